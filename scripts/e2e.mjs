@@ -1,0 +1,16 @@
+// Runs the end-to-end tests in the Chromium found on PATH (or CHROMIUM_PATH).
+import { spawnSync } from "node:child_process";
+
+const which = spawnSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], {
+  encoding: "utf8",
+});
+const chromium = process.env.CHROMIUM_PATH || which.stdout.trim();
+if (!chromium) {
+  console.error("chromium not found on PATH; install Debian's chromium or set CHROMIUM_PATH");
+  process.exit(1);
+}
+const result = spawnSync("npx", ["playwright", "test", "--pass-with-no-tests", ...process.argv.slice(2)], {
+  stdio: "inherit",
+  env: { ...process.env, CHROMIUM_PATH: chromium },
+});
+process.exit(result.status ?? 1);
