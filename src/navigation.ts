@@ -1,5 +1,7 @@
-import type { ReactNode } from "react";
-
+/**
+ * The navigator as code outside the UI reaches it. Builders return what the UI draws
+ * (React nodes); logic modules only push, pop and read route names.
+ */
 /** What a route knows of itself; named routes carry their name and argument. */
 export interface RouteSettings {
   readonly name: string | null;
@@ -16,12 +18,12 @@ export type RoutePredicate = (route: RouteInfo) => boolean;
 
 /** An ordinary page route: `builder` draws it; `name` is optional. */
 export interface PageRouteSpec {
-  readonly builder: () => ReactNode;
+  readonly builder: () => unknown;
   readonly name?: string;
 }
 
 export interface DialogOptions {
-  readonly builder: () => ReactNode;
+  readonly builder: () => unknown;
   /** Tap outside closes it (with no result). Default true. */
   readonly barrierDismissible?: boolean;
   /** CSS colour of the barrier, default "rgba(0,0,0,0.54)". */
