@@ -1,0 +1,21 @@
+/** Runtime permissions and the app's settings page. */
+export type PermissionName = "location" | "bluetoothScan" | "bluetoothConnect" | "bluetooth";
+export type PermissionStatus = "granted" | "denied" | "permanentlyDenied" | "restricted" | "limited";
+
+export interface PermissionFacility {
+  /** Asks for all of them in one request; answers the status of each. */
+  request(permissions: readonly PermissionName[]): Promise<Record<PermissionName, PermissionStatus>>;
+  openAppSettings(): Promise<boolean>;
+}
+
+let facility: PermissionFacility | null = null;
+
+export const Permissions = {
+  get instance(): PermissionFacility {
+    if (!facility) throw new Error("permission facility not installed");
+    return facility;
+  },
+  install(next: PermissionFacility | null): void {
+    facility = next;
+  },
+};
