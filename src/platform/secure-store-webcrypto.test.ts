@@ -1,0 +1,52 @@
+import "fake-indexeddb/auto";
+import { createStore, entries, get, set } from "idb-keyval";
+import { describe, expect, it } from "vitest";
+import { WebCryptoSecureStore } from "./secure-store-webcrypto";
+
+let n = 0;
+const freshDb = () => `secure-test-${++n}`;
+
+describe("WebCryptoSecureStore", () => {
+  it("reads back what it wrote, also from a second store over the same database, and forgets deleted entries", async () => {
+    const db = freshDb();
+    const store = new WebCryptoSecureStore(db);
+    expect(await store.read("tablet_token")).toBeNull();
+    await store.write("tablet_token", "tok-1234");
+    await store.write("tablet_password", "비밀 0000");
+    await store.write("tablet_token", "tok-5678");
+
+    const again = new WebCryptoSecureStore(db);
+    expect(await again.read("tablet_token")).toBe("tok-5678");
+    expect(await again.read("tablet_password")).toBe("비밀 0000");
+
+    await again.delete("tablet_token");
+    expect(await store.read("tablet_token")).toBeNull();
+    expect(await store.read("tablet_password")).toBe("비밀 0000");
+  });
+
+  it("keeps no value in the clear and its key cannot be exported", async () => {
+    const db = freshDb();
+    const store = new WebCryptoSecureStore(db);
+    await store.write("tablet_password", "secret-password-42");
+
+    const raw = await entries(createStore(db, "entries"));
+    const bytes = raw.flatMap(([, v]) =>
+      typeof v === "object" && v !== null && "data" in v ? [new Uint8Array(v.data as ArrayBuffer)] : [],
+    );
+    expect(bytes).toHaveLength(1);
+    expect(Buffer.from(bytes[0]).toString("latin1")).not.toContain("secret-password-42");
+
+    const key = raw.map(([, v]) => v).find((v): v is CryptoKey => v instanceof CryptoKey);
+    expect(key?.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey("raw", key as CryptoKey)).rejects.toThrow();
+  });
+
+  it("refuses a sealed value copied under another entry's name", async () => {
+    const db = freshDb();
+    const store = new WebCryptoSecureStore(db);
+    await store.write("tablet_password", "pw");
+    const raw = createStore(db, "entries");
+    await set("tablet_token", await get("tablet_password", raw), raw);
+    await expect(store.read("tablet_token")).rejects.toThrow();
+  });
+});

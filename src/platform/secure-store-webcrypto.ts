@@ -1,0 +1,82 @@
+import { createStore, del, get, set, type UseStore } from "idb-keyval";
+import type { SecureCredentialStore } from "./secure-store";
+
+const KEY_ENTRY = "\u0000aes-gcm-key";
+
+interface SealedValue {
+  readonly iv: Uint8Array<ArrayBuffer>;
+  readonly data: ArrayBuffer;
+}
+
+function isSealed(value: unknown): value is SealedValue {
+  if (typeof value !== "object" || value === null) return false;
+  const v = value as Partial<SealedValue>;
+  return v.iv instanceof Uint8Array && v.data instanceof ArrayBuffer;
+}
+
+/**
+ * Values sealed with AES-GCM (256-bit) under a key that Web Crypto made non-extractable;
+ * the key object itself is kept in IndexedDB, so script can use it but never read it out.
+ * The entry's name is bound in as additional data, so a sealed value moved to another
+ * entry does not open.
+ */
+export class WebCryptoSecureStore implements SecureCredentialStore {
+  private readonly db: UseStore;
+  private key: Promise<CryptoKey> | null = null;
+
+  constructor(
+    dbName = "kalimo-secure",
+    private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
+  ) {
+    this.db = createStore(dbName, "entries");
+  }
+
+  async read(key: string): Promise<string | null> {
+    const sealed = await get<unknown>(key, this.db);
+    if (sealed === undefined) return null;
+    if (!isSealed(sealed)) throw new Error(`secure entry ${key} is not sealed`);
+    const plain = await this.subtle.decrypt(
+      { name: "AES-GCM", iv: sealed.iv, additionalData: this.aad(key) },
+      await this.cryptoKey(),
+      sealed.data,
+    );
+    return new TextDecoder().decode(plain);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+    const data = await this.subtle.encrypt(
+      { name: "AES-GCM", iv, additionalData: this.aad(key) },
+      await this.cryptoKey(),
+      new TextEncoder().encode(value),
+    );
+    await set(key, { iv, data } satisfies SealedValue, this.db);
+  }
+
+  async delete(key: string): Promise<void> {
+    await del(key, this.db);
+  }
+
+  private aad(key: string): Uint8Array<ArrayBuffer> {
+    return new TextEncoder().encode(key);
+  }
+
+  private cryptoKey(): Promise<CryptoKey> {
+    this.key ??= this.loadOrCreateKey().catch((e: unknown) => {
+      this.key = null;
+      throw e;
+    });
+    return this.key;
+  }
+
+  private async loadOrCreateKey(): Promise<CryptoKey> {
+    const stored = await get<unknown>(KEY_ENTRY, this.db);
+    if (stored instanceof CryptoKey) return stored;
+    const fresh = await this.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+      "encrypt",
+      "decrypt",
+    ]);
+    await set(KEY_ENTRY, fresh, this.db);
+    return fresh;
+  }
+}
