@@ -1,0 +1,11 @@
+/** Cup status: "Y" a cup is in the analyzer, "N" none. */
+export class CSTS {
+  static readonly fieldCount = 2;
+
+  cupStatus: string | null = null;
+
+  parse(fields: readonly string[]): void {
+    if (fields.length < CSTS.fieldCount) return;
+    this.cupStatus = fields[1];
+  }
+}
