@@ -20,6 +20,8 @@ export type RoutePredicate = (route: RouteInfo) => boolean;
 export interface PageRouteSpec {
   readonly builder: () => unknown;
   readonly name?: string;
+  /** Fade-in time in ms; default 0 (drawn at once). */
+  readonly transitionDuration?: number;
 }
 
 export interface DialogOptions {
@@ -30,6 +32,8 @@ export interface DialogOptions {
   readonly barrierColor?: string;
   /** Fade-in time in ms; default 150. */
   readonly transitionDuration?: number;
+  /** Route name of the dialog; dialogs are unnamed by default. */
+  readonly name?: string;
 }
 
 /** The navigator's state as code outside a screen reaches it through `navigatorKey`. */
