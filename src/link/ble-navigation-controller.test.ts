@@ -1,0 +1,221 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setLogSink } from "../log";
+import { navigatorKey } from "../navigation";
+import { FakeForegroundService } from "../platform/testing/fake-foreground-service";
+import { FakeNavigator } from "../platform/testing/fake-navigator";
+import { MemoryWakeLock } from "../platform/wake-lock";
+import type { BleEvent } from "./ble-event";
+import { BleNavigationController } from "./ble-navigation-controller";
+import { TestState } from "./test-state";
+
+function eventText(type: string, state: TestState, prevState: TestState | null = null, progress = 0): string {
+  return JSON.stringify({ type, state: state.index, prevState: prevState?.index ?? null, progress });
+}
+
+describe("BleNavigationController", () => {
+  let service: FakeForegroundService;
+  let wakeLock: MemoryWakeLock;
+  let nav: FakeNavigator;
+  let controller: BleNavigationController;
+  let lines: string[];
+  let events: BleEvent[];
+  let restoreSink: (line: string) => void;
+
+  function setup(routes: string[], state: TestState = TestState.cupNone): void {
+    nav = new FakeNavigator(routes);
+    navigatorKey.currentState = nav;
+    controller = new BleNavigationController({
+      service: () => service,
+      wakeLock: () => wakeLock,
+      navigatorKey,
+    });
+    controller.start();
+    controller.events.listen((e) => events.push(e));
+    controller.currentState = state;
+  }
+
+  const send = (text: string): void => service.sendDataToMain(text);
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    service = new FakeForegroundService();
+    wakeLock = new MemoryWakeLock();
+    lines = [];
+    events = [];
+    restoreSink = setLogSink((line) => lines.push(line));
+  });
+
+  afterEach(() => {
+    setLogSink(restoreSink);
+    navigatorKey.currentState = null;
+    vi.useRealTimers();
+  });
+
+  it("registers its callback once however often start is called", () => {
+    setup(["/idle"]);
+    controller.start();
+    controller.start();
+    expect(service.callbackCount).toBe(1);
+  });
+
+  it.each([
+    // [routes, old state, event, new state, expected pushes, skip log]
+    [["/idle"], TestState.cupNone, "stateChange", TestState.cupIs, ["/testing"], null],
+    [["/"], TestState.cupNone, "stateChange", TestState.cupIs, ["/testing"], null],
+    [
+      ["/idle", "/testing", "/family_selection"],
+      TestState.complete,
+      "stateChange",
+      TestState.cupIs,
+      [],
+      "[BLE_UI] → cupIs 화면전환 스킵 (route=/family_selection)",
+    ],
+    [["/idle"], TestState.cupIs, "stateChange", TestState.testing, ["/testing"], null],
+    [["/idle", "/testing"], TestState.cupIs, "stateChange", TestState.testing, [], null],
+    [["/idle", "/testing"], TestState.testing, "stateChange", TestState.finish, [], null],
+    [["/idle", "/testing"], TestState.finish, "testReady", TestState.complete, ["/family_selection"], null],
+    // A dialog's route has no name: the flow goes on rather than leave the kiosk stuck behind it.
+    [
+      ["/idle", "/testing", null],
+      TestState.finish,
+      "testReady",
+      TestState.complete,
+      ["/family_selection"],
+      null,
+    ],
+    [
+      ["/idle", "/result"],
+      TestState.finish,
+      "testReady",
+      TestState.complete,
+      [],
+      "[BLE_UI] → complete 화면전환 스킵 (route=/result)",
+    ],
+    [["/idle"], TestState.cupNone, "stateChange", TestState.scanning, [], null],
+  ] as const)("on %j moves %s → %s → %s", (routes, old, type, next, pushes, skipLine) => {
+    const names: readonly (string | null)[] = routes;
+    setup(
+      names.filter((r): r is string => r !== null),
+      old,
+    );
+    if (names.includes(null)) void nav.showDialog({ builder: () => null });
+    send(eventText(type, next, old, 0));
+    expect(controller.currentState).toBe(next);
+    expect(nav.pushedNames).toEqual(pushes);
+    if (skipLine) expect(lines).toContain(skipLine);
+    expect(events.at(-1)).toEqual({ state: next, progress: 0 });
+  });
+
+  it("returns to idle 1 s after cupNone on the cup-removal screen, 2 s from elsewhere, not when the state moved again", () => {
+    setup(["/idle", "/testing", "/family_selection", "/result", "/cup_removal"], TestState.complete);
+    send(eventText("stateChange", TestState.cupNone, TestState.complete));
+    expect(lines).toContain("[BLE_UI] → /idle 예정 (1초 후, from=/cup_removal)");
+    vi.advanceTimersByTime(999);
+    expect(nav.names.at(-1)).toBe("/cup_removal");
+    vi.advanceTimersByTime(1);
+    expect(nav.names).toEqual(["/idle"]);
+
+    setup(["/idle", "/testing", "/family_selection", "/result"], TestState.complete);
+    send(eventText("stateChange", TestState.cupNone, TestState.complete));
+    vi.advanceTimersByTime(1999);
+    expect(nav.names.at(-1)).toBe("/result");
+    vi.advanceTimersByTime(1);
+    expect(nav.names).toEqual(["/idle"]);
+
+    setup(["/idle", "/testing", "/family_selection", "/result"], TestState.complete);
+    send(eventText("stateChange", TestState.cupNone, TestState.complete));
+    vi.advanceTimersByTime(1000);
+    send(eventText("stateChange", TestState.cupIs, TestState.cupNone));
+    vi.advanceTimersByTime(1000);
+    expect(nav.names.at(-1)).toBe("/result");
+    expect(lines).toContain("[BLE_UI] → /idle 취소 (state=TestState.cupIs)");
+  });
+
+  it("keeps the wake lock on in every state but cupNone", () => {
+    setup(["/idle"]);
+    send(eventText("stateChange", TestState.cupIs, TestState.cupNone));
+    expect(wakeLock.enabled).toBe(true);
+    send(eventText("stateChange", TestState.cupNone, TestState.cupIs));
+    expect(wakeLock.enabled).toBe(false);
+  });
+
+  it("debounces the cup removal only on the cup-removal screen, once, and a stray Y does not stop it", () => {
+    setup(["/idle", "/result"], TestState.complete);
+    send(eventText("cupRemovalRequested", TestState.complete));
+    expect(lines).toContain("[BLE_UI] cupRemovalRequested 무시 (route=/result, /cup_removal 아님)");
+    vi.advanceTimersByTime(20_000);
+    expect(service.sentToTask).toEqual([]);
+
+    void nav.pushNamed("/cup_removal");
+    send(eventText("cupRemovalRequested", TestState.complete));
+    vi.advanceTimersByTime(5_000);
+    send(eventText("cupRemovalRequested", TestState.complete));
+    send(eventText("cupRemovalCancelled", TestState.complete));
+    expect(lines).toContain("[BLE_UI] 디바운스 진행 중 (추가 N 무시)");
+    expect(lines).toContain("[BLE_UI] 컵 제거 디바운스 진행 중 → 단발성 Y 무시");
+    vi.advanceTimersByTime(9_999);
+    expect(service.sentToTask).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(service.sentToTask).toEqual([{ cmd: "confirm_cup_removal" }]);
+    expect(events).toEqual([]);
+  });
+
+  it("on a disconnection keeps a running test but ends any other screen at idle", () => {
+    setup(["/idle", "/testing"], TestState.testing);
+    send("heartbeat");
+    expect(controller.isDeviceConnected).toBe(true);
+    send(eventText("deviceDisconnected", TestState.testing));
+    expect(controller.isDeviceConnected).toBe(false);
+    expect(controller.currentState).toBe(TestState.testing);
+    expect(nav.names).toEqual(["/idle", "/testing"]);
+
+    setup(["/idle", "/testing", "/family_selection"], TestState.complete);
+    send(eventText("deviceDisconnected", TestState.complete));
+    expect(controller.currentState).toBe(TestState.cupNone);
+    expect(nav.names).toEqual(["/idle"]);
+    expect(events.at(-1)).toEqual({ state: TestState.cupNone, progress: 0 });
+  });
+
+  it("updates state but moves no screen while navigation is suppressed", () => {
+    setup(["/idle", "/scan"]);
+    controller.suppressNavigation();
+    send(eventText("stateChange", TestState.cupIs, TestState.cupNone));
+    send(eventText("deviceDisconnected", TestState.cupIs));
+    expect(nav.pushedNames).toEqual([]);
+    expect(nav.names).toEqual(["/idle", "/scan"]);
+    expect(lines).toContain("[BLE_UI] ★ 전이 스킵: TestState.cupNone → TestState.cupIs (네비게이션 억제 중)");
+    expect(lines).toContain("[BLE_UI] 네비게이션 억제 중 (설정/장치 관리)");
+  });
+
+  it("counts the analyzer connected for 14 whole seconds after any message, and drops bad JSON after noting it", () => {
+    setup(["/idle"]);
+    expect(controller.isDeviceConnected).toBe(false);
+    send("{not json");
+    expect(
+      lines.some((l) => l.startsWith("[BLE_UI] 이벤트 파싱 실패: ") && l.endsWith("(data={not json)")),
+    ).toBe(true);
+    vi.advanceTimersByTime(14_999);
+    expect(controller.isDeviceConnected).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(controller.isDeviceConnected).toBe(false);
+    service.sendDataToMain({ cmd: "x" });
+    expect(controller.isDeviceConnected).toBe(false);
+  });
+
+  it("tracks the two preparation flags and progress, and reset clears them", () => {
+    setup(["/idle"]);
+    send(eventText("deviceInitializing", TestState.cupNone));
+    expect(controller.isDeviceInitializing).toBe(true);
+    send(eventText("cupDetecting", TestState.cupNone));
+    expect([controller.isDeviceInitializing, controller.isCupDetecting]).toEqual([false, true]);
+    send(eventText("progress", TestState.testing, null, 42));
+    expect(controller.progress).toBe(42);
+    controller.reset();
+    expect([controller.isCupDetecting, controller.currentState, controller.progress]).toEqual([
+      false,
+      TestState.cupNone,
+      0,
+    ]);
+    expect(events.at(-1)).toEqual({ state: TestState.cupNone, progress: 0 });
+  });
+});

@@ -1,0 +1,278 @@
+import { errorText, log } from "../log";
+import { navigatorKey as globalNavigatorKey, type NavigatorKey, withName } from "../navigation";
+import {
+  ForegroundService,
+  type ForegroundServiceFacility,
+  type TaskData,
+} from "../platform/foreground-service";
+import { WakeLock, type WakeLockFacility } from "../platform/wake-lock";
+import type { BleEvent } from "./ble-event";
+import { BleProcessedEvent } from "./ble-processed-event";
+import { BroadcastController, type BroadcastStream } from "./broadcast-stream";
+import { TestState } from "./test-state";
+
+const CUP_REMOVAL_DEBOUNCE_MS = 15_000;
+const CONNECTED_WINDOW_SECONDS = 15;
+
+export interface BleNavigationControllerDeps {
+  readonly service?: () => ForegroundServiceFacility;
+  readonly wakeLock?: () => WakeLockFacility;
+  readonly navigatorKey?: NavigatorKey;
+}
+
+/** The UI worker's end of the analyzer link: follows the background task and moves the screens of a test. */
+export class BleNavigationController {
+  private static _instance: BleNavigationController | null = null;
+
+  static get instance(): BleNavigationController {
+    BleNavigationController._instance ??= new BleNavigationController();
+    return BleNavigationController._instance;
+  }
+
+  private readonly _events = new BroadcastController<BleEvent>();
+  currentState: TestState = TestState.cupNone;
+  progress = 0;
+  isCupDetecting = false;
+  isDeviceInitializing = false;
+  lastDataAt: Date | null = null;
+  private _started = false;
+  private _cupRemovalTimer: ReturnType<typeof setTimeout> | null = null;
+  private _navigationSuppressed = false;
+  private readonly service: () => ForegroundServiceFacility;
+  private readonly wakeLock: () => WakeLockFacility;
+  private readonly navigatorKey: NavigatorKey;
+  private readonly callback = (data: TaskData): void => this._onReceiveTaskData(data);
+
+  constructor(deps: BleNavigationControllerDeps = {}) {
+    this.service = deps.service ?? (() => ForegroundService.instance);
+    this.wakeLock = deps.wakeLock ?? (() => WakeLock.instance);
+    this.navigatorKey = deps.navigatorKey ?? globalNavigatorKey;
+  }
+
+  get events(): BroadcastStream<BleEvent> {
+    return this._events.stream;
+  }
+
+  get isNavigationSuppressed(): boolean {
+    return this._navigationSuppressed;
+  }
+
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    this.service().addTaskDataCallback(this.callback);
+  }
+
+  get isDeviceConnected(): boolean {
+    if (!this.lastDataAt) return false;
+    return Math.floor((Date.now() - this.lastDataAt.getTime()) / 1000) < CONNECTED_WINDOW_SECONDS;
+  }
+
+  suppressNavigation(): void {
+    this._navigationSuppressed = true;
+  }
+
+  resumeNavigation(): void {
+    this._navigationSuppressed = false;
+  }
+
+  reset(): void {
+    this._cancelCupRemovalTimer();
+    this.isCupDetecting = false;
+    this.isDeviceInitializing = false;
+    this.currentState = TestState.cupNone;
+    this.progress = 0;
+    this._emit();
+  }
+
+  _onReceiveTaskData(data: TaskData): void {
+    if (typeof data !== "string") return;
+    this.lastDataAt = new Date();
+    if (data === "heartbeat") return;
+    let event: BleProcessedEvent;
+    try {
+      event = BleProcessedEvent.fromJson(data);
+    } catch (error) {
+      log("[BLE_UI]", `이벤트 파싱 실패: ${errorText(error)} (data=${data})`);
+      return;
+    }
+    log(
+      "[BLE_UI]",
+      `event type=${event.type} state=${event.state} prevState=${
+        event.prevState ?? "null"
+      } progress=${event.progress} | currentState=${this.currentState}`,
+    );
+    switch (event.type) {
+      case "stateChange":
+      case "testReady": {
+        this.isCupDetecting = false;
+        const old = this.currentState;
+        this.currentState = event.state;
+        this.progress = event.progress;
+        this._updateWakelock(event.state);
+        this._emit();
+        this._navigateForState(old, event.state);
+        break;
+      }
+      case "deviceInitializing":
+        log("[BLE_UI]", "기기 초기화 중 (grace period)");
+        this.isDeviceInitializing = true;
+        this._emit();
+        break;
+      case "deviceReady":
+        log("[BLE_UI]", "기기 준비 완료 (grace period 종료)");
+        this.isDeviceInitializing = false;
+        this._emit();
+        break;
+      case "cupDetecting":
+        log("[BLE_UI]", "컵 감지 디바운스 시작");
+        this.isDeviceInitializing = false;
+        this.isCupDetecting = true;
+        this._emit();
+        break;
+      case "cupDetectingCancelled":
+        log("[BLE_UI]", "컵 감지 디바운스 취소");
+        this.isCupDetecting = false;
+        this._emit();
+        break;
+      case "progress":
+        this.progress = event.progress;
+        this._emit();
+        break;
+      case "cupRemovalRequested":
+        this._handleCupRemovalRequest();
+        break;
+      case "cupRemovalCancelled":
+        if (this._cupRemovalTimer !== null) log("[BLE_UI]", "컵 제거 디바운스 진행 중 → 단발성 Y 무시");
+        break;
+      case "deviceDisconnected":
+        this._handleDisconnected();
+        break;
+      default:
+        break;
+    }
+  }
+
+  private _emit(): void {
+    this._events.add({ state: this.currentState, progress: this.progress });
+  }
+
+  private _updateWakelock(state: TestState): void {
+    const lock = this.wakeLock();
+    void (state === TestState.cupNone ? lock.disable() : lock.enable());
+  }
+
+  private _handleDisconnected(): void {
+    this.lastDataAt = null;
+    const route = this._getCurrentRouteName();
+    if (route === "/testing") {
+      log("[BLE_UI]", "기기 연결 끊김 (검사 중 → 재연결 대기)");
+      this._emit();
+      return;
+    }
+    log("[BLE_UI]", "기기 연결 끊김 (전원 꺼짐 추정)");
+    this.currentState = TestState.cupNone;
+    this.progress = 0;
+    void this.wakeLock().disable();
+    this._emit();
+    if (this._navigationSuppressed) {
+      log("[BLE_UI]", "네비게이션 억제 중 (설정/장치 관리)");
+      return;
+    }
+    const navigator = this.navigatorKey.currentState;
+    if (!navigator || route === "/idle" || route === "/") return;
+    log("[BLE_UI]", "→ idle 복귀 (popUntil)");
+    navigator.popUntil(withName("/idle"));
+  }
+
+  private _handleCupRemovalRequest(): void {
+    const route = this._getCurrentRouteName();
+    log("[BLE_UI]", `cupRemovalRequested | route=${route}`);
+    if (route !== "/cup_removal") {
+      log("[BLE_UI]", `cupRemovalRequested 무시 (route=${route}, /cup_removal 아님)`);
+      return;
+    }
+    if (this._cupRemovalTimer !== null) {
+      log("[BLE_UI]", "디바운스 진행 중 (추가 N 무시)");
+      return;
+    }
+    log("[BLE_UI]", "디바운스 시작 (15초)");
+    this._cupRemovalTimer = setTimeout(() => {
+      log("[BLE_UI]", "디바운스 완료 → confirm_cup_removal 전송");
+      this._cupRemovalTimer = null;
+      this.service().sendDataToTask({ cmd: "confirm_cup_removal" });
+    }, CUP_REMOVAL_DEBOUNCE_MS);
+  }
+
+  private _cancelCupRemovalTimer(): void {
+    if (this._cupRemovalTimer !== null) clearTimeout(this._cupRemovalTimer);
+    this._cupRemovalTimer = null;
+  }
+
+  private _getCurrentRouteName(): string | null {
+    const routes = this.navigatorKey.currentState?.routes;
+    if (!routes || routes.length === 0) return null;
+    return routes[routes.length - 1].settings.name;
+  }
+
+  private _navigateForState(old: TestState, next: TestState): void {
+    if (old === next) return;
+    if (this._navigationSuppressed) {
+      log("[BLE_UI]", `★ 전이 스킵: ${old} → ${next} (네비게이션 억제 중)`);
+      return;
+    }
+    const navigator = this.navigatorKey.currentState;
+    if (!navigator) {
+      log("[BLE_UI]", "navigator is null, 화면 전환 스킵");
+      return;
+    }
+    const route = this._getCurrentRouteName();
+    log("[BLE_UI]", `★ 전이: ${old} → ${next}, route=${route}`);
+    switch (next) {
+      case TestState.cupNone: {
+        if (route === "/idle" || route === "/") {
+          log("[BLE_UI]", `→ cupNone 화면전환 스킵 (이미 ${route})`);
+          return;
+        }
+        const seconds = route === "/cup_removal" ? 1 : 2;
+        log("[BLE_UI]", `→ /idle 예정 (${seconds}초 후, from=${route})`);
+        setTimeout(() => this._returnToIdle(), seconds * 1000);
+        return;
+      }
+      case TestState.cupIs:
+        if (route === "/idle" || route === "/" || route === null) {
+          log("[BLE_UI]", "→ /testing (컵 삽입)");
+          void navigator.pushNamed("/testing");
+        } else {
+          log("[BLE_UI]", `→ cupIs 화면전환 스킵 (route=${route})`);
+        }
+        return;
+      case TestState.testing:
+        if (route !== "/testing") {
+          log("[BLE_UI]", "→ /testing (검사 시작)");
+          void navigator.pushNamed("/testing");
+        }
+        return;
+      case TestState.complete:
+        if (route === "/testing" || route === null) {
+          log("[BLE_UI]", "→ /family_selection (검사 완료)");
+          void navigator.pushNamed("/family_selection");
+        } else {
+          log("[BLE_UI]", `→ complete 화면전환 스킵 (route=${route})`);
+        }
+        return;
+      default:
+        return;
+    }
+  }
+
+  private _returnToIdle(): void {
+    const navigator = this.navigatorKey.currentState;
+    if (!navigator || this.currentState !== TestState.cupNone) {
+      log("[BLE_UI]", `→ /idle 취소 (state=${this.currentState})`);
+      return;
+    }
+    log("[BLE_UI]", "→ /idle (popUntil)");
+    navigator.popUntil(withName("/idle"));
+  }
+}

@@ -1,0 +1,82 @@
+import type {
+  DialogOptions,
+  NavigatorState,
+  PageRouteSpec,
+  RouteInfo,
+  RoutePredicate,
+} from "../../navigation";
+
+interface Entry extends RouteInfo {
+  resolve(result: unknown): void;
+}
+
+/** A route stack without drawing: records what code pushes and pops. */
+export class FakeNavigator implements NavigatorState {
+  private stack: Entry[] = [];
+  readonly pushedNames: string[] = [];
+
+  constructor(initial: readonly string[] = []) {
+    for (const name of initial) this.stack.push(entry(name, false));
+  }
+
+  get routes(): readonly RouteInfo[] {
+    return this.stack;
+  }
+
+  get names(): (string | null)[] {
+    return this.stack.map((r) => r.settings.name);
+  }
+
+  push<T>(route: PageRouteSpec): Promise<T | undefined> {
+    return this.add<T>(route.name ?? null, false);
+  }
+  pushNamed<T>(name: string, args?: unknown): Promise<T | undefined> {
+    this.pushedNames.push(name);
+    return this.add<T>(name, false, args);
+  }
+  pop<T>(result?: T): void {
+    this.stack.pop()?.resolve(result);
+  }
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+  popUntil(predicate: RoutePredicate): void {
+    while (this.stack.length > 0 && !predicate(this.stack[this.stack.length - 1])) this.pop();
+  }
+  pushNamedAndRemoveUntil<T>(
+    name: string,
+    predicate: RoutePredicate,
+    args?: unknown,
+  ): Promise<T | undefined> {
+    this.removeUntil(predicate);
+    return this.pushNamed<T>(name, args);
+  }
+  pushAndRemoveUntil<T>(route: PageRouteSpec, predicate: RoutePredicate): Promise<T | undefined> {
+    this.removeUntil(predicate);
+    return this.push<T>(route);
+  }
+  showDialog<T>(_options: DialogOptions): Promise<T | undefined> {
+    return this.add<T>(null, true);
+  }
+
+  private removeUntil(predicate: RoutePredicate): void {
+    while (this.stack.length > 0 && !predicate(this.stack[this.stack.length - 1])) {
+      this.stack.pop()?.resolve(undefined);
+    }
+  }
+
+  private add<T>(name: string | null, isDialog: boolean, args?: unknown): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.stack.push(entry(name, isDialog, args, resolve as (r: unknown) => void));
+    });
+  }
+}
+
+function entry(
+  name: string | null,
+  isDialog: boolean,
+  args?: unknown,
+  resolve: (r: unknown) => void = () => {},
+): Entry {
+  return { settings: { name, arguments: args }, isDialog, resolve };
+}
