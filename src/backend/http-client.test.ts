@@ -1,0 +1,363 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setLogSink } from "../log";
+import type { NavigatorKey, NavigatorState, RoutePredicate } from "../navigation";
+import { MemoryPreferenceStore } from "../platform/testing/memory-preferences";
+import { MemorySecureStore } from "../platform/testing/memory-secure-store";
+import { encodeForm, HttpClient } from "./http-client";
+import { json, type Script, ScriptServer } from "./testing/script-server";
+import { VirtualClock } from "./testing/virtual-clock";
+import { UserInfo } from "./user-info";
+
+const API_KEY = "k".repeat(29);
+
+class FakeNavigator {
+  readonly calls: Array<{ name: string; removedAll: boolean }> = [];
+  readonly dialogs: Array<{ barrierDismissible?: boolean }> = [];
+  readonly key: NavigatorKey;
+  constructor() {
+    const state: Partial<NavigatorState> = {
+      pushNamedAndRemoveUntil: async <T>(name: string, predicate: RoutePredicate): Promise<T | undefined> => {
+        const removedAll = !predicate({ settings: { name: "/idle" }, isDialog: false });
+        this.calls.push({ name, removedAll });
+        return undefined;
+      },
+      showDialog: async <T>(options: { barrierDismissible?: boolean }): Promise<T | undefined> => {
+        this.dialogs.push({ barrierDismissible: options.barrierDismissible });
+        return undefined;
+      },
+    };
+    this.key = { currentState: state as NavigatorState };
+  }
+}
+
+let server: ScriptServer;
+let clock: VirtualClock;
+let prefs: MemoryPreferenceStore;
+let secure: MemorySecureStore;
+let nav: FakeNavigator;
+let lines: string[];
+let restoreSink: ReturnType<typeof setLogSink>;
+
+async function serve(script: Script): Promise<void> {
+  server = await ScriptServer.start(script);
+}
+
+function client(): HttpClient {
+  return new HttpClient(server.baseUrl, {
+    timers: clock,
+    apiKey: API_KEY,
+    preferences: async () => prefs,
+    secureStore: () => secure,
+    navigator: nav.key,
+  });
+}
+
+async function storeCredentials(password = "1234"): Promise<void> {
+  await prefs.setString("tablet_group_identifier", "101-1001");
+  if (password) await secure.write("tablet_password", password);
+}
+
+const loginOk = (token: string, familyGroupIdx = 7) =>
+  json(200, { result: "ok", data: { token, familyGroupIdx, groupId: "g", groupName: "n" } });
+
+beforeEach(() => {
+  clock = new VirtualClock();
+  prefs = new MemoryPreferenceStore();
+  secure = new MemorySecureStore();
+  nav = new FakeNavigator();
+  lines = [];
+  restoreSink = setLogSink((line) => lines.push(line));
+  UserInfo.reset();
+});
+
+afterEach(async () => {
+  setLogSink(restoreSink);
+  await server?.stop();
+});
+
+describe("headers and form encoding", () => {
+  it("sends the form body and no x-tablet-token while the token is empty, the token once one is held", async () => {
+    await serve(() => json(200, { result: "ok" }));
+    const body = { "a b": "가 &=+", password: "9876", empty: "" };
+    await client().post(`${server.baseUrl}/tablet/members`, body);
+    UserInfo.token = "tok-1";
+    await client().post(`${server.baseUrl}/tablet/members`, {});
+
+    const [first, second] = server.requests;
+    expect(first.headers["content-type"]).toBe("application/x-www-form-urlencoded");
+    expect(first.headers).not.toHaveProperty("x-tablet-token");
+    expect(first.body).toBe("a+b=%EA%B0%80+%26%3D%2B&password=9876&empty=");
+    expect(second.headers["x-tablet-token"]).toBe("tok-1");
+    expect(second.body).toBe("");
+    expect(encodeForm({})).toBe("");
+  });
+
+  it("sends the login with x-api-key and never x-tablet-token", async () => {
+    await serve(() => loginOk("new"));
+    UserInfo.token = "held-token";
+    const answer = await client().tabletLogin({
+      source: "HALVERN",
+      groupIdentifier: "101-1001",
+      password: "1234",
+    });
+    expect(answer?.result).toBe("ok");
+    const [req] = server.requests;
+    expect(req.path).toBe("/tablet/login");
+    expect(req.headers["x-api-key"]).toBe(API_KEY);
+    expect(req.headers).not.toHaveProperty("x-tablet-token");
+    expect(req.headers["content-type"]).toBe("application/x-www-form-urlencoded");
+  });
+
+  it("masks passwords and tokens in every log line", async () => {
+    await serve(() => loginOk("SECRET-TOKEN-XYZ"));
+    await client().tabletLogin({ source: "HALVERN", groupIdentifier: "101-1001", password: "PW-55667788" });
+    await client().post(`${server.baseUrl}/x`, { password: "PW-55667788" });
+    expect(lines.some((l) => l.startsWith("[HttpClient] tabletLogin body: "))).toBe(true);
+    expect(lines.some((l) => l.startsWith("[HttpClient] Response body: "))).toBe(true);
+    for (const line of lines) {
+      expect(line).not.toContain("PW-55667788");
+      expect(line).not.toContain("SECRET-TOKEN-XYZ");
+    }
+  });
+});
+
+describe("GET", () => {
+  it("answers 500 with an empty map at once, without a second attempt", async () => {
+    await serve(() => json(500, { result: "fail" }));
+    expect(await client().get(`${server.baseUrl}/tablet/app/version`, {})).toEqual({});
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it("replaces any query of the URL with the parameters", async () => {
+    await serve(() => json(200, { result: "ok", data: { v: 1 } }));
+    const answer = await client().get(`${server.baseUrl}/tablet/app/version?old=1`, { a: 1, b: "x y" });
+    expect(answer).toEqual({ result: "ok", data: { v: 1 } });
+    expect(server.requests[0].path).toBe("/tablet/app/version?a=1&b=x+y");
+    await client().get(`${server.baseUrl}/tablet/app/version?old=1`, {});
+    expect(server.requests[1].path).toBe("/tablet/app/version");
+  });
+
+  it("gives null after two timeouts, 21 seconds after it began", async () => {
+    await serve(() => ({ hang: true }));
+    let settled = false;
+    const result = client()
+      .get(`${server.baseUrl}/tablet/app/version`, {})
+      .finally(() => {
+        settled = true;
+      });
+    await server.received(1);
+    await clock.fireAt(10_000);
+    await clock.fireAt(11_000);
+    await server.received(2);
+    expect(settled).toBe(false);
+    await clock.fireAt(21_000);
+    expect(await result).toBeNull();
+    expect(server.requests).toHaveLength(2);
+    expect(lines).toContain(`[HttpClient] GET timeout (attempt 1/2): ${server.baseUrl}/tablet/app/version`);
+    expect(lines).toContain(`[HttpClient] GET failed after 2 attempts: ${server.baseUrl}/tablet/app/version`);
+  });
+});
+
+describe("POST", () => {
+  it.each([
+    ["GET", (c: HttpClient, url: string) => c.get(url, {})],
+    ["POST", (c: HttpClient, url: string) => c.post(url, {})],
+    ["tabletLogin", (c: HttpClient) => c.tabletLogin({})],
+  ])("%s retries a 200 answer whose body is not JSON, one second later", async (_name, call) => {
+    await serve((_req, i) =>
+      i === 0 ? { status: 200, body: "<html>oops</html>" } : json(200, { result: "ok" }),
+    );
+    const result = call(client(), `${server.baseUrl}/tablet/x`);
+    await clock.fireAt(1000);
+    expect(await result).toEqual({ result: "ok" });
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it.each([
+    [400, { result: "fail", code: "INVALID" }],
+    [404, { result: "fail", code: 12345 }],
+    [400, { result: "fail" }],
+  ])("passes a %i answer with a code other than 90001 through unchanged", async (status, envelope) => {
+    await serve(() => json(status, envelope));
+    expect(await client().post(`${server.baseUrl}/tablet/members`, {})).toEqual(envelope);
+    expect(server.requests).toHaveLength(1);
+    expect(nav.calls).toEqual([]);
+  });
+
+  it("gives an empty map for an unexpected status, without retrying", async () => {
+    await serve(() => json(503, { result: "ok" }));
+    expect(await client().post(`${server.baseUrl}/tablet/members`, {})).toEqual({});
+    expect(server.requests).toHaveLength(1);
+    expect(lines).toContain("[HttpClient] Unexpected status code: 503");
+  });
+
+  it("gives null after two transport failures", async () => {
+    await serve(() => json(200, {}));
+    const url = `${server.baseUrl}/tablet/members`;
+    const c = client();
+    await server.stop();
+    const result = c.post(url, {});
+    await clock.fireAt(1000);
+    expect(await result).toBeNull();
+    expect(lines.filter((l) => l.startsWith("[HttpClient] POST error (attempt "))).toHaveLength(2);
+    expect(lines).toContain(`[HttpClient] POST failed after 2 attempts: ${url}`);
+  });
+});
+
+describe("token refusal and re-login", () => {
+  const refusals: Array<[string, number, unknown]> = [
+    ["401", 401, { result: "fail" }],
+    ["400 with code 90001 as text", 400, { result: "fail", code: "90001" }],
+    ["400 with code 90001 as a number", 400, { result: "fail", code: 90001 }],
+    ["404 with code 90001 as text", 404, { result: "fail", code: "90001" }],
+  ];
+
+  it.each(refusals)(
+    "on %s logs in again and repeats the request with the new token",
+    async (_n, status, body) => {
+      await storeCredentials("1234");
+      UserInfo.token = "old-token";
+      UserInfo.groupIdx = 3;
+      await serve((req) => {
+        if (req.path === "/tablet/login") return loginOk("new-token", 42);
+        return req.headers["x-tablet-token"] === "new-token"
+          ? json(200, { result: "ok", data: { members: [] } })
+          : json(status, body);
+      });
+
+      const answer = await client().post(`${server.baseUrl}/tablet/members`, { a: "1" });
+
+      expect(answer).toEqual({ result: "ok", data: { members: [] } });
+      expect(server.requests.map((r) => r.path)).toEqual([
+        "/tablet/members",
+        "/tablet/login",
+        "/tablet/members",
+      ]);
+      expect(server.requests[1].body).toBe("source=HALVERN&groupIdentifier=101-1001&password=1234");
+      expect(server.requests[2].body).toBe("a=1");
+      expect(UserInfo.token).toBe("new-token");
+      expect(UserInfo.familyGroupIdx).toBe(42);
+      expect(UserInfo.groupIdx).toBe(3);
+      expect(await secure.read("tablet_token")).toBe("new-token");
+      expect(prefs.getString("tablet_token")).toBeNull();
+      expect(nav.calls).toEqual([]);
+    },
+  );
+
+  it.each([
+    ["no stored password", "101-1001", ""],
+    ["no stored group identifier", "", "1234"],
+  ])("with %s sends no login, returns to the start route and gives an empty map", async (_n, group, pw) => {
+    if (group) await prefs.setString("tablet_group_identifier", group);
+    if (pw) await secure.write("tablet_password", pw);
+    await serve(() => json(401, {}));
+    expect(await client().post(`${server.baseUrl}/tablet/members`, {})).toEqual({});
+    expect(server.requests.map((r) => r.path)).toEqual(["/tablet/members"]);
+    expect(nav.calls).toEqual([{ name: "/", removedAll: true }]);
+  });
+
+  it.each([
+    ["refused login", () => json(400, { result: "fail", code: "PASSWORD_MISMATCH" })],
+    ["ok login without data", () => json(200, { result: "ok" })],
+    ["login with a token of the wrong type", () => json(200, { result: "ok", data: { token: 5 } })],
+  ])("after a %s returns to the start route and keeps the stored token", async (_n, loginAnswer) => {
+    await storeCredentials();
+    await secure.write("tablet_token", "kept");
+    UserInfo.token = "kept";
+    await serve((req) => (req.path === "/tablet/login" ? loginAnswer() : json(401, {})));
+    expect(await client().post(`${server.baseUrl}/tablet/members`, {})).toEqual({});
+    expect(server.requests.map((r) => r.path)).toEqual(["/tablet/members", "/tablet/login"]);
+    expect(nav.calls).toEqual([{ name: "/", removedAll: true }]);
+    expect(UserInfo.token).toBe("kept");
+    expect(await secure.read("tablet_token")).toBe("kept");
+  });
+
+  it("returns to the start route when the repeated send is refused with 401 again", async () => {
+    await storeCredentials();
+    await serve((req) => (req.path === "/tablet/login" ? loginOk("t2") : json(401, {})));
+    expect(await client().post(`${server.baseUrl}/tablet/members`, {})).toEqual({});
+    expect(server.requests).toHaveLength(3);
+    expect(nav.calls).toEqual([{ name: "/", removedAll: true }]);
+  });
+
+  it("returns the envelope when the repeated send answers 400 with 90001 again (no second re-login)", async () => {
+    await storeCredentials();
+    const refused = { result: "fail", code: "90001" };
+    await serve((req) => (req.path === "/tablet/login" ? loginOk("t2") : json(400, refused)));
+    expect(await client().post(`${server.baseUrl}/tablet/members`, {})).toEqual(refused);
+    expect(server.requests).toHaveLength(3);
+    expect(nav.calls).toEqual([]);
+  });
+
+  it("counts a repeated send that times out as a failed attempt and starts over", async () => {
+    await storeCredentials();
+    await serve((req, i) => {
+      if (req.path === "/tablet/login") return loginOk("t2");
+      if (i === 0) return json(401, {});
+      if (i === 2) return { hang: true };
+      return json(200, { result: "ok", n: i });
+    });
+    const url = `${server.baseUrl}/tablet/members`;
+    const result = client().post(url, {});
+    await server.received(3);
+    await clock.fireAt(10_000);
+    await clock.fireAt(11_000);
+    expect(await result).toEqual({ result: "ok", n: 3 });
+    expect(server.requests.map((r) => r.path)).toEqual([
+      "/tablet/members",
+      "/tablet/login",
+      "/tablet/members",
+      "/tablet/members",
+    ]);
+    expect(server.requests[3].headers["x-tablet-token"]).toBe("t2");
+    expect(lines).toContain(`[HttpClient] POST timeout (attempt 1/2): ${url}`);
+  });
+});
+
+describe("tabletLogin", () => {
+  it.each([200, 400, 401, 404])("gives the decoded answer of status %i", async (status) => {
+    await serve(() => json(status, { result: status === 200 ? "ok" : "fail", code: "GROUP_NOT_FOUND" }));
+    const answer = await client().tabletLogin({ groupIdentifier: "1", password: "2" });
+    expect(answer?.code).toBe("GROUP_NOT_FOUND");
+    expect(nav.calls).toEqual([]);
+  });
+
+  it("gives an empty map for other statuses and null after two timeouts", async () => {
+    await serve(() => json(502, { result: "ok" }));
+    expect(await client().tabletLogin({})).toEqual({});
+    server.setScript(() => ({ hang: true }));
+    const result = client().tabletLogin({});
+    await server.received(2);
+    await clock.fireAt(10_000);
+    await clock.fireAt(11_000);
+    await server.received(3);
+    await clock.fireAt(21_000);
+    expect(await result).toBeNull();
+    expect(lines).toContain("[HttpClient] tabletLogin timeout (attempt 2/2)");
+    expect(lines).toContain("[HttpClient] tabletLogin failed after 2 attempts");
+  });
+});
+
+describe("class-level helpers", () => {
+  it.each([
+    [{ code: "PASSWORD_MISMATCH" }, "PASSWORD_MISMATCH"],
+    [{ code: 90001 }, "90001"],
+    [{ code: null }, null],
+    [{}, null],
+    [null, null],
+  ])("parseErrorCode(%j) is %j", (map, code) => {
+    expect(HttpClient.parseErrorCode(map)).toBe(code);
+  });
+
+  it("opens the network-error dialog, dismissible, only with a navigator and a dialog installed", async () => {
+    const previous = HttpClient.networkErrorDialogBuilder;
+    try {
+      HttpClient.networkErrorDialogBuilder = () => "dialog";
+      await HttpClient.showNetworkErrorDialog(nav.key);
+      await HttpClient.showNetworkErrorDialog({ currentState: null });
+      expect(nav.dialogs).toEqual([{ barrierDismissible: true }]);
+    } finally {
+      HttpClient.networkErrorDialogBuilder = previous;
+    }
+  });
+});

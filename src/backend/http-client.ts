@@ -1,0 +1,295 @@
+import { Config } from "../config";
+import { errorText, log, mask } from "../log";
+import { type NavigatorKey, navigatorKey, removeAll } from "../navigation";
+import { type PreferenceStore, Preferences } from "../platform/preferences";
+import { type SecureCredentialStore, SecureStore } from "../platform/secure-store";
+import { BackendPaths } from "./backend-paths";
+import { UserInfo } from "./user-info";
+
+const TAG = "[HttpClient]";
+/** Each send waits at most this long for its answer. */
+export const SEND_TIMEOUT_MS = 10_000;
+const MAX_ATTEMPTS = 2;
+const TOKEN_REFUSED_CODE = "90001";
+
+export type JsonMap = Record<string, unknown>;
+export type FormBody = Readonly<Record<string, string>>;
+
+/** The timer functions the client waits with; the globals by default, read at call time. */
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const globalTimers: Timers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface HttpClientOptions {
+  fetch?: typeof fetch;
+  timers?: Timers;
+  apiKey?: string;
+  preferences?: () => Promise<PreferenceStore>;
+  secureStore?: () => SecureCredentialStore;
+  navigator?: NavigatorKey;
+}
+
+interface Answer {
+  readonly status: number;
+  readonly text: string;
+}
+
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Form fields: every key and value as a URI query component in UTF-8, space as "+". */
+export function encodeForm(body: FormBody): string {
+  const part = (s: string) => encodeURIComponent(s).replace(/%20/g, "+");
+  return Object.entries(body)
+    .map(([k, v]) => `${part(k)}=${part(v)}`)
+    .join("&");
+}
+
+/** The body map as a log shows it, with every password value masked. */
+export function maskedBody(body: FormBody): string {
+  const shown: Record<string, string> = {};
+  for (const [k, v] of Object.entries(body)) shown[k] = /password/i.test(k) ? mask(v) : v;
+  return JSON.stringify(shown);
+}
+
+/** An answer text as a log shows it, with token and password values masked. */
+export function maskedAnswerText(text: string): string {
+  return text.replace(
+    /("(?:token|password)"\s*:\s*)"((?:[^"\\]|\\.)*)"/gi,
+    (_m, head: string, value: string) => `${head}"${mask(value)}"`,
+  );
+}
+
+function isTimeout(error: unknown): boolean {
+  return error instanceof Error && error.name === "TimeoutError";
+}
+
+/** Decoded JSON; a value that is not an object carries nothing a caller reads, so it becomes an empty map. */
+function decode(text: string): JsonMap {
+  const value: unknown = JSON.parse(text);
+  return isJsonMap(value) ? value : {};
+}
+
+class TimeoutError extends Error {
+  override readonly name = "TimeoutError";
+  constructor(ms: number) {
+    super(`no answer within ${ms} ms`);
+  }
+}
+
+/**
+ * The backend client, made per job with the backend base URL. Every call gives the decoded
+ * JSON, an empty map (answered but unusable) or null (no answer after both attempts); none throws.
+ */
+export class HttpClient {
+  /** Draws the network-error dialog; the UI installs it at start. */
+  static networkErrorDialogBuilder: (() => unknown) | null = null;
+
+  private readonly fetchFn: typeof fetch;
+  private readonly timers: Timers;
+  private readonly apiKey: string;
+  private readonly preferences: () => Promise<PreferenceStore>;
+  private readonly secureStore: () => SecureCredentialStore;
+  private readonly navigator: NavigatorKey;
+
+  constructor(
+    readonly baseUrl: string,
+    options: HttpClientOptions = {},
+  ) {
+    this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.timers = options.timers ?? globalTimers;
+    this.apiKey = options.apiKey ?? Config.apiKey;
+    this.preferences = options.preferences ?? (() => Preferences.getInstance());
+    this.secureStore = options.secureStore ?? (() => SecureStore.getInstance());
+    this.navigator = options.navigator ?? navigatorKey;
+  }
+
+  _buildHeaders(): Record<string, string> {
+    const headers: Record<string, string> = { "Content-Type": "application/x-www-form-urlencoded" };
+    if (UserInfo.token !== "") headers["x-tablet-token"] = UserInfo.token;
+    return headers;
+  }
+
+  async get(url: string, params: Readonly<Record<string, unknown>> = {}): Promise<JsonMap | null> {
+    const headers = this._buildHeaders();
+    let requestUrl: string;
+    try {
+      const parsed = new URL(url);
+      const scheme = parsed.protocol === "https:" ? "https" : "http";
+      const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
+      requestUrl = `${scheme}://${parsed.host}${parsed.pathname}${query ? `?${query}` : ""}`;
+    } catch (e) {
+      log(TAG, `GET error (attempt 1/${MAX_ATTEMPTS}): ${errorText(e)}`);
+      return null;
+    }
+    for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
+      try {
+        const answer = await this._send(requestUrl, { method: "GET", headers });
+        if (answer.status !== 200) return {};
+        return decode(answer.text);
+      } catch (e) {
+        if (isTimeout(e)) log(TAG, `GET timeout (attempt ${attempt}/${MAX_ATTEMPTS}): ${url}`);
+        else log(TAG, `GET error (attempt ${attempt}/${MAX_ATTEMPTS}): ${errorText(e)}`);
+        await this._waitAfter(attempt);
+      }
+    }
+    log(TAG, `GET failed after ${MAX_ATTEMPTS} attempts: ${url}`);
+    return null;
+  }
+
+  async post(url: string, body: FormBody): Promise<JsonMap | null> {
+    let headers = this._buildHeaders();
+    log(TAG, `POST Request to: ${url}`);
+    log(TAG, `Request body: ${maskedBody(body)}`);
+    const form = encodeForm(body);
+    for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
+      try {
+        const answer = await this._send(url, { method: "POST", headers, body: form });
+        log(TAG, `Response status: ${answer.status}`);
+        log(TAG, `Response body: ${maskedAnswerText(answer.text)}`);
+        let refused = false;
+        if (answer.status === 200) return decode(answer.text);
+        if (answer.status === 400 || answer.status === 404) {
+          const decoded = decode(answer.text);
+          if (HttpClient.parseErrorCode(decoded) !== TOKEN_REFUSED_CODE) return decoded;
+          refused = true;
+        } else if (answer.status === 401) {
+          refused = true;
+        }
+        if (!refused) {
+          log(TAG, `Unexpected status code: ${answer.status}`);
+          return {};
+        }
+        if (await this._tryRelogin()) {
+          headers = this._buildHeaders();
+          const again = await this._send(url, { method: "POST", headers, body: form });
+          if (again.status === 200 || again.status === 400 || again.status === 404) return decode(again.text);
+        }
+        this._navigateToLogin();
+        return {};
+      } catch (e) {
+        if (isTimeout(e)) log(TAG, `POST timeout (attempt ${attempt}/${MAX_ATTEMPTS}): ${url}`);
+        else log(TAG, `POST error (attempt ${attempt}/${MAX_ATTEMPTS}): ${errorText(e)}`);
+        await this._waitAfter(attempt);
+      }
+    }
+    log(TAG, `POST failed after ${MAX_ATTEMPTS} attempts: ${url}`);
+    return null;
+  }
+
+  async tabletLogin(body: FormBody): Promise<JsonMap | null> {
+    const headers = { "Content-Type": "application/x-www-form-urlencoded", "x-api-key": this.apiKey };
+    const url = `${this.baseUrl}${BackendPaths.login}`;
+    log(TAG, `tabletLogin Request to: ${url}`);
+    log(TAG, `tabletLogin body: ${maskedBody(body)}`);
+    const form = encodeForm(body);
+    for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
+      try {
+        const answer = await this._send(url, { method: "POST", headers, body: form });
+        log(TAG, `tabletLogin status: ${answer.status}`);
+        log(TAG, `tabletLogin body: ${maskedAnswerText(answer.text)}`);
+        if ([200, 400, 401, 404].includes(answer.status)) return decode(answer.text);
+        return {};
+      } catch (e) {
+        if (isTimeout(e)) log(TAG, `tabletLogin timeout (attempt ${attempt}/${MAX_ATTEMPTS})`);
+        else log(TAG, `tabletLogin error (attempt ${attempt}/${MAX_ATTEMPTS}): ${errorText(e)}`);
+        await this._waitAfter(attempt);
+      }
+    }
+    log(TAG, `tabletLogin failed after ${MAX_ATTEMPTS} attempts`);
+    return null;
+  }
+
+  /** Logs in again with the stored credentials; true when a new token was taken. */
+  async _tryRelogin(): Promise<boolean> {
+    try {
+      const groupIdentifier = (await this.preferences()).getString("tablet_group_identifier") ?? "";
+      const password = (await this.secureStore().read("tablet_password")) ?? "";
+      if (groupIdentifier === "" || password === "") return false;
+      const answer = await this.tabletLogin({ source: "HALVERN", groupIdentifier, password });
+      if (answer === null || answer.result !== "ok" || answer.data === null || answer.data === undefined) {
+        return false;
+      }
+      const { token, familyGroupIdx } = readLoginData(answer.data);
+      UserInfo.token = token;
+      UserInfo.familyGroupIdx = familyGroupIdx;
+      // The token is a credential: it goes to the secure store, never the preference store.
+      await this.secureStore().write("tablet_token", token);
+      return true;
+    } catch (e) {
+      log(TAG, `_tryRelogin exception: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  /** Returns the whole application to the start route; UserInfo is left as it is. */
+  _navigateToLogin(): void {
+    const state = this.navigator.currentState;
+    if (!state) return;
+    void state.pushNamedAndRemoveUntil("/", removeAll).catch((e: unknown) => {
+      log(TAG, `_navigateToLogin error: ${errorText(e)}`);
+    });
+  }
+
+  /** Shows the network-error dialog over the current screen; resolves when it closes. */
+  static async showNetworkErrorDialog(key: NavigatorKey = navigatorKey): Promise<void> {
+    const state = key.currentState;
+    const builder = HttpClient.networkErrorDialogBuilder;
+    if (!state || !builder) return;
+    try {
+      await state.showDialog({ builder, barrierDismissible: true });
+    } catch (e) {
+      log(TAG, `showNetworkErrorDialog error: ${errorText(e)}`);
+    }
+  }
+
+  /** The "code" member of a decoded answer as text, or null when absent. */
+  static parseErrorCode(map: JsonMap | null | undefined): string | null {
+    const code = map?.code;
+    if (code === undefined || code === null) return null;
+    return typeof code === "string" ? code : String(code);
+  }
+
+  /** One send with the time limit running until the whole body is read. */
+  private async _send(url: string, init: RequestInit): Promise<Answer> {
+    const controller = new AbortController();
+    const timer = this.timers.setTimeout(
+      () => controller.abort(new TimeoutError(SEND_TIMEOUT_MS)),
+      SEND_TIMEOUT_MS,
+    );
+    try {
+      const response = await this.fetchFn(url, { ...init, signal: controller.signal });
+      const bytes = await response.arrayBuffer();
+      return { status: response.status, text: new TextDecoder("utf-8").decode(bytes) };
+    } catch (e) {
+      throw controller.signal.aborted ? controller.signal.reason : e;
+    } finally {
+      this.timers.clearTimeout(timer);
+    }
+  }
+
+  /** After failed attempt i, wait i seconds unless it was the last. */
+  private _waitAfter(attempt: number): Promise<void> {
+    if (attempt >= MAX_ATTEMPTS) return Promise.resolve();
+    return new Promise((resolve) => this.timers.setTimeout(resolve, attempt * 1000));
+  }
+}
+
+/** "token" and "familyGroupIdx" of a login answer's data; a member of the wrong type throws. */
+export function readLoginData(data: unknown): { token: string; familyGroupIdx: number } {
+  if (!isJsonMap(data)) throw new TypeError("login data is not an object");
+  const token = data.token ?? "";
+  const familyGroupIdx = data.familyGroupIdx ?? 0;
+  if (typeof token !== "string") throw new TypeError("login data token is not a text");
+  if (typeof familyGroupIdx !== "number" || !Number.isInteger(familyGroupIdx)) {
+    throw new TypeError("login data familyGroupIdx is not an integer");
+  }
+  return { token, familyGroupIdx };
+}
