@@ -26,6 +26,7 @@ function isMap(value: unknown): value is JsonMap {
 }
 
 /** The group's members and the upload of test records; a fresh client for every call. */
+// biome-ignore lint/complexity/noStaticOnlyClass: callers use it as FamilyService.fetchMembers(), as elsewhere
 export class FamilyService {
   static createClient: (baseUrl: string) => FamilyBackendClient = (baseUrl) => new HttpClient(baseUrl);
   static baseUrl: () => string = () => Config.backendBaseUrl;

@@ -1,0 +1,57 @@
+import type { StreamSubscription } from "../../../link/broadcast-stream";
+import { TestState } from "../../../link/test-state";
+import { errorText, log } from "../../../log";
+import { type NavigatorKey, navigatorKey, withName } from "../../../navigation";
+import { ForegroundService, type TaskData } from "../../../platform/foreground-service";
+import { ScreenState } from "../../screen-state";
+import { defaultTestFlow, type TestFlow } from "../flow/test-flow";
+
+export const STATUS_REQUEST_INTERVAL_MS = 30_000;
+
+export class _CupRemovalScreenState extends ScreenState {
+  private _statusTimer: ReturnType<typeof setInterval> | null = null;
+  private _eventSubscription: StreamSubscription | null = null;
+
+  constructor(
+    private readonly flow: TestFlow = defaultTestFlow(),
+    private readonly sendToTask: (data: TaskData) => void = (data) =>
+      ForegroundService.instance.sendDataToTask(data),
+    private readonly navigator: NavigatorKey = navigatorKey,
+  ) {
+    super();
+  }
+
+  /** The cup is still in the analyzer. */
+  get _isCupPresent(): boolean {
+    const state = this.flow.currentState;
+    return state === TestState.finish || state === TestState.complete;
+  }
+
+  override initState(): void {
+    this._statusTimer = setInterval(() => this._requestStatus(), STATUS_REQUEST_INTERVAL_MS);
+    this._eventSubscription = this.flow.events.listen(() => {
+      if (this.mounted) this.setState();
+    });
+  }
+
+  /** Called once the first frame has been drawn. */
+  onFirstFrame(): void {
+    if (!this.mounted || this.flow.currentState !== TestState.cupNone) return;
+    this.navigator.currentState?.popUntil(withName("/idle"));
+  }
+
+  override dispose(): void {
+    if (this._statusTimer !== null) clearInterval(this._statusTimer);
+    this._statusTimer = null;
+    this._eventSubscription?.cancel();
+    this._eventSubscription = null;
+  }
+
+  private _requestStatus(): void {
+    try {
+      this.sendToTask({ cmd: "check_status" });
+    } catch (error) {
+      log("[CupRemovalScreen]", `check_status 전송 실패: ${errorText(error)}`);
+    }
+  }
+}

@@ -1,0 +1,169 @@
+import { HttpClient } from "../../../backend/http-client";
+import { errorText, log } from "../../../log";
+import { type NavigatorKey, navigatorKey } from "../../../navigation";
+import { type PreferenceStore, Preferences } from "../../../platform/preferences";
+import type { FamilyMember } from "../../../results/family-member";
+import { FamilyService, type UploadOutcome } from "../../../results/family-service";
+import { ScreenState } from "../../screen-state";
+import { familyCode } from "../flow/family-code";
+import { readGroupIdentifier } from "../flow/group-identifier";
+
+const TAG = "[FamilySelectionScreen]";
+
+/** At most this many members are offered. */
+export const MAX_MEMBERS = 12;
+
+/** What the user chose after the backend refused to store the record. */
+export type RefusedUploadChoice = "retry" | "continue";
+
+export interface FamilySelectionDeps {
+  fetchMembers(): Promise<FamilyMember[] | null>;
+  uploadTestResult(record: Record<string, unknown>, options: { memberIdx?: number }): Promise<UploadOutcome>;
+  openStore(): Promise<PreferenceStore>;
+  navigator: NavigatorKey;
+  showNetworkErrorDialog(): void;
+  /** Tells that the record was not stored (for `member`, or for nobody) and asks how to go on. */
+  askAfterRefusedUpload(member: FamilyMember | null): Promise<RefusedUploadChoice>;
+}
+
+export const defaultFamilySelectionDeps: Omit<FamilySelectionDeps, "askAfterRefusedUpload"> = {
+  fetchMembers: () => FamilyService.fetchMembers(),
+  uploadTestResult: (record, options) => FamilyService.uploadTestResult(record, options),
+  openStore: () => Preferences.getInstance(),
+  navigator: navigatorKey,
+  showNetworkErrorDialog: () => HttpClient.showNetworkErrorDialog(),
+};
+
+export class _FamilySelectionScreenState extends ScreenState {
+  _members: FamilyMember[] = [];
+  _isLoading = true;
+  _isSaving = false;
+  _selectedIndex = -1;
+  _groupIdentifier = "";
+
+  constructor(private readonly deps: FamilySelectionDeps) {
+    super();
+  }
+
+  override initState(): void {
+    void this._loadData();
+  }
+
+  get familyCode(): string {
+    return familyCode(this._groupIdentifier);
+  }
+
+  /** The members the grid shows. */
+  get shownMembers(): FamilyMember[] {
+    return this._members.slice(0, MAX_MEMBERS);
+  }
+
+  async _loadData(): Promise<void> {
+    let members: FamilyMember[] | null = [];
+    this._groupIdentifier = await readGroupIdentifier(() => this.deps.openStore(), TAG);
+    try {
+      members = await this.deps.fetchMembers();
+    } catch (error) {
+      log(TAG, `fetchMembers 실패: ${errorText(error)}`);
+    }
+    if (!this.mounted) return;
+    if (members === null) this.deps.showNetworkErrorDialog();
+    this.setState(() => {
+      this._members = members ?? [];
+      this._isLoading = false;
+    });
+  }
+
+  _onSelectMember(member: FamilyMember, position: number): Promise<void> {
+    if (this._isSaving) return Promise.resolve();
+    this.setState(() => {
+      this._isSaving = true;
+      this._selectedIndex = position;
+    });
+    return this._saveAndGoOn(member, () => {
+      if (member.hasAccount) void this.deps.navigator.currentState?.pushNamed("/result");
+      else void this.deps.navigator.currentState?.pushNamed("/signup_guide", member);
+    });
+  }
+
+  _onSkip(): Promise<void> {
+    if (this._isSaving) return Promise.resolve();
+    this.setState(() => {
+      this._isSaving = true;
+    });
+    return this._saveAndGoOn(null, () => {
+      void this.deps.navigator.currentState?.pushNamed("/result");
+    });
+  }
+
+  private async _saveAndGoOn(member: FamilyMember | null, goOn: () => void): Promise<void> {
+    try {
+      const record = await this._readPendingRecord();
+      while (record !== null) {
+        const outcome = await this.deps.uploadTestResult(
+          record,
+          member === null ? {} : { memberIdx: member.idx },
+        );
+        if (outcome.kind === "unreachable") {
+          if (!this.mounted) return;
+          this.deps.showNetworkErrorDialog();
+          this.setState(() => {
+            this._isSaving = false;
+          });
+          return;
+        }
+        if (outcome.kind === "saved") {
+          await this._storeTestIdx(outcome.testIdx);
+          log(TAG, `saveTestResult ${member === null ? "(skip) " : ""}OK, testIdx=${outcome.testIdx}`);
+          break;
+        }
+        log(TAG, `saveTestResult ${member === null ? "(skip) " : ""}거부됨 → 사용자 확인`);
+        if (!this.mounted) return;
+        const choice = await this.deps.askAfterRefusedUpload(member);
+        if (!this.mounted) return;
+        if (choice === "continue") break;
+      }
+    } catch (error) {
+      log(TAG, `saveTestResult 실패: ${errorText(error)}`);
+      if (this.mounted) {
+        this.setState(() => {
+          this._isSaving = false;
+        });
+      }
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isSaving = false;
+    });
+    goOn();
+  }
+
+  private async _storeTestIdx(testIdx: number): Promise<void> {
+    try {
+      const store = await this.deps.openStore();
+      await store.setInt("testIdx", testIdx);
+    } catch (error) {
+      // The record is stored at the backend; only our note of its number is lost.
+      log(TAG, `testIdx 저장 실패: ${errorText(error)}`);
+    }
+  }
+
+  /** The pending test record, or null when there is none or it cannot be read. */
+  private async _readPendingRecord(): Promise<Record<string, unknown> | null> {
+    const store = await this.deps.openStore();
+    await store.reload();
+    const text = store.getString("pending_test_data");
+    if (text === null) return null;
+    try {
+      const record: unknown = JSON.parse(text);
+      if (typeof record === "object" && record !== null && !Array.isArray(record)) {
+        return record as Record<string, unknown>;
+      }
+      log(TAG, "pending_test_data 형식 오류 → 업로드 없이 진행");
+    } catch (error) {
+      log(TAG, `pending_test_data 해석 실패 → 업로드 없이 진행: ${errorText(error)}`);
+    }
+    return null;
+  }
+}
