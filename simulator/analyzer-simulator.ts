@@ -1,0 +1,134 @@
+import { type SimClock, systemClock } from "./clock";
+import type { ResultProfile } from "./profiles";
+import { type AnalyzerStatus, type AnalyzerTiming, type LogEntry, VirtualAnalyzer } from "./virtual-analyzer";
+
+export const PRIMARY_ANALYZER = { remoteId: "5C:F2:86:41:0A:01", name: "kalidock-U1" } as const;
+export const SECOND_ANALYZER = { remoteId: "5C:F2:86:41:0A:02", name: "AAA04A-U2" } as const;
+
+const LOG_LIMIT = 5000;
+
+export interface SimulatorStatus {
+  readonly devices: readonly AnalyzerStatus[];
+}
+
+export interface AnalyzerSimulatorOptions {
+  clock?: SimClock;
+  random?: () => number;
+  timing?: Partial<AnalyzerTiming>;
+}
+
+/** The analyzers nearby and what they said. The programmatic API acts on the first analyzer. */
+export class AnalyzerSimulator {
+  private readonly clock: SimClock;
+  private readonly random: () => number;
+  private readonly timing: Partial<AnalyzerTiming>;
+  private readonly _devices: VirtualAnalyzer[] = [];
+  private readonly _log: LogEntry[] = [];
+  private readonly logListeners = new Set<(entry: LogEntry) => void>();
+  private readonly deviceListeners = new Set<() => void>();
+
+  constructor(options: AnalyzerSimulatorOptions = {}) {
+    this.clock = options.clock ?? systemClock;
+    this.random = options.random ?? Math.random;
+    this.timing = options.timing ?? {};
+    this._devices.push(this.makeDevice(PRIMARY_ANALYZER));
+  }
+
+  get analyzer(): VirtualAnalyzer {
+    return this._devices[0];
+  }
+
+  /** Every analyzer in range, the first one first. */
+  get devices(): readonly VirtualAnalyzer[] {
+    return [...this._devices];
+  }
+
+  /** The sentences both ways (and power/link events), oldest first. */
+  get log(): readonly LogEntry[] {
+    return [...this._log];
+  }
+
+  clearLog(): void {
+    this._log.length = 0;
+  }
+
+  status(): SimulatorStatus {
+    return { devices: this._devices.map((d) => d.status()) };
+  }
+
+  powerOn(): void {
+    this.analyzer.powerOn();
+  }
+  powerOff(): void {
+    this.analyzer.powerOff();
+  }
+  insertCup(): void {
+    this.analyzer.insertCup();
+  }
+  removeCup(): void {
+    this.analyzer.removeCup();
+  }
+  setResultProfile(profile: ResultProfile): void {
+    this.analyzer.setResultProfile(profile);
+  }
+  resetMeasurement(): void {
+    this.analyzer.resetMeasurement();
+  }
+  dropLink(): void {
+    this.analyzer.dropLink();
+  }
+
+  /** Brings a second analyzer, with another accepted name, into range. */
+  addSecondDevice(): void {
+    if (this._devices.some((d) => d.remoteId === SECOND_ANALYZER.remoteId)) return;
+    this._devices.push(this.makeDevice(SECOND_ANALYZER));
+    for (const listener of this.deviceListeners) listener();
+  }
+
+  /** Takes the second analyzer out of range (its link, if any, is lost). */
+  removeSecondDevice(): void {
+    const index = this._devices.findIndex((d) => d.remoteId === SECOND_ANALYZER.remoteId);
+    if (index < 0) return;
+    const [device] = this._devices.splice(index, 1);
+    device.powerOff();
+    device.dispose();
+    for (const listener of this.deviceListeners) listener();
+  }
+
+  find(remoteId: string): VirtualAnalyzer | undefined {
+    return this._devices.find((d) => d.remoteId === remoteId);
+  }
+
+  onLog(listener: (entry: LogEntry) => void): () => void {
+    this.logListeners.add(listener);
+    return () => this.logListeners.delete(listener);
+  }
+
+  /** Called when an analyzer comes into or goes out of range. */
+  onDevicesChanged(listener: () => void): () => void {
+    this.deviceListeners.add(listener);
+    return () => this.deviceListeners.delete(listener);
+  }
+
+  dispose(): void {
+    for (const device of this._devices) device.dispose();
+    this.logListeners.clear();
+    this.deviceListeners.clear();
+  }
+
+  private makeDevice(identity: { remoteId: string; name: string }): VirtualAnalyzer {
+    return new VirtualAnalyzer({
+      ...identity,
+      clock: this.clock,
+      random: this.random,
+      timing: this.timing,
+      onLog: (entry) => this.append(entry),
+    });
+  }
+
+  private append(entry: LogEntry): void {
+    this._log.push(entry);
+    if (this._log.length > LOG_LIMIT) this._log.splice(0, this._log.length - LOG_LIMIT);
+    for (const listener of this.logListeners) listener(entry);
+  }
+}

@@ -1,0 +1,416 @@
+import { format } from "date-fns";
+import { frameSentence, Parser, sentenceTime } from "../src/link/protocol";
+import { type SimClock, systemClock, type TimerHandle } from "./clock";
+import { colorFor, isResultProfile, type ResultProfile, sectionsFor } from "./profiles";
+
+/** Progress steps of one measurement, sent as CACT G in hexadecimal. */
+export const progressSteps: readonly number[] = [0, 10, 25, 33, 35, 42, 50, 54, 57, 61, 65, 100];
+
+export const MAX_MTU = 247;
+export const DEFAULT_MTU = 23;
+
+export interface AnalyzerTiming {
+  /** From a CREQ to its CSTS. */
+  replyMs: number;
+  /** Period of the unprompted cup status while a link is up. */
+  statusIntervalMs: number;
+  /** From the start command to CACT S. */
+  startMs: number;
+  /** Between two progress steps (also from CACT S to the first step). */
+  stepMs: number;
+  /** From the last step to CACT T. */
+  finishMs: number;
+  /** From CACT T to CRGA, and from CRGA to CRGB. */
+  resultMs: number;
+}
+
+export const defaultTiming: AnalyzerTiming = {
+  replyMs: 100,
+  statusIntervalMs: 5000,
+  startMs: 500,
+  stepMs: 1000,
+  finishMs: 1000,
+  resultMs: 500,
+};
+
+export type LogDirection = "toKiosk" | "toAnalyzer" | "event";
+
+export interface LogEntry {
+  /** Epoch milliseconds. */
+  readonly at: number;
+  /** Local time "HH:mm:ss.SSS". */
+  readonly time: string;
+  readonly device: string;
+  readonly direction: LogDirection;
+  /** The sentence without CR LF, or the event's description. */
+  readonly text: string;
+  /** Why a sentence was not delivered as usual ("queued", "dropped: no link", "bad checksum" ...). */
+  readonly note?: string;
+}
+
+/** What the radio (the simulated central) is told by the analyzer. */
+export interface AnalyzerRadio {
+  notified(bytes: number[]): void;
+  /** The analyzer side ended the link (power off, link drop). */
+  linkLost(): void;
+}
+
+export interface AnalyzerStatus {
+  readonly remoteId: string;
+  readonly name: string;
+  readonly powered: boolean;
+  readonly cupIn: boolean;
+  readonly measuring: boolean;
+  readonly linkUp: boolean;
+  readonly notifying: boolean;
+  readonly mtu: number;
+  readonly profile: ResultProfile;
+}
+
+export interface VirtualAnalyzerOptions {
+  remoteId: string;
+  name: string;
+  clock?: SimClock;
+  random?: () => number;
+  timing?: Partial<AnalyzerTiming>;
+  onLog?: (entry: LogEntry) => void;
+}
+
+/** Sentences produced while the link is down and kept for the next subscription. */
+const OUTBOX_LIMIT = 64;
+
+/**
+ * One analyzer as seen from the air: it advertises while powered and not connected, takes one link,
+ * notifies whole sentences once notifications are enabled, and runs a measurement on the start command.
+ */
+export class VirtualAnalyzer {
+  readonly remoteId: string;
+  readonly name: string;
+  private readonly clock: SimClock;
+  private readonly random: () => number;
+  private readonly timing: AnalyzerTiming;
+  private readonly onLog: (entry: LogEntry) => void;
+
+  private radio: AnalyzerRadio | null = null;
+  private _powered = true;
+  private _cupIn = false;
+  private _profile: ResultProfile = "normal";
+  private _linkUp = false;
+  private _notifying = false;
+  private _mtu = DEFAULT_MTU;
+  private statusTimer: TimerHandle | null = null;
+  private readonly pending = new Set<TimerHandle>();
+  private measurementTimers: TimerHandle[] = [];
+  private outbox: string[] = [];
+  private inbound = "";
+
+  constructor(options: VirtualAnalyzerOptions) {
+    this.remoteId = options.remoteId;
+    this.name = options.name;
+    this.clock = options.clock ?? systemClock;
+    this.random = options.random ?? Math.random;
+    this.timing = { ...defaultTiming, ...options.timing };
+    this.onLog = options.onLog ?? (() => {});
+  }
+
+  get powered(): boolean {
+    return this._powered;
+  }
+  get cupIn(): boolean {
+    return this._cupIn;
+  }
+  get measuring(): boolean {
+    return this.measurementTimers.length > 0;
+  }
+  get linkUp(): boolean {
+    return this._linkUp;
+  }
+  get notifying(): boolean {
+    return this._notifying;
+  }
+  get mtu(): number {
+    return this._mtu;
+  }
+  get profile(): ResultProfile {
+    return this._profile;
+  }
+  /** Connected peripherals stop advertising. */
+  get advertising(): boolean {
+    return this._powered && !this._linkUp;
+  }
+
+  status(): AnalyzerStatus {
+    return {
+      remoteId: this.remoteId,
+      name: this.name,
+      powered: this._powered,
+      cupIn: this._cupIn,
+      measuring: this.measuring,
+      linkUp: this._linkUp,
+      notifying: this._notifying,
+      mtu: this._mtu,
+      profile: this._profile,
+    };
+  }
+
+  attachRadio(radio: AnalyzerRadio | null): void {
+    this.radio = radio;
+  }
+
+  // ---- the radio side, used by the simulated central ----
+
+  /** A central asks for the link; refused unless advertising. */
+  acceptLink(): boolean {
+    if (!this.advertising) return false;
+    this._linkUp = true;
+    this._notifying = false;
+    this._mtu = DEFAULT_MTU;
+    this.inbound = "";
+    this.event("link up");
+    this.startStatusTimer();
+    return true;
+  }
+
+  /** The central ended the link. */
+  releaseLink(): void {
+    if (!this._linkUp) return;
+    this.endLink("link closed by the kiosk", false);
+  }
+
+  negotiateMtu(requested: number): number {
+    this._mtu = Math.max(DEFAULT_MTU, Math.min(requested, MAX_MTU));
+    this.event(`MTU ${this._mtu}`);
+    return this._mtu;
+  }
+
+  setNotifying(enabled: boolean): void {
+    this._notifying = enabled && this._linkUp;
+    this.event(this._notifying ? "notifications on" : "notifications off");
+    if (!this._notifying) return;
+    const queued = this.outbox;
+    this.outbox = [];
+    for (const sentence of queued) this.later(0, () => this.send(sentence, true));
+  }
+
+  /** Bytes written by the kiosk; sentences end with LF. */
+  receiveWrite(bytes: readonly number[]): void {
+    if (!this._linkUp) return;
+    this.inbound += String.fromCharCode(...bytes);
+    let end = this.inbound.indexOf("\n");
+    while (end >= 0) {
+      const line = this.inbound.slice(0, end).replace(/\r$/, "");
+      this.inbound = this.inbound.slice(end + 1);
+      if (line.length > 0) this.handleSentence(line);
+      end = this.inbound.indexOf("\n");
+    }
+  }
+
+  // ---- the operator side ----
+
+  powerOn(): void {
+    if (this._powered) return;
+    this._powered = true;
+    this.event("power on");
+  }
+
+  powerOff(): void {
+    if (!this._powered) return;
+    this.abortMeasurement();
+    this.outbox = [];
+    if (this._linkUp) this.endLink("power off");
+    this._powered = false;
+    this.event("power off");
+  }
+
+  insertCup(): void {
+    if (this._cupIn) return;
+    this._cupIn = true;
+    this.event("cup inserted");
+    this.sendStatus();
+  }
+
+  removeCup(): void {
+    if (!this._cupIn) return;
+    this._cupIn = false;
+    this.event("cup removed");
+    if (this.measuring) this.resetMeasurement();
+    this.sendStatus();
+  }
+
+  setResultProfile(profile: ResultProfile): void {
+    if (!isResultProfile(profile)) {
+      throw new Error('profile must be "normal", "abnormal", "random" or ten section numbers');
+    }
+    this._profile = Array.isArray(profile) ? [...profile] : profile;
+    this.event(`result profile ${JSON.stringify(this._profile)}`);
+  }
+
+  /** The reset button: the measurement (if any) stops and the analyzer reports itself idle. */
+  resetMeasurement(): void {
+    if (!this._powered) return;
+    this.abortMeasurement();
+    this.event("reset");
+    this.send(this.cact("B", 0), true);
+  }
+
+  /** The radio link breaks; the analyzer stays on and a measurement goes on. */
+  dropLink(): void {
+    if (!this._linkUp) return;
+    this.endLink("link dropped");
+  }
+
+  /** Stops every timer (the page is going away). */
+  dispose(): void {
+    this.abortMeasurement();
+    this.stopStatusTimer();
+    for (const handle of this.pending) this.clock.clearTimeout(handle);
+    this.pending.clear();
+  }
+
+  // ---- inner working ----
+
+  private handleSentence(line: string): void {
+    const star = line.indexOf("*");
+    const body = star >= 0 ? line.slice(0, star) : line;
+    const given = star >= 0 ? line.slice(star + 1) : "";
+    const expected = Parser.getChecksum(body).toString(16).toUpperCase();
+    if (given !== expected) {
+      this.record("toAnalyzer", line, `bad checksum (expected ${expected}), ignored`);
+      return;
+    }
+    const fields = body.split(",");
+    if (fields[0] === "$CREQ") {
+      this.record("toAnalyzer", line);
+      this.later(this.timing.replyMs, () => this.sendStatus());
+    } else if (fields[0] === "$CSYS" && fields[2] === "S") {
+      this.record("toAnalyzer", line, this.startMeasurement());
+    } else {
+      this.record("toAnalyzer", line, "not understood, ignored");
+    }
+  }
+
+  /** Returns a note when the command is not obeyed. */
+  private startMeasurement(): string | undefined {
+    if (this.measuring) return "already measuring, ignored";
+    if (!this._cupIn) {
+      this.later(this.timing.replyMs, () => this.send(this.cact("B", 0), true));
+      return "no cup, stays idle";
+    }
+    const sections = sectionsFor(this._profile, this.random);
+    const t = this.timing;
+    const plan: [number, string][] = [];
+    let at = t.startMs;
+    plan.push([at, this.cact("S", 0)]);
+    for (const step of progressSteps) {
+      at += t.stepMs;
+      plan.push([at, this.cact("G", step)]);
+    }
+    at += t.finishMs;
+    plan.push([at, this.cact("T", 100)]);
+    at += t.resultMs;
+    plan.push([at, this.readings("$CRGA", sections.slice(0, 5), 0)]);
+    at += t.resultMs;
+    plan.push([at, this.readings("$CRGB", sections.slice(5, 10), 5)]);
+    const last = plan.length - 1;
+    this.measurementTimers = plan.map(([delay, sentence], i) =>
+      this.clock.setTimeout(() => {
+        if (i === last) this.measurementTimers = [];
+        this.send(sentence, true);
+      }, delay),
+    );
+    this.event(`measurement started, sections ${sections.join(" ")}`);
+    return undefined;
+  }
+
+  private abortMeasurement(): void {
+    for (const handle of this.measurementTimers) this.clock.clearTimeout(handle);
+    this.measurementTimers = [];
+  }
+
+  private cact(status: string, step: number): string {
+    return frameSentence(`$CACT,${status},U,1,${step.toString(16).toUpperCase()}`);
+  }
+
+  private readings(tag: string, sections: readonly number[], firstItem: number): string {
+    const colors = sections.map((section, i) => colorFor(firstItem + i, section));
+    const now = new Date(this.clock.now());
+    return frameSentence([tag, sentenceTime(now), "01", ...colors, ...sections.map(String)].join(","));
+  }
+
+  private sendStatus(): void {
+    if (!this._powered) return;
+    this.send(frameSentence(`$CSTS,${this._cupIn ? "Y" : "N"}`), false);
+  }
+
+  /** One sentence, one notification. A sentence of the measurement is kept while nobody listens. */
+  private send(sentence: string, keep: boolean): void {
+    const text = sentence.replace(/\r\n$/, "");
+    if (!this._powered) return;
+    if (!this._linkUp || !this._notifying || !this.radio) {
+      if (keep && this.outbox.length < OUTBOX_LIMIT) {
+        this.outbox.push(sentence);
+        this.record("toKiosk", text, "queued until the kiosk listens again");
+      } else {
+        this.record("toKiosk", text, "not delivered: nobody listening");
+      }
+      return;
+    }
+    let bytes = Array.from(sentence, (c) => c.charCodeAt(0));
+    const room = this._mtu - 3;
+    let note: string | undefined;
+    if (bytes.length > room) {
+      bytes = bytes.slice(0, room);
+      note = `truncated to ${room} bytes by MTU ${this._mtu}`;
+    }
+    this.record("toKiosk", text, note);
+    this.radio.notified(bytes);
+  }
+
+  /** The radio hears of it only when the analyzer side ended the link. */
+  private endLink(reason: string, tellRadio = true): void {
+    this._linkUp = false;
+    this._notifying = false;
+    this.stopStatusTimer();
+    this.event(reason);
+    if (tellRadio) this.radio?.linkLost();
+  }
+
+  private startStatusTimer(): void {
+    this.stopStatusTimer();
+    const tick = () => {
+      this.statusTimer = this.clock.setTimeout(tick, this.timing.statusIntervalMs);
+      if (this._notifying) this.sendStatus();
+    };
+    this.statusTimer = this.clock.setTimeout(tick, this.timing.statusIntervalMs);
+  }
+
+  private stopStatusTimer(): void {
+    if (this.statusTimer !== null) this.clock.clearTimeout(this.statusTimer);
+    this.statusTimer = null;
+  }
+
+  private later(ms: number, action: () => void): void {
+    const handle = this.clock.setTimeout(() => {
+      this.pending.delete(handle);
+      action();
+    }, ms);
+    this.pending.add(handle);
+  }
+
+  private event(text: string): void {
+    this.record("event", text);
+  }
+
+  private record(direction: LogDirection, text: string, note?: string): void {
+    const at = this.clock.now();
+    const entry: LogEntry = {
+      at,
+      time: format(new Date(at), "HH:mm:ss.SSS"),
+      device: this.name,
+      direction,
+      text,
+      ...(note ? { note } : {}),
+    };
+    this.onLog(entry);
+  }
+}
