@@ -1,11 +1,9 @@
-/** A single-colour icon from a bundled SVG file, tinted with `color`. */
-export function MaskedIcon(props: { src: string; size: number; color: string; label?: string }) {
-  const { src, size, color, label } = props;
+/** A single-colour icon from a bundled SVG file, tinted with `color`; decorative. */
+export function MaskedIcon(props: { src: string; size: number; color: string }) {
+  const { src, size, color } = props;
   return (
     <span
-      role={label ? "img" : undefined}
-      aria-label={label}
-      aria-hidden={label ? undefined : true}
+      aria-hidden
       style={{
         display: "inline-block",
         flex: "none",
