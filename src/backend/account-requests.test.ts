@@ -1,0 +1,56 @@
+import { afterEach, beforeEach, expect, it } from "vitest";
+import { setLogSink } from "../log";
+import { MemoryPreferenceStore } from "../platform/testing/memory-preferences";
+import { MemorySecureStore } from "../platform/testing/memory-secure-store";
+import { AccountRequests, answerStatus } from "./account-requests";
+import { HttpClient } from "./http-client";
+import { json, ScriptServer } from "./testing/script-server";
+import { UserInfo } from "./user-info";
+
+let server: ScriptServer;
+let restore: ReturnType<typeof setLogSink>;
+
+beforeEach(async () => {
+  restore = setLogSink(() => {});
+  UserInfo.reset();
+  server = await ScriptServer.start((req) =>
+    json(200, req.path === "/email/inquiry" ? { status: "fail", code: "X" } : { status: "success" }),
+  );
+});
+afterEach(async () => {
+  setLogSink(restore);
+  await server.stop();
+});
+
+it("posts each request to its path with its fields in order", async () => {
+  const client = new HttpClient(server.baseUrl, {
+    preferences: async () => new MemoryPreferenceStore(),
+    secureStore: () => new MemorySecureStore(),
+  });
+  const requests = new AccountRequests(server.baseUrl, client);
+  const sent = await requests.sendCode({
+    email: "a@b.c",
+    phone: "01012345678",
+    phoneCountry: "KR",
+    phoneCountryNum: "82",
+    firstName: "길동",
+    lastName: "홍",
+  });
+  await requests.verifyCode("a@b.c", "123456");
+  await requests.resetPassword("a@b.c", "new pw");
+  const inquiry = await requests.sendInquiry("문의 내용", "a@b.c");
+
+  expect(server.requests.map((r) => [r.path, decodeURIComponent(r.body.replace(/\+/g, " "))])).toEqual([
+    [
+      "/email/send_code",
+      "type=findpw&email=a@b.c&phone=01012345678&phoneCountry=KR&phoneCountryNum=82&firstName=길동&middleName=&lastName=홍",
+    ],
+    ["/email/verify_email", "type=findpw&email=a@b.c&content=123456"],
+    ["/member/reset_pw", "type=findpw&email=a@b.c&password=new pw"],
+    ["/email/inquiry", "content=문의 내용&email=a@b.c"],
+  ]);
+  expect(answerStatus(sent)).toBe("success");
+  expect(answerStatus(inquiry)).toBe("fail");
+  expect(answerStatus({ result: "ok" })).toBeNull();
+  expect(answerStatus(null)).toBeNull();
+});
