@@ -1,0 +1,63 @@
+import { lazy, type ReactNode } from "react";
+import type { RouteSettings } from "../../navigation";
+import type { RouteDefinition } from "../navigation/route";
+import { SplashScreen } from "./splash-screen";
+
+/** The named routes of the application. */
+export const Routes = {
+  splash: "/",
+  idle: "/idle",
+  testing: "/testing",
+  familySelection: "/family_selection",
+  signupGuide: "/signup_guide",
+  result: "/result",
+  cupRemoval: "/cup_removal",
+} as const;
+
+/** Every named route fades in over this time. */
+export const NAMED_ROUTE_TRANSITION_MS = 400;
+
+const loaders = {
+  idle: () => import("../screens/idle/idle-screen"),
+  testing: () => import("../screens/testing/testing-screen"),
+  familySelection: () => import("../screens/family/family-selection-screen"),
+  signupGuide: () => import("../screens/family/app-signup-guide-screen"),
+  result: () => import("../screens/result/result-screen"),
+  cupRemoval: () => import("../screens/cup-removal/cup-removal-screen"),
+};
+
+const IdleScreen = lazy(() => loaders.idle().then((m) => ({ default: m.IdleScreen })));
+const TestingScreen = lazy(() => loaders.testing().then((m) => ({ default: m.TestingScreen })));
+const FamilySelectionScreen = lazy(() =>
+  loaders.familySelection().then((m) => ({ default: m.FamilySelectionScreen })),
+);
+const AppSignupGuideScreen = lazy(() =>
+  loaders.signupGuide().then((m) => ({ default: m.AppSignupGuideScreen })),
+);
+const ResultScreen = lazy(() => loaders.result().then((m) => ({ default: m.ResultScreen })));
+const CupRemovalScreen = lazy(() => loaders.cupRemoval().then((m) => ({ default: m.CupRemovalScreen })));
+
+const screens: Readonly<Record<string, () => ReactNode>> = {
+  [Routes.splash]: () => <SplashScreen />,
+  [Routes.idle]: () => <IdleScreen />,
+  [Routes.testing]: () => <TestingScreen />,
+  [Routes.familySelection]: () => <FamilySelectionScreen />,
+  [Routes.signupGuide]: () => <AppSignupGuideScreen />,
+  [Routes.result]: () => <ResultScreen />,
+  [Routes.cupRemoval]: () => <CupRemovalScreen />,
+};
+
+/** The route generator: a page that fades in for each name of the table, none for any other name. */
+export function onGenerateRoute(settings: RouteSettings): RouteDefinition | null {
+  const builder = settings.name === null ? undefined : screens[settings.name];
+  if (!builder) return null;
+  return { builder, transitionDuration: NAMED_ROUTE_TRANSITION_MS };
+}
+
+/** Fetches the screens of the test flow ahead of time, so a test never waits on a download. */
+export function preloadNamedRoutes(): Promise<void> {
+  return Promise.all(Object.values(loaders).map((load) => load())).then(
+    () => undefined,
+    () => undefined,
+  );
+}
