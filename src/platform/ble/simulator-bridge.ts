@@ -24,7 +24,11 @@ export function startSimulatorBridge(
       }
       if (request.kind === "setResultProfile") simulator.setResultProfile(request.profile);
       else simulator[request.op]();
-      post({ kind: "status", status: simulator.status() });
+      if (request.kind === "command" && request.op === "clearLog") {
+        post({ kind: "snapshot", status: simulator.status(), log: simulator.log });
+      } else {
+        post({ kind: "status", status: simulator.status() });
+      }
     } catch (e) {
       log("[SimBLE]", `control request failed: ${errorText(e)}`);
       post({ kind: "error", message: errorText(e) });
