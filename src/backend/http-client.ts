@@ -4,6 +4,7 @@ import { type NavigatorKey, navigatorKey, removeAll } from "../navigation";
 import { type PreferenceStore, Preferences } from "../platform/preferences";
 import { type SecureCredentialStore, SecureStore } from "../platform/secure-store";
 import { BackendPaths } from "./backend-paths";
+import { globalTimers, isTimeout, type Timers, withTimeLimit } from "./timers";
 import { UserInfo } from "./user-info";
 
 const TAG = "[HttpClient]";
@@ -13,18 +14,8 @@ const MAX_ATTEMPTS = 2;
 const TOKEN_REFUSED_CODE = "90001";
 
 export type JsonMap = Record<string, unknown>;
+export type { Timers } from "./timers";
 export type FormBody = Readonly<Record<string, string>>;
-
-/** The timer functions the client waits with; the globals by default, read at call time. */
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const globalTimers: Timers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 export interface HttpClientOptions {
   fetch?: typeof fetch;
@@ -67,21 +58,10 @@ export function maskedAnswerText(text: string): string {
   );
 }
 
-function isTimeout(error: unknown): boolean {
-  return error instanceof Error && error.name === "TimeoutError";
-}
-
 /** Decoded JSON; a value that is not an object carries nothing a caller reads, so it becomes an empty map. */
 function decode(text: string): JsonMap {
   const value: unknown = JSON.parse(text);
   return isJsonMap(value) ? value : {};
-}
-
-class TimeoutError extends Error {
-  override readonly name = "TimeoutError";
-  constructor(ms: number) {
-    super(`no answer within ${ms} ms`);
-  }
 }
 
 /**
@@ -258,21 +238,12 @@ export class HttpClient {
   }
 
   /** One send with the time limit running until the whole body is read. */
-  private async _send(url: string, init: RequestInit): Promise<Answer> {
-    const controller = new AbortController();
-    const timer = this.timers.setTimeout(
-      () => controller.abort(new TimeoutError(SEND_TIMEOUT_MS)),
-      SEND_TIMEOUT_MS,
-    );
-    try {
-      const response = await this.fetchFn(url, { ...init, signal: controller.signal });
+  private _send(url: string, init: RequestInit): Promise<Answer> {
+    return withTimeLimit(this.timers, SEND_TIMEOUT_MS, async (signal) => {
+      const response = await this.fetchFn(url, { ...init, signal });
       const bytes = await response.arrayBuffer();
       return { status: response.status, text: new TextDecoder("utf-8").decode(bytes) };
-    } catch (e) {
-      throw controller.signal.aborted ? controller.signal.reason : e;
-    } finally {
-      this.timers.clearTimeout(timer);
-    }
+    });
   }
 
   /** After failed attempt i, wait i seconds unless it was the last. */

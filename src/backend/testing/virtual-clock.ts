@@ -1,8 +1,9 @@
-import type { Timers } from "../http-client";
+import type { Timers } from "../timers";
 
 interface Pending {
   readonly id: number;
-  readonly at: number;
+  at: number;
+  readonly period: number | null;
   readonly callback: () => void;
 }
 
@@ -17,17 +18,24 @@ export class VirtualClock implements Timers {
   private pending: Pending[] = [];
 
   setTimeout(callback: () => void, ms: number): unknown {
-    const id = this.nextId++;
-    this.pending.push({ id, at: this.now + Math.max(0, ms), callback });
-    return id;
+    return this.add(callback, ms, null);
   }
 
   clearTimeout(handle: unknown): void {
     this.pending = this.pending.filter((p) => p.id !== handle);
   }
 
-  get pendingCount(): number {
-    return this.pending.length;
+  setInterval(callback: () => void, ms: number): unknown {
+    return this.add(callback, ms, Math.max(1, ms));
+  }
+
+  clearInterval(handle: unknown): void {
+    this.clearTimeout(handle);
+  }
+
+  /** When the pending timers are due, earliest first. */
+  get dueTimes(): number[] {
+    return this.pending.map((p) => p.at).sort((a, b) => a - b);
   }
 
   /**
@@ -38,9 +46,7 @@ export class VirtualClock implements Timers {
     const deadline = Date.now() + realWaitMs;
     while (!this.pending.some((p) => p.at === at)) {
       if (Date.now() > deadline) {
-        throw new Error(
-          `no timer due at ${at} (pending: ${this.pending.map((p) => p.at).join(", ") || "none"})`,
-        );
+        throw new Error(`no timer due at ${at} (pending: ${this.dueTimes.join(", ") || "none"})`);
       }
       await new Promise((r) => setTimeout(r, 1));
     }
@@ -48,8 +54,15 @@ export class VirtualClock implements Timers {
     for (;;) {
       const due = this.pending.filter((p) => p.at <= at).sort((a, b) => a.at - b.at || a.id - b.id)[0];
       if (!due) return;
-      this.pending = this.pending.filter((p) => p !== due);
+      if (due.period === null) this.pending = this.pending.filter((p) => p !== due);
+      else due.at += due.period;
       due.callback();
     }
+  }
+
+  private add(callback: () => void, ms: number, period: number | null): number {
+    const id = this.nextId++;
+    this.pending.push({ id, at: this.now + Math.max(0, ms), period, callback });
+    return id;
   }
 }
