@@ -1,0 +1,266 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TestState } from "../../../link/test-state";
+import { setLogSink } from "../../../log";
+import { MemoryPreferenceStorage } from "../../../platform/testing/memory-preferences";
+import { UrineBase } from "../../../results/urine-base";
+import { FakeNavigator } from "../flow/testing/fake-navigator";
+import { _ResultScreenState, explanationOf, type ResultScreenDeps } from "./result-screen-state";
+
+const NAMES = [
+  "잠혈",
+  "빌리루빈",
+  "우로빌리노겐",
+  "케톤체",
+  "단백질",
+  "아질산염",
+  "포도당",
+  "산도",
+  "비중",
+  "백혈구",
+];
+const TABLE: Record<string, string> = {
+  danger_item_count: "위험 {count}개",
+  warning_item_count: "경고 {count}개",
+  caution_item_count: "주의 {count}개 ({count})",
+};
+
+type Note = { name: string; info: string };
+
+function displayResult(levels: number[], notes: Partial<Record<string, Note[]>> = {}) {
+  const result: Record<string, unknown> = {
+    date: String(new Date(2025, 2, 1, 9, 5, 7, 250).getTime()),
+    idx: 1,
+    values: levels.map((range, n) => ({
+      name: NAMES[n],
+      color: "c",
+      result: "0",
+      value: `v${n}`,
+      range,
+      rangeStr: "r",
+    })),
+    positiveInfo: { any: true },
+  };
+  for (const kind of ["Short", "Long"]) {
+    for (const level of [1, 2, 3]) {
+      const key = `positiveDisease${kind}${level}`;
+      result[key] =
+        notes[key] ??
+        levels.flatMap((l, n) =>
+          l === level ? [{ name: NAMES[n], info: `${kind}${n}a,${kind}${n}b` }] : [],
+        );
+    }
+  }
+  return JSON.stringify(result);
+}
+
+// Glucose at level 2; ketones and specific gravity at level 1.
+const MIXED = [0, 0, 0, 1, 0, 0, 2, 0, 1, 0];
+
+function open(stored: string[] | null, state: TestState = TestState.complete) {
+  const storage = new MemoryPreferenceStorage();
+  const uiStore = storage.open();
+  // Written by the background worker after the UI opened its store.
+  if (stored !== null) storage.data.set("urine_result_tablet_list", stored);
+  const navigator = new FakeNavigator("/", "/idle", "/testing", "/family_selection", "/result");
+  let current = state;
+  const deps: ResultScreenDeps = {
+    openStore: async () => uiStore,
+    currentState: () => current,
+    navigator: navigator.key(),
+    translate: (key) => TABLE[key] ?? key,
+    openExplanation: vi.fn(),
+  };
+  const screen = new _ResultScreenState(deps);
+  screen.mount();
+  return { screen, navigator, deps, setState: (s: TestState) => (current = s) };
+}
+
+let lines: string[];
+let restore: ReturnType<typeof setLogSink>;
+beforeEach(() => {
+  vi.useFakeTimers();
+  lines = [];
+  restore = setLogSink((line) => lines.push(line));
+});
+afterEach(() => {
+  setLogSink(restore);
+  vi.useRealTimers();
+});
+
+describe("_ResultScreenState loading", () => {
+  it("reads the reloaded display result and formats its date", async () => {
+    const { screen } = open([displayResult(MIXED)]);
+    expect(screen._isLoading).toBe(true);
+    await vi.runAllTimersAsync();
+    expect([screen._isLoading, screen._hasResult]).toEqual([false, true]);
+    expect(screen._result.date).toBe("2025-03-01 09:05:07");
+    expect(screen._positiveShorts.map((n) => n.name)).toEqual(["케톤체", "비중", "포도당"]);
+  });
+
+  it.each([
+    ["no list", null],
+    ["an empty list", []],
+    ["text that is not JSON", ["{oops"]],
+    ["a value of the wrong type", [displayResult(MIXED).replace('"range":2', '"range":"2"')]],
+    ["a date that is not a number", [displayResult(MIXED).replace(/"date":"\d+"/, '"date":"yesterday"')]],
+  ])("with %s ends loading without a result", async (_name, stored) => {
+    const { screen } = open(stored);
+    await vi.runAllTimersAsync();
+    expect([screen._isLoading, screen._hasResult, screen.valueRows, screen.countChips]).toEqual([
+      false,
+      false,
+      [],
+      [],
+    ]);
+  });
+
+  it("logs an unreadable stored result", async () => {
+    open(["{oops"]);
+    await vi.runAllTimersAsync();
+    expect(lines.some((line) => line.startsWith("[ResultScreen] "))).toBe(true);
+  });
+});
+
+describe("_ResultScreenState content", () => {
+  it("all normal: no chips, no notes, ten rows, none positive", async () => {
+    const { screen } = open([displayResult([0, 0, 0, 0, 0, 0, 0, 0, 0, 0])]);
+    await vi.runAllTimersAsync();
+    expect(screen.countChips).toEqual([]);
+    expect(screen._positiveShorts).toEqual([]);
+    expect(screen.valueRows).toHaveLength(10);
+    expect(screen.valueRows.some((row) => row.positive)).toBe(false);
+  });
+
+  it("counts by level from danger down, replacing only the first {count}", async () => {
+    const { screen } = open([displayResult(MIXED)]);
+    await vi.runAllTimersAsync();
+    expect(screen.countChips).toEqual([
+      { level: 2, text: "경고 1개" },
+      { level: 1, text: "주의 2개 ({count})" },
+    ]);
+  });
+
+  it("interprets the worst first, with the catalogue's labels and causes", async () => {
+    const { screen } = open([displayResult(MIXED)]);
+    await vi.runAllTimersAsync();
+    const urineBase = UrineBase._instance;
+    expect(screen.interpretationEntries).toEqual([
+      { name: "포도당", level: 2, label: "높음", body: urineBase.getConfigByKey("glucose")?.causes },
+      { name: "케톤체", level: 1, label: "약간높음", body: urineBase.getConfigByKey("ketones")?.causes },
+      { name: "비중", level: 1, label: "낮음", body: urineBase.getConfigByKey("specific_gravity")?.causes },
+    ]);
+  });
+
+  it("a note matching no value row gets the fallback text and the general label", async () => {
+    const { screen } = open([
+      displayResult(MIXED, {
+        positiveDiseaseShort1: [{ name: "모름", info: "가,나" }],
+        positiveDiseaseShort2: [],
+      }),
+    ]);
+    await vi.runAllTimersAsync();
+    expect(screen.interpretationEntries).toEqual([
+      { name: "모름", level: 1, label: "약간높음", body: "가, 나 등이 의심될 수 있습니다." },
+    ]);
+  });
+
+  it("collects examinations in long-note order, first appearance wins, empty pieces dropped", async () => {
+    const { screen } = open([
+      displayResult(MIXED, {
+        positiveDiseaseLong1: [
+          { name: "케톤체", info: " 요검사, 혈액검사 ," },
+          { name: "비중", info: ",," },
+        ],
+        positiveDiseaseLong2: [{ name: "포도당", info: "당화혈색소,혈액검사, 요검사" }],
+      }),
+    ]);
+    await vi.runAllTimersAsync();
+    expect(screen.examinations).toEqual(["요검사", "혈액검사", "당화혈색소"]);
+  });
+
+  it("with only empty examination lists collects none", async () => {
+    const { screen } = open([
+      displayResult(MIXED, {
+        positiveDiseaseLong1: [{ name: "케톤체", info: "" }],
+        positiveDiseaseLong2: [{ name: "포도당", info: " , " }],
+      }),
+    ]);
+    await vi.runAllTimersAsync();
+    expect(screen.examinations).toEqual([]);
+  });
+
+  it("marks rows positive by name and maps row n to catalogue item n", async () => {
+    const { screen, deps } = open([displayResult(MIXED)]);
+    await vi.runAllTimersAsync();
+    const rows = screen.valueRows;
+    expect(rows.filter((row) => row.positive).map((row) => row.itemKey)).toEqual([
+      "ketones",
+      "glucose",
+      "specific_gravity",
+    ]);
+    expect(rows.map((row) => row.itemKey)).toEqual(UrineBase._instance.testItemConfigs.map((c) => c.key));
+    screen._onClickColdIndexForItem(rows[5].itemKey);
+    expect(vi.mocked(deps.openExplanation).mock.calls[0][0].key).toBe("nitrite");
+    screen._onClickColdIndexForItem("PH");
+    expect(deps.openExplanation).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("explanationOf", () => {
+  it.each([
+    ["nitrite", "양성일 경우"],
+    ["glucose", "정상 범위를 벗어난 경우"],
+    ["specific_gravity", "정상 범위를 벗어난 경우"],
+  ])("%s has the section title %s", (key, title) => {
+    const config = UrineBase._instance.getConfigByKey(key);
+    expect(config && explanationOf(config).abnormalTitle).toBe(title);
+  });
+
+  it("lists the specific gravity bands as 낮음, 정상범위, 높음", () => {
+    const config = UrineBase._instance.getConfigByKey("specific_gravity");
+    expect(config && explanationOf(config).bands.map((band) => band.label)).toEqual([
+      "낮음",
+      "정상범위",
+      "높음",
+    ]);
+  });
+});
+
+describe("_ResultScreenState home button", () => {
+  it("hides on scroll and returns 600 ms after the last scroll ended", async () => {
+    const { screen } = open([displayResult(MIXED)]);
+    await vi.runAllTimersAsync();
+    screen._onScrollNotification("start");
+    expect(screen._showHomeButton).toBe(false);
+    screen._onScrollNotification("end");
+    vi.advanceTimersByTime(599);
+    screen._onScrollNotification("start");
+    screen._onScrollNotification("end");
+    vi.advanceTimersByTime(599);
+    expect(screen._showHomeButton).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(screen._showHomeButton).toBe(true);
+  });
+
+  it("a hidden button ignores taps; closing cancels the timer", async () => {
+    const { screen, navigator } = open([displayResult(MIXED)]);
+    await vi.runAllTimersAsync();
+    screen._onScrollNotification("start");
+    screen._onGoHome();
+    expect(navigator.names.at(-1)).toBe("/result");
+    screen._onScrollNotification("end");
+    screen.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("with the cup still in opens /cup_removal; with the cup out returns to /idle", async () => {
+    const inside = open([displayResult(MIXED)], TestState.complete);
+    await vi.runAllTimersAsync();
+    inside.screen._onGoHome();
+    expect(inside.navigator.names.at(-1)).toBe("/cup_removal");
+    const out = open(null, TestState.cupNone);
+    await vi.runAllTimersAsync();
+    out.screen._onGoHome();
+    expect(out.navigator.names).toEqual(["/", "/idle"]);
+  });
+});

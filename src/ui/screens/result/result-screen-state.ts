@@ -1,0 +1,262 @@
+import { TestState } from "../../../link/test-state";
+import { errorText, log } from "../../../log";
+import { type NavigatorKey, navigatorKey, withName } from "../../../navigation";
+import { type PreferenceStore, Preferences } from "../../../platform/preferences";
+import {
+  type TestPositiveDiseaseLong,
+  type TestPositiveDiseaseShort,
+  TestResultInfo,
+  type TestValueInfo,
+} from "../../../results/test-result-info";
+import { type TestItemConfig, UrineBase } from "../../../results/urine-base";
+import { Util } from "../../../results/util";
+import { ScreenState } from "../../screen-state";
+import { defaultTestFlow } from "../flow/test-flow";
+
+const TAG = "[ResultScreen]";
+
+/** The home button comes back this long after the last scroll ended. */
+export const HOME_BUTTON_RETURN_MS = 600;
+
+const COUNT_KEYS: Readonly<Record<number, string>> = {
+  3: "danger_item_count",
+  2: "warning_item_count",
+  1: "caution_item_count",
+};
+
+export interface CountChip {
+  readonly level: number;
+  readonly text: string;
+}
+
+export interface InterpretationEntry {
+  readonly name: string;
+  readonly level: number;
+  readonly label: string;
+  readonly body: string;
+}
+
+export interface ValueRow {
+  readonly name: string;
+  readonly value: string;
+  readonly level: number;
+  readonly positive: boolean;
+  /** The catalogue item this row explains (row n explains item n). */
+  readonly itemKey: string | null;
+}
+
+export interface ResultScreenDeps {
+  openStore(): Promise<PreferenceStore>;
+  /** The test flow navigator's current test state. */
+  currentState(): TestState;
+  navigator: NavigatorKey;
+  translate(key: string): string;
+  /** Opens the explanation sheet of one catalogue item. */
+  openExplanation(config: TestItemConfig): void;
+}
+
+export const defaultResultScreenDeps: Omit<ResultScreenDeps, "translate" | "openExplanation"> = {
+  openStore: () => Preferences.getInstance(),
+  currentState: () => defaultTestFlow().currentState,
+  navigator: navigatorKey,
+};
+
+/** Levels stored by another worker are used to index fixed lists: keep them in range. */
+function clampLevel(level: number): number {
+  return Math.min(3, Math.max(0, Math.trunc(level) || 0));
+}
+
+export class _ResultScreenState extends ScreenState {
+  _result = new TestResultInfo();
+  _positiveShorts: TestPositiveDiseaseShort[] = [];
+  _positiveLongs: TestPositiveDiseaseLong[] = [];
+  _hasResult = false;
+  _isLoading = true;
+  _showHomeButton = true;
+  private _scrollEndTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly _itemKeys: readonly string[];
+  private readonly urineBase = UrineBase._instance;
+
+  constructor(private readonly deps: ResultScreenDeps) {
+    super();
+    this._itemKeys = this.urineBase.testItemConfigs.map((config) => config.key);
+  }
+
+  override initState(): void {
+    void this._loadResults();
+  }
+
+  override dispose(): void {
+    this._cancelScrollEndTimer();
+  }
+
+  async _loadResults(): Promise<void> {
+    try {
+      const store = await this.deps.openStore();
+      await store.reload();
+      const list = store.getStringList("urine_result_tablet_list") ?? [];
+      if (list.length > 0) {
+        const result = TestResultInfo.fromJson(JSON.parse(list[0]));
+        const millis = Number(result.date);
+        if (result.date.trim() === "" || !Number.isFinite(millis)) {
+          throw new TypeError(`date is not a number: ${JSON.stringify(result.date)}`);
+        }
+        result.date = Util.getLocalDate(millis);
+        this._result = result;
+        this._positiveShorts = [
+          ...result.positiveDiseaseShort1,
+          ...result.positiveDiseaseShort2,
+          ...result.positiveDiseaseShort3,
+        ];
+        this._positiveLongs = [
+          ...result.positiveDiseaseLong1,
+          ...result.positiveDiseaseLong2,
+          ...result.positiveDiseaseLong3,
+        ];
+        this._hasResult = true;
+      }
+    } catch (error) {
+      // An unreadable result is shown as no result; the rest of the screen works as usual.
+      log(TAG, `저장된 결과를 읽을 수 없음: ${errorText(error)}`);
+      this._result = new TestResultInfo();
+      this._positiveShorts = [];
+      this._positiveLongs = [];
+      this._hasResult = false;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isLoading = false;
+    });
+  }
+
+  _onScrollNotification(kind: "start" | "end"): void {
+    this._cancelScrollEndTimer();
+    if (kind === "start") {
+      if (this._showHomeButton) {
+        this.setState(() => {
+          this._showHomeButton = false;
+        });
+      }
+      return;
+    }
+    this._scrollEndTimer = setTimeout(() => {
+      this._scrollEndTimer = null;
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._showHomeButton = true;
+      });
+    }, HOME_BUTTON_RETURN_MS);
+  }
+
+  _onGoHome(): void {
+    if (!this._showHomeButton) return;
+    const navigator = this.deps.navigator.currentState;
+    if (!navigator) return;
+    if (this.deps.currentState() === TestState.cupNone) navigator.popUntil(withName("/idle"));
+    else void navigator.pushNamed("/cup_removal");
+  }
+
+  _onClickColdIndexForItem(key: string | null | undefined): void {
+    const config = key ? this.urineBase.getConfigByKey(key) : null;
+    if (!config) return;
+    this.deps.openExplanation(config);
+  }
+
+  /** Position of the first long note with this name, or null. */
+  _checkItemPositive(name: string): number | null {
+    const index = this._positiveLongs.findIndex((note) => note.name === name);
+    return index < 0 ? null : index;
+  }
+
+  /** Catalogue key of the first value row with this name, or null. */
+  _getTestItemKey(name: string): string | null {
+    const index = this._result.values.findIndex((value) => value.name === name);
+    return index < 0 ? null : (this._itemKeys[index] ?? null);
+  }
+
+  private _shortsOf(level: number): TestPositiveDiseaseShort[] {
+    const r = this._result;
+    return [[], r.positiveDiseaseShort1, r.positiveDiseaseShort2, r.positiveDiseaseShort3][level] ?? [];
+  }
+
+  get countChips(): CountChip[] {
+    return [3, 2, 1]
+      .filter((level) => this._shortsOf(level).length > 0)
+      .map((level) => ({
+        level,
+        text: this.deps.translate(COUNT_KEYS[level]).replace("{count}", String(this._shortsOf(level).length)),
+      }));
+  }
+
+  get interpretationEntries(): InterpretationEntry[] {
+    return [3, 2, 1].flatMap((level) =>
+      this._shortsOf(level).map((note) => {
+        const key = this._getTestItemKey(note.name);
+        const config = key ? this.urineBase.getConfigByKey(key) : null;
+        const body = config?.causes
+          ? config.causes
+          : `${note.info.replaceAll(",", ", ")} 등이 의심될 수 있습니다.`;
+        return { name: note.name, level, label: this.urineBase.severityLabel(level, key), body };
+      }),
+    );
+  }
+
+  /** The recommended examinations, in order of first appearance. */
+  get examinations(): string[] {
+    const set = new Set<string>();
+    for (const note of this._positiveLongs) {
+      for (const piece of note.info.split(",")) {
+        const examination = piece.trim();
+        if (examination !== "") set.add(examination);
+      }
+    }
+    return [...set];
+  }
+
+  get valueRows(): ValueRow[] {
+    return this._result.values.map((value: TestValueInfo, n) => ({
+      name: value.name,
+      value: value.value,
+      level: clampLevel(value.range),
+      positive: this._checkItemPositive(value.name) !== null,
+      itemKey: this._itemKeys[n] ?? null,
+    }));
+  }
+
+  private _cancelScrollEndTimer(): void {
+    if (this._scrollEndTimer !== null) clearTimeout(this._scrollEndTimer);
+    this._scrollEndTimer = null;
+  }
+}
+
+export interface ExplanationBand {
+  readonly level: number;
+  readonly label: string;
+  readonly rangeText: string;
+}
+
+export interface Explanation {
+  readonly title: string;
+  readonly description: string;
+  readonly bands: ExplanationBand[];
+  readonly abnormalTitle: string;
+  readonly bullets: string[];
+}
+
+/** What the explanation sheet of an item shows, in order. */
+export function explanationOf(
+  config: TestItemConfig,
+  urineBase: UrineBase = UrineBase._instance,
+): Explanation {
+  return {
+    title: config.title,
+    description: config.description,
+    bands: config.levels.map((band) => ({
+      level: clampLevel(band.level),
+      label: urineBase.severityLabel(band.level, config.key),
+      rangeText: band.rangeText,
+    })),
+    abnormalTitle: config.key === "nitrite" ? "양성일 경우" : "정상 범위를 벗어난 경우",
+    bullets: [config.causes, config.advice].filter((text) => text !== ""),
+  };
+}
