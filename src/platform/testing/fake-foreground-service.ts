@@ -1,15 +1,27 @@
-import type { ForegroundServiceFacility, TaskData, TaskDataCallback } from "../foreground-service";
+import type {
+  ForegroundServiceFacility,
+  ForegroundServiceOptions,
+  ForegroundServiceStartRequest,
+  TaskData,
+  TaskDataCallback,
+} from "../foreground-service";
 
 /** A foreground service without a worker: tests play the task's side by hand. */
 export class FakeForegroundService implements ForegroundServiceFacility {
   running = false;
   portOpen = false;
   readonly sentToTask: TaskData[] = [];
+  options: ForegroundServiceOptions | null = null;
+  startRequest: ForegroundServiceStartRequest | null = null;
   private readonly callbacks = new Set<TaskDataCallback>();
 
-  async startService(): Promise<boolean> {
+  init(options: ForegroundServiceOptions): void {
+    this.options = options;
+  }
+  async startService(request?: ForegroundServiceStartRequest): Promise<boolean> {
     if (this.running) return false;
     this.running = true;
+    this.startRequest = request ?? null;
     return true;
   }
   async stopService(): Promise<boolean> {

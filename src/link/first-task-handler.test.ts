@@ -1,0 +1,320 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setLogSink } from "../log";
+import type { TaskData } from "../platform/foreground-service";
+import { ForegroundTask, type TaskHandler } from "../platform/foreground-task";
+import { FakeBleCentral } from "../platform/testing/fake-ble-central";
+import { MemoryPreferenceStorage, type MemoryPreferenceStore } from "../platform/testing/memory-preferences";
+import { BleConnectionManager } from "./ble-connection-manager";
+import { BleSignalProcessor, type ResultStore } from "./ble-signal-processor";
+import { FirstTaskHandler, startCallback } from "./first-task-handler";
+import { frameSentence } from "./protocol";
+import { TestState } from "./test-state";
+
+const ID = "5C:F2:86:41:0A:01";
+const CONNECT_MS = 2_000; // one successful connect: 500 + 200 + 500 ms of pauses, with room to spare
+
+const resultStore: ResultStore = {
+  save: async () => undefined,
+  load: async () => {
+    throw new Error("not used here");
+  },
+};
+
+let central: FakeBleCentral;
+let storage: MemoryPreferenceStorage;
+let prefs: MemoryPreferenceStore;
+let sent: TaskData[];
+let lines: string[];
+let restoreSink: (line: string) => void;
+let handler: FirstTaskHandler;
+
+function makeHandler(): FirstTaskHandler {
+  const connection = new BleConnectionManager(() => central);
+  return new FirstTaskHandler({
+    connection,
+    createProcessor: (c) => new BleSignalProcessor(c, { resultStore }),
+    preferences: async () => prefs,
+    sendDataToMain: (data) => sent.push(data),
+  });
+}
+
+const events = () =>
+  sent.filter((d): d is string => typeof d === "string" && d !== "heartbeat").map((d) => JSON.parse(d));
+const connectCalls = () => central.calls.filter((c) => c.startsWith("connect ")).length;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  central = new FakeBleCentral();
+  central.addDevice(ID, "kalidock-U1");
+  storage = new MemoryPreferenceStorage();
+  prefs = storage.open();
+  sent = [];
+  lines = [];
+  restoreSink = setLogSink((line) => lines.push(line));
+  handler = makeHandler();
+});
+
+afterEach(() => {
+  setLogSink(restoreSink);
+  vi.useRealTimers();
+});
+
+/** The registration screen (the other worker) writes the address. */
+async function register(address = ID) {
+  await storage.open().setString("device_address_urine", address);
+}
+
+/** Holds every connect until the returned function is called. */
+function holdConnects(): () => void {
+  let open: () => void = () => undefined;
+  central.connectGate = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return () => open();
+}
+
+async function ticks(n: number) {
+  for (let i = 0; i < n; i++) {
+    await vi.advanceTimersByTimeAsync(1_000);
+    await handler.onRepeatEvent();
+  }
+}
+
+describe("connecting", () => {
+  it("resets the processor, reads the address written by the other worker and connects", async () => {
+    await register();
+    handler.onStart();
+    await vi.advanceTimersByTimeAsync(CONNECT_MS);
+
+    expect(events()[0]).toEqual({ type: "stateChange", state: 0, prevState: null, progress: 0 });
+    expect(lines).toContain("[BLE_TASK] 연결 결과: true");
+    expect(central.isDeviceConnected(ID)).toBe(true);
+    expect(handler.reconnecting).toBe(false);
+
+    central.notify(ID, frameSentence("$CSTS,N"));
+    expect(sent.at(-2)).toBe("heartbeat");
+    expect(JSON.parse(String(sent.at(-1)))).toMatchObject({ type: "deviceInitializing" });
+  });
+
+  it("without a registered address logs it and tries again, with a fresh reset, at the next health check", async () => {
+    handler.onStart();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lines).toContain("[BLE_TASK] 저장된 장치 주소 없음");
+    expect(handler.reconnecting).toBe(false);
+    expect(connectCalls()).toBe(0);
+
+    await ticks(30);
+    expect(lines).toContain("[BLE_TASK] HealthCheck: 연결 끊김 감지 → 재연결");
+    expect(events().filter((e) => e.type === "stateChange")).toHaveLength(2);
+  });
+
+  it("logs a connect that throws with its stack and clears reconnecting", async () => {
+    const failing = new FirstTaskHandler({
+      connection: new BleConnectionManager(() => central),
+      createProcessor: (c) => new BleSignalProcessor(c, { resultStore }),
+      preferences: async () => {
+        throw new Error("store unavailable");
+      },
+      sendDataToMain: (data) => sent.push(data),
+    });
+    await failing._connectBle();
+    expect(lines).toContain("[BLE_TASK] BLE 연결 오류: Error: store unavailable");
+    expect(lines.find((l) => l.startsWith("[BLE_TASK] Error: store unavailable\n"))).toBeDefined();
+    expect(failing.reconnecting).toBe(false);
+  });
+
+  it("skips a second connect while one is in progress", async () => {
+    await register();
+    const open = holdConnects();
+    handler.onStart();
+    await vi.advanceTimersByTimeAsync(0);
+    await handler._connectBle();
+    expect(lines).toContain("[BLE_TASK] 연결 스킵 (reconnecting=true, stopped=false)");
+    open();
+    await vi.advanceTimersByTimeAsync(CONNECT_MS);
+    expect(connectCalls()).toBe(1);
+  });
+});
+
+describe("drops", () => {
+  it.each([
+    { during: "outside a test", setUp: [] as string[], limit: 5, state: TestState.cupNone },
+    { during: "during a test", setUp: ["$CACT,S,U,1,0"], limit: 10, state: TestState.testing },
+  ])(
+    "$during the drops up to $limit reconnect and the next one gives up",
+    async ({ setUp, limit, state }) => {
+      await register();
+      handler.onStart();
+      await vi.advanceTimersByTimeAsync(CONNECT_MS);
+      for (const body of setUp) central.notify(ID, frameSentence(body));
+      expect(handler._signalProcessor.state).toBe(state);
+      const resetsBefore = lines.filter((l) => l.includes("── reset")).length;
+
+      for (let drop = 1; drop <= limit; drop++) {
+        central.dropLink(ID);
+        await vi.advanceTimersByTimeAsync(CONNECT_MS);
+        expect(lines).toContain(`[BLE_TASK] 장치 연결 끊김 (시도 ${drop}/${limit}, testing=${limit === 10})`);
+        expect(lines.at(-1)).toBe("[BLE_TASK] 재연결 결과: true");
+      }
+      expect(connectCalls()).toBe(1 + limit);
+      // A reconnect keeps the running test: no reset, same state.
+      expect(lines.filter((l) => l.includes("── reset")).length).toBe(resetsBefore);
+      expect(handler._signalProcessor.state).toBe(state);
+      expect(events().some((e) => e.type === "deviceDisconnected")).toBe(false);
+
+      central.dropLink(ID);
+      await vi.advanceTimersByTimeAsync(CONNECT_MS);
+      expect(lines).toContain("[BLE_TASK] 재연결 포기 → deviceDisconnected 이벤트 전송");
+      expect(events().at(-1)).toEqual({
+        type: "deviceDisconnected",
+        state: state.index,
+        prevState: null,
+        progress: 0,
+      });
+      expect(connectCalls()).toBe(1 + limit);
+
+      // The health check takes over with a fresh connection and a cleared count.
+      await ticks(30);
+      expect(handler.reconnectAttempts).toBe(0);
+      await vi.advanceTimersByTimeAsync(CONNECT_MS);
+      expect(central.isDeviceConnected(ID)).toBe(true);
+      expect(handler._signalProcessor.state).toBe(TestState.cupNone);
+    },
+  );
+
+  it("ignores drops after stop_ble", async () => {
+    await register();
+    handler.onStart();
+    await vi.advanceTimersByTimeAsync(CONNECT_MS);
+    await handler.onReceiveData({ cmd: "stop_ble" });
+    handler.connection.onDisconnected?.();
+    await vi.advanceTimersByTimeAsync(CONNECT_MS);
+    expect(handler.reconnectAttempts).toBe(0);
+    expect(connectCalls()).toBe(1);
+  });
+});
+
+describe("health check", () => {
+  it("looks every 30 repeat events and reconnects a link that is down", async () => {
+    await register();
+    handler.onStart();
+    await vi.advanceTimersByTimeAsync(CONNECT_MS);
+    await ticks(30);
+    expect(lines).not.toContain("[BLE_TASK] HealthCheck: 연결 끊김 감지 → 재연결");
+
+    central.connectFailures = Array.from({ length: 5 }, () => new Error("out of range"));
+    central.dropLink(ID);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(lines.at(-1)).toBe("[BLE_TASK] 재연결 결과: false");
+    expect(handler.reconnectAttempts).toBe(1);
+
+    await ticks(29);
+    expect(lines).not.toContain("[BLE_TASK] HealthCheck: 연결 끊김 감지 → 재연결");
+    await ticks(1);
+    expect(lines).toContain("[BLE_TASK] HealthCheck: 연결 끊김 감지 → 재연결");
+    expect(handler.reconnectAttempts).toBe(0);
+    await vi.advanceTimersByTimeAsync(CONNECT_MS);
+    expect(central.isDeviceConnected(ID)).toBe(true);
+  });
+
+  it("does nothing while a connect is in progress, however long it takes", async () => {
+    await register();
+    central.connectGate = new Promise<void>(() => undefined);
+    handler.onStart();
+    await ticks(95);
+    expect(lines).not.toContain("[BLE_TASK] HealthCheck: 연결 끊김 감지 → 재연결");
+    expect(connectCalls()).toBe(1);
+  });
+});
+
+describe("commands", () => {
+  it("restart_ble during a connect clears stopped and the count but starts no second connect", async () => {
+    await register();
+    const open = holdConnects();
+    handler.onStart();
+    await vi.advanceTimersByTimeAsync(0);
+    handler.stopped = true;
+    handler.reconnectAttempts = 3;
+
+    await handler.onReceiveData({ cmd: "restart_ble" });
+    expect(handler.stopped).toBe(false);
+    expect(handler.reconnectAttempts).toBe(0);
+    open();
+    await vi.advanceTimersByTimeAsync(CONNECT_MS);
+    expect(connectCalls()).toBe(1);
+  });
+
+  it("stop_ble resets even without a device, quiets the repeat events, and restart_ble wakes it", async () => {
+    await handler.onReceiveData({ cmd: "stop_ble" });
+    expect(lines[0]).toBe("[BLE_TASK] stop_ble");
+    expect(events()).toEqual([{ type: "stateChange", state: 0, prevState: null, progress: 0 }]);
+
+    await ticks(90);
+    expect(handler.healthTicks).toBe(0);
+    expect(lines).not.toContain("[BLE_TASK] HealthCheck: 연결 끊김 감지 → 재연결");
+
+    await register();
+    await handler.onReceiveData({ cmd: "restart_ble" });
+    await vi.advanceTimersByTimeAsync(CONNECT_MS);
+    expect(central.isDeviceConnected(ID)).toBe(true);
+  });
+
+  it("stop_ble during a connect gives up before the next attempt", async () => {
+    await register();
+    central.connectFailures = [new Error("timeout")];
+    handler.onStart();
+    await vi.advanceTimersByTimeAsync(100);
+    await handler.onReceiveData({ cmd: "stop_ble" });
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(lines).toContain("[BLE_CONN] 연결 중단 요청");
+    expect(connectCalls()).toBe(1);
+  });
+
+  it("check_status writes a status request even when no test runs", async () => {
+    await register();
+    handler.onStart();
+    await vi.advanceTimersByTimeAsync(CONNECT_MS);
+    await handler.onReceiveData({ cmd: "check_status" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lines).toContain("[BLE_TASK] check_status (idle 복귀 상태 체크)");
+    expect(central.writes.map((w) => w.text)).toEqual([expect.stringMatching(/^\$CREQ/)]);
+  });
+
+  it("confirm_cup_removal hands the removal to the processor", async () => {
+    const confirm = vi.spyOn(handler._signalProcessor, "confirmCupRemoval");
+    await handler.onReceiveData({ cmd: "confirm_cup_removal" });
+    expect(lines).toEqual(["[BLE_TASK] confirm_cup_removal"]);
+    expect(confirm).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([["heartbeat"], [null], [[{ cmd: "stop_ble" }]], [{ cmd: 1 }], [{ cmd: "reboot" }], [{}]])(
+    "ignores %j",
+    async (message) => {
+      await handler.onReceiveData(message);
+      expect(lines).toEqual([]);
+      expect(sent).toEqual([]);
+      expect(handler.stopped).toBe(false);
+    },
+  );
+});
+
+it("onDestroy disconnects", async () => {
+  await register();
+  handler.onStart();
+  await vi.advanceTimersByTimeAsync(CONNECT_MS);
+  await handler.onDestroy();
+  expect(lines.at(-1)).toBe("[BLE_TASK] onDestroy");
+  expect(central.isDeviceConnected(ID)).toBe(false);
+  expect(central.listenerCounts).toMatchObject({ value: 0, connection: 0 });
+});
+
+it("startCallback registers a FirstTaskHandler with the task facility", () => {
+  let registered: TaskHandler | null = null;
+  ForegroundTask.install({ setTaskHandler: (h) => (registered = h), sendDataToMain: () => undefined });
+  const previous = BleConnectionManager.instance;
+  startCallback();
+  ForegroundTask.install(null);
+  expect(lines).toEqual(["[BleUtil] startCallback"]);
+  expect(registered).toBeInstanceOf(FirstTaskHandler);
+  expect((registered as unknown as FirstTaskHandler).connection).toBe(previous);
+});

@@ -1,0 +1,168 @@
+import { errorText, log } from "../log";
+import type { TaskData } from "../platform/foreground-service";
+import { ForegroundTask, type TaskHandler } from "../platform/foreground-task";
+import { type PreferenceStore, Preferences } from "../platform/preferences";
+import { BleConnectionManager } from "./ble-connection-manager";
+import { BleProcessedEvent } from "./ble-processed-event";
+import { BleSignalProcessor } from "./ble-signal-processor";
+import { DEVICE_ADDRESS_KEY } from "./ble-util";
+import { TestState } from "./test-state";
+
+const TAG = "[BLE_TASK]";
+const HEALTH_CHECK_TICKS = 30;
+const DROP_LIMIT_TESTING = 10;
+const DROP_LIMIT_IDLE = 5;
+
+export interface FirstTaskHandlerDeps {
+  connection?: BleConnectionManager;
+  createProcessor?: (connection: BleConnectionManager) => BleSignalProcessor;
+  preferences?: () => Promise<PreferenceStore>;
+  sendDataToMain?: (data: TaskData) => void;
+}
+
+/** The background worker's link: connects, reconnects, checks health and carries out the UI's commands. */
+export class FirstTaskHandler implements TaskHandler {
+  readonly connection: BleConnectionManager;
+  readonly _signalProcessor: BleSignalProcessor;
+  reconnecting = false;
+  stopped = false;
+  healthTicks = 0;
+  reconnectAttempts = 0;
+
+  private readonly preferences: () => Promise<PreferenceStore>;
+  private readonly sendDataToMain: (data: TaskData) => void;
+
+  constructor(deps: FirstTaskHandlerDeps = {}) {
+    this.connection = deps.connection ?? BleConnectionManager.instance;
+    this._signalProcessor = (deps.createProcessor ?? ((c) => new BleSignalProcessor(c)))(this.connection);
+    this.preferences = deps.preferences ?? (() => Preferences.getInstance());
+    this.sendDataToMain = deps.sendDataToMain ?? ((data) => ForegroundTask.instance.sendDataToMain(data));
+
+    this._signalProcessor.onEvent = (json) => this.send(json);
+    this._signalProcessor.onPacket = () => this.send("heartbeat");
+    this.connection.onDisconnected = () => this._onDisconnected();
+    this.connection.onData = (bytes) => this._signalProcessor.processRawBytes(bytes);
+  }
+
+  onStart(): void {
+    void this._connectBle();
+  }
+
+  async onRepeatEvent(): Promise<void> {
+    if (this.stopped) return;
+    this.healthTicks++;
+    if (this.healthTicks < HEALTH_CHECK_TICKS) return;
+    this.healthTicks = 0;
+    const connected = await this.connection.isConnected;
+    if (!connected && !this.reconnecting) {
+      log(TAG, "HealthCheck: 연결 끊김 감지 → 재연결");
+      this.reconnectAttempts = 0;
+      void this._connectBle();
+    }
+  }
+
+  async onReceiveData(data: unknown): Promise<void> {
+    const cmd = commandOf(data);
+    switch (cmd) {
+      case "restart_ble":
+        this.stopped = false;
+        this.reconnectAttempts = 0;
+        if (!this.reconnecting) void this._connectBle();
+        break;
+      case "stop_ble":
+        log(TAG, "stop_ble");
+        this.stopped = true;
+        this.reconnecting = false;
+        this._signalProcessor.reset();
+        await this.connection.disconnect();
+        break;
+      case "confirm_cup_removal":
+        log(TAG, "confirm_cup_removal");
+        this._signalProcessor.confirmCupRemoval();
+        break;
+      case "check_status":
+        log(TAG, "check_status (idle 복귀 상태 체크)");
+        this._signalProcessor.sendCheckStatus();
+        break;
+      default:
+        break;
+    }
+  }
+
+  async onDestroy(): Promise<void> {
+    log(TAG, "onDestroy");
+    await this.connection.disconnect();
+  }
+
+  _connectBle(): Promise<void> {
+    return this.link(true);
+  }
+
+  _reconnectBle(): Promise<void> {
+    return this.link(false);
+  }
+
+  private async link(fresh: boolean): Promise<void> {
+    const prefix = fresh ? "" : "재";
+    if (this.reconnecting || this.stopped) {
+      log(TAG, `${prefix}연결 스킵 (reconnecting=${this.reconnecting}, stopped=${this.stopped})`);
+      return;
+    }
+    this.reconnecting = true;
+    try {
+      if (fresh) this._signalProcessor.reset();
+      const prefs = await this.preferences();
+      await prefs.reload();
+      const address = prefs.getString(DEVICE_ADDRESS_KEY) ?? "";
+      if (address.length === 0) {
+        log(TAG, "저장된 장치 주소 없음");
+        return;
+      }
+      const ok = await this.connection.connect({ remoteId: address, platformName: "" }, () => this.stopped);
+      log(TAG, `${prefix}연결 결과: ${ok}`);
+      // Only a fresh connection clears the drop count: were a reconnect to clear it, a link that
+      // keeps dropping and coming back would never reach the limit.
+      if (ok && fresh) this.reconnectAttempts = 0;
+    } catch (e) {
+      log(TAG, `BLE ${prefix}연결 오류: ${errorText(e)}`);
+      log(TAG, e instanceof Error && e.stack ? e.stack : "(no stack)");
+    } finally {
+      this.reconnecting = false;
+    }
+  }
+
+  private _onDisconnected(): void {
+    if (this.stopped) return;
+    this.reconnectAttempts++;
+    const state = this._signalProcessor.state;
+    const running = state === TestState.cupIs || state === TestState.testing || state === TestState.finish;
+    const limit = running ? DROP_LIMIT_TESTING : DROP_LIMIT_IDLE;
+    log(TAG, `장치 연결 끊김 (시도 ${this.reconnectAttempts}/${limit}, testing=${running})`);
+    if (this.reconnectAttempts > limit) {
+      log(TAG, "재연결 포기 → deviceDisconnected 이벤트 전송");
+      this.send(new BleProcessedEvent("deviceDisconnected", state, null, 0).toJson());
+    } else {
+      void this._reconnectBle();
+    }
+  }
+
+  private send(data: TaskData): void {
+    try {
+      this.sendDataToMain(data);
+    } catch (e) {
+      log(TAG, `UI 전송 실패: ${errorText(e)}`);
+    }
+  }
+}
+
+function commandOf(data: unknown): string | null {
+  if (typeof data !== "object" || data === null || Array.isArray(data)) return null;
+  const cmd = (data as Record<string, unknown>).cmd;
+  return typeof cmd === "string" ? cmd : null;
+}
+
+/** The background worker's entry function. */
+export function startCallback(): void {
+  log("[BleUtil]", "startCallback");
+  ForegroundTask.instance.setTaskHandler(new FirstTaskHandler());
+}
