@@ -1,0 +1,540 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MemoryPreferenceStorage } from "../platform/testing/memory-preferences";
+import { MemoryAssetLoader } from "../platform/testing/public-assets";
+import { TestResultStore } from "../results/test-result-store";
+import { resultTextsFixture } from "../results/testing/result-texts-fixture";
+import { BleSignalProcessor } from "./ble-signal-processor";
+import { TestState } from "./test-state";
+import {
+  cact,
+  colorsA,
+  colorsB,
+  crga,
+  crgb,
+  csts,
+  type SignalHarness,
+  signalHarness,
+} from "./testing/signal-harness";
+
+const START = new Date("2025-03-01T09:00:00.000+09:00");
+
+let h: SignalHarness;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(START);
+});
+
+afterEach(() => {
+  h?.restoreLog();
+  vi.useRealTimers();
+});
+
+/** Sets the clock to `seconds` after START, running every timer due on the way. */
+async function at(seconds: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(START.getTime() + seconds * 1000 - Date.now());
+}
+
+/** From reset through the grace period to a running debounce, then `testing` and `finish`. */
+async function driveToFinish(): Promise<void> {
+  h.processor.reset();
+  h.send(csts("N"));
+  await at(21);
+  h.send(csts("Y"));
+  await at(31);
+  h.send(cact("S"));
+  h.send(cact("T", "64"));
+}
+
+describe("a normal test", () => {
+  it("runs from reset to cupNone with the exact events, writes and stored entries", async () => {
+    const storage = new MemoryPreferenceStorage();
+    const workerPrefs = storage.open();
+    await workerPrefs.setString("device_name_urine", "kalidock-01");
+    await workerPrefs.setString("device_address_urine", "AA:BB:CC:DD:EE:FF");
+    const assets = new MemoryAssetLoader({ "assets/redis/lang_ko.json": JSON.stringify(resultTextsFixture) });
+    h = signalHarness(
+      new TestResultStore({
+        preferences: async () => workerPrefs,
+        assets,
+        readLocaleKey: async () => "ko",
+      }),
+    );
+
+    h.processor.reset();
+    await at(1);
+    h.send(csts("N"));
+    await at(21);
+    h.send(csts("Y"));
+    await at(31);
+    h.send(cact("S", "0"));
+    await at(33);
+    h.send(cact("G", "21"));
+    h.send(cact("G", "41"));
+    h.send(cact("G", "64"));
+    h.send(cact("T", "64"));
+    await at(37);
+    h.send(crga(["0", "0", "2", "3", "0"]));
+    await at(38);
+    h.send(crgb(["0", "4", "0", "1", "0"]));
+    await at(40);
+    h.send(csts("N"));
+    await at(55);
+    h.processor.confirmCupRemoval();
+
+    expect(h.events).toEqual([
+      '{"type":"stateChange","state":0,"prevState":null,"progress":0}',
+      '{"type":"deviceInitializing","state":0,"prevState":null,"progress":0}',
+      '{"type":"deviceReady","state":0,"prevState":null,"progress":0}',
+      '{"type":"cupDetecting","state":0,"prevState":null,"progress":0}',
+      '{"type":"stateChange","state":1,"prevState":0,"progress":0}',
+      '{"type":"stateChange","state":2,"prevState":1,"progress":0}',
+      '{"type":"progress","state":2,"prevState":null,"progress":35}',
+      '{"type":"progress","state":2,"prevState":null,"progress":94}',
+      '{"type":"progress","state":2,"prevState":null,"progress":100}',
+      '{"type":"stateChange","state":3,"prevState":2,"progress":100}',
+      '{"type":"testReady","state":4,"prevState":3,"progress":100}',
+      '{"type":"cupRemovalRequested","state":4,"prevState":null,"progress":100}',
+      '{"type":"stateChange","state":0,"prevState":1,"progress":100}',
+    ]);
+    expect(h.writes).toEqual(["$CSYS,090031,S,06*4C\r\n", "$CREQ,090040,CSTS*3B\r\n"]);
+    expect(h.heartbeats()).toBe(10);
+    expect(h.processor.state).toBe(TestState.cupNone);
+
+    const record =
+      '{"rgb":"c1,c2,c3,c4,c5,c6,c7,c8,c9,c10","section":"0,0,2,3,0,0,4,0,1,0",' +
+      '"value":"N,N,1,50,N,N,1000,5.0,1.005,N","range":"0,0,0,1,0,0,2,0,0,0",' +
+      '"regDate":"2025-03-01 09:00:40.000","deviceInfo":"kalidock-01|AA:BB:CC:DD:EE:FF"}';
+    const ui = storage.open();
+    expect(ui.getString("pending_test_data")).toBe(record);
+    expect(ui.getStringList("tablet_urine_request")).toEqual([record]);
+    expect(ui.getStringList("urine_result_tablet_date_list")).toEqual([
+      '{"date":"2025-03-01 09:00:40","idx":1}',
+    ]);
+    const [display] = (ui.getStringList("urine_result_tablet_list") ?? []).map((t) => JSON.parse(t));
+    expect(Object.keys(display)).toEqual([
+      "date",
+      "idx",
+      "values",
+      "positiveDiseaseShort1",
+      "positiveDiseaseShort2",
+      "positiveDiseaseShort3",
+      "positiveDiseaseLong1",
+      "positiveDiseaseLong2",
+      "positiveDiseaseLong3",
+      "positiveInfo",
+    ]);
+    expect(display.date).toBe(String(new Date("2025-03-01T09:00:40.000+09:00").getTime()));
+    expect(display.idx).toBe(1);
+    expect(display.values[3]).toEqual({
+      name: "케톤",
+      color: "c4",
+      result: "3",
+      value: "50",
+      range: 1,
+      rangeStr: "주의",
+    });
+    expect(display.positiveDiseaseShort1).toEqual([{ name: "케톤", info: "케톤 짧은 설명" }]);
+    expect(display.positiveDiseaseLong2).toEqual([{ name: "포도당", info: "포도당 추가 검사" }]);
+    expect([display.positiveDiseaseShort3, display.positiveDiseaseLong3]).toEqual([[], []]);
+    expect(h.logs).toContain("[BLE_SIG] 로컬 결과 저장 완료");
+    expect(h.logs).toContain("[BLE_SIG] CRGB ── TestState.finish → complete (결과 저장 완료)");
+  });
+});
+
+describe("cup insertion", () => {
+  it("ignores Y during the grace period and ends it on the first CSTS after 20 s", async () => {
+    h = signalHarness();
+    h.processor.reset();
+    await at(19);
+    h.send(csts("Y"));
+    expect(h.logs).toContain("[BLE_SIG] CSTS Y ── grace period 중 (19s/20s), 무시");
+    expect(h.types()).toEqual(["stateChange", "deviceInitializing"]);
+    await at(21);
+    h.send(csts("Y"));
+    expect(h.types().slice(2)).toEqual(["deviceReady", "cupDetecting"]);
+    expect(h.logs).toContain("[BLE_SIG] ── grace period 종료 (hasReceivedN=false)");
+    expect(h.logs).toContain("[BLE_SIG] CSTS Y ── 컵 삽입 디바운스 시작 (10초) [부팅 시 컵 있음 추정]");
+  });
+
+  it("cancels a debounce on N and starts the test only when a later one runs out", async () => {
+    h = signalHarness();
+    h.processor.reset();
+    await at(30);
+    h.send(csts("Y"));
+    await at(35);
+    h.send(csts("N"));
+    await at(38);
+    h.send(csts("Y"));
+    await at(40);
+    h.send(csts("Y"));
+    await at(47.999);
+    expect(h.writes).toEqual([]);
+    expect(h.types()).toEqual([
+      "stateChange",
+      "deviceInitializing",
+      "deviceReady",
+      "cupDetecting",
+      "cupDetectingCancelled",
+      "cupDetecting",
+    ]);
+    await at(48);
+    expect(h.processor.state).toBe(TestState.cupIs);
+    expect(h.writes).toHaveLength(1);
+    expect(h.writes[0]).toMatch(/^\$CSYS,090048,S,06\*[0-9A-F]+\r\n$/);
+    expect(h.logs).toContain("[BLE_SIG] CSTS Y ── 디바운스 완료 → cupIs 확정 [N→Y 전환 감지]");
+    expect(h.logs).toContain("[BLE_SIG] 검사 시작 명령 전송");
+  });
+
+  it("emits stateChange on every reset, even when already in cupNone", () => {
+    h = signalHarness();
+    h.processor.reset();
+    h.processor.reset();
+    expect(h.events).toEqual([
+      '{"type":"stateChange","state":0,"prevState":null,"progress":0}',
+      '{"type":"stateChange","state":0,"prevState":null,"progress":0}',
+    ]);
+    expect(h.logs).toEqual(["[BLE_SIG] ── reset (새 연결 준비)", "[BLE_SIG] ── reset (새 연결 준비)"]);
+  });
+});
+
+describe("activity", () => {
+  it.each([
+    ["21", 35],
+    ["FF", 255],
+    ["64", 100],
+    ["2a", 55],
+    ["7", 7],
+  ])("shows progress text %s as %i %%", (text, shown) => {
+    h = signalHarness();
+    h.processor.graceDone = true;
+    h.processor.state = TestState.testing;
+    h.send(cact("G", text));
+    expect(h.processor.progress).toBe(shown);
+    expect(JSON.parse(h.events[0])).toEqual({ type: "progress", state: 2, prevState: null, progress: shown });
+  });
+
+  it("drops an activity whose progress is not hexadecimal", () => {
+    h = signalHarness();
+    h.processor.graceDone = true;
+    h.processor.state = TestState.testing;
+    h.processor.progress = 42;
+    h.send(cact("T", "zz"));
+    expect([h.processor.state, h.processor.progress, h.events]).toEqual([TestState.testing, 42, []]);
+  });
+
+  it("leaves the progress alone on B while cupNone, logging only that it waits", () => {
+    h = signalHarness();
+    h.processor.graceDone = true;
+    h.processor.progress = 57;
+    h.send(cact("B", "64"));
+    expect(h.processor.progress).toBe(57);
+    expect(h.events).toEqual([]);
+    expect(h.logs.slice(-2)).toEqual([
+      "[BLE_SIG] CACT status=B progress=0%→0% | state=TestState.cupNone",
+      "[BLE_SIG] CACT B ── 대기",
+    ]);
+  });
+
+  it("moves cupIs to testing on G without a progress event; the next G emits one", () => {
+    h = signalHarness();
+    h.processor.graceDone = true;
+    h.processor.state = TestState.cupIs;
+    h.send(cact("G", "19"));
+    h.send(cact("G", "21"));
+    expect(h.events).toEqual([
+      '{"type":"stateChange","state":2,"prevState":1,"progress":25}',
+      '{"type":"progress","state":2,"prevState":null,"progress":35}',
+    ]);
+  });
+
+  it.each([
+    ["S from cupNone", TestState.cupNone, "S", TestState.testing],
+    ["S from cupIs", TestState.cupIs, "S", TestState.testing],
+    ["S while finish", TestState.finish, "S", TestState.finish],
+    ["T while testing", TestState.testing, "T", TestState.finish],
+    ["T while cupIs", TestState.cupIs, "T", TestState.cupIs],
+    ["B while testing (analyzer reset)", TestState.testing, "B", TestState.cupIs],
+    ["an unknown status", TestState.testing, "X", TestState.testing],
+  ])("%s", (_name, from, status, to) => {
+    h = signalHarness();
+    h.processor.graceDone = true;
+    h.processor.state = from;
+    h.send(cact(status, "10"));
+    expect(h.processor.state).toBe(to);
+  });
+});
+
+describe("cup status during and after a test", () => {
+  it.each([
+    ["N while testing changes nothing", TestState.testing, "N", TestState.testing, []],
+    ["N while cupIs returns to cupNone", TestState.cupIs, "N", TestState.cupNone, ["stateChange"]],
+    [
+      "N while complete asks for removal",
+      TestState.complete,
+      "N",
+      TestState.complete,
+      ["cupRemovalRequested"],
+    ],
+    ["N while finish asks for removal", TestState.finish, "N", TestState.finish, ["cupRemovalRequested"]],
+    [
+      "Y while complete cancels removal",
+      TestState.complete,
+      "Y",
+      TestState.complete,
+      ["cupRemovalCancelled"],
+    ],
+    ["Y while testing is ignored", TestState.testing, "Y", TestState.testing, []],
+    ["another status only logs", TestState.cupNone, "Q", TestState.cupNone, []],
+  ])("%s", (_name, from, status, to, types) => {
+    h = signalHarness();
+    h.processor.graceDone = true;
+    h.processor.state = from;
+    h.send(csts(status));
+    expect(h.processor.state).toBe(to);
+    expect(h.types()).toEqual(types);
+  });
+
+  it("asks for removal at every N while complete", () => {
+    h = signalHarness();
+    h.processor.graceDone = true;
+    h.processor.state = TestState.complete;
+    h.send(csts("N"));
+    h.send(csts("N"));
+    expect(h.types()).toEqual(["cupRemovalRequested", "cupRemovalRequested"]);
+    expect(h.logs).toContain("[BLE_SIG] CSTS N ── cupRemovalRequested (state=TestState.complete)");
+  });
+
+  it.each([
+    [TestState.finish, ['{"type":"stateChange","state":0,"prevState":1,"progress":0}']],
+    [TestState.complete, ['{"type":"stateChange","state":0,"prevState":1,"progress":0}']],
+    [TestState.cupNone, []],
+    [TestState.testing, []],
+  ])("confirmCupRemoval while %s", (from, events) => {
+    h = signalHarness();
+    h.processor.state = from;
+    h.processor.confirmCupRemoval();
+    expect(h.events).toEqual(events);
+    expect(h.processor.state).toBe(events.length > 0 ? TestState.cupNone : from);
+  });
+});
+
+describe("notifications", () => {
+  it("logs the raw bytes, applies backspaces and sends a heartbeat first", () => {
+    h = signalHarness();
+    h.processor.onPacket = () => h.logs.push("heartbeat");
+    h.processor.processRawBytes([0x41, 0x42, 0x08, 0x43, 0x0d, 0x0a]);
+    expect(h.logs).toEqual([
+      "heartbeat",
+      '[BLE_RAW] len=6 hex=[41 42 08 43 0d 0a] ascii="AB.C.."',
+      '[BLE_SIG] packet="AC\\r\\n" state=TestState.cupNone',
+      "[BLE_SIG] 알 수 없는 패킷",
+    ]);
+  });
+
+  it.each([
+    ["only backspaces", [8, 127, 8], ""],
+    ["DEL removes the nearest surviving byte", [0x41, 0x42, 0x43, 8, 8, 0x44, 127], "A"],
+    ["a leading BS removes only itself", [8, 0x41], "A"],
+  ])("%s", (_name, bytes, text) => {
+    h = signalHarness();
+    h.processor.processRawBytes(bytes);
+    expect(h.logs).toContain(`[BLE_SIG] packet="${text}" state=TestState.cupNone`);
+  });
+
+  it("drops a CACT followed by a CSTS in one notification, still sending a heartbeat", () => {
+    h = signalHarness();
+    h.processor.graceDone = true;
+    h.processor.state = TestState.cupIs;
+    h.send(cact("S") + csts("N"));
+    expect(h.processor.state).toBe(TestState.cupIs);
+    expect(h.events).toEqual([]);
+    expect(h.heartbeats()).toBe(1);
+  });
+
+  it.each([
+    ["CSTS,Y\r\n", "[BLE_SIG] CSTS 파싱 실패"],
+    ["$CACT,G,1,1,10", "[BLE_SIG] CACT 파싱 실패"],
+    ["$CRGA,1,2", "[BLE_SIG] CRGA 파싱 실패"],
+    ["$CRGB,1,2", "[BLE_SIG] CRGB 파싱 실패"],
+    ["$CSYS,120000,S,06*44\r\n", "[BLE_SIG] 알 수 없는 패킷"],
+  ])("%j is logged as %s", (text, line) => {
+    h = signalHarness();
+    h.send(text);
+    expect(h.logs.at(-1)).toBe(line);
+    expect(h.processor.state).toBe(TestState.cupNone);
+  });
+
+  it("keeps going when the event sink throws", () => {
+    h = signalHarness();
+    h.processor.onEvent = () => {
+      throw new Error("port closed");
+    };
+    expect(() => h.processor.reset()).not.toThrow();
+    expect(h.logs).toContain("[BLE_SIG] onEvent 오류: Error: port closed");
+  });
+});
+
+describe("readings and the hand-off", () => {
+  const resultsA = ["0", "1", "2", "3", "4"];
+  const resultsB = ["5", "6", "7", "8", "9"];
+
+  it("stores once, 2 s after CRGB, then completes and asks for the cup status", async () => {
+    h = signalHarness();
+    await driveToFinish();
+    h.send(crga(resultsA));
+    h.send(crgb(resultsB));
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(h.saved).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.saved).toEqual([{ colors: [...colorsA, ...colorsB], results: [...resultsA, ...resultsB] }]);
+    expect(h.processor.state).toBe(TestState.complete);
+    expect(h.writes.at(-1)).toMatch(/^\$CREQ,\d{6},CSTS\*/);
+    expect(h.logs).toContain("[BLE_SIG] CRGA ── colors=[c1, c2, c3, c4, c5] results=[0, 1, 2, 3, 4]");
+    expect(h.logs).toContain("[BLE_SIG] CRGB ── 저장 완료 (colors.length=10), 2초 후 결과 저장");
+  });
+
+  it("overwrites the lists in place for the next test", async () => {
+    h = signalHarness();
+    await driveToFinish();
+    h.send(crga(resultsA));
+    h.send(crgb(resultsB));
+    await vi.advanceTimersByTimeAsync(2000);
+    h.processor.confirmCupRemoval();
+    h.send(csts("Y"));
+    await vi.advanceTimersByTimeAsync(10_000);
+    h.send(cact("S"));
+    h.send(cact("T", "64"));
+    h.send(crga(["1", "1", "1", "1", "1"], ["d1", "d2", "d3", "d4", "d5"]));
+    h.send(crgb(["2", "2", "2", "2", "2"], ["d6", "d7", "d8", "d9", "d10"]));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.saved).toHaveLength(2);
+    expect(h.saved[1].colors).toEqual(["d1", "d2", "d3", "d4", "d5", "d6", "d7", "d8", "d9", "d10"]);
+    expect(h.processor.colors).toHaveLength(10);
+  });
+
+  it("a reset cancels a pending hand-off", async () => {
+    h = signalHarness();
+    await driveToFinish();
+    h.send(crga(resultsA));
+    h.send(crgb(resultsB));
+    h.processor.reset();
+    h.clear();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.saved).toEqual([]);
+    expect(h.processor.state).toBe(TestState.cupNone);
+    expect([h.events, h.writes]).toEqual([[], []]);
+  });
+
+  it("a reset while the readings are being stored keeps the new connection in cupNone", async () => {
+    let finishSave: () => void = () => {};
+    h = signalHarness({
+      save: () => new Promise<void>((resolve) => (finishSave = resolve)),
+      load: vi.fn(),
+    });
+    await driveToFinish();
+    h.send(crga(resultsA));
+    h.send(crgb(resultsB));
+    await vi.advanceTimersByTimeAsync(2000);
+    h.processor.reset();
+    h.clear();
+    finishSave();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.processor.state).toBe(TestState.cupNone);
+    expect([h.events, h.writes]).toEqual([[], []]);
+  });
+
+  it("a CRGB before its CRGA keeps every reading at its own item", async () => {
+    h = signalHarness();
+    await driveToFinish();
+    h.send(crgb(resultsB));
+    expect(h.processor.colors).toEqual(["", "", "", "", "", ...colorsB]);
+    h.send(crga(resultsA));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.saved).toEqual([{ colors: [...colorsA, ...colorsB], results: [...resultsA, ...resultsB] }]);
+  });
+
+  it("a CRGB without a CRGA stores nothing and stays in finish", async () => {
+    h = signalHarness();
+    await driveToFinish();
+    h.send(crgb(resultsB));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.saved).toEqual([]);
+    expect(h.processor.state).toBe(TestState.finish);
+    expect(h.logs).toContain("[BLE_SIG] CRGB ── 결과 일부 누락 (CRGA=false, CRGB=true) → 저장 안 함");
+  });
+
+  it("does not mix an earlier test's CRGA into a test that lacks its own", async () => {
+    h = signalHarness();
+    await driveToFinish();
+    h.send(crga(resultsA));
+    h.send(crgb(resultsB));
+    await vi.advanceTimersByTimeAsync(2000);
+    h.processor.confirmCupRemoval();
+    h.send(csts("Y"));
+    await vi.advanceTimersByTimeAsync(10_000);
+    h.send(cact("S"));
+    h.send(cact("T", "64"));
+    h.send(crgb(resultsB));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.saved).toHaveLength(1);
+    expect(h.processor.state).toBe(TestState.finish);
+  });
+
+  it("a repeated CRGB stores the test once", async () => {
+    h = signalHarness();
+    await driveToFinish();
+    h.send(crga(resultsA));
+    h.send(crgb(resultsB));
+    await vi.advanceTimersByTimeAsync(1000);
+    h.send(crgb(resultsB));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.saved).toHaveLength(1);
+    expect(h.types().filter((t) => t === "testReady")).toHaveLength(1);
+  });
+
+  it("a failed save leaves the state, the readings and the analyzer alone", async () => {
+    h = signalHarness({
+      save: async () => {
+        throw new Error("disk full");
+      },
+      load: vi.fn(),
+    });
+    await driveToFinish();
+    h.send(crga(resultsA));
+    h.send(crgb(resultsB));
+    h.clear();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.processor.state).toBe(TestState.finish);
+    expect(h.processor.results).toEqual([...resultsA, ...resultsB]);
+    expect([h.events, h.writes]).toEqual([[], []]);
+    expect(h.logs).toEqual(["[BLE_SIG] 결과 저장 실패: Error: disk full"]);
+  });
+
+  it("a notification during the save is handled before the move to complete", async () => {
+    let finishSave: () => void = () => {};
+    h = signalHarness({
+      save: () => new Promise<void>((resolve) => (finishSave = resolve)),
+      load: vi.fn(),
+    });
+    await driveToFinish();
+    h.send(crga(resultsA));
+    h.send(crgb(resultsB));
+    await vi.advanceTimersByTimeAsync(2000);
+    h.clear();
+    h.send(csts("N"));
+    finishSave();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.types()).toEqual(["cupRemovalRequested", "testReady"]);
+  });
+});
+
+it("writes to the connection without waiting and survives a failing write", async () => {
+  h = signalHarness();
+  const processor = new BleSignalProcessor({
+    writeData: () => Promise.reject(new Error("no characteristic")),
+  });
+  expect(() => processor.sendStartTest()).not.toThrow();
+  await vi.advanceTimersByTimeAsync(0);
+  expect(h.logs).toEqual(["[BLE_SIG] 검사 시작 명령 전송", "[BLE_SIG] 전송 실패: Error: no characteristic"]);
+});

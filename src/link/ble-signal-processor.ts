@@ -1,0 +1,377 @@
+import { errorText, log } from "../log";
+import type { DisplayResult, TestRecord } from "../results/test-record";
+import { TestResultStore } from "../results/test-result-store";
+import { BleProcessedEvent } from "./ble-processed-event";
+import { readProgressStep, shownProgress } from "./progress-map";
+import { CACT, type ColorResultSentence, CREQ, CRGA, CRGB, CSTS, CSYS, Parser } from "./protocol";
+import { applyBackspaces, bytesToText, describeRawBytes, escapeLineEnds } from "./raw-bytes";
+import type { SignalConnection } from "./signal-connection";
+import { TestState } from "./test-state";
+
+const SIG = "[BLE_SIG]";
+const GRACE_PERIOD_MS = 20_000;
+const CUP_DEBOUNCE_MS = 10_000;
+const HAND_OFF_DELAY_MS = 2_000;
+
+/** What the processor needs of the result store. */
+export interface ResultStore {
+  save(colors: readonly string[], results: readonly string[]): Promise<void>;
+  load(record: TestRecord, idx: number): Promise<DisplayResult>;
+}
+
+export interface BleSignalProcessorOptions {
+  /** The result store; by default this worker's preference store, assets and catalogue. */
+  resultStore?: ResultStore;
+}
+
+/**
+ * The test state machine of the background worker: turns analyzer notifications into states and
+ * event messages, writes the start command and status requests, and stores each finished test.
+ */
+export class BleSignalProcessor {
+  state: TestState = TestState.cupNone;
+  progress = 0;
+  colors: string[] = [];
+  results: string[] = [];
+  cupDebounceTimer: ReturnType<typeof setTimeout> | null = null;
+  graceStart: Date | null = null;
+  hasReceivedN = false;
+  graceDone = false;
+  initializingSent = false;
+  /** Receives every event as its JSON text. */
+  onEvent: ((json: string) => void) | null = null;
+  /** Called first thing for every notification. */
+  onPacket: (() => void) | null = null;
+
+  private _debounceLabel = "";
+  private _handOffTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Bumped by every reset, so work begun before it cannot finish into the new connection. */
+  private _generation = 0;
+  /** Which halves of the current test's readings have arrived (CRGA items 1-5, CRGB items 6-10). */
+  private _hasFirstHalf = false;
+  private _hasSecondHalf = false;
+  private readonly _resultStore: ResultStore;
+
+  constructor(
+    readonly connection: SignalConnection,
+    options: BleSignalProcessorOptions = {},
+  ) {
+    this._resultStore = options.resultStore ?? new TestResultStore();
+  }
+
+  processRawBytes(bytes: ArrayLike<number>): void {
+    const raw = Uint8Array.from(bytes);
+    this._callOut("onPacket", () => this.onPacket?.());
+    if (!this.graceDone && !this.initializingSent) {
+      this.initializingSent = true;
+      this._emit(this._event("deviceInitializing"));
+    }
+    log("[BLE_RAW]", describeRawBytes(raw));
+    const text = bytesToText(applyBackspaces(raw));
+    log(SIG, `packet="${escapeLineEnds(text)}" state=${this.state}`);
+    this._parsePacket(text);
+  }
+
+  reset(): void {
+    log(SIG, "── reset (새 연결 준비)");
+    this._cancelDebounce();
+    if (this._handOffTimer !== null) {
+      clearTimeout(this._handOffTimer);
+      this._handOffTimer = null;
+    }
+    this._generation++;
+    this.graceStart = new Date();
+    this.hasReceivedN = false;
+    this.graceDone = false;
+    this.initializingSent = false;
+    this.state = TestState.cupNone;
+    this.progress = 0;
+    this.colors = [];
+    this.results = [];
+    this._forgetReadings();
+    this._emit(new BleProcessedEvent("stateChange", TestState.cupNone, null, 0));
+  }
+
+  sendCheckStatus(): void {
+    log(SIG, "상태 체크 명령 전송");
+    this._write(new CREQ().createPacket());
+  }
+
+  sendStartTest(): void {
+    log(SIG, "검사 시작 명령 전송");
+    this._write(new CSYS().createPacket());
+  }
+
+  confirmCupRemoval(): void {
+    if (this.state !== TestState.finish && this.state !== TestState.complete) return;
+    log(SIG, "컵 제거 확정 → cupNone");
+    this.state = TestState.cupIs;
+    this._transition(TestState.cupNone);
+  }
+
+  /** Grades the collected readings and writes the test record, history, date and display result. */
+  _saveTestResult(): Promise<void> {
+    return this._resultStore.save(this.colors, this.results);
+  }
+
+  /** The display result of a test record. */
+  _loadTestResult(record: TestRecord, idx: number): Promise<DisplayResult> {
+    return this._resultStore.load(record, idx);
+  }
+
+  _parsePacket(text: string): void {
+    if (text.includes("CSTS")) this._handleCSTS(text);
+    else if (text.includes("CACT")) this._handleCACT(text);
+    else if (text.includes("CRGA")) this._handleCRGA(text);
+    else if (text.includes("CRGB")) this._handleCRGB(text);
+    else log(SIG, "알 수 없는 패킷");
+  }
+
+  _handleCSTS(text: string): void {
+    const record = Parser.parse(text);
+    if (record === null) {
+      log(SIG, "CSTS 파싱 실패");
+      return;
+    }
+    this._checkGrace();
+    if (!(record instanceof CSTS) || record.cupStatus === null) return;
+    const status = record.cupStatus;
+    log(SIG, `CSTS ${status} | state=${this.state} graceDone=${this.graceDone} hasN=${this.hasReceivedN}`);
+    if (status === "Y") this._onCupPresent();
+    else if (status === "N") this._onCupAbsent();
+  }
+
+  _handleCACT(text: string): void {
+    const record = Parser.parse(text);
+    if (record === null) {
+      log(SIG, "CACT 파싱 실패");
+      return;
+    }
+    if (!(record instanceof CACT) || record.status === null) return;
+    const status = record.status;
+    let step = 0;
+    let shown = 0;
+    if (status !== "B") {
+      const read = record.progress === null ? null : readProgressStep(record.progress);
+      if (read === null) return;
+      step = read;
+      shown = shownProgress(step);
+      this.progress = shown;
+    }
+    log(SIG, `CACT status=${status} progress=${step}%→${shown}% | state=${this.state}`);
+    switch (status) {
+      case "S":
+        if (this.state === TestState.cupIs || this.state === TestState.cupNone) {
+          log(SIG, `CACT S ── ${this.state} → testing`);
+          this._transition(TestState.testing);
+        }
+        break;
+      case "G":
+        if (this.state === TestState.testing) this._emit(this._event("progress"));
+        else if (this.state === TestState.cupIs) this._transition(TestState.testing);
+        break;
+      case "T":
+        if (this.state === TestState.testing) {
+          log(SIG, "CACT T ── testing → finish");
+          this._transition(TestState.finish);
+        }
+        break;
+      case "B":
+        if (this.state === TestState.testing) {
+          log(SIG, "CACT B ── 기기 리셋 감지 (testing → cupIs)");
+          this._transition(TestState.cupIs);
+        } else {
+          log(SIG, "CACT B ── 대기");
+        }
+        break;
+    }
+  }
+
+  _handleCRGA(text: string): void {
+    const record = this._readReadings(text, "CRGA", CRGA);
+    if (record === null) return;
+    // Items 1-5 always go to positions 0-4, whichever half came first.
+    for (let i = 0; i < 5; i++) {
+      this.colors[i] = record.colors[i];
+      this.results[i] = record.results[i];
+    }
+    this._hasFirstHalf = true;
+    log(SIG, `CRGA ── 저장 완료 (colors.length=${this.colors.length})`);
+  }
+
+  _handleCRGB(text: string): void {
+    const record = this._readReadings(text, "CRGB", CRGB);
+    if (record === null) return;
+    // Items 6-10 always go to positions 5-9; a CRGB before its CRGA leaves 0-4 empty for it.
+    while (this.colors.length < 5) this.colors.push("");
+    while (this.results.length < 5) this.results.push("");
+    for (let i = 0; i < 5; i++) {
+      this.colors[i + 5] = record.colors[i];
+      this.results[i + 5] = record.results[i];
+    }
+    this._hasSecondHalf = true;
+    log(SIG, `CRGB ── 저장 완료 (colors.length=${this.colors.length}), 2초 후 결과 저장`);
+    this._scheduleHandOff();
+  }
+
+  _transition(next: TestState): void {
+    if (next === this.state) return;
+    const previous = this.state;
+    log(SIG, `★ 전이: ${previous} → ${next}`);
+    this.state = next;
+    // A new test starts from nothing: no readings carried over from an earlier one.
+    if (next === TestState.cupIs) this._forgetReadings();
+    const type = next === TestState.complete ? "testReady" : "stateChange";
+    this._emit(new BleProcessedEvent(type, next, previous, this.progress));
+  }
+
+  _emit(event: BleProcessedEvent): void {
+    const json = event.toJson();
+    this._callOut("onEvent", () => this.onEvent?.(json));
+  }
+
+  private _checkGrace(): void {
+    if (this.graceDone || this.graceStart === null) return;
+    if (this._sinceGraceStartMs() < GRACE_PERIOD_MS) return;
+    this.graceDone = true;
+    log(SIG, `── grace period 종료 (hasReceivedN=${this.hasReceivedN})`);
+    this._emit(this._event("deviceReady"));
+  }
+
+  private _onCupPresent(): void {
+    if (this.state !== TestState.cupNone) {
+      log(SIG, `CSTS Y ── 무시 (state=${this.state})`);
+      if (this._isAwaitingRemoval()) this._emit(this._event("cupRemovalCancelled"));
+      return;
+    }
+    if (!this.graceDone) {
+      const seconds = Math.floor(this._sinceGraceStartMs() / 1000);
+      log(SIG, `CSTS Y ── grace period 중 (${seconds}s/${GRACE_PERIOD_MS / 1000}s), 무시`);
+      return;
+    }
+    if (this.cupDebounceTimer !== null) return;
+    const label = this.hasReceivedN ? "N→Y 전환 감지" : "부팅 시 컵 있음 추정";
+    this._debounceLabel = label;
+    log(SIG, `CSTS Y ── 컵 삽입 디바운스 시작 (10초) [${label}]`);
+    this._emit(this._event("cupDetecting"));
+    this.cupDebounceTimer = setTimeout(() => this._onDebounceDone(), CUP_DEBOUNCE_MS);
+  }
+
+  private _onDebounceDone(): void {
+    log(SIG, `CSTS Y ── 디바운스 완료 → cupIs 확정 [${this._debounceLabel}]`);
+    this.cupDebounceTimer = null;
+    this._transition(TestState.cupIs);
+    this.sendStartTest();
+  }
+
+  private _onCupAbsent(): void {
+    if (!this.hasReceivedN && this.graceDone) log(SIG, "CSTS N ── 첫 N 수신 (idle 안정화 확인)");
+    this.hasReceivedN = true;
+    if (this.cupDebounceTimer !== null) {
+      log(SIG, "CSTS N ── 컵 삽입 디바운스 취소");
+      this._cancelDebounce();
+      this._emit(this._event("cupDetectingCancelled"));
+    }
+    if (this._isAwaitingRemoval()) {
+      log(SIG, `CSTS N ── cupRemovalRequested (state=${this.state})`);
+      this._emit(this._event("cupRemovalRequested"));
+    } else if (this.state !== TestState.cupNone && this.state !== TestState.testing) {
+      log(SIG, `CSTS N ── ${this.state} → cupNone`);
+      this._transition(TestState.cupNone);
+    }
+  }
+
+  private _readReadings<T extends ColorResultSentence>(
+    text: string,
+    name: "CRGA" | "CRGB",
+    type: new () => T,
+  ): T | null {
+    const record = Parser.parse(text);
+    if (record === null) {
+      log(SIG, `${name} 파싱 실패`);
+      return null;
+    }
+    if (!(record instanceof type)) return null;
+    log(SIG, `${name} ── colors=${listText(record.colors)} results=${listText(record.results)}`);
+    return record;
+  }
+
+  /** Two seconds after the last CRGB (a repeated CRGB restarts the wait, so one test is stored once). */
+  private _scheduleHandOff(): void {
+    if (this._handOffTimer !== null) clearTimeout(this._handOffTimer);
+    const generation = this._generation;
+    this._handOffTimer = setTimeout(() => {
+      this._handOffTimer = null;
+      void this._handOff(generation);
+    }, HAND_OFF_DELAY_MS);
+  }
+
+  private async _handOff(generation: number): Promise<void> {
+    if (!this._hasFirstHalf || !this._hasSecondHalf) {
+      log(
+        SIG,
+        `CRGB ── 결과 일부 누락 (CRGA=${this._hasFirstHalf}, CRGB=${this._hasSecondHalf}) → 저장 안 함`,
+      );
+      return;
+    }
+    try {
+      await this._saveTestResult();
+    } catch (e) {
+      log(SIG, `결과 저장 실패: ${errorText(e)}`);
+      return;
+    }
+    if (generation !== this._generation) {
+      log(SIG, "CRGB ── 저장 중 reset → complete 생략");
+      return;
+    }
+    this._forgetReadings();
+    log(SIG, `CRGB ── ${this.state} → complete (결과 저장 완료)`);
+    this._transition(TestState.complete);
+    this.sendCheckStatus();
+  }
+
+  private _forgetReadings(): void {
+    this._hasFirstHalf = false;
+    this._hasSecondHalf = false;
+  }
+
+  private _cancelDebounce(): void {
+    if (this.cupDebounceTimer === null) return;
+    clearTimeout(this.cupDebounceTimer);
+    this.cupDebounceTimer = null;
+  }
+
+  private _isAwaitingRemoval(): boolean {
+    return this.state === TestState.finish || this.state === TestState.complete;
+  }
+
+  private _sinceGraceStartMs(): number {
+    return this.graceStart === null ? 0 : Date.now() - this.graceStart.getTime();
+  }
+
+  private _event(type: string): BleProcessedEvent {
+    return new BleProcessedEvent(type, this.state, null, this.progress);
+  }
+
+  private _write(packet: string): void {
+    try {
+      void Promise.resolve(this.connection.writeData(packet)).catch((e: unknown) => {
+        log(SIG, `전송 실패: ${errorText(e)}`);
+      });
+    } catch (e) {
+      log(SIG, `전송 실패: ${errorText(e)}`);
+    }
+  }
+
+  private _callOut(name: string, call: () => void): void {
+    try {
+      call();
+    } catch (e) {
+      log(SIG, `${name} 오류: ${errorText(e)}`);
+    }
+  }
+}
+
+function listText(list: readonly string[]): string {
+  return `[${list.join(", ")}]`;
+}

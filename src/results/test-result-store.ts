@@ -1,0 +1,161 @@
+import { format, parse } from "date-fns";
+import { MultiLanguages } from "../i18n/multi-languages";
+import { log } from "../log";
+import { Assets } from "../platform/assets";
+import { type PreferenceStore, Preferences } from "../platform/preferences";
+import { readResultTexts, resultTextsPath } from "./result-texts";
+import {
+  type DateRecord,
+  type DisplayResult,
+  LOCAL_DATE_PATTERN,
+  type NoteJson,
+  REG_DATE_PATTERN,
+  RecordKeys,
+  type TestRecord,
+} from "./test-record";
+import { UrineBase } from "./urine-base";
+
+/** What the store needs of the catalogue. */
+export interface Grader {
+  readonly rangeTable: readonly (readonly string[])[];
+  calcRange(index: number, value: string): number;
+}
+
+export interface TestResultStoreDeps {
+  preferences?: () => Promise<PreferenceStore>;
+  assets?: { loadString(path: string): Promise<string> };
+  /** The selected language code (stored "localeKey", else the device language, else "en"). */
+  readLocaleKey?: () => Promise<string>;
+  grader?: () => Grader;
+}
+
+const INTEGER = /^[+-]?\d+$/;
+
+/** A section number or level as an integer; 0 when it is not one. */
+function readIntOrZero(text: string | undefined): number {
+  const trimmed = text?.trim() ?? "";
+  if (!INTEGER.test(trimmed)) return 0;
+  const n = Number.parseInt(trimmed, 10);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+/** Grades a finished test and keeps its record, history entry, date record and display result. */
+export class TestResultStore {
+  private readonly preferences: () => Promise<PreferenceStore>;
+  private readonly assets: { loadString(path: string): Promise<string> };
+  private readonly readLocaleKey: () => Promise<string>;
+  private readonly grader: () => Grader;
+
+  constructor(deps: TestResultStoreDeps = {}) {
+    this.preferences = deps.preferences ?? (() => Preferences.getInstance());
+    this.assets = deps.assets ?? Assets;
+    this.readLocaleKey =
+      deps.readLocaleKey ?? (() => new MultiLanguages({ languageCode: "en" }).readLocaleKey());
+    this.grader = deps.grader ?? (() => UrineBase._instance);
+  }
+
+  /** Builds the test record of ten readings, as of `now`. */
+  buildRecord(
+    colors: readonly string[],
+    results: readonly string[],
+    deviceInfo: string,
+    now: Date,
+  ): TestRecord {
+    if (results.length !== 10 || colors.length !== 10) {
+      throw new RangeError(
+        `expected ten readings, got ${colors.length} colours and ${results.length} results`,
+      );
+    }
+    const grader = this.grader();
+    const values: string[] = [];
+    const levels: number[] = [];
+    results.forEach((section, n) => {
+      // Negative section numbers have no entry; they read as section 0.
+      const number = Math.max(0, readIntOrZero(section));
+      const list = grader.rangeTable[n];
+      const value = number >= list.length ? list[list.length - 1] : list[number];
+      values.push(value);
+      levels.push(grader.calcRange(n, value));
+    });
+    return {
+      rgb: colors.join(","),
+      section: results.join(","),
+      value: values.join(","),
+      range: levels.join(","),
+      regDate: format(now, REG_DATE_PATTERN),
+      deviceInfo,
+    };
+  }
+
+  async save(colors: readonly string[], results: readonly string[]): Promise<void> {
+    const now = new Date();
+    const prefs = await this.preferences();
+    const deviceInfo = `${prefs.getString(RecordKeys.deviceName) ?? ""}|${prefs.getString(RecordKeys.deviceAddress) ?? ""}`;
+    const record = this.buildRecord(colors, results, deviceInfo, now);
+    const idx = (prefs.getStringList(RecordKeys.tabletUrineRequest)?.length ?? 0) + 1;
+    // Built before anything is written, so a missing result texts asset leaves no half-saved test.
+    const display = await this.load(record, idx);
+    const recordJson = JSON.stringify(record);
+    const dateRecord: DateRecord = { date: format(now, LOCAL_DATE_PATTERN), idx };
+    await prefs.setString(RecordKeys.pendingTestData, recordJson);
+    await prefs.appendToStringList(RecordKeys.tabletUrineRequest, recordJson);
+    await prefs.setStringList(RecordKeys.dateList, [JSON.stringify(dateRecord)]);
+    await prefs.setStringList(RecordKeys.resultList, [JSON.stringify(display)]);
+    log("[BLE_SIG]", "로컬 결과 저장 완료");
+  }
+
+  async load(record: TestRecord, idx: number): Promise<DisplayResult> {
+    const code = await this.readLocaleKey();
+    const texts = readResultTexts(JSON.parse(await this.assets.loadString(resultTextsPath(code))));
+    const rgb = record.rgb.split(",");
+    const section = record.section.split(",");
+    const value = record.value.split(",");
+    const display: DisplayResult = {
+      date: "",
+      idx,
+      values: [],
+      positiveDiseaseShort1: [],
+      positiveDiseaseShort2: [],
+      positiveDiseaseShort3: [],
+      positiveDiseaseLong1: [],
+      positiveDiseaseLong2: [],
+      positiveDiseaseLong3: [],
+      positiveInfo: texts.positiveInfo,
+    };
+    const shortLists: Record<number, NoteJson[]> = {
+      1: display.positiveDiseaseShort1,
+      2: display.positiveDiseaseShort2,
+      3: display.positiveDiseaseShort3,
+    };
+    const longLists: Record<number, NoteJson[]> = {
+      1: display.positiveDiseaseLong1,
+      2: display.positiveDiseaseLong2,
+      3: display.positiveDiseaseLong3,
+    };
+    const ranges = record.range.split(",");
+    if (ranges.length > texts.names.length) {
+      throw new RangeError(`record holds ${ranges.length} items, the result texts ${texts.names.length}`);
+    }
+    ranges.forEach((entry, n) => {
+      const read = readIntOrZero(entry);
+      const level = read >= 0 && read <= 3 ? read : 0;
+      const name = texts.names[n];
+      display.values.push({
+        name,
+        color: rgb[n] ?? "",
+        result: section[n] ?? "",
+        value: value[n] ?? "",
+        range: level,
+        rangeStr: texts.levelNames[level],
+      });
+      if (level >= 1 && level <= 3) {
+        shortLists[level].push({ name, info: texts.shortNotes[n] });
+        longLists[level].push({ name, info: texts.longNotes[n] });
+      }
+    });
+    const regDate = parse(record.regDate, REG_DATE_PATTERN, new Date(0));
+    if (Number.isNaN(regDate.getTime())) throw new RangeError(`unreadable regDate ${record.regDate}`);
+    display.date = String(Math.floor(regDate.getTime()));
+    return display;
+  }
+}
