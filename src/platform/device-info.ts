@@ -1,0 +1,72 @@
+import { createStore, get, set, type UseStore } from "idb-keyval";
+
+/** What the device-information facility reports. */
+export interface DeviceInfoFacility {
+  /** An identifier of this device, made once and kept; null when there is none. */
+  deviceId(): Promise<string | null>;
+  /** The operating-system version text, e.g. "14". */
+  osVersion(): Promise<string>;
+}
+
+interface UserAgentDataLike {
+  readonly platform?: string;
+  getHighEntropyValues?(hints: string[]): Promise<{ platform?: string; platformVersion?: string }>;
+}
+
+const ID_KEY = "device_id";
+
+/** The browser's: an identifier kept in IndexedDB, the version from User-Agent Client Hints. */
+export class BrowserDeviceInfo implements DeviceInfoFacility {
+  private store: UseStore | null = null;
+  private id: Promise<string> | null = null;
+
+  async deviceId(): Promise<string | null> {
+    this.id ??= this.loadOrMakeId().catch((e: unknown) => {
+      this.id = null;
+      throw e;
+    });
+    return this.id;
+  }
+
+  async osVersion(): Promise<string> {
+    const nav = globalThis.navigator as (Navigator & { userAgentData?: UserAgentDataLike }) | undefined;
+    const uaData = nav?.userAgentData;
+    if (uaData?.getHighEntropyValues) {
+      const values = await uaData.getHighEntropyValues(["platformVersion"]);
+      const platform = values.platform ?? uaData.platform ?? "";
+      const version = values.platformVersion ?? "";
+      if (platform === "Android") return version;
+      return `${platform} ${version}`.trim();
+    }
+    return osVersionFromUserAgent(nav?.userAgent ?? "");
+  }
+
+  private async loadOrMakeId(): Promise<string> {
+    this.store ??= createStore("kalimo-device", "info");
+    const kept = await get<unknown>(ID_KEY, this.store);
+    if (typeof kept === "string" && kept !== "") return kept;
+    const made = globalThis.crypto.randomUUID();
+    await set(ID_KEY, made, this.store);
+    return made;
+  }
+}
+
+/** "Android 14; ..." gives "14"; without an Android version, whatever the agent names. */
+export function osVersionFromUserAgent(userAgent: string): string {
+  const android = /Android\s+([\d.]+)/.exec(userAgent);
+  if (android) return android[1];
+  const inParens = /\(([^)]*)\)/.exec(userAgent);
+  return inParens ? inParens[1].split(";")[0].trim() : "";
+}
+
+let instance: DeviceInfoFacility | null = null;
+
+export const DeviceInfo = {
+  getInstance(): DeviceInfoFacility {
+    instance ??= new BrowserDeviceInfo();
+    return instance;
+  },
+  setInstance(facility: DeviceInfoFacility | null): void {
+    instance = facility;
+  },
+};
