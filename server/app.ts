@@ -1,0 +1,102 @@
+import formbody from "@fastify/formbody";
+import Fastify, { type FastifyInstance } from "fastify";
+import { errorText, log } from "../src/log";
+import { seedDemo } from "./admin";
+import { type Context, createLimits } from "./context";
+import { type Db, openDatabase } from "./db";
+import { createMailer, TAG } from "./mailer";
+import { emailRoutes } from "./routes/email";
+import { kioskRoutes } from "./routes/kiosk";
+import { loginRoutes } from "./routes/login";
+import { pageRoutes } from "./routes/pages";
+import { tabletRoutes } from "./routes/tablet";
+import type { Settings } from "./settings";
+
+export interface AppOptions {
+  /** The clock for token expiry, codes and rate limits. */
+  now?: () => number;
+}
+
+/** The Fastify app over an open database; tests drive it with `inject`. */
+export async function buildApp(
+  settings: Settings,
+  db: Db,
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const context: Context = {
+    db,
+    settings,
+    now,
+    mailer: createMailer(db, settings.smtpUrl, now),
+    limits: createLimits(now),
+  };
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
+  await app.register(formbody);
+
+  app.addHook("onSend", async (_request, reply, payload) => {
+    reply.header("X-Content-Type-Options", "nosniff");
+    reply.header("Referrer-Policy", "same-origin");
+    reply.header("X-Frame-Options", "SAMEORIGIN");
+    reply.header("Cross-Origin-Resource-Policy", "same-origin");
+    if (!reply.hasHeader("Content-Security-Policy"))
+      reply.header("Content-Security-Policy", "frame-ancestors 'self'");
+    return payload;
+  });
+  app.addHook("onResponse", async (request, reply) => {
+    // The path only: queries may carry the tablet's position.
+    log(TAG, `${request.method} ${request.url.split("?")[0]} → ${reply.statusCode}`);
+  });
+  app.setErrorHandler((error, request, reply) => {
+    const statusCode = (error as { statusCode?: unknown }).statusCode;
+    const status = typeof statusCode === "number" && statusCode >= 400 ? statusCode : 500;
+    if (status >= 500) log(TAG, `${request.method} ${request.url.split("?")[0]} failed: ${errorText(error)}`);
+    return reply.code(status).send({
+      result: "fail",
+      code: status >= 500 ? "SERVER_ERROR" : "BAD_REQUEST",
+      message: errorText(error),
+    });
+  });
+
+  loginRoutes(app, context);
+  tabletRoutes(app, context);
+  emailRoutes(app, context);
+  await pageRoutes(app, context);
+  await kioskRoutes(app, context);
+  return app;
+}
+
+export interface Backend {
+  /** "http://host:port", no trailing slash. */
+  url: string;
+  port: number;
+  app: FastifyInstance;
+  db: Db;
+  close(): Promise<void>;
+}
+
+/** Opens the database, seeds the demo group on first run and listens (port 0 picks a free port). */
+export async function startBackend(settings: Settings, options: AppOptions = {}): Promise<Backend> {
+  const db = openDatabase(settings.databaseFile);
+  try {
+    await seedDemo(db, settings.filesDir, settings.demoGroupIdentifier, settings.demoPassword);
+    const app = await buildApp(settings, db, options);
+    await app.listen({ host: settings.host, port: settings.port });
+    const address = app.server.address();
+    const port = typeof address === "object" && address ? address.port : settings.port;
+    const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
+    return {
+      url: `http://${host === "0.0.0.0" ? "127.0.0.1" : host}:${port}`,
+      port,
+      app,
+      db,
+      async close() {
+        await app.close();
+        db.close();
+      },
+    };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}

@@ -1,0 +1,141 @@
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import Database from "better-sqlite3";
+
+export type Db = Database.Database;
+
+/** Each entry moves the schema one version up; entries are never edited once shipped. */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE family_group (
+    idx INTEGER PRIMARY KEY,
+    identifier TEXT NOT NULL UNIQUE,
+    group_id TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    password_hash TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE member (
+    idx INTEGER PRIMARY KEY,
+    group_idx INTEGER NOT NULL REFERENCES family_group(idx),
+    name TEXT NOT NULL,
+    birth TEXT NOT NULL,
+    sex TEXT NOT NULL,
+    has_account INTEGER NOT NULL,
+    is_representative INTEGER NOT NULL,
+    email TEXT UNIQUE COLLATE NOCASE,
+    password_hash TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX member_group ON member(group_idx);
+  CREATE TABLE member_avatar (
+    member_idx INTEGER NOT NULL REFERENCES member(idx),
+    position INTEGER NOT NULL,
+    path TEXT NOT NULL,
+    PRIMARY KEY (member_idx, position)
+  );
+  CREATE TABLE tablet_token (
+    token_hash TEXT PRIMARY KEY,
+    group_idx INTEGER NOT NULL REFERENCES family_group(idx),
+    source TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE heartbeat (
+    id INTEGER PRIMARY KEY,
+    group_idx INTEGER NOT NULL REFERENCES family_group(idx),
+    device_id TEXT NOT NULL,
+    app_version TEXT NOT NULL,
+    build_number TEXT NOT NULL,
+    os_version TEXT NOT NULL,
+    address TEXT NOT NULL,
+    received_at INTEGER NOT NULL
+  );
+  CREATE TABLE urine_test (
+    idx INTEGER PRIMARY KEY,
+    group_idx INTEGER NOT NULL REFERENCES family_group(idx),
+    member_idx INTEGER REFERENCES member(idx),
+    rgb TEXT NOT NULL,
+    section TEXT NOT NULL,
+    value TEXT NOT NULL,
+    range TEXT NOT NULL,
+    reg_date TEXT NOT NULL,
+    device_info TEXT NOT NULL,
+    record_key TEXT NOT NULL UNIQUE,
+    received_at INTEGER NOT NULL
+  );
+  CREATE TABLE app_release (
+    build_number INTEGER PRIMARY KEY,
+    version TEXT NOT NULL,
+    release_notes TEXT NOT NULL,
+    force_update INTEGER NOT NULL,
+    file_name TEXT NOT NULL,
+    file_size INTEGER NOT NULL,
+    sha256 TEXT NOT NULL,
+    published_at INTEGER NOT NULL
+  );
+  CREATE TABLE email_code (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL COLLATE NOCASE,
+    purpose TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    verified_at INTEGER,
+    used_at INTEGER
+  );
+  CREATE INDEX email_code_email ON email_code(email, purpose);
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY,
+    recipient TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    sent_at INTEGER,
+    error TEXT
+  );
+  CREATE TABLE inquiry (
+    id INTEGER PRIMARY KEY,
+    group_idx INTEGER REFERENCES family_group(idx),
+    email TEXT NOT NULL,
+    content TEXT NOT NULL,
+    address TEXT NOT NULL,
+    received_at INTEGER NOT NULL
+  );
+  `,
+];
+
+export function openDatabase(file: string): Db {
+  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  // An acknowledged write must survive a power cut.
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = FULL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  const current = db.pragma("user_version", { simple: true }) as number;
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+export function getMeta(db: Db, key: string): string | undefined {
+  const row = db.prepare("SELECT value FROM meta WHERE key = ?").get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  db.prepare(
+    "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+  ).run(key, value);
+}

@@ -1,0 +1,146 @@
+import type { FastifyInstance } from "fastify";
+import { log } from "../../src/log";
+import { type Context, field, statusFail, tokenOwner } from "../context";
+import { maskEmail, TAG } from "../mailer";
+import { hashSecret, sixDigitCode, verifySecret } from "../secrets";
+
+export const CODE_TTL_MS = 10 * 60_000;
+export const CODE_MAX_ATTEMPTS = 5;
+/** A reset must follow the verification within this time. */
+export const RESET_WINDOW_MS = 10 * 60_000;
+export const MIN_PASSWORD_LENGTH = 8;
+const MAX_INQUIRY = 5000;
+
+interface CodeRow {
+  id: number;
+  codeHash: string;
+  attempts: number;
+  expiresAt: number;
+  verifiedAt: number | null;
+}
+
+export function emailRoutes(app: FastifyInstance, context: Context): void {
+  const { db, limits, mailer } = context;
+
+  const latestCode = (email: string) =>
+    db
+      .prepare(
+        `SELECT id, code_hash AS codeHash, attempts, expires_at AS expiresAt, verified_at AS verifiedAt
+         FROM email_code WHERE email = ? AND purpose = 'findpw' AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
+      )
+      .get(email) as CodeRow | undefined;
+
+  const accountOf = (email: string) =>
+    db.prepare("SELECT idx FROM member WHERE email = ? AND has_account = 1").get(email) as
+      | { idx: number }
+      | undefined;
+
+  app.post("/email/send_code", async (request, reply) => {
+    if (field(request, "type") !== "findpw")
+      return statusFail(reply, 400, "INVALID_TYPE", 'type must be "findpw"');
+    const email = field(request, "email")?.trim() ?? "";
+    if (!email) return statusFail(reply, 400, "MISSING_PARAMS", "email is required");
+    const emailKey = `email:${email.toLowerCase()}`;
+    const addressKey = `address:${request.ip}`;
+    if (limits.codePerEmail.blocked(emailKey) || limits.codePerAddress.blocked(addressKey)) {
+      return statusFail(reply, 429, "TOO_MANY_ATTEMPTS", "too many codes requested; try again later");
+    }
+    limits.codePerEmail.hit(emailKey);
+    limits.codePerAddress.hit(addressKey);
+    if (!accountOf(email)) return statusFail(reply, 404, "MEMBER_NOT_FOUND", "no account with this e-mail");
+
+    const code = sixDigitCode();
+    const now = context.now();
+    const codeHash = await hashSecret(code);
+    db.transaction(() => {
+      // Only the newest code counts.
+      db.prepare(
+        "UPDATE email_code SET used_at = ? WHERE email = ? AND purpose = 'findpw' AND used_at IS NULL",
+      ).run(now, email);
+      db.prepare(
+        "INSERT INTO email_code (email, purpose, code_hash, created_at, expires_at) VALUES (?, 'findpw', ?, ?, ?)",
+      ).run(email, codeHash, now, now + CODE_TTL_MS);
+    })();
+    await mailer.send(
+      email,
+      "[KALIMO] 비밀번호 재설정 인증번호",
+      `비밀번호 재설정 인증번호는 ${code} 입니다.\n${CODE_TTL_MS / 60_000}분 안에 입력해 주세요.\n본인이 요청하지 않았다면 이 메일을 무시해 주세요.`,
+    );
+    return reply.send({ status: "success" });
+  });
+
+  app.post("/email/verify_email", async (request, reply) => {
+    if (field(request, "type") !== "findpw")
+      return statusFail(reply, 400, "INVALID_TYPE", 'type must be "findpw"');
+    const email = field(request, "email")?.trim() ?? "";
+    const content = field(request, "content") ?? "";
+    if (!email || !content) return statusFail(reply, 400, "MISSING_PARAMS", "email and content are required");
+    const addressKey = `address:${request.ip}`;
+    if (limits.codePerAddress.blocked(addressKey)) {
+      return statusFail(reply, 429, "TOO_MANY_ATTEMPTS", "too many attempts; try again later");
+    }
+    const row = latestCode(email);
+    if (!row) return statusFail(reply, 400, "CODE_NOT_FOUND", "no code was sent to this e-mail");
+    if (row.expiresAt <= context.now()) return statusFail(reply, 400, "CODE_EXPIRED", "the code has expired");
+    if (row.attempts >= CODE_MAX_ATTEMPTS) {
+      return statusFail(reply, 429, "TOO_MANY_ATTEMPTS", "the code was tried too often; ask for a new one");
+    }
+    db.prepare("UPDATE email_code SET attempts = attempts + 1 WHERE id = ?").run(row.id);
+    if (!/^\d{6}$/.test(content) || !(await verifySecret(content, row.codeHash))) {
+      limits.codePerAddress.hit(addressKey);
+      log(TAG, `code mismatch for ${maskEmail(email)} (attempt ${row.attempts + 1}/${CODE_MAX_ATTEMPTS})`);
+      return statusFail(reply, 400, "CODE_MISMATCH", "wrong code");
+    }
+    db.prepare("UPDATE email_code SET verified_at = ? WHERE id = ?").run(context.now(), row.id);
+    log(TAG, `code verified for ${maskEmail(email)}`);
+    return reply.send({ status: "success" });
+  });
+
+  app.post("/member/reset_pw", async (request, reply) => {
+    if (field(request, "type") !== "findpw")
+      return statusFail(reply, 400, "INVALID_TYPE", 'type must be "findpw"');
+    const email = field(request, "email")?.trim() ?? "";
+    const password = field(request, "password") ?? "";
+    if (!email || !password)
+      return statusFail(reply, 400, "MISSING_PARAMS", "email and password are required");
+    const row = latestCode(email);
+    const now = context.now();
+    if (!row || row.verifiedAt === null || row.verifiedAt < now - RESET_WINDOW_MS) {
+      return statusFail(reply, 403, "NOT_VERIFIED", "verify the e-mail code first");
+    }
+    if (password.length < MIN_PASSWORD_LENGTH || password.length > 128) {
+      return statusFail(
+        reply,
+        400,
+        "INVALID_PASSWORD",
+        `the password needs ${MIN_PASSWORD_LENGTH} to 128 characters`,
+      );
+    }
+    const account = accountOf(email);
+    if (!account) return statusFail(reply, 404, "MEMBER_NOT_FOUND", "no account with this e-mail");
+    const passwordHash = await hashSecret(password);
+    db.transaction(() => {
+      db.prepare("UPDATE member SET password_hash = ? WHERE idx = ?").run(passwordHash, account.idx);
+      db.prepare("UPDATE email_code SET used_at = ? WHERE id = ?").run(now, row.id);
+    })();
+    log(TAG, `password reset for ${maskEmail(email)}`);
+    return reply.send({ status: "success" });
+  });
+
+  app.post("/email/inquiry", async (request, reply) => {
+    // Whitespace counts as content; no address format is required.
+    const content = field(request, "content") ?? "";
+    const email = field(request, "email") ?? "";
+    if (content === "") return statusFail(reply, 400, "EMPTY_CONTENT", "content is required");
+    if (email === "") return statusFail(reply, 400, "EMPTY_EMAIL", "email is required");
+    if (content.length > MAX_INQUIRY || email.length > 320) {
+      return statusFail(reply, 400, "TOO_LONG", "content or email is too long");
+    }
+    const owner = tokenOwner(context, request);
+    const id = db
+      .prepare("INSERT INTO inquiry (group_idx, email, content, address, received_at) VALUES (?, ?, ?, ?, ?)")
+      .run(owner?.groupIdx ?? null, email, content, request.ip, context.now()).lastInsertRowid;
+    log(TAG, `inquiry #${id} stored (reply to ${maskEmail(email)})`);
+    return reply.send({ status: "success" });
+  });
+}

@@ -1,0 +1,165 @@
+import { createReadStream, statSync } from "node:fs";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { log } from "../../src/log";
+import { type Context, fail, field, requireToken } from "../context";
+import { TAG } from "../mailer";
+import { sha256 } from "../secrets";
+
+const MAX_FIELD = 4000;
+const RECORD_FIELDS = ["rgb", "section", "value", "range", "regDate", "deviceInfo"] as const;
+const HEARTBEAT_FIELDS = ["deviceId", "appVersion", "buildNumber", "osVersion"] as const;
+
+interface ReleaseRow {
+  buildNumber: number;
+  version: string;
+  releaseNotes: string;
+  forceUpdate: number;
+  fileName: string;
+  fileSize: number;
+  sha256: string;
+}
+
+const RELEASE_COLUMNS = `build_number AS buildNumber, version, release_notes AS releaseNotes,
+  force_update AS forceUpdate, file_name AS fileName, file_size AS fileSize, sha256`;
+
+export function tabletRoutes(app: FastifyInstance, context: Context): void {
+  const { db, settings } = context;
+
+  // Update information and packages are public: the login screen checks for an update before any token exists.
+  app.get("/tablet/app/version", async (_request, reply) => {
+    const release = db
+      .prepare(`SELECT ${RELEASE_COLUMNS} FROM app_release ORDER BY build_number DESC LIMIT 1`)
+      .get() as ReleaseRow | undefined;
+    if (!release) return fail(reply, 404, "NO_RELEASE", "no build has been published");
+    return reply.send({
+      result: "ok",
+      data: {
+        version: release.version,
+        buildNumber: release.buildNumber,
+        releaseNotes: release.releaseNotes,
+        forceUpdate: release.forceUpdate === 1,
+        downloadUrl: `/tablet/app/download/${release.buildNumber}`,
+        fileSize: release.fileSize,
+        sha256: release.sha256,
+      },
+    });
+  });
+
+  app.get<{ Params: { build: string } }>("/tablet/app/download/:build", async (request, reply) => {
+    const build = /^\d{1,9}$/.test(request.params.build) ? Number(request.params.build) : -1;
+    const release = db
+      .prepare(`SELECT ${RELEASE_COLUMNS} FROM app_release WHERE build_number = ?`)
+      .get(build) as ReleaseRow | undefined;
+    if (!release) return fail(reply, 404, "NO_RELEASE", "no such build");
+    const file = join(settings.filesDir, "packages", release.fileName);
+    const size = statSync(file).size;
+    return reply
+      .header("Content-Type", "application/octet-stream")
+      .header("Content-Length", String(size))
+      .header("Content-Disposition", `attachment; filename="${release.fileName}"`)
+      .header("Cache-Control", "no-store")
+      .send(createReadStream(file));
+  });
+
+  app.post("/tablet/heartbeat", async (request, reply) => {
+    const owner = requireToken(context, request, reply);
+    if (!owner) return reply;
+    const values = HEARTBEAT_FIELDS.map((name) => field(request, name));
+    if (values.some((value) => value === undefined || value === "" || value.length > MAX_FIELD)) {
+      return fail(reply, 400, "MISSING_PARAMS", `${HEARTBEAT_FIELDS.join(", ")} are required`);
+    }
+    const [deviceId, appVersion, buildNumber, osVersion] = values as string[];
+    db.prepare(
+      `INSERT INTO heartbeat (group_idx, device_id, app_version, build_number, os_version, address, received_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(owner.groupIdx, deviceId, appVersion, buildNumber, osVersion, request.ip, context.now());
+    log(TAG, `heartbeat (group ${owner.groupIdx}, ${appVersion}+${buildNumber})`);
+    return reply.send({ result: "ok", data: {} });
+  });
+
+  app.post("/tablet/members", async (request, reply) => {
+    const owner = requireToken(context, request, reply);
+    if (!owner) return reply;
+    const group = db.prepare("SELECT idx, name FROM family_group WHERE idx = ?").get(owner.groupIdx) as {
+      idx: number;
+      name: string;
+    };
+    const rows = db
+      .prepare(
+        `SELECT idx, name, birth, sex, has_account AS hasAccount, is_representative AS isRepresentative
+         FROM member WHERE group_idx = ? ORDER BY is_representative DESC, idx`,
+      )
+      .all(owner.groupIdx) as {
+      idx: number;
+      name: string;
+      birth: string;
+      sex: string;
+      hasAccount: number;
+      isRepresentative: number;
+    }[];
+    const avatars = db.prepare("SELECT path FROM member_avatar WHERE member_idx = ? ORDER BY position");
+    const members = rows.map((row) => ({
+      idx: row.idx,
+      name: row.name,
+      birth: row.birth,
+      sex: row.sex,
+      hasAccount: row.hasAccount === 1,
+      isRepresentative: row.isRepresentative === 1,
+      avatarImages: (avatars.all(row.idx) as { path: string }[]).map((avatar) => avatar.path),
+    }));
+    return reply.send({ result: "ok", data: { familyGroupIdx: group.idx, groupName: group.name, members } });
+  });
+
+  app.post("/tablet/test/urine", async (request, reply) => {
+    const owner = requireToken(context, request, reply);
+    if (!owner) return reply;
+    const values = RECORD_FIELDS.map((name) => field(request, name));
+    // "deviceInfo" is "|" when no analyzer was registered, so only its presence is required.
+    if (
+      values.some(
+        (value, i) => value === undefined || value.length > MAX_FIELD || (i < 5 && value.trim() === ""),
+      )
+    ) {
+      return fail(reply, 400, "MISSING_PARAMS", `${RECORD_FIELDS.join(", ")} are required`);
+    }
+    const [rgb, section, value, range, regDate, deviceInfo] = values as string[];
+    let memberIdx: number | null = null;
+    const memberField = field(request, "familyGroupMemberIdx");
+    if (memberField !== undefined) {
+      const member = /^\d{1,12}$/.test(memberField)
+        ? (db
+            .prepare("SELECT idx FROM member WHERE idx = ? AND group_idx = ?")
+            .get(Number(memberField), owner.groupIdx) as { idx: number } | undefined)
+        : undefined;
+      if (!member)
+        return fail(reply, 400, "INVALID_MEMBER", "familyGroupMemberIdx is not a member of this group");
+      memberIdx = member.idx;
+    }
+    // A retried upload carries the same record: it is stored once and answered with the same number.
+    const recordKey = sha256(
+      JSON.stringify([owner.groupIdx, memberIdx, rgb, section, value, range, regDate, deviceInfo]),
+    );
+    const testIdx = db.transaction(() => {
+      db.prepare(
+        `INSERT INTO urine_test (group_idx, member_idx, rgb, section, value, range, reg_date, device_info, record_key, received_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(record_key) DO NOTHING`,
+      ).run(
+        owner.groupIdx,
+        memberIdx,
+        rgb,
+        section,
+        value,
+        range,
+        regDate,
+        deviceInfo,
+        recordKey,
+        context.now(),
+      );
+      return (db.prepare("SELECT idx FROM urine_test WHERE record_key = ?").get(recordKey) as { idx: number })
+        .idx;
+    })();
+    log(TAG, `test result #${testIdx} (group ${owner.groupIdx}, member ${memberIdx ?? "none"})`);
+    return reply.send({ result: "ok", data: { testIdx } });
+  });
+}

@@ -1,0 +1,83 @@
+import { dirname, join, resolve } from "node:path";
+import { DEVELOPMENT_API_KEY } from "../src/config";
+
+/** Every setting of the reference backend; each comes from the environment. */
+export interface Settings {
+  host: string;
+  port: number;
+  databaseFile: string;
+  /** Where uploaded avatars and published packages are kept. */
+  filesDir: string;
+  /** The built kiosk served at "/"; absent when the server serves no kiosk. */
+  distDir: string | null;
+  apiKey: string;
+  tokenTtlSeconds: number;
+  bridgeChannel: string;
+  demoGroupIdentifier: string;
+  demoPassword: string;
+  smtpUrl: string | null;
+}
+
+export const DEFAULTS = {
+  host: "127.0.0.1",
+  port: 8080,
+  databaseFile: ".data/backend.sqlite",
+  apiKey: DEVELOPMENT_API_KEY,
+  tokenTtlSeconds: 7 * 24 * 3600,
+  bridgeChannel: "KalimoBridge",
+  demoGroupIdentifier: "101-1001",
+  demoPassword: "123456",
+} as const;
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value !== undefined && value.trim() !== "" ? value.trim() : fallback;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === "") return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be an integer from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+export function loadSettings(env: Env = process.env, root = process.cwd()): Settings {
+  const databaseFile = resolve(root, text(env, "DATABASE_FILE", DEFAULTS.databaseFile));
+  return {
+    host: text(env, "HOST", DEFAULTS.host),
+    port: integer(env, "PORT", DEFAULTS.port, 0, 65535),
+    databaseFile,
+    filesDir: resolve(root, text(env, "FILES_DIR", join(dirname(databaseFile), "files"))),
+    distDir: resolve(root, text(env, "DIST_DIR", "dist")),
+    apiKey: text(env, "API_KEY", DEFAULTS.apiKey),
+    tokenTtlSeconds: integer(env, "TOKEN_TTL_SECONDS", DEFAULTS.tokenTtlSeconds, 1, 10 * 365 * 24 * 3600),
+    bridgeChannel: text(env, "BRIDGE_CHANNEL", DEFAULTS.bridgeChannel),
+    demoGroupIdentifier: text(env, "DEMO_GROUP_IDENTIFIER", DEFAULTS.demoGroupIdentifier),
+    demoPassword: text(env, "DEMO_PASSWORD", DEFAULTS.demoPassword),
+    smtpUrl: env.SMTP_URL?.trim() ? env.SMTP_URL.trim() : null,
+  };
+}
+
+/** The settings as printed at start: secrets show only whether they are the development default. */
+export function describeSettings(settings: Settings): string[] {
+  const secret = (value: string, fallback: string) =>
+    value === fallback ? "(development default)" : `(set, ${value.length} characters)`;
+  return [
+    `HOST=${settings.host}`,
+    `PORT=${settings.port}`,
+    `DATABASE_FILE=${settings.databaseFile}`,
+    `FILES_DIR=${settings.filesDir}`,
+    `DIST_DIR=${settings.distDir ?? "(none)"}`,
+    `API_KEY=${secret(settings.apiKey, DEFAULTS.apiKey)}`,
+    `TOKEN_TTL_SECONDS=${settings.tokenTtlSeconds}`,
+    `BRIDGE_CHANNEL=${settings.bridgeChannel}`,
+    `DEMO_GROUP_IDENTIFIER=${settings.demoGroupIdentifier}`,
+    `DEMO_PASSWORD=${secret(settings.demoPassword, DEFAULTS.demoPassword)}`,
+    `SMTP_URL=${settings.smtpUrl ? "(set)" : "(none: mail goes to the outbox table)"}`,
+  ];
+}
