@@ -1,0 +1,155 @@
+import "fake-indexeddb/auto";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { openIndexedDbPreferences } from "./preferences-indexeddb";
+
+let dbCount = 0;
+const freshName = () => `prefs-test-${++dbCount}`;
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe("IndexedDB preference store", () => {
+  it("keeps texts, integers and lists apart and reads them back from a new connection", async () => {
+    const name = freshName();
+    const a = await openIndexedDbPreferences(name);
+    await a.setString("tablet_group_identifier", "101-1001");
+    await a.setInt("family_group_idx", 7.9);
+    await a.setStringList("history", ["x", "y"]);
+    await a.setString("gone", "soon");
+    await a.remove("gone");
+    await a.remove("never-there");
+
+    for (const store of [a, await openIndexedDbPreferences(name)]) {
+      expect(store.getString("tablet_group_identifier")).toBe("101-1001");
+      expect(store.getInt("family_group_idx")).toBe(7);
+      expect(store.getStringList("history")).toEqual(["x", "y"]);
+      expect(store.getInt("tablet_group_identifier")).toBeNull();
+      expect(store.getString("family_group_idx")).toBeNull();
+      expect(store.getStringList("tablet_group_identifier")).toBeNull();
+      expect(store.getString("history")).toBeNull();
+      expect(store.getString("gone")).toBeNull();
+    }
+  });
+
+  it("lets a second store over the same database see writes only after reload", async () => {
+    const name = freshName();
+    const ui = await openIndexedDbPreferences(name);
+    const worker = await openIndexedDbPreferences(name);
+    await worker.setString("pending_test_data", '{"rgb":"1"}');
+    await worker.appendToStringList("tablet_urine_request", "r1");
+    await ui.setString("device_name_urine", "kalidock-01");
+
+    expect(ui.getString("pending_test_data")).toBeNull();
+    expect(ui.getStringList("tablet_urine_request")).toBeNull();
+    expect(worker.getString("device_name_urine")).toBeNull();
+
+    await ui.reload();
+    await worker.reload();
+    expect(ui.getString("pending_test_data")).toBe('{"rgb":"1"}');
+    expect(ui.getStringList("tablet_urine_request")).toEqual(["r1"]);
+    expect(worker.getString("device_name_urine")).toBe("kalidock-01");
+  });
+
+  it("replaces a list wholly, leaving no entries of a longer one behind", async () => {
+    const name = freshName();
+    const store = await openIndexedDbPreferences(name);
+    await store.setStringList("l", ["1", "2", "3", "4"]);
+    await store.setStringList("l", ["a"]);
+    await store.appendToStringList("l", "b");
+    expect((await openIndexedDbPreferences(name)).getStringList("l")).toEqual(["a", "b"]);
+
+    await store.setString("l", "text now");
+    await store.appendToStringList("l", "fresh");
+    await store.setStringList("empty", []);
+    await store.appendToStringList("empty", "first");
+    const reopened = await openIndexedDbPreferences(name);
+    expect(reopened.getStringList("l")).toEqual(["fresh"]);
+    expect(reopened.getStringList("empty")).toEqual(["first"]);
+  });
+});
+
+describe("appending to a list", () => {
+  it("writes one entry and the count, however long the list is, and keeps the order", async () => {
+    const name = freshName();
+    const store = await openIndexedDbPreferences(name);
+    const history = Array.from({ length: 40 }, (_, i) => `record ${i}`);
+    await store.setStringList("tablet_urine_request", history);
+
+    const put = vi.spyOn(IDBObjectStore.prototype, "put");
+    await store.appendToStringList("tablet_urine_request", "record 40");
+    expect(put).toHaveBeenCalledTimes(2);
+    expect(put.mock.calls.map((call) => call[1])).toEqual([
+      ["tablet_urine_request", 40],
+      ["tablet_urine_request"],
+    ]);
+
+    const expected = [...history, "record 40"];
+    expect(store.getStringList("tablet_urine_request")).toEqual(expected);
+    expect((await openIndexedDbPreferences(name)).getStringList("tablet_urine_request")).toEqual(expected);
+  });
+
+  it("never loses the other worker's entries, even with a stale cache", async () => {
+    const name = freshName();
+    const worker = await openIndexedDbPreferences(name);
+    const ui = await openIndexedDbPreferences(name);
+    await worker.appendToStringList("h", "w1");
+    await ui.appendToStringList("h", "u1");
+    await worker.appendToStringList("h", "w2");
+    expect(ui.getStringList("h")).toEqual(["w1", "u1"]);
+    expect(worker.getStringList("h")).toEqual(["w1", "u1", "w2"]);
+
+    await ui.setStringList("h", ["reset"]);
+    await worker.appendToStringList("h", "w3");
+    expect(worker.getStringList("h")).toEqual(["reset", "w3"]);
+  });
+
+  it("keeps every one of several appends started together", async () => {
+    const store = await openIndexedDbPreferences(freshName());
+    await Promise.all(["a", "b", "c", "d"].map((v) => store.appendToStringList("h", v)));
+    expect(store.getStringList("h")).toEqual(["a", "b", "c", "d"]);
+  });
+});
+
+describe("durability and persistence", () => {
+  it("commits every write with strict durability", async () => {
+    const transaction = vi.spyOn(IDBDatabase.prototype, "transaction");
+    const store = await openIndexedDbPreferences(freshName());
+    await store.setString("s", "v");
+    await store.setInt("i", 1);
+    await store.setStringList("l", ["a"]);
+    await store.appendToStringList("l", "b");
+    await store.remove("s");
+    const writes = transaction.mock.calls.filter((call) => call[1] === "readwrite");
+    expect(writes).toHaveLength(5);
+    for (const call of writes) expect(call[2]).toEqual({ durability: "strict" });
+  });
+
+  it("asks once per worker for persistent storage and logs the answer", async () => {
+    vi.resetModules();
+    const persist = vi.fn(async () => true);
+    vi.stubGlobal("navigator", { storage: { persist } });
+    const lines: string[] = [];
+    const freshLog = await import("../log");
+    const restore = freshLog.setLogSink((line) => lines.push(line));
+    try {
+      const fresh = await import("./preferences-indexeddb");
+      await fresh.openIndexedDbPreferences(freshName());
+      await fresh.openIndexedDbPreferences(freshName());
+      expect(lines).toEqual(["[Preferences] persistent storage granted"]);
+      expect(persist).toHaveBeenCalledTimes(1);
+    } finally {
+      freshLog.setLogSink(restore);
+    }
+  });
+
+  it("opens in a worker, where persistent storage cannot be asked for", async () => {
+    vi.resetModules();
+    vi.stubGlobal("navigator", { storage: {} });
+    const fresh = await import("./preferences-indexeddb");
+    const store = await fresh.openIndexedDbPreferences(freshName());
+    await store.setString("k", "v");
+    expect(store.getString("k")).toBe("v");
+  });
+});
