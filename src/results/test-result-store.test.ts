@@ -1,0 +1,213 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setLogSink } from "../log";
+import { Assets } from "../platform/assets";
+import { DeviceLocale } from "../platform/device-locale";
+import { Preferences } from "../platform/preferences";
+import { MemoryPreferenceStorage, MemoryPreferenceStore } from "../platform/testing/memory-preferences";
+import { MemoryAssetLoader } from "../platform/testing/public-assets";
+import type { DisplayResult, TestRecord } from "./test-record";
+import { TestResultStore } from "./test-result-store";
+import { resultTextsFixture } from "./testing/result-texts-fixture";
+import { Util } from "./util";
+
+const colors = ["c1", "c2", "c3", "c4", "c5", "c6", "c7", "c8", "c9", "c10"];
+const asset = JSON.stringify(resultTextsFixture);
+
+function setup(files: Record<string, string> = { "assets/redis/lang_ko.json": asset }, code = "ko") {
+  const storage = new MemoryPreferenceStorage();
+  const prefs = storage.open();
+  const assets = new MemoryAssetLoader(files);
+  const store = new TestResultStore({
+    preferences: async () => prefs,
+    assets,
+    readLocaleKey: async () => code,
+  });
+  const pending = () => JSON.parse(prefs.getString("pending_test_data") ?? "null") as TestRecord;
+  const display = () =>
+    JSON.parse(prefs.getStringList("urine_result_tablet_list")?.[0] ?? "null") as DisplayResult;
+  return { storage, prefs, assets, store, pending, display };
+}
+
+let restoreLog: ReturnType<typeof setLogSink>;
+beforeEach(() => {
+  restoreLog = setLogSink(() => {});
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date("2025-03-01T09:05:07.250+09:00"));
+});
+afterEach(() => {
+  setLogSink(restoreLog);
+  vi.useRealTimers();
+});
+
+describe("_saveTestResult", () => {
+  it("grades the readings into values and levels, with notes for every graded item", async () => {
+    const s = setup();
+    await s.store.save(colors, ["0", "0", "2", "3", "0", "0", "4", "0", "1", "0"]);
+    expect(s.pending()).toMatchObject({
+      value: "N,N,1,50,N,N,1000,5.0,1.005,N",
+      range: "0,0,0,1,0,0,2,0,0,0",
+      regDate: "2025-03-01 09:05:07.250",
+    });
+    const d = s.display();
+    expect(d.positiveDiseaseShort1.map((n) => n.name)).toEqual(["케톤"]);
+    expect(d.positiveDiseaseLong1.map((n) => n.name)).toEqual(["케톤"]);
+    expect(d.positiveDiseaseShort2).toEqual([{ name: "포도당", info: "포도당 짧은 설명" }]);
+    expect(d.positiveDiseaseLong2).toEqual([{ name: "포도당", info: "포도당 추가 검사" }]);
+    expect([d.positiveDiseaseShort3, d.positiveDiseaseLong3]).toEqual([[], []]);
+    expect(d.values.map((v) => v.rangeStr)).toEqual([
+      "정상",
+      "정상",
+      "정상",
+      "주의",
+      "정상",
+      "정상",
+      "경고",
+      "정상",
+      "정상",
+      "정상",
+    ]);
+    expect(d.positiveInfo).toEqual(resultTextsFixture.positive_info);
+  });
+
+  it.each([
+    ["a section beyond its list uses the last entry", "9", "positive", "2"],
+    ["a letter reads as section 0", "x", "N", "0"],
+    ["an empty text reads as section 0", "", "N", "0"],
+    ["a negative number reads as section 0", "-2", "N", "0"],
+    ["a decimal reads as section 0", "2.0", "N", "0"],
+  ])("nitrite: %s", async (_name, section, value, range) => {
+    const s = setup();
+    const results = ["0", "0", "0", "0", "0", section, "0", "0", "1", "0"];
+    await s.store.save(colors, results);
+    const record = s.pending();
+    expect([record.value.split(",")[5], record.range.split(",")[5]]).toEqual([value, range]);
+    expect(record.section).toBe(results.join(","));
+  });
+
+  it("writes deviceInfo as name|address, and | alone with no registered analyzer", async () => {
+    const s = setup();
+    await s.store.save(colors, Array(10).fill("1"));
+    expect(s.pending().deviceInfo).toBe("|");
+    await s.prefs.setString("device_name_urine", "kalidock-7");
+    await s.prefs.setString("device_address_urine", "11:22:33:44:55:66");
+    await s.store.save(colors, Array(10).fill("1"));
+    expect(s.pending().deviceInfo).toBe("kalidock-7|11:22:33:44:55:66");
+  });
+
+  it("numbers the tests, keeps the whole history and only the latest date and display result", async () => {
+    const s = setup();
+    const append = vi.spyOn(s.prefs, "appendToStringList");
+    const setList = vi.spyOn(s.prefs, "setStringList");
+    await s.store.save(colors, Array(10).fill("0"));
+    vi.setSystemTime(new Date("2025-03-02T18:00:00.000+09:00"));
+    await s.store.save(colors, Array(10).fill("2"));
+
+    const ui = s.storage.open();
+    const history = ui.getStringList("tablet_urine_request") ?? [];
+    expect(history).toHaveLength(2);
+    expect(history[1]).toBe(ui.getString("pending_test_data"));
+    expect(ui.getStringList("urine_result_tablet_date_list")).toEqual([
+      '{"date":"2025-03-02 18:00:00","idx":2}',
+    ]);
+    expect(ui.getStringList("urine_result_tablet_list")).toHaveLength(1);
+    expect(s.display().idx).toBe(2);
+    expect(append.mock.calls.map((c) => c[0])).toEqual(["tablet_urine_request", "tablet_urine_request"]);
+    expect(setList.mock.calls.some((c) => c[0] === "tablet_urine_request")).toBe(false);
+  });
+
+  it("writes the four entries in order", async () => {
+    const s = setup();
+    const order: string[] = [];
+    for (const op of ["setString", "appendToStringList", "setStringList"] as const) {
+      const original = s.prefs[op].bind(s.prefs) as (k: string, v: never) => Promise<void>;
+      vi.spyOn(s.prefs, op).mockImplementation(async (key: string, value: never) => {
+        order.push(key);
+        await original(key, value);
+      });
+    }
+    await s.store.save(colors, Array(10).fill("0"));
+    expect(order).toEqual([
+      "pending_test_data",
+      "tablet_urine_request",
+      "urine_result_tablet_date_list",
+      "urine_result_tablet_list",
+    ]);
+  });
+
+  it.each([
+    ["the asset is missing", {}],
+    ["the asset is not JSON", { "assets/redis/lang_ko.json": "{" }],
+    [
+      "the asset holds fewer than ten names",
+      { "assets/redis/lang_ko.json": JSON.stringify({ ...resultTextsFixture, test_name_array: { a: "x" } }) },
+    ],
+  ])("writes nothing and fails when %s", async (_name, files) => {
+    const s = setup(files);
+    await expect(s.store.save(colors, Array(10).fill("0"))).rejects.toThrow();
+    expect([...s.storage.data.keys()]).toEqual([]);
+  });
+
+  it("refuses anything but ten readings", async () => {
+    const s = setup();
+    await expect(s.store.save(colors.slice(0, 5), Array(5).fill("0"))).rejects.toThrow(RangeError);
+    expect(s.storage.data.size).toBe(0);
+  });
+});
+
+describe("_loadTestResult", () => {
+  const record: TestRecord = {
+    rgb: colors.join(","),
+    section: "4,0,0,0,0,0,0,0,0,0",
+    value: "H250,N,0.1,N,N,N,N,5.0,1.010,N",
+    range: "3,0,0,0,0,0,0,0,0,x",
+    regDate: "2025-03-01 09:05:07.250",
+    deviceInfo: "|",
+  };
+
+  it("gives the date as local epoch milliseconds that read back without them", async () => {
+    const s = setup();
+    const d = await s.store.load(record, 5);
+    expect(d.date).toBe(String(new Date("2025-03-01T09:05:07.250+09:00").getTime()));
+    expect(Util.getLocalDate(Number(d.date))).toBe("2025-03-01 09:05:07");
+    expect(d.idx).toBe(5);
+  });
+
+  it("builds value objects and puts level-3 notes in the third lists", async () => {
+    const s = setup();
+    const d = await s.store.load(record, 1);
+    expect(d.values[0]).toEqual({
+      name: "잠혈",
+      color: "c1",
+      result: "4",
+      value: "H250",
+      range: 3,
+      rangeStr: "위험",
+    });
+    expect(d.values[9]).toMatchObject({ range: 0, rangeStr: "정상" });
+    expect(d.positiveDiseaseShort3).toEqual([{ name: "잠혈", info: "잠혈 짧은 설명" }]);
+    expect(d.positiveDiseaseLong3).toEqual([{ name: "잠혈", info: "잠혈 추가 검사" }]);
+  });
+
+  it("reads the texts of the selected language", async () => {
+    const s = setup({ "assets/redis/lang_ja.json": asset }, "ja");
+    await s.store.load(record, 1);
+    expect(s.assets.loaded).toEqual(["assets/redis/lang_ja.json"]);
+  });
+
+  it("by default takes the language from the stored localeKey and the shared asset loader", async () => {
+    const prefs = new MemoryPreferenceStore();
+    await prefs.setString("localeKey", "es");
+    const assets = new MemoryAssetLoader({ "assets/redis/lang_es.json": asset });
+    Preferences.setInstance(prefs);
+    const previous = Assets.install(assets);
+    DeviceLocale.install(() => "ko_KR");
+    try {
+      await new TestResultStore().load(record, 1);
+      expect(assets.loaded).toEqual(["assets/redis/lang_es.json"]);
+    } finally {
+      Preferences.setInstance(null);
+      Assets.install(previous);
+      DeviceLocale.install(null);
+    }
+  });
+});
