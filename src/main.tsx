@@ -1,21 +1,26 @@
+import "./ui/app/noto-sans-kr.css";
+import "./ui/app/app.css";
 import { createRoot } from "react-dom/client";
+import { BleUtil } from "./link/ble-util";
+import { errorText, log } from "./log";
+import { ForegroundService } from "./platform/foreground-service";
+import { lockLandscape } from "./platform/system-chrome";
+import { MyApp } from "./ui/app/my-app";
+import { installNetworkErrorDialog } from "./ui/components/network-error-dialog";
 
-function StartPage() {
-  return (
-    <div
-      style={{
-        position: "fixed",
-        inset: 0,
-        background: "#0A1628",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
-      <div role="progressbar" aria-label="loading" />
-    </div>
-  );
+const TAG = "[main]";
+
+function main(): void {
+  void lockLandscape();
+  void BleUtil.init();
+  try {
+    ForegroundService.instance.initCommunicationPort();
+  } catch (e) {
+    log(TAG, `communication port not opened: ${errorText(e)}`);
+  }
+  installNetworkErrorDialog();
+  const root = document.getElementById("root");
+  if (root) createRoot(root).render(<MyApp />);
 }
 
-const root = document.getElementById("root");
-if (root) createRoot(root).render(<StartPage />);
+main();

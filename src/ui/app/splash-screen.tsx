@@ -1,9 +1,18 @@
+import { lazy, Suspense } from "react";
+import { useScreenState } from "../use-screen-state";
 import { CircularProgress } from "./circular-progress";
+import { defaultServices } from "./default-services";
+import { _SplashScreenState, type SplashScreenDeps } from "./splash-screen-state";
+
+const LoginScreen = lazy(() =>
+  import("../screens/login/login-screen").then((m) => ({ default: m.LoginScreen })),
+);
 
 /** The start screen's waiting page: dark navy with a centred progress circle. */
 export function SplashProgressPage() {
   return (
     <div
+      data-screen="splash"
       style={{
         position: "absolute",
         inset: 0,
@@ -18,6 +27,15 @@ export function SplashProgressPage() {
   );
 }
 
-export function SplashScreen() {
+/** The start screen on "/": the login screen in its place when the tablet is not logged in. */
+export function SplashScreen(props: { deps?: SplashScreenDeps }) {
+  const state = useScreenState(() => new _SplashScreenState(props.deps ?? defaultServices()));
+  if (state.decision === "loggedOut") {
+    return (
+      <Suspense fallback={<SplashProgressPage />}>
+        <LoginScreen />
+      </Suspense>
+    );
+  }
   return <SplashProgressPage />;
 }

@@ -1,0 +1,37 @@
+import { MultiLanguages } from "../../i18n/multi-languages";
+import { BleNavigationController } from "../../link/ble-navigation-controller";
+import { navigatorKey } from "../../navigation";
+import { Navigator } from "../navigation/navigator";
+import { useScreenState } from "../use-screen-state";
+import { Localizations, resolveLocale } from "./localizations";
+import { _MyAppState, type MyAppDeps } from "./my-app-state";
+import { ObserverUtil } from "./observer-util";
+import { onGenerateRoute, preloadNamedRoutes } from "./routes";
+import { Theme, themeRootStyle } from "./theme";
+
+const observers = [ObserverUtil.routeObserver];
+
+const defaultDeps: MyAppDeps = {
+  navigationController: () => BleNavigationController.instance,
+  readLocaleKey: () => new MultiLanguages({ languageCode: "ko" }).readLocaleKey(),
+  preloadRoutes: preloadNamedRoutes,
+};
+
+/** The application root: theme, localisation and the navigator on "/". */
+export function MyApp(props: { deps?: MyAppDeps }) {
+  const state = useScreenState(() => new _MyAppState(props.deps ?? defaultDeps));
+  const locale = resolveLocale([state.locale]);
+  return (
+    <div style={{ ...themeRootStyle, background: Theme.scaffoldBackground }} lang={locale.languageCode}>
+      <Localizations locale={locale}>
+        <Navigator
+          navigatorKey={navigatorKey}
+          initialRoute="/"
+          onGenerateRoute={onGenerateRoute}
+          observers={observers}
+          pageBackground={Theme.scaffoldBackground}
+        />
+      </Localizations>
+    </div>
+  );
+}

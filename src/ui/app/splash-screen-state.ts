@@ -1,0 +1,107 @@
+import { readLoginData } from "../../backend/http-client";
+import { UserInfo } from "../../backend/user-info";
+import { errorText, log } from "../../log";
+import { type NavigatorKey, navigatorKey, removeAll } from "../../navigation";
+import type { PreferenceStore } from "../../platform/preferences";
+import type { SecureCredentialStore } from "../../platform/secure-store";
+import { ScreenState } from "../screen-state";
+import { type Heartbeat, LOGIN_SOURCE, type LoginClient, StoredKeys, type UpdateCheck } from "./app-services";
+
+const TAG = "[SplashScreen]";
+
+export type SplashDecision = "pending" | "loggedIn" | "loggedOut";
+
+export interface SplashScreenDeps {
+  readonly preferences: () => Promise<PreferenceStore>;
+  readonly secureStore: () => SecureCredentialStore;
+  readonly makeClient: () => LoginClient;
+  readonly updateCheck: UpdateCheck;
+  readonly heartbeat: Heartbeat;
+  readonly navigator?: NavigatorKey;
+  /** Runs the callback after the current frame is drawn. */
+  readonly afterFrame?: (callback: () => void) => void;
+}
+
+/** The start screen: decides whether the tablet is logged in, then updates and opens "/idle". */
+export class _SplashScreenState extends ScreenState {
+  decision: SplashDecision = "pending";
+  _updateCheckStarted = false;
+  private readonly navigator: NavigatorKey;
+  private readonly afterFrame: (callback: () => void) => void;
+
+  constructor(private readonly deps: SplashScreenDeps) {
+    super();
+    this.navigator = deps.navigator ?? navigatorKey;
+    this.afterFrame =
+      deps.afterFrame ??
+      ((callback) => {
+        const timer = setTimeout(callback, 0);
+        this.onDispose(() => clearTimeout(timer));
+      });
+  }
+
+  override initState(): void {
+    void this._decide();
+  }
+
+  private async _decide(): Promise<void> {
+    const loggedIn = await this._isLoggedIn();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.decision = loggedIn ? "loggedIn" : "loggedOut";
+    });
+    if (loggedIn) this.afterFrame(() => void this._updateThenNavigate());
+  }
+
+  async _isLoggedIn(): Promise<boolean> {
+    if (UserInfo.token !== "") return true;
+    try {
+      const prefs = await this.deps.preferences();
+      const groupIdentifier = prefs.getString(StoredKeys.groupIdentifier) ?? "";
+      const secure = this.deps.secureStore();
+      const token = (await secure.read(StoredKeys.token)) ?? "";
+      const password = (await secure.read(StoredKeys.password)) ?? "";
+      if (groupIdentifier === "" || token === "" || password === "") return false;
+      UserInfo.token = token;
+      const answer = await this.deps.makeClient().tabletLogin({
+        source: LOGIN_SOURCE,
+        groupIdentifier,
+        password,
+      });
+      if (answer?.result !== "ok" || answer.data === null || answer.data === undefined) return false;
+      const data = readLoginData(answer.data);
+      UserInfo.token = data.token;
+      UserInfo.familyGroupIdx = data.familyGroupIdx;
+      UserInfo.groupIdx = data.familyGroupIdx;
+      await secure.write(StoredKeys.token, data.token);
+      return true;
+    } catch (e) {
+      log(TAG, `login check error: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  async _updateThenNavigate(): Promise<void> {
+    if (this._updateCheckStarted) return;
+    this._updateCheckStarted = true;
+    log(TAG, `업데이트 체크 시작 (token=${UserInfo.token !== "" ? "있음" : "없음"})`);
+    try {
+      const info = await this.deps.updateCheck.checkLatestVersion();
+      if (info === null || info === undefined) {
+        log(TAG, "versionInfo is null → 업데이트 체크 실패");
+      } else {
+        const needsUpdate = await this.deps.updateCheck.isUpdateAvailable(info);
+        log(TAG, `needsUpdate=${needsUpdate} mounted=${this.mounted}`);
+        if (needsUpdate && this.mounted) await this.deps.updateCheck.showUpdateDialog(info);
+      }
+    } catch (e) {
+      log(TAG, `update check error: ${errorText(e)}`);
+    }
+    if (!this.mounted) return;
+    void Promise.resolve()
+      .then(() => this.deps.heartbeat.start())
+      .catch((e: unknown) => log(TAG, `heartbeat start error: ${errorText(e)}`));
+    const state = this.navigator.currentState;
+    if (state) void state.pushNamedAndRemoveUntil("/idle", removeAll);
+  }
+}

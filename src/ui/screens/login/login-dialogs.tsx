@@ -1,0 +1,33 @@
+import { HttpClient } from "../../../backend/http-client";
+import { navigatorKey } from "../../../navigation";
+import { AlertDialog } from "../../app/alert-dialog";
+import { Style } from "../../app/style";
+import { useNavigator } from "../../navigation/route-context";
+import type { LoginDialogs } from "./login-screen-state";
+
+function LoginFailureDialog(props: { message: string }) {
+  const navigator = useNavigator();
+  return (
+    <AlertDialog
+      title="로그인 실패"
+      content={props.message}
+      actions={
+        <button type="button" style={Style.dialogueBtnStyle} onClick={() => navigator.pop()}>
+          <span style={Style.dialogueBtnTxtStyle}>확인</span>
+        </button>
+      }
+    />
+  );
+}
+
+export const loginDialogs: LoginDialogs = {
+  async showLoginFailure(message) {
+    const state = navigatorKey.currentState;
+    if (!state) return;
+    await state.showDialog({
+      builder: () => <LoginFailureDialog message={message} />,
+      barrierDismissible: true,
+    });
+  },
+  showNetworkError: () => HttpClient.showNetworkErrorDialog(),
+};

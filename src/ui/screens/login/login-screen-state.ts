@@ -1,0 +1,195 @@
+import { readLoginData } from "../../../backend/http-client";
+import { UserInfo } from "../../../backend/user-info";
+import { errorText, log } from "../../../log";
+import { type NavigatorKey, navigatorKey, removeAll } from "../../../navigation";
+import type { PreferenceStore } from "../../../platform/preferences";
+import type { SecureCredentialStore } from "../../../platform/secure-store";
+import {
+  type Heartbeat,
+  LOGIN_SOURCE,
+  type LoginClient,
+  StoredKeys,
+  type UpdateCheck,
+} from "../../app/app-services";
+import { ScreenState } from "../../screen-state";
+
+const TAG = "[LoginScreen]";
+
+const FAILURE_MESSAGES: Readonly<Record<string, string>> = {
+  INVALID_CREDENTIALS: "인증에 실패했습니다. 동호수와 비밀번호를 확인해주세요.",
+  MISSING_PARAMS: "동호수와 비밀번호를 모두 입력해주세요.",
+  GROUP_NOT_FOUND: "해당 그룹을 찾을 수 없습니다.",
+  PASSWORD_NOT_SET: "비밀번호가 설정되지 않았습니다. 관리자에게 문의하세요.",
+  PASSWORD_MISMATCH: "비밀번호가 일치하지 않습니다.",
+};
+export const DEFAULT_FAILURE_MESSAGE = "로그인에 실패했습니다.";
+
+/** The message of a refused login; only text codes are told apart. */
+export function loginFailureMessage(code: unknown): string {
+  return typeof code === "string"
+    ? (FAILURE_MESSAGES[code] ?? DEFAULT_FAILURE_MESSAGE)
+    : DEFAULT_FAILURE_MESSAGE;
+}
+
+/** Only digits and "-" stay in the identifier. */
+export function filterGroupId(text: string): string {
+  return text.replace(/[^0-9-]/g, "");
+}
+
+/** Only digits stay in the password. */
+export function filterPassword(text: string): string {
+  return text.replace(/[^0-9]/g, "");
+}
+
+export interface LoginDialogs {
+  showLoginFailure(message: string): Promise<unknown>;
+  showNetworkError(): Promise<unknown>;
+}
+
+export interface LoginScreenDeps {
+  readonly preferences: () => Promise<PreferenceStore>;
+  readonly secureStore: () => SecureCredentialStore;
+  readonly makeClient: () => LoginClient;
+  readonly updateCheck: UpdateCheck;
+  readonly heartbeat: Heartbeat;
+  readonly dialogs: LoginDialogs;
+  readonly navigator?: NavigatorKey;
+}
+
+export class _LoginScreenState extends ScreenState {
+  groupId = "";
+  password = "";
+  passwordShown = false;
+  loading = false;
+  groupIdError: string | null = null;
+  passwordError: string | null = null;
+  private readonly navigator: NavigatorKey;
+
+  constructor(private readonly deps: LoginScreenDeps) {
+    super();
+    this.navigator = deps.navigator ?? navigatorKey;
+  }
+
+  override initState(): void {
+    void this._checkForUpdate();
+  }
+
+  override dispose(): void {
+    // The text fields' values belong to this state; nothing outlives it.
+    this.groupId = "";
+    this.password = "";
+  }
+
+  onGroupIdChanged(text: string): void {
+    this.setState(() => {
+      this.groupId = filterGroupId(text);
+    });
+  }
+
+  onPasswordChanged(text: string): void {
+    this.setState(() => {
+      this.password = filterPassword(text);
+    });
+  }
+
+  _onClickPasswordShow(): void {
+    this.setState(() => {
+      this.passwordShown = !this.passwordShown;
+    });
+  }
+
+  _groupIdValidator(text: string): string | null {
+    return text.trim() === "" ? "동호수를 입력해주세요." : null;
+  }
+
+  _passwordValidator(text: string): string | null {
+    return text === "" ? "비밀번호를 입력해주세요." : null;
+  }
+
+  async _onClickLogin(): Promise<void> {
+    if (this.loading) return;
+    const groupIdError = this._groupIdValidator(this.groupId);
+    const passwordError = this._passwordValidator(this.password);
+    this.setState(() => {
+      this.groupIdError = groupIdError;
+      this.passwordError = passwordError;
+    });
+    if (groupIdError !== null || passwordError !== null) return;
+
+    this.setState(() => {
+      this.loading = true;
+    });
+    const groupIdentifier = this.groupId.trim();
+    const password = this.password;
+    let answer: Record<string, unknown> | null;
+    try {
+      answer = await this.deps.makeClient().tabletLogin({ source: LOGIN_SOURCE, groupIdentifier, password });
+    } catch (e) {
+      log(TAG, `login error: ${errorText(e)}`);
+      answer = null;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.loading = false;
+    });
+
+    if (answer === null) {
+      await this.deps.dialogs.showNetworkError();
+      return;
+    }
+    if (answer.result === "ok" && answer.data !== null && answer.data !== undefined) {
+      let data: { token: string; familyGroupIdx: number };
+      try {
+        data = readLoginData(answer.data);
+      } catch (e) {
+        log(TAG, `login answer unusable: ${errorText(e)}`);
+        await this.deps.dialogs.showLoginFailure(DEFAULT_FAILURE_MESSAGE);
+        return;
+      }
+      await this._onLoggedIn(data, groupIdentifier, password);
+      return;
+    }
+    await this.deps.dialogs.showLoginFailure(loginFailureMessage(answer.code));
+  }
+
+  private async _onLoggedIn(
+    data: { token: string; familyGroupIdx: number },
+    groupIdentifier: string,
+    password: string,
+  ): Promise<void> {
+    UserInfo.token = data.token;
+    UserInfo.familyGroupIdx = data.familyGroupIdx;
+    UserInfo.groupIdx = data.familyGroupIdx;
+    try {
+      const secure = this.deps.secureStore();
+      await secure.write(StoredKeys.token, data.token);
+      const prefs = await this.deps.preferences();
+      await prefs.setString(StoredKeys.groupIdentifier, groupIdentifier);
+      await secure.write(StoredKeys.password, password);
+    } catch (e) {
+      // The login holds for this run; only the automatic re-login after a restart is lost.
+      log(TAG, `credentials not stored: ${errorText(e)}`);
+    }
+    void Promise.resolve()
+      .then(() => this.deps.heartbeat.start())
+      .catch((e: unknown) => log(TAG, `heartbeat start error: ${errorText(e)}`));
+    const state = this.navigator.currentState;
+    if (state) void state.pushNamedAndRemoveUntil("/idle", removeAll);
+  }
+
+  async _checkForUpdate(): Promise<void> {
+    log(TAG, "업데이트 체크 시작");
+    try {
+      const info = await this.deps.updateCheck.checkLatestVersion();
+      if (info === null || info === undefined) {
+        log(TAG, "versionInfo is null → skip");
+        return;
+      }
+      const needsUpdate = await this.deps.updateCheck.isUpdateAvailable(info);
+      log(TAG, `needsUpdate=${needsUpdate}`);
+      if (needsUpdate && this.mounted) await this.deps.updateCheck.showUpdateDialog(info);
+    } catch (e) {
+      log(TAG, `update check error: ${errorText(e)}`);
+    }
+  }
+}
