@@ -116,16 +116,28 @@ describe("_saveTestResult", () => {
   });
 
   it("writes the four entries in order", async () => {
-    const s = setup();
     const order: string[] = [];
-    for (const op of ["setString", "appendToStringList", "setStringList"] as const) {
-      const original = s.prefs[op].bind(s.prefs) as (k: string, v: never) => Promise<void>;
-      vi.spyOn(s.prefs, op).mockImplementation(async (key: string, value: never) => {
+    class RecordingStore extends MemoryPreferenceStore {
+      override async setString(key: string, value: string) {
         order.push(key);
-        await original(key, value);
-      });
+        await super.setString(key, value);
+      }
+      override async setStringList(key: string, value: readonly string[]) {
+        order.push(key);
+        await super.setStringList(key, value);
+      }
+      override async appendToStringList(key: string, value: string) {
+        order.push(key);
+        await super.appendToStringList(key, value);
+      }
     }
-    await s.store.save(colors, Array(10).fill("0"));
+    const prefs = new RecordingStore();
+    const store = new TestResultStore({
+      preferences: async () => prefs,
+      assets: new MemoryAssetLoader({ "assets/redis/lang_ko.json": asset }),
+      readLocaleKey: async () => "ko",
+    });
+    await store.save(colors, Array(10).fill("0"));
     expect(order).toEqual([
       "pending_test_data",
       "tablet_urine_request",
