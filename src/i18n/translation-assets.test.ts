@@ -119,9 +119,15 @@ describe("the translation table assets/languages/ko.json", () => {
   it("explains every failure code the reference backend sends", async () => {
     const table = await koTable();
     const codes = new Set<string>(["90001"]);
+    // fail(reply, 400, "CODE", ...), refuse(404, "CODE", ...) and answers built with code: "CODE"
     const failCall = /\(\s*(?:reply\s*,\s*)?\d{3}\s*,\s*"([A-Z0-9_]+)"/g;
+    const codeMember = /\bcode:\s*([^,\n}]+)/g;
     for (const file of sourceFiles(join(root, "server"), /\.ts$/)) {
-      for (const match of readFileSync(file, "utf8").matchAll(failCall)) codes.add(match[1]);
+      const text = readFileSync(file, "utf8");
+      for (const match of text.matchAll(failCall)) codes.add(match[1]);
+      for (const member of text.matchAll(codeMember)) {
+        for (const match of member[1].matchAll(/"([A-Z0-9_]+)"/g)) codes.add(match[1]);
+      }
     }
     expect(
       [...codes].filter((code) => table.translate(`error_code.${code}`) === `error_code.${code}`),
