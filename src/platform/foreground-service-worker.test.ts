@@ -96,7 +96,8 @@ describe("the browser foreground service", () => {
   it("starts only once configured and only once", async () => {
     expect(await service.startService()).toBe(false);
     service.init(serviceOptions);
-    expect(await service.startService()).toBe(true);
+    const results = await Promise.all([service.startService(), service.startService()]);
+    expect(results.sort()).toEqual([false, true]);
     expect(await service.startService()).toBe(false);
     expect(await service.isRunningService()).toBe(true);
   });

@@ -33,10 +33,11 @@ export class WorkerForegroundService implements ForegroundServiceFacility {
   private portOpen = false;
   private readonly callbacks = new Set<TaskDataCallback>();
   private destroyed: (() => void) | null = null;
+  private starting = false;
 
   constructor(
     private readonly createWorker: () => TaskWorker,
-    private readonly central: () => BleCentral,
+    private readonly central: () => BleCentral | Promise<BleCentral>,
   ) {}
 
   init(options: ForegroundServiceOptions): void {
@@ -44,15 +45,18 @@ export class WorkerForegroundService implements ForegroundServiceFacility {
   }
 
   async startService(_request?: ForegroundServiceStartRequest): Promise<boolean> {
-    if (!this.options || this.worker) return false;
+    const options = this.options;
+    if (!options || this.worker || this.starting) return false;
+    this.starting = true;
     try {
+      const central = await this.central();
       const worker = this.createWorker();
       const channel = new MessageChannel();
-      exposeCentral(this.central(), channel.port1);
+      exposeCentral(central, channel.port1);
       worker.addEventListener("message", (event) => this.onWorkerMessage(event.data));
       worker.addEventListener("error", (event) => log(TAG, `worker error: ${event.message}`));
       worker.postMessage(
-        { kind: "start", central: channel.port2, repeatIntervalMs: this.options.task.repeatIntervalMs },
+        { kind: "start", central: channel.port2, repeatIntervalMs: options.task.repeatIntervalMs },
         [channel.port2],
       );
       this.worker = worker;
@@ -61,6 +65,8 @@ export class WorkerForegroundService implements ForegroundServiceFacility {
     } catch (e) {
       log(TAG, `worker start failed: ${errorText(e)}`);
       return false;
+    } finally {
+      this.starting = false;
     }
   }
 

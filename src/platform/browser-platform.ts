@@ -1,0 +1,72 @@
+import { errorText, log } from "../log";
+import { BleCentralProvider } from "./ble/central";
+import type { BleCentral } from "./ble/types";
+import { ForegroundService, type TaskData } from "./foreground-service";
+import { WorkerForegroundService } from "./foreground-service-worker";
+import { Permissions } from "./permissions";
+import { BrowserPermissions } from "./permissions-browser";
+import { type PreferenceStore, Preferences } from "./preferences";
+
+const TAG = "[Platform]";
+
+/** The page's hooks for end-to-end tests; simulated builds only. */
+export interface KioskTestHook {
+  /** The page's own preference store (its cache; `reload()` to see the worker's writes). */
+  preferences: PreferenceStore;
+  /** Every message the background worker sent to the page, oldest first. */
+  taskMessages: TaskData[];
+}
+
+declare global {
+  interface Window {
+    kioskTest?: KioskTestHook;
+  }
+}
+
+let ready: Promise<void> | null = null;
+
+/**
+ * Installs the page's facilities: permissions and the foreground service at once (so that the
+ * message port can be opened right away), the BLE central of this build once its module has
+ * loaded. The result resolves when the central is installed; the service waits for it by itself.
+ */
+export function installBrowserPlatform(): Promise<void> {
+  if (ready) return ready;
+  Permissions.install(new BrowserPermissions(__BLE_BACKEND__));
+  const central = loadCentral();
+  ForegroundService.install(
+    new WorkerForegroundService(
+      () => new Worker(new URL("../link/link-worker.ts", import.meta.url), { type: "module", name: "link" }),
+      () => central,
+    ),
+  );
+  ready = central.then(
+    (c) => {
+      BleCentralProvider.install(c);
+    },
+    (e: unknown) => log(TAG, `BLE central not available: ${errorText(e)}`),
+  );
+  return ready;
+}
+
+// The build setting is compared directly so that a production build drops the simulator entirely.
+async function loadCentral(): Promise<BleCentral> {
+  if (__BLE_BACKEND__ === "simulated") {
+    const { installSimulatedCentral } = await import("./ble/simulated-central");
+    const central = await installSimulatedCentral();
+    await installTestHook();
+    return central;
+  }
+  const { createWebBluetoothCentral } = await import("./ble/web-bluetooth-central");
+  return createWebBluetoothCentral({ scanMode: "auto" });
+}
+
+async function installTestHook(): Promise<void> {
+  const taskMessages: TaskData[] = [];
+  ForegroundService.instance.addTaskDataCallback((data) => taskMessages.push(data));
+  try {
+    window.kioskTest = { preferences: await Preferences.getInstance(), taskMessages };
+  } catch (e) {
+    log(TAG, `test hook without preferences: ${errorText(e)}`);
+  }
+}
