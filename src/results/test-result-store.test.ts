@@ -4,7 +4,7 @@ import { Assets } from "../platform/assets";
 import { DeviceLocale } from "../platform/device-locale";
 import { Preferences } from "../platform/preferences";
 import { MemoryPreferenceStorage, MemoryPreferenceStore } from "../platform/testing/memory-preferences";
-import { MemoryAssetLoader } from "../platform/testing/public-assets";
+import { MemoryAssetLoader, PublicAssetLoader } from "../platform/testing/public-assets";
 import type { DisplayResult, TestRecord } from "./test-record";
 import { TestResultStore } from "./test-result-store";
 import { resultTextsFixture } from "./testing/result-texts-fixture";
@@ -222,4 +222,25 @@ describe("_loadTestResult", () => {
       DeviceLocale.install(null);
     }
   });
+});
+
+describe("with the kiosk's own result texts", () => {
+  it.each(["ko", "en", "zh", "ja", "es"])(
+    "builds a display result in %s with ten different names",
+    async (code) => {
+      const prefs = new MemoryPreferenceStore();
+      const store = new TestResultStore({
+        preferences: async () => prefs,
+        assets: new PublicAssetLoader(),
+        readLocaleKey: async () => code,
+      });
+      await store.save(colors, ["4", "0", "0", "3", "0", "2", "4", "4", "0", "0"]);
+      const d = JSON.parse(prefs.getStringList("urine_result_tablet_list")?.[0] ?? "{}") as DisplayResult;
+      expect(new Set(d.values.map((v) => v.name)).size).toBe(10);
+      expect(d.values.every((v) => v.rangeStr.length > 0)).toBe(true);
+      const notes = [...d.positiveDiseaseShort1, ...d.positiveDiseaseShort2, ...d.positiveDiseaseShort3];
+      expect(notes).toHaveLength(6);
+      expect(notes.every((n) => n.info.length > 0)).toBe(true);
+    },
+  );
 });
