@@ -74,6 +74,7 @@ export class _ResultScreenState extends ScreenState {
   _isLoading = true;
   _showHomeButton = true;
   private _scrollEndTimer: ReturnType<typeof setTimeout> | null = null;
+  private _scrolling = false;
   readonly _itemKeys: readonly string[];
   private readonly urineBase = UrineBase._instance;
 
@@ -129,8 +130,15 @@ export class _ResultScreenState extends ScreenState {
     });
   }
 
+  /** Every scroll event of either panel; the first of a gesture counts as its start. */
+  scrolled(): void {
+    if (this._scrolling) return;
+    this._onScrollNotification("start");
+  }
+
   _onScrollNotification(kind: "start" | "end"): void {
     this._cancelScrollEndTimer();
+    this._scrolling = kind === "start";
     if (kind === "start") {
       if (this._showHomeButton) {
         this.setState(() => {

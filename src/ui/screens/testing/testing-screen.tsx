@@ -1,16 +1,85 @@
-// Placeholder until the screen is written: shows the route's name.
-export function TestingScreen() {
+import scienceIcon from "@material-icons/svg/svg/science/baseline.svg";
+import { TestState } from "../../../link/test-state";
+import { DottedProgressIndicator } from "../../components/dotted-progress-indicator";
+import { MaskedIcon } from "../../components/masked-icon";
+import { useScreenState } from "../../use-screen-state";
+import {
+  AppGuideSection,
+  assetUrl,
+  FlowKeyframes,
+  FlowPage,
+  Spinner,
+  VerticalDivider,
+} from "../flow/flow-ui";
+import { ProgressRing } from "./progress-ring";
+import { _TestingScreenState } from "./testing-screen-state";
+
+const column = {
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+  justifyContent: "center",
+  gap: 16,
+} as const;
+
+function ProgressSection(props: { state: _TestingScreenState }) {
+  const { _state: state, _progress: progress } = props.state;
+  if (state === TestState.cupIs) {
+    return (
+      <div style={column}>
+        <MaskedIcon src={scienceIcon} size={60} color="rgba(255,255,255,0.8)" />
+        <div style={{ fontSize: 28, fontWeight: 700 }}>검사 준비 중</div>
+        <div
+          style={{
+            fontSize: 18,
+            textAlign: "center",
+            color: "rgba(255,255,255,0.7)",
+            whiteSpace: "pre-line",
+          }}
+        >
+          {"컵이 감지되었습니다.\n잠시 후 검사가 시작됩니다."}
+        </div>
+      </div>
+    );
+  }
+  if (state === TestState.testing) {
+    return (
+      <div style={{ ...column, gap: 28 }}>
+        <ProgressRing progress={progress} />
+        <div style={{ fontSize: 20 }}>검사가 진행 중입니다</div>
+      </div>
+    );
+  }
+  if (state === TestState.finish) {
+    return (
+      <div style={{ ...column, gap: 24 }}>
+        <img src={assetUrl("assets/images/urine_logo.png")} alt="" style={{ width: 100 }} />
+        <DottedProgressIndicator />
+        <div style={{ fontSize: 20 }}>결과를 분석 중입니다</div>
+      </div>
+    );
+  }
   return (
-    <div
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
-      <p>/testing</p>
+    <div style={column}>
+      <Spinner />
+      <div style={{ fontSize: 18 }}>준비 중...</div>
     </div>
+  );
+}
+
+/** "/testing": follows the test from the confirmed cup to the analysis of the readings. */
+export function TestingScreen() {
+  const state = useScreenState(() => new _TestingScreenState());
+  return (
+    <FlowPage label="검사 화면">
+      <FlowKeyframes />
+      <div style={{ position: "absolute", inset: 0, display: "flex" }}>
+        <section style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <ProgressSection state={state} />
+        </section>
+        <VerticalDivider />
+        <AppGuideSection qrSize={180} code={state.familyCode} />
+      </div>
+    </FlowPage>
   );
 }

@@ -1,0 +1,62 @@
+import { useEffect, useRef } from "react";
+import { _CircularProgressPainter, pulseAt, tweenAt } from "./circular-progress-painter";
+
+const SIZE = 240;
+
+/** The 240 × 240 ring: moves to each new value over 600 ms and repaints with every pulse step. */
+export function ProgressRing(props: { progress: number }) {
+  const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const motion = useRef({ from: 0, to: 0, startedAt: 0, shown: 0 });
+
+  useEffect(() => {
+    const m = motion.current;
+    const now = performance.now();
+    m.from = m.shown;
+    m.to = Math.min(1, Math.max(0, props.progress / 100));
+    m.startedAt = now;
+  }, [props.progress]);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    const ctx = canvas?.getContext("2d");
+    if (!canvas || !ctx) return;
+    const ratio = window.devicePixelRatio || 1;
+    canvas.width = SIZE * ratio;
+    canvas.height = SIZE * ratio;
+    ctx.scale(ratio, ratio);
+    let frame = 0;
+    let previous: _CircularProgressPainter | null = null;
+    const origin = performance.now();
+    const draw = (now: number) => {
+      const m = motion.current;
+      m.shown = tweenAt(m.from, m.to, now - m.startedAt);
+      const painter = new _CircularProgressPainter({ progress: m.shown, pulse: pulseAt(now - origin) });
+      if (painter.shouldRepaint(previous)) painter.paint(ctx, SIZE);
+      previous = painter;
+      frame = requestAnimationFrame(draw);
+    };
+    frame = requestAnimationFrame(draw);
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  return (
+    <div style={{ position: "relative", width: SIZE, height: SIZE }}>
+      <canvas ref={canvasRef} style={{ width: SIZE, height: SIZE, display: "block" }} />
+      <div
+        style={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <span data-testid="progress-value" style={{ fontSize: 72, fontWeight: 700, lineHeight: 1 }}>
+          {Math.round(props.progress)}
+        </span>
+        <span style={{ fontSize: 24, marginTop: 4 }}>%</span>
+      </div>
+    </div>
+  );
+}
