@@ -3,6 +3,7 @@ import "./ui/app/app.css";
 import { createRoot } from "react-dom/client";
 import { BleUtil } from "./link/ble-util";
 import { errorText, log } from "./log";
+import { installBrowserPlatform } from "./platform/browser-platform";
 import { ForegroundService } from "./platform/foreground-service";
 import { lockLandscape } from "./platform/system-chrome";
 import { MyApp } from "./ui/app/my-app";
@@ -12,6 +13,7 @@ const TAG = "[main]";
 
 function main(): void {
   void lockLandscape();
+  void installBrowserPlatform();
   void BleUtil.init();
   try {
     ForegroundService.instance.initCommunicationPort();
