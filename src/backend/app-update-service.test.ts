@@ -1,0 +1,207 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setLogSink } from "../log";
+import type { InstallerFacility } from "../platform/installer";
+import { MemoryFiles } from "../platform/testing/memory-files";
+import { MemoryPreferenceStore } from "../platform/testing/memory-preferences";
+import { MemorySecureStore } from "../platform/testing/memory-secure-store";
+import { AppUpdateService, AppVersionInfo } from "./app-update-service";
+import { HttpClient } from "./http-client";
+import { json, type Script, ScriptServer } from "./testing/script-server";
+import { VirtualClock } from "./testing/virtual-clock";
+import { UserInfo } from "./user-info";
+
+let server: ScriptServer;
+let clock: VirtualClock;
+let files: MemoryFiles;
+let lines: string[];
+let restore: ReturnType<typeof setLogSink>;
+
+async function serve(script: Script, buildNumber = "15"): Promise<void> {
+  server = await ScriptServer.start(script);
+  AppUpdateService.deps = {
+    ...AppUpdateService.deps,
+    baseUrl: () => server.baseUrl,
+    makeClient: (baseUrl) =>
+      new HttpClient(baseUrl, {
+        timers: clock,
+        preferences: async () => new MemoryPreferenceStore(),
+        secureStore: () => new MemorySecureStore(),
+      }),
+    files: () => files,
+    packageInfo: async () => ({ version: "1.0.0", buildNumber }),
+  };
+}
+
+beforeEach(() => {
+  clock = new VirtualClock();
+  files = new MemoryFiles();
+  lines = [];
+  restore = setLogSink((l) => lines.push(l));
+  UserInfo.reset();
+});
+
+afterEach(async () => {
+  AppUpdateService._resetForTests();
+  setLogSink(restore);
+  await server?.stop();
+});
+
+const record = {
+  version: "1.1.0",
+  buildNumber: 16,
+  releaseNotes: "고친 점",
+  forceUpdate: true,
+  downloadUrl: "/files/a.apk",
+  fileSize: 2048,
+};
+
+describe("checkLatestVersion", () => {
+  it("reads the record from the version answer, with the token header when one is held", async () => {
+    await serve(() => json(200, { result: "ok", data: record }));
+    UserInfo.token = "tok";
+    const info = await AppUpdateService.checkLatestVersion();
+    expect(info?.toJson()).toEqual(record);
+    expect(server.requests[0].method).toBe("GET");
+    expect(server.requests[0].path).toBe("/tablet/app/version");
+    expect(server.requests[0].headers["x-tablet-token"]).toBe("tok");
+    expect(lines).toContain("[AppUpdateService] checkLatestVersion: server version=1.1.0 build=16");
+  });
+
+  it("gives the defaults for missing members", async () => {
+    await serve(() => json(200, { result: "ok", data: {} }));
+    expect((await AppUpdateService.checkLatestVersion())?.toJson()).toEqual(new AppVersionInfo().toJson());
+  });
+
+  it.each([
+    [
+      "a member of the wrong type",
+      { result: "ok", data: { ...record, buildNumber: "16" } },
+      "checkLatestVersion error: ",
+    ],
+    ["data that is not an object", { result: "ok", data: "x" }, "checkLatestVersion error: "],
+    ["a failed envelope", { result: "fail" }, "checkLatestVersion: 응답 형식 불일치 (result=fail)"],
+    ["no data", { result: "ok" }, "checkLatestVersion: 응답 형식 불일치 (result=ok)"],
+  ])("gives null for %s", async (_n, answer, logged) => {
+    await serve(() => json(200, answer));
+    expect(await AppUpdateService.checkLatestVersion()).toBeNull();
+    expect(lines.some((l) => l.startsWith(`[AppUpdateService] ${logged}`))).toBe(true);
+  });
+
+  it("gives null when the backend does not answer", async () => {
+    await serve(() => json(200, {}));
+    const base = server.baseUrl;
+    AppUpdateService.deps.baseUrl = () => base;
+    await server.stop();
+    const result = AppUpdateService.checkLatestVersion();
+    await clock.fireAt(1000);
+    expect(await result).toBeNull();
+    expect(lines).toContain("[AppUpdateService] checkLatestVersion: response is null (네트워크 오류)");
+  });
+});
+
+describe("isUpdateAvailable", () => {
+  it.each([
+    ["15", 16, true],
+    ["16", 16, false],
+    ["17", 16, false],
+    ["abc", 1, true],
+    ["abc", 0, false],
+    ["", 3, true],
+  ])("installed build %j against server build %i gives %s", async (installed, server, expected) => {
+    AppUpdateService.deps = {
+      ...AppUpdateService.deps,
+      packageInfo: async () => ({ version: "1.0.0", buildNumber: installed }),
+    };
+    expect(await AppUpdateService.isUpdateAvailable(new AppVersionInfo("1.0.0", server))).toBe(expected);
+  });
+
+  it("never compares the display versions", async () => {
+    AppUpdateService.deps = {
+      ...AppUpdateService.deps,
+      packageInfo: async () => ({ version: "1.0.0", buildNumber: "16" }),
+    };
+    expect(await AppUpdateService.isUpdateAvailable(new AppVersionInfo("9.9.9", 16))).toBe(false);
+    expect(lines).toContain("[AppUpdateService] isUpdateAvailable: current=16 server=16 → false");
+  });
+});
+
+describe("downloadApk", () => {
+  const bytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
+  const oneByteChunks = [...bytes].map((b) => Buffer.from([b]));
+
+  it("fetches a path from the base URL and an absolute URL unchanged, with the token header", async () => {
+    await serve(() => ({
+      status: 200,
+      body: bytes,
+      headers: { "Content-Type": "application/octet-stream" },
+    }));
+    UserInfo.token = "tok";
+    expect(await AppUpdateService.downloadApk("/files/a.apk", () => {})).toBe("/external/kalimo_update.apk");
+    expect(await AppUpdateService.downloadApk(`${server.baseUrl}/other/b.apk?x=1`, () => {})).toBe(
+      "/external/kalimo_update.apk",
+    );
+    expect(server.requests.map((r) => r.path)).toEqual(["/files/a.apk", "/other/b.apk?x=1"]);
+    expect(server.requests[0].headers["x-tablet-token"]).toBe("tok");
+    expect(Buffer.from(files.files.get("/external/kalimo_update.apk") ?? [])).toEqual(bytes);
+    expect(files.deleted).toEqual(["/external/kalimo_update.apk"]);
+  });
+
+  it("reports progress at most 100 times, each a larger whole percentage, ending at 1", async () => {
+    await serve(() => ({ status: 200, chunks: oneByteChunks, contentLength: true }));
+    const reports: number[] = [];
+    const path = await AppUpdateService.downloadApk("/files/a.apk", (f) => reports.push(f));
+    expect(path).toBe("/external/kalimo_update.apk");
+    expect(reports.length).toBeGreaterThan(1);
+    expect(reports.length).toBeLessThanOrEqual(100);
+    const percents = reports.map((f) => Math.floor((Math.round(f * 1000) * 100) / 1000));
+    for (let i = 1; i < percents.length; i++) expect(percents[i]).toBeGreaterThan(percents[i - 1]);
+    expect(reports.at(-1)).toBe(1);
+    expect(Buffer.from(files.files.get(path as string) ?? [])).toEqual(bytes);
+  });
+
+  it("reports no progress without a content length, and still writes the file", async () => {
+    await serve(() => ({ status: 200, chunks: oneByteChunks.slice(0, 50), contentLength: false }));
+    const reports: number[] = [];
+    const path = await AppUpdateService.downloadApk("/files/a.apk", (f) => reports.push(f));
+    expect(reports).toEqual([]);
+    expect(files.files.get(path as string)?.length).toBe(50);
+  });
+
+  it("gives null for a status other than 200, and without a storage directory sends nothing", async () => {
+    await serve(() => json(404, {}));
+    expect(await AppUpdateService.downloadApk("/files/missing.apk", () => {})).toBeNull();
+    expect(lines).toContain("[AppUpdateService] download failed: 404");
+    files = new MemoryFiles(null);
+    expect(await AppUpdateService.downloadApk("/files/a.apk", () => {})).toBeNull();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it("gives null when the transfer fails", async () => {
+    await serve(() => json(200, {}));
+    const base = server.baseUrl;
+    await server.stop();
+    expect(await AppUpdateService.downloadApk(`${base}/files/a.apk`, () => {})).toBeNull();
+    expect(lines.some((l) => l.startsWith("[AppUpdateService] downloadApk error: "))).toBe(true);
+  });
+});
+
+describe("installer calls", () => {
+  function installer(answer: () => Promise<boolean | null>): InstallerFacility {
+    return { checkInstallPermission: answer, installApk: answer, requestInstallPermission: async () => {} };
+  }
+
+  it.each([
+    ["true", async () => true, true],
+    ["null", async () => null, false],
+    ["a failure", () => Promise.reject(new Error("channel down")), false],
+  ])("an installer answering %s", async (_n, answer, expected) => {
+    AppUpdateService.deps = { ...AppUpdateService.deps, installer: () => installer(answer) };
+    expect(await AppUpdateService.installApk("/external/kalimo_update.apk")).toBe(expected);
+    expect(await AppUpdateService.checkInstallPermission()).toBe(expected);
+  });
+
+  it("the default installer grants permission but cannot install", async () => {
+    expect(await AppUpdateService.checkInstallPermission()).toBe(true);
+    expect(await AppUpdateService.installApk("/external/kalimo_update.apk")).toBe(false);
+  });
+});
