@@ -61,7 +61,18 @@ export function LoginScreen(props: { deps?: LoginScreenDeps }) {
         fontFamily: Theme.fontFamily,
       }}
     >
-      <div style={{ maxWidth: 480, margin: "0 auto", padding: "48px 24px", boxSizing: "border-box" }}>
+      <div
+        style={{
+          maxWidth: 480,
+          minHeight: "100%",
+          margin: "0 auto",
+          padding: "32px 24px",
+          boxSizing: "border-box",
+          display: "flex",
+          flexDirection: "column",
+          justifyContent: "center",
+        }}
+      >
         <div style={{ display: "flex", justifyContent: "flex-end" }}>
           <img
             src="assets/images/app_bar_logo.png"

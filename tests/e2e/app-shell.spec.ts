@@ -1,0 +1,145 @@
+import { existsSync, readFileSync, statSync } from "node:fs";
+import { extname, join, resolve } from "node:path";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+
+const DIST = resolve(import.meta.dirname, "..", "..", "dist");
+
+const topRoute = (page: Page, name: string) =>
+  page.locator(`[data-route="${name}"][data-route-current="true"]`);
+const loginScreen = (page: Page) => page.locator('[data-route="/"] [data-screen="login"]');
+
+async function logIn(page: Page, groupIdentifier: string, password: string): Promise<void> {
+  const screen = loginScreen(page);
+  await screen.getByPlaceholder("동호수 (예: 101-1001)").fill(groupIdentifier);
+  await screen.getByPlaceholder("비밀번호").fill(password);
+  await screen.getByRole("button", { name: "로그인" }).click();
+}
+
+function countRequests(page: Page, path: string): { readonly count: number } {
+  const counter = { count: 0 };
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === path) counter.count++;
+  });
+  return counter;
+}
+
+const contentTypes: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".json": "application/json",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".woff2": "font/woff2",
+  ".mp4": "video/mp4",
+};
+
+/** Serves the built kiosk from disk, as an installed app would from its cache; every other request goes out. */
+async function serveKioskFromDisk(page: Page): Promise<void> {
+  await page.route("**/*", async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    const file = join(DIST, path === "/" ? "index.html" : decodeURIComponent(path));
+    if (file.startsWith(DIST) && existsSync(file) && statSync(file).isFile()) {
+      await route.fulfill({
+        body: readFileSync(file),
+        contentType: contentTypes[extname(file)] ?? "application/octet-stream",
+      });
+    } else {
+      await route.continue();
+    }
+  });
+}
+
+test.describe("app shell", () => {
+  test("a fresh kiosk shows the login screen", async ({ kiosk }) => {
+    const screen = loginScreen(kiosk);
+    await expect(screen.getByRole("heading", { name: "태블릿 로그인" })).toBeVisible();
+    await expect(screen.getByPlaceholder("동호수 (예: 101-1001)")).toBeVisible();
+    await expect(screen.getByPlaceholder("비밀번호")).toHaveAttribute("type", "password");
+    await expect(screen.getByRole("button", { name: "로그인" })).toBeVisible();
+    expect(await kiosk.evaluate(() => document.fonts.check('16px "Noto Sans KR"', "태블릿"))).toBe(true);
+    await kiosk.screenshot({ path: "test-results/login-screen.png" });
+  });
+
+  test("the fields take only what they allow and the form checks both", async ({ kiosk }) => {
+    const screen = loginScreen(kiosk);
+    const id = screen.getByPlaceholder("동호수 (예: 101-1001)");
+    const password = screen.getByPlaceholder("비밀번호");
+    await id.pressSequentially("1a0b1-10x01");
+    await password.pressSequentially("12-ab34");
+    await expect(id).toHaveValue("101-1001");
+    await expect(password).toHaveValue("1234");
+    await id.fill("");
+    await password.fill("");
+    await screen.getByRole("button", { name: "로그인" }).click();
+    await expect(screen.getByText("동호수를 입력해주세요.")).toBeVisible();
+    await expect(screen.getByText("비밀번호를 입력해주세요.")).toBeVisible();
+    await screen.getByRole("button", { name: "비밀번호 보기" }).click();
+    await expect(password).toHaveAttribute("type", "text");
+  });
+
+  test("a wrong password shows the failure dialog with its message", async ({ kiosk, backend }) => {
+    await logIn(kiosk, backend.demo.groupIdentifier, "999999");
+    const dialog = kiosk.getByRole("alertdialog");
+    await expect(dialog.getByText("로그인 실패")).toBeVisible();
+    await expect(dialog.getByText("비밀번호가 일치하지 않습니다.")).toBeVisible();
+    await dialog.getByRole("button", { name: "확인" }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(loginScreen(kiosk).getByPlaceholder("비밀번호")).toHaveValue("999999");
+    expect(backend.heartbeats()).toHaveLength(0);
+  });
+
+  test("the demo login lands on /idle with one heartbeat; a reload goes straight back with one login", async ({
+    kiosk,
+    backend,
+  }) => {
+    await logIn(kiosk, ` ${backend.demo.groupIdentifier}`, backend.demo.password);
+    await expect(topRoute(kiosk, "/idle")).toBeVisible();
+    await expect(kiosk.locator("[data-route]")).toHaveCount(1);
+    await expect.poll(() => backend.heartbeats().length).toBe(1);
+
+    const logins = countRequests(kiosk, "/tablet/login");
+    await kiosk.reload();
+    await expect(topRoute(kiosk, "/idle")).toBeVisible();
+    await expect(kiosk.locator("[data-route]")).toHaveCount(1);
+    expect(logins.count).toBe(1);
+    // Nothing of the login is kept in the clear.
+    const stored = await kiosk.evaluate(() => JSON.stringify(localStorage));
+    expect(stored).not.toContain(backend.demo.password);
+  });
+
+  test("with the backend stopped the start screen shows the login screen", async ({ kiosk, backend }) => {
+    await logIn(kiosk, backend.demo.groupIdentifier, backend.demo.password);
+    await expect(topRoute(kiosk, "/idle")).toBeVisible();
+    await backend.stop();
+    await serveKioskFromDisk(kiosk);
+    const logins = countRequests(kiosk, "/tablet/login");
+    await kiosk.reload();
+    await expect(loginScreen(kiosk).getByRole("heading", { name: "태블릿 로그인" })).toBeVisible({
+      timeout: 30_000,
+    });
+    await expect(topRoute(kiosk, "/idle")).toHaveCount(0);
+    // The stored login was tried twice (both attempts) before giving up.
+    expect(logins.count).toBe(2);
+  });
+
+  test("an update published on the backend opens the update dialog at start", async ({ kiosk, backend }) => {
+    test.skip(
+      !existsSync(resolve(DIST, "..", "src/ui/components/update-dialog.tsx")),
+      "the update dialog is not in the tree yet",
+    );
+    backend.publishRelease({
+      version: "9.9.9",
+      buildNumber: 999,
+      releaseNotes: "새 기능과 안정성 개선",
+      forceUpdate: false,
+      fileName: "kiosk.apk",
+      bytes: Buffer.from("package"),
+    });
+    await kiosk.reload();
+    await expect(kiosk.getByText("앱 업데이트")).toBeVisible();
+    await expect(kiosk.getByText("9.9.9")).toBeVisible();
+    await expect(kiosk.getByText("새 기능과 안정성 개선")).toBeVisible();
+  });
+});
