@@ -1,7 +1,14 @@
 /** The backend's own web pages: the idle page, its second page and the app download page. */
 
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  const entities: Record<string, string> = {
+    "&": "&amp;",
+    "<": "&lt;",
+    ">": "&gt;",
+    '"': "&quot;",
+    "'": "&#39;",
+  };
+  return text.replace(/[&<>"']/g, (c) => entities[c]);
 }
 
 const STYLE = `
@@ -98,7 +105,7 @@ export function idlePage(
     <h2>건강 가이드</h2><p>검사 항목별 의미와 생활 습관을 알아보세요.</p><span class="more">자세히 보기</span>
   </button>
 </div>
-<a class="link" id="tips-link" href="/tablet/idle/tips${query}">검사 전 알아두세요 →</a>
+<a class="link" id="tips-link" href="/tablet/idle/tips${escapeHtml(query)}">검사 전 알아두세요 →</a>
 ${where}`;
   return page("대기 화면", nonce, body, bridgeScript(channel));
 }

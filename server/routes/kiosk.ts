@@ -38,7 +38,8 @@ export async function kioskRoutes(app: FastifyInstance, context: Context): Promi
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split("?")[0];
     const wantsPage = request.method === "GET" && (request.headers.accept ?? "").includes("text/html");
-    if (built && index && wantsPage && !API_PREFIXES.some((prefix) => path.startsWith(prefix))) {
+    const isFile = /\.[^/]*$/.test(path);
+    if (built && index && wantsPage && !isFile && !API_PREFIXES.some((prefix) => path.startsWith(prefix))) {
       return reply
         .type("text/html; charset=utf-8")
         .header("Cache-Control", "no-cache")

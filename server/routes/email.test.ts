@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { verifySecret } from "../secrets";
+import { createHarness, type Harness } from "../testing/harness";
+import { CODE_TTL_MS, RESET_WINDOW_MS } from "./email";
+
+let h: Harness;
+beforeEach(async () => {
+  h = await createHarness();
+});
+afterEach(() => h.close());
+
+const EMAIL = "minjun@example.com";
+const identify = {
+  type: "findpw",
+  email: EMAIL,
+  phone: "01012345678",
+  phoneCountry: "KR",
+  phoneCountryNum: "+82",
+  firstName: "민준",
+  middleName: "",
+  lastName: "김",
+};
+
+function lastCode(): string {
+  const mail = h.db.prepare("SELECT body FROM outbox ORDER BY id DESC LIMIT 1").get() as { body: string };
+  return /\d{6}/.exec(mail.body)?.[0] ?? "";
+}
+
+const sendCode = () => h.post("/email/send_code", identify);
+const verify = (content: string) => h.post("/email/verify_email", { type: "findpw", email: EMAIL, content });
+const reset = (password: string) => h.post("/member/reset_pw", { type: "findpw", email: EMAIL, password });
+
+function storedPasswordHash(): string {
+  return (
+    h.db.prepare("SELECT password_hash FROM member WHERE email = ?").get(EMAIL) as { password_hash: string }
+  ).password_hash;
+}
+
+describe("password reset by e-mail code", () => {
+  it("sends a six-digit code, verifies it and resets the password once", async () => {
+    const sent = await sendCode();
+    expect(sent.statusCode).toBe(200);
+    expect(sent.json()).toEqual({ status: "success" });
+    const code = lastCode();
+    expect(code).toMatch(/^\d{6}$/);
+    const row = h.db.prepare("SELECT code_hash FROM email_code").get() as { code_hash: string };
+    expect(row.code_hash).not.toContain(code);
+    expect(await verifySecret(code, row.code_hash)).toBe(true);
+
+    expect((await verify(code)).json()).toEqual({ status: "success" });
+    expect((await reset("새비밀번호-2026")).json()).toEqual({ status: "success" });
+    expect(await verifySecret("새비밀번호-2026", storedPasswordHash())).toBe(true);
+
+    // The verification is used up.
+    expect((await reset("another-password")).json()).toMatchObject({ status: "error", code: "NOT_VERIFIED" });
+    expect(h.log.join("\n")).not.toContain(code);
+    expect(h.log.join("\n")).not.toContain("새비밀번호-2026");
+  });
+
+  it("refuses a reset that was never verified", async () => {
+    const before = storedPasswordHash();
+    await sendCode();
+    const response = await reset("new-password-1");
+    expect(response.statusCode).toBe(403);
+    expect(response.json()).toMatchObject({ status: "error", code: "NOT_VERIFIED" });
+    expect(storedPasswordHash()).toBe(before);
+  });
+
+  it("refuses a reset long after the verification", async () => {
+    await sendCode();
+    await verify(lastCode());
+    h.clock.advance(RESET_WINDOW_MS + 1);
+    expect((await reset("new-password-1")).json().code).toBe("NOT_VERIFIED");
+  });
+
+  it("refuses a wrong code, an expired code and a replaced code", async () => {
+    await sendCode();
+    const first = lastCode();
+    const wrong = first === "000000" ? "000001" : "000000";
+    expect((await verify(wrong)).json()).toMatchObject({ status: "error", code: "CODE_MISMATCH" });
+    h.clock.advance(1000);
+    await sendCode();
+    const second = lastCode();
+    if (second !== first) expect((await verify(first)).json().code).toBe("CODE_MISMATCH");
+    h.clock.advance(CODE_TTL_MS);
+    expect((await verify(second)).json()).toMatchObject({ status: "error", code: "CODE_EXPIRED" });
+  });
+
+  it("lets a code be tried five times only", async () => {
+    await sendCode();
+    const code = lastCode();
+    const wrong = code === "111111" ? "222222" : "111111";
+    for (let i = 0; i < 5; i++) expect((await verify(wrong)).json().code).toBe("CODE_MISMATCH");
+    const response = await verify(code);
+    expect(response.statusCode).toBe(429);
+    expect(response.json().code).toBe("TOO_MANY_ATTEMPTS");
+  });
+
+  it("limits how many codes one e-mail may ask for", async () => {
+    for (let i = 0; i < 10; i++) expect((await sendCode()).statusCode).toBe(200);
+    expect((await sendCode()).json()).toMatchObject({ status: "error", code: "TOO_MANY_ATTEMPTS" });
+  });
+
+  it.each([
+    ["/email/send_code", { ...identify, type: "signup" }, 400, "INVALID_TYPE"],
+    ["/email/send_code", { ...identify, email: "" }, 400, "MISSING_PARAMS"],
+    ["/email/send_code", { ...identify, email: "nobody@example.com" }, 404, "MEMBER_NOT_FOUND"],
+    ["/email/verify_email", { type: "findpw", email: EMAIL, content: "" }, 400, "MISSING_PARAMS"],
+    ["/email/verify_email", { type: "findpw", email: EMAIL, content: "123456" }, 400, "CODE_NOT_FOUND"],
+    ["/member/reset_pw", { type: "findpw", email: EMAIL }, 400, "MISSING_PARAMS"],
+    ["/member/reset_pw", { type: "", email: EMAIL, password: "long-enough" }, 400, "INVALID_TYPE"],
+  ])("%s refuses %j with %i %s", async (url, fields, status, code) => {
+    const response = await h.post(url, fields as Record<string, string>);
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toMatchObject({ status: "error", code });
+  });
+
+  it("refuses a too short new password after a verified code", async () => {
+    await sendCode();
+    await verify(lastCode());
+    expect((await reset("1234567")).json().code).toBe("INVALID_PASSWORD");
+    expect((await reset("12345678")).json().status).toBe("success");
+  });
+
+  it("finds the account whatever the case of the address", async () => {
+    const response = await h.post("/email/send_code", { ...identify, email: "MinJun@Example.com" });
+    expect(response.json()).toEqual({ status: "success" });
+  });
+});
+
+describe("POST /email/inquiry", () => {
+  it("stores an inquiry in Korean with the group of the token", async () => {
+    const token = await h.login();
+    const content = "검사 결과가 앱에 안 보여요.\n확인 부탁드립니다 & 감사합니다 = 😊";
+    const response = await h.post(
+      "/email/inquiry",
+      { content, email: "user@example.com" },
+      { "x-tablet-token": token },
+    );
+    expect(response.json()).toEqual({ status: "success" });
+    expect(h.db.prepare("SELECT group_idx, email, content FROM inquiry").all()).toEqual([
+      { group_idx: 1, email: "user@example.com", content },
+    ]);
+  });
+
+  it.each([
+    [{ content: "", email: "user@example.com" }, "EMPTY_CONTENT"],
+    [{ email: "user@example.com" }, "EMPTY_CONTENT"],
+    [{ content: "문의", email: "" }, "EMPTY_EMAIL"],
+  ])("refuses %j with %s", async (fields, code) => {
+    const response = await h.post("/email/inquiry", fields as Record<string, string>);
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toMatchObject({ status: "error", code });
+    expect(h.db.prepare("SELECT COUNT(*) AS n FROM inquiry").get()).toEqual({ n: 0 });
+  });
+
+  it("takes whitespace as content and needs no address format", async () => {
+    const response = await h.post("/email/inquiry", { content: "   ", email: "회신 주소" });
+    expect(response.json()).toEqual({ status: "success" });
+    expect(h.db.prepare("SELECT group_idx FROM inquiry").get()).toEqual({ group_idx: null });
+  });
+});

@@ -1,0 +1,271 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { addGroup, addMember, publishRelease } from "../admin";
+import { createHarness, type Harness, START } from "../testing/harness";
+
+let h: Harness;
+let token: string;
+beforeEach(async () => {
+  h = await createHarness({ tokenTtlSeconds: 3600 });
+  token = await h.login();
+});
+afterEach(() => h.close());
+
+const auth = () => ({ "x-tablet-token": token });
+
+const record = {
+  rgb: "255-255-255,250-240-200,240-230-210,250-230-220,230-240-200,255-255-250,120-190-160,230-160-90,40-90-70,240-235-220",
+  section: "0,0,2,3,0,0,4,0,1,0",
+  value: "N,N,1,50,N,N,1000,5.0,1.005,N",
+  range: "0,0,0,1,0,0,2,0,0,0",
+  regDate: "2026-01-05 09:05:07.250",
+  deviceInfo: "KaliDock-7F|AA:BB:CC:DD:EE:FF",
+};
+
+const heartbeat = {
+  deviceId: "UP1A.231005.007",
+  appVersion: "1.0.0",
+  buildNumber: "15",
+  osVersion: "Android 14",
+};
+
+describe("token refusal", () => {
+  const calls: [string, Record<string, string>][] = [
+    ["/tablet/heartbeat", heartbeat],
+    ["/tablet/members", {}],
+    ["/tablet/test/urine", record],
+  ];
+  const cases = calls.flatMap(([url, fields]) => [
+    [url, "missing", fields, {}],
+    [url, "empty", fields, { "x-tablet-token": "" }],
+    [url, "unknown", fields, { "x-tablet-token": "not-a-token" }],
+  ]) as [string, string, Record<string, string>, Record<string, string>][];
+
+  it.each(cases)("%s refuses a %s token with 401 and code 90001", async (url, _kind, fields, headers) => {
+    const response = await h.post(url, fields, headers);
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toMatchObject({ result: "fail", code: "90001" });
+  });
+
+  it.each(calls)("%s refuses an expired token", async (url, fields) => {
+    h.clock.advance(3600 * 1000 - 1);
+    expect((await h.post(url, fields, auth())).statusCode).toBe(200);
+    h.clock.advance(1);
+    const response = await h.post(url, fields, auth());
+    expect(response.statusCode).toBe(401);
+    expect(response.json().code).toBe("90001");
+  });
+
+  it("stores nothing for a refused call", async () => {
+    await h.post("/tablet/heartbeat", heartbeat, { "x-tablet-token": "nope" });
+    await h.post("/tablet/test/urine", record, {});
+    expect(
+      h.db.prepare("SELECT (SELECT COUNT(*) FROM heartbeat) + (SELECT COUNT(*) FROM urine_test) AS n").get(),
+    ).toEqual({
+      n: 0,
+    });
+  });
+});
+
+describe("POST /tablet/heartbeat", () => {
+  it("stores the four fields with the group and the time it came", async () => {
+    h.clock.advance(5000);
+    const response = await h.post("/tablet/heartbeat", heartbeat, auth());
+    expect(response.statusCode).toBe(200);
+    expect(h.db.prepare("SELECT * FROM heartbeat").all()).toEqual([
+      {
+        id: 1,
+        group_idx: 1,
+        device_id: "UP1A.231005.007",
+        app_version: "1.0.0",
+        build_number: "15",
+        os_version: "Android 14",
+        address: "127.0.0.1",
+        received_at: START + 5000,
+      },
+    ]);
+  });
+
+  it("refuses a heartbeat without its fields", async () => {
+    const response = await h.post("/tablet/heartbeat", { ...heartbeat, osVersion: "" }, auth());
+    expect(response.statusCode).toBe(400);
+    expect(response.json().code).toBe("MISSING_PARAMS");
+  });
+});
+
+describe("POST /tablet/members", () => {
+  it("lists the token's own group with every member key and type", async () => {
+    await addGroup(h.db, { identifier: "202-2002", name: "다른 가족", password: "1111" });
+    await addMember(h.db, h.settings.filesDir, {
+      groupIdentifier: "202-2002",
+      name: "남의 식구",
+      birth: "2000-01-01",
+      sex: "M",
+      hasAccount: false,
+    });
+    const response = await h.post("/tablet/members", {}, auth());
+    expect(response.statusCode).toBe(200);
+    const { result, data } = response.json();
+    expect(result).toBe("ok");
+    expect(data.familyGroupIdx).toBe(1);
+    expect(data.groupName).toBe("데모 가족");
+    expect(data.members.map((m: { name: string }) => m.name)).toEqual([
+      "김민준",
+      "이서연",
+      "김하은",
+      "김도윤",
+    ]);
+    for (const member of data.members) {
+      expect(member).toEqual({
+        idx: expect.any(Number),
+        name: expect.any(String),
+        birth: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+        sex: expect.stringMatching(/^[MF]$/),
+        hasAccount: expect.any(Boolean),
+        isRepresentative: expect.any(Boolean),
+        avatarImages: expect.any(Array),
+      });
+    }
+    expect(data.members.map((m: { hasAccount: boolean }) => m.hasAccount)).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
+    expect(data.members[3].avatarImages).toEqual([]);
+  });
+
+  it("gives avatar paths under the server that serve the images", async () => {
+    const { data } = (await h.post("/tablet/members", {}, auth())).json();
+    const path: string = data.members[0].avatarImages[0];
+    expect(path).toMatch(/^\/files\/avatars\/[0-9a-f]+\.png$/);
+    const image = await h.get(path);
+    expect(image.statusCode).toBe(200);
+    expect(image.headers["content-type"]).toBe("image/png");
+    expect(image.rawPayload.subarray(1, 4).toString()).toBe("PNG");
+  });
+});
+
+describe("POST /tablet/test/urine", () => {
+  it("stores a record without a member and answers its number", async () => {
+    const response = await h.post("/tablet/test/urine", record, auth());
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ result: "ok", data: { testIdx: 1 } });
+    expect(h.db.prepare("SELECT member_idx, range, reg_date, device_info FROM urine_test").all()).toEqual([
+      { member_idx: null, range: record.range, reg_date: record.regDate, device_info: record.deviceInfo },
+    ]);
+  });
+
+  it("stores a retried upload once and answers the same number", async () => {
+    const first = (
+      await h.post("/tablet/test/urine", { ...record, familyGroupMemberIdx: "3" }, auth())
+    ).json();
+    const again = (
+      await h.post("/tablet/test/urine", { ...record, familyGroupMemberIdx: "3" }, auth())
+    ).json();
+    const other = (
+      await h.post("/tablet/test/urine", { ...record, regDate: "2026-01-05 09:15:00.000" }, auth())
+    ).json();
+    expect(again.data.testIdx).toBe(first.data.testIdx);
+    expect(other.data.testIdx).not.toBe(first.data.testIdx);
+    expect(h.db.prepare("SELECT member_idx FROM urine_test ORDER BY idx").all()).toEqual([
+      { member_idx: 3 },
+      { member_idx: null },
+    ]);
+  });
+
+  it("accepts the device info of a tablet without analyzer and Korean text", async () => {
+    const response = await h.post(
+      "/tablet/test/urine",
+      { ...record, deviceInfo: "|", value: "음성,N" },
+      auth(),
+    );
+    expect(response.statusCode).toBe(200);
+    expect(h.db.prepare("SELECT device_info, value FROM urine_test").get()).toEqual({
+      device_info: "|",
+      value: "음성,N",
+    });
+  });
+
+  it.each([
+    ["another group's member", "5"],
+    ["an unknown member", "999"],
+    ["a member number that is not a number", "3; DROP TABLE urine_test"],
+    ["a negative member number", "-1"],
+  ])("refuses %s", async (_name, memberIdx) => {
+    await addGroup(h.db, { identifier: "202-2002", name: "다른 가족" });
+    await addMember(h.db, h.settings.filesDir, {
+      groupIdentifier: "202-2002",
+      name: "남의 식구",
+      birth: "2000-01-01",
+      sex: "F",
+      hasAccount: false,
+    });
+    const response = await h.post(
+      "/tablet/test/urine",
+      { ...record, familyGroupMemberIdx: memberIdx },
+      auth(),
+    );
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toMatchObject({ result: "fail", code: "INVALID_MEMBER" });
+    expect(h.db.prepare("SELECT COUNT(*) AS n FROM urine_test").get()).toEqual({ n: 0 });
+  });
+
+  it.each(["rgb", "section", "value", "range", "regDate", "deviceInfo"])(
+    "refuses a record without %s",
+    async (key) => {
+      const fields: Record<string, string> = { ...record };
+      delete fields[key];
+      const response = await h.post("/tablet/test/urine", fields, auth());
+      expect(response.statusCode).toBe(400);
+      expect(response.json().code).toBe("MISSING_PARAMS");
+    },
+  );
+});
+
+describe("app version and package", () => {
+  it("answers NO_RELEASE until a build is published", async () => {
+    const response = await h.get("/tablet/app/version");
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toMatchObject({ result: "fail", code: "NO_RELEASE" });
+  });
+
+  it("answers the newest build, without a token too, and serves its bytes", async () => {
+    const bytes = Buffer.from(Array.from({ length: 3000 }, (_, i) => i % 251));
+    publishRelease(h.db, h.settings.filesDir, {
+      version: "1.0.1",
+      buildNumber: 16,
+      releaseNotes: "첫 업데이트",
+      forceUpdate: false,
+      fileName: "kiosk-16.zip",
+      bytes: Buffer.from("old"),
+    });
+    publishRelease(h.db, h.settings.filesDir, {
+      version: "1.1.0",
+      buildNumber: 17,
+      releaseNotes: "결과 화면 개선\n버그 수정",
+      forceUpdate: true,
+      fileName: "kiosk-17.zip",
+      bytes,
+    });
+    const version = await h.get("/tablet/app/version");
+    expect(version.statusCode).toBe(200);
+    expect(version.json()).toEqual({
+      result: "ok",
+      data: {
+        version: "1.1.0",
+        buildNumber: 17,
+        releaseNotes: "결과 화면 개선\n버그 수정",
+        forceUpdate: true,
+        downloadUrl: "/tablet/app/download/17",
+        fileSize: 3000,
+        sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
+      },
+    });
+    const download = await h.get(version.json().data.downloadUrl, auth());
+    expect(download.statusCode).toBe(200);
+    expect(download.headers["content-length"]).toBe("3000");
+    expect(download.rawPayload.equals(bytes)).toBe(true);
+    expect((await h.get("/tablet/app/download/18")).statusCode).toBe(404);
+    expect((await h.get("/tablet/app/download/..%2F..%2Fdb")).statusCode).toBe(404);
+  });
+});

@@ -1,0 +1,93 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { DEVELOPMENT_API_KEY } from "../src/config";
+import { openDatabase } from "./db";
+import { describeSettings, loadSettings } from "./settings";
+
+describe("settings", () => {
+  it("takes the development defaults, with the kiosk's API key and bridge channel", () => {
+    const settings = loadSettings({}, "/srv/kiosk");
+    expect(settings).toMatchObject({
+      host: "127.0.0.1",
+      port: 8080,
+      databaseFile: "/srv/kiosk/.data/backend.sqlite",
+      filesDir: "/srv/kiosk/.data/files",
+      distDir: "/srv/kiosk/dist",
+      apiKey: DEVELOPMENT_API_KEY,
+      bridgeChannel: "KalimoBridge",
+      smtpUrl: null,
+    });
+    expect(settings.apiKey).toHaveLength(29);
+  });
+
+  it("reads every setting from the environment", () => {
+    const settings = loadSettings(
+      {
+        HOST: "0.0.0.0",
+        PORT: "0",
+        DATABASE_FILE: "/var/lib/k/db.sqlite",
+        API_KEY: "production-key-abcdefghijklmn",
+        TOKEN_TTL_SECONDS: "60",
+        BRIDGE_CHANNEL: "OtherBridge",
+        DEMO_GROUP_IDENTIFIER: "303-3003",
+        DEMO_PASSWORD: "9999",
+        SMTP_URL: "smtp://mail.local:2525",
+      },
+      "/srv",
+    );
+    expect(settings).toMatchObject({
+      host: "0.0.0.0",
+      port: 0,
+      databaseFile: "/var/lib/k/db.sqlite",
+      filesDir: "/var/lib/k/files",
+      tokenTtlSeconds: 60,
+      bridgeChannel: "OtherBridge",
+      demoGroupIdentifier: "303-3003",
+      demoPassword: "9999",
+      smtpUrl: "smtp://mail.local:2525",
+    });
+  });
+
+  it.each([
+    ["PORT", "80a"],
+    ["PORT", "70000"],
+    ["TOKEN_TTL_SECONDS", "0"],
+  ])("refuses %s=%s", (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it("prints the settings without their secrets", () => {
+    const lines = describeSettings(
+      loadSettings({
+        API_KEY: "production-key-abcdefghijklmn",
+        DEMO_PASSWORD: "4321",
+        SMTP_URL: "smtp://u:pw@h",
+      }),
+    ).join("\n");
+    expect(lines).toContain("API_KEY=(set, 29 characters)");
+    for (const secret of ["production-key", "4321", "pw@h"]) expect(lines).not.toContain(secret);
+    expect(describeSettings(loadSettings({})).join("\n")).toContain("API_KEY=(development default)");
+  });
+});
+
+describe("database", () => {
+  it("writes in WAL mode with full synchronous commits and migrates once", () => {
+    const dir = mkdtempSync(join(tmpdir(), "backend-db-"));
+    try {
+      const file = join(dir, "nested", "db.sqlite");
+      const db = openDatabase(file);
+      expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+      expect(db.pragma("synchronous", { simple: true })).toBe(2);
+      db.prepare("INSERT INTO meta (key, value) VALUES ('kept', 'yes')").run();
+      db.close();
+      const again = openDatabase(file);
+      expect(again.pragma("user_version", { simple: true })).toBe(1);
+      expect(again.prepare("SELECT value FROM meta WHERE key = 'kept'").get()).toEqual({ value: "yes" });
+      again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
