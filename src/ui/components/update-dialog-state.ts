@@ -1,0 +1,160 @@
+import { AppUpdateService, type AppVersionInfo } from "../../backend/app-update-service";
+import { errorText, log } from "../../log";
+import { AppLifecycle, type AppLifecycleFacility } from "../../platform/app-lifecycle";
+import { PackageInfo, type PackageInfoData } from "../../platform/package-info";
+import { ScreenState } from "../screen-state";
+
+const TAG = "[UpdateDialog]";
+
+export const _UpdateState = {
+  info: "info",
+  permissionGuide: "permissionGuide",
+  downloading: "downloading",
+  installing: "installing",
+  error: "error",
+} as const;
+export type _UpdateState = (typeof _UpdateState)[keyof typeof _UpdateState];
+
+export const UpdateMessages = {
+  permissionDenied: "앱 설치 권한이 허용되지 않았습니다.\n다시 시도해 주세요.",
+  downloadFailed: "다운로드에 실패했습니다.\n네트워크 연결을 확인해 주세요.",
+  installFailed: "설치를 실행할 수 없습니다.\n다시 시도해 주세요.",
+} as const;
+
+/** What the dialog calls in the update service. */
+export type UpdateServiceCalls = Pick<
+  typeof AppUpdateService,
+  "checkInstallPermission" | "requestInstallPermission" | "downloadApk" | "installApk"
+>;
+
+export interface UpdateDialogDeps {
+  readonly service?: UpdateServiceCalls;
+  readonly lifecycle?: AppLifecycleFacility;
+  readonly packageInfo?: () => Promise<PackageInfoData>;
+  /** Closes the dialog with its result. */
+  readonly close: (result: boolean) => void;
+}
+
+/** The update dialog's content: permission, download and installation. */
+export class _UpdateDialogContentState extends ScreenState {
+  state: _UpdateState = _UpdateState.info;
+  /** Download progress, 0 to 1. */
+  progress = 0;
+  errorMessage = "";
+  /** Set while the user is in the permission settings. */
+  _isWaitingPermission = false;
+  /** The running package's version + "+" + build number, once read. */
+  installedVersion = "";
+  private _updating = false;
+  private readonly service: UpdateServiceCalls;
+  private readonly lifecycle: AppLifecycleFacility;
+  private readonly packageInfo: () => Promise<PackageInfoData>;
+
+  constructor(
+    readonly info: AppVersionInfo,
+    private readonly deps: UpdateDialogDeps,
+  ) {
+    super();
+    this.service = deps.service ?? AppUpdateService;
+    this.lifecycle = deps.lifecycle ?? AppLifecycle.getInstance();
+    this.packageInfo = deps.packageInfo ?? (() => PackageInfo.fromPlatform());
+  }
+
+  override initState(): void {
+    this.onDispose(this.lifecycle.onResumed(() => void this._onResumed()));
+    void this._readInstalledVersion();
+  }
+
+  get forced(): boolean {
+    return this.info.forceUpdate;
+  }
+
+  /** "나중에" and the close button. */
+  onClickLater(): void {
+    if (!this.forced) this.deps.close(false);
+  }
+
+  /** "업데이트" and "재시도". */
+  async startUpdate(): Promise<void> {
+    if (this._updating) return;
+    this._updating = true;
+    try {
+      const allowed = await this.service.checkInstallPermission();
+      if (!this.mounted) return;
+      if (allowed) await this._startDownload();
+      else this.setState(() => (this.state = _UpdateState.permissionGuide));
+    } finally {
+      this._updating = false;
+    }
+  }
+
+  /** "설정으로 이동". */
+  async onClickOpenSettings(): Promise<void> {
+    this._isWaitingPermission = true;
+    await this.service.requestInstallPermission();
+  }
+
+  async _onResumed(): Promise<void> {
+    if (!this._isWaitingPermission || this._updating) return;
+    this._isWaitingPermission = false;
+    this._updating = true;
+    try {
+      const allowed = await this.service.checkInstallPermission();
+      if (!this.mounted) return;
+      if (allowed) await this._startDownload();
+      else this._fail(UpdateMessages.permissionDenied);
+    } finally {
+      this._updating = false;
+    }
+  }
+
+  private async _startDownload(): Promise<void> {
+    this.setState(() => {
+      this.state = _UpdateState.downloading;
+      this.progress = 0;
+    });
+    const path = await this.service.downloadApk(this.info.downloadUrl, (fraction) => {
+      if (this.mounted) this.setState(() => (this.progress = fraction));
+    });
+    if (!this.mounted) return;
+    if (path === null) {
+      this._fail(UpdateMessages.downloadFailed);
+      return;
+    }
+    this.setState(() => (this.state = _UpdateState.installing));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    log(TAG, `installApk 호출: ${path}`);
+    const started = await this.service.installApk(path);
+    log(TAG, `installApk 결과: ${started}`);
+    if (started || !this.mounted) return;
+    this._fail(UpdateMessages.installFailed);
+  }
+
+  private _fail(message: string): void {
+    this.setState(() => {
+      this.state = _UpdateState.error;
+      this.errorMessage = message;
+    });
+  }
+
+  private async _readInstalledVersion(): Promise<void> {
+    try {
+      const pkg = await this.packageInfo();
+      if (!this.mounted) return;
+      this.setState(() => (this.installedVersion = `${pkg.version}+${pkg.buildNumber}`));
+    } catch (e) {
+      log(TAG, `package info error: ${errorText(e)}`);
+    }
+  }
+}
+
+/** "파일 크기: 10.0 MB", or null when the size is unknown. */
+export function fileSizeLine(fileSize: number): string | null {
+  if (fileSize < 1) return null;
+  return `파일 크기: ${(fileSize / 1024 / 1024).toFixed(1)} MB`;
+}
+
+/** "다운로드 중... 42%" */
+export function downloadingLine(progress: number): string {
+  return `다운로드 중... ${Math.trunc(progress * 100)}%`;
+}
