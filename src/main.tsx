@@ -12,8 +12,8 @@ import { installNetworkErrorDialog } from "./ui/components/network-error-dialog"
 const TAG = "[main]";
 
 function main(): void {
-  void lockLandscape();
   void installBrowserPlatform();
+  void lockLandscape();
   void BleUtil.init();
   try {
     ForegroundService.instance.initCommunicationPort();

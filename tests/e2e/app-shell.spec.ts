@@ -125,10 +125,6 @@ test.describe("app shell", () => {
   });
 
   test("an update published on the backend opens the update dialog at start", async ({ kiosk, backend }) => {
-    test.skip(
-      !existsSync(resolve(DIST, "..", "src/ui/components/update-dialog.tsx")),
-      "the update dialog is not in the tree yet",
-    );
     backend.publishRelease({
       version: "9.9.9",
       buildNumber: 999,
@@ -141,5 +137,29 @@ test.describe("app shell", () => {
     await expect(kiosk.getByText("앱 업데이트")).toBeVisible();
     await expect(kiosk.getByText("9.9.9")).toBeVisible();
     await expect(kiosk.getByText("새 기능과 안정성 개선")).toBeVisible();
+  });
+
+  test("a logged-in start shows the update dialog first and goes on to /idle when it is put off", async ({
+    kiosk,
+    backend,
+  }) => {
+    await logIn(kiosk, backend.demo.groupIdentifier, backend.demo.password);
+    await expect(topRoute(kiosk, "/idle")).toBeVisible();
+    backend.publishRelease({
+      version: "9.9.9",
+      buildNumber: 999,
+      releaseNotes: "새 기능과 안정성 개선",
+      forceUpdate: false,
+      fileName: "kiosk.apk",
+      bytes: Buffer.from("package"),
+    });
+    await kiosk.reload();
+    const dialog = kiosk.locator('[data-route-kind="dialog"]');
+    await expect(dialog.getByText("9.9.9")).toBeVisible();
+    await expect(kiosk.locator('[data-route="/"] [data-screen="splash"]')).toBeVisible();
+    await expect(topRoute(kiosk, "/idle")).toHaveCount(0);
+    await dialog.getByRole("button", { name: "나중에" }).click();
+    await expect(topRoute(kiosk, "/idle")).toBeVisible();
+    await expect(kiosk.locator("[data-route]")).toHaveCount(1);
   });
 });

@@ -1,3 +1,4 @@
+import type { AppVersionInfo } from "../../backend/app-update-service";
 import { HeartbeatService } from "../../backend/heartbeat-service";
 import { HttpClient } from "../../backend/http-client";
 import { Config } from "../../config";
@@ -5,38 +6,19 @@ import { Preferences } from "../../platform/preferences";
 import { SecureStore } from "../../platform/secure-store";
 import type { Heartbeat, LoginClient, UpdateCheck } from "./app-services";
 
-interface UpdateServiceModule {
-  AppUpdateService: {
-    checkLatestVersion(): Promise<unknown>;
-    isUpdateAvailable(info: never): boolean | Promise<boolean>;
-  };
-}
-interface UpdateDialogModule {
-  showUpdateDialog(context: unknown, info: never): Promise<unknown>;
-}
-
 // Loaded on first use: the update service and its dialog stay out of the first load.
-const serviceModules = import.meta.glob<UpdateServiceModule>("../../backend/app-update-service.ts");
-const dialogModules = import.meta.glob<UpdateDialogModule>("../components/update-dialog.tsx");
-
-async function load<M>(modules: Record<string, () => Promise<M>>, what: string): Promise<M> {
-  const loader = Object.values(modules)[0];
-  if (!loader) throw new Error(`${what} is not part of this build`);
-  return loader();
-}
+const updateService = () => import("../../backend/app-update-service").then((m) => m.AppUpdateService);
+const updateDialog = () => import("../components/update-dialog").then((m) => m.showUpdateDialog);
 
 export const updateCheck: UpdateCheck = {
   async checkLatestVersion() {
-    const { AppUpdateService } = await load(serviceModules, "AppUpdateService");
-    return AppUpdateService.checkLatestVersion();
+    return (await updateService()).checkLatestVersion();
   },
   async isUpdateAvailable(info) {
-    const { AppUpdateService } = await load(serviceModules, "AppUpdateService");
-    return AppUpdateService.isUpdateAvailable(info as never);
+    return (await updateService()).isUpdateAvailable(info as AppVersionInfo);
   },
   async showUpdateDialog(info) {
-    const { showUpdateDialog } = await load(dialogModules, "showUpdateDialog");
-    return showUpdateDialog(null, info as never);
+    return (await updateDialog())(info as AppVersionInfo);
   },
 };
 
