@@ -15,6 +15,8 @@ export interface KioskTestHook {
   preferences: PreferenceStore;
   /** Every message the background worker sent to the page, oldest first. */
   taskMessages: TaskData[];
+  /** Sends a command map to the background worker, as the screens do. */
+  sendToTask(data: TaskData): void;
 }
 
 declare global {
@@ -65,7 +67,11 @@ async function installTestHook(): Promise<void> {
   const taskMessages: TaskData[] = [];
   ForegroundService.instance.addTaskDataCallback((data) => taskMessages.push(data));
   try {
-    window.kioskTest = { preferences: await Preferences.getInstance(), taskMessages };
+    window.kioskTest = {
+      preferences: await Preferences.getInstance(),
+      taskMessages,
+      sendToTask: (data) => ForegroundService.instance.sendDataToTask(data),
+    };
   } catch (e) {
     log(TAG, `test hook without preferences: ${errorText(e)}`);
   }
