@@ -1,0 +1,125 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { HttpClient } from "../src/backend/http-client";
+import { UserInfo } from "../src/backend/user-info";
+import { setLogSink } from "../src/log";
+import { MemoryPreferenceStore } from "../src/platform/testing/memory-preferences";
+import { MemorySecureStore } from "../src/platform/testing/memory-secure-store";
+import { type Backend, startBackend } from "./app";
+import { loadSettings } from "./settings";
+
+// The kiosk's own HTTP client against the real server over real HTTP on 127.0.0.1.
+let backend: Backend;
+let dir: string;
+let restoreLog: (line: string) => void;
+const secure = new MemorySecureStore();
+const preferences = new MemoryPreferenceStore();
+
+beforeAll(async () => {
+  restoreLog = setLogSink(() => {});
+  dir = mkdtempSync(join(tmpdir(), "backend-contract-"));
+  backend = await startBackend({
+    ...loadSettings({}, dir),
+    port: 0,
+    databaseFile: join(dir, "db.sqlite"),
+    filesDir: join(dir, "files"),
+    distDir: null,
+  });
+});
+afterAll(async () => {
+  await backend.close();
+  rmSync(dir, { recursive: true, force: true });
+  setLogSink(restoreLog);
+});
+beforeEach(() => UserInfo.reset());
+
+const client = () =>
+  new HttpClient(backend.url, {
+    preferences: async () => preferences,
+    secureStore: () => secure,
+    navigator: { currentState: null },
+  });
+
+async function login(): Promise<void> {
+  const answer = await client().tabletLogin({
+    source: "HALVERN",
+    groupIdentifier: "101-1001",
+    password: "123456",
+  });
+  const data = answer?.data as { token: string; familyGroupIdx: number };
+  UserInfo.token = data.token;
+  UserInfo.familyGroupIdx = data.familyGroupIdx;
+  await preferences.setString("tablet_group_identifier", "101-1001");
+  await secure.write("tablet_password", "123456");
+}
+
+describe("the kiosk's client and the backend", () => {
+  it("logs in, lists members and uploads a record with Korean text once", async () => {
+    await login();
+    const members = await client().post(`${backend.url}/tablet/members`, {});
+    expect(members).toMatchObject({ result: "ok", data: { familyGroupIdx: 1, groupName: "데모 가족" } });
+    const record = {
+      rgb: "1,2",
+      section: "0,1",
+      value: "음성 +,N",
+      range: "0,1",
+      regDate: "2026-01-05 09:05:07.250",
+      deviceInfo: "KaliDock|AA",
+      familyGroupMemberIdx: "2",
+    };
+    const first = await client().post(`${backend.url}/tablet/test/urine`, record);
+    const again = await client().post(`${backend.url}/tablet/test/urine`, record);
+    expect(first).toEqual({ result: "ok", data: { testIdx: 1 } });
+    expect(again).toEqual(first);
+    expect(backend.db.prepare("SELECT value, member_idx FROM urine_test").all()).toEqual([
+      { value: "음성 +,N", member_idx: 2 },
+    ]);
+  });
+
+  it("passes the login failure codes through to the login screen", async () => {
+    const answer = await client().tabletLogin({
+      source: "HALVERN",
+      groupIdentifier: "101-1001",
+      password: "999999",
+    });
+    expect(answer).toMatchObject({ result: "fail", code: "PASSWORD_MISMATCH" });
+    const missing = await client().tabletLogin({
+      source: "HALVERN",
+      groupIdentifier: "404-0404",
+      password: "1",
+    });
+    expect(HttpClient.parseErrorCode(missing)).toBe("GROUP_NOT_FOUND");
+  });
+
+  it("logs in again on an expired token and repeats the call", async () => {
+    await login();
+    const expired = UserInfo.token;
+    backend.db.prepare("UPDATE tablet_token SET expires_at = 0").run();
+    const answer = await client().post(`${backend.url}/tablet/heartbeat`, {
+      deviceId: "dev",
+      appVersion: "1.0.0",
+      buildNumber: "1",
+      osVersion: "Android 14",
+    });
+    expect(answer).toEqual({ result: "ok", data: {} });
+    expect(UserInfo.token).not.toBe(expired);
+    expect(await secure.read("tablet_token")).toBe(UserInfo.token);
+    expect(backend.db.prepare("SELECT COUNT(*) AS n FROM heartbeat").get()).toEqual({ n: 1 });
+  });
+
+  it("reads the password-reset and inquiry answers by their status", async () => {
+    const sent = await client().post(`${backend.url}/email/send_code`, {
+      type: "findpw",
+      email: "nobody@example.com",
+    });
+    expect(sent).toMatchObject({ status: "error" });
+    expect(HttpClient.parseErrorCode(sent)).toBe("MEMBER_NOT_FOUND");
+    const inquiry = await client().post(`${backend.url}/email/inquiry`, {
+      content: "문의 내용",
+      email: "a@b.c",
+    });
+    expect(inquiry).toEqual({ status: "success" });
+  });
+});
