@@ -84,6 +84,7 @@ test.describe("app shell", () => {
     const dialog = kiosk.getByRole("alertdialog");
     await expect(dialog.getByText("로그인 실패")).toBeVisible();
     await expect(dialog.getByText("비밀번호가 일치하지 않습니다.")).toBeVisible();
+    await kiosk.screenshot({ path: "test-results/login-failure-dialog.png", animations: "disabled" });
     await dialog.getByRole("button", { name: "확인" }).click();
     await expect(dialog).toHaveCount(0);
     await expect(loginScreen(kiosk).getByPlaceholder("비밀번호")).toHaveValue("999999");

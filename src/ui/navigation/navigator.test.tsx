@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { useEffect, useState } from "react";
+import { lazy, type ReactElement, useEffect, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type NavigatorState, navigatorKey } from "../../navigation";
 import { Navigator } from "./navigator";
@@ -34,8 +34,18 @@ function ResultPage() {
   );
 }
 
+let loadLazy: (component: { default: () => ReactElement }) => void = () => {};
+const LazyPage = lazy(
+  () =>
+    new Promise<{ default: () => ReactElement }>((resolve) => {
+      loadLazy = resolve;
+    }),
+);
+
 const generator: RouteGenerator = ({ name }) => {
   switch (name) {
+    case "/lazy":
+      return { builder: () => <LazyPage /> };
     case "/":
       return { builder: () => <Counter label="start" /> };
     case "/idle":
@@ -143,5 +153,19 @@ describe("Navigator", () => {
     fireEvent.click(barrier);
     expect(document.querySelectorAll('[data-route-kind="dialog"]')).toHaveLength(left);
     if (dismissible) await expect(answer).resolves.toBeUndefined();
+  });
+
+  it("a screen whose code is still loading leaves the routes below drawn and mounted", async () => {
+    render(<Navigator onGenerateRoute={generator} />);
+    act(() => {
+      nav().pushNamed("/lazy");
+    });
+    expect(layer("/lazy")).toBeTruthy();
+    expect(screen.getByText("start:0")).toBeTruthy();
+    await act(async () => {
+      loadLazy({ default: () => <p>lazy page</p> });
+    });
+    expect(screen.getByText("lazy page")).toBeTruthy();
+    expect(lifecycle).toEqual(["mount start"]);
   });
 });

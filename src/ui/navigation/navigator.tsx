@@ -1,6 +1,7 @@
 import {
   type CSSProperties,
   memo,
+  Suspense,
   useCallback,
   useLayoutEffect,
   useRef,
@@ -111,7 +112,8 @@ const RouteLayer = memo(function RouteLayer(props: RouteLayerProps) {
   }, [route, onEntered]);
 
   const context: RouteContextValue = { navigator: stack, route, isCurrent };
-  const content = route.builder();
+  // A screen loaded on demand draws once its code is in; the layer's background shows meanwhile.
+  const content = <Suspense fallback={null}>{route.builder()}</Suspense>;
   const barrier = route.barrier;
 
   return (
