@@ -41,6 +41,16 @@ describe("WebCryptoSecureStore", () => {
     await expect(crypto.subtle.exportKey("raw", key as CryptoKey)).rejects.toThrow();
   });
 
+  it("two stores opened at once on a fresh database agree on one key", async () => {
+    const db = freshDb();
+    const a = new WebCryptoSecureStore(db);
+    const b = new WebCryptoSecureStore(db);
+    await Promise.all([a.write("tablet_token", "from-a"), b.write("tablet_password", "from-b")]);
+    const c = new WebCryptoSecureStore(db);
+    expect(await c.read("tablet_token")).toBe("from-a");
+    expect(await c.read("tablet_password")).toBe("from-b");
+  });
+
   it("refuses a sealed value copied under another entry's name", async () => {
     const db = freshDb();
     const store = new WebCryptoSecureStore(db);

@@ -1,4 +1,4 @@
-import { createStore, del, get, set, type UseStore } from "idb-keyval";
+import { createStore, del, get, set, type UseStore, update } from "idb-keyval";
 import type { SecureCredentialStore } from "./secure-store";
 
 const KEY_ENTRY = "\u0000aes-gcm-key";
@@ -76,7 +76,10 @@ export class WebCryptoSecureStore implements SecureCredentialStore {
       "encrypt",
       "decrypt",
     ]);
-    await set(KEY_ENTRY, fresh, this.db);
-    return fresh;
+    // Another page may have made a key meanwhile: keep whichever was stored first.
+    await update<unknown>(KEY_ENTRY, (current) => (current instanceof CryptoKey ? current : fresh), this.db);
+    const kept = await get<unknown>(KEY_ENTRY, this.db);
+    if (!(kept instanceof CryptoKey)) throw new Error("secure store key was not kept");
+    return kept;
   }
 }
