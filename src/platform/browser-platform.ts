@@ -60,7 +60,7 @@ async function loadCentral(): Promise<BleCentral> {
     return central;
   }
   const { createWebBluetoothCentral } = await import("./ble/web-bluetooth-central");
-  return createWebBluetoothCentral({ scanMode: "auto" });
+  return createWebBluetoothCentral();
 }
 
 async function installTestHook(): Promise<void> {
