@@ -123,6 +123,13 @@ test.describe("app shell", () => {
     await expect(topRoute(kiosk, "/idle")).toHaveCount(0);
     // The stored login was tried twice (both attempts) before giving up.
     expect(logins.count).toBe(2);
+    // A login typed now gets no answer either: the network-error dialog, nothing stored.
+    await logIn(kiosk, backend.demo.groupIdentifier, backend.demo.password);
+    const dialog = kiosk.locator('[data-route-kind="dialog"]');
+    await expect(dialog.getByText("서버 연결 실패")).toBeVisible();
+    await dialog.getByRole("button", { name: "확인" }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(loginScreen(kiosk).getByRole("button", { name: "로그인" })).toBeEnabled();
   });
 
   test("an update published on the backend opens the update dialog at start", async ({ kiosk, backend }) => {

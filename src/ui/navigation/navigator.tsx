@@ -44,9 +44,17 @@ export function Navigator(props: NavigatorProps) {
     () => stack.getVersion(),
   );
   const [entered, setEntered] = useState<ReadonlySet<number>>(() => new Set());
-  const onEntered = useCallback((id: number) => {
-    setEntered((prev) => (prev.has(id) ? prev : new Set(prev).add(id)));
-  }, []);
+  const onEntered = useCallback(
+    (id: number) => {
+      setEntered((prev) => {
+        if (prev.has(id)) return prev;
+        // Only routes still on the stack are kept: the kiosk pushes routes for years.
+        const live = new Set(stack.entries.map((r) => r.id));
+        return new Set([...prev].filter((x) => live.has(x))).add(id);
+      });
+    },
+    [stack],
+  );
 
   useLayoutEffect(() => {
     navigatorKey.currentState = stack;
