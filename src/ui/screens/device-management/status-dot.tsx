@@ -1,0 +1,40 @@
+import { useEffect, useRef } from "react";
+
+const LIVE = "#4CAF50";
+const DOWN = "#E57373";
+const PULSE_MS = 1500;
+
+/** The registered device's link dot: green and pulsing while live, steady red otherwise. */
+function StatusDot(props: { isLive: boolean }) {
+  const dot = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    const element = dot.current;
+    if (!props.isLive || !element || typeof element.animate !== "function") return;
+    const pulse = element.animate([{ opacity: 1 }, { opacity: 0.3 }], {
+      duration: PULSE_MS,
+      easing: "ease-in-out",
+      direction: "alternate",
+      iterations: Number.POSITIVE_INFINITY,
+    });
+    // Cancelling drops the effect, so the dot is back at full opacity.
+    return () => pulse.cancel();
+  }, [props.isLive]);
+  return (
+    <span
+      ref={dot}
+      data-live={props.isLive ? "true" : "false"}
+      aria-label={props.isLive ? "연결됨" : "연결 안 됨"}
+      role="img"
+      style={{
+        display: "inline-block",
+        flex: "none",
+        width: 10,
+        height: 10,
+        borderRadius: "50%",
+        background: props.isLive ? LIVE : DOWN,
+      }}
+    />
+  );
+}
+
+export { StatusDot as _StatusDot };
