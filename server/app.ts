@@ -6,6 +6,7 @@ import { type Context, createLimits } from "./context";
 import { type Db, openDatabase } from "./db";
 import { createMailer, TAG } from "./mailer";
 import { emailRoutes } from "./routes/email";
+import { fontRoutes } from "./routes/fonts";
 import { kioskRoutes } from "./routes/kiosk";
 import { loginRoutes } from "./routes/login";
 import { pageRoutes } from "./routes/pages";
@@ -61,6 +62,7 @@ export async function buildApp(
   loginRoutes(app, context);
   tabletRoutes(app, context);
   emailRoutes(app, context);
+  await fontRoutes(app);
   await pageRoutes(app, context);
   await kioskRoutes(app, context);
   return app;

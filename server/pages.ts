@@ -37,6 +37,7 @@ function page(title: string, nonce: string, body: string, script = ""): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
+<link rel="stylesheet" href="/fonts/noto-sans-kr.css">
 <style nonce="${nonce}">${STYLE}</style>
 </head>
 <body>

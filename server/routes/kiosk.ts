@@ -4,7 +4,7 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import type { Context } from "../context";
 
-const API_PREFIXES = ["/tablet/", "/email/", "/member/", "/static/", "/files/", "/app/"];
+const API_PREFIXES = ["/tablet/", "/email/", "/member/", "/static/", "/files/", "/app/", "/fonts/"];
 
 /** The built kiosk at "/", revalidated on every load so a new build shows at once. */
 export async function kioskRoutes(app: FastifyInstance, context: Context): Promise<void> {

@@ -86,6 +86,19 @@ describe("backend pages", () => {
     expect(response.body).not.toContain("export function");
     expect(response.body).not.toContain('"name"');
   });
+
+  it("gives its pages the kiosk's font under the family name the screens use", async () => {
+    h = await createHarness();
+    const css = await h.get("/fonts/noto-sans-kr.css");
+    expect(css.headers["content-type"]).toBe("text/css; charset=utf-8");
+    expect(css.body).toContain("font-family: 'Noto Sans KR';");
+    expect(css.body).not.toContain("Variable");
+    const font = /url\((\/fonts\/noto-sans-kr\/[^)]+\.woff2)\)/.exec(css.body)?.[1] ?? "";
+    const file = await h.get(font);
+    expect(file.statusCode).toBe(200);
+    expect(file.headers["content-type"]).toBe("font/woff2");
+    expect((await h.get("/tablet/idle")).body).toContain('href="/fonts/noto-sans-kr.css"');
+  });
 });
 
 describe("the kiosk at /", () => {

@@ -14,7 +14,8 @@ function sendPage(reply: FastifyReply, render: (nonce: string) => string) {
   return reply
     .header(
       "Content-Security-Policy",
-      `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; img-src 'self' data:; ` +
+      `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'self' 'nonce-${nonce}'; font-src 'self'; ` +
+        "img-src 'self' data:; " +
         "base-uri 'none'; form-action 'none'; frame-ancestors 'self'",
     )
     .header("Cache-Control", "no-cache")
@@ -40,7 +41,7 @@ export async function pageRoutes(app: FastifyInstance, context: Context): Promis
     setHeaders: (res) => {
       res.header(
         "Content-Security-Policy",
-        "default-src 'none'; style-src 'self'; img-src 'self' data:; base-uri 'none'; frame-ancestors 'self'",
+        "default-src 'none'; style-src 'self'; font-src 'self'; img-src 'self' data:; base-uri 'none'; frame-ancestors 'self'",
       );
       res.header("Cache-Control", "no-cache");
     },
