@@ -42,20 +42,20 @@ document.head.append(style);
 
 const banner = el("div", {
   id: "banner",
-  textContent: "키오스크 페이지를 찾는 중... (simulated build, same origin)",
+  textContent: "Looking for the kiosk page (a simulated build on this origin)...",
 });
 const statusBox = el("div", { id: "status" });
 
 const commandButtons: [CommandName, string][] = [
-  ["powerOn", "전원 켜기 (power on)"],
-  ["powerOff", "전원 끄기 (power off)"],
-  ["insertCup", "컵 넣기 (insert cup)"],
-  ["removeCup", "컵 빼기 (remove cup)"],
-  ["resetMeasurement", "리셋 (reset, CACT B)"],
-  ["dropLink", "링크 끊기 (drop link)"],
-  ["addSecondDevice", "두 번째 기기 추가"],
-  ["removeSecondDevice", "두 번째 기기 제거"],
-  ["clearLog", "로그 지우기"],
+  ["powerOn", "Power on"],
+  ["powerOff", "Power off"],
+  ["insertCup", "Insert cup"],
+  ["removeCup", "Remove cup"],
+  ["resetMeasurement", "Reset measurement (CACT B)"],
+  ["dropLink", "Drop link"],
+  ["addSecondDevice", "Add second device"],
+  ["removeSecondDevice", "Remove second device"],
+  ["clearLog", "Clear log"],
 ];
 const controls = el(
   "section",
@@ -83,7 +83,7 @@ const sectionInputs = Array.from({ length: 10 }, (_, i) =>
 const sectionsBox = el("span", {}, ...sectionInputs);
 const applyProfile = el("button", {
   type: "button",
-  textContent: "결과 프로필 적용",
+  textContent: "Apply result profile",
   onclick: () => {
     const choice = profileSelect.value;
     const profile: ResultProfile =
@@ -98,12 +98,12 @@ const updateSectionsVisibility = () => {
 };
 profileSelect.onchange = updateSectionsVisibility;
 updateSectionsVisibility();
-const profileRow = el("section", {}, "결과 프로필: ", profileSelect, " ", sectionsBox, " ", applyProfile);
+const profileRow = el("section", {}, "Result profile: ", profileSelect, " ", sectionsBox, " ", applyProfile);
 
 const showEvents = el("input", { type: "checkbox", checked: true });
 const logBody = el("tbody");
 const logBox = el("div", { id: "log" }, el("table", {}, logBody));
-const logHeader = el("section", {}, el("label", {}, showEvents, " 이벤트도 표시"));
+const logHeader = el("section", {}, el("label", {}, showEvents, " Show events"));
 
 document.body.append(
   el("h1", { textContent: "Analyzer simulator" }),
@@ -149,8 +149,8 @@ function showStatus(status: SimulatorStatus): void {
   statusBox.textContent = status.devices
     .map(
       (d) =>
-        `${d.name} (${d.remoteId})  전원=${d.powered ? "on" : "off"}  컵=${d.cupIn ? "Y" : "N"}  ` +
-        `측정중=${d.measuring}  링크=${d.linkUp ? "up" : "down"}  notify=${d.notifying}  MTU=${d.mtu}  ` +
+        `${d.name} (${d.remoteId})  power=${d.powered ? "on" : "off"}  cup=${d.cupIn ? "Y" : "N"}  ` +
+        `measuring=${d.measuring}  link=${d.linkUp ? "up" : "down"}  notify=${d.notifying}  MTU=${d.mtu}  ` +
         `profile=${JSON.stringify(d.profile)}`,
     )
     .join("\n");
@@ -172,7 +172,7 @@ channel.onmessage = (event: MessageEvent<ControlReport>) => {
       showStatus(report.status);
       break;
     case "error":
-      banner.textContent = `오류: ${report.message}`;
+      banner.textContent = `Error: ${report.message}`;
       break;
   }
 };
@@ -180,7 +180,6 @@ channel.onmessage = (event: MessageEvent<ControlReport>) => {
 send({ kind: "hello" });
 setTimeout(() => {
   if (statusBox.textContent === "") {
-    banner.textContent =
-      "키오스크 페이지가 응답하지 않습니다: 같은 주소에서 simulated build 키오스크를 여세요.";
+    banner.textContent = "No kiosk page answers: open a simulated build of the kiosk on this same origin.";
   }
 }, 1500);
