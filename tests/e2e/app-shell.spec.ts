@@ -5,8 +5,12 @@ import { expect, test } from "./fixtures";
 
 const DIST = resolve(import.meta.dirname, "..", "..", "dist");
 
-const topRoute = (page: Page, name: string) =>
-  page.locator(`[data-route="${name}"][data-route-current="true"]`);
+/** The page routes on the stack, bottom first (dialogs the idle screen may open are left out). */
+const pageRoutes = (page: Page) =>
+  page
+    .locator('[data-route-kind="page"]')
+    .evaluateAll((els) => els.map((el) => el.getAttribute("data-route")));
+const idlePage = (page: Page) => page.locator('[data-route="/idle"][data-route-kind="page"]');
 const loginScreen = (page: Page) => page.locator('[data-route="/"] [data-screen="login"]');
 
 async function logIn(page: Page, groupIdentifier: string, password: string): Promise<void> {
@@ -96,14 +100,14 @@ test.describe("app shell", () => {
     backend,
   }) => {
     await logIn(kiosk, ` ${backend.demo.groupIdentifier}`, backend.demo.password);
-    await expect(topRoute(kiosk, "/idle")).toBeVisible();
-    await expect(kiosk.locator("[data-route]")).toHaveCount(1);
+    await expect(idlePage(kiosk)).toBeVisible();
+    await expect.poll(() => pageRoutes(kiosk)).toEqual(["/idle"]);
     await expect.poll(() => backend.heartbeats().length).toBe(1);
 
     const logins = countRequests(kiosk, "/tablet/login");
     await kiosk.reload();
-    await expect(topRoute(kiosk, "/idle")).toBeVisible();
-    await expect(kiosk.locator("[data-route]")).toHaveCount(1);
+    await expect(idlePage(kiosk)).toBeVisible();
+    await expect.poll(() => pageRoutes(kiosk)).toEqual(["/idle"]);
     expect(logins.count).toBe(1);
     // Nothing of the login is kept in the clear.
     const stored = await kiosk.evaluate(() => JSON.stringify(localStorage));
@@ -112,7 +116,7 @@ test.describe("app shell", () => {
 
   test("with the backend stopped the start screen shows the login screen", async ({ kiosk, backend }) => {
     await logIn(kiosk, backend.demo.groupIdentifier, backend.demo.password);
-    await expect(topRoute(kiosk, "/idle")).toBeVisible();
+    await expect(idlePage(kiosk)).toBeVisible();
     await backend.stop();
     await serveKioskFromDisk(kiosk);
     const logins = countRequests(kiosk, "/tablet/login");
@@ -120,7 +124,7 @@ test.describe("app shell", () => {
     await expect(loginScreen(kiosk).getByRole("heading", { name: "태블릿 로그인" })).toBeVisible({
       timeout: 30_000,
     });
-    await expect(topRoute(kiosk, "/idle")).toHaveCount(0);
+    await expect(idlePage(kiosk)).toHaveCount(0);
     // The stored login was tried twice (both attempts) before giving up.
     expect(logins.count).toBe(2);
     // A login typed now gets no answer either: the network-error dialog, nothing stored.
@@ -152,7 +156,7 @@ test.describe("app shell", () => {
     backend,
   }) => {
     await logIn(kiosk, backend.demo.groupIdentifier, backend.demo.password);
-    await expect(topRoute(kiosk, "/idle")).toBeVisible();
+    await expect(idlePage(kiosk)).toBeVisible();
     backend.publishRelease({
       version: "9.9.9",
       buildNumber: 999,
@@ -165,9 +169,9 @@ test.describe("app shell", () => {
     const dialog = kiosk.locator('[data-route-kind="dialog"]');
     await expect(dialog.getByText("9.9.9")).toBeVisible();
     await expect(kiosk.locator('[data-route="/"] [data-screen="splash"]')).toBeVisible();
-    await expect(topRoute(kiosk, "/idle")).toHaveCount(0);
+    await expect(idlePage(kiosk)).toHaveCount(0);
     await dialog.getByRole("button", { name: "나중에" }).click();
-    await expect(topRoute(kiosk, "/idle")).toBeVisible();
-    await expect(kiosk.locator("[data-route]")).toHaveCount(1);
+    await expect(idlePage(kiosk)).toBeVisible();
+    await expect.poll(() => pageRoutes(kiosk)).toEqual(["/idle"]);
   });
 });
