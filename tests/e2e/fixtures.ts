@@ -3,7 +3,14 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
 import Database from "better-sqlite3";
-import { addMember, type MemberInput, publishRelease, type ReleaseInput } from "../../server/admin";
+import {
+  addGroup,
+  addMember,
+  type GroupInput,
+  type MemberInput,
+  publishRelease,
+  type ReleaseInput,
+} from "../../server/admin";
 import { type Backend, startBackend } from "../../server/app";
 import { openDatabase } from "../../server/db";
 import { loadSettings, type Settings } from "../../server/settings";
@@ -86,6 +93,8 @@ export interface BackendHandle {
   /** Makes every token held so far expired (the kiosk's next call meets a refused token). */
   expireTokens(): void;
   publishRelease(input: ReleaseInput): void;
+  /** Adds a family group (without `password` its login answers "PASSWORD_NOT_SET"); gives its familyGroupIdx. */
+  addGroup(input: GroupInput): Promise<number>;
   addMember(input: Omit<MemberInput, "groupIdentifier"> & { groupIdentifier?: string }): Promise<number>;
 }
 
@@ -215,6 +224,16 @@ class BackendUnderTest implements BackendHandle {
 
   publishRelease(input: ReleaseInput): void {
     this.write((db) => publishRelease(db, this.settings.filesDir, input));
+  }
+
+  async addGroup(input: GroupInput): Promise<number> {
+    if (this.backend) return addGroup(this.backend.db, input);
+    const db = openDatabase(this.settings.databaseFile);
+    try {
+      return await addGroup(db, input);
+    } finally {
+      db.close();
+    }
   }
 
   async addMember(
