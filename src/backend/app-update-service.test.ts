@@ -146,6 +146,18 @@ describe("downloadApk", () => {
     expect(files.deleted).toEqual(["/external/kalimo_update.apk"]);
   });
 
+  it("sends the token to no other host than the backend", async () => {
+    const other = await ScriptServer.start(() => ({ status: 200, body: bytes }));
+    try {
+      await serve(() => json(500, {}));
+      UserInfo.token = "tok";
+      expect(await AppUpdateService.downloadApk(`${other.baseUrl}/a.apk`, () => {})).not.toBeNull();
+      expect(other.requests[0].headers).not.toHaveProperty("x-tablet-token");
+    } finally {
+      await other.stop();
+    }
+  });
+
   it("reports progress at most 100 times, each a larger whole percentage, ending at 1", async () => {
     await serve(() => ({ status: 200, chunks: oneByteChunks, contentLength: true }));
     const reports: number[] = [];

@@ -81,6 +81,14 @@ function parseBuildNumber(text: string): number {
   return /^\s*[+-]?\d+\s*$/.test(text) ? Number.parseInt(text, 10) : 0;
 }
 
+function sameOrigin(a: string, b: string): boolean {
+  try {
+    return new URL(a).origin === new URL(b).origin;
+  } catch {
+    return false;
+  }
+}
+
 /** The version check, the package download and the installer calls; none throws. */
 export class AppUpdateService {
   static deps: AppUpdateDependencies = { ...defaults };
@@ -137,7 +145,9 @@ export class AppUpdateService {
 
       const target = url.startsWith("http") ? url : `${deps.baseUrl()}${url}`;
       const headers: Record<string, string> = {};
-      if (UserInfo.token !== "") headers["x-tablet-token"] = UserInfo.token;
+      // The token is the backend's credential: another host serving the package never gets it.
+      if (UserInfo.token !== "" && sameOrigin(target, deps.baseUrl()))
+        headers["x-tablet-token"] = UserInfo.token;
       const response = await deps.fetch(target, { method: "GET", headers });
       if (response.status !== 200) {
         log(TAG, `download failed: ${response.status}`);
