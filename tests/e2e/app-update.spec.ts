@@ -26,12 +26,14 @@ test.describe("app update", () => {
     await expect(dialog.getByTestId("update-version-chip")).toHaveText("v2.0.0+200");
     await expect(dialog.getByText("파일 크기: 3.0 MB")).toBeVisible();
     await expect(dialog.getByRole("button", { name: "나중에" })).toHaveCount(0);
+    await kiosk.screenshot({ path: "test-results/update-dialog-info.png" });
     await dialog.getByRole("button", { name: "업데이트" }).click();
 
     await expect(dialog.getByText("설치를 실행할 수 없습니다.", { exact: false })).toBeVisible({
       timeout: 30_000,
     });
     await expect(dialog.getByRole("button", { name: "재시도" })).toBeVisible();
+    await kiosk.screenshot({ path: "test-results/update-dialog-error.png" });
     expect(downloads).toHaveLength(1);
     expect(new URL(downloads[0]).origin).toBe(backend.url);
 
