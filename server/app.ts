@@ -80,24 +80,27 @@ export interface Backend {
 /** Opens the database, seeds the demo group on first run and listens (port 0 picks a free port). */
 export async function startBackend(settings: Settings, options: AppOptions = {}): Promise<Backend> {
   const db = openDatabase(settings.databaseFile);
+  let app: FastifyInstance | null = null;
   try {
     await seedDemo(db, settings.filesDir, settings.demoGroupIdentifier, settings.demoPassword);
-    const app = await buildApp(settings, db, options);
+    app = await buildApp(settings, db, options);
     await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address();
     const port = typeof address === "object" && address ? address.port : settings.port;
     const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
+    const running = app;
     return {
       url: `http://${host === "0.0.0.0" ? "127.0.0.1" : host}:${port}`,
       port,
-      app,
+      app: running,
       db,
       async close() {
-        await app.close();
+        await running.close();
         db.close();
       },
     };
   } catch (error) {
+    await app?.close();
     db.close();
     throw error;
   }

@@ -82,10 +82,13 @@ export function emailRoutes(app: FastifyInstance, context: Context): void {
     const row = latestCode(email);
     if (!row) return statusFail(reply, 400, "CODE_NOT_FOUND", "no code was sent to this e-mail");
     if (row.expiresAt <= context.now()) return statusFail(reply, 400, "CODE_EXPIRED", "the code has expired");
-    if (row.attempts >= CODE_MAX_ATTEMPTS) {
+    // Counting and checking in one statement, so parallel tries cannot pass the limit.
+    const counted = db
+      .prepare("UPDATE email_code SET attempts = attempts + 1 WHERE id = ? AND attempts < ?")
+      .run(row.id, CODE_MAX_ATTEMPTS);
+    if (counted.changes === 0) {
       return statusFail(reply, 429, "TOO_MANY_ATTEMPTS", "the code was tried too often; ask for a new one");
     }
-    db.prepare("UPDATE email_code SET attempts = attempts + 1 WHERE id = ?").run(row.id);
     if (!/^\d{6}$/.test(content) || !(await verifySecret(content, row.codeHash))) {
       limits.codePerAddress.hit(addressKey);
       log(TAG, `code mismatch for ${maskEmail(email)} (attempt ${row.attempts + 1}/${CODE_MAX_ATTEMPTS})`);
