@@ -1,0 +1,73 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { DEVELOPMENT_API_KEY } from "../src/config";
+
+const ROOT = resolve(import.meta.dirname, "..");
+let child: ChildProcess | null = null;
+let dir = "";
+
+afterEach(async () => {
+  const running = child;
+  child = null;
+  if (running && running.exitCode === null) {
+    const exited = new Promise((done) => running.once("exit", done));
+    running.kill("SIGTERM");
+    await exited;
+  }
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+/** Starts `npm run server`'s program with the banner `npm start` asks for and gives its output up to the banner. */
+function startServer(env: Record<string, string>): Promise<string> {
+  dir = mkdtempSync(join(tmpdir(), "backend-main-"));
+  const started = spawn(process.execPath, ["--import", "tsx", "server/main.ts", "--banner"], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: "0",
+      DATABASE_FILE: join(dir, "db.sqlite"),
+      DIST_DIR: join(dir, "dist"),
+      ...env,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  child = started;
+  return new Promise((done, fail) => {
+    let output = "";
+    started.stdout?.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes("종료: Ctrl+C")) done(output);
+    });
+    started.stderr?.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    started.on("exit", (code) => fail(new Error(`server exited with ${code}: ${output}`)));
+  });
+}
+
+describe("the server program", () => {
+  it("prints its settings, the address and a demo login that works", async () => {
+    const output = await startServer({});
+    expect(output).toContain("[Backend] setting API_KEY=(development default)");
+    const url = /KALIMO 키오스크:\s+(http:\/\/127\.0\.0\.1:\d+)\//.exec(output)?.[1];
+    const login = /동호수 (\S+)\s+비밀번호 (\S+)/.exec(output);
+    expect(url).toBeDefined();
+    expect(login?.slice(1)).toEqual(["101-1001", "123456"]);
+    const response = await fetch(`${url}/tablet/login`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded", "x-api-key": DEVELOPMENT_API_KEY },
+      body: `source=HALVERN&groupIdentifier=${login?.[1]}&password=${login?.[2]}`,
+    });
+    expect(response.status).toBe(200);
+    expect((await response.json()).result).toBe("ok");
+  });
+
+  it("does not echo a demo password set in the environment", async () => {
+    const output = await startServer({ DEMO_PASSWORD: "86420975", DEMO_GROUP_IDENTIFIER: "707-7007" });
+    expect(output).toContain("동호수 707-7007");
+    expect(output).not.toContain("86420975");
+  });
+});
