@@ -115,7 +115,7 @@ describe("WebBluetoothCentral", () => {
   let restore: ReturnType<typeof setLogSink>;
   let activation: boolean;
 
-  const make = (scanMode: "chooser" | "le-scan" = "chooser") =>
+  const make = (scanMode: "chooser" | "le-scan" | "auto" = "chooser") =>
     new WebBluetoothCentral(bluetooth as unknown as Bluetooth, {
       scanMode,
       hasUserActivation: () => activation,
@@ -149,21 +149,25 @@ describe("WebBluetoothCentral", () => {
     await expect(central.turnOn()).resolves.toBeUndefined();
   });
 
-  it("opens the chooser on a tap and reports the picked device with its id as remote id", async () => {
-    const device = new FakeDevice("dev-1", "kalidock-R1");
-    bluetooth.chooserAnswer = device;
-    const central = make();
-    const reports: (readonly ScanResult[])[] = [];
-    await central.onScanResults((r) => reports.push(r));
-    await central.startScan(scanOptions);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(reports.at(-1)?.map((r) => r.device)).toEqual([
-      { remoteId: "dev-1", platformName: "kalidock-R1" },
-    ]);
-    const filters = (bluetooth.requests[0] as { filters: BluetoothLEScanFilter[] }).filters;
-    expect(filters.map((f) => f.namePrefix).filter(Boolean)).toEqual([...Constants.blePlatformNameList]);
-    expect(bluetooth.requests[0].optionalServices).toEqual([SERVICE]);
-  });
+  // "auto" too: a device found by requestLEScan would give no access to the analyzer's service.
+  it.each(["chooser", "auto"] as const)(
+    "in %s mode opens the chooser on a tap and reports the pick by its id",
+    async (mode) => {
+      const device = new FakeDevice("dev-1", "kalidock-R1");
+      bluetooth.chooserAnswer = device;
+      const central = make(mode);
+      const reports: (readonly ScanResult[])[] = [];
+      await central.onScanResults((r) => reports.push(r));
+      await central.startScan(scanOptions);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(reports.at(-1)?.map((r) => r.device)).toEqual([
+        { remoteId: "dev-1", platformName: "kalidock-R1" },
+      ]);
+      const filters = (bluetooth.requests[0] as { filters: BluetoothLEScanFilter[] }).filters;
+      expect(filters.map((f) => f.namePrefix).filter(Boolean)).toEqual([...Constants.blePlatformNameList]);
+      expect(bluetooth.requests[0].optionalServices).toEqual([SERVICE]);
+    },
+  );
 
   it.each([
     ["cancelled", new DOMException("User cancelled", "NotFoundError"), []],

@@ -19,8 +19,10 @@ const SERVICE = Constants.bleServiceUuid.toLowerCase();
 const RSSI_UNKNOWN = 127;
 
 /**
- * How a scan finds devices: "chooser" opens the browser's device chooser (it needs a user's tap),
- * "le-scan" uses requestLEScan, "auto" uses requestLEScan where the browser offers it.
+ * How a scan finds devices: "chooser" opens the browser's device chooser (it needs a user's tap);
+ * "le-scan" lists advertisements with requestLEScan (also after a tap, behind its own prompt), but a
+ * device found that way gives no access to its services, so it cannot be registered. "auto" is
+ * therefore the chooser, the one way that also grants the analyzer's service.
  */
 export type WebBluetoothScanMode = "chooser" | "le-scan" | "auto";
 
@@ -139,9 +141,10 @@ export class WebBluetoothCentral implements BleCentral {
     const bluetooth = this.requireBluetooth();
     await this.stopScan();
     this.scanResults = [];
-    const useLeScan =
-      this.scanMode === "le-scan" ||
-      (this.scanMode === "auto" && typeof bluetooth.requestLEScan === "function");
+    const useLeScan = this.scanMode === "le-scan";
+    if (useLeScan && typeof bluetooth.requestLEScan !== "function") {
+      throw new Error("requestLEScan is not offered by this browser");
+    }
     this.setScanning(true);
     this.scanListeners.emit([]);
     if (options.timeoutMs > 0) this.scanTimer = setTimeout(() => void this.stopScan(), options.timeoutMs);
