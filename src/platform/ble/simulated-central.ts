@@ -216,9 +216,8 @@ export class SimulatedCentral implements BleCentral {
     return this.linked(analyzer.remoteId).negotiateMtu(mtu);
   }
 
-  async clearGattCache(remoteId: string): Promise<void> {
-    log(TAG, `GATT cache of ${remoteId}: nothing cached in the simulator`);
-  }
+  /** Nothing is cached between links here: every discovery reads the analyzer afresh. */
+  async clearGattCache(_remoteId: string): Promise<void> {}
 
   async discoverServices(remoteId: string): Promise<BleService[]> {
     this.linked(remoteId);
