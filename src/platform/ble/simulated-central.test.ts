@@ -192,6 +192,19 @@ describe("SimulatedCentral over the virtual analyzer", () => {
     expect(s.received.slice(afterReset).every((t) => t.startsWith("$CSTS"))).toBe(true);
   });
 
+  it("taking the cup out mid-measurement resets it, then reports the empty cup", async () => {
+    const s = await connectKiosk(central);
+    central.simulator.insertCup();
+    await send(s, START);
+    await settle(3_000);
+    const before = s.received.length;
+    central.simulator.removeCup();
+    await settle(MEASUREMENT_MS);
+    const after = s.received.slice(before).map((t) => t.replace(/\*.*$/s, ""));
+    expect(after.slice(0, 2)).toEqual(["$CACT,B,U,1,0", "$CSTS,N"]);
+    expect(after.slice(2).every((t) => t === "$CSTS,N")).toBe(true);
+  });
+
   it("keeps the measurement going over a dropped link and delivers what was missed after a reconnect", async () => {
     const s = await connectKiosk(central);
     central.simulator.insertCup();
