@@ -92,6 +92,24 @@ describe("BleNavigationController", () => {
       "[BLE_UI] → complete 화면전환 스킵 (route=/result)",
     ],
     [["/idle"], TestState.cupNone, "stateChange", TestState.scanning, [], null],
+    [
+      ["/idle"],
+      TestState.cupIs,
+      "stateChange",
+      TestState.cupNone,
+      [],
+      "[BLE_UI] → cupNone 화면전환 스킵 (이미 /idle)",
+    ],
+    [
+      ["/"],
+      TestState.cupIs,
+      "stateChange",
+      TestState.cupNone,
+      [],
+      "[BLE_UI] → cupNone 화면전환 스킵 (이미 /)",
+    ],
+    [[], TestState.cupNone, "stateChange", TestState.cupIs, ["/testing"], null],
+    [[], TestState.finish, "testReady", TestState.complete, ["/family_selection"], null],
   ] as const)("on %j moves %s → %s → %s", (routes, old, type, next, pushes, skipLine) => {
     const names: readonly (string | null)[] = routes;
     setup(
@@ -104,6 +122,8 @@ describe("BleNavigationController", () => {
     expect(nav.pushedNames).toEqual(pushes);
     if (skipLine) expect(lines).toContain(skipLine);
     expect(events.at(-1)).toEqual({ state: next, progress: 0 });
+    // None of these rows schedules a return to idle.
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("returns to idle 1 s after cupNone on the cup-removal screen, 2 s from elsewhere, not when the state moved again", () => {
