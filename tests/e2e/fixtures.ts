@@ -261,7 +261,7 @@ export const test = base.extend<BackendOptions & { backend: BackendHandle; kiosk
   {
     backendSettings: [{}, { option: true }],
 
-    backend: async ({ backendSettings }, use) => {
+    backend: async ({ backendSettings }, use, testInfo) => {
       const dir = mkdtempSync(join(tmpdir(), "kiosk-e2e-"));
       const settings: Settings = {
         ...loadSettings({}, ROOT),
@@ -279,6 +279,9 @@ export const test = base.extend<BackendOptions & { backend: BackendHandle; kiosk
         await backend.start();
         await use(backend);
       } finally {
+        if (testInfo.status !== testInfo.expectedStatus) {
+          await testInfo.attach("backend-log", { body: backend.log.join("\n"), contentType: "text/plain" });
+        }
         await backend.dispose();
         setLogSink(previousSink);
       }
