@@ -13,6 +13,7 @@ import {
   crgb,
   csts,
   type SignalHarness,
+  sentence,
   signalHarness,
 } from "./testing/signal-harness";
 
@@ -462,6 +463,19 @@ describe("readings and the hand-off", () => {
     expect(h.saved).toEqual([]);
     expect(h.processor.state).toBe(TestState.finish);
     expect(h.logs).toContain("[BLE_SIG] CRGB ── 결과 일부 누락 (CRGA=false, CRGB=true) → 저장 안 함");
+  });
+
+  it.each([
+    ["CRGA", () => sentence("$CRGA", "0", "0", ...colorsA, "0", "1", "2", "3"), () => crgb(resultsB)],
+    ["CRGB", () => crga(resultsA), () => sentence("$CRGB", "0", "0", ...colorsB, "5", "6", "7", "8")],
+  ])("a %s too short to carry readings stores no record of empty readings", async (_name, first, second) => {
+    h = signalHarness();
+    await driveToFinish();
+    h.send(first());
+    h.send(second());
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.saved).toEqual([]);
+    expect(h.processor.state).toBe(TestState.finish);
   });
 
   it("does not mix an earlier test's CRGA into a test that lacks its own", async () => {

@@ -195,7 +195,7 @@ export class BleSignalProcessor {
       this.colors[i] = record.colors[i];
       this.results[i] = record.results[i];
     }
-    this._hasFirstHalf = true;
+    this._hasFirstHalf = carriesReadings(record);
     log(SIG, `CRGA ── 저장 완료 (colors.length=${this.colors.length})`);
   }
 
@@ -209,7 +209,7 @@ export class BleSignalProcessor {
       this.colors[i + 5] = record.colors[i];
       this.results[i + 5] = record.results[i];
     }
-    this._hasSecondHalf = true;
+    this._hasSecondHalf = carriesReadings(record);
     log(SIG, `CRGB ── 저장 완료 (colors.length=${this.colors.length}), 2초 후 결과 저장`);
     this._scheduleHandOff();
   }
@@ -370,6 +370,11 @@ export class BleSignalProcessor {
       log(SIG, `${name} 오류: ${errorText(e)}`);
     }
   }
+}
+
+/** A sentence too short to carry readings leaves all five empty; such a half must not be stored. */
+function carriesReadings(record: ColorResultSentence): boolean {
+  return record.results.some((r) => r !== "");
 }
 
 function listText(list: readonly string[]): string {
