@@ -39,7 +39,11 @@ export async function buildApp(
     reply.header("X-Content-Type-Options", "nosniff");
     reply.header("Referrer-Policy", "same-origin");
     reply.header("X-Frame-Options", "SAMEORIGIN");
-    reply.header("Cross-Origin-Resource-Policy", "same-origin");
+    reply.header("Cross-Origin-Resource-Policy", "same-site");
+    // API answers carry tokens and personal data: never kept by a cache.
+    const type = String(reply.getHeader("content-type") ?? "");
+    if (type.startsWith("application/json") && !reply.hasHeader("Cache-Control"))
+      reply.header("Cache-Control", "no-store");
     if (!reply.hasHeader("Content-Security-Policy"))
       reply.header("Content-Security-Policy", "frame-ancestors 'self'");
     return payload;

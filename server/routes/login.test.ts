@@ -16,6 +16,7 @@ describe("POST /tablet/login", () => {
   it("answers the token and the group, and keeps only the token's hash", async () => {
     const response = await h.post("/tablet/login", demoFields(), withKey());
     expect(response.statusCode).toBe(200);
+    expect(response.headers["cache-control"]).toBe("no-store");
     const answer = response.json();
     expect(answer).toEqual({
       result: "ok",
