@@ -20,6 +20,7 @@ interface WakeLockApi {
 export class BrowserWakeLock implements WakeLockFacility {
   private wanted = false;
   private sentinel: SentinelLike | null = null;
+  private pending: Promise<void> | null = null;
   private readonly onVisibility = (): void => {
     if (this.wanted && document.visibilityState === "visible") void this.acquire();
   };
@@ -52,10 +53,18 @@ export class BrowserWakeLock implements WakeLockFacility {
     }
   }
 
-  private async acquire(): Promise<void> {
-    if (!this.api || (this.sentinel && !this.sentinel.released)) return;
+  private acquire(): Promise<void> {
+    if (!this.api || (this.sentinel && !this.sentinel.released)) return Promise.resolve();
+    // One request at a time: a second lock taken meanwhile would never be released.
+    this.pending ??= this.request(this.api).finally(() => {
+      this.pending = null;
+    });
+    return this.pending;
+  }
+
+  private async request(api: WakeLockApi): Promise<void> {
     try {
-      const sentinel = await this.api.request("screen");
+      const sentinel = await api.request("screen");
       if (this.wanted) this.sentinel = sentinel;
       else await sentinel.release();
     } catch (error) {
