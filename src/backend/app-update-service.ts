@@ -181,7 +181,9 @@ export class AppUpdateService {
       return path;
     } catch (e) {
       log(TAG, `downloadApk error: ${errorText(e)}`);
-      await sink?.abort().catch(() => {});
+      await sink?.abort().catch((abortError: unknown) => {
+        log(TAG, `downloadApk abort error: ${errorText(abortError)}`);
+      });
       return null;
     }
   }

@@ -1,3 +1,5 @@
+import { errorText, log } from "../log";
+
 /** Writes one file chunk by chunk; `close` makes it complete, `abort` drops what was written. */
 export interface FileSink {
   write(chunk: Uint8Array): Promise<void>;
@@ -41,7 +43,8 @@ export class OriginPrivateFiles implements FilesFacility {
     try {
       await this.dir([EXTERNAL_DIR.slice(1)], true);
       return EXTERNAL_DIR;
-    } catch {
+    } catch (e) {
+      log("[Files]", `no external storage directory: ${errorText(e)}`);
       return null;
     }
   }
