@@ -353,6 +353,17 @@ describe("notifications", () => {
     expect(h.heartbeats()).toBe(1);
   });
 
+  it("ends the grace period on a CSTS without a status, but not on another sentence sent to the CSTS handler", async () => {
+    h = signalHarness();
+    h.processor.reset();
+    await at(21);
+    h.send(cact("S") + csts("Y"));
+    expect(h.processor.graceDone).toBe(false);
+    h.send(sentence("$CSTS"));
+    expect(h.processor.graceDone).toBe(true);
+    expect(h.types()).toEqual(["stateChange", "deviceInitializing", "deviceReady"]);
+  });
+
   it.each([
     ["CSTS,Y\r\n", "[BLE_SIG] CSTS 파싱 실패"],
     ["$CACT,G,1,1,10", "[BLE_SIG] CACT 파싱 실패"],

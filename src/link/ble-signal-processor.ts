@@ -133,8 +133,9 @@ export class BleSignalProcessor {
       log(SIG, "CSTS 파싱 실패");
       return;
     }
+    if (!(record instanceof CSTS)) return;
     this._checkGrace();
-    if (!(record instanceof CSTS) || record.cupStatus === null) return;
+    if (record.cupStatus === null) return;
     const status = record.cupStatus;
     log(SIG, `CSTS ${status} | state=${this.state} graceDone=${this.graceDone} hasN=${this.hasReceivedN}`);
     if (status === "Y") this._onCupPresent();
