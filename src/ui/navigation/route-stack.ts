@@ -62,11 +62,11 @@ export class RouteStack implements NavigatorState {
     return () => this.listeners.delete(listener);
   }
 
-  push<T = unknown>(spec: PageRouteSpec): Promise<T | undefined> {
+  push<T = unknown>(page: PageRouteSpec): Promise<T | undefined> {
     const route = new Route({
-      settings: { name: spec.name ?? null },
-      builder: spec.builder as () => ReactNode,
-      transitionDuration: spec.transitionDuration,
+      settings: { name: page.name ?? null },
+      builder: page.builder as () => ReactNode,
+      transitionDuration: page.transitionDuration,
     });
     this.insert(route);
     this.changed();
@@ -91,11 +91,11 @@ export class RouteStack implements NavigatorState {
     return this.insertAndRemoveUntil(route, predicate) as Promise<T | undefined>;
   }
 
-  pushAndRemoveUntil<T = unknown>(spec: PageRouteSpec, predicate: RoutePredicate): Promise<T | undefined> {
+  pushAndRemoveUntil<T = unknown>(page: PageRouteSpec, predicate: RoutePredicate): Promise<T | undefined> {
     const route = new Route({
-      settings: { name: spec.name ?? null },
-      builder: spec.builder as () => ReactNode,
-      transitionDuration: spec.transitionDuration,
+      settings: { name: page.name ?? null },
+      builder: page.builder as () => ReactNode,
+      transitionDuration: page.transitionDuration,
     });
     return this.insertAndRemoveUntil(route, predicate) as Promise<T | undefined>;
   }
