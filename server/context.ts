@@ -39,6 +39,10 @@ export function field(request: FastifyRequest, name: string): string | undefined
   return typeof value === "string" ? value : undefined;
 }
 
+/**
+ * The kiosk's client reads the envelope of a 200, 400 or 404 answer only (and takes 401 as a refused
+ * token), so every refusal it must tell apart is sent with one of those statuses.
+ */
 export function fail(reply: FastifyReply, status: number, code: string, message: string) {
   return reply.code(status).send({ result: "fail", code, message });
 }

@@ -109,6 +109,15 @@ describe("the kiosk's client and the backend", () => {
     expect(backend.db.prepare("SELECT COUNT(*) AS n FROM heartbeat").get()).toEqual({ n: 1 });
   });
 
+  it("gets the code of a refused reset through to the screen", async () => {
+    const reset = await client().post(`${backend.url}/member/reset_pw`, {
+      type: "findpw",
+      email: "minjun@example.com",
+      password: "new-password-1",
+    });
+    expect(HttpClient.parseErrorCode(reset)).toBe("NOT_VERIFIED");
+  });
+
   it("reads the password-reset and inquiry answers by their status", async () => {
     const sent = await client().post(`${backend.url}/email/send_code`, {
       type: "findpw",

@@ -61,7 +61,7 @@ describe("password reset by e-mail code", () => {
     const before = storedPasswordHash();
     await sendCode();
     const response = await reset("new-password-1");
-    expect(response.statusCode).toBe(403);
+    expect(response.statusCode).toBe(400);
     expect(response.json()).toMatchObject({ status: "error", code: "NOT_VERIFIED" });
     expect(storedPasswordHash()).toBe(before);
   });
@@ -92,7 +92,7 @@ describe("password reset by e-mail code", () => {
     const wrong = code === "111111" ? "222222" : "111111";
     for (let i = 0; i < 5; i++) expect((await verify(wrong)).json().code).toBe("CODE_MISMATCH");
     const response = await verify(code);
-    expect(response.statusCode).toBe(429);
+    expect(response.statusCode).toBe(400);
     expect(response.json().code).toBe("TOO_MANY_ATTEMPTS");
   });
 

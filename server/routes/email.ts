@@ -43,7 +43,7 @@ export function emailRoutes(app: FastifyInstance, context: Context): void {
     const emailKey = `email:${email.toLowerCase()}`;
     const addressKey = `address:${request.ip}`;
     if (limits.codePerEmail.blocked(emailKey) || limits.codePerAddress.blocked(addressKey)) {
-      return statusFail(reply, 429, "TOO_MANY_ATTEMPTS", "too many codes requested; try again later");
+      return statusFail(reply, 400, "TOO_MANY_ATTEMPTS", "too many codes requested; try again later");
     }
     limits.codePerEmail.hit(emailKey);
     limits.codePerAddress.hit(addressKey);
@@ -77,7 +77,7 @@ export function emailRoutes(app: FastifyInstance, context: Context): void {
     if (!email || !content) return statusFail(reply, 400, "MISSING_PARAMS", "email and content are required");
     const addressKey = `address:${request.ip}`;
     if (limits.codePerAddress.blocked(addressKey)) {
-      return statusFail(reply, 429, "TOO_MANY_ATTEMPTS", "too many attempts; try again later");
+      return statusFail(reply, 400, "TOO_MANY_ATTEMPTS", "too many attempts; try again later");
     }
     const row = latestCode(email);
     if (!row) return statusFail(reply, 400, "CODE_NOT_FOUND", "no code was sent to this e-mail");
@@ -87,7 +87,7 @@ export function emailRoutes(app: FastifyInstance, context: Context): void {
       .prepare("UPDATE email_code SET attempts = attempts + 1 WHERE id = ? AND attempts < ?")
       .run(row.id, CODE_MAX_ATTEMPTS);
     if (counted.changes === 0) {
-      return statusFail(reply, 429, "TOO_MANY_ATTEMPTS", "the code was tried too often; ask for a new one");
+      return statusFail(reply, 400, "TOO_MANY_ATTEMPTS", "the code was tried too often; ask for a new one");
     }
     if (!/^\d{6}$/.test(content) || !(await verifySecret(content, row.codeHash))) {
       limits.codePerAddress.hit(addressKey);
@@ -109,7 +109,7 @@ export function emailRoutes(app: FastifyInstance, context: Context): void {
     const row = latestCode(email);
     const now = context.now();
     if (!row || row.verifiedAt === null || row.verifiedAt < now - RESET_WINDOW_MS) {
-      return statusFail(reply, 403, "NOT_VERIFIED", "verify the e-mail code first");
+      return statusFail(reply, 400, "NOT_VERIFIED", "verify the e-mail code first");
     }
     if (password.length < MIN_PASSWORD_LENGTH || password.length > 128) {
       return statusFail(

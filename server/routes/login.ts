@@ -22,7 +22,7 @@ export function loginRoutes(app: FastifyInstance, context: Context): void {
     const addressKey = `address:${request.ip}`;
     if (limits.loginPerGroup.blocked(groupKey) || limits.loginPerAddress.blocked(addressKey)) {
       log(TAG, `login refused: too many attempts (group ${identifier}, ${request.ip})`);
-      return fail(reply, 429, "TOO_MANY_ATTEMPTS", "too many failed logins; try again later");
+      return fail(reply, 400, "TOO_MANY_ATTEMPTS", "too many failed logins; try again later");
     }
     const refuse = (status: number, code: string, message: string) => {
       limits.loginPerGroup.hit(groupKey);
