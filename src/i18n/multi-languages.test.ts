@@ -3,7 +3,7 @@ import { setLogSink } from "../log";
 import type { PreferenceStore } from "../platform/preferences";
 import { MemoryPreferenceStore } from "../platform/testing/memory-preferences";
 import { MemoryAssetLoader, PublicAssetLoader } from "../platform/testing/public-assets";
-import { localeFromKey } from "./app-locale";
+import { currentLanguageCode, localeFromKey } from "./app-locale";
 import { _MultiLanguagesDelegate, MultiLanguages } from "./multi-languages";
 
 const ko = { languageCode: "ko" };
@@ -100,6 +100,7 @@ describe("_MultiLanguagesDelegate", () => {
     ["iw", false],
     ["he", false],
     ["in", false],
+    ["cmn", true],
     ["", false],
     ["not a code", false],
   ])("isSupported(%j) is %s", (languageCode, supported) => {
@@ -113,6 +114,18 @@ describe("_MultiLanguagesDelegate", () => {
     expect(delegate.shouldReload(MultiLanguages.delegate)).toBe(false);
     expect(MultiLanguages.of({ multiLanguages: table })).toBe(table);
     expect(MultiLanguages.of(null)).toBeNull();
+  });
+});
+
+describe("currentLanguageCode", () => {
+  it.each([
+    ["iw", "he"],
+    ["in", "id"],
+    ["cmn", "zh"],
+    ["KO", "ko"],
+    ["not a code", null],
+  ])("%j is %j", (code, current) => {
+    expect(currentLanguageCode(code)).toBe(current);
   });
 });
 
