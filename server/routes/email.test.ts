@@ -147,7 +147,8 @@ describe("POST /email/inquiry", () => {
     [{ content: "", email: "user@example.com" }, "EMPTY_CONTENT"],
     [{ email: "user@example.com" }, "EMPTY_CONTENT"],
     [{ content: "문의", email: "" }, "EMPTY_EMAIL"],
-  ])("refuses %j with %s", async (fields, code) => {
+    [{ content: "가".repeat(5001), email: "user@example.com" }, "TOO_LONG"],
+  ])("refuses %# with %s", async (fields, code) => {
     const response = await h.post("/email/inquiry", fields as Record<string, string>);
     expect(response.statusCode).toBe(400);
     expect(response.json()).toMatchObject({ status: "error", code });
