@@ -29,7 +29,7 @@ export class BleNavigationController {
     return BleNavigationController._instance;
   }
 
-  private readonly _events = new BroadcastController<BleEvent>();
+  private readonly _events = new BroadcastController<BleEvent>("[BLE_UI]");
   currentState: TestState = TestState.cupNone;
   progress = 0;
   isCupDetecting = false;

@@ -1,3 +1,5 @@
+import { errorText, log } from "../log";
+
 /** A stream that many listeners share; each gets every later event, none of the earlier ones. */
 export interface StreamSubscription {
   cancel(): void;
@@ -9,6 +11,8 @@ export interface BroadcastStream<T> {
 
 export class BroadcastController<T> {
   private readonly listeners = new Set<(event: T) => void>();
+
+  constructor(private readonly tag = "[Stream]") {}
 
   readonly stream: BroadcastStream<T> = {
     listen: (listener) => {
@@ -25,9 +29,7 @@ export class BroadcastController<T> {
         listener(event);
       } catch (error) {
         // One screen's failing listener must not stop the others from hearing the event.
-        queueMicrotask(() => {
-          throw error;
-        });
+        log(this.tag, `listener failed: ${errorText(error)}`);
       }
     }
   }
