@@ -2,6 +2,7 @@ import { defineConfig } from "@playwright/test";
 
 export default defineConfig({
   testDir: "tests/e2e",
+  testMatch: ["**/*.e2e.ts", "**/*.spec.ts"],
   timeout: 180_000,
   fullyParallel: true,
   workers: 4,
