@@ -310,11 +310,22 @@ test("a member without an account, with the backend down during the upload: erro
   );
   await shot(kiosk, "10-family-selection-five");
 
-  await backend.stop();
+  // The backend answers but refuses the record: the kiosk says so and offers to try again.
+  await kiosk.route("**/tablet/test/urine", (route) =>
+    route.fulfill({ json: { result: "fail", code: "E500" } }),
+  );
   await family.getByRole("button", { name: "김하은" }).click();
+  const refused = kiosk.getByRole("alertdialog", { name: "결과 저장 실패" });
+  await expect(refused.getByText("김하은님의 기록으로 저장하지 못했습니다", { exact: false })).toBeVisible();
+  await shot(kiosk, "11-upload-refused");
+  await kiosk.unroute("**/tablet/test/urine");
+
+  // Trying again with the backend down: the network error dialog, and the kiosk stays.
+  await backend.stop();
+  await refused.getByRole("button", { name: "다시 시도" }).click();
   const dialog = kiosk.getByRole("dialog").filter({ hasText: "서버 연결 실패" });
   await expect(dialog).toBeVisible({ timeout: 30_000 });
-  await shot(kiosk, "11-network-error");
+  await shot(kiosk, "12-network-error");
   await dialog.getByRole("button", { name: "확인" }).click();
   await expect(topRoute(kiosk, "/family_selection")).toBeVisible();
   expect(backend.urineTests()).toHaveLength(0);
@@ -328,7 +339,7 @@ test("a member without an account, with the backend down during the upload: erro
     "data-value",
     `${backend.url}/app/download`,
   );
-  await shot(kiosk, "12-signup-guide");
+  await shot(kiosk, "13-signup-guide");
   const haeun = backend.members().find((m) => m.name === "김하은");
   expect(backend.urineTests()).toMatchObject([{ memberIdx: haeun?.idx, ...ABNORMAL }]);
 

@@ -41,7 +41,7 @@ export function AppSignupGuideScreen() {
             <div style={{ fontSize: 18, fontWeight: 700, whiteSpace: "pre-line", lineHeight: 1.5 }}>
               {"회원가입 시\n가족 코드를 입력하세요"}
             </div>
-            <FamilyCodeBox caption="가족 코드" code={state.familyCode} />
+            <FamilyCodeBox code={state.familyCode} />
             <div style={{ fontSize: 14, color: "#FF8A80" }}>※ 위 코드를 정확히 입력해주세요.</div>
           </div>
         </div>

@@ -51,7 +51,7 @@ export function AppDownloadQr(props: { size: number }) {
 }
 
 /** A framed box with a caption over the family code in large bold letters. */
-export function FamilyCodeBox(props: { caption: string; code: string; style?: CSSProperties }) {
+export function FamilyCodeBox(props: { caption?: string; code: string; style?: CSSProperties }) {
   return (
     <div
       style={{

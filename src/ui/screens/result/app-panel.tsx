@@ -50,7 +50,7 @@ export function AppPanel(props: { onScroll: (e: UIEvent) => void; onScrollEnd: (
         data-testid="app-panel-list"
         onScroll={props.onScroll}
         onScrollEnd={props.onScrollEnd}
-        style={{ flex: 1, overflowY: "auto", marginTop: 16, paddingBottom: 96 }}
+        style={{ flex: 1, overflowY: "auto", marginTop: 16, paddingBottom: 8 }}
       >
         {CARDS.map((card) => (
           <div

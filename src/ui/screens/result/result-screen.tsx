@@ -101,7 +101,7 @@ function ResultPanel(props: { state: _ResultScreenState }) {
         data-testid="result-list"
         onScroll={() => state.scrolled()}
         onScrollEnd={() => state._onScrollNotification("end")}
-        style={{ flex: 1, overflowY: "auto", marginTop: 16, paddingBottom: 96, paddingRight: 8 }}
+        style={{ flex: 1, overflowY: "auto", marginTop: 16, paddingBottom: 8, paddingRight: 8 }}
       >
         {abnormal ? (
           <>
@@ -344,10 +344,7 @@ export function ResultScreen() {
         </div>
         <div
           style={{
-            position: "absolute",
-            left: 28,
-            right: 28,
-            bottom: 20,
+            padding: "12px 28px 20px",
             opacity: state._showHomeButton ? 1 : 0,
             pointerEvents: state._showHomeButton ? "auto" : "none",
             transition: "opacity 200ms",

@@ -21,7 +21,6 @@ function recorder() {
     restore: () => {
       ctx.filter = "none";
     },
-    clearRect: () => {},
     createConicGradient: () => ({ addColorStop: () => {} }),
   };
   return { ctx: ctx as unknown as PaintContext, drawn };

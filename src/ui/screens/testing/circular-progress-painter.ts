@@ -7,7 +7,6 @@ export type PaintContext = Pick<
   | "fill"
   | "save"
   | "restore"
-  | "clearRect"
   | "createConicGradient"
   | "lineWidth"
   | "lineCap"
@@ -58,8 +57,6 @@ export class _CircularProgressPainter {
   paint(ctx: PaintContext, size: number): void {
     const c = size / 2;
     const r = (size - this.strokeWidth) / 2;
-    ctx.clearRect(0, 0, size, size);
-
     ctx.save();
     ctx.beginPath();
     ctx.arc(c, c, r, 0, 2 * Math.PI);

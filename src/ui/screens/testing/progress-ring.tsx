@@ -2,6 +2,8 @@ import { useEffect, useRef } from "react";
 import { _CircularProgressPainter, pulseAt, tweenAt } from "./circular-progress-painter";
 
 const SIZE = 240;
+// Room around the ring for the blurred glow, which reaches past the square.
+const PAD = 32;
 
 /** The 240 × 240 ring: moves to each new value over 600 ms and repaints with every pulse step. */
 export function ProgressRing(props: { progress: number }) {
@@ -21,9 +23,8 @@ export function ProgressRing(props: { progress: number }) {
     const ctx = canvas?.getContext("2d");
     if (!canvas || !ctx) return;
     const ratio = window.devicePixelRatio || 1;
-    canvas.width = SIZE * ratio;
-    canvas.height = SIZE * ratio;
-    ctx.scale(ratio, ratio);
+    canvas.width = (SIZE + 2 * PAD) * ratio;
+    canvas.height = (SIZE + 2 * PAD) * ratio;
     let frame = 0;
     let previous: _CircularProgressPainter | null = null;
     const origin = performance.now();
@@ -31,7 +32,12 @@ export function ProgressRing(props: { progress: number }) {
       const m = motion.current;
       m.shown = tweenAt(m.from, m.to, now - m.startedAt);
       const painter = new _CircularProgressPainter({ progress: m.shown, pulse: pulseAt(now - origin) });
-      if (painter.shouldRepaint(previous)) painter.paint(ctx, SIZE);
+      if (painter.shouldRepaint(previous)) {
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.clearRect(0, 0, canvas.width, canvas.height);
+        ctx.setTransform(ratio, 0, 0, ratio, PAD * ratio, PAD * ratio);
+        painter.paint(ctx, SIZE);
+      }
       previous = painter;
       frame = requestAnimationFrame(draw);
     };
@@ -41,7 +47,10 @@ export function ProgressRing(props: { progress: number }) {
 
   return (
     <div style={{ position: "relative", width: SIZE, height: SIZE }}>
-      <canvas ref={canvasRef} style={{ width: SIZE, height: SIZE, display: "block" }} />
+      <canvas
+        ref={canvasRef}
+        style={{ position: "absolute", left: -PAD, top: -PAD, width: SIZE + 2 * PAD, height: SIZE + 2 * PAD }}
+      />
       <div
         style={{
           position: "absolute",
