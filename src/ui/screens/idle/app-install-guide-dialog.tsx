@@ -1,0 +1,134 @@
+import calendarMonth from "@material-icons/svg/svg/calendar_month/baseline.svg";
+import familyRestroom from "@material-icons/svg/svg/family_restroom/baseline.svg";
+import libraryBooks from "@material-icons/svg/svg/library_books/baseline.svg";
+import notificationsActive from "@material-icons/svg/svg/notifications_active/baseline.svg";
+import timeline from "@material-icons/svg/svg/timeline/baseline.svg";
+import { errorText, log } from "../../../log";
+import { type PreferenceStore, Preferences } from "../../../platform/preferences";
+import { ScreenState } from "../../screen-state";
+import { useScreenState } from "../../use-screen-state";
+import { familyCode } from "../flow/family-code";
+import { AppDownloadQr, assetUrl } from "../flow/flow-ui";
+import {
+  AccentCard,
+  ColumnDivider,
+  GuideFrame,
+  headingStyle,
+  leadStyle,
+  ScrollColumn,
+  TintedIcon,
+} from "./guide-frame";
+
+const FEATURES = [
+  {
+    icon: timeline,
+    title: "건강 추이 그래프",
+    text: "검사 결과를 시간순으로 비교하고 건강 변화를 추적합니다.",
+    color: "#4D8AFF",
+  },
+  {
+    icon: familyRestroom,
+    title: "가족 건강 관리",
+    text: "가족 구성원 모두의 검사 결과를 한 곳에서 통합 관리합니다.",
+    color: "#66BB6A",
+  },
+  {
+    icon: notificationsActive,
+    title: "이상 수치 알림",
+    text: "검사 결과에 이상이 발견되면 즉시 알림을 받아볼 수 있습니다.",
+    color: "#FF7043",
+  },
+  {
+    icon: libraryBooks,
+    title: "상세 결과 분석",
+    text: "각 지표별 정상 범위와 의미, 관련 질환 정보를 확인합니다.",
+    color: "#AB47BC",
+  },
+  {
+    icon: calendarMonth,
+    title: "검사 이력 관리",
+    text: "과거 검사 기록을 날짜별로 조회하고 비교할 수 있습니다.",
+    color: "#26C6DA",
+  },
+] as const;
+
+/** Reads the tablet's group identifier for the family code. */
+export class _AppInstallGuideDialogState extends ScreenState {
+  _groupIdentifier = "";
+
+  constructor(
+    private readonly preferences: () => Promise<PreferenceStore> = () => Preferences.getInstance(),
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    void this._load();
+  }
+
+  private async _load(): Promise<void> {
+    try {
+      const value = (await this.preferences()).getString("tablet_group_identifier") ?? "";
+      if (this.mounted) this.setState(() => (this._groupIdentifier = value));
+    } catch (error) {
+      log("[AppInstallGuideDialog]", `tablet_group_identifier 읽기 실패: ${errorText(error)}`);
+    }
+  }
+
+  /** "..." until an identifier is known. */
+  get _familyCode(): string {
+    return this._groupIdentifier === "" ? "..." : familyCode(this._groupIdentifier);
+  }
+}
+
+/** How to install the companion app: the QR code, the family code and what the app offers. */
+function AppInstallGuideDialog() {
+  const s = useScreenState(() => new _AppInstallGuideDialogState());
+  return (
+    <GuideFrame
+      label="KALIMO 앱 설치 안내"
+      icon={<img src={assetUrl("assets/images/urine_logo.png")} alt="" width={28} height={28} />}
+      title="KALIMO 앱 설치 안내"
+      width="80vw"
+      height="85vh"
+    >
+      <ScrollColumn
+        flex={4}
+        style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 14 }}
+      >
+        <div style={{ fontSize: 17, fontWeight: 600 }}>QR을 스캔해 앱을 설치하세요</div>
+        <AppDownloadQr size={160} />
+        <div style={{ fontSize: 15, color: "rgba(255,255,255,0.8)" }}>회원가입 시 가족 코드를 입력하세요</div>
+        <div
+          style={{
+            border: "1.5px solid rgba(77,138,255,0.6)",
+            borderRadius: 14,
+            padding: "12px 28px",
+            background: "rgba(77,138,255,0.08)",
+          }}
+        >
+          <span data-testid="family-code" style={{ fontSize: 30, fontWeight: 800, letterSpacing: 6 }}>
+            {s._familyCode}
+          </span>
+        </div>
+        <div style={{ fontSize: 13, color: "#FF8A80" }}>※ 위 코드를 정확히 입력해주세요.</div>
+      </ScrollColumn>
+      <ColumnDivider />
+      <ScrollColumn flex={5}>
+        <h3 style={headingStyle}>앱에서 할 수 있는 것</h3>
+        <p style={leadStyle}>KALIMO 앱으로 건강을 더 스마트하게 관리하세요.</p>
+        {FEATURES.map((f) => (
+          <AccentCard
+            key={f.title}
+            icon={<TintedIcon src={f.icon} color={f.color} />}
+            title={f.title}
+            text={f.text}
+            color={f.color}
+          />
+        ))}
+      </ScrollColumn>
+    </GuideFrame>
+  );
+}
+
+export { AppInstallGuideDialog as _AppInstallGuideDialog };

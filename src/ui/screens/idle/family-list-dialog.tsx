@@ -1,0 +1,117 @@
+import peopleIcon from "@material-icons/svg/svg/people/baseline.svg";
+import { errorText, log } from "../../../log";
+import type { FamilyMember } from "../../../results/family-member";
+import { FamilyService } from "../../../results/family-service";
+import { MaskedIcon } from "../../components/masked-icon";
+import { ScreenState } from "../../screen-state";
+import { useScreenState } from "../../use-screen-state";
+import { MemberAvatar } from "../family/member-avatar";
+import { Spinner } from "../flow/flow-ui";
+import { GuideFrame } from "./guide-frame";
+
+export const MAX_LISTED_MEMBERS = 12;
+
+/** Fetches the group's members once; no answer shows as an empty list. */
+export class _FamilyListDialogState extends ScreenState {
+  _members: readonly FamilyMember[] = [];
+  _isLoading = true;
+
+  constructor(
+    private readonly fetchMembers: () => Promise<FamilyMember[] | null> = () => FamilyService.fetchMembers(),
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    void this._load();
+  }
+
+  private async _load(): Promise<void> {
+    let members: FamilyMember[] | null = null;
+    try {
+      members = await this.fetchMembers();
+    } catch (error) {
+      log("[FamilyListDialog]", `fetchMembers 실패: ${errorText(error)}`);
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._members = members ?? [];
+      this._isLoading = false;
+    });
+  }
+
+  get _shownMembers(): readonly FamilyMember[] {
+    return this._members.slice(0, MAX_LISTED_MEMBERS);
+  }
+}
+
+/** The family group's members with their avatars; members without an account are marked. */
+function FamilyListDialog() {
+  const s = useScreenState(() => new _FamilyListDialogState());
+  return (
+    <GuideFrame
+      label="가족 목록"
+      icon={<MaskedIcon src={peopleIcon} size={26} color="#4D8AFF" />}
+      title="가족 목록"
+      width="60vw"
+      height="75vh"
+      smallClose
+    >
+      <div
+        style={{
+          flex: 1,
+          overflowY: "auto",
+          padding: 24,
+          display: "flex",
+          alignItems: s._isLoading || s._members.length === 0 ? "center" : "flex-start",
+          justifyContent: "center",
+        }}
+      >
+        {s._isLoading ? (
+          <Spinner label="가족 목록 불러오는 중" />
+        ) : s._members.length === 0 ? (
+          <p style={{ color: "rgba(255,255,255,0.7)", fontSize: 16 }}>등록된 가족이 없습니다.</p>
+        ) : (
+          <ul
+            aria-label="가족 구성원"
+            style={{
+              listStyle: "none",
+              margin: 0,
+              padding: 0,
+              display: "flex",
+              flexWrap: "wrap",
+              justifyContent: "center",
+              rowGap: 20,
+              columnGap: 16,
+              maxWidth: 4 * 95 + 3 * 16,
+            }}
+          >
+            {s._shownMembers.map((member, i) => (
+              <li
+                // biome-ignore lint/suspicious/noArrayIndexKey: members may share a number when the backend sends none
+                key={`${i}:${member.idx}`}
+                style={{ width: 95, display: "flex", flexDirection: "column", alignItems: "center", gap: 6 }}
+              >
+                <MemberAvatar images={member.avatarImages} size={80} />
+                <span
+                  style={{
+                    maxWidth: "100%",
+                    fontSize: 15,
+                    whiteSpace: "nowrap",
+                    overflow: "hidden",
+                    textOverflow: "ellipsis",
+                  }}
+                >
+                  {member.name}
+                </span>
+                {!member.hasAccount && <span style={{ fontSize: 12, color: "#FFA726" }}>미가입</span>}
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </GuideFrame>
+  );
+}
+
+export { FamilyListDialog as _FamilyListDialog };

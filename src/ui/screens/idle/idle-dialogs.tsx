@@ -1,0 +1,138 @@
+import type { AppVersionInfo } from "../../../backend/app-update-service";
+import { log } from "../../../log";
+import type { NavigatorState } from "../../../navigation";
+import { showUpdateDialog } from "../../components/update-dialog";
+import { useNavigator } from "../../navigation";
+import { openScanDeviceScreen } from "../device-management/open-scan-device-screen";
+import { FONT } from "../flow/flow-ui";
+import { GUIDE_TRANSITION_MS } from "./guide-frame";
+import type { GuideDialog, IdleDialogs } from "./idle-screen-state";
+
+const ACTION = "#0049FF";
+const GREY = "#8A8F98";
+
+interface Action<T> {
+  readonly label: string;
+  readonly value: T;
+  readonly grey?: boolean;
+}
+
+/** A message dialog of the idle screen: title, text and its buttons, each closing it with a value. */
+function MessageDialog<T>(props: { title: string; text: string; actions: readonly Action<T>[] }) {
+  const navigator = useNavigator();
+  return (
+    <div
+      role="alertdialog"
+      aria-label={props.title}
+      style={{
+        background: "#FFFFFF",
+        color: "#1C1B1F",
+        borderRadius: 20,
+        minWidth: 320,
+        maxWidth: 480,
+        padding: "22px 24px 12px",
+        boxSizing: "border-box",
+        fontFamily: FONT,
+        boxShadow: "0 8px 24px rgba(0,0,0,0.25)",
+      }}
+    >
+      <div style={{ fontSize: 16, fontWeight: 600, marginBottom: 12 }}>{props.title}</div>
+      <div style={{ fontSize: 14, lineHeight: 1.6, color: "#49454F", whiteSpace: "pre-line" }}>
+        {props.text}
+      </div>
+      <div style={{ display: "flex", justifyContent: "flex-end", gap: 4, marginTop: 18 }}>
+        {props.actions.map((action) => (
+          <button
+            key={action.label}
+            type="button"
+            onClick={() => navigator.pop(action.value)}
+            style={{
+              background: "transparent",
+              border: "none",
+              borderRadius: 18,
+              padding: "10px 14px",
+              cursor: "pointer",
+              fontFamily: FONT,
+              fontSize: 14,
+              fontWeight: 600,
+              color: action.grey ? GREY : ACTION,
+            }}
+          >
+            {action.label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function message<T>(
+  navigator: NavigatorState,
+  dismissible: boolean,
+  title: string,
+  text: string,
+  actions: readonly Action<T>[],
+): Promise<T | undefined> {
+  return navigator.showDialog<T>({
+    builder: () => <MessageDialog title={title} text={text} actions={actions} />,
+    barrierDismissible: dismissible,
+  });
+}
+
+async function guideDialog(which: GuideDialog) {
+  switch (which) {
+    case "usageVideo":
+      return (await import("./usage-video-dialog"))._UsageVideoDialog;
+    case "appInstall":
+      return (await import("./app-install-guide-dialog"))._AppInstallGuideDialog;
+    case "healthGuide":
+      return (await import("./health-guide-dialog"))._HealthGuideDialog;
+    case "familyList":
+      return (await import("./family-list-dialog"))._FamilyListDialog;
+  }
+}
+
+/** The idle screen's dialogs and pages over `navigator`. */
+export function idleDialogs(navigator: NavigatorState): IdleDialogs {
+  return {
+    permission: async () =>
+      (await message(
+        navigator,
+        false,
+        "블루투스 권한 필요",
+        "검사를 위해 블루투스 권한이 필요합니다.\n설정에서 권한을 허용해주세요.",
+        [{ label: "설정으로 이동", value: true }],
+      )) === true,
+    bleOffAtStart: async () => {
+      await message(navigator, false, "블루투스 꺼짐", "검사를 위해 블루투스를 켜주세요.", [
+        { label: "확인", value: true },
+      ]);
+    },
+    notRegistered: () =>
+      message<"connect" | "later">(navigator, true, "장치 연결 필요", "검사를 위해 장치를 연결해주세요.", [
+        { label: "나중에", value: "later", grey: true },
+        { label: "장치 연결", value: "connect" },
+      ]),
+    bleOff: async () => {
+      await message(
+        navigator,
+        false,
+        "블루투스 꺼짐",
+        "블루투스가 꺼졌습니다.\n검사를 계속하려면 블루투스를 켜주세요.",
+        [{ label: "확인", value: true }],
+      );
+    },
+    guide: async (which) => {
+      const Dialog = await guideDialog(which);
+      await navigator.showDialog({
+        builder: () => <Dialog />,
+        barrierDismissible: true,
+        barrierColor: which === "usageVideo" ? "rgba(0,0,0,0.87)" : "rgba(0,0,0,0.54)",
+        transitionDuration: GUIDE_TRANSITION_MS,
+      });
+    },
+    update: (info: AppVersionInfo) => showUpdateDialog(info, { currentState: navigator }),
+    pushScanDevice: () => openScanDeviceScreen(navigator),
+    pushSetting: () => log("[IdleScreen]", "설정 화면은 아직 없습니다"),
+  };
+}
