@@ -100,10 +100,15 @@ export class WebViewController {
     if (this.history.length > 1) this.frame?.contentWindow?.history.back();
   }
 
+  /**
+   * Runs `script` with the page's `window` and `document` in scope. It is compiled in the kiosk's
+   * own realm: a page whose Content-Security-Policy forbids eval would refuse it in its own.
+   */
   async runJavaScript(script: string): Promise<void> {
-    const win = this.frame?.contentWindow as (Window & { eval(code: string): unknown }) | null | undefined;
-    if (!win) throw new Error("no page loaded");
-    win.eval(script);
+    const win = this.frame?.contentWindow;
+    const doc = this.frame?.contentDocument;
+    if (!win || !doc) throw new Error("no page loaded");
+    new Function("window", "document", script)(win, doc);
   }
 
   dispose(): void {
@@ -190,11 +195,22 @@ export class WebViewController {
     const channel = this.options.javaScriptChannel;
     const win = frame.contentWindow as (Window & Record<string, unknown>) | null;
     if (!channel || !win) return;
-    const origin = window.location.origin;
+    // Handed straight to the channel: a postMessage from this kiosk-realm function would carry the
+    // kiosk's own window as its source and be refused below.
     win[channel.name] = {
-      postMessage: (message: string) =>
-        win.parent.postMessage({ channel: channel.name, message: String(message) }, origin),
+      postMessage: (message: unknown) => {
+        if (this.frame === frame) this.deliver(channel, String(message));
+      },
     };
+  }
+
+  private deliver(channel: JavaScriptChannel, message: string): void {
+    if (this.disposed) return;
+    try {
+      channel.onMessageReceived(message);
+    } catch (error) {
+      log("[WebView]", `bridge handler failed: ${errorText(error)}`);
+    }
   }
 
   private handleMessage(event: MessageEvent): void {
@@ -211,10 +227,6 @@ export class WebViewController {
       typeof data.message !== "string"
     )
       return;
-    try {
-      channel.onMessageReceived(data.message);
-    } catch (error) {
-      log("[WebView]", `bridge handler failed: ${errorText(error)}`);
-    }
+    this.deliver(channel, data.message);
   }
 }
