@@ -198,6 +198,22 @@ describe("the link", () => {
     expect(manager.device?.remoteId).toBe(ID);
   });
 
+  it("reports a drop that came before the link was watched, so the link is not taken as up", async () => {
+    const onDisconnected = vi.fn();
+    manager.onDisconnected = onDisconnected;
+    const result = manager.connect(central.addDevice(ID, "kalidock-01"));
+    await vi.advanceTimersByTimeAsync(900); // inside the pause after enabling notifications
+    expect(central.calls.at(-1)).toMatch(/^notify /);
+    central.dropLink(ID);
+    await vi.runAllTimersAsync();
+
+    expect(await result).toBe(true);
+    expect(onDisconnected).toHaveBeenCalledTimes(1);
+    expect(manager.connected).toBe(false);
+    expect(await manager.isConnected).toBe(false);
+    expect(lines).toContain("[BLE_CONN] 장치 연결 끊김");
+  });
+
   it("disconnect releases both subscriptions and keeps the device and characteristics", async () => {
     const onDisconnected = vi.fn();
     manager.onDisconnected = onDisconnected;

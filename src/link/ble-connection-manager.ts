@@ -267,14 +267,30 @@ export class BleConnectionManager {
     await cancelQuietly(previous);
     const device = this.device;
     if (!device) return;
-    this.connectionStateSubscription = await this.central.onConnectionStateChanged(device.remoteId, (state) =>
-      this.onConnectionState(state),
-    );
+    let down = false;
+    const onState = (state: ConnectionState) => {
+      log(TAG, `connectionState: ${state}`);
+      if (state === "connected") down = false;
+      if (state !== "disconnected" || down) return;
+      down = true;
+      this.onConnectionLost();
+    };
+    const subscription = await this.central.onConnectionStateChanged(device.remoteId, onState);
+    this.connectionStateSubscription = subscription;
+    // The facility reports changes only: a drop since the connect would otherwise go unseen, and the
+    // link would count as up for good.
+    try {
+      const devices = await this.central.connectedDevices();
+      const watching = this.connectionStateSubscription === subscription;
+      if (watching && this.connected && !devices.some((d) => d.remoteId === device.remoteId)) {
+        onState("disconnected");
+      }
+    } catch (e) {
+      log(TAG, `연결 상태 확인 실패: ${errorText(e)}`);
+    }
   }
 
-  private onConnectionState(state: ConnectionState): void {
-    log(TAG, `connectionState: ${state}`);
-    if (state !== "disconnected") return;
+  private onConnectionLost(): void {
     log(TAG, "장치 연결 끊김");
     this.connected = false;
     const subscription = this.notifySubscription;
