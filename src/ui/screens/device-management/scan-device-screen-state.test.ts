@@ -340,6 +340,20 @@ describe("registration", () => {
     expect(connection.calls).toContain(`connect ${SECOND.remoteId}`);
   });
 
+  it("starts a new scan from a tap on 기기 찾기 once nothing is connecting", async () => {
+    const state = await open();
+    state.onTapScan();
+    await settle();
+    expect(connection.calls).toEqual([
+      "ensureBluetoothOn",
+      "permissions",
+      "startScan",
+      "ensureBluetoothOn",
+      "permissions",
+      "startScan",
+    ]);
+  });
+
   it("does not navigate when the screen was closed during the 2 s wait", async () => {
     const state = await open();
     connection.hear(KALIDOCK);
