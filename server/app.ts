@@ -59,7 +59,8 @@ export async function buildApp(
     return reply.code(status).send({
       result: "fail",
       code: status >= 500 ? "SERVER_ERROR" : "BAD_REQUEST",
-      message: errorText(error),
+      // An internal failure's text (paths, SQL) stays in the log.
+      message: status >= 500 ? "internal error" : errorText(error),
     });
   });
 

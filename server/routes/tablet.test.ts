@@ -1,3 +1,5 @@
+import { rmSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addGroup, addMember, publishRelease } from "../admin";
 import { createHarness, type Harness, START } from "../testing/harness";
@@ -267,5 +269,22 @@ describe("app version and package", () => {
     expect(download.rawPayload.equals(bytes)).toBe(true);
     expect((await h.get("/tablet/app/download/18")).statusCode).toBe(404);
     expect((await h.get("/tablet/app/download/..%2F..%2Fdb")).statusCode).toBe(404);
+  });
+
+  it("answers a package lost from disk with SERVER_ERROR, keeping the reason in the log", async () => {
+    publishRelease(h.db, h.settings.filesDir, {
+      version: "1.0.1",
+      buildNumber: 16,
+      releaseNotes: "",
+      forceUpdate: false,
+      fileName: "kiosk.zip",
+      bytes: Buffer.from("package"),
+    });
+    rmSync(join(h.settings.filesDir, "packages"), { recursive: true });
+    const response = await h.get("/tablet/app/download/16");
+    expect(response.statusCode).toBe(500);
+    expect(response.json()).toMatchObject({ result: "fail", code: "SERVER_ERROR" });
+    expect(response.body).not.toContain(h.settings.filesDir);
+    expect(h.log.join("\n")).toContain("GET /tablet/app/download/16 failed: ");
   });
 });
