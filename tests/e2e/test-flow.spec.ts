@@ -110,13 +110,14 @@ async function setProfile(page: Page, profile: "normal" | "abnormal"): Promise<v
   await page.evaluate((p) => window.analyzerSimulator?.setResultProfile(p), profile);
 }
 
-type Seen = { texts: string[] };
+type Seen = { texts: string[]; firstAt: number };
 
 /** Notes, in the page, every view the testing screen passes through (some last under a second). */
 async function recordTestingScreen(page: Page): Promise<void> {
   await page.evaluate(() => {
     const seen: string[] = [];
-    (window as unknown as { flowSeen: Seen }).flowSeen = { texts: seen };
+    const record: Seen = { texts: seen, firstAt: 0 };
+    (window as unknown as { flowSeen: Seen }).flowSeen = record;
     const note = () => {
       const route = document.querySelector('[data-route="/testing"]');
       if (!route) return;
@@ -126,6 +127,7 @@ async function recordTestingScreen(page: Page): Promise<void> {
         ? `ring ${value}`
         : (["검사 준비 중", "결과를 분석 중입니다", "준비 중..."].find((t) => text.includes(t)) ?? "");
       if (view && seen.at(-1) !== view) seen.push(view);
+      if (view && record.firstAt === 0) record.firstAt = Date.now();
     };
     new MutationObserver(note).observe(document.body, {
       subtree: true,
@@ -150,6 +152,7 @@ async function shotWhenShown(page: Page, text: string, name: string, settleMs?: 
 async function runMeasurement(page: Page, screenshots: boolean): Promise<void> {
   await recordTestingScreen(page);
   await simulator(page, "insertCup");
+  const insertedAt = Date.now();
   if (screenshots) {
     // This view lasts about half a second: do not wait for the fade-in to end.
     await shotWhenShown(page, "검사 준비 중", "1-testing-ready", 350);
@@ -163,6 +166,10 @@ async function runMeasurement(page: Page, screenshots: boolean): Promise<void> {
     await shotWhenShown(page, "결과를 분석 중입니다", "3-testing-analysing");
   }
   await expect(topRoute(page, "/family_selection")).toBeVisible({ timeout: 90_000 });
+  // The insertion debounce alone holds the cup for 10 s before the test starts.
+  expect(
+    await page.evaluate(() => (window as unknown as { flowSeen: Seen }).flowSeen.firstAt),
+  ).toBeGreaterThan(insertedAt + 10_000);
   const { texts } = await page.evaluate(() => (window as unknown as { flowSeen: Seen }).flowSeen);
   expect(texts[0]).toBe("검사 준비 중");
   const rings = texts.filter((t) => t.startsWith("ring ")).map((t) => Number(t.slice(5)));
@@ -180,7 +187,9 @@ async function backToIdle(page: Page, screenshots: boolean): Promise<void> {
   const removedAt = Date.now();
   await expect(topRoute(page, "/idle")).toBeVisible(LONG);
   // The analyzer reports the removal within its 5 s status period; then 15 s debounce and 1 s delay.
-  expect(Date.now() - removedAt).toBeGreaterThan(15_000);
+  const waited = Date.now() - removedAt;
+  expect(waited).toBeGreaterThan(15_000);
+  expect(waited).toBeLessThan(30_000);
   await expect(page.locator("[data-route]")).toHaveCount(1);
 }
 
@@ -195,6 +204,7 @@ test("a member with an account: upload, result, cup removal; a second test skipp
   backend,
 }) => {
   await startKiosk(kiosk, backend);
+  await shot(kiosk, "0-idle");
   await setProfile(kiosk, "abnormal");
   await runMeasurement(kiosk, true);
 
@@ -316,7 +326,8 @@ test("a member without an account, with the backend down during the upload: erro
   );
   await family.getByRole("button", { name: "김하은" }).click();
   const refused = kiosk.getByRole("alertdialog", { name: "결과 저장 실패" });
-  await expect(refused.getByText("김하은님의 기록으로 저장하지 못했습니다", { exact: false })).toBeVisible();
+  await expect(refused).toContainText("김하은님의 기록으로");
+  await expect(refused).toContainText("저장하지 못했습니다.");
   await shot(kiosk, "11-upload-refused");
   await kiosk.unroute("**/tablet/test/urine");
 

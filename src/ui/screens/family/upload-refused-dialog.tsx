@@ -8,7 +8,7 @@ import type { RefusedUploadChoice } from "./family-selection-screen-state";
 
 function UploadRefusedDialog(props: { member: FamilyMember | null }) {
   const navigator = useNavigator();
-  const whose = props.member ? `${props.member.name}님의 기록으로 ` : "";
+  const whose = props.member ? `${props.member.name}님의 기록으로\n` : "";
   const button = {
     flex: 1,
     height: 48,
@@ -23,7 +23,7 @@ function UploadRefusedDialog(props: { member: FamilyMember | null }) {
       role="alertdialog"
       aria-label="결과 저장 실패"
       style={{
-        width: 380,
+        width: 420,
         boxSizing: "border-box",
         padding: "24px 24px 16px",
         background: "#FFFFFF",
@@ -39,7 +39,7 @@ function UploadRefusedDialog(props: { member: FamilyMember | null }) {
       <MaskedIcon src={errorIcon} size={48} color="#B00020" />
       <div style={{ fontSize: 22, fontWeight: 700 }}>결과 저장 실패</div>
       <div style={{ fontSize: 15, textAlign: "center", whiteSpace: "pre-line", lineHeight: 1.5 }}>
-        {`검사 결과를 ${whose}저장하지 못했습니다.\n다시 시도하거나 저장하지 않고 결과를 확인할 수 있습니다.`}
+        {`검사 결과를 ${whose}저장하지 못했습니다.\n다시 시도하거나, 저장하지 않고 결과를 볼 수 있습니다.`}
       </div>
       <div style={{ display: "flex", gap: 12, width: "100%" }}>
         <button
