@@ -172,6 +172,13 @@ test.describe("idle screen", () => {
     await back.click();
     await expect(page.locator("h1")).toHaveText("오늘도 건강한 하루를 시작하세요");
     await expect(back).toBeHidden();
+    // The system back gesture goes back in the page and the kiosk stays on /idle.
+    await page.locator("#tips-link").click();
+    await expect(back).toBeVisible();
+    await kiosk.evaluate(() => history.back());
+    await expect(page.locator("h1")).toHaveText("오늘도 건강한 하루를 시작하세요");
+    await expect(back).toBeHidden();
+    await expect(topRoute(kiosk, "/idle")).toBeVisible();
     expect(kioskLog.some((l) => l.startsWith("[IdleScreen] WebView loadRequest (post-frame): "))).toBe(true);
   });
 
