@@ -105,6 +105,7 @@ describe("password reset by e-mail code", () => {
     ["/email/send_code", { ...identify, type: "signup" }, 400, "INVALID_TYPE"],
     ["/email/send_code", { ...identify, email: "" }, 400, "MISSING_PARAMS"],
     ["/email/send_code", { ...identify, email: "nobody@example.com" }, 404, "MEMBER_NOT_FOUND"],
+    ["/email/verify_email", { type: "signup", email: EMAIL, content: "123456" }, 400, "INVALID_TYPE"],
     ["/email/verify_email", { type: "findpw", email: EMAIL, content: "" }, 400, "MISSING_PARAMS"],
     ["/email/verify_email", { type: "findpw", email: EMAIL, content: "123456" }, 400, "CODE_NOT_FOUND"],
     ["/member/reset_pw", { type: "findpw", email: EMAIL }, 400, "MISSING_PARAMS"],

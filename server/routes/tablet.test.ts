@@ -222,6 +222,18 @@ describe("POST /tablet/test/urine", () => {
       expect(response.json().code).toBe("MISSING_PARAMS");
     },
   );
+
+  it("answers a body it cannot read with BAD_REQUEST in the envelope", async () => {
+    const response = await h.app.inject({
+      method: "POST",
+      url: "/tablet/test/urine",
+      headers: { "content-type": "application/json", ...auth() },
+      payload: "{",
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toMatchObject({ result: "fail", code: "BAD_REQUEST" });
+    expect(h.db.prepare("SELECT COUNT(*) AS n FROM urine_test").get()).toEqual({ n: 0 });
+  });
 });
 
 describe("app version and package", () => {
