@@ -258,6 +258,10 @@ describe("SimulatedCentral over the virtual analyzer", () => {
     expect(reports[0]).toEqual([]);
     const names = (r: readonly ScanResult[]) => r.map((x) => x.device.platformName);
     expect(names(reports.at(-1) ?? [])).toEqual(["kalidock-U1", "AAA04A-U2"]);
+    // The kiosk reads only the newest entry of each report: every device must stand last once.
+    expect(new Set(reports.filter((r) => r.length > 0).map((r) => r.at(-1)?.device.platformName))).toEqual(
+      new Set(["kalidock-U1", "AAA04A-U2"]),
+    );
     expect(Constants.blePlatformNameList.some((n) => "AAA04A-U2".includes(n))).toBe(true);
 
     await settle(14_500);

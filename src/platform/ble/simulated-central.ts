@@ -317,7 +317,7 @@ export class SimulatedCentral implements BleCentral {
   }
 
   private hearAdvertisements(options: ScanOptions): void {
-    let changed = false;
+    // One report per advertisement heard, that device last, as a radio delivers them.
     for (const device of this.simulator.devices) {
       if (!device.advertising) continue;
       const count = (this.heard.get(device.remoteId) ?? 0) + 1;
@@ -328,9 +328,8 @@ export class SimulatedCentral implements BleCentral {
       if (index >= 0) this.scanResults.splice(index, 1);
       const base = device === this.simulator.analyzer ? -52 : -71;
       this.scanResults.push({ device: this.handle(device), rssi: base - (count % 5) });
-      changed = true;
+      this.scanListeners.emit([...this.scanResults]);
     }
-    if (changed) this.scanListeners.emit([...this.scanResults]);
   }
 
   private setScanning(scanning: boolean): void {
