@@ -74,7 +74,17 @@ export function TestingScreen() {
     <FlowPage label="검사 화면">
       <FlowKeyframes />
       <div style={{ position: "absolute", inset: 0, display: "flex" }}>
-        <section style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <section
+          style={{
+            flex: 1,
+            minWidth: 0,
+            // The same padding as the app guide half, so that both halves are equal.
+            padding: 24,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
           <ProgressSection state={state} />
         </section>
         <VerticalDivider />
