@@ -12,7 +12,7 @@ export function assetUrl(path: string): string {
 }
 
 /** The dark navy page of the test flow with the white logo in the top left corner. */
-export function FlowPage(props: { children: ReactNode; label: string }) {
+export function FlowPage(props: { children: ReactNode; label: string; logo?: boolean }) {
   return (
     <main
       aria-label={props.label}
@@ -26,11 +26,13 @@ export function FlowPage(props: { children: ReactNode; label: string }) {
         userSelect: "none",
       }}
     >
-      <img
-        src={assetUrl("assets/images/app_bar_logo_white.png")}
-        alt="KALIMO"
-        style={{ position: "absolute", left: 20, top: 16, height: 24, zIndex: 1 }}
-      />
+      {props.logo !== false && (
+        <img
+          src={assetUrl("assets/images/app_bar_logo_white.png")}
+          alt="KALIMO"
+          style={{ position: "absolute", left: 20, top: 16, height: 24, zIndex: 1 }}
+        />
+      )}
       {props.children}
     </main>
   );

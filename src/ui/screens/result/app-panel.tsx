@@ -40,7 +40,16 @@ const CARDS = [
 export function AppPanel(props: { onScroll: (e: UIEvent) => void; onScrollEnd: () => void }) {
   return (
     <section
-      style={{ flex: 4, minWidth: 0, display: "flex", flexDirection: "column", padding: "64px 28px 0" }}
+      style={{
+        flex: "none",
+        // Four ninths beside the result panel's five, the 1 px divider between them.
+        width: "calc((100% - 1px) * 4 / 9)",
+        boxSizing: "border-box",
+        minWidth: 0,
+        display: "flex",
+        flexDirection: "column",
+        padding: "64px 28px 0",
+      }}
     >
       <div style={{ fontSize: 22, fontWeight: 700 }}>앱에서 더 자세히 확인하세요</div>
       <div style={{ fontSize: 15, marginTop: 6, color: "rgba(255,255,255,0.6)" }}>

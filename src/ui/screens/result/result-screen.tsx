@@ -304,7 +304,7 @@ export function ResultScreen() {
   );
   if (state._isLoading) {
     return (
-      <FlowPage label="결과 화면">
+      <FlowPage label="결과 화면" logo={false}>
         <FlowKeyframes />
         <div
           style={{
@@ -327,7 +327,10 @@ export function ResultScreen() {
         <div style={{ flex: 1, minHeight: 0, display: "flex" }}>
           <section
             style={{
-              flex: 5,
+              flex: "none",
+              // Five ninths beside the app panel's four, the 1 px divider between them.
+              width: "calc((100% - 1px) * 5 / 9)",
+              boxSizing: "border-box",
               minWidth: 0,
               display: "flex",
               flexDirection: "column",
