@@ -162,6 +162,7 @@ async function runMeasurement(page: Page, screenshots: boolean): Promise<void> {
       { polling: "raf", timeout: 60_000 },
     );
     await shot(page, "2-testing-ring");
+    await expectHalves(page, "/testing", 1, 1);
     await expect(topRoute(page, "/testing").getByTestId("family-code")).toHaveText("11011001");
     await shotWhenShown(page, "결과를 분석 중입니다", "3-testing-analysing");
   }
@@ -176,6 +177,14 @@ async function runMeasurement(page: Page, screenshots: boolean): Promise<void> {
   expect(rings.length).toBeGreaterThan(2);
   expect(rings.every((n, i) => i === 0 || n > rings[i - 1])).toBe(true);
   expect(texts.indexOf("결과를 분석 중입니다")).toBeGreaterThan(texts.lastIndexOf(`ring ${rings.at(-1)}`));
+}
+
+/** The two panels of a screen share its width in the given proportion, the divider between them. */
+async function expectHalves(page: Page, route: string, left: number, right: number): Promise<void> {
+  const [a, b] = await Promise.all(
+    [0, 1].map((n) => topRoute(page, route).locator("section").nth(n).boundingBox()),
+  );
+  expect(a && b && Math.abs(a.width * right - b.width * left)).toBeLessThan(left + right);
 }
 
 async function backToIdle(page: Page, screenshots: boolean): Promise<void> {
@@ -228,6 +237,7 @@ test("a member with an account: upload, result, cup removal; a second test skipp
   await expect(family.getByTestId("family-code")).toHaveText("11011001");
   await kiosk.waitForTimeout(500);
   await shot(kiosk, "4-family-selection");
+  await expectHalves(kiosk, "/family_selection", 1, 1);
 
   const minjun = backend.members().find((m) => m.name === "김민준");
   await family.getByRole("button", { name: "김민준" }).click();
@@ -252,6 +262,7 @@ test("a member with an account: upload, result, cup removal; a second test skipp
   await expect(result.locator('[data-testid="value-row"][data-positive="true"]')).toHaveCount(4);
   await expect(result.getByTestId("result-date")).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   await shot(kiosk, "5-result");
+  await expectHalves(kiosk, "/result", 5, 4);
 
   await result.getByTestId("value-row").nth(5).click();
   const sheet = kiosk.getByRole("dialog", { name: "아질산염이란?" });
