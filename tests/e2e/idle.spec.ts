@@ -239,4 +239,38 @@ test.describe("idle screen", () => {
     await bluetooth(kiosk).click();
     await expect(kiosk.locator('[data-route-current="true"] [data-screen="scan-device"]')).toBeVisible();
   });
+
+  test("with the network gone the carousel's guides and the Bluetooth button still open", async ({
+    kiosk,
+    backend,
+  }) => {
+    await kiosk.route("**/tablet/idle**", (route) => route.abort("internetdisconnected"));
+    await logIn(kiosk, backend);
+    await later(kiosk);
+    const carousel = idle(kiosk).getByTestId("idle-carousel");
+    await expect(carousel).toBeVisible(LONG);
+    // The guides' code is fetched ahead of time, while the network is still there.
+    await expect
+      .poll(
+        () =>
+          kiosk.evaluate(() =>
+            ["health-guide-dialog", "app-install-guide-dialog", "scan-device-screen"].every((name) =>
+              performance.getEntriesByType("resource").some((entry) => entry.name.includes(name)),
+            ),
+          ),
+        LONG,
+      )
+      .toBe(true);
+    await kiosk.context().setOffline(true);
+
+    await carousel.getByRole("button", { name: "건강 관리", exact: true }).click();
+    await expect(dialog(kiosk, "건강 관리 안내")).toBeVisible();
+    await closeGuide(kiosk, "건강 관리 안내");
+    await carousel.getByRole("button", { name: "앱 설치 안내", exact: true }).click();
+    await expect(dialog(kiosk, "KALIMO 앱 설치 안내").getByTestId("family-code")).toHaveText("11011001");
+    await shot(kiosk, "offline-app-install");
+    await closeGuide(kiosk, "KALIMO 앱 설치 안내");
+    await bluetooth(kiosk).click();
+    await expect(kiosk.locator('[data-route-current="true"] [data-screen="scan-device"]')).toBeVisible();
+  });
 });

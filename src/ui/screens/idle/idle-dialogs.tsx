@@ -1,13 +1,14 @@
 import type { AppVersionInfo } from "../../../backend/app-update-service";
-import { log } from "../../../log";
+import { errorText, log } from "../../../log";
 import type { NavigatorState } from "../../../navigation";
 import { showUpdateDialog } from "../../components/update-dialog";
 import { useNavigator } from "../../navigation";
-import { openScanDeviceScreen } from "../device-management/open-scan-device-screen";
+import { loadScanDeviceScreen, openScanDeviceScreen } from "../device-management/open-scan-device-screen";
 import { FONT } from "../flow/flow-ui";
 import { GUIDE_TRANSITION_MS } from "./guide-frame";
 import type { GuideDialog, IdleDialogs } from "./idle-screen-state";
 
+const TAG = "[IdleScreen]";
 const ACTION = "#0049FF";
 const GREY = "#8A8F98";
 
@@ -92,6 +93,20 @@ async function guideDialog(which: GuideDialog) {
   }
 }
 
+const GUIDES: readonly GuideDialog[] = ["usageVideo", "appInstall", "healthGuide", "familyList"];
+
+/**
+ * Fetches the code of the guides and of the registration screen ahead of time: once the network
+ * is gone (the idle page then falls back to the carousel) they must still open.
+ */
+export async function preloadIdleDialogs(): Promise<void> {
+  try {
+    await Promise.all([...GUIDES.map(guideDialog), loadScanDeviceScreen()]);
+  } catch (error) {
+    log(TAG, `dialog preload failed: ${errorText(error)}`);
+  }
+}
+
 /** The idle screen's dialogs and pages over `navigator`. */
 export function idleDialogs(navigator: NavigatorState): IdleDialogs {
   return {
@@ -123,7 +138,13 @@ export function idleDialogs(navigator: NavigatorState): IdleDialogs {
       );
     },
     guide: async (which) => {
-      const Dialog = await guideDialog(which);
+      let Dialog: Awaited<ReturnType<typeof guideDialog>>;
+      try {
+        Dialog = await guideDialog(which);
+      } catch (error) {
+        log(TAG, `${which} dialog failed: ${errorText(error)}`);
+        return;
+      }
       await navigator.showDialog({
         builder: () => <Dialog />,
         barrierDismissible: true,
@@ -133,6 +154,6 @@ export function idleDialogs(navigator: NavigatorState): IdleDialogs {
     },
     update: (info: AppVersionInfo) => showUpdateDialog(info, { currentState: navigator }),
     pushScanDevice: () => openScanDeviceScreen(navigator),
-    pushSetting: () => log("[IdleScreen]", "설정 화면은 아직 없습니다"),
+    pushSetting: () => log(TAG, "설정 화면은 아직 없습니다"),
   };
 }

@@ -24,13 +24,15 @@ import { WebView } from "../../components/web-view";
 import { useNavigator } from "../../navigation";
 import { useScreenState } from "../../use-screen-state";
 import { assetUrl, FONT } from "../flow/flow-ui";
-import { idleDialogs } from "./idle-dialogs";
+import { idleDialogs, preloadIdleDialogs } from "./idle-dialogs";
 import { type _CardData, _IdleScreenState, IDLE_BACKGROUND, type IdleScreenDeps } from "./idle-screen-state";
 import { AnimationController, radarFrame, towardsWhite } from "./radar";
 
 const ACCENT = "#4D8AFF";
 const PILL = "#0049FF";
 const WHITE_70 = "rgba(255,255,255,0.7)";
+/** The guides' code is fetched this long after the screen opens, off its first draw. */
+const PRELOAD_DELAY_MS = 1000;
 const STATUS_COLOR = { connected: "#2F7BFF", disconnected: "#FFB300", unregistered: "#F44336" } as const;
 
 function defaultDeps(navigator: NavigatorState): IdleScreenDeps<WebViewController> {
@@ -335,6 +337,10 @@ export function IdleScreen() {
   const s = useScreenState(() => new _IdleScreenState<WebViewController>(defaultDeps(navigator)));
   const animations = useAnimations();
   useEffect(() => s._onFrameDrawn());
+  useEffect(() => {
+    const timer = setTimeout(() => void preloadIdleDialogs(), PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
   const controller = s._webViewController;
   return (
     <main
