@@ -57,6 +57,7 @@ describe("WebViewController main-frame errors", () => {
     ["an error status", async () => new Response("down", { status: 503 }), 503],
     ["no answer", async () => Promise.reject(new TypeError("Failed to fetch")), -1],
   ])("reports %s as a main-frame error without loading the frame", async (_name, fetcher, code) => {
+    vi.useFakeTimers();
     const errors: { errorCode: number; isForMainFrame: boolean }[] = [];
     const frame = document.createElement("iframe");
     document.body.append(frame);
@@ -67,7 +68,8 @@ describe("WebViewController main-frame errors", () => {
     });
     controller.attach(frame);
     controller.loadRequest("/tablet/idle");
-    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(errors).toHaveLength(1);
     expect(errors[0]).toMatchObject({ errorCode: code, isForMainFrame: true });
     expect(frame.getAttribute("src")).toBeNull();
     controller.dispose();
