@@ -142,6 +142,11 @@ export class _IdleScreenState<W extends IdleWebView = IdleWebView> extends Scree
     super();
   }
 
+  /** The shared connection manager, used for the permission request. */
+  private get _bleManager(): IdleScreenDeps<W>["permissions"] {
+    return this.deps.permissions;
+  }
+
   private get _idlePageAddress(): string {
     return `${(this.deps.baseUrl ?? (() => Config.backendBaseUrl))()}/tablet/idle`;
   }
@@ -222,7 +227,7 @@ export class _IdleScreenState<W extends IdleWebView = IdleWebView> extends Scree
     if (!this.mounted) return;
     let granted = false;
     try {
-      granted = (await this.deps.permissions.checkAndRequestPermissions()) === true;
+      granted = (await this._bleManager.checkAndRequestPermissions()) === true;
     } catch (error) {
       log(TAG, `permission check failed: ${errorText(error)}`);
     }

@@ -62,13 +62,13 @@ function useAnimationValue(controller: AnimationController): number {
 
 function useAnimations() {
   const [controllers] = useState(() => ({
-    radar: new AnimationController(3000),
-    float: new AnimationController(2000, true),
+    _radarController: new AnimationController(3000),
+    _floatController: new AnimationController(2000, true),
   }));
   useEffect(
     () => () => {
-      controllers.radar.dispose();
-      controllers.float.dispose();
+      controllers._radarController.dispose();
+      controllers._floatController.dispose();
     },
     [controllers],
   );
@@ -376,7 +376,7 @@ export function IdleScreen() {
             {s._idleTitle}
           </h1>
           <div style={{ height: 40, flex: "none" }} />
-          {s._contentReady && <Carousel s={s} radar={animations.radar} />}
+          {s._contentReady && <Carousel s={s} radar={animations._radarController} />}
         </div>
       )}
 
@@ -406,7 +406,7 @@ export function IdleScreen() {
         <img src={assetUrl("assets/images/app_bar_logo_white.png")} alt="KALIMO" style={{ height: 32 }} />
       </div>
 
-      {s._useWebView && <FloatingTitle s={s} float={animations.float} />}
+      {s._useWebView && <FloatingTitle s={s} float={animations._floatController} />}
 
       <div style={{ position: "absolute", top: 16, right: 16, display: "flex", gap: 4 }}>
         <IconButton label="블루투스" status={s._bleStatus} onClick={() => s._onTapBluetooth()}>
