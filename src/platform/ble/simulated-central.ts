@@ -2,7 +2,8 @@ import { AnalyzerSimulator } from "../../../simulator/analyzer-simulator";
 import { type SimClock, systemClock } from "../../../simulator/clock";
 import type { VirtualAnalyzer } from "../../../simulator/virtual-analyzer";
 import { Constants } from "../../constants";
-import { errorText, log } from "../../log";
+import { log } from "../../log";
+import { Listeners } from "./listeners";
 import type {
   AdapterState,
   BleCentral,
@@ -42,38 +43,6 @@ const defaultTiming: SimulatedCentralTiming = {
 
 const TAG = "[SimBLE]";
 
-type Listener<T> = (value: T) => void;
-
-/** A set of listeners, each called safely (a listener may be a proxy of another worker). */
-class Listeners<T> {
-  private readonly set = new Set<Listener<T>>();
-
-  add(listener: Listener<T>): BleSubscription {
-    this.set.add(listener);
-    return {
-      cancel: async () => {
-        this.set.delete(listener);
-      },
-    };
-  }
-
-  emit(value: T): void {
-    for (const listener of [...this.set]) {
-      try {
-        const result: unknown = listener(value);
-        if (result instanceof Promise)
-          result.catch((e: unknown) => log(TAG, `listener failed: ${errorText(e)}`));
-      } catch (e) {
-        log(TAG, `listener failed: ${errorText(e)}`);
-      }
-    }
-  }
-
-  get size(): number {
-    return this.set.size;
-  }
-}
-
 const allProperties = (p: Partial<BleCharacteristic["properties"]>): BleCharacteristic["properties"] => ({
   read: false,
   write: false,
@@ -86,9 +55,9 @@ const allProperties = (p: Partial<BleCharacteristic["properties"]>): BleCharacte
 /** The BLE central over the virtual analyzers, as if over the air. */
 export class SimulatedCentral implements BleCentral {
   private adapter: AdapterState = "on";
-  private readonly adapterListeners = new Listeners<AdapterState>();
-  private readonly scanListeners = new Listeners<readonly ScanResult[]>();
-  private readonly scanningListeners = new Listeners<boolean>();
+  private readonly adapterListeners = new Listeners<AdapterState>(TAG);
+  private readonly scanListeners = new Listeners<readonly ScanResult[]>(TAG);
+  private readonly scanningListeners = new Listeners<boolean>(TAG);
   private readonly connectionListeners = new Map<string, Listeners<ConnectionState>>();
   private readonly valueListeners = new Map<string, Listeners<number[]>>();
   private readonly timing: SimulatedCentralTiming;
@@ -348,7 +317,7 @@ export class SimulatedCentral implements BleCentral {
   private connectionListenersOf(remoteId: string): Listeners<ConnectionState> {
     let listeners = this.connectionListeners.get(remoteId);
     if (!listeners) {
-      listeners = new Listeners<ConnectionState>();
+      listeners = new Listeners<ConnectionState>(TAG);
       this.connectionListeners.set(remoteId, listeners);
     }
     return listeners;
@@ -358,7 +327,7 @@ export class SimulatedCentral implements BleCentral {
     const key = `${remoteId}|${uuid.toLowerCase()}`;
     let listeners = this.valueListeners.get(key);
     if (!listeners) {
-      listeners = new Listeners<number[]>();
+      listeners = new Listeners<number[]>(TAG);
       this.valueListeners.set(key, listeners);
     }
     return listeners;

@@ -1,5 +1,6 @@
 import { Constants } from "../../constants";
 import { errorText, log } from "../../log";
+import { Listeners } from "./listeners";
 import type {
   AdapterState,
   BleCentral,
@@ -32,33 +33,6 @@ export interface WebBluetoothCentralOptions {
   hasUserActivation?: () => boolean;
 }
 
-type Listener<T> = (value: T) => void;
-
-class Listeners<T> {
-  private readonly set = new Set<Listener<T>>();
-
-  add(listener: Listener<T>): BleSubscription {
-    this.set.add(listener);
-    return {
-      cancel: async () => {
-        this.set.delete(listener);
-      },
-    };
-  }
-
-  emit(value: T): void {
-    for (const listener of [...this.set]) {
-      try {
-        const result: unknown = listener(value);
-        if (result instanceof Promise)
-          result.catch((e: unknown) => log(TAG, `listener failed: ${errorText(e)}`));
-      } catch (e) {
-        log(TAG, `listener failed: ${errorText(e)}`);
-      }
-    }
-  }
-}
-
 /** What this central keeps of one device: the link's GATT objects are dropped at every disconnection. */
 interface DeviceEntry {
   readonly device: BluetoothDevice;
@@ -79,10 +53,10 @@ function toBytes(value: DataView): number[] {
 export class WebBluetoothCentral implements BleCentral {
   private readonly entries = new Map<string, DeviceEntry>();
   private readonly values = new Map<string, Listeners<number[]>>();
-  private readonly scanListeners = new Listeners<readonly ScanResult[]>();
-  private readonly scanErrorListeners = new Listeners<string>();
-  private readonly scanningListeners = new Listeners<boolean>();
-  private readonly adapterListeners = new Listeners<AdapterState>();
+  private readonly scanListeners = new Listeners<readonly ScanResult[]>(TAG);
+  private readonly scanErrorListeners = new Listeners<string>(TAG);
+  private readonly scanningListeners = new Listeners<boolean>(TAG);
+  private readonly adapterListeners = new Listeners<AdapterState>(TAG);
   private readonly scanMode: WebBluetoothScanMode;
   private readonly hasUserActivation: () => boolean;
   private scanning = false;
@@ -413,7 +387,7 @@ export class WebBluetoothCentral implements BleCentral {
       queue: Promise.resolve(),
       characteristics: new Map(),
       listening: new WeakSet(),
-      states: new Listeners<ConnectionState>(),
+      states: new Listeners<ConnectionState>(TAG),
     };
     device.addEventListener("gattserverdisconnected", () => {
       entry.characteristics = new Map();
@@ -473,7 +447,7 @@ export class WebBluetoothCentral implements BleCentral {
     const key = `${remoteId}|${charKey(serviceUuid, uuid)}`;
     let listeners = this.values.get(key);
     if (!listeners) {
-      listeners = new Listeners<number[]>();
+      listeners = new Listeners<number[]>(TAG);
       this.values.set(key, listeners);
     }
     return listeners;
