@@ -20,6 +20,9 @@ const ABNORMAL = {
   range: "2,0,1,0,3,0,0,0,0,1",
 };
 
+/** The simulated analyzer's progress steps as the ring shows them, one a second. */
+const SHOWN_PROGRESS = [0, 10, 25, 35, 42, 55, 57, 65, 72, 87, 94, 100];
+
 const topRoute = (page: Page, name: string) =>
   page.locator(`[data-route="${name}"][data-route-current="true"]`);
 
@@ -174,8 +177,7 @@ async function runMeasurement(page: Page, screenshots: boolean): Promise<void> {
   const { texts } = await page.evaluate(() => (window as unknown as { flowSeen: Seen }).flowSeen);
   expect(texts[0]).toBe("검사 준비 중");
   const rings = texts.filter((t) => t.startsWith("ring ")).map((t) => Number(t.slice(5)));
-  expect(rings.length).toBeGreaterThan(2);
-  expect(rings.every((n, i) => i === 0 || n > rings[i - 1])).toBe(true);
+  expect(rings).toEqual(SHOWN_PROGRESS);
   expect(texts.indexOf("결과를 분석 중입니다")).toBeGreaterThan(texts.lastIndexOf(`ring ${rings.at(-1)}`));
 }
 
