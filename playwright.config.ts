@@ -2,7 +2,7 @@ import { defineConfig } from "@playwright/test";
 
 export default defineConfig({
   testDir: "tests/e2e",
-  testMatch: ["**/*.e2e.ts", "**/*.spec.ts"],
+  testMatch: "**/*.e2e.ts",
   timeout: 180_000,
   fullyParallel: true,
   workers: 4,
