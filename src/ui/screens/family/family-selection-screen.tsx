@@ -1,6 +1,13 @@
 import type { FamilyMember } from "../../../results/family-member";
 import { useScreenState } from "../../use-screen-state";
-import { AppGuideSection, FlowKeyframes, FlowPage, Spinner, VerticalDivider } from "../flow/flow-ui";
+import {
+  AppGuideSection,
+  FlowKeyframes,
+  FlowLoadingPage,
+  FlowPage,
+  Spinner,
+  VerticalDivider,
+} from "../flow/flow-ui";
 import { _FamilySelectionScreenState, defaultFamilySelectionDeps } from "./family-selection-screen-state";
 import { MemberAvatar } from "./member-avatar";
 import { showUploadRefusedDialog } from "./upload-refused-dialog";
@@ -75,22 +82,7 @@ export function FamilySelectionScreen() {
       }),
   );
   if (state._isLoading) {
-    return (
-      <FlowPage label="가족 선택 화면">
-        <FlowKeyframes />
-        <div
-          style={{
-            position: "absolute",
-            inset: 0,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
-          <Spinner />
-        </div>
-      </FlowPage>
-    );
+    return <FlowLoadingPage label="가족 선택 화면" />;
   }
   const skipping = state._isSaving && state._selectedIndex === -1;
   return (

@@ -141,3 +141,23 @@ export function FlowKeyframes() {
     </style>
   );
 }
+
+/** A flow page that only waits: the progress circle in its centre. */
+export function FlowLoadingPage(props: { label: string; logo?: boolean }) {
+  return (
+    <FlowPage label={props.label} logo={props.logo}>
+      <FlowKeyframes />
+      <div
+        style={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <Spinner />
+      </div>
+    </FlowPage>
+  );
+}

@@ -4,7 +4,7 @@ import { useTranslate } from "../../app/localizations";
 import { MaskedIcon } from "../../components/masked-icon";
 import { useNavigator } from "../../navigation";
 import { useScreenState } from "../../use-screen-state";
-import { FlowKeyframes, FlowPage, Spinner, VerticalDivider } from "../flow/flow-ui";
+import { FlowKeyframes, FlowLoadingPage, FlowPage, VerticalDivider } from "../flow/flow-ui";
 import { AppPanel } from "./app-panel";
 import { ExplanationSheet } from "./explanation-sheet";
 import { iconUrl } from "./result-icons";
@@ -303,22 +303,7 @@ export function ResultScreen() {
       }),
   );
   if (state._isLoading) {
-    return (
-      <FlowPage label="결과 화면" logo={false}>
-        <FlowKeyframes />
-        <div
-          style={{
-            position: "absolute",
-            inset: 0,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
-          <Spinner />
-        </div>
-      </FlowPage>
-    );
+    return <FlowLoadingPage label="결과 화면" logo={false} />;
   }
   return (
     <FlowPage label="결과 화면">
