@@ -269,7 +269,7 @@ export const test = base.extend<BackendOptions & { backend: BackendHandle; kiosk
         port: 0,
         databaseFile: join(dir, "backend.sqlite"),
         filesDir: join(dir, "files"),
-        distDir: join(ROOT, "dist"),
+        distDir: process.env.DIST_DIR ?? join(ROOT, "dist"),
         smtpUrl: null,
         ...backendSettings,
       };
