@@ -1,4 +1,5 @@
 import { lazy, type ReactNode } from "react";
+import { errorText, log } from "../../log";
 import type { RouteSettings } from "../../navigation";
 import type { RouteDefinition } from "../navigation/route";
 import { SplashScreen } from "./splash-screen";
@@ -58,6 +59,7 @@ export function onGenerateRoute(settings: RouteSettings): RouteDefinition | null
 export function preloadNamedRoutes(): Promise<void> {
   return Promise.all(Object.values(loaders).map((load) => load())).then(
     () => undefined,
-    () => undefined,
+    // The route loads its screen again when it is pushed.
+    (error: unknown) => log("[MyApp]", `screens not preloaded: ${errorText(error)}`),
   );
 }
