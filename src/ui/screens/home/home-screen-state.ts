@@ -1,0 +1,139 @@
+import { HttpClient, isJsonMap, type JsonMap } from "../../../backend/http-client";
+import { UserInfo } from "../../../backend/user-info";
+import { Config } from "../../../config";
+import { errorText, log } from "../../../log";
+import { AppLifecycle, type AppLifecycleFacility } from "../../../platform/app-lifecycle";
+import { type PreferenceStore, Preferences } from "../../../platform/preferences";
+import { ScreenState } from "../../screen-state";
+import { appDownloadUrl, familyCode } from "../flow/family-code";
+import { readGroupIdentifier } from "../flow/group-identifier";
+
+const TAG = "[HomeScreen]";
+
+/** A family member as the home screen shows one. */
+export interface FamilyMember {
+  readonly birth: string;
+  readonly name: string;
+  readonly sex: string;
+  readonly hasAccount: boolean;
+  readonly avatarUrls: readonly string[];
+}
+
+export interface HomeScreenDeps {
+  readonly client: {
+    readonly baseUrl: string;
+    post(url: string, body: Record<string, string>): Promise<JsonMap | null>;
+  };
+  readonly openPreferences: () => Promise<PreferenceStore>;
+  readonly lifecycle: AppLifecycleFacility;
+  readonly showNetworkErrorDialog: () => Promise<void>;
+}
+
+export function defaultHomeScreenDeps(): HomeScreenDeps {
+  return {
+    client: new HttpClient(Config.backendBaseUrl),
+    openPreferences: () => Preferences.getInstance(),
+    lifecycle: AppLifecycle.getInstance(),
+    showNetworkErrorDialog: () => HttpClient.showNetworkErrorDialog(),
+  };
+}
+
+/** "남" for "M", "여" for anything else. */
+export function sexText(sex: string): string {
+  return sex === "M" ? "남" : "여";
+}
+
+/** The grid's cells as member indices (null: an empty cell); up to two members stand in the middle. */
+export function gridCells(count: number): readonly (number | null)[] {
+  if (count > 2) return Array.from({ length: count }, (_, i) => i);
+  return Array.from({ length: 4 }, (_, c) => (c >= 1 && c <= count ? c - 1 : null));
+}
+
+/** One member of the answer, or null when a field is missing or of another type. */
+export function parseMember(value: unknown, baseUrl: string): FamilyMember | null {
+  if (!isJsonMap(value)) return null;
+  const { birth, name, sex, hasAccount, avatarImages, idx, isRepresentative } = value;
+  if (
+    typeof birth !== "string" ||
+    typeof name !== "string" ||
+    typeof sex !== "string" ||
+    typeof hasAccount !== "boolean" ||
+    !Number.isInteger(idx) ||
+    typeof isRepresentative !== "boolean"
+  ) {
+    return null;
+  }
+  let avatarUrls: string[] = [];
+  if (avatarImages !== undefined && avatarImages !== null) {
+    if (!Array.isArray(avatarImages) || !avatarImages.every((p) => typeof p === "string")) return null;
+    avatarUrls = avatarImages.map((path: string) => `${baseUrl}${path}`);
+  }
+  return { birth, name, sex, hasAccount, avatarUrls };
+}
+
+export class _HomeScreenState extends ScreenState {
+  groupIdentifier = "";
+  members: FamilyMember[] = [];
+
+  constructor(private readonly deps: HomeScreenDeps = defaultHomeScreenDeps()) {
+    super();
+  }
+
+  override initState(): void {
+    const unregister = this.deps.lifecycle.onResumed(() => log(TAG, "Resumed"));
+    this.onDispose(unregister);
+    void this._initScreen();
+  }
+
+  get familyCode(): string {
+    return familyCode(this.groupIdentifier);
+  }
+
+  get downloadUrl(): string {
+    return appDownloadUrl(this.deps.client.baseUrl);
+  }
+
+  get cells(): readonly (number | null)[] {
+    return gridCells(this.members.length);
+  }
+
+  async _initScreen(): Promise<void> {
+    const { client } = this.deps;
+    const answer = await client.post(`${client.baseUrl}/tablet/members`, {});
+    log(TAG, `_initScreen : ${JSON.stringify(answer)}`);
+    if (!this.mounted) return;
+    if (answer === null) {
+      await this.deps.showNetworkErrorDialog();
+      return;
+    }
+    if (answer.result !== "ok" || !isJsonMap(answer.data)) return;
+    const data = answer.data;
+    const groupIdx = data.familyGroupIdx;
+    if (typeof groupIdx !== "number" || !Number.isInteger(groupIdx)) {
+      log(TAG, `_initScreen : familyGroupIdx is not an integer: ${JSON.stringify(groupIdx)}`);
+      return;
+    }
+    log(TAG, `_initScreen : home ${groupIdx}`);
+    UserInfo.groupIdx = groupIdx;
+    try {
+      const store = await this.deps.openPreferences();
+      await store.setInt("familyGroupIndex", groupIdx);
+    } catch (error) {
+      log(TAG, `familyGroupIndex not stored: ${errorText(error)}`);
+    }
+    const groupIdentifier = await readGroupIdentifier(this.deps.openPreferences, TAG);
+    log(TAG, `_initScreen : home2 ${UserInfo.groupIdx}`);
+    if (!this.mounted) return;
+    const members: FamilyMember[] = [];
+    const entries = Array.isArray(data.members) ? data.members : [];
+    for (const entry of entries) {
+      const member = parseMember(entry, client.baseUrl);
+      if (member) members.push(member);
+      else log(TAG, `_initScreen : member skipped: ${JSON.stringify(entry)}`);
+    }
+    this.setState(() => {
+      this.groupIdentifier = groupIdentifier;
+      this.members = members;
+    });
+  }
+}

@@ -1,0 +1,24 @@
+import { errorText, log } from "../../../log";
+import { type NavigatorState, removeAll } from "../../../navigation";
+import { pushLazy } from "./settings-routes";
+
+const TAG = "[SettingScreen]";
+
+export const loadLoginScreen = () => import("../login/login-screen").then((m) => m.LoginScreen);
+
+/** The login screen on top of the current screens. */
+export function pushLoginScreen(navigator: NavigatorState): Promise<void> {
+  return pushLazy(navigator, "LoginScreen", loadLoginScreen);
+}
+
+/** The login screen as the only route left. */
+export async function pushLoginAlone(navigator: NavigatorState): Promise<void> {
+  let LoginScreen: Awaited<ReturnType<typeof loadLoginScreen>>;
+  try {
+    LoginScreen = await loadLoginScreen();
+  } catch (error) {
+    log(TAG, `LoginScreen not loaded: ${errorText(error)}`);
+    return;
+  }
+  await navigator.pushAndRemoveUntil({ builder: () => <LoginScreen /> }, removeAll);
+}

@@ -1,0 +1,109 @@
+import logoutIcon from "@material-icons/svg/svg/logout/baseline.svg";
+import { log } from "../../../log";
+import type { NavigatorState } from "../../../navigation";
+import { AlertDialog } from "../../app/alert-dialog";
+import { useTranslate } from "../../app/localizations";
+import { Style } from "../../app/style";
+import { Theme } from "../../app/theme";
+import { MaskedIcon } from "../../components/masked-icon";
+import { useNavigator } from "../../navigation";
+import { openScanDeviceScreen } from "../device-management/open-scan-device-screen";
+import { pushLoginAlone } from "./login-route";
+import { SettingsEntry } from "./settings-entry";
+import { SettingsAppBar } from "./settings-frame";
+import { defaultLogoutDeps, type SettingsLogoutDeps, settingsLogout } from "./settings-logout";
+import { pushLazy } from "./settings-routes";
+
+const TAG = "[SettingScreen]";
+const RED = "#E4172B";
+
+function LogoutDialog(props: { deps: SettingsLogoutDeps }) {
+  const navigator = useNavigator();
+  return (
+    <AlertDialog
+      title="로그아웃"
+      content="로그아웃 하시겠습니까?"
+      actions={
+        <>
+          <button
+            type="button"
+            onClick={() => navigator.pop()}
+            style={{ ...Style.dialogueBtnStyle, color: "#8A8F98", fontSize: 14, fontWeight: 500 }}
+          >
+            취소
+          </button>
+          <button
+            type="button"
+            onClick={() => void settingsLogout(navigator, props.deps)}
+            style={Style.dialogueBtnStyle}
+          >
+            <span style={Style.dialogueBtnTxtStyle}>확인</span>
+          </button>
+        </>
+      }
+    />
+  );
+}
+
+/** The logout confirmation; "확인" logs the tablet out, "취소" or a tap outside changes nothing. */
+export function showLogoutDialog(
+  navigator: NavigatorState,
+  deps: SettingsLogoutDeps = defaultLogoutDeps(pushLoginAlone),
+): Promise<unknown> {
+  return navigator.showDialog({ builder: () => <LogoutDialog deps={deps} />, barrierDismissible: true });
+}
+
+/** The hub of the administrative screens. */
+export function SettingScreen() {
+  const navigator = useNavigator();
+  const translate = useTranslate();
+  const _onClickAccount = () =>
+    void pushLazy(navigator, "AccountScreen", () => import("./account-screen").then((m) => m.AccountScreen));
+  const _onClickDevice = () => void openScanDeviceScreen(navigator);
+  const _onClickCustomerCenter = () => log(TAG, "customer center is not available yet");
+  const _onClickApp = () => log(TAG, "app info is not available yet");
+  const _onClickLogout = () => void showLogoutDialog(navigator);
+  return (
+    <div
+      data-screen="setting"
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        background: Theme.scaffoldBackground,
+        fontFamily: Theme.fontFamily,
+      }}
+    >
+      <SettingsAppBar titleKey="setting.app_bar" gear={false} />
+      <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: 20 }}>
+        <SettingsEntry
+          icon="assets/images/ic_setting_account.png"
+          label={translate("setting.account")}
+          onPressed={_onClickAccount}
+        />
+        <SettingsEntry
+          icon="assets/images/ic_setting_device.png"
+          label={translate("setting.manage_device")}
+          onPressed={_onClickDevice}
+        />
+        <SettingsEntry
+          icon="assets/images/ic_setting_customer_center.png"
+          label={translate("setting.customer_center")}
+          onPressed={_onClickCustomerCenter}
+        />
+        <SettingsEntry
+          icon="assets/images/ic_setting_app.png"
+          label={translate("setting.app_info")}
+          onPressed={_onClickApp}
+        />
+        <SettingsEntry
+          icon={<MaskedIcon src={logoutIcon} size={24} color={RED} />}
+          label="로그아웃"
+          color={RED}
+          onPressed={_onClickLogout}
+        />
+      </div>
+    </div>
+  );
+}

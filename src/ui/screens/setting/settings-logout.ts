@@ -1,0 +1,50 @@
+import { UserInfo } from "../../../backend/user-info";
+import { errorText, log } from "../../../log";
+import type { NavigatorState } from "../../../navigation";
+import { type PreferenceStore, Preferences } from "../../../platform/preferences";
+import { type SecureCredentialStore, SecureStore } from "../../../platform/secure-store";
+
+const TAG = "[SettingScreen]";
+
+export interface SettingsLogoutDeps {
+  readonly secureStore: () => SecureCredentialStore;
+  readonly openPreferences: () => Promise<PreferenceStore>;
+  readonly resetUserInfo: () => void;
+  /** Pushes the login screen as the only route left. */
+  readonly pushLoginAlone: (navigator: NavigatorState) => Promise<unknown>;
+}
+
+export function defaultLogoutDeps(pushLoginAlone: SettingsLogoutDeps["pushLoginAlone"]): SettingsLogoutDeps {
+  return {
+    secureStore: () => SecureStore.getInstance(),
+    openPreferences: () => Preferences.getInstance(),
+    resetUserInfo: () => UserInfo.reset(),
+    pushLoginAlone,
+  };
+}
+
+async function attempt(what: string, work: () => Promise<void>): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    // The logout goes on whatever a removal reports.
+    log(TAG, `${what} failed: ${errorText(error)}`);
+  }
+}
+
+/**
+ * The logout of the settings screen's confirmation: the stored login goes, one removal after
+ * the other, then the dialog closes and the login screen becomes the only route. The analyzer's
+ * registration and the background link are left as they are.
+ */
+export async function settingsLogout(navigator: NavigatorState, deps: SettingsLogoutDeps): Promise<void> {
+  await attempt("tablet_token remove", () => deps.secureStore().delete("tablet_token"));
+  await attempt("tablet_group_identifier remove", async () => {
+    const store = await deps.openPreferences();
+    await store.remove("tablet_group_identifier");
+  });
+  await attempt("tablet_password remove", () => deps.secureStore().delete("tablet_password"));
+  deps.resetUserInfo();
+  navigator.pop();
+  await deps.pushLoginAlone(navigator);
+}
