@@ -66,13 +66,14 @@ function typeCode(state: _ResetPwScreenState, digits: string): void {
 }
 
 let lines: string[];
+let previousSink: ReturnType<typeof setLogSink>;
 beforeEach(() => {
   lines = [];
-  setLogSink((line) => lines.push(line));
+  previousSink = setLogSink((line) => lines.push(line));
   UserInfo.reset();
 });
 afterEach(() => {
-  setLogSink(null);
+  setLogSink(previousSink);
   UserInfo.reset();
 });
 
