@@ -5,6 +5,7 @@ import { showUpdateDialog } from "../../components/update-dialog";
 import { useNavigator } from "../../navigation";
 import { loadScanDeviceScreen, openScanDeviceScreen } from "../device-management/open-scan-device-screen";
 import { FONT } from "../flow/flow-ui";
+import { openSettingScreen } from "../setting/settings-routes";
 import { GUIDE_TRANSITION_MS } from "./guide-frame";
 import type { GuideDialog, IdleDialogs } from "./idle-screen-state";
 
@@ -154,6 +155,6 @@ export function idleDialogs(navigator: NavigatorState): IdleDialogs {
     },
     update: (info: AppVersionInfo) => showUpdateDialog(info, { currentState: navigator }),
     pushScanDevice: () => openScanDeviceScreen(navigator),
-    pushSetting: () => log(TAG, "설정 화면은 아직 없습니다"),
+    pushSetting: () => void openSettingScreen(navigator),
   };
 }

@@ -21,7 +21,8 @@ export async function pushLazy(
     log(TAG, `${name} not loaded: ${errorText(error)}`);
     return;
   }
-  await navigator.push({ builder: () => <Screen /> });
+  // Resolves once pushed, not when the screen is closed.
+  void navigator.push({ builder: () => <Screen /> });
 }
 
 export function openHomeScreen(navigator: NavigatorState): Promise<void> {
