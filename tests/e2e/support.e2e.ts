@@ -81,7 +81,13 @@ test.describe("customer center and password reset", () => {
     await form.getByRole("button", { name: "문의 보내기" }).click();
     const toast = form.getByRole("status");
     await expect(toast).toContainText("문의가 접수되었습니다.");
-    await expect(toast.locator("svg")).toBeVisible();
+    await expect(toast.locator("svg path")).toHaveCount(2);
+    // The animation has played once the disc has grown to full size.
+    await expect
+      .poll(() =>
+        toast.locator("svg g[clip-path] > g").evaluateAll((gs) => gs.map((g) => g.getAttribute("transform"))),
+      )
+      .toEqual(["matrix(1,0,0,1,30,30)", "matrix(1,0,0,1,30,30)"]);
     await shot(kiosk, "inquiry-sent");
     await expect(form.getByText("문의 내용을 입력하세요.")).toHaveCount(0);
     expect(backend.inquiries().map((i) => [i.content, i.email])).toEqual([

@@ -3,11 +3,6 @@ import { Theme } from "../app/theme";
 import { useNavigator } from "../navigation";
 import { allCountries, type Country, countryOf, filterCountries } from "./country-codes";
 
-/** Regional-indicator letters, which the system font draws as the flag where it can. */
-function flagOf(alpha2: string): string {
-  return [...alpha2].map((c) => String.fromCodePoint(0x1f1e6 + c.charCodeAt(0) - 65)).join("");
-}
-
 function CountryDialog() {
   const navigator = useNavigator();
   const [query, setQuery] = useState("");
@@ -66,7 +61,9 @@ function CountryDialog() {
                 textAlign: "left",
               }}
             >
-              <span aria-hidden>{flagOf(country.alpha2)}</span>
+              <span aria-hidden style={{ width: 28, color: "#62676C", fontSize: 12 }}>
+                {country.alpha2}
+              </span>
               <span style={{ flex: 1 }}>{country.name}</span>
               <span style={{ color: "#62676C" }}>{country.dialCode}</span>
             </button>
@@ -109,7 +106,9 @@ export function CountryCodePicker(props: { alpha2: string; onChanged: (country: 
         flex: "none",
       }}
     >
-      <span aria-hidden>{flagOf(props.alpha2)}</span>
+      <span aria-hidden style={{ color: "#62676C", fontSize: 12 }}>
+        {props.alpha2}
+      </span>
       <span>{country?.dialCode ?? props.alpha2}</span>
     </button>
   );

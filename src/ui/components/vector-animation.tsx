@@ -3,6 +3,13 @@ import { errorText, log } from "../../log";
 
 const TAG = "[VectorAnimation]";
 
+const loadPlayer = () => import("lottie-web/build/player/lottie_light");
+
+/** Fetches the player's code ahead of the first animation. */
+export function preloadVectorAnimation(): void {
+  loadPlayer().catch((e: unknown) => log(TAG, `player not loaded: ${errorText(e)}`));
+}
+
 /** Plays a vector animation loaded from `src`; the player's code loads only when one is shown. */
 export function VectorAnimation(props: { src: string; size: number; loop?: boolean }) {
   const { src, size } = props;
@@ -11,7 +18,7 @@ export function VectorAnimation(props: { src: string; size: number; loop?: boole
   useEffect(() => {
     let live = true;
     let destroy: (() => void) | null = null;
-    import("lottie-web/build/player/lottie_light").then(
+    loadPlayer().then(
       ({ default: lottie }) => {
         const element = container.current;
         if (!live || !element) return;

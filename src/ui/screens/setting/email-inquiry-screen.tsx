@@ -1,9 +1,9 @@
-import { type CSSProperties, useLayoutEffect, useRef } from "react";
+import { type CSSProperties, useEffect, useLayoutEffect, useRef } from "react";
 import { HttpClient } from "../../../backend/http-client";
 import { useTranslate } from "../../app/localizations";
 import { Theme } from "../../app/theme";
 import { ToastOverlay } from "../../components/toast";
-import { VectorAnimation } from "../../components/vector-animation";
+import { preloadVectorAnimation, VectorAnimation } from "../../components/vector-animation";
 import { useNavigator } from "../../navigation";
 import { useScreenState } from "../../use-screen-state";
 import { _EmailInquiryScreenState, type InquiryDialogs } from "./email-inquiry-screen-state";
@@ -87,6 +87,7 @@ export function EmailInquiryScreen() {
   const navigator = useNavigator();
   const translate = useTranslate();
   const state = useScreenState(() => new _EmailInquiryScreenState({ dialogs: inquiryDialogs, translate }));
+  useEffect(preloadVectorAnimation, []);
   return (
     <div
       data-screen="email_inquiry"
