@@ -178,7 +178,7 @@ describe("_ResetPwScreenState", () => {
       focus.push(state.focusedBox);
     }
     expect(focus).toEqual([1, 2, 3, 4, 5, null]);
-    expect(lines.at(-1)).toBe("[ResetPwScreen] current code = [3, 1, 4, 1, 5, 9]");
+    expect(lines.at(-1)).toBe("[ResetPwScreen] current code = [*, *, *, *, *, *]");
     await state._onClickConfirmPw();
     expect(sent.at(-1)).toEqual({
       kind: "verifyCode",
@@ -199,7 +199,7 @@ describe("_ResetPwScreenState", () => {
       CODE_BOX_EMPTY,
     ]);
     expect(state.focusedBox).toBe(2);
-    expect(lines.at(-1)).toBe("[ResetPwScreen] current code = [1, 2, , , , ]");
+    expect(lines.at(-1)).toBe("[ResetPwScreen] current code = [*, *, , , , ]");
     await state._onClickConfirmPw();
     expect(sent.at(-1)?.body).toEqual({ email: "minjun@example.com", content: "12" });
   });

@@ -193,7 +193,8 @@ export class _ResetPwScreenState extends ScreenState {
         this.focusBox(index + 1 < CODE_LENGTH ? index + 1 : null);
       }
     });
-    log(TAG, `current code = [${this.codeDigits.join(", ")}]`);
+    // The code unlocks a password reset: the log tells which boxes hold a digit, not the digits.
+    log(TAG, `current code = [${this.codeDigits.map((d) => (d === "" ? "" : "*")).join(", ")}]`);
   }
 
   async _onClickConfirmPw(): Promise<void> {
