@@ -136,6 +136,14 @@ test.describe("customer center and password reset", () => {
     await expect(boxes.first()).toBeFocused();
     await kiosk.keyboard.type(code);
     await expect(boxes.nth(5)).not.toBeFocused();
+    // A backspace in the sixth box clears it and the fifth; typing goes on from the fifth.
+    await boxes.nth(5).focus();
+    await kiosk.keyboard.press("Backspace");
+    await expect(boxes.nth(4)).toBeFocused();
+    await expect(boxes.nth(4)).toHaveValue("\u200B");
+    await expect(boxes.nth(5)).toHaveValue("\u200B");
+    await kiosk.keyboard.type(code.slice(4));
+    await expect(boxes.nth(5)).toHaveValue(`\u200B${code[5]}`);
     await shot(kiosk, "reset-code");
     await reset.getByRole("button", { name: "인증하기" }).click();
 
