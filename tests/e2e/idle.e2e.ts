@@ -233,8 +233,11 @@ test.describe("idle screen", () => {
     await shot(kiosk, "family-list");
     await closeGuide(kiosk, "가족 목록");
 
-    // The settings button does nothing yet; the Bluetooth button opens registration.
+    // The settings button opens the settings screen; back on the idle screen, Bluetooth opens registration.
     await idle(kiosk).getByRole("button", { name: "설정" }).click();
+    const settings = kiosk.locator('[data-route-current="true"] [data-screen="setting"]');
+    await expect(settings).toBeVisible();
+    await settings.getByRole("button", { name: "뒤로" }).click();
     await expect(topRoute(kiosk, "/idle")).toBeVisible();
     await bluetooth(kiosk).click();
     await expect(kiosk.locator('[data-route-current="true"] [data-screen="scan-device"]')).toBeVisible();

@@ -1,5 +1,4 @@
 import logoutIcon from "@material-icons/svg/svg/logout/baseline.svg";
-import { log } from "../../../log";
 import type { NavigatorState } from "../../../navigation";
 import { AlertDialog } from "../../app/alert-dialog";
 import { useTranslate } from "../../app/localizations";
@@ -14,7 +13,6 @@ import { SettingsAppBar } from "./settings-frame";
 import { defaultLogoutDeps, type SettingsLogoutDeps, settingsLogout } from "./settings-logout";
 import { pushLazy } from "./settings-routes";
 
-const TAG = "[SettingScreen]";
 const RED = "#E4172B";
 
 function LogoutDialog(props: { deps: SettingsLogoutDeps }) {
@@ -60,8 +58,12 @@ export function SettingScreen() {
   const _onClickAccount = () =>
     void pushLazy(navigator, "AccountScreen", () => import("./account-screen").then((m) => m.AccountScreen));
   const _onClickDevice = () => void openScanDeviceScreen(navigator);
-  const _onClickCustomerCenter = () => log(TAG, "customer center is not available yet");
-  const _onClickApp = () => log(TAG, "app info is not available yet");
+  const _onClickCustomerCenter = () =>
+    void pushLazy(navigator, "CustomerCenterScreen", () =>
+      import("./customer-center-screen").then((m) => m.CustomerCenterScreen),
+    );
+  const _onClickApp = () =>
+    void pushLazy(navigator, "AppInfoScreen", () => import("./app-info-screen").then((m) => m.AppInfoScreen));
   const _onClickLogout = () => void showLogoutDialog(navigator);
   return (
     <div
