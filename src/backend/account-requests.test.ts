@@ -9,9 +9,11 @@ import { UserInfo } from "./user-info";
 
 let server: ScriptServer;
 let restore: ReturnType<typeof setLogSink>;
+let lines: string[];
 
 beforeEach(async () => {
-  restore = setLogSink(() => {});
+  lines = [];
+  restore = setLogSink((line) => lines.push(line));
   UserInfo.reset();
   server = await ScriptServer.start((req) =>
     json(200, req.path === "/email/inquiry" ? { status: "fail", code: "X" } : { status: "success" }),
@@ -36,7 +38,7 @@ it("posts each request to its path with its fields in order", async () => {
     firstName: "길동",
     lastName: "홍",
   });
-  await requests.verifyCode("a@b.c", "123456");
+  await requests.verifyCode("a@b.c", "907153");
   await requests.resetPassword("a@b.c", "new pw");
   const inquiry = await requests.sendInquiry("문의 내용", "a@b.c");
 
@@ -45,10 +47,13 @@ it("posts each request to its path with its fields in order", async () => {
       "/email/send_code",
       "type=findpw&email=a@b.c&phone=01012345678&phoneCountry=KR&phoneCountryNum=82&firstName=길동&middleName=&lastName=홍",
     ],
-    ["/email/verify_email", "type=findpw&email=a@b.c&content=123456"],
+    ["/email/verify_email", "type=findpw&email=a@b.c&content=907153"],
     ["/member/reset_pw", "type=findpw&email=a@b.c&password=new pw"],
     ["/email/inquiry", "content=문의 내용&email=a@b.c"],
   ]);
+  // The code and the new password unlock an account: neither reaches a log line.
+  expect(lines.some((l) => l.includes("907153") || l.includes("new pw"))).toBe(false);
+  expect(lines.some((l) => l.includes("문의 내용"))).toBe(true);
   expect(answerStatus(sent)).toBe("success");
   expect(answerStatus(inquiry)).toBe("fail");
   expect(answerStatus({ result: "ok" })).toBeNull();

@@ -41,7 +41,7 @@ export class AccountRequests {
   }
 
   verifyCode(email: string, content: string): Promise<JsonMap | null> {
-    return this.post(BackendPaths.emailVerify, { type: "findpw", email, content });
+    return this.post(BackendPaths.emailVerify, { type: "findpw", email, content }, ["content"]);
   }
 
   resetPassword(email: string, password: string): Promise<JsonMap | null> {
@@ -52,7 +52,7 @@ export class AccountRequests {
     return this.post(BackendPaths.emailInquiry, { content, email });
   }
 
-  private post(path: string, body: FormBody): Promise<JsonMap | null> {
-    return this.client.post(`${this.baseUrl}${path}`, body);
+  private post(path: string, body: FormBody, secretFields: readonly string[] = []): Promise<JsonMap | null> {
+    return this.client.post(`${this.baseUrl}${path}`, body, secretFields);
   }
 }

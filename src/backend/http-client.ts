@@ -43,10 +43,12 @@ export function encodeForm(body: FormBody): string {
     .join("&");
 }
 
-/** The body map as a log shows it, with every password value masked. */
-export function maskedBody(body: FormBody): string {
+/** The body map as a log shows it, with every password value and the named secret fields masked. */
+export function maskedBody(body: FormBody, secretFields: readonly string[] = []): string {
   const shown: Record<string, string> = {};
-  for (const [k, v] of Object.entries(body)) shown[k] = /password/i.test(k) ? mask(v) : v;
+  for (const [k, v] of Object.entries(body)) {
+    shown[k] = /password/i.test(k) || secretFields.includes(k) ? mask(v) : v;
+  }
   return JSON.stringify(shown);
 }
 
@@ -124,10 +126,11 @@ export class HttpClient {
     return null;
   }
 
-  async post(url: string, body: FormBody): Promise<JsonMap | null> {
+  /** `secretFields`: fields of this body that are secrets (a verification code) and never logged. */
+  async post(url: string, body: FormBody, secretFields: readonly string[] = []): Promise<JsonMap | null> {
     let headers = this._buildHeaders();
     log(TAG, `POST Request to: ${url}`);
-    log(TAG, `Request body: ${maskedBody(body)}`);
+    log(TAG, `Request body: ${maskedBody(body, secretFields)}`);
     const form = encodeForm(body);
     for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
       try {
