@@ -204,6 +204,26 @@ describe("_ResetPwScreenState", () => {
     expect(sent.at(-1)?.body).toEqual({ email: "minjun@example.com", content: "12" });
   });
 
+  it.each([
+    ["a letter in an empty box", 3, `${CODE_BOX_EMPTY}a`],
+    ["a sign in an empty box", 3, `${CODE_BOX_EMPTY}-`],
+  ])("%s changes no box and no focus", async (_name, index, text) => {
+    const { state, sent } = setup();
+    await reachStep(state, 1);
+    typeCode(state, "123");
+    const seq = state.focusSeq;
+    state.onCodeBoxChanged(index, text);
+    expect(state.codeBoxes.slice(0, 4)).toEqual([
+      `${CODE_BOX_EMPTY}1`,
+      `${CODE_BOX_EMPTY}2`,
+      `${CODE_BOX_EMPTY}3`,
+      CODE_BOX_EMPTY,
+    ]);
+    expect(state.focusSeq).toBe(seq);
+    await state._onClickConfirmPw();
+    expect(sent.at(-1)?.body).toEqual({ email: "minjun@example.com", content: "123" });
+  });
+
   it("a backspace in the first empty box keeps the focus there", async () => {
     const { state } = setup();
     await reachStep(state, 1);

@@ -176,8 +176,13 @@ export class _ResetPwScreenState extends ScreenState {
   /** A box's text changed (typed digit or backspace). */
   onCodeBoxChanged(index: number, text: string): void {
     if (index < 0 || index >= CODE_LENGTH) return;
+    const digit = text.replace(/\D/g, "").slice(-1);
+    // A letter or sign is not a deleted digit: the box keeps what it had.
+    if (digit === "" && text.replaceAll(CODE_BOX_EMPTY, "") !== "") {
+      this.setState(() => {});
+      return;
+    }
     this.setState(() => {
-      const digit = text.replace(/\D/g, "").slice(-1);
       if (digit === "") {
         this.codeBoxes[index] = CODE_BOX_EMPTY;
         this.codeDigits[index] = "";
