@@ -4,6 +4,7 @@ import {
   getCountryCallingCode,
   isSupportedCountry,
 } from "libphonenumber-js/min";
+import { errorText, log } from "../../log";
 
 /** One country of the country-code picker. */
 export interface Country {
@@ -21,7 +22,8 @@ function countryName(alpha2: string): string {
   if (displayNames === undefined) {
     try {
       displayNames = new Intl.DisplayNames(["ko"], { type: "region" });
-    } catch {
+    } catch (e) {
+      log("[CountryCodes]", `country names not available → codes shown: ${errorText(e)}`);
       displayNames = null;
     }
   }
