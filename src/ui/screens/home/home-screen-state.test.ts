@@ -174,11 +174,21 @@ describe("_HomeScreenState", () => {
     expect(lines.some((l) => l.startsWith("[HomeScreen] _initScreen : member skipped"))).toBe(true);
   });
 
-  it("a screen closed before the answer opens no dialog", async () => {
+  it("a screen closed before no answer opens no dialog", async () => {
     const { state, showNetworkErrorDialog } = setUp(null);
     state.mount();
     state.unmount();
     await vi.runAllTimersAsync();
     expect(showNetworkErrorDialog).not.toHaveBeenCalled();
+  });
+
+  it("a screen closed before the members arrive still keeps the family group index", async () => {
+    const { state, store } = setUp(ok([member()]));
+    state.mount();
+    state.unmount();
+    await vi.runAllTimersAsync();
+    expect(UserInfo.groupIdx).toBe(42);
+    expect(store.getInt("familyGroupIndex")).toBe(42);
+    expect(state.members).toEqual([]);
   });
 });

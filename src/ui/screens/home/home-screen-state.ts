@@ -101,9 +101,8 @@ export class _HomeScreenState extends ScreenState {
     const { client } = this.deps;
     const answer = await client.post(`${client.baseUrl}/tablet/members`, {});
     log(TAG, `_initScreen : ${JSON.stringify(answer)}`);
-    if (!this.mounted) return;
     if (answer === null) {
-      await this.deps.showNetworkErrorDialog();
+      if (this.mounted) await this.deps.showNetworkErrorDialog();
       return;
     }
     if (answer.result !== "ok" || !isJsonMap(answer.data)) return;
@@ -113,6 +112,7 @@ export class _HomeScreenState extends ScreenState {
       log(TAG, `_initScreen : familyGroupIdx is not an integer: ${JSON.stringify(groupIdx)}`);
       return;
     }
+    // The idle screen hands this index to the background task, so it is kept even when the screen is gone.
     log(TAG, `_initScreen : home ${groupIdx}`);
     UserInfo.groupIdx = groupIdx;
     try {
