@@ -24,11 +24,18 @@ function Panel(props: { item: Item; first: boolean; state: _FaqScreenState; inde
       style={{
         background: PANEL,
         borderTop: props.first ? "none" : `1px solid ${DIVIDER}`,
-        margin: item.expanded ? "16px 0" : 0,
-        transition: `margin ${ANIMATION_MS}ms`,
       }}
     >
-      <div style={{ display: "flex", alignItems: "center", minHeight: 64, padding: "0 0 0 16px", gap: 12 }}>
+      <div
+        style={{
+          display: "flex",
+          alignItems: "center",
+          minHeight: 64,
+          padding: item.expanded ? "16px 0 16px 16px" : "0 0 0 16px",
+          transition: `padding ${ANIMATION_MS}ms`,
+          gap: 12,
+        }}
+      >
         <MaskedIcon src={quoraSharp} size={24} color={ICON_BLUE} />
         <span style={{ flex: 1, fontSize: 15, fontWeight: 500, color: "#1C1B1F" }}>{item.question}</span>
         <button
