@@ -23,7 +23,8 @@ function AvatarImage(props: { src: string }) {
   );
 }
 
-function Avatar(props: { member: FamilyMember }) {
+/** The stacked avatar pictures, the last on top; the placeholder when there are none. */
+export function Avatar(props: { member: FamilyMember }) {
   const urls = props.member.avatarUrls;
   return (
     <div
