@@ -2,8 +2,8 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Frame, Page } from "@playwright/test";
 import { type BackendHandle, expect, test } from "./fixtures";
+import { openSettings, settledScreenshot } from "./kiosk-steps";
 
-const LONG = { timeout: 45_000 };
 const { version } = JSON.parse(
   readFileSync(resolve(import.meta.dirname, "..", "..", "package.json"), "utf8"),
 ) as {
@@ -13,30 +13,8 @@ const { version } = JSON.parse(
 const current = (page: Page) => page.locator('[data-route-current="true"]');
 const screen = (page: Page, titleKey: string) => current(page).locator(`[data-screen="${titleKey}"]`);
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-  const path = test.info().outputPath(`app-info-${name}.png`);
-  await page.screenshot({ path });
-  await test.info().attach(name, { path, contentType: "image/png" });
-}
-
 async function openAppInfo(page: Page, backend: BackendHandle): Promise<void> {
-  const login = page.locator('[data-route="/"] [data-screen="login"]');
-  await login.getByPlaceholder("동호수 (예: 101-1001)").fill(backend.demo.groupIdentifier);
-  await login.getByPlaceholder("비밀번호").fill(backend.demo.password);
-  await login.getByRole("button", { name: "로그인" }).click();
-  const offer = page.getByRole("alertdialog", { name: "장치 연결 필요" });
-  await expect(offer).toBeVisible(LONG);
-  await offer.getByRole("button", { name: "나중에" }).click();
-  await expect(offer).toBeHidden();
-  await page.locator('[data-route="/idle"] button[aria-label="설정"]').click();
+  await openSettings(page, backend);
   await current(page).getByRole("button", { name: "앱 정보" }).click();
   await expect(screen(page, "app_info.app_bar")).toBeVisible();
 }
@@ -89,7 +67,7 @@ test.describe("app information", () => {
     await expect(
       menu.getByRole("button", { name: /^(개인정보 처리방침|서비스 이용약관|앱 소개)$/ }),
     ).toHaveText(["개인정보 처리방침", "서비스 이용약관", "앱 소개"]);
-    await shot(kiosk, "menu");
+    await settledScreenshot(kiosk, "app-info-menu");
 
     await menu.getByRole("button", { name: "개인정보 처리방침" }).click();
     const privacy = await documentFrame(kiosk, "/static/privacy_policy_ko.html");
@@ -97,13 +75,13 @@ test.describe("app information", () => {
     await expect(
       screen(kiosk, "privacy_policy.app_bar").getByRole("heading", { name: "개인정보 처리방침" }),
     ).toBeVisible();
-    await shot(kiosk, "privacy-policy");
+    await settledScreenshot(kiosk, "app-info-privacy-policy");
     await current(kiosk).getByRole("button", { name: "뒤로" }).click();
 
     await menu.getByRole("button", { name: "서비스 이용약관" }).click();
     const terms = await documentFrame(kiosk, "/static/terms_to_use_ko.html");
     await expect(terms.getByRole("heading", { level: 1 })).toHaveText("이용약관");
-    await shot(kiosk, "terms-of-use");
+    await settledScreenshot(kiosk, "app-info-terms-of-use");
     expect(documents).toEqual([
       `${backend.url}/static/privacy_policy_ko.html`,
       `${backend.url}/static/terms_to_use_ko.html`,
@@ -117,7 +95,7 @@ test.describe("app information", () => {
     await expect(
       about.getByText("KALIMO 태블릿은 소변검사기와 함께 쓰는 가정용 건강 키오스크입니다."),
     ).toBeVisible();
-    await shot(kiosk, "about");
+    await settledScreenshot(kiosk, "app-info-about");
 
     // The back arrow returns to the menu.
     await current(kiosk).getByRole("button", { name: "뒤로" }).click();
@@ -155,7 +133,7 @@ test.describe("app information", () => {
     await expect.poll(() => new URL(frame.url()).pathname).toBe("/static/terms_to_use_ko.html");
     await expect(frame.getByRole("heading", { level: 1 })).toHaveText("이용약관");
     await expect(screen(kiosk, "privacy_policy.app_bar")).toBeVisible();
-    await shot(kiosk, "followed-link");
+    await settledScreenshot(kiosk, "app-info-followed-link");
 
     // The followed page took the document's place instead of going on top of it: nothing to go back to.
     expect(await kiosk.evaluate(() => history.length)).toBe(historyLength);

@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
-import { type BackendHandle, expect, test } from "./fixtures";
+import { expect, test } from "./fixtures";
+import { declineAnalyzerOffer, logIn, settledScreenshot } from "./kiosk-steps";
 
 const ANALYZER = "kalidock-U1";
 const LONG = { timeout: 45_000 };
@@ -11,37 +12,6 @@ const topRoute = (page: Page, name: string) =>
 // By selector: a covered route is inert and hidden from the accessibility tree.
 const bluetooth = (page: Page) => idle(page).locator('button[aria-label="블루투스"]');
 const dialog = (page: Page, name: string) => page.getByRole("region", { name });
-
-async function shot(page: Page, name: string): Promise<void> {
-  // Let route fades and dialog transitions end (endless ones, spinners and radar, aside).
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-  const path = test.info().outputPath(`idle-${name}.png`);
-  await page.screenshot({ path });
-  await test.info().attach(name, { path, contentType: "image/png" });
-}
-
-async function logIn(page: Page, backend: BackendHandle): Promise<void> {
-  const login = page.locator('[data-route="/"] [data-screen="login"]');
-  await login.getByPlaceholder("동호수 (예: 101-1001)").fill(backend.demo.groupIdentifier);
-  await login.getByPlaceholder("비밀번호").fill(backend.demo.password);
-  await login.getByRole("button", { name: "로그인" }).click();
-  await expect(topRoute(page, "/idle")).toBeVisible();
-}
-
-/** Closes the first-start offer to connect an analyzer with "나중에". */
-async function later(page: Page): Promise<void> {
-  const offer = page.getByRole("alertdialog", { name: "장치 연결 필요" });
-  await expect(offer).toBeVisible(LONG);
-  await offer.getByRole("button", { name: "나중에" }).click();
-  await expect(offer).toBeHidden();
-}
 
 async function closeGuide(page: Page, name: string): Promise<void> {
   await dialog(page, name).getByRole("button", { name: "닫기" }).click();
@@ -94,14 +64,14 @@ test.describe("idle screen", () => {
     await expect(offer).toBeVisible(LONG);
     await expect(bluetooth(kiosk)).toHaveAttribute("data-status", "unregistered");
     await expect(idle(kiosk).getByTestId("idle-title")).toHaveText(TITLE_POWER_ON);
-    await shot(kiosk, "not-registered-dialog");
+    await settledScreenshot(kiosk, "idle-not-registered-dialog");
 
     await offer.getByRole("button", { name: "장치 연결" }).click();
     const scan = kiosk.locator('[data-route-current="true"] [data-screen="scan-device"]');
     await expect(scan).toBeVisible();
     const card = scan.locator(`[data-device-card="${ANALYZER}"]`);
     await expect(card).toBeVisible(LONG);
-    await shot(kiosk, "registration");
+    await settledScreenshot(kiosk, "idle-registration");
     await card.click();
 
     // Registration replaces the stack with a fresh idle screen.
@@ -111,14 +81,14 @@ test.describe("idle screen", () => {
       "소변 검사를 시작하려면 컵을 기기에 넣어주세요",
     );
     await expect(kiosk.getByRole("alertdialog")).toHaveCount(0);
-    await shot(kiosk, "connected");
+    await settledScreenshot(kiosk, "idle-connected");
 
     await kiosk.evaluate(() => window.analyzerSimulator?.powerOff());
     const off = Date.now();
     await expect(bluetooth(kiosk)).toHaveAttribute("data-status", "disconnected", { timeout: 18_000 });
     expect(Date.now() - off).toBeLessThan(18_000);
     await expect(idle(kiosk).getByTestId("idle-title")).toHaveText(TITLE_POWER_ON);
-    await shot(kiosk, "disconnected");
+    await settledScreenshot(kiosk, "idle-disconnected");
   });
 
   test("the idle page fills the screen and its three bridge messages open the three guides", async ({
@@ -127,7 +97,7 @@ test.describe("idle screen", () => {
     kioskLog,
   }) => {
     await logIn(kiosk, backend);
-    await later(kiosk);
+    await declineAnalyzerOffer(kiosk);
     const frame = idle(kiosk).locator("iframe");
     await expect(frame).toBeVisible(LONG);
     await expect(idle(kiosk).getByTestId("idle-loading-cover")).toBeHidden(LONG);
@@ -142,7 +112,7 @@ test.describe("idle screen", () => {
       .poll(() => frame.evaluate((f: HTMLIFrameElement) => f.contentDocument?.body.style.paddingTop))
       .toBe("48px");
     await expect(idle(kiosk).getByTestId("idle-title")).toHaveText(TITLE_POWER_ON);
-    await shot(kiosk, "idle-page");
+    await settledScreenshot(kiosk, "idle-idle-page");
 
     const buttons = ["#video-guide", "#app-install-guide", "#health-guide"];
     for (const [i, guide] of GUIDES.entries()) {
@@ -150,7 +120,7 @@ test.describe("idle screen", () => {
       const d = dialog(kiosk, guide.name);
       await expect(d).toBeVisible();
       await guide.check(d);
-      await shot(kiosk, `bridge-${i}`);
+      await settledScreenshot(kiosk, `idle-bridge-${i}`);
       await closeGuide(kiosk, guide.name);
     }
 
@@ -168,7 +138,7 @@ test.describe("idle screen", () => {
     await page.locator("#tips-link").click();
     const back = idle(kiosk).getByRole("button", { name: "뒤로" });
     await expect(back).toBeVisible();
-    await shot(kiosk, "idle-page-second");
+    await settledScreenshot(kiosk, "idle-idle-page-second");
     await back.click();
     await expect(page.locator("h1")).toHaveText("오늘도 건강한 하루를 시작하세요");
     await expect(back).toBeHidden();
@@ -189,14 +159,14 @@ test.describe("idle screen", () => {
   }) => {
     await kiosk.route("**/tablet/idle**", (route) => route.fulfill({ status: 503, body: "down" }));
     await logIn(kiosk, backend);
-    await later(kiosk);
+    await declineAnalyzerOffer(kiosk);
     const carousel = idle(kiosk).getByTestId("idle-carousel");
     await expect(carousel).toBeVisible(LONG);
     await expect(idle(kiosk).getByTestId("idle-loading-cover")).toBeHidden();
     await expect(idle(kiosk).locator("iframe")).toHaveCount(0);
     await expect(idle(kiosk).getByRole("heading", { level: 1 })).toHaveText(TITLE_POWER_ON);
     await expect(idle(kiosk).getByTestId("app-version")).toHaveText(/^v\d+\.\d+\.\d+/);
-    await shot(kiosk, "carousel");
+    await settledScreenshot(kiosk, "idle-carousel");
     expect(kioskLog).toContain("[IdleScreen] WebView 메인프레임 에러 → 캐러셀 fallback");
 
     const cards = ["소변 검사 방법", "앱 설치 안내", "건강 관리"];
@@ -205,7 +175,7 @@ test.describe("idle screen", () => {
       const d = dialog(kiosk, guide.name);
       await expect(d).toBeVisible();
       await guide.check(d);
-      await shot(kiosk, `card-${i}`);
+      await settledScreenshot(kiosk, `idle-card-${i}`);
       // A tap outside closes it too.
       await kiosk.mouse.click(4, 400);
       await expect(d).toBeHidden();
@@ -230,7 +200,7 @@ test.describe("idle screen", () => {
           .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
       )
       .toBe(true);
-    await shot(kiosk, "family-list");
+    await settledScreenshot(kiosk, "idle-family-list");
     await closeGuide(kiosk, "가족 목록");
 
     // The settings button opens the settings screen; back on the idle screen, Bluetooth opens registration.
@@ -249,7 +219,7 @@ test.describe("idle screen", () => {
   }) => {
     await kiosk.route("**/tablet/idle**", (route) => route.abort("internetdisconnected"));
     await logIn(kiosk, backend);
-    await later(kiosk);
+    await declineAnalyzerOffer(kiosk);
     const carousel = idle(kiosk).getByTestId("idle-carousel");
     await expect(carousel).toBeVisible(LONG);
     // The guides' code is fetched ahead of time, while the network is still there.
@@ -271,7 +241,7 @@ test.describe("idle screen", () => {
     await closeGuide(kiosk, "건강 관리 안내");
     await carousel.getByRole("button", { name: "앱 설치 안내", exact: true }).click();
     await expect(dialog(kiosk, "KALIMO 앱 설치 안내").getByTestId("family-code")).toHaveText("11011001");
-    await shot(kiosk, "offline-app-install");
+    await settledScreenshot(kiosk, "idle-offline-app-install");
     await closeGuide(kiosk, "KALIMO 앱 설치 안내");
     await bluetooth(kiosk).click();
     await expect(kiosk.locator('[data-route-current="true"] [data-screen="scan-device"]')).toBeVisible();

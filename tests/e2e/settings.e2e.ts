@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
-import { type BackendHandle, expect, test } from "./fixtures";
+import { expect, test } from "./fixtures";
+import { logIn, settledScreenshot } from "./kiosk-steps";
 
 const ANALYZER = "kalidock-U1";
 const LONG = { timeout: 45_000 };
@@ -9,28 +10,6 @@ const screen = (page: Page, name: string) => current(page).locator(`[data-screen
 const idleSettings = (page: Page) =>
   page.locator('[data-route="/idle"][data-route-current="true"] button[aria-label="설정"]');
 const login = (page: Page) => current(page).locator('[data-screen="login"]');
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-  const path = test.info().outputPath(`settings-${name}.png`);
-  await page.screenshot({ path });
-  await test.info().attach(name, { path, contentType: "image/png" });
-}
-
-async function logIn(page: Page, backend: BackendHandle): Promise<void> {
-  await expect(login(page)).toBeVisible(LONG);
-  await login(page).getByPlaceholder("동호수 (예: 101-1001)").fill(backend.demo.groupIdentifier);
-  await login(page).getByPlaceholder("비밀번호").fill(backend.demo.password);
-  await login(page).getByRole("button", { name: "로그인" }).click();
-  await expect(page.locator('[data-route="/idle"][data-route-current="true"]')).toBeVisible(LONG);
-}
 
 async function allImagesLoaded(page: Page): Promise<boolean> {
   return current(page)
@@ -71,7 +50,7 @@ test.describe("settings", () => {
       "로그아웃",
     ]);
     await expect.poll(() => allImagesLoaded(kiosk)).toBe(true);
-    await shot(kiosk, "hub");
+    await settledScreenshot(kiosk, "settings-hub");
 
     // The customer center and the app information open over the hub.
     for (const [entry, titleKey] of [
@@ -90,7 +69,7 @@ test.describe("settings", () => {
     await expect(account.getByRole("button", { name: "비밀번호 재설정" })).toBeVisible();
     await expect(account.getByRole("navigation").getByRole("button")).toHaveCount(5);
     await expect.poll(() => allImagesLoaded(kiosk)).toBe(true);
-    await shot(kiosk, "account");
+    await settledScreenshot(kiosk, "settings-account");
 
     await account.getByRole("button", { name: "비밀번호 재설정" }).click();
     await expect(screen(kiosk, "reset_pw")).toBeVisible();
@@ -117,12 +96,12 @@ test.describe("settings", () => {
     const cells = home.getByTestId("member-cell");
     await expect(cells).toHaveText(["김민준", "이서연", "김하은", "김도윤"], LONG);
     await expect.poll(() => allImagesLoaded(kiosk)).toBe(true);
-    await shot(kiosk, "home");
+    await settledScreenshot(kiosk, "settings-home");
 
     await cells.filter({ hasText: "김민준" }).click();
     const withAccount = kiosk.getByRole("dialog", { name: "김민준" });
     await expect(withAccount.getByText("1982-04-17 · 남")).toBeVisible();
-    await shot(kiosk, "home-member-with-account");
+    await settledScreenshot(kiosk, "settings-home-member-with-account");
     await withAccount.getByRole("button", { name: "닫기" }).click();
     await expect(withAccount).toBeHidden();
 
@@ -133,7 +112,7 @@ test.describe("settings", () => {
       "data-value",
       `${backend.url}/app/download`,
     );
-    await shot(kiosk, "home-member-without-account");
+    await settledScreenshot(kiosk, "settings-home-member-without-account");
     await kiosk.getByTestId("modal-barrier").click({ position: { x: 10, y: 10 } });
     await expect(withoutAccount).toBeHidden();
 
@@ -175,7 +154,7 @@ test.describe("settings", () => {
     // "취소" and a tap outside change nothing.
     await hub.getByRole("button", { name: "로그아웃" }).click();
     await expect(confirm).toBeVisible();
-    await shot(kiosk, "logout-confirmation");
+    await settledScreenshot(kiosk, "settings-logout-confirmation");
     await confirm.getByRole("button", { name: "취소" }).click();
     await expect(confirm).toBeHidden();
     await hub.getByRole("button", { name: "로그아웃" }).click();
@@ -189,7 +168,7 @@ test.describe("settings", () => {
     await confirm.getByRole("button", { name: "확인" }).click();
     await expect(login(kiosk)).toBeVisible();
     await expect(kiosk.locator("[data-route]")).toHaveCount(1);
-    await shot(kiosk, "after-logout");
+    await settledScreenshot(kiosk, "settings-after-logout");
 
     // A restart finds no stored login.
     await kiosk.reload();

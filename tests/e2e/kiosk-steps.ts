@@ -1,0 +1,45 @@
+import type { Page } from "@playwright/test";
+import { type BackendHandle, expect, test } from "./fixtures";
+
+const LONG = { timeout: 45_000 };
+
+/** Saves a screenshot under the test's output and attaches it, once fades and dialog transitions have ended. */
+export async function settledScreenshot(page: Page, fileName: string): Promise<void> {
+  // Endless animations (spinners, the radar) are left running.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  const path = test.info().outputPath(`${fileName}.png`);
+  await page.screenshot({ path });
+  await test.info().attach(fileName, { path, contentType: "image/png" });
+}
+
+/** Logs in with the demo group on the login screen on top and waits for the idle screen. */
+export async function logIn(page: Page, backend: BackendHandle): Promise<void> {
+  const login = page.locator('[data-route-current="true"] [data-screen="login"]');
+  await expect(login).toBeVisible(LONG);
+  await login.getByPlaceholder("동호수 (예: 101-1001)").fill(backend.demo.groupIdentifier);
+  await login.getByPlaceholder("비밀번호").fill(backend.demo.password);
+  await login.getByRole("button", { name: "로그인" }).click();
+  await expect(page.locator('[data-route="/idle"][data-route-current="true"]')).toBeVisible(LONG);
+}
+
+/** Closes the first-start offer to connect an analyzer with "나중에". */
+export async function declineAnalyzerOffer(page: Page): Promise<void> {
+  const offer = page.getByRole("alertdialog", { name: "장치 연결 필요" });
+  await expect(offer).toBeVisible(LONG);
+  await offer.getByRole("button", { name: "나중에" }).click();
+  await expect(offer).toBeHidden();
+}
+
+/** From a fresh kiosk: logs in, declines the analyzer offer and opens the settings screen. */
+export async function openSettings(page: Page, backend: BackendHandle): Promise<void> {
+  await logIn(page, backend);
+  await declineAnalyzerOffer(page);
+  await page.locator('[data-route="/idle"][data-route-current="true"] button[aria-label="설정"]').click();
+}
