@@ -1,8 +1,21 @@
 import { type CSSProperties, useEffect, useRef } from "react";
-import type { WebViewController } from "../../platform/web-view/web-view-controller";
 
-/** The frame a WebViewController drives. */
-export function WebView({ controller, style }: { controller: WebViewController; style?: CSSProperties }) {
+/** What drives a frame: it binds the drawn <iframe> and lets it go again. */
+export interface FrameController {
+  readonly backgroundColor: string;
+  attach(frame: HTMLIFrameElement): () => void;
+}
+
+/** The frame a web view controller drives. */
+export function WebView({
+  controller,
+  title = "idle-page",
+  style,
+}: {
+  controller: FrameController;
+  title?: string;
+  style?: CSSProperties;
+}) {
   const ref = useRef<HTMLIFrameElement>(null);
   useEffect(() => {
     const frame = ref.current;
@@ -11,7 +24,7 @@ export function WebView({ controller, style }: { controller: WebViewController; 
   return (
     <iframe
       ref={ref}
-      title="idle-page"
+      title={title}
       style={{
         border: 0,
         width: "100%",
