@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { logIn, settledScreenshot } from "./kiosk-steps";
+import { declineAnalyzerOffer, logIn, settledScreenshot } from "./kiosk-steps";
 
 const ANALYZER = "kalidock-U1";
 const LONG = { timeout: 45_000 };
@@ -32,9 +32,7 @@ test.describe("settings", () => {
     backend,
   }) => {
     await logIn(kiosk, backend);
-    const offer = kiosk.getByRole("alertdialog", { name: "장치 연결 필요" });
-    await expect(offer).toBeVisible(LONG);
-    await offer.getByRole("button", { name: "나중에" }).click();
+    await declineAnalyzerOffer(kiosk);
 
     await idleSettings(kiosk).click();
     const hub = screen(kiosk, "setting");
