@@ -51,13 +51,21 @@ export async function addGroup(db: Db, input: GroupInput, now = Date.now()): Pro
   return Number(result.lastInsertRowid);
 }
 
-export async function setGroupPassword(db: Db, identifier: string, password: string): Promise<void> {
+/** Sets the group's password and revokes every token its tablets hold; they log in again with the new one. */
+export async function setGroupPassword(db: Db, identifier: string, password: string): Promise<number> {
   if (!password) throw new Error("password is empty");
   const hash = await hashSecret(password);
-  const result = db
-    .prepare("UPDATE family_group SET password_hash = ? WHERE identifier = ?")
-    .run(hash, identifier);
-  if (result.changes === 0) throw new Error(`no group "${identifier}"`);
+  return db.transaction(() => {
+    const result = db
+      .prepare("UPDATE family_group SET password_hash = ? WHERE identifier = ?")
+      .run(hash, identifier);
+    if (result.changes === 0) throw new Error(`no group "${identifier}"`);
+    return db
+      .prepare(
+        "DELETE FROM tablet_token WHERE group_idx = (SELECT idx FROM family_group WHERE identifier = ?)",
+      )
+      .run(identifier).changes;
+  })();
 }
 
 export function groupIdxOf(db: Db, identifier: string): number {

@@ -1,10 +1,10 @@
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
-import { errorText, log } from "../src/log";
 import { seedDemo } from "./admin";
-import { type Context, createLimits } from "./context";
+import type { Context } from "./context";
 import { type Db, openDatabase } from "./db";
-import { createMailer, TAG } from "./mailer";
+import { errorText, log } from "./log";
+import { createMailer, smtpTarget, TAG } from "./mailer";
 import { emailRoutes } from "./routes/email";
 import { fontRoutes } from "./routes/fonts";
 import { kioskRoutes } from "./routes/kiosk";
@@ -12,11 +12,16 @@ import { loginRoutes } from "./routes/login";
 import { pageRoutes } from "./routes/pages";
 import { tabletRoutes } from "./routes/tablet";
 import type { Settings } from "./settings";
+import { Throttle } from "./throttle";
 
 export interface AppOptions {
   /** The clock for token expiry, codes and rate limits. */
   now?: () => number;
+  /** The pause of a login waiting for its group's turn. */
+  sleep?: (ms: number) => Promise<void>;
 }
+
+const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The Fastify app over an open database; tests drive it with `inject`. */
 export async function buildApp(
@@ -29,11 +34,13 @@ export async function buildApp(
     db,
     settings,
     now,
-    mailer: createMailer(db, settings.smtpUrl, now),
-    limits: createLimits(now),
+    mailer: createMailer(db, smtpTarget(settings.smtpUrl, settings.smtpCaFile), now),
+    throttle: new Throttle(db, now),
+    sleep: options.sleep ?? realSleep,
   };
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
   await app.register(formbody);
+  app.addHook("onClose", async () => context.mailer.close());
 
   app.addHook("onSend", async (_request, reply, payload) => {
     reply.header("X-Content-Type-Options", "nosniff");

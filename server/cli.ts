@@ -85,8 +85,8 @@ export async function runCli(
       case "group password": {
         const secret = password(values, io);
         if (!secret) throw new Error("--password or --password-stdin is required");
-        await setGroupPassword(db, required(values, "identifier"), secret);
-        io.out(`password of group ${values.identifier} set`);
+        const revoked = await setGroupPassword(db, required(values, "identifier"), secret);
+        io.out(`password of group ${values.identifier} set; ${revoked} tablet token(s) revoked`);
         return 0;
       }
       case "member add": {

@@ -1,34 +1,19 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "./db";
 import type { Mailer } from "./mailer";
-import { RateLimiter } from "./rate-limit";
 import { sha256 } from "./secrets";
 import type { Settings } from "./settings";
+import type { Throttle } from "./throttle";
 
 export interface Context {
   db: Db;
   settings: Settings;
   mailer: Mailer;
   now: () => number;
-  limits: {
-    loginPerGroup: RateLimiter;
-    loginPerAddress: RateLimiter;
-    codePerEmail: RateLimiter;
-    codePerAddress: RateLimiter;
-  };
-}
-
-const MINUTE = 60_000;
-
-export function createLimits(now: () => number): Context["limits"] {
-  return {
-    // failed logins
-    loginPerGroup: new RateLimiter(10, 15 * MINUTE, now),
-    loginPerAddress: new RateLimiter(30, 15 * MINUTE, now),
-    // code mails sent and code checks made
-    codePerEmail: new RateLimiter(10, 60 * MINUTE, now),
-    codePerAddress: new RateLimiter(30, 60 * MINUTE, now),
-  };
+  /** Counters of the rate limits, kept in the database. */
+  throttle: Throttle;
+  /** Holds a request for its turn (a login waiting for its group). */
+  sleep: (ms: number) => Promise<void>;
 }
 
 /** The value of one form field when it was sent once as text; repeated or missing fields give undefined. */
@@ -56,17 +41,20 @@ export const TOKEN_REFUSED = "90001";
 
 export interface TokenOwner {
   groupIdx: number;
+  /** The stored hash of the token the request carried. */
+  tokenHash: string;
 }
 
 /** The group of a valid "x-tablet-token", or undefined for a missing, unknown or expired one. */
 export function tokenOwner(context: Context, request: FastifyRequest): TokenOwner | undefined {
   const token = request.headers["x-tablet-token"];
   if (typeof token !== "string" || token === "") return undefined;
+  const tokenHash = sha256(token);
   const row = context.db
     .prepare("SELECT group_idx AS groupIdx, expires_at AS expiresAt FROM tablet_token WHERE token_hash = ?")
-    .get(sha256(token)) as { groupIdx: number; expiresAt: number } | undefined;
+    .get(tokenHash) as { groupIdx: number; expiresAt: number } | undefined;
   if (!row || row.expiresAt <= context.now()) return undefined;
-  return { groupIdx: row.groupIdx };
+  return { groupIdx: row.groupIdx, tokenHash };
 }
 
 /** Refuses the request the way the kiosk recognises a refused token: 401 with code "90001". */

@@ -110,10 +110,12 @@ describe("the kiosk's client and the backend", () => {
   });
 
   it("gets the code of a refused reset through to the screen", async () => {
+    await login();
     const reset = await client().post(`${backend.url}/member/reset_pw`, {
       type: "findpw",
       email: "minjun@example.com",
       password: "new-password-1",
+      content: "123456",
     });
     expect(HttpClient.parseErrorCode(reset)).toBe("NOT_VERIFIED");
   });
@@ -125,6 +127,7 @@ describe("the kiosk's client and the backend", () => {
     });
     expect(sent).toMatchObject({ status: "error" });
     expect(HttpClient.parseErrorCode(sent)).toBe("MEMBER_NOT_FOUND");
+    await login();
     const inquiry = await client().post(`${backend.url}/email/inquiry`, {
       content: "문의 내용",
       email: "a@b.c",

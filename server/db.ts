@@ -105,7 +105,22 @@ const MIGRATIONS: string[] = [
     received_at INTEGER NOT NULL
   );
   `,
+  `
+  CREATE TABLE throttle (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    window_start INTEGER NOT NULL,
+    next_at INTEGER NOT NULL DEFAULT 0,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX throttle_expiry ON throttle(expires_at);
+  ALTER TABLE email_code ADD COLUMN verified_token_hash TEXT;
+  ALTER TABLE outbox ADD COLUMN expires_at INTEGER;
+  UPDATE outbox SET expires_at = created_at + 600000;
+  `,
 ];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
 
 export function openDatabase(file: string): Db {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });

@@ -1,134 +1,198 @@
-import { createServer, type Server, type Socket } from "node:net";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { SMTPServer, type SMTPServerOptions } from "smtp-server";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setLogSink } from "../src/log";
 import { type Db, openDatabase } from "./db";
-import { createMailer, maskEmail } from "./mailer";
+import { createMailer, type Mailer, maskEmail } from "./mailer";
 
-interface Session {
-  commands: string[];
-  data: string;
+const TLS_DIR = join(import.meta.dirname, "testing", "tls");
+const KEY = readFileSync(join(TLS_DIR, "smtp-test-key.pem"), "utf8");
+const CERT = readFileSync(join(TLS_DIR, "smtp-test-cert.pem"), "utf8");
+const EXPIRES = 10 * 60_000;
+
+interface Received {
+  auths: { username: string; password: string; secure: boolean }[];
+  messages: string[];
 }
 
-/** A mail server on 127.0.0.1 that accepts everything (or refuses RCPT) and records what it got. */
-function fakeSmtp(refuseRecipient = false): Promise<{ server: Server; port: number; sessions: Session[] }> {
-  const sessions: Session[] = [];
-  const server = createServer((socket: Socket) => {
-    const session: Session = { commands: [], data: "" };
-    sessions.push(session);
-    let inData = false;
-    let buffer = "";
-    socket.setEncoding("utf8");
-    socket.write("220 fake ESMTP\r\n");
-    socket.on("data", (chunk: string) => {
-      buffer += chunk;
-      for (;;) {
-        if (inData) {
-          const end = buffer.indexOf("\r\n.\r\n");
-          if (end < 0) return;
-          session.data = buffer.slice(0, end);
-          buffer = buffer.slice(end + 5);
-          inData = false;
-          socket.write("250 queued\r\n");
-          continue;
-        }
-        const eol = buffer.indexOf("\r\n");
-        if (eol < 0) return;
-        const line = buffer.slice(0, eol);
-        buffer = buffer.slice(eol + 2);
-        session.commands.push(line);
-        const verb = line.split(" ")[0].toUpperCase();
-        if (verb === "EHLO") socket.write("250-fake\r\n250-AUTH PLAIN\r\n250 8BITMIME\r\n");
-        else if (verb === "AUTH") socket.write("235 ok\r\n");
-        else if (verb === "RCPT" && refuseRecipient) socket.write("550 no such user\r\n");
-        else if (verb === "DATA") {
-          inData = true;
-          socket.write("354 go on\r\n");
-        } else if (verb === "QUIT") socket.end("221 bye\r\n");
-        else socket.write("250 ok\r\n");
-      }
-    });
+/** A real SMTP server on 127.0.0.1 with a test certificate; it records logins and messages. */
+async function mailServer(options: Partial<SMTPServerOptions> = {}) {
+  const received: Received = { auths: [], messages: [] };
+  const server = new SMTPServer({
+    key: KEY,
+    cert: CERT,
+    logger: false,
+    authMethods: ["PLAIN", "LOGIN"],
+    onAuth(auth, session, callback) {
+      received.auths.push({
+        username: auth.username ?? "",
+        password: auth.password ?? "",
+        secure: session.secure,
+      });
+      callback(null, { user: auth.username });
+    },
+    onData(stream, _session, callback) {
+      const chunks: Buffer[] = [];
+      stream.on("data", (chunk: Buffer) => chunks.push(chunk));
+      stream.on("end", () => {
+        received.messages.push(Buffer.concat(chunks).toString("utf8"));
+        callback();
+      });
+    },
+    ...options,
   });
-  return new Promise((resolve) =>
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      resolve({ server, port: typeof address === "object" && address ? address.port : 0, sessions });
-    }),
-  );
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  return {
+    port,
+    received,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** The text of a base64 body part of a raw message. */
+function decodedBody(raw: string): string {
+  const [, body] = raw.split("\r\n\r\n");
+  return Buffer.from(body.replace(/\s+/g, ""), "base64").toString("utf8");
 }
 
 let db: Db;
 let log: string[];
 let restore: (line: string) => void;
+let time: number;
+const mailers: Mailer[] = [];
+const servers: { close(): Promise<void> }[] = [];
 beforeEach(() => {
   db = openDatabase(":memory:");
   log = [];
+  time = Date.UTC(2026, 0, 5);
   restore = setLogSink((line) => log.push(line));
 });
-afterEach(() => {
+afterEach(async () => {
+  for (const mailer of mailers.splice(0)) mailer.close();
+  for (const server of servers.splice(0)) await server.close();
   db.close();
   setLogSink(restore);
 });
 
-describe("mailer", () => {
-  it("keeps the mail in the outbox and logs only the masked address and subject", async () => {
-    const mailer = createMailer(db, null);
-    await mailer.send("minjun@example.com", "인증번호", "코드 123456");
-    expect(db.prepare("SELECT recipient, subject, body, sent_at FROM outbox").all()).toEqual([
-      { recipient: "minjun@example.com", subject: "인증번호", body: "코드 123456", sent_at: null },
+function mailer(url: string | null, ca?: string): Mailer {
+  const made = createMailer(db, url ? { url, ca } : null, () => time);
+  mailers.push(made);
+  return made;
+}
+
+async function server(options: Partial<SMTPServerOptions> = {}) {
+  const started = await mailServer(options);
+  servers.push(started);
+  return started;
+}
+
+const outbox = () =>
+  db.prepare("SELECT recipient, subject, body, sent_at IS NOT NULL AS sent, error FROM outbox").all() as {
+    recipient: string;
+    subject: string;
+    body: string;
+    sent: number;
+    error: string | null;
+  }[];
+
+describe("mailer without a mail server (the development mailbox)", () => {
+  it("keeps the mail with its body until it expires, and logs only the masked address and subject", async () => {
+    const box = mailer(null);
+    await box.send("minjun@example.com", "인증번호", "코드 123456", time + EXPIRES);
+    expect(outbox()).toEqual([
+      { recipient: "minjun@example.com", subject: "인증번호", body: "코드 123456", sent: 0, error: null },
     ]);
     expect(log).toEqual(["[Backend] mail #1 → min***@example.com: 인증번호 (outbox only)"]);
+
+    time += EXPIRES - 1;
+    box.purge();
+    expect(outbox()).toHaveLength(1);
+    time += 1;
+    box.purge();
+    expect(outbox()).toEqual([]);
+    expect(log.at(-1)).toBe("[Backend] outbox: 1 expired mail(s) deleted");
   });
 
-  it("sends through SMTP with AUTH PLAIN and UTF-8 subject and body", async () => {
-    const smtp = await fakeSmtp();
-    try {
-      const mailer = createMailer(db, `smtp://user%40x:p%26ss@127.0.0.1:${smtp.port}?from=kiosk@example.com`);
-      await mailer.send("seoyeon@example.com", "비밀번호 재설정", "인증번호는 654321 입니다.");
-      await mailer.idle();
-      const [session] = smtp.sessions;
-      expect(session.commands).toContain("MAIL FROM:<kiosk@example.com>");
-      expect(session.commands).toContain("RCPT TO:<seoyeon@example.com>");
-      const auth = session.commands.find((c) => c.startsWith("AUTH PLAIN "))?.slice(11) ?? "";
-      expect(Buffer.from(auth, "base64").toString()).toBe("\0user@x\0p&ss");
-      const [headers, encoded] = session.data.split("\r\n\r\n");
-      expect(headers).toContain(`Subject: =?UTF-8?B?${Buffer.from("비밀번호 재설정").toString("base64")}?=`);
-      expect(Buffer.from(encoded.replace(/\r\n/g, ""), "base64").toString()).toBe(
-        "인증번호는 654321 입니다.",
-      );
-      expect(db.prepare("SELECT sent_at IS NOT NULL AS sent, error FROM outbox").get()).toEqual({
-        sent: 1,
-        error: null,
-      });
-      expect(log.join("\n")).not.toContain("654321");
-      expect(log.join("\n")).not.toContain("p&ss");
-    } finally {
-      smtp.server.close();
-    }
+  it("purges expired mail before it stores the next one", async () => {
+    const box = mailer(null);
+    await box.send("a@example.com", "하나", "111111", time + 1000);
+    time += 1000;
+    await box.send("b@example.com", "둘", "222222", time + 1000);
+    expect(outbox().map((mail) => mail.body)).toEqual(["222222"]);
   });
+});
 
-  it("records a refused delivery in the outbox and the log", async () => {
-    const smtp = await fakeSmtp(true);
-    try {
-      const mailer = createMailer(db, `smtp://127.0.0.1:${smtp.port}`);
-      await mailer.send("nobody@example.com", "제목", "본문");
-      await mailer.idle();
-      expect(db.prepare("SELECT sent_at, error FROM outbox").get()).toEqual({
-        sent_at: null,
-        error: "Error: SMTP answered 550 where 250 was expected",
-      });
-      expect(log.at(-1)).toBe(
-        "[Backend] mail #1 SMTP error: Error: SMTP answered 550 where 250 was expected",
-      );
-    } finally {
-      smtp.server.close();
-    }
+describe("mailer over SMTP", () => {
+  it("sends through STARTTLS, authenticates only over TLS and keeps no body", async () => {
+    const smtp = await server();
+    const box = mailer(`smtp://user%40x:p%26ss@127.0.0.1:${smtp.port}?from=kiosk@example.com`, CERT);
+    await box.send("seoyeon@example.com", "비밀번호 재설정", "인증번호는 654321 입니다.", time + EXPIRES);
+    await box.idle();
+
+    expect(smtp.received.auths).toEqual([{ username: "user@x", password: "p&ss", secure: true }]);
+    const [message] = smtp.received.messages;
+    expect(message).toMatch(/^From: kiosk@example\.com$/m);
+    expect(message).toMatch(/^To: seoyeon@example\.com$/m);
+    expect(message).toContain("=?UTF-8?");
+    expect(decodedBody(message)).toBe("인증번호는 654321 입니다.");
+    expect(outbox()).toEqual([
+      { recipient: "seoyeon@example.com", subject: "비밀번호 재설정", body: "", sent: 1, error: null },
+    ]);
+    const text = log.join("\n");
+    expect(text).not.toContain("654321");
+    expect(text).not.toContain("p&ss");
   });
 
   it.each([
-    ["minjun@example.com", "min***@example.com"],
-    ["ab@x.kr", "ab***@x.kr"],
-    ["not-an-address", "***"],
-  ])("masks %s as %s", (email, masked) => {
-    expect(maskEmail(email)).toBe(masked);
+    ["offers no STARTTLS", { disabledCommands: ["STARTTLS"] }, CERT, /STARTTLS/],
+    ["shows a certificate the mailer does not trust", {}, undefined, /certificate/],
+  ])("never sends the login to a server that %s", async (_case, options, ca, reason) => {
+    const smtp = await server(options);
+    const box = mailer(`smtp://user:secret@127.0.0.1:${smtp.port}`, ca);
+    await box.send("minjun@example.com", "제목", "본문 123456", time + EXPIRES);
+    await box.idle();
+    expect(smtp.received.auths).toEqual([]);
+    expect(smtp.received.messages).toEqual([]);
+    const [row] = outbox();
+    expect(row.sent).toBe(0);
+    expect(row.error).toMatch(reason);
+    expect(log.some((line) => line.startsWith("[Backend] mail #1 SMTP error: "))).toBe(true);
+    expect(log.join("\n")).not.toContain("secret");
   });
+
+  it("records a refused recipient in the outbox and the log", async () => {
+    const smtp = await server({
+      authOptional: true,
+      onRcptTo(_address, _session, callback) {
+        callback(Object.assign(new Error("no such user"), { responseCode: 550 }));
+      },
+    });
+    const box = mailer(`smtp://127.0.0.1:${smtp.port}`, CERT);
+    await box.send("nobody@example.com", "제목", "본문", time + EXPIRES);
+    await box.idle();
+    const [row] = outbox();
+    expect(row).toMatchObject({ sent: 0, error: expect.stringContaining("550") });
+    expect(log.at(-1)).toMatch(/^\[Backend\] mail #1 SMTP error: .*550/);
+  });
+
+  it("refuses a recipient that would add a header line", async () => {
+    const smtp = await server({ authOptional: true });
+    const box = mailer(`smtp://127.0.0.1:${smtp.port}`, CERT);
+    await box.send("a@example.com\r\nBcc: b@example.com", "제목", "본문", time + EXPIRES);
+    await box.idle();
+    expect(smtp.received.messages).toEqual([]);
+    expect(outbox()[0].error).toBe("Error: invalid mail address");
+    expect(log.every((line) => !line.includes("\n"))).toBe(true);
+  });
+});
+
+it.each([
+  ["minjun@example.com", "min***@example.com"],
+  ["ab@x.kr", "ab***@x.kr"],
+  ["not-an-address", "***"],
+])("masks %s as %s", (email, masked) => {
+  expect(maskEmail(email)).toBe(masked);
 });

@@ -1,5 +1,5 @@
-import { log } from "../src/log";
 import { startBackend } from "./app";
+import { log } from "./log";
 import { TAG } from "./mailer";
 import { DEFAULTS, describeSettings, loadSettings } from "./settings";
 

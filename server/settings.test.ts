@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { DEVELOPMENT_API_KEY } from "../src/config";
-import { openDatabase } from "./db";
+import { openDatabase, SCHEMA_VERSION } from "./db";
 import { describeSettings, loadSettings } from "./settings";
 
 describe("settings", () => {
@@ -18,6 +18,7 @@ describe("settings", () => {
       apiKey: DEVELOPMENT_API_KEY,
       bridgeChannel: "KalimoBridge",
       smtpUrl: null,
+      smtpCaFile: null,
     });
     expect(settings.apiKey).toHaveLength(29);
   });
@@ -34,6 +35,7 @@ describe("settings", () => {
         DEMO_GROUP_IDENTIFIER: "303-3003",
         DEMO_PASSWORD: "9999",
         SMTP_URL: "smtp://mail.local:2525",
+        SMTP_CA_FILE: "certs/mail-ca.pem",
       },
       "/srv",
     );
@@ -47,6 +49,7 @@ describe("settings", () => {
       demoGroupIdentifier: "303-3003",
       demoPassword: "9999",
       smtpUrl: "smtp://mail.local:2525",
+      smtpCaFile: "/srv/certs/mail-ca.pem",
     });
   });
 
@@ -83,7 +86,7 @@ describe("database", () => {
       db.prepare("INSERT INTO meta (key, value) VALUES ('kept', 'yes')").run();
       db.close();
       const again = openDatabase(file);
-      expect(again.pragma("user_version", { simple: true })).toBe(1);
+      expect(again.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
       expect(again.prepare("SELECT value FROM meta WHERE key = 'kept'").get()).toEqual({ value: "yes" });
       again.close();
     } finally {

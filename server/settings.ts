@@ -16,6 +16,8 @@ export interface Settings {
   demoGroupIdentifier: string;
   demoPassword: string;
   smtpUrl: string | null;
+  /** PEM file of the certificates to trust for the mail server, besides the system's. */
+  smtpCaFile: string | null;
 }
 
 export const DEFAULTS = {
@@ -60,6 +62,7 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
     demoGroupIdentifier: text(env, "DEMO_GROUP_IDENTIFIER", DEFAULTS.demoGroupIdentifier),
     demoPassword: text(env, "DEMO_PASSWORD", DEFAULTS.demoPassword),
     smtpUrl: env.SMTP_URL?.trim() ? env.SMTP_URL.trim() : null,
+    smtpCaFile: env.SMTP_CA_FILE?.trim() ? resolve(root, env.SMTP_CA_FILE.trim()) : null,
   };
 }
 
@@ -79,5 +82,6 @@ export function describeSettings(settings: Settings): string[] {
     `DEMO_GROUP_IDENTIFIER=${settings.demoGroupIdentifier}`,
     `DEMO_PASSWORD=${secret(settings.demoPassword, DEFAULTS.demoPassword)}`,
     `SMTP_URL=${settings.smtpUrl ? "(set)" : "(none: mail goes to the outbox table)"}`,
+    `SMTP_CA_FILE=${settings.smtpCaFile ?? "(none)"}`,
   ];
 }

@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { INQUIRY_LIMITS, RESET_LIMITS } from "../limits";
 import { verifySecret } from "../secrets";
 import { createHarness, type Harness } from "../testing/harness";
 import { CODE_TTL_MS, RESET_WINDOW_MS } from "./email";
 
 let h: Harness;
+let token: string;
 beforeEach(async () => {
   h = await createHarness();
+  token = await h.login();
 });
 afterEach(() => h.close());
 
@@ -26,9 +29,13 @@ function lastCode(): string {
   return /\d{6}/.exec(mail.body)?.[0] ?? "";
 }
 
+const auth = (as = token) => ({ "x-tablet-token": as });
 const sendCode = () => h.post("/email/send_code", identify);
-const verify = (content: string) => h.post("/email/verify_email", { type: "findpw", email: EMAIL, content });
-const reset = (password: string) => h.post("/member/reset_pw", { type: "findpw", email: EMAIL, password });
+const verify = (content: string, as = token) =>
+  h.post("/email/verify_email", { type: "findpw", email: EMAIL, content }, auth(as));
+/** The kiosk sends the verified code again with the new password. */
+const reset = (password: string, content = lastCode(), as = token) =>
+  h.post("/member/reset_pw", { type: "findpw", email: EMAIL, password, content }, auth(as));
 
 function storedPasswordHash(): string {
   return (
@@ -109,9 +116,10 @@ describe("password reset by e-mail code", () => {
     ["/email/verify_email", { type: "findpw", email: EMAIL, content: "" }, 400, "MISSING_PARAMS"],
     ["/email/verify_email", { type: "findpw", email: EMAIL, content: "123456" }, 400, "CODE_NOT_FOUND"],
     ["/member/reset_pw", { type: "findpw", email: EMAIL }, 400, "MISSING_PARAMS"],
+    ["/member/reset_pw", { type: "findpw", email: EMAIL, password: "long-enough" }, 400, "MISSING_PARAMS"],
     ["/member/reset_pw", { type: "", email: EMAIL, password: "long-enough" }, 400, "INVALID_TYPE"],
   ])("%s refuses %j with %i %s", async (url, fields, status, code) => {
-    const response = await h.post(url, fields as Record<string, string>);
+    const response = await h.post(url, fields as Record<string, string>, auth());
     expect(response.statusCode).toBe(status);
     expect(response.json()).toMatchObject({ status: "error", code });
   });
@@ -126,6 +134,99 @@ describe("password reset by e-mail code", () => {
   it("finds the account whatever the case of the address", async () => {
     const response = await h.post("/email/send_code", { ...identify, email: "MinJun@Example.com" });
     expect(response.json()).toEqual({ status: "success" });
+  });
+});
+
+describe("a reset proves it comes from the one who verified", () => {
+  /** A second tablet of the same group, from another address. */
+  async function otherTablet(): Promise<string> {
+    const answer = await h.app.inject({
+      method: "POST",
+      url: "/tablet/login",
+      remoteAddress: "10.9.0.2",
+      headers: { "content-type": "application/x-www-form-urlencoded", "x-api-key": h.settings.apiKey },
+      payload: new URLSearchParams({
+        source: "HALVERN",
+        groupIdentifier: "101-1001",
+        password: "123456",
+      }).toString(),
+    });
+    return answer.json().data.token;
+  }
+
+  it("refuses a reset from another tablet after the owner's verification, and the owner's still works", async () => {
+    const before = storedPasswordHash();
+    await sendCode();
+    const code = lastCode();
+    expect((await verify(code)).json()).toEqual({ status: "success" });
+    const other = await otherTablet();
+    // Even with the e-mail and the code, another client is refused.
+    const refused = await reset("attacker-password", code, other);
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json()).toMatchObject({ status: "error", code: "NOT_VERIFIED" });
+    expect(storedPasswordHash()).toBe(before);
+
+    expect((await reset("owner-password-1", code)).json()).toEqual({ status: "success" });
+    expect(await verifySecret("owner-password-1", storedPasswordHash())).toBe(true);
+  });
+
+  it("refuses a reset without a tablet token as a refused token", async () => {
+    await sendCode();
+    await verify(lastCode());
+    const response = await h.post("/member/reset_pw", {
+      type: "findpw",
+      email: EMAIL,
+      password: "new-password-1",
+      content: lastCode(),
+    });
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toMatchObject({ code: "90001" });
+  });
+
+  it("spends the verification on a wrong code", async () => {
+    const before = storedPasswordHash();
+    await sendCode();
+    const code = lastCode();
+    await verify(code);
+    const wrong = code === "000000" ? "000001" : "000000";
+    expect((await reset("new-password-1", wrong)).json()).toMatchObject({ code: "CODE_MISMATCH" });
+    expect((await reset("new-password-1", code)).json()).toMatchObject({ code: "NOT_VERIFIED" });
+    expect(storedPasswordHash()).toBe(before);
+  });
+
+  it("lets one of two parallel resets with the verified code through", async () => {
+    await sendCode();
+    await verify(lastCode());
+    const answers = await Promise.all([reset("first-password-1"), reset("second-password-2")]);
+    expect(answers.map((answer) => answer.json().status ?? answer.json().code).sort()).toEqual([
+      "error",
+      "success",
+    ]);
+    expect(answers.map((answer) => answer.json().code).filter(Boolean)).toEqual(["NOT_VERIFIED"]);
+  });
+
+  it("limits resets per e-mail, counted before anything is checked", async () => {
+    for (let i = 0; i < RESET_LIMITS.perEmail; i++) {
+      expect((await reset("new-password-1", "123456")).json().code).toBe("NOT_VERIFIED");
+    }
+    await sendCode();
+    await verify(lastCode());
+    expect((await reset("new-password-1")).json()).toMatchObject({ code: "TOO_MANY_ATTEMPTS" });
+    h.clock.advance(RESET_LIMITS.windowMs);
+    await sendCode();
+    await verify(lastCode());
+    expect((await reset("new-password-1")).json()).toEqual({ status: "success" });
+  });
+
+  it("refuses a verification without a tablet token", async () => {
+    await sendCode();
+    const response = await h.post("/email/verify_email", {
+      type: "findpw",
+      email: EMAIL,
+      content: lastCode(),
+    });
+    expect(response.statusCode).toBe(401);
+    expect(h.db.prepare("SELECT verified_at FROM email_code").get()).toEqual({ verified_at: null });
   });
 });
 
@@ -150,15 +251,68 @@ describe("POST /email/inquiry", () => {
     [{ content: "문의", email: "" }, "EMPTY_EMAIL"],
     [{ content: "가".repeat(5001), email: "user@example.com" }, "TOO_LONG"],
   ])("refuses %# with %s", async (fields, code) => {
-    const response = await h.post("/email/inquiry", fields as Record<string, string>);
+    const response = await h.post("/email/inquiry", fields as Record<string, string>, auth());
     expect(response.statusCode).toBe(400);
     expect(response.json()).toMatchObject({ status: "error", code });
     expect(h.db.prepare("SELECT COUNT(*) AS n FROM inquiry").get()).toEqual({ n: 0 });
   });
 
   it("takes whitespace as content and needs no address format", async () => {
-    const response = await h.post("/email/inquiry", { content: "   ", email: "회신 주소" });
+    const response = await h.post("/email/inquiry", { content: "   ", email: "회신 주소" }, auth());
     expect(response.json()).toEqual({ status: "success" });
-    expect(h.db.prepare("SELECT group_idx FROM inquiry").get()).toEqual({ group_idx: null });
+    expect(h.db.prepare("SELECT content, email FROM inquiry").get()).toEqual({
+      content: "   ",
+      email: "회신 주소",
+    });
+  });
+});
+
+describe("inquiry limits", () => {
+  const inquiry = (as: string, address = "10.8.0.1") =>
+    h.app.inject({
+      method: "POST",
+      url: "/email/inquiry",
+      remoteAddress: address,
+      headers: { "content-type": "application/x-www-form-urlencoded", "x-tablet-token": as },
+      payload: new URLSearchParams({ content: "문의", email: "a@example.com" }).toString(),
+    });
+  const stored = () => (h.db.prepare("SELECT COUNT(*) AS n FROM inquiry").get() as { n: number }).n;
+
+  it("refuses an inquiry without a token as a refused token", async () => {
+    const response = await h.post("/email/inquiry", { content: "문의", email: "a@example.com" });
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toMatchObject({ code: "90001" });
+    expect(stored()).toBe(0);
+  });
+
+  it("limits inquiries per tablet, and per address across tablets", async () => {
+    for (let i = 0; i < INQUIRY_LIMITS.perTablet; i++) expect((await inquiry(token)).statusCode).toBe(200);
+    const refused = await inquiry(token);
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json()).toMatchObject({ status: "error", code: "TOO_MANY_ATTEMPTS" });
+    // Another tablet behind the same address goes on until the address has sent its share.
+    const second = await h.login();
+    const third = await h.login();
+    const left = INQUIRY_LIMITS.perAddress - INQUIRY_LIMITS.perTablet;
+    for (let i = 0; i < left; i++) {
+      expect((await inquiry(i < INQUIRY_LIMITS.perTablet ? second : third)).statusCode).toBe(200);
+    }
+    expect((await inquiry(third)).json().code).toBe("TOO_MANY_ATTEMPTS");
+    // A tablet elsewhere is not held back by that address.
+    expect((await inquiry(third, "10.8.0.2")).statusCode).toBe(200);
+    expect(stored()).toBe(INQUIRY_LIMITS.perAddress + 1);
+    h.clock.advance(INQUIRY_LIMITS.windowMs);
+    expect((await inquiry(token)).statusCode).toBe(200);
+  });
+
+  it("refuses a burst of large inquiries beyond the limit", async () => {
+    const big = "가".repeat(INQUIRY_LIMITS.maxContent);
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () =>
+        h.post("/email/inquiry", { content: big, email: "a@example.com" }, { "x-tablet-token": token }),
+      ),
+    );
+    expect(answers.filter((answer) => answer.statusCode === 200)).toHaveLength(INQUIRY_LIMITS.perTablet);
+    expect(stored()).toBe(INQUIRY_LIMITS.perTablet);
   });
 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import { log } from "../../src/log";
-import { type Context, field, statusFail, tokenOwner } from "../context";
+import { type Context, field, requireToken, statusFail } from "../context";
+import { INQUIRY_LIMITS, Rules } from "../limits";
+import { log } from "../log";
 import { maskEmail, TAG } from "../mailer";
 import { hashSecret, sixDigitCode, verifySecret } from "../secrets";
 
@@ -9,7 +10,6 @@ export const CODE_MAX_ATTEMPTS = 5;
 /** A reset must follow the verification within this time. */
 export const RESET_WINDOW_MS = 10 * 60_000;
 export const MIN_PASSWORD_LENGTH = 8;
-const MAX_INQUIRY = 5000;
 
 interface CodeRow {
   id: number;
@@ -17,16 +17,17 @@ interface CodeRow {
   attempts: number;
   expiresAt: number;
   verifiedAt: number | null;
+  verifiedTokenHash: string | null;
 }
 
 export function emailRoutes(app: FastifyInstance, context: Context): void {
-  const { db, limits, mailer } = context;
+  const { db, throttle, mailer } = context;
 
   const latestCode = (email: string) =>
     db
       .prepare(
-        `SELECT id, code_hash AS codeHash, attempts, expires_at AS expiresAt, verified_at AS verifiedAt
-         FROM email_code WHERE email = ? AND purpose = 'findpw' AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
+        `SELECT id, code_hash AS codeHash, attempts, expires_at AS expiresAt, verified_at AS verifiedAt,
+           verified_token_hash AS verifiedTokenHash FROM email_code WHERE email = ? AND purpose = 'findpw' AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
       )
       .get(email) as CodeRow | undefined;
 
@@ -40,13 +41,9 @@ export function emailRoutes(app: FastifyInstance, context: Context): void {
       return statusFail(reply, 400, "INVALID_TYPE", 'type must be "findpw"');
     const email = field(request, "email")?.trim() ?? "";
     if (!email) return statusFail(reply, 400, "MISSING_PARAMS", "email is required");
-    const emailKey = `email:${email.toLowerCase()}`;
-    const addressKey = `address:${request.ip}`;
-    if (limits.codePerEmail.blocked(emailKey) || limits.codePerAddress.blocked(addressKey)) {
+    if (!throttle.take([Rules.codeEmail(email), Rules.codeAddress(request.ip)])) {
       return statusFail(reply, 400, "TOO_MANY_ATTEMPTS", "too many codes requested; try again later");
     }
-    limits.codePerEmail.hit(emailKey);
-    limits.codePerAddress.hit(addressKey);
     if (!accountOf(email)) return statusFail(reply, 404, "MEMBER_NOT_FOUND", "no account with this e-mail");
 
     const code = sixDigitCode();
@@ -65,6 +62,7 @@ export function emailRoutes(app: FastifyInstance, context: Context): void {
       email,
       "[KALIMO] 비밀번호 재설정 인증번호",
       `비밀번호 재설정 인증번호는 ${code} 입니다.\n${CODE_TTL_MS / 60_000}분 안에 입력해 주세요.\n본인이 요청하지 않았다면 이 메일을 무시해 주세요.`,
+      now + CODE_TTL_MS,
     );
     return reply.send({ status: "success" });
   });
@@ -75,8 +73,11 @@ export function emailRoutes(app: FastifyInstance, context: Context): void {
     const email = field(request, "email")?.trim() ?? "";
     const content = field(request, "content") ?? "";
     if (!email || !content) return statusFail(reply, 400, "MISSING_PARAMS", "email and content are required");
-    const addressKey = `address:${request.ip}`;
-    if (limits.codePerAddress.blocked(addressKey)) {
+    // The verification belongs to the tablet that made it: only its token may use it for a reset.
+    const owner = requireToken(context, request, reply);
+    if (!owner) return reply;
+    const addressRule = Rules.codeAddress(request.ip);
+    if (throttle.reached(addressRule)) {
       return statusFail(reply, 400, "TOO_MANY_ATTEMPTS", "too many attempts; try again later");
     }
     const row = latestCode(email);
@@ -90,11 +91,15 @@ export function emailRoutes(app: FastifyInstance, context: Context): void {
       return statusFail(reply, 400, "TOO_MANY_ATTEMPTS", "the code was tried too often; ask for a new one");
     }
     if (!/^\d{6}$/.test(content) || !(await verifySecret(content, row.codeHash))) {
-      limits.codePerAddress.hit(addressKey);
+      throttle.hit(addressRule);
       log(TAG, `code mismatch for ${maskEmail(email)} (attempt ${row.attempts + 1}/${CODE_MAX_ATTEMPTS})`);
       return statusFail(reply, 400, "CODE_MISMATCH", "wrong code");
     }
-    db.prepare("UPDATE email_code SET verified_at = ? WHERE id = ?").run(context.now(), row.id);
+    db.prepare("UPDATE email_code SET verified_at = ?, verified_token_hash = ? WHERE id = ?").run(
+      context.now(),
+      owner.tokenHash,
+      row.id,
+    );
     log(TAG, `code verified for ${maskEmail(email)}`);
     return reply.send({ status: "success" });
   });
@@ -104,11 +109,24 @@ export function emailRoutes(app: FastifyInstance, context: Context): void {
       return statusFail(reply, 400, "INVALID_TYPE", 'type must be "findpw"');
     const email = field(request, "email")?.trim() ?? "";
     const password = field(request, "password") ?? "";
-    if (!email || !password)
-      return statusFail(reply, 400, "MISSING_PARAMS", "email and password are required");
+    // The verified code again: the reset proves it comes from the one who verified.
+    const content = field(request, "content") ?? "";
+    if (!email || !password || !content)
+      return statusFail(reply, 400, "MISSING_PARAMS", "email, password and content are required");
+    const owner = requireToken(context, request, reply);
+    if (!owner) return reply;
+    if (!throttle.take([Rules.resetEmail(email), Rules.resetAddress(request.ip)])) {
+      return statusFail(reply, 400, "TOO_MANY_ATTEMPTS", "too many resets; try again later");
+    }
     const row = latestCode(email);
     const now = context.now();
-    if (!row || row.verifiedAt === null || row.verifiedAt < now - RESET_WINDOW_MS) {
+    if (
+      !row ||
+      row.verifiedAt === null ||
+      row.verifiedAt < now - RESET_WINDOW_MS ||
+      row.verifiedTokenHash !== owner.tokenHash
+    ) {
+      log(TAG, `reset refused for ${maskEmail(email)}: not verified by this tablet`);
       return statusFail(reply, 400, "NOT_VERIFIED", "verify the e-mail code first");
     }
     if (password.length < MIN_PASSWORD_LENGTH || password.length > 128) {
@@ -121,28 +139,39 @@ export function emailRoutes(app: FastifyInstance, context: Context): void {
     }
     const account = accountOf(email);
     if (!account) return statusFail(reply, 404, "MEMBER_NOT_FOUND", "no account with this e-mail");
+    // One use: the code is taken before anything is awaited; a wrong code spends it too.
+    const claimed = db
+      .prepare("UPDATE email_code SET used_at = ? WHERE id = ? AND used_at IS NULL")
+      .run(now, row.id);
+    if (claimed.changes === 0) return statusFail(reply, 400, "NOT_VERIFIED", "verify the e-mail code first");
+    if (!/^\d{6}$/.test(content) || !(await verifySecret(content, row.codeHash))) {
+      log(TAG, `reset refused for ${maskEmail(email)}: code mismatch, the verification is spent`);
+      return statusFail(reply, 400, "CODE_MISMATCH", "wrong code");
+    }
     const passwordHash = await hashSecret(password);
-    db.transaction(() => {
-      db.prepare("UPDATE member SET password_hash = ? WHERE idx = ?").run(passwordHash, account.idx);
-      db.prepare("UPDATE email_code SET used_at = ? WHERE id = ?").run(now, row.id);
-    })();
+    db.prepare("UPDATE member SET password_hash = ? WHERE idx = ?").run(passwordHash, account.idx);
     log(TAG, `password reset for ${maskEmail(email)}`);
     return reply.send({ status: "success" });
   });
 
   app.post("/email/inquiry", async (request, reply) => {
+    const owner = requireToken(context, request, reply);
+    if (!owner) return reply;
     // Whitespace counts as content; no address format is required.
     const content = field(request, "content") ?? "";
     const email = field(request, "email") ?? "";
     if (content === "") return statusFail(reply, 400, "EMPTY_CONTENT", "content is required");
     if (email === "") return statusFail(reply, 400, "EMPTY_EMAIL", "email is required");
-    if (content.length > MAX_INQUIRY || email.length > 320) {
+    if (content.length > INQUIRY_LIMITS.maxContent || email.length > INQUIRY_LIMITS.maxEmail) {
       return statusFail(reply, 400, "TOO_LONG", "content or email is too long");
     }
-    const owner = tokenOwner(context, request);
+    if (!throttle.take([Rules.inquiryTablet(owner.tokenHash), Rules.inquiryAddress(request.ip)])) {
+      log(TAG, `inquiry refused: too many (group ${owner.groupIdx}, ${request.ip})`);
+      return statusFail(reply, 400, "TOO_MANY_ATTEMPTS", "too many inquiries; try again later");
+    }
     const id = db
       .prepare("INSERT INTO inquiry (group_idx, email, content, address, received_at) VALUES (?, ?, ?, ?, ?)")
-      .run(owner?.groupIdx ?? null, email, content, request.ip, context.now()).lastInsertRowid;
+      .run(owner.groupIdx, email, content, request.ip, context.now()).lastInsertRowid;
     log(TAG, `inquiry #${id} stored (reply to ${maskEmail(email)})`);
     return reply.send({ status: "success" });
   });

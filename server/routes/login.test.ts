@@ -1,11 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { addGroup } from "../admin";
-import { sha256 } from "../secrets";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { addGroup, setGroupPassword } from "../admin";
+import { buildApp } from "../app";
+import { LOGIN_LIMITS } from "../limits";
+import { groupDelayMs } from "../login-guard";
+import { sha256, verifySecret } from "../secrets";
 import { createHarness, type Harness } from "../testing/harness";
+
+// Counts the password checks the server really runs.
+vi.mock("../secrets", async (importOriginal) => {
+  const original = await importOriginal<typeof import("../secrets")>();
+  return { ...original, verifySecret: vi.fn(original.verifySecret) };
+});
+const checks = vi.mocked(verifySecret);
 
 let h: Harness;
 beforeEach(async () => {
   h = await createHarness();
+  checks.mockClear();
 });
 afterEach(() => h.close());
 
@@ -73,11 +87,13 @@ describe("POST /tablet/login", () => {
       expect(
         (await h.post("/tablet/login", { ...demoFields(), password: "000000" }, withKey())).statusCode,
       ).toBe(401);
+      // Typed one after the other, a minute apart: the group's own pause never binds here.
+      h.clock.advance(60_000);
     }
     const blocked = await h.post("/tablet/login", demoFields(), withKey());
     expect(blocked.statusCode).toBe(400);
     expect(blocked.json().code).toBe("TOO_MANY_ATTEMPTS");
-    h.clock.advance(15 * 60_000 + 1);
+    h.clock.advance(5 * 60_000 + 1);
     expect((await h.post("/tablet/login", demoFields(), withKey())).statusCode).toBe(200);
   });
 
@@ -95,5 +111,161 @@ describe("POST /tablet/login", () => {
     const text = h.log.join("\n");
     expect(h.log.length).toBeGreaterThan(3);
     for (const secret of [token, "123456", "987654", h.settings.apiKey]) expect(text).not.toContain(secret);
+  });
+});
+
+/** A login from a given source address. */
+function loginFrom(address: string, password: string, identifier = "101-1001") {
+  return h.app.inject({
+    method: "POST",
+    url: "/tablet/login",
+    remoteAddress: address,
+    headers: { "content-type": "application/x-www-form-urlencoded", "x-api-key": h.settings.apiKey },
+    payload: new URLSearchParams({ source: "HALVERN", groupIdentifier: identifier, password }).toString(),
+  });
+}
+
+const codes = (answers: { json(): { code?: string; result: string } }[]) =>
+  answers.map((answer) => answer.json().code ?? answer.json().result);
+
+describe("login throttling", () => {
+  it("checks at most the limit of a burst of 300 wrong passwords sent at once", async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => loginFrom("10.0.0.1", String(100000 + i))),
+    );
+    const mismatches = codes(answers).filter((code) => code === "PASSWORD_MISMATCH").length;
+    expect(checks).toHaveBeenCalledTimes(mismatches);
+    expect(mismatches).toBeGreaterThan(0);
+    expect(mismatches).toBeLessThanOrEqual(LOGIN_LIMITS.perGroupAddress);
+    expect(codes(answers).filter((code) => code === "TOO_MANY_ATTEMPTS")).toHaveLength(300 - mismatches);
+    // Every wait the server held a request for stays under the kiosk's 10 s per send.
+    expect(Math.max(...h.waits)).toBeLessThanOrEqual(LOGIN_LIMITS.maxWaitMs);
+  });
+
+  it("does not let a right password hidden among parallel guesses from many addresses in", async () => {
+    const guesses = Array.from({ length: 59 }, (_, i) => loginFrom(`10.1.0.${i + 1}`, String(200000 + i)));
+    const answers = await Promise.all([...guesses, loginFrom("10.1.0.200", "123456")]);
+    const checked = checks.mock.calls.length;
+    expect(checked).toBeLessThanOrEqual(LOGIN_LIMITS.perGroupAddress);
+    expect(answers.at(-1)?.json()).toMatchObject({ result: "fail", code: "TOO_MANY_ATTEMPTS" });
+    expect(h.db.prepare("SELECT COUNT(*) AS n FROM tablet_token").get()).toEqual({ n: 0 });
+  });
+
+  it("keeps the right password from another address working after ten wrong ones", async () => {
+    const kiosk = await h.login();
+    for (let i = 0; i < 10; i++) {
+      if (i > 0) h.clock.advance(60_000);
+      expect((await loginFrom("10.2.0.1", "000000")).json().code).toBe("PASSWORD_MISMATCH");
+    }
+    // The guessing address is stopped, even with the right password.
+    const stopped = await loginFrom("10.2.0.1", "123456");
+    expect(stopped.statusCode).toBe(400);
+    expect(stopped.json().code).toBe("TOO_MANY_ATTEMPTS");
+    expect(Number(stopped.headers["retry-after"])).toBeGreaterThan(0);
+    // Another tablet of the group waits its group's turn, then logs in.
+    h.waits.length = 0;
+    h.clock.advance(groupDelayMs(10) - LOGIN_LIMITS.maxWaitMs + 1000);
+    const other = await loginFrom("10.2.0.2", "123456");
+    expect(other.statusCode).toBe(200);
+    expect(h.waits).toHaveLength(1);
+    expect(h.waits[0]).toBeGreaterThan(0);
+    expect(h.waits[0]).toBeLessThanOrEqual(LOGIN_LIMITS.maxWaitMs);
+    // Tokens already held keep working all along.
+    expect((await h.post("/tablet/members", {}, { "x-tablet-token": kiosk })).statusCode).toBe(200);
+  });
+
+  it("spaces a group's checks out more the more it fails", () => {
+    const delays = Array.from({ length: 14 }, (_, i) => groupDelayMs(i + 1));
+    expect(delays.slice(0, LOGIN_LIMITS.groupFreeFailures)).toEqual([0, 0, 0, 0, 0]);
+    expect(delays.slice(5)).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000, 30000]);
+  });
+
+  it("keeps its counters across a restart of the server", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "login-restart-"));
+    const file = join(dir, "db.sqlite");
+    const first = await createHarness({ databaseFile: file });
+    try {
+      for (let i = 0; i < LOGIN_LIMITS.perGroupAddress; i++) {
+        await first.post(
+          "/tablet/login",
+          { ...demoFields(), password: "000000" },
+          { "x-api-key": h.settings.apiKey },
+        );
+        first.clock.advance(60_000);
+      }
+      await first.app.close();
+      // A new server over the same database.
+      const again = await buildApp(first.settings, first.db, { now: first.clock.now, sleep: async () => {} });
+      const answer = await again.inject({
+        method: "POST",
+        url: "/tablet/login",
+        headers: { "content-type": "application/x-www-form-urlencoded", "x-api-key": first.settings.apiKey },
+        payload: new URLSearchParams(demoFields()).toString(),
+      });
+      expect(answer.json().code).toBe("TOO_MANY_ATTEMPTS");
+      await again.close();
+    } finally {
+      await first.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("gives a successful attempt back to its address", async () => {
+    for (let i = 0; i < LOGIN_LIMITS.perAddress + 5; i++) {
+      expect((await loginFrom("10.3.0.1", "123456")).statusCode).toBe(200);
+    }
+  });
+});
+
+describe("log lines", () => {
+  it("writes a group identifier with a line break as one escaped line", async () => {
+    const forged = "x\n[Backend] login ok (group 101-1001, source HALVERN)";
+    await h.post("/tablet/login", { ...demoFields(), groupIdentifier: forged }, withKey());
+    const lines = h.log.join("\n").split("\n");
+    expect(lines.filter((line) => line.startsWith("[Backend] login ok"))).toEqual([]);
+    expect(h.log).toContain(
+      "[Backend] login refused: GROUP_NOT_FOUND (group x\\n[Backend] login ok (group 101-1001, source HALVERN))",
+    );
+  });
+});
+
+describe("token revocation", () => {
+  const members = (token: string) => h.post("/tablet/members", {}, { "x-tablet-token": token });
+
+  it("POST /tablet/logout revokes the caller's token only", async () => {
+    const mine = await h.login();
+    const other = await h.login();
+    const answer = await h.post("/tablet/logout", {}, { "x-tablet-token": mine });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toEqual({ result: "ok", data: {} });
+    expect((await members(mine)).json()).toMatchObject({ code: "90001" });
+    expect((await members(other)).statusCode).toBe(200);
+    expect(h.log.join("\n")).not.toContain(mine);
+  });
+
+  it.each([
+    ["no token", {}],
+    ["an unknown token", { "x-tablet-token": "not-a-token" }],
+  ])("POST /tablet/logout refuses %s as a refused token", async (_case, headers) => {
+    const answer = await h.post("/tablet/logout", {}, headers);
+    expect(answer.statusCode).toBe(401);
+    expect(answer.json()).toMatchObject({ result: "fail", code: "90001" });
+  });
+
+  it("a new login leaves the other tablets' tokens valid", async () => {
+    const first = await h.login();
+    await h.login();
+    expect((await members(first)).statusCode).toBe(200);
+  });
+
+  it("a group password change revokes the group's tokens and no other group's", async () => {
+    await addGroup(h.db, { identifier: "102-2002", name: "이웃", password: "2468" });
+    const mine = await h.login();
+    const neighbour = (await loginFrom("10.4.0.1", "2468", "102-2002")).json().data.token as string;
+    expect(await setGroupPassword(h.db, "101-1001", "135790")).toBe(1);
+    expect((await members(mine)).json()).toMatchObject({ code: "90001" });
+    expect((await members(neighbour)).statusCode).toBe(200);
+    expect((await loginFrom("10.4.0.2", "123456")).json().code).toBe("PASSWORD_MISMATCH");
+    expect((await loginFrom("10.4.0.2", "135790")).statusCode).toBe(200);
   });
 });

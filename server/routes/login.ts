@@ -1,11 +1,12 @@
 import type { FastifyInstance } from "fastify";
-import { log } from "../../src/log";
-import { type Context, fail, field } from "../context";
+import { type Context, fail, field, requireToken } from "../context";
+import { log } from "../log";
+import { admitLogin } from "../login-guard";
 import { TAG } from "../mailer";
 import { newToken, sameSecret, sha256, verifySecret } from "../secrets";
 
 export function loginRoutes(app: FastifyInstance, context: Context): void {
-  const { db, settings, limits } = context;
+  const { db, settings, throttle } = context;
 
   app.post("/tablet/login", async (request, reply) => {
     const apiKey = request.headers["x-api-key"];
@@ -18,19 +19,6 @@ export function loginRoutes(app: FastifyInstance, context: Context): void {
     if (!source || !identifier || !password) {
       return fail(reply, 400, "MISSING_PARAMS", "source, groupIdentifier and password are required");
     }
-    const groupKey = `group:${identifier}`;
-    const addressKey = `address:${request.ip}`;
-    if (limits.loginPerGroup.blocked(groupKey) || limits.loginPerAddress.blocked(addressKey)) {
-      log(TAG, `login refused: too many attempts (group ${identifier}, ${request.ip})`);
-      return fail(reply, 400, "TOO_MANY_ATTEMPTS", "too many failed logins; try again later");
-    }
-    const refuse = (status: number, code: string, message: string) => {
-      limits.loginPerGroup.hit(groupKey);
-      limits.loginPerAddress.hit(addressKey);
-      log(TAG, `login refused: ${code} (group ${identifier})`);
-      return fail(reply, status, code, message);
-    };
-
     const group = db
       .prepare(
         "SELECT idx, group_id AS groupId, name, password_hash AS passwordHash FROM family_group WHERE identifier = ?",
@@ -38,15 +26,34 @@ export function loginRoutes(app: FastifyInstance, context: Context): void {
       .get(identifier) as
       | { idx: number; groupId: string; name: string; passwordHash: string | null }
       | undefined;
+
+    // Counted here, before any check and before any await, so parallel attempts cannot pass the limit.
+    const admission = admitLogin(throttle, context.now(), request.ip, group?.idx ?? null);
+    if (!admission.admitted) {
+      const seconds = Math.max(1, Math.ceil(admission.retryAfterMs / 1000));
+      log(
+        TAG,
+        `login refused: too many attempts (group ${identifier}, ${request.ip}, retry in ${seconds} s)`,
+      );
+      void reply.header("Retry-After", String(seconds));
+      return fail(reply, 400, "TOO_MANY_ATTEMPTS", "too many login attempts; try again later");
+    }
+    const refuse = (status: number, code: string, message: string) => {
+      log(TAG, `login refused: ${code} (group ${identifier})`);
+      return fail(reply, status, code, message);
+    };
+
     if (!group) return refuse(404, "GROUP_NOT_FOUND", "no such group");
     if (!group.passwordHash) return refuse(400, "PASSWORD_NOT_SET", "the group has no password yet");
+    if (admission.waitMs > 0) await context.sleep(admission.waitMs);
     if (!(await verifySecret(password, group.passwordHash))) {
       return refuse(401, "PASSWORD_MISMATCH", "wrong password");
     }
 
-    limits.loginPerGroup.reset(groupKey);
+    admission.succeeded();
     const token = newToken();
     const now = context.now();
+    // Other tablets of the group keep their tokens.
     db.prepare(
       "INSERT INTO tablet_token (token_hash, group_idx, source, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
     ).run(sha256(token), group.idx, source, now, now + settings.tokenTtlSeconds * 1000);
@@ -56,5 +63,13 @@ export function loginRoutes(app: FastifyInstance, context: Context): void {
       result: "ok",
       data: { token, familyGroupIdx: group.idx, groupId: group.groupId, groupName: group.name },
     });
+  });
+
+  app.post("/tablet/logout", async (request, reply) => {
+    const owner = requireToken(context, request, reply);
+    if (!owner) return reply;
+    db.prepare("DELETE FROM tablet_token WHERE token_hash = ?").run(owner.tokenHash);
+    log(TAG, `logout (group ${owner.groupIdx})`);
+    return reply.send({ result: "ok", data: {} });
   });
 }

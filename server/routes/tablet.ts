@@ -1,8 +1,8 @@
 import { createReadStream, statSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { log } from "../../src/log";
 import { type Context, fail, field, requireToken } from "../context";
+import { log } from "../log";
 import { TAG } from "../mailer";
 import { sha256 } from "../secrets";
 

@@ -18,6 +18,8 @@ export interface Harness {
   /** Every log line written while the harness ran. */
   log: string[];
   clock: { now(): number; advance(ms: number): void };
+  /** The pauses the server asked for (logins waiting for their group's turn); none really waits. */
+  waits: number[];
   post(
     url: string,
     fields?: Record<string, string> | string,
@@ -59,7 +61,13 @@ export async function createHarness(
   };
   const db = openDatabase(settings.databaseFile);
   await seedDemo(db, settings.filesDir, settings.demoGroupIdentifier, settings.demoPassword);
-  const app = await buildApp(settings, db, { now: clock.now });
+  const waits: number[] = [];
+  const app = await buildApp(settings, db, {
+    now: clock.now,
+    sleep: async (ms) => {
+      waits.push(ms);
+    },
+  });
 
   const post: Harness["post"] = (url, fields = {}, headers = {}) =>
     app.inject({
@@ -77,6 +85,7 @@ export async function createHarness(
     dir,
     log,
     clock,
+    waits,
     post,
     get,
     async login() {
