@@ -39,7 +39,7 @@ it("posts each request to its path with its fields in order", async () => {
     lastName: "홍",
   });
   await requests.verifyCode("a@b.c", "907153");
-  await requests.resetPassword("a@b.c", "new pw");
+  await requests.resetPassword("a@b.c", "new pw", "907153");
   const inquiry = await requests.sendInquiry("문의 내용", "a@b.c");
 
   expect(server.requests.map((r) => [r.path, decodeURIComponent(r.body.replace(/\+/g, " "))])).toEqual([
@@ -48,7 +48,7 @@ it("posts each request to its path with its fields in order", async () => {
       "type=findpw&email=a@b.c&phone=01012345678&phoneCountry=KR&phoneCountryNum=82&firstName=길동&middleName=&lastName=홍",
     ],
     ["/email/verify_email", "type=findpw&email=a@b.c&content=907153"],
-    ["/member/reset_pw", "type=findpw&email=a@b.c&password=new pw"],
+    ["/member/reset_pw", "type=findpw&email=a@b.c&password=new pw&content=907153"],
     ["/email/inquiry", "content=문의 내용&email=a@b.c"],
   ]);
   // The code and the new password unlock an account: neither reaches a log line.

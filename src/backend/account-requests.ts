@@ -44,8 +44,11 @@ export class AccountRequests {
     return this.post(BackendPaths.emailVerify, { type: "findpw", email, content }, ["content"]);
   }
 
-  resetPassword(email: string, password: string): Promise<JsonMap | null> {
-    return this.post(BackendPaths.memberResetPassword, { type: "findpw", email, password });
+  /** `content` is the verified code again: it shows the backend the reset comes from the one who verified. */
+  resetPassword(email: string, password: string, content: string): Promise<JsonMap | null> {
+    return this.post(BackendPaths.memberResetPassword, { type: "findpw", email, password, content }, [
+      "content",
+    ]);
   }
 
   sendInquiry(content: string, email: string): Promise<JsonMap | null> {

@@ -1,6 +1,7 @@
 /** The backend's endpoints, appended to the backend base URL. */
 export const BackendPaths = {
   login: "/tablet/login",
+  logout: "/tablet/logout",
   appVersion: "/tablet/app/version",
   heartbeat: "/tablet/heartbeat",
   members: "/tablet/members",

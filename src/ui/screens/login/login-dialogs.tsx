@@ -1,16 +1,18 @@
 import { HttpClient } from "../../../backend/http-client";
 import { navigatorKey } from "../../../navigation";
 import { AlertDialog } from "../../app/alert-dialog";
+import { useTranslate } from "../../app/localizations";
 import { Style } from "../../app/style";
 import { useNavigator } from "../../navigation/route-context";
-import type { LoginDialogs } from "./login-screen-state";
+import { isTranslationKey, type LoginDialogs } from "./login-screen-state";
 
 function LoginFailureDialog(props: { message: string }) {
   const navigator = useNavigator();
+  const translate = useTranslate();
   return (
     <AlertDialog
       title="로그인 실패"
-      content={props.message}
+      content={isTranslationKey(props.message) ? translate(props.message) : props.message}
       actions={
         <button type="button" style={Style.dialogueBtnStyle} onClick={() => navigator.pop()}>
           <span style={Style.dialogueBtnTxtStyle}>확인</span>

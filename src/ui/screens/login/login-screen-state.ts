@@ -21,7 +21,14 @@ const FAILURE_MESSAGES: Readonly<Record<string, string>> = {
   GROUP_NOT_FOUND: "해당 그룹을 찾을 수 없습니다.",
   PASSWORD_NOT_SET: "비밀번호가 설정되지 않았습니다. 관리자에게 문의하세요.",
   PASSWORD_MISMATCH: "비밀번호가 일치하지 않습니다.",
+  // The backend's answer to a throttled login: a text of the translation table.
+  TOO_MANY_ATTEMPTS: "error_code.TOO_MANY_ATTEMPTS",
 };
+
+/** A failure message that names a translation key rather than the text itself. */
+export function isTranslationKey(message: string): boolean {
+  return message.startsWith("error_code.");
+}
 export const DEFAULT_FAILURE_MESSAGE = "로그인에 실패했습니다.";
 
 /** The message of a refused login; only text codes are told apart. */
@@ -42,6 +49,7 @@ export function filterPassword(text: string): string {
 }
 
 export interface LoginDialogs {
+  /** The failure dialog; a message that is a translation key (`isTranslationKey`) is shown translated. */
   showLoginFailure(message: string): Promise<unknown>;
   showNetworkError(): Promise<unknown>;
 }

@@ -25,8 +25,8 @@ function setup(options: { locale?: string; answers?: Partial<Record<keyof ResetP
       sent.push({ kind: "verifyCode", body: { email, content } });
       return answers.verifyCode === undefined ? { status: "success" } : answers.verifyCode;
     },
-    resetPassword: async (email, password) => {
-      sent.push({ kind: "resetPassword", body: { email, password } });
+    resetPassword: async (email, password, content) => {
+      sent.push({ kind: "resetPassword", body: { email, password, content } });
       return answers.resetPassword === undefined ? { status: "success" } : answers.resetPassword;
     },
   };
@@ -262,13 +262,17 @@ describe("_ResetPwScreenState", () => {
 
   it("a successful reset shows the success dialog whose button opens the login screen", async () => {
     const { state, sent, dialogs, openLogin } = setup();
-    await reachStep(state, 2);
+    await reachStep(state, 1);
+    typeCode(state, "907153");
+    await state._onClickConfirmPw();
+    expect(state.step).toBe(2);
     state.setField("password", "new-password");
     state.setField("passwordConfirm", "new-password");
     await state._onClickResetPw();
+    // The verified code goes along with the new password.
     expect(sent.at(-1)).toEqual({
       kind: "resetPassword",
-      body: { email: "minjun@example.com", password: "new-password" },
+      body: { email: "minjun@example.com", password: "new-password", content: "907153" },
     });
     expect(dialogs.showSuccess).toHaveBeenCalledOnce();
     expect(openLogin).not.toHaveBeenCalled();

@@ -22,7 +22,7 @@ export type ResetPwStep = 0 | 1 | 2;
 export interface ResetPwRequests {
   sendCode(fields: SendCodeFields): Promise<JsonMap | null>;
   verifyCode(email: string, content: string): Promise<JsonMap | null>;
-  resetPassword(email: string, password: string): Promise<JsonMap | null>;
+  resetPassword(email: string, password: string, content: string): Promise<JsonMap | null>;
 }
 
 export interface ResetPwDialogs {
@@ -71,6 +71,8 @@ export class _ResetPwScreenState extends ScreenState {
   passwordConfirmError: FieldError = null;
 
   private readonly requests: ResetPwRequests;
+  /** The code the backend accepted; the reset sends it again. */
+  private verifiedCode = "";
 
   constructor(private readonly deps: ResetPwScreenDeps) {
     super();
@@ -210,6 +212,7 @@ export class _ResetPwScreenState extends ScreenState {
     const answer = await this.post("verify code", () => this.requests.verifyCode(email, code));
     if (!this.mounted || answer === null) return;
     await this.onAnswer(answer, () => {
+      this.verifiedCode = code;
       this.setState(() => {
         this.step = 2;
         this.focusBox(null);
@@ -229,7 +232,9 @@ export class _ResetPwScreenState extends ScreenState {
   }
 
   async _resetPw(email: string, password: string): Promise<void> {
-    const answer = await this.post("reset", () => this.requests.resetPassword(email, password));
+    const answer = await this.post("reset", () =>
+      this.requests.resetPassword(email, password, this.verifiedCode),
+    );
     if (!this.mounted || answer === null) return;
     await this.onAnswer(answer, async () => {
       await this.deps.dialogs.showSuccess(() => this._onClickGoToLogin());

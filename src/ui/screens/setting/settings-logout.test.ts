@@ -50,6 +50,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+let revokeAnswer: Promise<unknown> = Promise.resolve(true);
+
 async function setUp(failing: ReadonlySet<string> = new Set(), preferencesFail = false) {
   const journal: string[] = [];
   const secure = new RecordingSecureStore(journal, failing);
@@ -72,6 +74,11 @@ async function setUp(failing: ReadonlySet<string> = new Set(), preferencesFail =
       journal.push(`reset(dialog open: ${navigator.routes.at(-1)?.isDialog})`);
       UserInfo.reset();
     },
+    currentToken: () => UserInfo.token,
+    revokeToken: async (token) => {
+      journal.push(`revoke:${token}`);
+      return revokeAnswer;
+    },
     pushLoginAlone: (nav) => {
       journal.push("login");
       void nav.pushAndRemoveUntil({ builder: () => null, name: "login" }, removeAll);
@@ -88,6 +95,8 @@ describe("settingsLogout", () => {
     await vi.runAllTimersAsync();
     await done;
     expect(journal).toEqual([
+      // Asked while the token is still held.
+      "revoke:tok",
       "secure:tablet_token",
       "prefs:tablet_group_identifier",
       "secure:tablet_password",
@@ -115,5 +124,36 @@ describe("settingsLogout", () => {
     expect(navigator.names).toEqual(["login"]);
     expect(UserInfo.token).toBe("");
     expect(lines.some((l) => l.startsWith("[SettingScreen]") && l.includes(logged))).toBe(true);
+  });
+});
+
+describe("settingsLogout and the backend", () => {
+  it.each([
+    ["never answers", () => new Promise<unknown>(() => {}), []],
+    [
+      "fails",
+      () => Promise.reject(new Error("offline")),
+      ["[SettingScreen] token revoke failed: Error: offline"],
+    ],
+  ])("logs out when the revoke call %s", async (_case, answer, logged) => {
+    revokeAnswer = answer();
+    const { navigator, deps, secure } = await setUp();
+    const done = settingsLogout(navigator, deps);
+    await vi.runAllTimersAsync();
+    await done;
+    expect(navigator.names).toEqual(["login"]);
+    expect([...secure.values.keys()]).toEqual([]);
+    expect(lines.filter((line) => line.includes("revoke"))).toEqual(logged);
+    revokeAnswer = Promise.resolve(true);
+  });
+
+  it("asks nothing of the backend without a token", async () => {
+    const { journal, navigator, deps } = await setUp();
+    UserInfo.token = "";
+    const done = settingsLogout(navigator, deps);
+    await vi.runAllTimersAsync();
+    await done;
+    expect(journal.filter((entry) => entry.startsWith("revoke"))).toEqual([]);
+    expect(navigator.names).toEqual(["login"]);
   });
 });

@@ -1,3 +1,4 @@
+import { tabletLogout } from "../../../backend/tablet-logout";
 import { UserInfo } from "../../../backend/user-info";
 import { errorText, log } from "../../../log";
 import type { NavigatorState } from "../../../navigation";
@@ -10,6 +11,10 @@ export interface SettingsLogoutDeps {
   readonly secureStore: () => SecureCredentialStore;
   readonly openPreferences: () => Promise<PreferenceStore>;
   readonly resetUserInfo: () => void;
+  /** The token held now (empty: none). */
+  readonly currentToken: () => string;
+  /** Asks the backend to revoke the token; best effort, never throws. */
+  readonly revokeToken: (token: string) => Promise<unknown>;
   /** Pushes the login screen as the only route left. */
   readonly pushLoginAlone: (navigator: NavigatorState) => Promise<unknown>;
 }
@@ -19,6 +24,8 @@ export function defaultLogoutDeps(pushLoginAlone: SettingsLogoutDeps["pushLoginA
     secureStore: () => SecureStore.getInstance(),
     openPreferences: () => Preferences.getInstance(),
     resetUserInfo: () => UserInfo.reset(),
+    currentToken: () => UserInfo.token,
+    revokeToken: (token) => tabletLogout(token),
     pushLoginAlone,
   };
 }
@@ -33,11 +40,18 @@ async function attempt(what: string, work: () => Promise<void>): Promise<void> {
 }
 
 /**
- * The logout of the settings screen's confirmation: the stored login goes, one removal after
- * the other, then the dialog closes and the login screen becomes the only route. The analyzer's
- * registration and the background link are left as they are.
+ * The logout of the settings screen's confirmation: the backend is asked to revoke the token
+ * (not awaited: a backend that is down or does not know the call holds nothing up), the stored
+ * login goes, one removal after the other, then the dialog closes and the login screen becomes
+ * the only route. The analyzer's registration and the background link are left as they are.
  */
 export async function settingsLogout(navigator: NavigatorState, deps: SettingsLogoutDeps): Promise<void> {
+  const token = deps.currentToken();
+  if (token !== "") {
+    void deps
+      .revokeToken(token)
+      .catch((error: unknown) => log(TAG, `token revoke failed: ${errorText(error)}`));
+  }
   await attempt("tablet_token remove", () => deps.secureStore().delete("tablet_token"));
   await attempt("tablet_group_identifier remove", async () => {
     const store = await deps.openPreferences();
