@@ -649,6 +649,20 @@ describe("a test without a result", () => {
     expect(h.processor.state).toBe(TestState.cupNone);
   });
 
+  it("readings that come after the test has ended (cupNone) are stored as no one's result", async () => {
+    h = signalHarness();
+    await driveToFinish();
+    h.processor.reset(); // the worker ended the test on a lost link
+    h.clear();
+    h.send(crga(resultsA));
+    h.send(crgb(resultsB));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.saved).toEqual([]);
+    expect(h.processor.state).toBe(TestState.cupNone);
+    expect(h.types()).toEqual(["deviceInitializing"]); // the first sentence after the reset
+    expect(h.logs).toContain("[BLE_SIG] CRGB ── 진행 중인 검사 없음 (TestState.cupNone) → 저장 안 함");
+  });
+
   it("late readings after a failure still complete the test", async () => {
     h = signalHarness();
     await driveToFinish();

@@ -332,6 +332,11 @@ export class BleSignalProcessor {
   }
 
   private async _handOff(generation: number): Promise<void> {
+    // No test is under way (it ended, e.g. on a lost link): late readings are no one's result.
+    if (this.state === TestState.cupNone) {
+      log(SIG, "CRGB ── 진행 중인 검사 없음 (TestState.cupNone) → 저장 안 함");
+      return;
+    }
     if (!this._hasFirstHalf || !this._hasSecondHalf) {
       log(
         SIG,
