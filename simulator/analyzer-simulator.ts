@@ -77,6 +77,13 @@ export class AnalyzerSimulator {
   dropLink(): void {
     this.analyzer.dropLink();
   }
+  /** The next CRGB of the analyzer is lost on the air. */
+  loseNextCRGB(): void {
+    this.analyzer.loseNextSentence("CRGB");
+  }
+  loseNextSentence(type: string): void {
+    this.analyzer.loseNextSentence(type);
+  }
 
   /** Brings a second analyzer, with another accepted name, into range. */
   addSecondDevice(): void {

@@ -53,6 +53,7 @@ const commandButtons: [CommandName, string][] = [
   ["removeCup", "Remove cup"],
   ["resetMeasurement", "Reset measurement (CACT B)"],
   ["dropLink", "Drop link"],
+  ["loseNextCRGB", "Lose next CRGB"],
   ["addSecondDevice", "Add second device"],
   ["removeSecondDevice", "Remove second device"],
   ["clearLog", "Clear log"],

@@ -12,6 +12,7 @@ export const commandNames = [
   "removeCup",
   "resetMeasurement",
   "dropLink",
+  "loseNextCRGB",
   "addSecondDevice",
   "removeSecondDevice",
   "clearLog",

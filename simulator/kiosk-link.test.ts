@@ -128,4 +128,44 @@ describe("the kiosk's link against the virtual analyzer", () => {
     central.simulator.powerOn();
     await connect();
   });
+
+  /** From a connected link to the measurement's start command, with the cup in. */
+  async function startTest(): Promise<void> {
+    await connect();
+    central.simulator.insertCup();
+    await vi.advanceTimersByTimeAsync(35_000);
+    expect(processor.state).toBe(TestState.testing);
+  }
+
+  it("a link dropped 350 ms after the 100 % step comes back with nothing lost, and the test is stored", async () => {
+    const { remoteId, name } = central.simulator.analyzer;
+    manager.onDisconnected = () => void manager.connect({ remoteId, platformName: name });
+    const stop = central.simulator.onLog((entry) => {
+      if (entry.direction === "toKiosk" && entry.text.startsWith("$CACT,G,U,1,64*")) {
+        setTimeout(() => central.simulator.dropLink(), 350);
+      }
+    });
+    await startTest();
+    await vi.advanceTimersByTimeAsync(25_000);
+    stop();
+    expect(lines).toContain("[BLE_CONN] 장치 연결 끊김");
+    expect(central.simulator.analyzer.linkUp).toBe(true);
+    expect(saved).toHaveLength(1);
+    expect(saved[0].results).toHaveLength(10);
+    expect(processor.state).toBe(TestState.complete);
+  });
+
+  it("a lost CRGB ends in a test without a result, and the cup out lets the next cup start a test", async () => {
+    await startTest();
+    central.simulator.loseNextCRGB();
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(saved).toEqual([]);
+    expect(types()).toContain("resultFailed");
+    expect(central.simulator.log.some((e) => e.note === "lost on the air (fault)")).toBe(true);
+    central.simulator.removeCup();
+    expect(processor.state).toBe(TestState.cupNone);
+    central.simulator.insertCup();
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(processor.state).toBe(TestState.testing);
+  });
 });

@@ -102,6 +102,8 @@ export class VirtualAnalyzer {
   private readonly pending = new Set<TimerHandle>();
   private measurementTimers: TimerHandle[] = [];
   private outbox: string[] = [];
+  /** Sentence types whose next sentence is lost on the air (a fault for tests). */
+  private readonly toLose = new Set<string>();
   private inbound = "";
 
   constructor(options: VirtualAnalyzerOptions) {
@@ -259,6 +261,12 @@ export class VirtualAnalyzer {
     this.endLink("link dropped");
   }
 
+  /** The next sentence of this type ("CRGB", "CACT" ...) never reaches the kiosk. */
+  loseNextSentence(type: string): void {
+    this.toLose.add(type);
+    this.event(`the next ${type} will be lost`);
+  }
+
   /** Stops every timer (the page is going away). */
   dispose(): void {
     this.abortMeasurement();
@@ -346,6 +354,11 @@ export class VirtualAnalyzer {
   private send(sentence: string, keep: boolean): void {
     const text = sentence.replace(/\r\n$/, "");
     if (!this._powered) return;
+    const type = text.slice(1, 5);
+    if (this.toLose.delete(type)) {
+      this.record("toKiosk", text, "lost on the air (fault)");
+      return;
+    }
     if (!this._linkUp || !this._notifying || !this.radio) {
       if (keep && this.outbox.length < OUTBOX_LIMIT) {
         this.outbox.push(sentence);

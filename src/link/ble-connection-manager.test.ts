@@ -214,6 +214,22 @@ describe("the link", () => {
     expect(lines).toContain("[BLE_CONN] 장치 연결 끊김");
   });
 
+  it("loses nothing the analyzer sends once notifications are on: held through the pause, then in order", async () => {
+    const received: string[] = [];
+    manager.onData = (bytes) => received.push(String.fromCharCode(...bytes));
+    const result = manager.connect(central.addDevice(ID, "kalidock-01"));
+    await vi.advanceTimersByTimeAsync(900); // notifications are on; the 500 ms pause has begun
+    expect(central.calls.at(-1)).toBe(`notify ${ID} ${ANALYZER_RX} true`);
+    central.notify(ID, "T");
+    central.notify(ID, "CRGA");
+    expect(received).toEqual([]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(received).toEqual(["T", "CRGA"]);
+    central.notify(ID, "CRGB");
+    expect(received).toEqual(["T", "CRGA", "CRGB"]);
+    expect(await result).toBe(true);
+  });
+
   it("disconnect releases both subscriptions and keeps the device and characteristics", async () => {
     const onDisconnected = vi.fn();
     manager.onDisconnected = onDisconnected;

@@ -235,11 +235,18 @@ export class BleConnectionManager {
             const previous = this.notifySubscription;
             this.notifySubscription = null;
             if (previous) await previous.cancel();
+            // Listen before switching notifications on: the analyzer sends what it held back during
+            // a drop at once. What comes during the pause is held and handed on after it, in order.
+            const held: number[][] = [];
+            let holding = true;
+            this.notifySubscription = await this.central.onValueReceived(characteristic, (bytes) => {
+              if (holding) held.push(bytes);
+              else this.onData?.(bytes);
+            });
             await this.central.setNotifyValue(characteristic, true);
             await delay(AFTER_NOTIFY_ENABLE_MS);
-            this.notifySubscription = await this.central.onValueReceived(characteristic, (bytes) =>
-              this.onData?.(bytes),
-            );
+            holding = false;
+            for (const bytes of held.splice(0)) this.onData?.(bytes);
             log(TAG, "notify characteristic 설정 완료");
             notifyFound = true;
           } else if (matches(characteristic.uuid, Constants.bleNotifyCharacteristicUuidTx)) {

@@ -207,19 +207,63 @@ describe("BleNavigationController", () => {
     expect(lines).toContain("[BLE_UI] 네비게이션 억제 중 (설정/장치 관리)");
   });
 
-  it("counts the analyzer connected for 14 whole seconds after any message, and drops bad JSON after noting it", () => {
+  it("counts the analyzer connected for 14 whole seconds after a notification, and drops bad JSON after noting it", () => {
     setup(["/idle"]);
     expect(controller.isDeviceConnected).toBe(false);
     send("{not json");
     expect(
       lines.some((l) => l.startsWith("[BLE_UI] 이벤트 파싱 실패: ") && l.endsWith("(data={not json)")),
     ).toBe(true);
+    // The worker's reset before each connect try comes while the link is down.
+    send(eventText("stateChange", TestState.cupNone));
+    expect(controller.isDeviceConnected).toBe(false);
+    send("heartbeat");
     vi.advanceTimersByTime(14_999);
     expect(controller.isDeviceConnected).toBe(true);
     vi.advanceTimersByTime(1);
     expect(controller.isDeviceConnected).toBe(false);
     service.sendDataToMain({ cmd: "x" });
     expect(controller.isDeviceConnected).toBe(false);
+  });
+
+  it("a result that could not be read is kept as the test's fault until the next test starts", () => {
+    setup(["/idle", "/testing"], TestState.finish);
+    send(eventText("resultFailed", TestState.finish, null, 100));
+    expect(controller.testFault).toBe("resultFailed");
+    expect(events.at(-1)).toEqual({ state: TestState.finish, progress: 0 });
+    expect(controller.currentState).toBe(TestState.finish);
+    send(eventText("stateChange", TestState.cupNone, TestState.finish));
+    expect(controller.testFault).toBe("resultFailed");
+    vi.advanceTimersByTime(2000);
+    expect(nav.names).toEqual(["/idle"]);
+    send(eventText("stateChange", TestState.cupIs, TestState.cupNone));
+    expect(controller.testFault).toBeNull();
+  });
+
+  it("a lost link ends the test: not connected, cupNone, idle 6 s later unless a test has begun", () => {
+    setup(["/idle", "/testing"], TestState.testing);
+    send("heartbeat");
+    send(eventText("linkLost", TestState.testing));
+    expect([controller.isDeviceConnected, controller.currentState, controller.testFault]).toEqual([
+      false,
+      TestState.cupNone,
+      "linkLost",
+    ]);
+    expect(wakeLock.enabled).toBe(false);
+    expect(events.at(-1)).toEqual({ state: TestState.cupNone, progress: 0 });
+    // The worker's reset that follows changes nothing more.
+    send(eventText("stateChange", TestState.cupNone));
+    vi.advanceTimersByTime(5999);
+    expect(nav.names).toEqual(["/idle", "/testing"]);
+    vi.advanceTimersByTime(1);
+    expect(nav.names).toEqual(["/idle"]);
+
+    setup(["/idle", "/testing"], TestState.testing);
+    send(eventText("linkLost", TestState.testing));
+    send(eventText("stateChange", TestState.testing, TestState.cupNone));
+    vi.advanceTimersByTime(6000);
+    expect(nav.names).toEqual(["/idle", "/testing"]);
+    expect(controller.testFault).toBeNull();
   });
 
   it("tracks the two preparation flags and progress, and reset clears them", () => {

@@ -9,10 +9,13 @@ import { WakeLock, type WakeLockFacility } from "../platform/wake-lock";
 import type { BleEvent } from "./ble-event";
 import { BleProcessedEvent } from "./ble-processed-event";
 import { BroadcastController, type BroadcastStream } from "./broadcast-stream";
+import type { TestFault } from "./test-fault";
 import { TestState } from "./test-state";
 
 const CUP_REMOVAL_DEBOUNCE_MS = 15_000;
 const CONNECTED_WINDOW_SECONDS = 15;
+/** How long the testing screen tells of a lost link before the kiosk goes back to idle. */
+const LINK_LOST_NOTICE_SECONDS = 6;
 
 export interface BleNavigationControllerDeps {
   readonly service?: () => ForegroundServiceFacility;
@@ -35,6 +38,8 @@ export class BleNavigationController {
   isCupDetecting = false;
   isDeviceInitializing = false;
   lastDataAt: Date | null = null;
+  /** Why the current test ended without its result; cleared when a test starts or completes. */
+  testFault: TestFault | null = null;
   private _started = false;
   private _cupRemovalTimer: ReturnType<typeof setTimeout> | null = null;
   private _navigationSuppressed = false;
@@ -87,8 +92,12 @@ export class BleNavigationController {
 
   _onReceiveTaskData(data: TaskData): void {
     if (typeof data !== "string") return;
-    this.lastDataAt = new Date();
-    if (data === "heartbeat") return;
+    // Only the analyzer's notifications show a link that is up: the worker's own messages (the reset
+    // before each connect try) also come while it is down.
+    if (data === "heartbeat") {
+      this.lastDataAt = new Date();
+      return;
+    }
     let event: BleProcessedEvent;
     try {
       event = BleProcessedEvent.fromJson(data);
@@ -107,6 +116,7 @@ export class BleNavigationController {
       case "testReady": {
         this.isCupDetecting = false;
         const old = this.currentState;
+        if (event.state !== TestState.cupNone && event.state !== TestState.finish) this.testFault = null;
         this.currentState = event.state;
         this.progress = event.progress;
         this._updateWakelock(event.state);
@@ -148,6 +158,14 @@ export class BleNavigationController {
       case "deviceDisconnected":
         this._handleDisconnected();
         break;
+      case "resultFailed":
+        log("[BLE_UI]", "검사 결과 없음 (결과를 읽지 못함)");
+        this.testFault = "resultFailed";
+        this._emit();
+        break;
+      case "linkLost":
+        this._handleLinkLost();
+        break;
       default:
         break;
     }
@@ -183,6 +201,22 @@ export class BleNavigationController {
     if (!navigator || route === "/idle" || route === "/") return;
     log("[BLE_UI]", "→ idle 복귀 (popUntil)");
     navigator.popUntil(withName("/idle"));
+  }
+
+  /** The worker ended a running test whose link did not come back. */
+  private _handleLinkLost(): void {
+    log("[BLE_UI]", "기기 연결 끊김 (검사 종료)");
+    this.lastDataAt = null;
+    this.testFault = "linkLost";
+    this.currentState = TestState.cupNone;
+    this.progress = 0;
+    void this.wakeLock().disable();
+    this._emit();
+    const route = this._getCurrentRouteName();
+    if (this._navigationSuppressed || !this.navigatorKey.currentState || route === "/idle" || route === "/")
+      return;
+    log("[BLE_UI]", `→ /idle 예정 (${LINK_LOST_NOTICE_SECONDS}초 후, from=${route})`);
+    setTimeout(() => this._returnToIdle(), LINK_LOST_NOTICE_SECONDS * 1000);
   }
 
   private _handleCupRemovalRequest(): void {

@@ -518,7 +518,7 @@ describe("readings and the hand-off", () => {
     expect(h.types().filter((t) => t === "testReady")).toHaveLength(1);
   });
 
-  it("a failed save leaves the state, the readings and the analyzer alone", async () => {
+  it("a failed save keeps the state and the readings, tells the UI and asks for the cup status", async () => {
     h = signalHarness({
       save: async () => {
         throw new Error("disk full");
@@ -532,8 +532,13 @@ describe("readings and the hand-off", () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(h.processor.state).toBe(TestState.finish);
     expect(h.processor.results).toEqual([...resultsA, ...resultsB]);
-    expect([h.events, h.writes]).toEqual([[], []]);
-    expect(h.logs).toEqual(["[BLE_SIG] 결과 저장 실패: Error: disk full"]);
+    expect(h.events).toEqual(['{"type":"resultFailed","state":3,"prevState":null,"progress":100}']);
+    expect(h.writes).toHaveLength(1);
+    expect(h.writes[0]).toMatch(/^\$CREQ,/);
+    expect(h.logs.slice(0, 2)).toEqual([
+      "[BLE_SIG] 결과 저장 실패: Error: disk full",
+      "[BLE_SIG] 결과 없음 (결과 저장 실패) → 컵 제거 후 cupNone (state=TestState.finish)",
+    ]);
   });
 
   it("a notification during the save is handled before the move to complete", async () => {
@@ -562,4 +567,170 @@ it("writes to the connection without waiting and survives a failing write", asyn
   expect(() => processor.sendStartTest()).not.toThrow();
   await vi.advanceTimersByTimeAsync(0);
   expect(h.logs).toEqual(["[BLE_SIG] 검사 시작 명령 전송", "[BLE_SIG] 전송 실패: Error: no characteristic"]);
+});
+
+describe("a test without a result", () => {
+  const resultsA = ["0", "1", "2", "3", "4"];
+  const resultsB = ["5", "6", "7", "8", "9"];
+  const shortCrgb = () => sentence("$CRGB", "0", "0", ...colorsB, "5", "6", "7", "8");
+  const garbledCrgb = () => "$CRGB,0,0,c6,c7";
+
+  it.each([
+    ["lost", [() => crga(resultsA)], 20_000],
+    ["too short", [() => crga(resultsA), shortCrgb], 2_000],
+    ["garbled", [() => crga(resultsA), garbledCrgb], 20_000],
+    ["alone, without its CRGA", [() => crgb(resultsB)], 2_000],
+  ])(
+    "a CRGB %s: the UI hears of it, and the cup coming out ends the test",
+    async (_name, sentences, after) => {
+      h = signalHarness();
+      await driveToFinish();
+      for (const make of sentences) h.send(make());
+      h.clear();
+      await vi.advanceTimersByTimeAsync(after - 1);
+      expect(h.types()).not.toContain("resultFailed");
+      await vi.advanceTimersByTimeAsync(1);
+      expect(h.types()).toEqual(["resultFailed"]);
+      expect(h.saved).toEqual([]);
+      expect(h.writes.filter((w) => w.startsWith("$CREQ"))).toHaveLength(1);
+
+      h.send(csts("N"));
+      expect(h.processor.state).toBe(TestState.cupNone);
+      expect(h.types()).toEqual(["resultFailed", "stateChange"]);
+      expect(JSON.parse(h.events[1])).toMatchObject({ state: 0, prevState: 3 });
+      // The next cup starts a test.
+      h.send(csts("Y"));
+      expect(h.types().at(-1)).toBe("cupDetecting");
+    },
+  );
+
+  it("asks for the cup status every 30 s and, after three minutes without a removal, gives up to cupNone", async () => {
+    h = signalHarness();
+    await driveToFinish();
+    h.send(crga(resultsA));
+    await vi.advanceTimersByTimeAsync(20_000);
+    h.clear();
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(h.writes.filter((w) => w.startsWith("$CREQ"))).toHaveLength(3);
+    h.send(csts("Y"));
+    expect(h.types()).toEqual(["cupRemovalCancelled"]);
+    await vi.advanceTimersByTimeAsync(70_000);
+    expect(h.processor.state).toBe(TestState.finish);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(h.processor.state).toBe(TestState.cupNone);
+    expect(h.logs).toContain("[BLE_SIG] 결과 없음 ── 컵 제거 대기 시간 초과 → cupNone");
+    const asked = h.writes.length;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(h.writes).toHaveLength(asked);
+  });
+
+  it.each([
+    ["cupIs (no CACT S after the start command)", [] as string[]],
+    ["testing (the analyzer went quiet)", [cact("S"), cact("G", "21")]],
+  ])("a test stuck in %s fails after a minute of silence", async (_name, sentences) => {
+    h = signalHarness();
+    h.processor.reset();
+    h.send(csts("N"));
+    await at(21);
+    h.send(csts("Y"));
+    await at(31);
+    expect(h.processor.state).toBe(TestState.cupIs);
+    h.clear();
+    // Each sentence of the test starts the minute again.
+    for (const text of sentences) {
+      await vi.advanceTimersByTimeAsync(50_000);
+      h.send(text);
+    }
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(h.types()).not.toContain("resultFailed");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.types()).toContain("resultFailed");
+    h.send(csts("N"));
+    expect(h.processor.state).toBe(TestState.cupNone);
+  });
+
+  it("readings that come after the test has ended (cupNone) are stored as no one's result", async () => {
+    h = signalHarness();
+    await driveToFinish();
+    h.processor.reset(); // the worker ended the test on a lost link
+    h.clear();
+    h.send(crga(resultsA));
+    h.send(crgb(resultsB));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.saved).toEqual([]);
+    expect(h.processor.state).toBe(TestState.cupNone);
+    expect(h.types()).toEqual(["deviceInitializing"]); // the first sentence after the reset
+    expect(h.logs).toContain("[BLE_SIG] CRGB ── 진행 중인 검사 없음 (TestState.cupNone) → 저장 안 함");
+  });
+
+  it("late readings after a failure still complete the test", async () => {
+    h = signalHarness();
+    await driveToFinish();
+    h.send(crga(resultsA));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(h.types()).toContain("resultFailed");
+    h.send(crgb(resultsB));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.processor.state).toBe(TestState.complete);
+    h.clear();
+    h.send(csts("N"));
+    expect(h.types()).toEqual(["cupRemovalRequested"]);
+    expect(h.processor.state).toBe(TestState.complete);
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(h.writes).toEqual([]);
+  });
+
+  it("a normal test sets off no limit, and a reset ends a failure's timers", async () => {
+    h = signalHarness();
+    await driveToFinish();
+    h.send(crga(resultsA));
+    h.send(crgb(resultsB));
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(h.types()).not.toContain("resultFailed");
+    h.processor.confirmCupRemoval();
+    h.send(csts("Y"));
+    await vi.advanceTimersByTimeAsync(10_000);
+    h.send(cact("S"));
+    h.send(cact("T", "64"));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(h.types().at(-1)).toBe("resultFailed");
+    h.processor.reset();
+    h.clear();
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect([h.events, h.writes]).toEqual([[], []]);
+  });
+});
+
+describe("the halves of one test", () => {
+  const resultsA = ["0", "1", "2", "3", "4"];
+  const resultsB = ["5", "6", "7", "8", "9"];
+
+  /** One failed test that left only its CRGA; the cup comes out through the given path. */
+  async function leaveFirstHalf(end: "confirm" | "cupOut"): Promise<void> {
+    await driveToFinish();
+    h.send(crga(resultsA));
+    if (end === "confirm") {
+      h.processor.state = TestState.complete;
+      h.processor.confirmCupRemoval();
+    } else {
+      await vi.advanceTimersByTimeAsync(20_000);
+      h.send(csts("N"));
+    }
+    expect(h.processor.state).toBe(TestState.cupNone);
+  }
+
+  it.each([
+    ["confirmCupRemoval", "confirm"],
+    ["the cup out after a failure", "cupOut"],
+  ] as const)("are forgotten after %s, when a CACT S starts the next test from cupNone", async (_n, end) => {
+    h = signalHarness();
+    await leaveFirstHalf(end);
+    h.send(cact("S"));
+    expect(h.processor.state).toBe(TestState.testing);
+    h.send(cact("T", "64"));
+    h.send(crgb(resultsB));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.saved).toEqual([]);
+    expect(h.logs).toContain("[BLE_SIG] CRGB ── 결과 일부 누락 (CRGA=false, CRGB=true) → 저장 안 함");
+  });
 });

@@ -12,6 +12,12 @@ const SIG = "[BLE_SIG]";
 const GRACE_PERIOD_MS = 20_000;
 const CUP_DEBOUNCE_MS = 10_000;
 const HAND_OFF_DELAY_MS = 2_000;
+/** Silence of the analyzer that ends a test: while it starts or measures, and once it has finished. */
+const MEASURING_SILENCE_LIMIT_MS = 60_000;
+const READINGS_SILENCE_LIMIT_MS = 20_000;
+/** After a test without a result: how often the cup status is asked, and how long its removal is awaited. */
+const FAILED_STATUS_INTERVAL_MS = 30_000;
+const FAILED_REMOVAL_LIMIT_MS = 180_000;
 
 /** What the processor needs of the result store. */
 export interface ResultStore {
@@ -50,6 +56,11 @@ export class BleSignalProcessor {
   /** Which halves of the current test's readings have arrived (CRGA items 1-5, CRGB items 6-10). */
   private _hasFirstHalf = false;
   private _hasSecondHalf = false;
+  /** The running test will give no result; the cup coming out ends it. */
+  private _resultFailed = false;
+  private _silenceTimer: ReturnType<typeof setTimeout> | null = null;
+  private _failedStatusTimer: ReturnType<typeof setInterval> | null = null;
+  private _failedRemovalTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _resultStore: ResultStore;
 
   constructor(
@@ -89,6 +100,8 @@ export class BleSignalProcessor {
     this.colors = [];
     this.results = [];
     this._forgetReadings();
+    this._cancelSilenceTimer();
+    this._endFailure();
     this._emit(new BleProcessedEvent("stateChange", TestState.cupNone, null, 0));
   }
 
@@ -149,6 +162,7 @@ export class BleSignalProcessor {
       return;
     }
     if (!(record instanceof CACT) || record.status === null) return;
+    this._armSilenceTimer();
     const status = record.status;
     let step = 0;
     let shown = 0;
@@ -191,6 +205,7 @@ export class BleSignalProcessor {
   _handleCRGA(text: string): void {
     const record = this._readReadings(text, "CRGA", CRGA);
     if (record === null) return;
+    this._armSilenceTimer();
     // Items 1-5 always go to positions 0-4, whichever half came first.
     for (let i = 0; i < 5; i++) {
       this.colors[i] = record.colors[i];
@@ -203,6 +218,7 @@ export class BleSignalProcessor {
   _handleCRGB(text: string): void {
     const record = this._readReadings(text, "CRGB", CRGB);
     if (record === null) return;
+    this._armSilenceTimer();
     // Items 6-10 always go to positions 5-9; a CRGB before its CRGA leaves 0-4 empty for it.
     while (this.colors.length < 5) this.colors.push("");
     while (this.results.length < 5) this.results.push("");
@@ -220,8 +236,11 @@ export class BleSignalProcessor {
     const previous = this.state;
     log(SIG, `★ 전이: ${previous} → ${next}`);
     this.state = next;
-    // A new test starts from nothing: no readings carried over from an earlier one.
-    if (next === TestState.cupIs) this._forgetReadings();
+    // A test starts and ends with no readings: none carried over into another test's record.
+    const startsTest = next === TestState.testing && previous === TestState.cupNone;
+    if (next === TestState.cupIs || next === TestState.cupNone || startsTest) this._forgetReadings();
+    if (next === TestState.cupNone || next === TestState.complete) this._endFailure();
+    this._armSilenceTimer();
     const type = next === TestState.complete ? "testReady" : "stateChange";
     this._emit(new BleProcessedEvent(type, next, previous, this.progress));
   }
@@ -273,6 +292,11 @@ export class BleSignalProcessor {
       this._cancelDebounce();
       this._emit(this._event("cupDetectingCancelled"));
     }
+    if (this._resultFailed && this.state !== TestState.cupNone) {
+      log(SIG, `CSTS N ── 결과 없는 검사, 컵 제거 (state=${this.state}) → cupNone`);
+      this._transition(TestState.cupNone);
+      return;
+    }
     if (this._isAwaitingRemoval()) {
       log(SIG, `CSTS N ── cupRemovalRequested (state=${this.state})`);
       this._emit(this._event("cupRemovalRequested"));
@@ -308,17 +332,24 @@ export class BleSignalProcessor {
   }
 
   private async _handOff(generation: number): Promise<void> {
+    // No test is under way (it ended, e.g. on a lost link): late readings are no one's result.
+    if (this.state === TestState.cupNone) {
+      log(SIG, "CRGB ── 진행 중인 검사 없음 (TestState.cupNone) → 저장 안 함");
+      return;
+    }
     if (!this._hasFirstHalf || !this._hasSecondHalf) {
       log(
         SIG,
         `CRGB ── 결과 일부 누락 (CRGA=${this._hasFirstHalf}, CRGB=${this._hasSecondHalf}) → 저장 안 함`,
       );
+      if (generation === this._generation) this._failTest("결과 일부 누락");
       return;
     }
     try {
       await this._saveTestResult();
     } catch (e) {
       log(SIG, `결과 저장 실패: ${errorText(e)}`);
+      if (generation === this._generation) this._failTest("결과 저장 실패");
       return;
     }
     if (generation !== this._generation) {
@@ -329,6 +360,51 @@ export class BleSignalProcessor {
     log(SIG, `CRGB ── ${this.state} → complete (결과 저장 완료)`);
     this._transition(TestState.complete);
     this.sendCheckStatus();
+  }
+
+  /**
+   * The test gives no result: the UI is told, and the cup's removal (asked for now and every 30 s,
+   * awaited three minutes at most) brings the processor back to cupNone for the next test.
+   */
+  private _failTest(reason: string): void {
+    if (this._resultFailed || this.state === TestState.cupNone || this.state === TestState.complete) return;
+    this._resultFailed = true;
+    this._cancelSilenceTimer();
+    log(SIG, `결과 없음 (${reason}) → 컵 제거 후 cupNone (state=${this.state})`);
+    this._emit(this._event("resultFailed"));
+    this.sendCheckStatus();
+    this._failedStatusTimer = setInterval(() => this.sendCheckStatus(), FAILED_STATUS_INTERVAL_MS);
+    this._failedRemovalTimer = setTimeout(() => {
+      this._failedRemovalTimer = null;
+      log(SIG, "결과 없음 ── 컵 제거 대기 시간 초과 → cupNone");
+      this._transition(TestState.cupNone);
+    }, FAILED_REMOVAL_LIMIT_MS);
+  }
+
+  private _endFailure(): void {
+    this._resultFailed = false;
+    if (this._failedStatusTimer !== null) clearInterval(this._failedStatusTimer);
+    if (this._failedRemovalTimer !== null) clearTimeout(this._failedRemovalTimer);
+    this._failedStatusTimer = null;
+    this._failedRemovalTimer = null;
+  }
+
+  /** (Re)starts the silence limit while a test is under way and not yet known to have failed. */
+  private _armSilenceTimer(): void {
+    this._cancelSilenceTimer();
+    const state = this.state;
+    const measuring = state === TestState.cupIs || state === TestState.testing;
+    if (this._resultFailed || (!measuring && state !== TestState.finish)) return;
+    const limit = measuring ? MEASURING_SILENCE_LIMIT_MS : READINGS_SILENCE_LIMIT_MS;
+    this._silenceTimer = setTimeout(() => {
+      this._silenceTimer = null;
+      this._failTest(`기기 응답 없음 ${limit / 1000}초`);
+    }, limit);
+  }
+
+  private _cancelSilenceTimer(): void {
+    if (this._silenceTimer !== null) clearTimeout(this._silenceTimer);
+    this._silenceTimer = null;
   }
 
   private _forgetReadings(): void {

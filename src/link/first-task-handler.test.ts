@@ -318,3 +318,107 @@ it("startCallback registers a FirstTaskHandler with the task facility", () => {
   expect(registered).toBeInstanceOf(FirstTaskHandler);
   expect((registered as unknown as FirstTaskHandler).connection).toBe(previous);
 });
+
+describe("the drop count", () => {
+  /** Connected and resting in cupNone, with `drops` drops behind it, each reconnected. */
+  async function withDrops(drops: number): Promise<void> {
+    await register();
+    handler.onStart();
+    await vi.advanceTimersByTimeAsync(CONNECT_MS);
+    for (let i = 0; i < drops; i++) {
+      central.dropLink(ID);
+      await vi.advanceTimersByTimeAsync(CONNECT_MS);
+    }
+    expect(handler.reconnectAttempts).toBe(drops);
+  }
+
+  it.each([
+    { up: 29, left: 5 },
+    { up: 30, left: 0 },
+  ])("after a link up for $up repeat events the count is $left", async ({ up, left }) => {
+    await withDrops(5);
+    await ticks(up);
+    expect(handler.reconnectAttempts).toBe(left);
+    central.dropLink(ID);
+    await vi.advanceTimersByTimeAsync(CONNECT_MS);
+    expect(events().some((e) => e.type === "deviceDisconnected")).toBe(left === 5);
+    if (left === 0) expect(lines).toContain("[BLE_TASK] 연결 30초 유지 → 끊김 횟수 초기화 (5 → 0)");
+  });
+
+  it("keeps counting a link that drops again within every health-check period", async () => {
+    await withDrops(1);
+    for (let drop = 2; drop <= 6; drop++) {
+      await ticks(20);
+      central.dropLink(ID);
+      await vi.advanceTimersByTimeAsync(CONNECT_MS);
+    }
+    expect(events().at(-1)).toMatchObject({ type: "deviceDisconnected" });
+  });
+
+  it("is cleared at the end of a test", async () => {
+    await withDrops(0);
+    central.notify(ID, frameSentence("$CACT,S,U,1,0"));
+    for (let i = 0; i < 3; i++) {
+      central.dropLink(ID);
+      await vi.advanceTimersByTimeAsync(CONNECT_MS);
+    }
+    expect(handler.reconnectAttempts).toBe(3);
+    central.notify(ID, frameSentence("$CACT,B,U,1,0")); // the analyzer was reset: back to cupIs
+    expect(handler.reconnectAttempts).toBe(3);
+    central.notify(ID, frameSentence("$CSTS,N")); // cup out: the test is over
+    expect(handler._signalProcessor.state).toBe(TestState.cupNone);
+    expect(handler.reconnectAttempts).toBe(0);
+    expect(lines).toContain("[BLE_TASK] 검사 종료 → 끊김 횟수 초기화 (3 → 0)");
+  });
+});
+
+describe("a link lost during a test", () => {
+  async function testing(): Promise<void> {
+    await register();
+    handler.onStart();
+    await vi.advanceTimersByTimeAsync(CONNECT_MS);
+    central.notify(ID, frameSentence("$CACT,S,U,1,0"));
+    expect(handler._signalProcessor.state).toBe(TestState.testing);
+  }
+
+  it("that does not come back within 20 s ends the test: the UI hears linkLost, then cupNone", async () => {
+    await testing();
+    central.connectGate = new Promise<void>(() => undefined); // the analyzer is off: connects hang
+    central.dropLink(ID);
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(events().some((e) => e.type === "linkLost")).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events().slice(-2)).toEqual([
+      { type: "linkLost", state: TestState.testing.index, prevState: null, progress: 0 },
+      { type: "stateChange", state: 0, prevState: null, progress: 0 },
+    ]);
+    expect(handler._signalProcessor.state).toBe(TestState.cupNone);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(events().filter((e) => e.type === "linkLost")).toHaveLength(1);
+  });
+
+  it("ends at once when the reconnect gives up before that", async () => {
+    await testing();
+    central.connectFailures = Array.from({ length: 5 }, () => new Error("out of range"));
+    central.dropLink(ID);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(lines).toContain("[BLE_TASK] 재연결 결과: false");
+    expect(events().filter((e) => e.type === "linkLost")).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(events().filter((e) => e.type === "linkLost")).toHaveLength(1);
+  });
+
+  it("that comes back keeps the test going, and a drop outside a test never sends linkLost", async () => {
+    await testing();
+    central.dropLink(ID);
+    await vi.advanceTimersByTimeAsync(CONNECT_MS);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(handler._signalProcessor.state).not.toBe(TestState.cupNone);
+    central.notify(ID, frameSentence("$CACT,B,U,1,0"));
+    central.notify(ID, frameSentence("$CSTS,N"));
+    central.connectFailures = Array.from({ length: 5 }, () => new Error("out of range"));
+    central.dropLink(ID);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(events().some((e) => e.type === "linkLost")).toBe(false);
+  });
+});

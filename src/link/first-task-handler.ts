@@ -12,6 +12,10 @@ const TAG = "[BLE_TASK]";
 const HEALTH_CHECK_TICKS = 30;
 const DROP_LIMIT_TESTING = 10;
 const DROP_LIMIT_IDLE = 5;
+/** Repeat events of a link that stays up before its earlier drops are forgotten. */
+const STABLE_LINK_TICKS = 30;
+/** How long a running test waits for its link to come back before it ends. */
+const TEST_LINK_LOSS_LIMIT_MS = 20_000;
 
 export interface FirstTaskHandlerDeps {
   connection?: BleConnectionManager;
@@ -31,6 +35,9 @@ export class FirstTaskHandler implements TaskHandler {
 
   private readonly preferences: () => Promise<PreferenceStore>;
   private readonly sendDataToMain: (data: TaskData) => void;
+  private _stableTicks = 0;
+  private _linkLossTimer: ReturnType<typeof setTimeout> | null = null;
+  private _lastState: TestState = TestState.cupNone;
 
   constructor(deps: FirstTaskHandlerDeps = {}) {
     this.connection = deps.connection ?? BleConnectionManager.instance;
@@ -38,7 +45,10 @@ export class FirstTaskHandler implements TaskHandler {
     this.preferences = deps.preferences ?? (() => Preferences.getInstance());
     this.sendDataToMain = deps.sendDataToMain ?? ((data) => ForegroundTask.instance.sendDataToMain(data));
 
-    this._signalProcessor.onEvent = (json) => this.send(json);
+    this._signalProcessor.onEvent = (json) => {
+      this._noteTestEnd();
+      this.send(json);
+    };
     this._signalProcessor.onPacket = () => this.send("heartbeat");
     this.connection.onDisconnected = () => this._onDisconnected();
     this.connection.onData = (bytes) => this._signalProcessor.processRawBytes(bytes);
@@ -50,6 +60,7 @@ export class FirstTaskHandler implements TaskHandler {
 
   async onRepeatEvent(): Promise<void> {
     if (this.stopped) return;
+    this._noteStableLink();
     this.healthTicks++;
     if (this.healthTicks < HEALTH_CHECK_TICKS) return;
     this.healthTicks = 0;
@@ -73,6 +84,7 @@ export class FirstTaskHandler implements TaskHandler {
         log(TAG, "stop_ble");
         this.stopped = true;
         this.reconnecting = false;
+        this._cancelLinkLossTimer();
         this._signalProcessor.reset();
         await this.connection.disconnect();
         break;
@@ -91,6 +103,7 @@ export class FirstTaskHandler implements TaskHandler {
 
   async onDestroy(): Promise<void> {
     log(TAG, "onDestroy");
+    this._cancelLinkLossTimer();
     await this.connection.disconnect();
   }
 
@@ -123,6 +136,8 @@ export class FirstTaskHandler implements TaskHandler {
       // Only a fresh connection clears the drop count: were a reconnect to clear it, a link that
       // keeps dropping and coming back would never reach the limit.
       if (ok && fresh) this.reconnectAttempts = 0;
+      if (ok) this._cancelLinkLossTimer();
+      else if (!fresh) this._endTestOnLinkLoss();
     } catch (e) {
       log(TAG, `BLE ${prefix}연결 오류: ${errorText(e)}`);
       log(TAG, e instanceof Error && e.stack ? e.stack : "(no stack)");
@@ -134,8 +149,15 @@ export class FirstTaskHandler implements TaskHandler {
   private _onDisconnected(): void {
     if (this.stopped) return;
     this.reconnectAttempts++;
+    this._stableTicks = 0;
     const state = this._signalProcessor.state;
-    const running = state === TestState.cupIs || state === TestState.testing || state === TestState.finish;
+    const running = isRunning(state);
+    if (running && this._linkLossTimer === null) {
+      this._linkLossTimer = setTimeout(() => {
+        this._linkLossTimer = null;
+        this._endTestOnLinkLoss();
+      }, TEST_LINK_LOSS_LIMIT_MS);
+    }
     const limit = running ? DROP_LIMIT_TESTING : DROP_LIMIT_IDLE;
     log(TAG, `장치 연결 끊김 (시도 ${this.reconnectAttempts}/${limit}, testing=${running})`);
     if (this.reconnectAttempts > limit) {
@@ -146,6 +168,46 @@ export class FirstTaskHandler implements TaskHandler {
     }
   }
 
+  /** A link that has stayed up for a health-check period forgets its earlier drops. */
+  private _noteStableLink(): void {
+    if (!this.connection.connected) {
+      this._stableTicks = 0;
+      return;
+    }
+    this._stableTicks++;
+    if (this._stableTicks >= STABLE_LINK_TICKS && this.reconnectAttempts > 0) {
+      log(TAG, `연결 ${STABLE_LINK_TICKS}초 유지 → 끊김 횟수 초기화 (${this.reconnectAttempts} → 0)`);
+      this.reconnectAttempts = 0;
+    }
+  }
+
+  /** The end of a test (its result stored, or back to no cup) forgets the drops it had. */
+  private _noteTestEnd(): void {
+    const state = this._signalProcessor.state;
+    const previous = this._lastState;
+    this._lastState = state;
+    if (state === previous || this.reconnectAttempts === 0) return;
+    if (state === TestState.complete || state === TestState.cupNone) {
+      log(TAG, `검사 종료 → 끊김 횟수 초기화 (${this.reconnectAttempts} → 0)`);
+      this.reconnectAttempts = 0;
+    }
+  }
+
+  /** The link of a running test did not come back: the UI is told, and the test ends. */
+  private _endTestOnLinkLoss(): void {
+    this._cancelLinkLossTimer();
+    const state = this._signalProcessor.state;
+    if (this.connection.connected || !isRunning(state)) return;
+    log(TAG, `검사 중 연결 복구 실패 → 검사 종료 (state=${state})`);
+    this.send(new BleProcessedEvent("linkLost", state, null, 0).toJson());
+    this._signalProcessor.reset();
+  }
+
+  private _cancelLinkLossTimer(): void {
+    if (this._linkLossTimer !== null) clearTimeout(this._linkLossTimer);
+    this._linkLossTimer = null;
+  }
+
   private send(data: TaskData): void {
     try {
       this.sendDataToMain(data);
@@ -153,6 +215,10 @@ export class FirstTaskHandler implements TaskHandler {
       log(TAG, `UI 전송 실패: ${errorText(e)}`);
     }
   }
+}
+
+function isRunning(state: TestState): boolean {
+  return state === TestState.cupIs || state === TestState.testing || state === TestState.finish;
 }
 
 function commandOf(data: unknown): string | null {

@@ -5,6 +5,7 @@ import { DeviceLocale } from "../platform/device-locale";
 import { Preferences } from "../platform/preferences";
 import { MemoryPreferenceStorage, MemoryPreferenceStore } from "../platform/testing/memory-preferences";
 import { MemoryAssetLoader, PublicAssetLoader } from "../platform/testing/public-assets";
+import { readResultTexts, resultTextsPath } from "./result-texts";
 import type { DisplayResult, TestRecord } from "./test-record";
 import { TestResultStore } from "./test-result-store";
 import { resultTextsFixture } from "./testing/result-texts-fixture";
@@ -206,16 +207,20 @@ describe("_loadTestResult", () => {
     expect(s.assets.loaded).toEqual(["assets/redis/lang_ja.json"]);
   });
 
-  it("by default takes the language from the stored localeKey and the shared asset loader", async () => {
+  it("by default takes the language from the stored localeKey and the texts bundled with it, loading nothing", async () => {
     const prefs = new MemoryPreferenceStore();
     await prefs.setString("localeKey", "es");
-    const assets = new MemoryAssetLoader({ "assets/redis/lang_es.json": asset });
+    const assets = new MemoryAssetLoader({});
     Preferences.setInstance(prefs);
     const previous = Assets.install(assets);
     DeviceLocale.install(() => "ko_KR");
     try {
-      await new TestResultStore().load(record, 1);
-      expect(assets.loaded).toEqual(["assets/redis/lang_es.json"]);
+      const display = await new TestResultStore().load(record, 1);
+      const spanish = readResultTexts(
+        JSON.parse(await new PublicAssetLoader().loadString(resultTextsPath("es"))),
+      );
+      expect(display.values.map((v) => v.name)).toEqual(spanish.names.slice(0, display.values.length));
+      expect(assets.loaded).toEqual([]);
     } finally {
       Preferences.setInstance(null);
       Assets.install(previous);

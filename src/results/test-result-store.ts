@@ -3,6 +3,7 @@ import { MultiLanguages } from "../i18n/multi-languages";
 import { log } from "../log";
 import { Assets } from "../platform/assets";
 import { type PreferenceStore, Preferences } from "../platform/preferences";
+import { BundledResultTexts } from "./bundled-result-texts";
 import { readResultTexts, resultTextsPath } from "./result-texts";
 import {
   type DateRecord,
@@ -48,7 +49,7 @@ export class TestResultStore {
 
   constructor(deps: TestResultStoreDeps = {}) {
     this.preferences = deps.preferences ?? (() => Preferences.getInstance());
-    this.assets = deps.assets ?? Assets;
+    this.assets = deps.assets ?? new BundledResultTexts(Assets);
     this.readLocaleKey =
       deps.readLocaleKey ?? (() => new MultiLanguages({ languageCode: "en" }).readLocaleKey());
     this.grader = deps.grader ?? (() => UrineBase._instance);

@@ -1,17 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TestState } from "../../../link/test-state";
+import { setLogSink } from "../../../log";
 import { MemoryPreferenceStore } from "../../../platform/testing/memory-preferences";
+import { FakeNavigator } from "../flow/testing/fake-navigator";
 import { FakeTestFlow } from "../flow/testing/fake-test-flow";
-import { _TestingScreenState } from "./testing-screen-state";
+import { _TestingScreenState, TESTING_SCREEN_SILENCE_LIMIT_MS } from "./testing-screen-state";
 
 function open(flow: FakeTestFlow, groupIdentifier?: string) {
   const store = new MemoryPreferenceStore();
   if (groupIdentifier !== undefined) void store.setString("tablet_group_identifier", groupIdentifier);
-  const state = new _TestingScreenState(flow, async () => store);
+  const navigator = new FakeNavigator("/", "/idle", "/testing");
+  const state = new _TestingScreenState(flow, async () => store, navigator.key());
   const redraws = vi.fn();
   state.subscribe(redraws);
   state.mount();
-  return { state, redraws };
+  return { state, redraws, navigator };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -66,5 +69,43 @@ describe("_TestingScreenState", () => {
     expect(flow.listenerCount).toBe(0);
     expect(redraws).not.toHaveBeenCalled();
     expect(state._state).toBe(TestState.cupIs);
+  });
+
+  it("shows the test's fault as the flow reports it, and drops it when a new test starts", () => {
+    const flow = new FakeTestFlow(TestState.finish, 100);
+    flow.testFault = "resultFailed";
+    const { state } = open(flow);
+    expect(state._fault).toBe("resultFailed");
+    flow.testFault = "linkLost";
+    flow.emit(TestState.cupNone, 0);
+    expect([state._state, state._fault]).toEqual([TestState.cupNone, "linkLost"]);
+    flow.testFault = null;
+    flow.emit(TestState.cupIs, 0);
+    expect(state._fault).toBeNull();
+  });
+
+  it("goes back to idle after five minutes without a word from the flow, each event starting them again", () => {
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    try {
+      const flow = new FakeTestFlow(TestState.testing, 10);
+      const { state, navigator } = open(flow);
+      vi.advanceTimersByTime(TESTING_SCREEN_SILENCE_LIMIT_MS - 1000);
+      flow.emit(TestState.testing, 35);
+      vi.advanceTimersByTime(TESTING_SCREEN_SILENCE_LIMIT_MS - 1);
+      expect(navigator.names).toEqual(["/", "/idle", "/testing"]);
+      vi.advanceTimersByTime(1);
+      expect(navigator.names).toEqual(["/", "/idle"]);
+      expect(lines).toContain("[TestingScreen] 300초 동안 검사 소식 없음 → /idle");
+      state.unmount();
+    } finally {
+      setLogSink(restore);
+    }
+  });
+
+  it("a closed screen leaves no timer behind", () => {
+    const { state } = open(new FakeTestFlow(TestState.testing));
+    state.unmount();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

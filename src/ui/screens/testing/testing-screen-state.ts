@@ -1,20 +1,30 @@
 import type { StreamSubscription } from "../../../link/broadcast-stream";
+import type { TestFault } from "../../../link/test-fault";
 import { TestState } from "../../../link/test-state";
+import { log } from "../../../log";
+import { type NavigatorKey, navigatorKey, withName } from "../../../navigation";
 import { type PreferenceStore, Preferences } from "../../../platform/preferences";
 import { ScreenState } from "../../screen-state";
 import { familyCode } from "../flow/family-code";
 import { readGroupIdentifier } from "../flow/group-identifier";
 import { defaultTestFlow, type TestFlow } from "../flow/test-flow";
 
+/** With no word from the test flow for this long, the screen gives up and goes back to idle. */
+export const TESTING_SCREEN_SILENCE_LIMIT_MS = 300_000;
+
 export class _TestingScreenState extends ScreenState {
   _state: TestState = TestState.cupIs;
   _progress = 0;
   _groupIdentifier = "";
+  /** Why the test ended without its result; the screen says so instead of its progress. */
+  _fault: TestFault | null = null;
   private _eventSubscription: StreamSubscription | null = null;
+  private _silenceTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly flow: TestFlow = defaultTestFlow(),
     private readonly openStore: () => Promise<PreferenceStore> = () => Preferences.getInstance(),
+    private readonly navigator: NavigatorKey = navigatorKey,
   ) {
     super();
   }
@@ -23,18 +33,39 @@ export class _TestingScreenState extends ScreenState {
     void this._loadGroupIdentifier();
     this._state = this.flow.currentState;
     this._progress = this.flow.progress;
+    this._fault = this.flow.testFault;
     this._eventSubscription = this.flow.events.listen((event) => {
       if (!this.mounted) return;
+      this._startSilenceTimer();
       this.setState(() => {
         this._state = event.state;
         this._progress = event.progress;
+        this._fault = this.flow.testFault;
       });
     });
+    this._startSilenceTimer();
   }
 
   override dispose(): void {
     this._eventSubscription?.cancel();
     this._eventSubscription = null;
+    this._cancelSilenceTimer();
+  }
+
+  /** The test flow ends every test itself; this only guards against a background worker gone quiet. */
+  private _startSilenceTimer(): void {
+    this._cancelSilenceTimer();
+    this._silenceTimer = setTimeout(() => {
+      this._silenceTimer = null;
+      if (!this.mounted) return;
+      log("[TestingScreen]", `${TESTING_SCREEN_SILENCE_LIMIT_MS / 1000}초 동안 검사 소식 없음 → /idle`);
+      this.navigator.currentState?.popUntil(withName("/idle"));
+    }, TESTING_SCREEN_SILENCE_LIMIT_MS);
+  }
+
+  private _cancelSilenceTimer(): void {
+    if (this._silenceTimer !== null) clearTimeout(this._silenceTimer);
+    this._silenceTimer = null;
   }
 
   async _loadGroupIdentifier(): Promise<void> {

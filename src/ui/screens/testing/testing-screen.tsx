@@ -1,5 +1,9 @@
+import errorIcon from "@material-icons/svg/svg/error_outline/baseline.svg";
+import linkOffIcon from "@material-icons/svg/svg/link_off/baseline.svg";
 import scienceIcon from "@material-icons/svg/svg/science/baseline.svg";
+import type { TestFault } from "../../../link/test-fault";
 import { TestState } from "../../../link/test-state";
+import { useTranslate } from "../../app/localizations";
 import { DottedProgressIndicator } from "../../components/dotted-progress-indicator";
 import { MaskedIcon } from "../../components/masked-icon";
 import { useScreenState } from "../../use-screen-state";
@@ -22,8 +26,40 @@ const column = {
   gap: 16,
 } as const;
 
+const FAULT_TEXTS: Record<TestFault, { icon: string; title: string; guide: string }> = {
+  resultFailed: {
+    icon: errorIcon,
+    title: "test_fault.result_failed",
+    guide: "test_fault.result_failed_guide",
+  },
+  linkLost: { icon: linkOffIcon, title: "test_fault.link_lost", guide: "test_fault.link_lost_guide" },
+};
+
+/** Why the test ended without its result, and what happens next. */
+function FaultSection(props: { fault: TestFault }) {
+  const translate = useTranslate();
+  const texts = FAULT_TEXTS[props.fault];
+  return (
+    <div role="alert" data-testid="test-fault" data-fault={props.fault} style={column}>
+      <MaskedIcon src={texts.icon} size={60} color="#FF8A80" />
+      <div style={{ fontSize: 26, fontWeight: 700, textAlign: "center" }}>{translate(texts.title)}</div>
+      <div
+        style={{
+          fontSize: 18,
+          textAlign: "center",
+          color: "rgba(255,255,255,0.7)",
+          whiteSpace: "pre-line",
+        }}
+      >
+        {translate(texts.guide)}
+      </div>
+    </div>
+  );
+}
+
 function ProgressSection(props: { state: _TestingScreenState }) {
-  const { _state: state, _progress: progress } = props.state;
+  const { _state: state, _progress: progress, _fault: fault } = props.state;
+  if (fault !== null) return <FaultSection fault={fault} />;
   if (state === TestState.cupIs) {
     return (
       <div style={column}>

@@ -1,4 +1,5 @@
 import { BroadcastController } from "../../../../link/broadcast-stream";
+import type { TestFault } from "../../../../link/test-fault";
 import { TestState } from "../../../../link/test-state";
 import type { FlowEvent, TestFlow } from "../test-flow";
 
@@ -6,6 +7,7 @@ import type { FlowEvent, TestFlow } from "../test-flow";
 export class FakeTestFlow implements TestFlow {
   private readonly controller = new BroadcastController<FlowEvent>();
   readonly events = this.controller.stream;
+  testFault: TestFault | null = null;
 
   constructor(
     public currentState: TestState = TestState.cupNone,
