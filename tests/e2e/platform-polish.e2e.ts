@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { inflateSync } from "node:zlib";
 import type { Page } from "@playwright/test";
 import { DEVELOPMENT_API_KEY } from "../../src/config";
 import { type BackendHandle, expect, test } from "./fixtures";
@@ -15,6 +16,39 @@ const topRoute = (page: Page, name: string) =>
   page.locator(`[data-route="${name}"][data-route-current="true"]`);
 const current = (page: Page) => page.locator('[data-route-current="true"]');
 const scanScreen = (page: Page) => current(page).locator('[data-screen="scan-device"]');
+
+/** The colour of one screen pixel, read from a 1 × 1 screenshot (a PNG of a single row and pixel). */
+async function pixel(page: Page, x: number, y: number): Promise<[number, number, number]> {
+  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, animations: "allow" });
+  const parts: Buffer[] = [];
+  for (let at = 8; at < png.length; ) {
+    const length = png.readUInt32BE(at);
+    if (png.toString("ascii", at + 4, at + 8) === "IDAT") parts.push(png.subarray(at + 8, at + 8 + length));
+    at += 12 + length;
+  }
+  // One pixel in the first row: every PNG filter leaves its bytes as they are.
+  const row = inflateSync(Buffer.concat(parts));
+  return [row[1], row[2], row[3]];
+}
+
+/**
+ * The luminance of a spot of the screen, sampled from the moment `route` is pushed until its fade has
+ * surely ended.
+ */
+async function luminanceDuringFade(page: Page, route: string, start: () => Promise<void>): Promise<number[]> {
+  await start();
+  await page.waitForFunction((name) => document.querySelector(`[data-route="${name}"]`) !== null, route, {
+    polling: "raf",
+    timeout: 60_000,
+  });
+  const samples: number[] = [];
+  const until = Date.now() + 700;
+  while (Date.now() < until) {
+    const [r, g, b] = await pixel(page, 640, 795);
+    samples.push(Math.round(0.2126 * r + 0.7152 * g + 0.0722 * b));
+  }
+  return samples;
+}
 
 test.afterEach(async ({ kioskLog }, info) => {
   if (info.status !== info.expectedStatus) console.log(kioskLog.join("\n"));
@@ -146,6 +180,8 @@ async function smallTapTargets(page: Page): Promise<Miss[]> {
     if ((await target.getAttribute("data-testid")) === "modal-barrier") continue;
     await target.scrollIntoViewIfNeeded();
     const miss = await target.evaluate((el): Miss | null => {
+      // Not tappable for now by design (a button still hidden, faded out): nothing to reach.
+      if (getComputedStyle(el).pointerEvents === "none") return null;
       const box = el.getBoundingClientRect();
       const cx = box.left + box.width / 2;
       const cy = box.top + box.height / 2;
@@ -240,5 +276,51 @@ test.describe("tap targets", () => {
     await expect(scanScreen(kiosk)).toBeVisible();
     await expect(scanScreen(kiosk).locator("[data-device-card]").first()).toBeVisible(LONG);
     await expectTapTargets(kiosk, "scan-device");
+  });
+});
+
+test.describe("moves to dark screens and the test flow's tap targets", () => {
+  // A test takes its real time: 20 s grace after connecting, 10 s insertion debounce, the measurement.
+  test.describe.configure({ timeout: 300_000 });
+  test.use({ permissions: ["geolocation"], geolocation: { latitude: 37.56651, longitude: 126.97796 } });
+
+  test("no pale frame on the way to a dark screen; every target of the flow screens is 48 × 48", async ({
+    kiosk,
+    backend,
+  }) => {
+    const DARK = 60;
+    const login = current(kiosk).locator('[data-screen="login"]');
+    await login.getByPlaceholder("동호수 (예: 101-1001)").fill(backend.demo.groupIdentifier);
+    await login.getByPlaceholder("비밀번호").fill(backend.demo.password);
+    const toIdle = await luminanceDuringFade(kiosk, "/idle", () =>
+      login.getByRole("button", { name: "로그인" }).click(),
+    );
+    expect(Math.max(...toIdle), `login → /idle: ${toIdle}`).toBeLessThan(DARK);
+
+    const offer = kiosk.getByRole("alertdialog", { name: "장치 연결 필요" });
+    await offer.getByRole("button", { name: "장치 연결" }).click(LONG);
+    const card = scanScreen(kiosk).locator(`[data-device-card="${ANALYZER.name}"]`);
+    await card.click(LONG);
+    await expect(topRoute(kiosk, "/idle").locator('button[aria-label="블루투스"]')).toHaveAttribute(
+      "data-status",
+      "connected",
+      LONG,
+    );
+
+    const toTesting = await luminanceDuringFade(kiosk, "/testing", () =>
+      kiosk.evaluate(() => window.analyzerSimulator?.insertCup()),
+    );
+    expect(Math.max(...toTesting), `/idle → /testing: ${toTesting}`).toBeLessThan(DARK);
+
+    const family = topRoute(kiosk, "/family_selection");
+    await expect(family.getByRole("button", { name: "김민준" })).toBeVisible({ timeout: 90_000 });
+    await expectTapTargets(kiosk, "family-selection");
+    await family.getByRole("button", { name: "김민준" }).click();
+    const result = topRoute(kiosk, "/result");
+    await expect(result.getByText("검사 결과", { exact: true })).toBeVisible(LONG);
+    await expectTapTargets(kiosk, "result");
+    await result.getByRole("button", { name: "홈으로 돌아가기" }).click();
+    await expect(topRoute(kiosk, "/cup_removal").getByText("기기에서 컵을 제거해주세요")).toBeVisible(LONG);
+    await expectTapTargets(kiosk, "cup-removal");
   });
 });
