@@ -268,6 +268,10 @@ test.describe("tap targets", () => {
     const hub = current(kiosk).locator('[data-screen="setting"]');
     await expect(hub).toBeVisible();
     await expectTapTargets(kiosk, "settings");
+    // Korean breaks between words on every screen, the settings as much as the idle screen.
+    for (const text of [hub.getByText("계정 관리"), kiosk.locator('[data-route="/idle"] button').first()]) {
+      expect(await text.evaluate((el) => getComputedStyle(el).wordBreak)).toBe("keep-all");
+    }
     await hub.getByRole("button", { name: "계정 관리" }).click();
     await expect(current(kiosk).locator('[data-screen="account.app_bar"]')).toBeVisible();
     await expectTapTargets(kiosk, "account");
