@@ -239,6 +239,8 @@ test.describe("tap targets", () => {
     test.setTimeout(180_000);
     await expect(current(kiosk).locator('[data-screen="login"]')).toBeVisible(LONG);
     await expectTapTargets(kiosk, "login");
+    // Without the idle page the carousel is shown, whose cards open the guide dialogs.
+    await kiosk.route("**/tablet/idle**", (route) => route.abort("internetdisconnected"));
 
     await logIn(kiosk, backend);
     const offer = kiosk.getByRole("alertdialog", { name: "장치 연결 필요" });
@@ -263,6 +265,22 @@ test.describe("tap targets", () => {
       },
       () => closeRegion("가족 목록"),
     );
+    const carousel = idle.getByTestId("idle-carousel");
+    for (const [card, guide] of [
+      ["소변 검사 방법", "소변 검사 방법 안내"],
+      ["앱 설치 안내", "KALIMO 앱 설치 안내"],
+      ["건강 관리", "건강 관리 안내"],
+    ] as const) {
+      await openAndCheck(
+        kiosk,
+        guide,
+        async () => {
+          await carousel.getByRole("button", { name: card, exact: true }).click();
+          await expect(region(guide)).toBeVisible(LONG);
+        },
+        () => closeRegion(guide),
+      );
+    }
 
     await idle.locator('button[aria-label="설정"]').click();
     const hub = current(kiosk).locator('[data-screen="setting"]');
@@ -275,6 +293,25 @@ test.describe("tap targets", () => {
     await hub.getByRole("button", { name: "계정 관리" }).click();
     await expect(current(kiosk).locator('[data-screen="account.app_bar"]')).toBeVisible();
     await expectTapTargets(kiosk, "account");
+    await current(kiosk).getByRole("button", { name: "비밀번호 재설정" }).click();
+    await expect(current(kiosk).locator('[data-screen="reset_pw"]')).toBeVisible();
+    await expectTapTargets(kiosk, "password-reset");
+    await current(kiosk).getByRole("button", { name: "뒤로" }).click();
+    await current(kiosk).locator("header").getByRole("button", { name: "뒤로" }).click();
+    await hub.getByRole("button", { name: "고객센터" }).click();
+    const center = current(kiosk).locator('[data-screen="customer_center.app_bar"]');
+    await expect(center).toBeVisible();
+    await expectTapTargets(kiosk, "customer-center");
+    for (const [entry, screen] of [
+      ["자주 묻는 질문", "faq"],
+      ["이메일 문의", "email_inquiry"],
+    ] as const) {
+      await center.getByRole("button", { name: entry }).click();
+      await expect(current(kiosk).locator(`[data-screen="${screen}"]`)).toBeVisible();
+      await expectTapTargets(kiosk, screen);
+      await current(kiosk).getByRole("button", { name: "뒤로" }).first().click();
+      await expect(center).toBeVisible();
+    }
     await current(kiosk).locator("header").getByRole("button", { name: "뒤로" }).click();
     await hub.getByRole("button", { name: "기기 관리" }).click();
     await expect(scanScreen(kiosk)).toBeVisible();
