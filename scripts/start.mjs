@@ -1,9 +1,44 @@
 // npm start: builds the kiosk for the simulated analyzer, then runs the reference backend that serves it.
 import { spawn, spawnSync } from "node:child_process";
 
-const build = spawnSync("npx", ["vite", "build"], {
+/**
+ * The build settings that must equal the backend's: the kiosk sends the backend's API key on login and
+ * posts to its bridge channel, and is built into the directory the backend serves.
+ */
+function kioskBuildEnv(env) {
+  const build = { ...env, VITE_BLE_BACKEND: "simulated" };
+  for (const [server, kiosk] of [
+    ["API_KEY", "VITE_API_KEY"],
+    ["BRIDGE_CHANNEL", "VITE_BRIDGE_CHANNEL"],
+  ]) {
+    const value = env[server]?.trim();
+    if (env[kiosk] && env[kiosk] !== value) {
+      console.error(
+        `${kiosk} differs from ${server}: the kiosk would not match its backend. Set only ${server}; npm start builds the kiosk with it.`,
+      );
+      process.exit(1);
+    }
+    if (!value) continue;
+    build[kiosk] = value;
+  }
+  return build;
+}
+
+/** One line at start: which key and channel the kiosk is built with (the key only by its length). */
+function describeKioskBuild(build, outDir) {
+  const key = build.VITE_API_KEY
+    ? `set by API_KEY, ${build.VITE_API_KEY.length} characters`
+    : "development default";
+  const channel = build.VITE_BRIDGE_CHANNEL ?? "KalimoBridge (default)";
+  return `kiosk build: API key ${key}; bridge channel ${channel}; into ${outDir}`;
+}
+
+const buildEnv = kioskBuildEnv(process.env);
+const outDir = process.env.DIST_DIR?.trim() || "dist";
+console.log(describeKioskBuild(buildEnv, outDir));
+const build = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir"], {
   stdio: "inherit",
-  env: { ...process.env, VITE_BLE_BACKEND: "simulated" },
+  env: buildEnv,
 });
 if (build.status !== 0) {
   console.error("kiosk build failed");

@@ -70,4 +70,28 @@ describe("the server program", () => {
     expect(output).toContain("동호수 707-7007");
     expect(output).not.toContain("86420975");
   });
+
+  it("on a port already in use says which and how to pick another, without a stack trace", async () => {
+    const first = await startServer({});
+    const port = /KALIMO 키오스크:\s+http:\/\/127\.0\.0\.1:(\d+)\//.exec(first)?.[1];
+    expect(port).toBeDefined();
+    const second = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        PORT: port,
+        DATABASE_FILE: join(dir, "second.sqlite"),
+        DIST_DIR: join(dir, "dist"),
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    second.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    second.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    const code = await new Promise((done) => second.once("exit", done));
+    expect(code).toBe(1);
+    expect(output).toContain(`Port ${port} is already in use (127.0.0.1:${port})`);
+    expect(output).toContain("PORT=0");
+    expect(output).not.toMatch(/^\s+at /m);
+  });
 });

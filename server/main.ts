@@ -1,11 +1,24 @@
-import { startBackend } from "./app";
+import { type Backend, startBackend } from "./app";
 import { log } from "./log";
 import { TAG } from "./mailer";
-import { DEFAULTS, describeSettings, loadSettings } from "./settings";
+import { DEFAULTS, describeSettings, loadSettings, type Settings } from "./settings";
+import { describeStartError } from "./start-errors";
 
-const settings = loadSettings();
-for (const line of describeSettings(settings)) log(TAG, `setting ${line}`);
-const backend = await startBackend(settings);
+/** Settings and listening; a failure is told in plain words (which port, what to do) and ends the program. */
+async function start(): Promise<{ settings: Settings; backend: Backend }> {
+  let settings: Settings | null = null;
+  try {
+    settings = loadSettings();
+    for (const line of describeSettings(settings)) log(TAG, `setting ${line}`);
+    return { settings, backend: await startBackend(settings) };
+  } catch (error) {
+    const lines = describeStartError(error, settings?.host ?? "", settings?.port ?? 0);
+    console.error(["", ...lines, ""].join("\n"));
+    process.exit(1);
+  }
+}
+
+const { settings, backend } = await start();
 log(TAG, `listening on ${backend.url}`);
 
 if (process.argv.includes("--banner")) {

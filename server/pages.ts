@@ -15,6 +15,7 @@ const STYLE = `
   * { box-sizing: border-box; }
   html, body { margin: 0; min-height: 100%; }
   body { background: #0A1628; color: #fff; font-family: "Noto Sans KR", sans-serif; padding: 32px 48px 96px; }
+  :lang(ko) { word-break: keep-all; overflow-wrap: break-word; }
   h1 { font-size: 32px; margin: 24px 0 8px; }
   h2 { font-size: 22px; margin: 0 0 8px; }
   p { color: rgba(255,255,255,.7); line-height: 1.6; margin: 0; }

@@ -99,6 +99,16 @@ describe("backend pages", () => {
     expect(file.headers["content-type"]).toBe("font/woff2");
     expect((await h.get("/tablet/idle")).body).toContain('href="/fonts/noto-sans-kr.css"');
   });
+
+  it.each(["/tablet/idle", "/tablet/idle/tips"])(
+    "breaks the Korean of %s between words only",
+    async (path) => {
+      h = await createHarness();
+      expect((await h.get(path)).body).toContain(
+        ":lang(ko) { word-break: keep-all; overflow-wrap: break-word; }",
+      );
+    },
+  );
 });
 
 describe("the kiosk at /", () => {

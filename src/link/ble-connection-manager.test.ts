@@ -1,17 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "../log";
-import type { PermissionFacility, PermissionName, PermissionStatus } from "../platform/permissions";
+import type {
+  PermissionStatus as LinkPermissionStatus,
+  PermissionFacility,
+  PermissionName,
+} from "../platform/permissions";
+import { BrowserPermissions } from "../platform/permissions-browser";
 import { ANALYZER_RX, analyzerServices, FakeBleCentral } from "../platform/testing/fake-ble-central";
 import { BleConnectionManager } from "./ble-connection-manager";
 
 const ID = "AA:BB:CC:00:11:22";
 
 function permissionsAnswering(
-  statuses: Partial<Record<PermissionName, PermissionStatus>>,
+  statuses: Partial<Record<PermissionName, LinkPermissionStatus>>,
 ): PermissionFacility {
   return {
     request: vi.fn(async (names: readonly PermissionName[]) => {
-      const answer = {} as Record<PermissionName, PermissionStatus>;
+      const answer = {} as Record<PermissionName, LinkPermissionStatus>;
       for (const n of names) answer[n] = statuses[n] ?? "granted";
       return answer;
     }),
@@ -378,6 +383,45 @@ describe("permissions and the adapter", () => {
       "bluetooth",
     ]);
   });
+
+  it.each([
+    [{ location: "permanentlyDenied" as const }, true],
+    [{ bluetooth: "restricted" as const }, false],
+  ])(
+    "asks only for the link permissions of a platform that names them: %o gives %s",
+    async (statuses, expected) => {
+      const permissions = { ...permissionsAnswering(statuses), linkPermissions: ["bluetooth"] as const };
+      const m = new BleConnectionManager(
+        () => central,
+        () => permissions,
+      );
+      expect(await m.checkAndRequestPermissions()).toBe(expected);
+      expect(permissions.request).toHaveBeenCalledWith(["bluetooth"]);
+    },
+  );
+
+  it.each([
+    ["simulated", "denied"],
+    ["simulated", "prompt"],
+    ["web-bluetooth", "denied"],
+    ["web-bluetooth", "prompt"],
+  ] as const)(
+    "in the browser (%s) location %s does not stand in the way, and is not asked",
+    async (backend, state) => {
+      const geolocation = { getCurrentPosition: vi.fn() };
+      const browser = new BrowserPermissions(backend, {
+        permissions: { query: async () => ({ state }) as PermissionStatus },
+        geolocation,
+        bluetooth: { getAvailability: async () => true },
+      });
+      const m = new BleConnectionManager(
+        () => central,
+        () => browser,
+      );
+      expect(await m.checkAndRequestPermissions()).toBe(true);
+      expect(geolocation.getCurrentPosition).not.toHaveBeenCalled();
+    },
+  );
 
   it("switches the adapter on only when it is off, and fails when that is refused", async () => {
     expect(await manager.ensureBluetoothOn()).toBe(true);

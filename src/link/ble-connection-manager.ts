@@ -80,9 +80,11 @@ export class BleConnectionManager {
 
   async checkAndRequestPermissions(): Promise<boolean> {
     try {
-      const statuses = await this.permissionSource().request(REQUIRED_PERMISSIONS);
-      const granted = REQUIRED_PERMISSIONS.filter((p) => statuses[p] === "granted").length;
-      return granted === REQUIRED_PERMISSIONS.length;
+      const facility = this.permissionSource();
+      const required = facility.linkPermissions ?? REQUIRED_PERMISSIONS;
+      const statuses = await facility.request(required);
+      const granted = required.filter((p) => statuses[p] === "granted").length;
+      return granted === required.length;
     } catch (e) {
       log(TAG, `권한 요청 실패: ${errorText(e)}`);
       return false;

@@ -20,6 +20,9 @@ export type BleBackendKind = "simulated" | "web-bluetooth";
  * follow the BLE backend (the simulated analyzer needs none; Web Bluetooth asks per device in its chooser).
  */
 export class BrowserPermissions implements PermissionFacility {
+  /** A browser's Bluetooth needs no location: location gates only what uses a position. */
+  readonly linkPermissions: readonly PermissionName[] = ["bluetoothScan", "bluetoothConnect", "bluetooth"];
+
   constructor(
     private readonly backend: BleBackendKind,
     private readonly host: BrowserPermissionHost = defaultHost(),

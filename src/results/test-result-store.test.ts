@@ -201,6 +201,31 @@ describe("_loadTestResult", () => {
     expect(d.positiveDiseaseLong3).toEqual([{ name: "잠혈", info: "잠혈 추가 검사" }]);
   });
 
+  it("takes the texts in document order when their keys look like integers", async () => {
+    // Written by hand: a JS object would put "1" before "10" before "2" itself.
+    const members = (texts: readonly string[]) =>
+      `{${texts.map((t, i) => `"${[10, 2, 1, 0, 9, 3, 8, 4, 7, 5][i]}":"${t}"`).join(",")}}`;
+    const names = [
+      "잠혈",
+      "빌리루빈",
+      "우로빌리노겐",
+      "케톤",
+      "단백질",
+      "아질산염",
+      "포도당",
+      "산도",
+      "비중",
+      "백혈구",
+    ];
+    const text = `{"test_name_array":${members(names)},"range_string_array":{"3":"정상","2":"주의","1":"경고","0":"위험"},"positive_disease_array":${members(names.map((n) => `${n} 짧은 설명`))},"additional_check_array":${members(names.map((n) => `${n} 추가 검사`))},"positive_info":null}`;
+    const s = setup({ "assets/redis/lang_ko.json": text });
+    const d = await s.store.load(record, 1);
+    expect(d.values.map((v) => v.name)).toEqual(names);
+    expect(d.values[0].rangeStr).toBe("위험");
+    expect(d.values[1].rangeStr).toBe("정상");
+    expect(d.positiveDiseaseShort3).toEqual([{ name: "잠혈", info: "잠혈 짧은 설명" }]);
+  });
+
   it("reads the texts of the selected language", async () => {
     const s = setup({ "assets/redis/lang_ja.json": asset }, "ja");
     await s.store.load(record, 1);

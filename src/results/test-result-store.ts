@@ -107,7 +107,7 @@ export class TestResultStore {
 
   async load(record: TestRecord, idx: number): Promise<DisplayResult> {
     const code = await this.readLocaleKey();
-    const texts = readResultTexts(JSON.parse(await this.assets.loadString(resultTextsPath(code))));
+    const texts = readResultTexts(await this.assets.loadString(resultTextsPath(code)));
     const rgb = record.rgb.split(",");
     const section = record.section.split(",");
     const value = record.value.split(",");

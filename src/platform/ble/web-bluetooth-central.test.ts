@@ -163,9 +163,21 @@ describe("WebBluetoothCentral", () => {
       expect(reports.at(-1)?.map((r) => r.device)).toEqual([
         { remoteId: "dev-1", platformName: "kalidock-R1" },
       ]);
-      const filters = (bluetooth.requests[0] as { filters: BluetoothLEScanFilter[] }).filters;
-      expect(filters.map((f) => f.namePrefix).filter(Boolean)).toEqual([...Constants.blePlatformNameList]);
-      expect(bluetooth.requests[0].optionalServices).toEqual([SERVICE]);
+      // Name filters would match prefixes only: the chooser lists every device, with the service allowed.
+      expect(bluetooth.requests).toEqual([{ acceptAllDevices: true, optionalServices: [SERVICE] }]);
+    },
+  );
+
+  it.each(["U1-kalidock", "my AAA04A", "headphones"])(
+    "reports the chooser's pick %s as it is named, for the screen to judge",
+    async (name) => {
+      bluetooth.chooserAnswer = new FakeDevice("dev-2", name);
+      const central = make();
+      const reports: (readonly ScanResult[])[] = [];
+      await central.onScanResults((r) => reports.push(r));
+      await central.startScan(scanOptions);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(reports.at(-1)?.map((r) => r.device.platformName)).toEqual([name]);
     },
   );
 
@@ -189,7 +201,7 @@ describe("WebBluetoothCentral", () => {
 
   it("without a tap offers only the devices already allowed, and opens no chooser", async () => {
     activation = false;
-    bluetooth.permitted = [new FakeDevice("dev-9", "kalidock-R9")];
+    bluetooth.permitted = [new FakeDevice("dev-8", "headphones"), new FakeDevice("dev-9", "R9-kalidock")];
     const central = make();
     const reports: (readonly ScanResult[])[] = [];
     await central.onScanResults((r) => reports.push(r));

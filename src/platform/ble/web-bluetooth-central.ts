@@ -43,6 +43,11 @@ interface DeviceEntry {
   readonly states: Listeners<ConnectionState>;
 }
 
+/** Whether an advertised name holds one of the accepted fragments, anywhere in it. */
+function hasAcceptedName(name: string): boolean {
+  return Constants.blePlatformNameList.some((fragment) => name.includes(fragment));
+}
+
 const charKey = (serviceUuid: string, uuid: string) => `${serviceUuid.toLowerCase()}|${uuid.toLowerCase()}`;
 
 function toBytes(value: DataView): number[] {
@@ -328,13 +333,9 @@ export class WebBluetoothCentral implements BleCentral {
     }
     this.chooserOpen = true;
     try {
-      const device = await bluetooth.requestDevice({
-        filters: [
-          ...Constants.blePlatformNameList.map((namePrefix) => ({ namePrefix })),
-          { services: [SERVICE] },
-        ],
-        optionalServices: [SERVICE],
-      });
+      // Name filters of the chooser match only the start of a name; an accepted name may hold its
+      // fragment anywhere, so the chooser lists every device and the registration screen checks the pick.
+      const device = await bluetooth.requestDevice({ acceptAllDevices: true, optionalServices: [SERVICE] });
       this.remember(device);
       // Reported even if the scan's time ran out meanwhile: the pick is what the user asked for.
       this.report(device, RSSI_UNKNOWN);
@@ -351,6 +352,8 @@ export class WebBluetoothCentral implements BleCentral {
     if (typeof bluetooth.getDevices !== "function") return;
     try {
       for (const device of await bluetooth.getDevices()) {
+        // Only analyzers are offered again: another device picked once would come back at every restart.
+        if (!hasAcceptedName(device.name ?? "")) continue;
         this.remember(device);
         if (this.scanning) this.report(device, RSSI_UNKNOWN);
       }

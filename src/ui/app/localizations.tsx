@@ -29,24 +29,51 @@ export function resolveLocale(
 
 const Context = createContext<LocalizationsContext>({ multiLanguages: null });
 
+/** How long the first screen waits for the translation table before it is drawn without one. */
+export const TABLE_WAIT_LIMIT_MS = 5000;
+
+export interface LocalizationsProps {
+  readonly locale: AppLocale;
+  readonly children: ReactNode;
+  /** Drawn until the first table is in (or has failed, or the wait ran out), so no screen shows bare keys. */
+  readonly placeholder?: ReactNode;
+  readonly delegate?: Pick<typeof MultiLanguages.delegate, "load">;
+}
+
 /** Loads the translation table for the locale and hands it to the screens below. */
-export function Localizations(props: { locale: AppLocale; children: ReactNode }) {
+export function Localizations(props: LocalizationsProps) {
   const [value, setValue] = useState<LocalizationsContext>({ multiLanguages: null });
+  const [ready, setReady] = useState(false);
   const { languageCode, scriptCode, countryCode } = props.locale;
+  const delegate = props.delegate ?? MultiLanguages.delegate;
   useEffect(() => {
     let live = true;
     const locale: AppLocale = { languageCode, scriptCode, countryCode };
-    MultiLanguages.delegate.load(locale).then(
+    const limit = setTimeout(() => {
+      log(TAG, `translation table not loaded within ${TABLE_WAIT_LIMIT_MS} ms → screens drawn without it`);
+      if (live) setReady(true);
+    }, TABLE_WAIT_LIMIT_MS);
+    delegate.load(locale).then(
       (table) => {
-        if (live) setValue({ multiLanguages: table });
+        clearTimeout(limit);
+        if (!live) return;
+        setValue({ multiLanguages: table });
+        setReady(true);
       },
-      (e: unknown) => log(TAG, `translation table not loaded: ${errorText(e)}`),
+      (e: unknown) => {
+        clearTimeout(limit);
+        log(TAG, `translation table not loaded: ${errorText(e)}`);
+        if (live) setReady(true);
+      },
     );
     return () => {
       live = false;
+      clearTimeout(limit);
     };
-  }, [languageCode, scriptCode, countryCode]);
-  return <Context.Provider value={value}>{props.children}</Context.Provider>;
+  }, [languageCode, scriptCode, countryCode, delegate]);
+  return (
+    <Context.Provider value={value}>{ready ? props.children : (props.placeholder ?? null)}</Context.Provider>
+  );
 }
 
 /** What `MultiLanguages.of` reads. */

@@ -1,3 +1,4 @@
+import type { CSSProperties } from "react";
 import { MultiLanguages } from "../../i18n/multi-languages";
 import { BleNavigationController } from "../../link/ble-navigation-controller";
 import { navigatorKey } from "../../navigation";
@@ -6,10 +7,12 @@ import { useScreenState } from "../use-screen-state";
 import { Localizations, resolveLocale } from "./localizations";
 import { _MyAppState, type MyAppDeps } from "./my-app-state";
 import { ObserverUtil } from "./observer-util";
-import { onGenerateRoute, preloadNamedRoutes } from "./routes";
+import { NAMED_ROUTE_BACKGROUND, onGenerateRoute, preloadNamedRoutes } from "./routes";
 import { Theme, themeRootStyle } from "./theme";
 
 const observers = [ObserverUtil.routeObserver];
+/** While the translation table loads: the start screen's dark navy, so nothing flashes light. */
+const startCover: CSSProperties = { position: "absolute", inset: 0, background: NAMED_ROUTE_BACKGROUND };
 
 const defaultDeps: MyAppDeps = {
   navigationController: () => BleNavigationController.instance,
@@ -23,7 +26,7 @@ export function MyApp(props: { deps?: MyAppDeps }) {
   const locale = resolveLocale([state.locale]);
   return (
     <div style={{ ...themeRootStyle, background: Theme.scaffoldBackground }} lang={locale.languageCode}>
-      <Localizations locale={locale}>
+      <Localizations locale={locale} placeholder={<div style={startCover} />}>
         <Navigator
           navigatorKey={navigatorKey}
           initialRoute="/"

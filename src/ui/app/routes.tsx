@@ -17,6 +17,8 @@ export const Routes = {
 
 /** Every named route fades in over this time. */
 export const NAMED_ROUTE_TRANSITION_MS = 400;
+/** The named routes' screens are all on this dark navy (the login screen on "/" draws its own light page). */
+export const NAMED_ROUTE_BACKGROUND = "#0A1628";
 
 const loaders = {
   idle: () => import("../screens/idle/idle-screen"),
@@ -52,7 +54,7 @@ const screens: Readonly<Record<string, () => ReactNode>> = {
 export function onGenerateRoute(settings: RouteSettings): RouteDefinition | null {
   const builder = settings.name === null ? undefined : screens[settings.name];
   if (!builder) return null;
-  return { builder, transitionDuration: NAMED_ROUTE_TRANSITION_MS };
+  return { builder, transitionDuration: NAMED_ROUTE_TRANSITION_MS, background: NAMED_ROUTE_BACKGROUND };
 }
 
 /** Fetches the screens of the test flow ahead of time, so a test never waits on a download. */

@@ -52,6 +52,8 @@ const generator: RouteGenerator = ({ name }) => {
       return { builder: () => <Counter label="idle" />, transitionDuration: 400 };
     case "/result":
       return { builder: () => <ResultPage />, transitionDuration: 400 };
+    case "/dark":
+      return { builder: () => <p>dark page</p>, transitionDuration: 400, background: "#0A1628" };
     default:
       return null;
   }
@@ -167,5 +169,30 @@ describe("Navigator", () => {
     });
     expect(screen.getByText("lazy page")).toBeTruthy();
     expect(lifecycle).toEqual(["mount start"]);
+  });
+
+  it.each([
+    ["over the page below", (n: NavigatorState) => void n.pushNamed("/dark"), 2],
+    [
+      "with every route below removed",
+      (n: NavigatorState) => void n.pushNamedAndRemoveUntil("/dark", () => false),
+      1,
+    ],
+  ])("a dark page fading in %s fades in on its own background, never on the light one", (_, push, layers) => {
+    render(<Navigator onGenerateRoute={generator} pageBackground="#F6F6F8" />);
+    const view = document.querySelector<HTMLElement>("[data-route]")?.parentElement;
+    expect(layer("/").style.background).toBe("rgb(246, 246, 248)");
+    act(() => {
+      push(nav());
+    });
+    expect(document.querySelectorAll("[data-route]")).toHaveLength(layers);
+    expect(layer("/dark").style.background).toBe("rgb(10, 22, 40)");
+    expect(view?.style.background).toBe("rgb(10, 22, 40)");
+    act(() => {
+      void nav().pushNamed("/idle");
+    });
+    // A page without a background of its own gets the navigator's.
+    expect(layer("/idle").style.background).toBe("rgb(246, 246, 248)");
+    expect(view?.style.background).toBe("rgb(246, 246, 248)");
   });
 });

@@ -74,8 +74,14 @@ export function Navigator(props: NavigatorProps) {
     }
   }
 
+  const pageBackground = props.pageBackground ?? "transparent";
+  // Under a page that fades in over nothing (the routes below it removed), its own background shows,
+  // so a move to a dark page does not start from a light one.
+  const topPage = entries.findLast((route) => route.opaque);
+  const base = topPage?.background ?? pageBackground;
+
   return (
-    <div style={{ position: "absolute", inset: 0, overflow: "hidden" }}>
+    <div style={{ position: "absolute", inset: 0, overflow: "hidden", background: base }}>
       {entries.map((route, index) => (
         <RouteLayer
           key={route.id}
@@ -84,7 +90,7 @@ export function Navigator(props: NavigatorProps) {
           index={index}
           isCurrent={index === entries.length - 1}
           covered={index < coverIndex}
-          pageBackground={props.pageBackground ?? "transparent"}
+          pageBackground={route.background ?? pageBackground}
           onEntered={onEntered}
         />
       ))}

@@ -163,6 +163,7 @@ export class RouteStack implements NavigatorState {
       settings,
       builder: definition.builder,
       transitionDuration: animate ? definition.transitionDuration : 0,
+      background: definition.background,
     });
   }
 

@@ -6,6 +6,8 @@ export interface RouteDefinition {
   readonly builder: () => ReactNode;
   /** Fade-in time in ms; 0 draws the page at once. */
   readonly transitionDuration?: number;
+  /** The page's own background, under it while it loads and fades in; the navigator's page background by default. */
+  readonly background?: string;
 }
 
 export type RouteGenerator = (settings: RouteSettings) => RouteDefinition | null;
@@ -25,6 +27,7 @@ export class Route implements RouteInfo {
   readonly builder: () => ReactNode;
   readonly transitionDuration: number;
   readonly barrier: BarrierOptions | null;
+  readonly background: string | null;
   private resolveResult: ((value: unknown) => void) | null = null;
   readonly popped: Promise<unknown>;
 
@@ -33,11 +36,13 @@ export class Route implements RouteInfo {
     builder: () => ReactNode;
     transitionDuration?: number;
     barrier?: BarrierOptions;
+    background?: string;
   }) {
     this.settings = options.settings;
     this.builder = options.builder;
     this.transitionDuration = Math.max(0, options.transitionDuration ?? 0);
     this.barrier = options.barrier ?? null;
+    this.background = options.background ?? null;
     this.isDialog = this.barrier !== null;
     this.popped = new Promise((resolve) => {
       this.resolveResult = resolve;

@@ -8,7 +8,10 @@ import { FakeNavigator } from "../../../platform/testing/fake-navigator";
 import { MemoryPreferenceStore } from "../../../platform/testing/memory-preferences";
 import {
   _ScanDeviceScreenState,
+  BLUETOOTH_OFF_NOTICE,
   CONNECT_FAILED_MESSAGE,
+  NO_PERMISSION_NOTICE,
+  NOT_AN_ANALYZER_MESSAGE,
   type ScanConnection,
   type ScanNavigationControl,
   type ScanningStateSource,
@@ -150,7 +153,7 @@ async function register(device: BleDevice): Promise<void> {
 }
 
 /** Pushes the screen over the idle screen and lets its opening steps run. */
-async function open(): Promise<_ScanDeviceScreenState> {
+async function open(scanNeedsTap = false): Promise<_ScanDeviceScreenState> {
   void navigator.push({ builder: () => null });
   const key: NavigatorKey = { currentState: navigator };
   const state = new _ScanDeviceScreenState({
@@ -162,6 +165,7 @@ async function open(): Promise<_ScanDeviceScreenState> {
     initBackgroundTask: () => BleUtil.init(),
     navigator: key,
     dialogs: { confirmRelease: async () => releaseAnswer },
+    scanNeedsTap,
   });
   state.mount();
   screen = state;
@@ -190,14 +194,30 @@ describe("opening and closing", () => {
   });
 
   it.each([
-    ["permissions are refused", { granted: false }, ["ensureBluetoothOn", "permissions"]],
-    ["Bluetooth stays off", { bluetoothRefused: true }, ["ensureBluetoothOn"]],
-  ])("does not scan when %s", async (_, setup, calls) => {
+    [
+      "permissions are refused",
+      { granted: false },
+      ["ensureBluetoothOn", "permissions"],
+      NO_PERMISSION_NOTICE,
+    ],
+    ["Bluetooth stays off", { bluetoothRefused: true }, ["ensureBluetoothOn"], BLUETOOTH_OFF_NOTICE],
+  ])("does not scan when %s, and says why", async (_, setup, calls, notice) => {
     Object.assign(connection, setup);
     const state = await open();
     expect(connection.calls).toEqual(calls);
     expect(state._isScanning).toBe(false);
+    expect(state.scanNotice).toBe(notice);
     if ("granted" in setup) expect(lines).toContain("[ScanDeviceScreen] BLE permissions not granted");
+  });
+
+  it("drops the notice once a later scan starts", async () => {
+    connection.granted = false;
+    const state = await open();
+    connection.granted = true;
+    state.onTapScan();
+    await settle();
+    expect(connection.count("startScan")).toBe(1);
+    expect(state.scanNotice).toBeNull();
   });
 
   it("mirrors the facility's scanning state", async () => {
@@ -244,6 +264,21 @@ describe("scan results", () => {
       { name: "AAA04A-U2", index: 2 },
     ]);
   });
+
+  it.each([
+    [true, NOT_AN_ANALYZER_MESSAGE],
+    [false, null],
+  ])(
+    "a device without an accepted name (chooser: %s) is not listed; a pick in the chooser says why",
+    async (chooser, message) => {
+      const state = await open(chooser);
+      connection.hear({ remoteId: "01", platformName: "Galaxy Buds" });
+      expect(state._devices).toEqual([]);
+      expect(state.snackBarMessage).toBe(message);
+      connection.hear({ remoteId: "02", platformName: "U1-kalidock" });
+      expect(state._devices).toEqual([{ name: "U1-kalidock", index: 0 }]);
+    },
+  );
 
   it("tapping a card of a repeated name connects the first device found", async () => {
     const state = await open();

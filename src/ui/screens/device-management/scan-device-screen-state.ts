@@ -21,6 +21,11 @@ const AFTER_RELEASE_MS = 2_000;
 const SNACK_BAR_MS = 3_000;
 
 export const CONNECT_FAILED_MESSAGE = "장치 연결에 실패했습니다. 장치 전원을 확인 후 다시 시도해주세요.";
+/** Why the list stays empty: said on the screen, not only in the log. */
+export const NO_PERMISSION_NOTICE = "블루투스 권한이 없어 장치를 찾을 수 없습니다.";
+export const BLUETOOTH_OFF_NOTICE = "블루투스가 꺼져 있어 장치를 찾을 수 없습니다. 블루투스를 켜주세요.";
+/** A device picked in the browser's chooser whose name holds no accepted fragment. */
+export const NOT_AN_ANALYZER_MESSAGE = "등록할 수 없는 장치입니다. 분석기를 선택해주세요.";
 
 /** One card of the list: the device's advertised name and its position in the scan results. */
 export interface BluetoothScanResult {
@@ -107,6 +112,8 @@ export class _ScanDeviceScreenState extends ScreenState {
   _isScanning = false;
   /** The snack bar's text while it is shown. */
   snackBarMessage: string | null = null;
+  /** Why no scan runs, shown in place of the empty list. */
+  scanNotice: string | null = null;
 
   private _scanStateSubscription: BleSubscription | null = null;
   private watching = false;
@@ -196,23 +203,44 @@ export class _ScanDeviceScreenState extends ScreenState {
     log(TAG, "init bluetooth");
     try {
       await this._connection.ensureBluetoothOn();
+    } catch (e) {
+      log(TAG, `블루투스 준비 실패 → 스캔 안 함: ${errorText(e)}`);
+      this.showScanNotice(BLUETOOTH_OFF_NOTICE);
+      return;
+    }
+    try {
       if (!this.mounted) return;
       const granted = await this._connection.checkAndRequestPermissions();
       if (!this.mounted) return;
       if (!granted) {
         log(TAG, "BLE permissions not granted");
+        this.showScanNotice(NO_PERMISSION_NOTICE);
         return;
       }
+      this.showScanNotice(null);
       await this._connection.startScan((result) => this._onScanResult(result));
     } catch (e) {
       log(TAG, `블루투스 준비 실패 → 스캔 안 함: ${errorText(e)}`);
+      this.showScanNotice(BLUETOOTH_OFF_NOTICE);
     }
+  }
+
+  private showScanNotice(notice: string | null): void {
+    if (!this.mounted || notice === this.scanNotice) return;
+    this.setState(() => {
+      this.scanNotice = notice;
+    });
   }
 
   _onScanResult(result: ScanResult): void {
     if (!this.mounted) return;
     const name = result.device.platformName;
-    if (!isAcceptedName(name) || this._devices.some((d) => d.name === name)) return;
+    if (!isAcceptedName(name)) {
+      // In the chooser every result is the user's own pick: say why it is not listed.
+      if (this.scanNeedsTap) this._showSnackBar(NOT_AN_ANALYZER_MESSAGE);
+      return;
+    }
+    if (this._devices.some((d) => d.name === name)) return;
     this.setState(() => {
       this._scanResults.push(result);
       this._devices.push({ name, index: this._scanResults.length - 1 });

@@ -215,6 +215,16 @@ function DeviceGrid(props: { state: _ScanDeviceScreenState; scanningText: string
       </div>
     );
   }
+  if (state._devices.length === 0 && state.scanNotice !== null) {
+    return (
+      <p
+        role="status"
+        style={{ margin: 0, padding: "40px 0", textAlign: "center", color: GREY_TEXT, fontSize: 14 }}
+      >
+        {state.scanNotice}
+      </p>
+    );
+  }
   return (
     <ul
       aria-label="연결 가능한 기기 목록"

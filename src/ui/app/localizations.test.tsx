@@ -1,0 +1,98 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MultiLanguages } from "../../i18n/multi-languages";
+import { setLogSink } from "../../log";
+import { Localizations, TABLE_WAIT_LIMIT_MS, useTranslate } from "./localizations";
+
+function Title() {
+  const translate = useTranslate();
+  return <h1>{translate("setting.app_bar")}</h1>;
+}
+
+/** A delegate whose load finishes when the test says so. */
+function pendingDelegate() {
+  let finish: (outcome: "table" | "error") => void = () => {};
+  const delegate = {
+    load: () =>
+      new Promise<MultiLanguages>((resolve, reject) => {
+        finish = (outcome) => {
+          if (outcome === "error") {
+            reject(new Error("asset missing"));
+            return;
+          }
+          const table = new MultiLanguages(
+            { languageCode: "ko" },
+            { assets: { loadString: async () => '{"setting":{"app_bar":"설정"}}' } },
+          );
+          void table.load().then(() => resolve(table));
+        };
+      }),
+  };
+  return { delegate, finish: (outcome: "table" | "error") => finish(outcome) };
+}
+
+let lines: string[];
+let restore: ReturnType<typeof setLogSink>;
+beforeEach(() => {
+  vi.useFakeTimers();
+  lines = [];
+  restore = setLogSink((line) => lines.push(line));
+});
+afterEach(() => {
+  cleanup();
+  setLogSink(restore);
+  vi.useRealTimers();
+});
+
+function draw(delegate: ReturnType<typeof pendingDelegate>["delegate"]) {
+  render(
+    <Localizations locale={{ languageCode: "ko" }} delegate={delegate} placeholder={<p>loading</p>}>
+      <Title />
+    </Localizations>,
+  );
+}
+
+describe("Localizations", () => {
+  it("draws the first screen only once the table is in, never its bare keys", async () => {
+    const { delegate, finish } = pendingDelegate();
+    draw(delegate);
+    expect(screen.getByText("loading")).toBeTruthy();
+    expect(screen.queryByRole("heading")).toBeNull();
+    await act(async () => {
+      finish("table");
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByRole("heading").textContent).toBe("설정");
+    expect(screen.queryByText("loading")).toBeNull();
+  });
+
+  it("draws the screens with keys when the table fails, and says so in the log", async () => {
+    const { delegate, finish } = pendingDelegate();
+    draw(delegate);
+    await act(async () => {
+      finish("error");
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByRole("heading").textContent).toBe("setting.app_bar");
+    expect(lines.some((l) => l.startsWith("[Localizations] translation table not loaded"))).toBe(true);
+  });
+
+  it("does not wait for ever: after the limit the screens are drawn, and the late table still arrives", async () => {
+    const { delegate, finish } = pendingDelegate();
+    draw(delegate);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(TABLE_WAIT_LIMIT_MS - 1);
+    });
+    expect(screen.queryByRole("heading")).toBeNull();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    expect(screen.getByRole("heading").textContent).toBe("setting.app_bar");
+    await act(async () => {
+      finish("table");
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByRole("heading").textContent).toBe("설정");
+  });
+});
