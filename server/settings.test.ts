@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { DEVELOPMENT_API_KEY } from "../src/config";
-import { openDatabase } from "./db";
+import { openDatabase, SCHEMA_VERSION } from "./db";
 import { describeSettings, loadSettings } from "./settings";
 
 describe("settings", () => {
@@ -83,7 +83,7 @@ describe("database", () => {
       db.prepare("INSERT INTO meta (key, value) VALUES ('kept', 'yes')").run();
       db.close();
       const again = openDatabase(file);
-      expect(again.pragma("user_version", { simple: true })).toBe(1);
+      expect(again.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
       expect(again.prepare("SELECT value FROM meta WHERE key = 'kept'").get()).toEqual({ value: "yes" });
       again.close();
     } finally {
