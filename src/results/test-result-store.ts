@@ -3,6 +3,9 @@ import { MultiLanguages } from "../i18n/multi-languages";
 import { log } from "../log";
 import { Assets } from "../platform/assets";
 import { type PreferenceStore, Preferences } from "../platform/preferences";
+import { newResultKey } from "../platform/result-key";
+import { type OutboxStore, OutboxStores } from "../platform/result-outbox-store";
+import { keepInOutbox } from "./outbox-entry";
 import { readResultTexts, resultTextsPath } from "./result-texts";
 import {
   type DateRecord,
@@ -27,6 +30,9 @@ export interface TestResultStoreDeps {
   /** The selected language code (stored "localeKey", else the device language, else "en"). */
   readLocaleKey?: () => Promise<string>;
   grader?: () => Grader;
+  /** Where the result waits until the backend acknowledges it. */
+  outbox?: () => Promise<Pick<OutboxStore, "add">>;
+  newKey?: () => string;
 }
 
 const INTEGER = /^[+-]?\d+$/;
@@ -45,6 +51,8 @@ export class TestResultStore {
   private readonly assets: { loadString(path: string): Promise<string> };
   private readonly readLocaleKey: () => Promise<string>;
   private readonly grader: () => Grader;
+  private readonly outbox: () => Promise<Pick<OutboxStore, "add">>;
+  private readonly newKey: () => string;
 
   constructor(deps: TestResultStoreDeps = {}) {
     this.preferences = deps.preferences ?? (() => Preferences.getInstance());
@@ -52,6 +60,8 @@ export class TestResultStore {
     this.readLocaleKey =
       deps.readLocaleKey ?? (() => new MultiLanguages({ languageCode: "en" }).readLocaleKey());
     this.grader = deps.grader ?? (() => UrineBase._instance);
+    this.outbox = deps.outbox ?? (() => OutboxStores.getInstance());
+    this.newKey = deps.newKey ?? newResultKey;
   }
 
   /** Builds the test record of ten readings, as of `now`. */
@@ -97,6 +107,7 @@ export class TestResultStore {
     const display = await this.load(record, idx);
     const recordJson = JSON.stringify(record);
     const dateRecord: DateRecord = { date: format(now, LOCAL_DATE_PATTERN), idx };
+    await keepInOutbox(this.outbox, record, now, this.newKey);
     await prefs.setString(RecordKeys.pendingTestData, recordJson);
     await prefs.appendToStringList(RecordKeys.tabletUrineRequest, recordJson);
     await prefs.setStringList(RecordKeys.dateList, [JSON.stringify(dateRecord)]);
