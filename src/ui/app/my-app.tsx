@@ -6,10 +6,11 @@ import { useScreenState } from "../use-screen-state";
 import { Localizations, resolveLocale } from "./localizations";
 import { _MyAppState, type MyAppDeps } from "./my-app-state";
 import { ObserverUtil } from "./observer-util";
+import { sendOutboxAtIdle } from "./outbox-at-idle";
 import { onGenerateRoute, preloadNamedRoutes } from "./routes";
 import { Theme, themeRootStyle } from "./theme";
 
-const observers = [ObserverUtil.routeObserver];
+const observers = [ObserverUtil.routeObserver, sendOutboxAtIdle];
 
 const defaultDeps: MyAppDeps = {
   navigationController: () => BleNavigationController.instance,
