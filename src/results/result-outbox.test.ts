@@ -35,10 +35,14 @@ function harness() {
   let group = GROUP;
   let keys = 0;
   let testIdx = 0;
+  let hold: Promise<void> | null = null;
   const outbox = new ResultOutbox({
     store: async () => store,
     upload: async (rec, options) => {
       sent.push({ regDate: rec.regDate, ...options });
+      const held = hold;
+      hold = null;
+      if (held) await held;
       const answer = answers.length > 1 ? answers.shift() : answers[0];
       if (answer?.kind === "saved") return { kind: "saved", testIdx: ++testIdx };
       return answer ?? { kind: "unreachable" };
@@ -60,6 +64,14 @@ function harness() {
     sent,
     outbox,
     answer: (...next: UploadOutcome[]) => answers.splice(0, answers.length, ...next),
+    /** The next upload waits until the returned function is called. */
+    holdNext: () => {
+      let release = () => {};
+      hold = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      return release;
+    },
     /** The background worker's save of test n. */
     save: (n: number) =>
       keepInOutbox(
@@ -177,6 +189,17 @@ describe("the result outbox", () => {
     expect(await h.outbox.waitingCount()).toBe(0);
   });
 
+  it("sends an older result left without a choice as a skip before the one chosen now", async () => {
+    const h = harness();
+    await h.save(1);
+    await h.save(2);
+    await h.outbox.upload(record(2), { memberIdx: 5 });
+    expect(h.sent).toEqual([
+      { regDate: "2026-01-05 09:00:01.000", resultKey: "key-1" },
+      { regDate: "2026-01-05 09:00:02.000", memberIdx: 5, resultKey: "key-2" },
+    ]);
+  });
+
   it("sends a second member's choice under the same key after an unanswered upload", async () => {
     const h = harness();
     await h.save(1);
@@ -193,25 +216,19 @@ describe("the result outbox", () => {
   it("keeps a choice made while an older choice's upload was on its way, and sends it next", async () => {
     const h = harness();
     await h.save(1);
-    let release: (o: UploadOutcome) => void = () => {};
-    const slow = new Promise<UploadOutcome>((resolve) => {
-      release = resolve;
-    });
-    const upload =
-      vi.fn<(rec: Record<string, string>, o: { memberIdx?: number }) => Promise<UploadOutcome>>();
-    // First upload hangs; the user meanwhile picks member 4.
-    const outbox = h.outbox as unknown as { deps: { upload: typeof upload } };
-    const original = outbox.deps.upload;
-    upload.mockImplementationOnce(() => slow).mockImplementation((rec, o) => original(rec, o));
-    outbox.deps.upload = upload;
+    const release = h.holdNext();
     const first = h.outbox.upload(record(1), { memberIdx: 3 });
     await vi.advanceTimersByTimeAsync(0);
+    // The user picks member 4 while the upload for member 3 is still on its way.
     const second = h.outbox.upload(record(1), { memberIdx: 4 });
     await vi.advanceTimersByTimeAsync(0);
-    release({ kind: "saved", testIdx: 9 });
-    await first;
-    expect((await second).kind).toBe("saved");
-    expect(upload.mock.calls.map(([, o]) => o.memberIdx)).toEqual([3, 4]);
+    release();
+    expect((await first).kind).toBe("saved");
+    expect(await second).toEqual({ kind: "saved", testIdx: 2 });
+    expect(h.sent.map((s) => [s.memberIdx, s.resultKey])).toEqual([
+      [3, "key-1"],
+      [4, "key-1"],
+    ]);
     expect(h.store.entries).toEqual([]);
   });
 
