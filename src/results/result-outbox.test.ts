@@ -213,6 +213,23 @@ describe("the result outbox", () => {
     ]);
   });
 
+  it("sends a later choice under the same key after the background has already delivered the first", async () => {
+    const h = harness();
+    await h.save(1);
+    h.answer(UNREACHABLE, { kind: "saved", testIdx: 0 });
+    await h.outbox.upload(record(1), { memberIdx: 3 });
+    // The retry delivers it for member 3 while the user is still on the family screen.
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+    expect(h.store.entries).toEqual([]);
+    expect((await h.outbox.upload(record(1), { memberIdx: 4 })).kind).toBe("saved");
+    expect(h.sent.map((s) => [s.memberIdx, s.resultKey])).toEqual([
+      [3, "key-1"],
+      [3, "key-1"],
+      [4, "key-1"],
+    ]);
+    expect(h.store.entries).toEqual([]);
+  });
+
   it("keeps a choice made while an older choice's upload was on its way, and sends it next", async () => {
     const h = harness();
     await h.save(1);

@@ -1,5 +1,5 @@
 import { errorText, log } from "../log";
-import type { OutboxChoice, OutboxEntry, OutboxStore } from "../platform/result-outbox-store";
+import type { NewOutboxEntry, OutboxChoice, OutboxEntry, OutboxStore } from "../platform/result-outbox-store";
 import type { UploadOutcome } from "./family-service";
 
 const TAG = "[ResultOutbox]";
@@ -63,16 +63,17 @@ export class ResultOutbox {
   private running: Promise<void> | null = null;
   private again = false;
   private stopOnline: (() => void) | null = null;
+  private disposed = false;
   private readonly locks = new Map<string, Promise<unknown>>();
-  /** Test numbers of results acknowledged in this run, for an upload that finds its entry gone. */
-  private readonly acknowledged = new Map<string, number>();
+  /** Results acknowledged in this run, for an upload that finds its entry gone or a later choice. */
+  private readonly acknowledged = new Map<string, { testIdx: number; entry: OutboxEntry }>();
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly deps: ResultOutboxDeps) {}
 
   /** Listens for the network's return; once. */
   start(): void {
-    if (this.stopOnline) return;
+    if (this.stopOnline || this.disposed) return;
     this.stopOnline = this.deps.onOnline(() => {
       log(TAG, "네트워크 복귀 → 전송");
       void this.flush();
@@ -80,6 +81,7 @@ export class ResultOutbox {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.stopOnline?.();
     this.stopOnline = null;
     this.cancelTimer();
@@ -206,35 +208,43 @@ export class ResultOutbox {
   private async choose(record: Record6, choice: OutboxChoice): Promise<OutboxEntry> {
     const store = await this.deps.store();
     const group = await this.deps.groupIdentifier();
-    let found = [...(await store.all())].reverse().find((e) => sameRecord(e.record, record));
-    if (!found) {
-      const key = this.deps.newKey();
+    const chosen = (e: NewOutboxEntry): NewOutboxEntry =>
+      sameChoice(e.choice, choice) && e.groupIdentifier === group
+        ? e
+        : { ...e, choice, groupIdentifier: group, version: e.version + 1 };
+    const stored = [...(await store.all())].reverse().find((e) => sameRecord(e.record, record));
+    if (stored) {
+      const written = await store.update(stored.key, chosen);
+      this.changed();
+      if (written) return written;
+    }
+    // Acknowledged already (in the background, or before a refusal): chosen again, it goes out
+    // again under the same key, so the backend moves it rather than storing it twice.
+    const acknowledged =
+      stored ??
+      [...this.acknowledged.values()].reverse().find((a) => sameRecord(a.entry.record, record))?.entry;
+    let entry: NewOutboxEntry;
+    if (acknowledged) {
+      const { seq: _seq, ...kept } = acknowledged;
+      entry = { ...kept, failures: 0 };
+    } else {
       log(TAG, "보관되지 않은 결과 → 지금 보관");
-      await store.add({
-        key,
+      entry = {
+        key: this.deps.newKey(),
         record: { ...record },
         savedAt: this.deps.now(),
         choice: { kind: "unchosen" },
         groupIdentifier: null,
         version: 0,
         failures: 0,
-      });
-      found = (await store.get(key)) ?? undefined;
-      if (!found) throw new Error("the added entry cannot be read back");
+      };
     }
-    const written = await store.update(found.key, (e) =>
-      sameChoice(e.choice, choice) && e.groupIdentifier === group
-        ? e
-        : { ...e, choice, groupIdentifier: group, version: e.version + 1 },
-    );
+    // Added by another path meanwhile: the entry there takes the choice.
+    await store.add(entry).catch(() => undefined);
+    const written = await store.update(entry.key, chosen);
     this.changed();
-    if (written) return written;
-    // Acknowledged meanwhile: chosen again, it goes out again under the same key.
-    const { seq: _seq, ...kept } = found;
-    await store.add({ ...kept, choice, groupIdentifier: group, version: found.version + 1, failures: 0 });
-    const again = await store.get(found.key);
-    if (!again) throw new Error("the entry cannot be read back");
-    return again;
+    if (!written) throw new Error("the entry cannot be read back");
+    return written;
   }
 
   /** Results saved before `beforeSeq` and left without a choice go out as a skip. */
@@ -276,7 +286,7 @@ export class ResultOutbox {
     const outcome = await this.deps.upload(entry.record, uploadOptions(entry));
     const unchanged = (e: OutboxEntry) => e.version === entry.version;
     if (outcome.kind === "saved") {
-      this.acknowledged.set(key, outcome.testIdx);
+      this.acknowledged.set(key, { testIdx: outcome.testIdx, entry });
       if (this.acknowledged.size > KEPT_ANSWERS)
         this.acknowledged.delete(this.acknowledged.keys().next().value ?? "");
       // A choice made meanwhile stays, and goes out next.
@@ -305,7 +315,7 @@ export class ResultOutbox {
 
   /** The answer for a result whose entry was gone when its turn came. */
   private answerOfGone(key: string): UploadOutcome {
-    const testIdx = this.acknowledged.get(key);
+    const testIdx = this.acknowledged.get(key)?.testIdx;
     return testIdx === undefined ? { kind: "refused" } : { kind: "saved", testIdx };
   }
 
@@ -320,7 +330,7 @@ export class ResultOutbox {
       const group = await this.deps.groupIdentifier();
       const waiting = (await (await this.deps.store()).all()).some((e) => this.isSendable(e, group));
       this.cancelTimer();
-      if (!waiting) return;
+      if (!waiting || this.disposed) return;
       const pause = Math.min(RETRY_FIRST_MS * 2 ** Math.max(0, this.failures - 1), RETRY_LONGEST_MS);
       log(TAG, `다음 전송 ${Math.round(pause / 1000)}초 후`);
       this.timer = this.deps.timers.setTimeout(() => {

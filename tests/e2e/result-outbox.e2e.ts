@@ -183,6 +183,12 @@ test("an answer lost on its way back, then another member chosen: one row, for t
   await kiosk.unroute(UPLOAD);
   await dialog.getByRole("button", { name: "확인" }).click();
   await expect(topRoute(kiosk, "/family_selection")).toBeVisible();
+  // Meanwhile the outbox sends it again in the background, still for the first member.
+  await expect
+    .poll(() => backend.log.some((line) => /#\d+ again \(group \d+, member \d+\)/.test(line)), {
+      timeout: 30_000,
+    })
+    .toBe(true);
 
   await topRoute(kiosk, "/family_selection").getByRole("button", { name: "이서연" }).click();
   await expect(topRoute(kiosk, "/result").getByText("검사 결과", { exact: true })).toBeVisible();
