@@ -168,6 +168,7 @@ test("uploads that find no backend for three tests in a row, with a reload betwe
 test("an answer lost on its way back, then another member chosen: one row, for the second member", async ({
   kiosk,
   backend,
+  kioskLog,
 }) => {
   await startKiosk(kiosk, backend);
   await measure(kiosk);
@@ -183,12 +184,13 @@ test("an answer lost on its way back, then another member chosen: one row, for t
   await kiosk.unroute(UPLOAD);
   await dialog.getByRole("button", { name: "확인" }).click();
   await expect(topRoute(kiosk, "/family_selection")).toBeVisible();
-  // Meanwhile the outbox sends it again in the background, still for the first member.
+  // Meanwhile the outbox delivers it in the background, still for the first member.
   await expect
-    .poll(() => backend.log.some((line) => /#\d+ again \(group \d+, member \d+\)/.test(line)), {
+    .poll(() => kioskLog.some((line) => line.startsWith("[ResultOutbox] 전송 완료 (member")), {
       timeout: 30_000,
     })
     .toBe(true);
+  expect(backend.urineTests()).toHaveLength(1);
 
   await topRoute(kiosk, "/family_selection").getByRole("button", { name: "이서연" }).click();
   await expect(topRoute(kiosk, "/result").getByText("검사 결과", { exact: true })).toBeVisible();
