@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
 import { chromium } from "playwright-core";
 import { type BackendHandle, expect, test } from "./fixtures";
-import { logIn } from "./kiosk-steps";
+import { logIn, settledScreenshot } from "./kiosk-steps";
 
 // Every test runs whole measurements in real time (grace period, insertion and removal debounces).
 test.describe.configure({ timeout: 480_000 });
@@ -78,10 +78,11 @@ async function pendingRecord(page: Page): Promise<Record<string, string>> {
 }
 
 /** Picks `name`; the upload finds no answer; "결과 보기" goes on to the result while it waits. */
-async function chooseWithoutAnswer(page: Page, name: string): Promise<void> {
+async function chooseWithoutAnswer(page: Page, name: string, screenshot?: string): Promise<void> {
   await topRoute(page, "/family_selection").getByRole("button", { name }).click();
   const dialog = page.getByRole("dialog").filter({ hasText: "서버 연결 실패" });
   await expect(dialog).toContainText("서버에 연결되면 자동으로 전송됩니다.", { timeout: 30_000 });
+  if (screenshot) await settledScreenshot(page, screenshot);
   await dialog.getByRole("button", { name: "결과 보기" }).click();
   const guide = topRoute(page, "/signup_guide");
   const result = topRoute(page, "/result").getByText("검사 결과", { exact: true });
@@ -108,6 +109,7 @@ async function pendingLine(page: Page): Promise<string | null> {
   await page.waitForTimeout(500);
   const line = hub.getByTestId("pending-results");
   const text = (await line.count()) > 0 ? await line.textContent() : null;
+  if (text !== null) await settledScreenshot(page, "outbox-settings-pending");
   await hub.getByRole("button", { name: "뒤로" }).click();
   await expect(topRoute(page, "/idle")).toBeVisible();
   return text;
@@ -135,7 +137,7 @@ test("uploads that find no backend for three tests in a row, with a reload betwe
   for (const name of chosen.slice(0, 2)) {
     await measure(kiosk);
     regDates.push((await pendingRecord(kiosk)).regDate);
-    await chooseWithoutAnswer(kiosk, name);
+    await chooseWithoutAnswer(kiosk, name, name === chosen[0] ? "outbox-upload-unanswered" : undefined);
     await backToIdle(kiosk);
   }
   expect(await pendingLine(kiosk)).toBe("전송 대기 중인 결과 2건");
