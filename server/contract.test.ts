@@ -61,10 +61,10 @@ describe("the kiosk's client and the backend", () => {
     const members = await client().post(`${backend.url}/tablet/members`, {});
     expect(members).toMatchObject({ result: "ok", data: { familyGroupIdx: 1, groupName: "데모 가족" } });
     const record = {
-      rgb: "1,2",
-      section: "0,1",
-      value: "음성 +,N",
-      range: "0,1",
+      rgb: "1,2,3,4,5,6,7,8,9,10",
+      section: "0,1,0,0,0,0,0,0,0,0",
+      value: "음성 +,N,N,N,N,N,N,N,N,N",
+      range: "0,1,0,0,0,0,0,0,0,0",
       regDate: "2026-01-05 09:05:07.250",
       deviceInfo: "KaliDock|AA",
       familyGroupMemberIdx: "2",
@@ -74,7 +74,7 @@ describe("the kiosk's client and the backend", () => {
     expect(first).toEqual({ result: "ok", data: { testIdx: 1 } });
     expect(again).toEqual(first);
     expect(backend.db.prepare("SELECT value, member_idx FROM urine_test").all()).toEqual([
-      { value: "음성 +,N", member_idx: 2 },
+      { value: "음성 +,N,N,N,N,N,N,N,N,N", member_idx: 2 },
     ]);
   });
 

@@ -118,8 +118,14 @@ const MIGRATIONS: string[] = [
   ALTER TABLE outbox ADD COLUMN expires_at INTEGER;
   UPDATE outbox SET expires_at = created_at + 600000;
   `,
+  // A result's own key, made by the kiosk at save: one row per result, whichever member it is for.
+  `
+  ALTER TABLE urine_test ADD COLUMN result_key TEXT;
+  CREATE UNIQUE INDEX urine_test_result_key ON urine_test(group_idx, result_key) WHERE result_key IS NOT NULL;
+  `,
 ];
 
+/** The schema version a migrated database carries. */
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
 export function openDatabase(file: string): Db {

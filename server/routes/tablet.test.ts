@@ -178,13 +178,13 @@ describe("POST /tablet/test/urine", () => {
   it("accepts the device info of a tablet without analyzer and Korean text", async () => {
     const response = await h.post(
       "/tablet/test/urine",
-      { ...record, deviceInfo: "|", value: "음성,N" },
+      { ...record, deviceInfo: "|", value: "음성,N,N,N,N,N,N,N,N,N" },
       auth(),
     );
     expect(response.statusCode).toBe(200);
     expect(h.db.prepare("SELECT device_info, value FROM urine_test").get()).toEqual({
       device_info: "|",
-      value: "음성,N",
+      value: "음성,N,N,N,N,N,N,N,N,N",
     });
   });
 
@@ -233,6 +233,156 @@ describe("POST /tablet/test/urine", () => {
     expect(response.statusCode).toBe(400);
     expect(response.json()).toMatchObject({ result: "fail", code: "BAD_REQUEST" });
     expect(h.db.prepare("SELECT COUNT(*) AS n FROM urine_test").get()).toEqual({ n: 0 });
+  });
+});
+
+describe("POST /tablet/test/urine with the result's key", () => {
+  const KEY = "6f1c2a9e-3b7d-4e58-9a10-2c4d6e8f0a1b";
+  const rows = () => h.db.prepare("SELECT idx, member_idx AS memberIdx FROM urine_test ORDER BY idx").all();
+  const upload = (fields: Record<string, string>) => h.post("/tablet/test/urine", fields, auth());
+
+  it("stores one result once, and a later upload for another member moves it there", async () => {
+    const first = (await upload({ ...record, resultKey: KEY, familyGroupMemberIdx: "3" })).json();
+    const again = (await upload({ ...record, resultKey: KEY, familyGroupMemberIdx: "3" })).json();
+    const moved = (await upload({ ...record, resultKey: KEY, familyGroupMemberIdx: "4" })).json();
+    expect(first).toEqual({ result: "ok", data: { testIdx: 1 } });
+    expect([again.data.testIdx, moved.data.testIdx]).toEqual([1, 1]);
+    expect(rows()).toEqual([{ idx: 1, memberIdx: 4 }]);
+    expect(h.log.some((line) => line.includes("#1 moved (group 1, member 3 → 4)"))).toBe(true);
+  });
+
+  it("moves a result to nobody when it is uploaded again without a member", async () => {
+    await upload({ ...record, resultKey: KEY, familyGroupMemberIdx: "3" });
+    const skipped = (await upload({ ...record, resultKey: KEY })).json();
+    expect(skipped.data.testIdx).toBe(1);
+    expect(rows()).toEqual([{ idx: 1, memberIdx: null }]);
+  });
+
+  it("keeps two results with the same readings but their own keys apart", async () => {
+    await upload({ ...record, resultKey: KEY });
+    await upload({ ...record, resultKey: `${KEY.slice(0, -1)}c` });
+    expect(rows()).toHaveLength(2);
+  });
+
+  it("scopes a key to its group: another group's upload under it stores its own row", async () => {
+    await addGroup(h.db, { identifier: "202-2002", name: "다른 가족", password: "20022002" });
+    await upload({ ...record, resultKey: KEY, familyGroupMemberIdx: "3" });
+    const other = await h.post(
+      "/tablet/login",
+      { source: "HALVERN", groupIdentifier: "202-2002", password: "20022002" },
+      { "x-api-key": h.settings.apiKey },
+    );
+    const otherToken: string = other.json().data.token;
+    const answer = await h.post(
+      "/tablet/test/urine",
+      { ...record, resultKey: KEY },
+      {
+        "x-tablet-token": otherToken,
+      },
+    );
+    expect(answer.json().data.testIdx).toBe(2);
+    expect(rows()).toEqual([
+      { idx: 1, memberIdx: 3 },
+      { idx: 2, memberIdx: null },
+    ]);
+  });
+
+  it("refuses other readings under a stored key", async () => {
+    await upload({ ...record, resultKey: KEY });
+    const response = await upload({ ...record, range: "0,0,0,0,0,0,0,0,0,0", resultKey: KEY });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toMatchObject({ result: "fail", code: "RESULT_KEY_CONFLICT" });
+    expect(rows()).toHaveLength(1);
+  });
+
+  it.each([
+    ["too short", "abc"],
+    ["with a space", "6f1c2a9e 3b7d 4e58 9a10"],
+    ["with a quote", `${KEY}'`],
+    ["too long", "a".repeat(65)],
+  ])("refuses a key %s", async (_name, resultKey) => {
+    const response = await upload({ ...record, resultKey });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().code).toBe("INVALID_RESULT_KEY");
+    expect(rows()).toEqual([]);
+  });
+
+  it("refuses a key sent twice", async () => {
+    const body = `${new URLSearchParams(record).toString()}&resultKey=${KEY}&resultKey=${KEY}`;
+    const response = await h.post("/tablet/test/urine", body, auth());
+    expect(response.json().code).toBe("INVALID_RESULT_KEY");
+  });
+});
+
+describe("POST /tablet/test/urine refuses what the record format does not allow", () => {
+  const count = () => (h.db.prepare("SELECT COUNT(*) AS n FROM urine_test").get() as { n: number }).n;
+
+  it.each([
+    ["a non-numeric section", { section: "0,0,2,3,a,0,4,0,1,0" }],
+    ["a negative section", { section: "0,0,2,3,-1,0,4,0,1,0" }],
+    ["five items", { rgb: "1,2,3,4,5", section: "0,0,2,3,0", value: "N,N,1,50,N", range: "0,0,0,1,0" }],
+    ["eleven sections", { section: "0,0,2,3,0,0,4,0,1,0,0" }],
+    ["an empty colour", { rgb: ",250-240-200,2,3,4,5,6,7,8,9" }],
+    ["a level of 4", { range: "0,0,0,1,0,0,4,0,0,0" }],
+    ["a level that is a word", { range: "0,0,0,1,0,0,high,0,0,0" }],
+    ["yesterday as regDate", { regDate: "yesterday" }],
+    ["a regDate without milliseconds", { regDate: "2026-01-05 09:05:07" }],
+    ["the 30th of February", { regDate: "2026-02-30 09:05:07.250" }],
+    ["hour 24", { regDate: "2026-01-05 24:05:07.250" }],
+    ["device info without its bar", { deviceInfo: "KaliDock-7F" }],
+  ])("%s", async (_name, change: Record<string, string>) => {
+    const response = await h.post("/tablet/test/urine", { ...record, ...change }, auth());
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toMatchObject({ result: "fail", code: "INVALID_RECORD" });
+    expect(count()).toBe(0);
+  });
+
+  it("accepts the 29th of February of a leap year", async () => {
+    const response = await h.post(
+      "/tablet/test/urine",
+      { ...record, regDate: "2028-02-29 23:59:59.999" },
+      auth(),
+    );
+    expect(response.statusCode).toBe(200);
+  });
+
+  it.each([
+    ["a repeated familyGroupMemberIdx", "familyGroupMemberIdx=3&familyGroupMemberIdx=4"],
+    ["a repeated section", `section=${encodeURIComponent(record.section)}`],
+  ])("%s", async (_name, extra) => {
+    const body = `${new URLSearchParams(record).toString()}&${extra}`;
+    const response = await h.post("/tablet/test/urine", body, auth());
+    expect(response.statusCode).toBe(400);
+    expect(response.json().code).toBe("INVALID_RECORD");
+    expect(count()).toBe(0);
+  });
+
+  it.each([
+    ["a number", 3],
+    ["a list", [3]],
+    ["an object", { idx: 3 }],
+    ["null", null],
+  ])("a JSON familyGroupMemberIdx that is %s", async (_name, memberIdx) => {
+    const response = await h.app.inject({
+      method: "POST",
+      url: "/tablet/test/urine",
+      headers: { "content-type": "application/json", ...auth() },
+      payload: JSON.stringify({ ...record, familyGroupMemberIdx: memberIdx }),
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().code).toBe("INVALID_RECORD");
+    expect(count()).toBe(0);
+  });
+
+  it("a JSON body of texts is read like the form", async () => {
+    const response = await h.app.inject({
+      method: "POST",
+      url: "/tablet/test/urine",
+      headers: { "content-type": "application/json", ...auth() },
+      payload: JSON.stringify({ ...record, familyGroupMemberIdx: "3" }),
+    });
+    expect(response.json()).toEqual({ result: "ok", data: { testIdx: 1 } });
+    expect(h.db.prepare("SELECT member_idx AS m FROM urine_test").get()).toEqual({ m: 3 });
   });
 });
 

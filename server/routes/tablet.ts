@@ -5,9 +5,9 @@ import { type Context, fail, field, requireToken } from "../context";
 import { log } from "../log";
 import { TAG } from "../mailer";
 import { sha256 } from "../secrets";
+import { isResultKey, RECORD_FIELDS, readField, recordProblem } from "../urine-record";
 
 const MAX_FIELD = 4000;
-const RECORD_FIELDS = ["rgb", "section", "value", "range", "regDate", "deviceInfo"] as const;
 const HEARTBEAT_FIELDS = ["deviceId", "appVersion", "buildNumber", "osVersion"] as const;
 
 interface ReleaseRow {
@@ -114,7 +114,11 @@ export function tabletRoutes(app: FastifyInstance, context: Context): void {
   app.post("/tablet/test/urine", async (request, reply) => {
     const owner = requireToken(context, request, reply);
     if (!owner) return reply;
-    const values = RECORD_FIELDS.map((name) => field(request, name));
+    const fields = RECORD_FIELDS.map((name) => readField(request, name));
+    if (fields.some((value) => value.kind === "malformed")) {
+      return fail(reply, 400, "INVALID_RECORD", "each record field is sent once, as text");
+    }
+    const values = fields.map((value) => (value.kind === "text" ? value.value : undefined));
     // "deviceInfo" is "|" when no analyzer was registered, so only its presence is required.
     if (
       values.some(
@@ -124,42 +128,102 @@ export function tabletRoutes(app: FastifyInstance, context: Context): void {
       return fail(reply, 400, "MISSING_PARAMS", `${RECORD_FIELDS.join(", ")} are required`);
     }
     const [rgb, section, value, range, regDate, deviceInfo] = values as string[];
+    const problem = recordProblem({ rgb, section, value, range, regDate, deviceInfo });
+    if (problem) return fail(reply, 400, "INVALID_RECORD", problem);
     let memberIdx: number | null = null;
-    const memberField = field(request, "familyGroupMemberIdx");
-    if (memberField !== undefined) {
-      const member = /^\d{1,12}$/.test(memberField)
+    const memberField = readField(request, "familyGroupMemberIdx");
+    if (memberField.kind === "malformed") {
+      return fail(reply, 400, "INVALID_RECORD", "familyGroupMemberIdx is sent once, as text");
+    }
+    if (memberField.kind === "text") {
+      const member = /^\d{1,12}$/.test(memberField.value)
         ? (db
             .prepare("SELECT idx FROM member WHERE idx = ? AND group_idx = ?")
-            .get(Number(memberField), owner.groupIdx) as { idx: number } | undefined)
+            .get(Number(memberField.value), owner.groupIdx) as { idx: number } | undefined)
         : undefined;
       if (!member)
         return fail(reply, 400, "INVALID_MEMBER", "familyGroupMemberIdx is not a member of this group");
       memberIdx = member.idx;
     }
-    // A retried upload carries the same record: it is stored once and answered with the same number.
-    const recordKey = sha256(
-      JSON.stringify([owner.groupIdx, memberIdx, rgb, section, value, range, regDate, deviceInfo]),
-    );
+    const keyField = readField(request, "resultKey");
+    if (keyField.kind === "malformed" || (keyField.kind === "text" && !isResultKey(keyField.value))) {
+      return fail(reply, 400, "INVALID_RESULT_KEY", "resultKey is 16 to 64 letters, digits, '-' or '_'");
+    }
+    const readings = [rgb, section, value, range, regDate, deviceInfo];
+    if (keyField.kind === "text") {
+      const stored = storeKeyedResult(context, owner.groupIdx, keyField.value, memberIdx, readings);
+      if (stored === "conflict") {
+        return fail(reply, 400, "RESULT_KEY_CONFLICT", "resultKey already names other readings");
+      }
+      return reply.send({ result: "ok", data: { testIdx: stored } });
+    }
+    // Without a key, a retried upload carries the same record: it is stored once and answered with the same number.
+    const recordKey = sha256(JSON.stringify([owner.groupIdx, memberIdx, ...readings]));
     const testIdx = db.transaction(() => {
       db.prepare(
         `INSERT INTO urine_test (group_idx, member_idx, rgb, section, value, range, reg_date, device_info, record_key, received_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(record_key) DO NOTHING`,
-      ).run(
-        owner.groupIdx,
-        memberIdx,
-        rgb,
-        section,
-        value,
-        range,
-        regDate,
-        deviceInfo,
-        recordKey,
-        context.now(),
-      );
+      ).run(owner.groupIdx, memberIdx, ...readings, recordKey, context.now());
       return (db.prepare("SELECT idx FROM urine_test WHERE record_key = ?").get(recordKey) as { idx: number })
         .idx;
     })();
     log(TAG, `test result #${testIdx} (group ${owner.groupIdx}, member ${memberIdx ?? "none"})`);
     return reply.send({ result: "ok", data: { testIdx } });
   });
+}
+
+/**
+ * One result stored once under its key: the first upload stores it, a later one answers the same
+ * number and moves the result to the member it names (or to nobody). Other readings under the
+ * same key are a conflict.
+ */
+function storeKeyedResult(
+  context: Context,
+  groupIdx: number,
+  resultKey: string,
+  memberIdx: number | null,
+  readings: string[],
+): number | "conflict" {
+  const { db } = context;
+  return db
+    .transaction((): number | "conflict" => {
+      const row = db
+        .prepare(
+          `SELECT idx, member_idx AS memberIdx, rgb, section, value, range, reg_date AS regDate, device_info AS deviceInfo
+           FROM urine_test WHERE group_idx = ? AND result_key = ?`,
+        )
+        .get(groupIdx, resultKey) as
+        | ({ idx: number; memberIdx: number | null } & Record<(typeof RECORD_FIELDS)[number], string>)
+        | undefined;
+      if (!row) {
+        const inserted = db
+          .prepare(
+            `INSERT INTO urine_test (group_idx, member_idx, rgb, section, value, range, reg_date, device_info, record_key, result_key, received_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            groupIdx,
+            memberIdx,
+            ...readings,
+            sha256(JSON.stringify([groupIdx, "resultKey", resultKey])),
+            resultKey,
+            context.now(),
+          );
+        const testIdx = Number(inserted.lastInsertRowid);
+        log(TAG, `test result #${testIdx} (group ${groupIdx}, member ${memberIdx ?? "none"})`);
+        return testIdx;
+      }
+      if (RECORD_FIELDS.some((name, i) => row[name] !== readings[i])) return "conflict";
+      if (row.memberIdx !== memberIdx) {
+        db.prepare("UPDATE urine_test SET member_idx = ? WHERE idx = ?").run(memberIdx, row.idx);
+        log(
+          TAG,
+          `test result #${row.idx} moved (group ${groupIdx}, member ${row.memberIdx ?? "none"} → ${memberIdx ?? "none"})`,
+        );
+      } else {
+        log(TAG, `test result #${row.idx} again (group ${groupIdx}, member ${memberIdx ?? "none"})`);
+      }
+      return row.idx;
+    })
+    .immediate();
 }

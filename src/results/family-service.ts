@@ -18,7 +18,7 @@ export interface FamilyBackendClient {
  */
 export type UploadOutcome =
   | { readonly kind: "saved"; readonly testIdx: number }
-  | { readonly kind: "refused" }
+  | { readonly kind: "refused"; readonly code?: string }
   | { readonly kind: "unreachable" };
 
 function isMap(value: unknown): value is JsonMap {
@@ -63,10 +63,13 @@ export class FamilyService {
     }
   }
 
-  /** The upload, telling a refused record apart from a stored one. */
+  /**
+   * The upload, telling a refused record (with the backend's code) apart from a stored one.
+   * `resultKey` names the result itself, so that the backend stores it once however often it comes.
+   */
   static async uploadTestResult(
     record: JsonMap,
-    options: { memberIdx?: number } = {},
+    options: { memberIdx?: number; resultKey?: string } = {},
   ): Promise<UploadOutcome> {
     try {
       const body: Record<string, string> = {};
@@ -74,12 +77,15 @@ export class FamilyService {
         body[key] = typeof value === "string" ? value : JSON.stringify(value);
       }
       if (options.memberIdx !== undefined) body.familyGroupMemberIdx = String(options.memberIdx);
+      if (options.resultKey !== undefined) body.resultKey = options.resultKey;
       const baseUrl = FamilyService.baseUrl();
       const answer = await FamilyService.createClient(baseUrl).post(`${baseUrl}/tablet/test/urine`, body);
       if (answer === null) return { kind: "unreachable" };
       if (answer.result !== "ok") {
         log(TAG, `saveTestResult 거부됨 (result=${String(answer.result)}, code=${String(answer.code)})`);
-        return { kind: "refused" };
+        return answer.code === undefined || answer.code === null
+          ? { kind: "refused" }
+          : { kind: "refused", code: String(answer.code) };
       }
       const testIdx = isMap(answer.data) ? (answer.data.testIdx ?? 0) : 0;
       if (typeof testIdx !== "number" || !Number.isInteger(testIdx)) {

@@ -3,7 +3,10 @@ import { MultiLanguages } from "../i18n/multi-languages";
 import { log } from "../log";
 import { Assets } from "../platform/assets";
 import { type PreferenceStore, Preferences } from "../platform/preferences";
+import { newResultKey } from "../platform/result-key";
+import { type OutboxStore, OutboxStores } from "../platform/result-outbox-store";
 import { BundledResultTexts } from "./bundled-result-texts";
+import { keepInOutbox } from "./outbox-entry";
 import { readResultTexts, resultTextsPath } from "./result-texts";
 import {
   type DateRecord,
@@ -28,6 +31,9 @@ export interface TestResultStoreDeps {
   /** The selected language code (stored "localeKey", else the device language, else "en"). */
   readLocaleKey?: () => Promise<string>;
   grader?: () => Grader;
+  /** Where the result waits until the backend acknowledges it. */
+  outbox?: () => Promise<Pick<OutboxStore, "add">>;
+  newKey?: () => string;
 }
 
 const INTEGER = /^[+-]?\d+$/;
@@ -46,6 +52,8 @@ export class TestResultStore {
   private readonly assets: { loadString(path: string): Promise<string> };
   private readonly readLocaleKey: () => Promise<string>;
   private readonly grader: () => Grader;
+  private readonly outbox: () => Promise<Pick<OutboxStore, "add">>;
+  private readonly newKey: () => string;
 
   constructor(deps: TestResultStoreDeps = {}) {
     this.preferences = deps.preferences ?? (() => Preferences.getInstance());
@@ -53,6 +61,8 @@ export class TestResultStore {
     this.readLocaleKey =
       deps.readLocaleKey ?? (() => new MultiLanguages({ languageCode: "en" }).readLocaleKey());
     this.grader = deps.grader ?? (() => UrineBase._instance);
+    this.outbox = deps.outbox ?? (() => OutboxStores.getInstance());
+    this.newKey = deps.newKey ?? newResultKey;
   }
 
   /** Builds the test record of ten readings, as of `now`. */
@@ -98,6 +108,7 @@ export class TestResultStore {
     const display = await this.load(record, idx);
     const recordJson = JSON.stringify(record);
     const dateRecord: DateRecord = { date: format(now, LOCAL_DATE_PATTERN), idx };
+    await keepInOutbox(this.outbox, record, now, this.newKey);
     await prefs.setString(RecordKeys.pendingTestData, recordJson);
     await prefs.appendToStringList(RecordKeys.tabletUrineRequest, recordJson);
     await prefs.setStringList(RecordKeys.dateList, [JSON.stringify(dateRecord)]);

@@ -7,10 +7,11 @@ import { useScreenState } from "../use-screen-state";
 import { Localizations, resolveLocale } from "./localizations";
 import { _MyAppState, type MyAppDeps } from "./my-app-state";
 import { ObserverUtil } from "./observer-util";
+import { sendOutboxAtIdle } from "./outbox-at-idle";
 import { NAMED_ROUTE_BACKGROUND, onGenerateRoute, preloadNamedRoutes } from "./routes";
 import { Theme, themeRootStyle } from "./theme";
 
-const observers = [ObserverUtil.routeObserver];
+const observers = [ObserverUtil.routeObserver, sendOutboxAtIdle];
 /** While the translation table loads: the start screen's dark navy, so nothing flashes light. */
 const startCover: CSSProperties = { position: "absolute", inset: 0, background: NAMED_ROUTE_BACKGROUND };
 

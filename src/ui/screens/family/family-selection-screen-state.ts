@@ -7,6 +7,7 @@ import { FamilyService, type UploadOutcome } from "../../../results/family-servi
 import { ScreenState } from "../../screen-state";
 import { familyCode } from "../flow/family-code";
 import { readGroupIdentifier } from "../flow/group-identifier";
+import { uploadThroughOutbox } from "./upload-through-outbox";
 
 const TAG = "[FamilySelectionScreen]";
 
@@ -15,6 +16,8 @@ export const MAX_MEMBERS = 12;
 
 /** What the user chose after the backend refused to store the record. */
 export type RefusedUploadChoice = "retry" | "continue";
+/** What the user chose after the backend gave no answer: choose again, or see the result while it waits. */
+export type UnansweredUploadChoice = "stay" | "continue";
 
 export interface FamilySelectionDeps {
   fetchMembers(): Promise<FamilyMember[] | null>;
@@ -24,11 +27,13 @@ export interface FamilySelectionDeps {
   showNetworkErrorDialog(): void;
   /** Tells that the record was not stored (for `member`, or for nobody) and asks how to go on. */
   askAfterRefusedUpload(member: FamilyMember | null): Promise<RefusedUploadChoice>;
+  /** Tells that the backend did not answer and the result waits to be sent; without it, the network error dialog. */
+  askAfterUnansweredUpload?(): Promise<UnansweredUploadChoice>;
 }
 
 export const defaultFamilySelectionDeps: Omit<FamilySelectionDeps, "askAfterRefusedUpload"> = {
   fetchMembers: () => FamilyService.fetchMembers(),
-  uploadTestResult: (record, options) => FamilyService.uploadTestResult(record, options),
+  uploadTestResult: uploadThroughOutbox,
   openStore: () => Preferences.getInstance(),
   navigator: navigatorKey,
   showNetworkErrorDialog: () => HttpClient.showNetworkErrorDialog(),
@@ -106,7 +111,11 @@ export class _FamilySelectionScreenState extends ScreenState {
         );
         if (outcome.kind === "unreachable") {
           if (!this.mounted) return;
-          this.deps.showNetworkErrorDialog();
+          if ((await this._askAfterUnanswered()) === "continue") {
+            log(TAG, `saveTestResult ${member === null ? "(skip) " : ""}응답 없음 → 전송 대기, 결과로 진행`);
+            break;
+          }
+          if (!this.mounted) return;
           this.setState(() => {
             this._isSaving = false;
           });
@@ -137,6 +146,12 @@ export class _FamilySelectionScreenState extends ScreenState {
       this._isSaving = false;
     });
     goOn();
+  }
+
+  private async _askAfterUnanswered(): Promise<UnansweredUploadChoice> {
+    if (this.deps.askAfterUnansweredUpload) return this.deps.askAfterUnansweredUpload();
+    this.deps.showNetworkErrorDialog();
+    return "stay";
   }
 
   private async _storeTestIdx(testIdx: number): Promise<void> {

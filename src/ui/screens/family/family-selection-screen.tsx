@@ -11,6 +11,7 @@ import {
 import { _FamilySelectionScreenState, defaultFamilySelectionDeps } from "./family-selection-screen-state";
 import { MemberAvatar } from "./member-avatar";
 import { showUploadRefusedDialog } from "./upload-refused-dialog";
+import { showUploadUnansweredDialog } from "./upload-unanswered-dialog";
 
 const CELL_WIDTH = 95;
 const GAP = 20;
@@ -79,6 +80,8 @@ export function FamilySelectionScreen() {
         ...defaultFamilySelectionDeps,
         askAfterRefusedUpload: (member) =>
           showUploadRefusedDialog(defaultFamilySelectionDeps.navigator.currentState, member),
+        askAfterUnansweredUpload: () =>
+          showUploadUnansweredDialog(defaultFamilySelectionDeps.navigator.currentState),
       }),
   );
   if (state._isLoading) {

@@ -8,6 +8,7 @@ import { MaskedIcon } from "../../components/masked-icon";
 import { useNavigator } from "../../navigation";
 import { openScanDeviceScreen } from "../device-management/open-scan-device-screen";
 import { pushLoginAlone } from "./login-route";
+import { PendingResultsNotice } from "./pending-results-notice";
 import { SettingsEntry } from "./settings-entry";
 import { SettingsAppBar } from "./settings-frame";
 import { defaultLogoutDeps, type SettingsLogoutDeps, settingsLogout } from "./settings-logout";
@@ -79,6 +80,7 @@ export function SettingScreen() {
     >
       <SettingsAppBar titleKey="setting.app_bar" gear={false} />
       <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: 20 }}>
+        <PendingResultsNotice />
         <SettingsEntry
           icon="assets/images/ic_setting_account.png"
           label={translate("setting.account")}

@@ -1,0 +1,27 @@
+/** Tells when the device's network comes back ("online"). */
+export interface NetworkStatusFacility {
+  /** Calls `listener` every time the network is back; the result unregisters it. */
+  onOnline(listener: () => void): () => void;
+}
+
+class BrowserNetworkStatus implements NetworkStatusFacility {
+  onOnline(listener: () => void): () => void {
+    const target = globalThis as { addEventListener?: typeof addEventListener };
+    if (typeof target.addEventListener !== "function") return () => {};
+    const handler = () => listener();
+    globalThis.addEventListener("online", handler);
+    return () => globalThis.removeEventListener("online", handler);
+  }
+}
+
+let instance: NetworkStatusFacility | null = null;
+
+export const NetworkStatus = {
+  getInstance(): NetworkStatusFacility {
+    instance ??= new BrowserNetworkStatus();
+    return instance;
+  },
+  setInstance(facility: NetworkStatusFacility | null): void {
+    instance = facility;
+  },
+};

@@ -1,0 +1,29 @@
+import { errorText, log } from "../log";
+import type { OutboxStore } from "../platform/result-outbox-store";
+import type { TestRecord } from "./test-record";
+
+/**
+ * Keeps a just-saved result in the outbox under a key of its own, before the local entries are
+ * written, so that a crash right after the save still uploads it. A failure is logged; the family
+ * selection then keeps the result itself when it uploads it.
+ */
+export async function keepInOutbox(
+  outbox: () => Promise<Pick<OutboxStore, "add">>,
+  record: TestRecord,
+  savedAt: Date,
+  newKey: () => string,
+): Promise<void> {
+  try {
+    await (await outbox()).add({
+      key: newKey(),
+      record: { ...record },
+      savedAt: savedAt.getTime(),
+      choice: { kind: "unchosen" },
+      groupIdentifier: null,
+      version: 0,
+      failures: 0,
+    });
+  } catch (error) {
+    log("[BLE_SIG]", `전송 대기 결과 보관 실패: ${errorText(error)}`);
+  }
+}

@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setLogSink } from "../log";
+import type { NewOutboxEntry } from "../platform/result-outbox-store";
+import { MemoryOutboxStore } from "../platform/testing/memory-outbox-store";
+import { MemoryPreferenceStore } from "../platform/testing/memory-preferences";
+import { MemoryAssetLoader } from "../platform/testing/public-assets";
+import { TestResultStore } from "./test-result-store";
+import { resultTextsFixture } from "./testing/result-texts-fixture";
+
+const colors = ["c1", "c2", "c3", "c4", "c5", "c6", "c7", "c8", "c9", "c10"];
+const lines: string[] = [];
+let restoreLog: ReturnType<typeof setLogSink>;
+beforeEach(() => {
+  lines.length = 0;
+  restoreLog = setLogSink((line) => lines.push(line));
+});
+afterEach(() => setLogSink(restoreLog));
+
+function setup(outbox: MemoryOutboxStore) {
+  const prefs = new MemoryPreferenceStore();
+  const order: string[] = [];
+  const recorded = {
+    add: async (entry: NewOutboxEntry) => {
+      // The pending record is not written yet: the outbox holds the result first.
+      order.push(prefs.getString("pending_test_data") === null ? "outbox before" : "outbox after");
+      await outbox.add(entry);
+    },
+  };
+  let keys = 0;
+  const store = new TestResultStore({
+    preferences: async () => prefs,
+    assets: new MemoryAssetLoader({ "assets/redis/lang_ko.json": JSON.stringify(resultTextsFixture) }),
+    readLocaleKey: async () => "ko",
+    outbox: async () => recorded,
+    newKey: () => `key-${++keys}`,
+  });
+  return { prefs, store, order };
+}
+
+describe("the local save keeps every result in the outbox", () => {
+  it("adds one entry per test, with its own key, before the local entries; a later test adds, never overwrites", async () => {
+    const outbox = new MemoryOutboxStore();
+    const { prefs, store, order } = setup(outbox);
+    await store.save(colors, Array(10).fill("0"));
+    await store.save(colors, ["0", "0", "2", "3", "0", "0", "4", "0", "1", "0"]);
+    expect(order).toEqual(["outbox before", "outbox after"]);
+    expect(outbox.entries.map((e) => [e.key, e.choice.kind, e.record.range])).toEqual([
+      ["key-1", "unchosen", "0,0,0,0,0,0,0,0,1,0"],
+      ["key-2", "unchosen", "0,0,0,1,0,0,2,0,0,0"],
+    ]);
+    // The record kept is the pending record, field for field.
+    expect(JSON.parse(prefs.getString("pending_test_data") ?? "")).toEqual(outbox.entries[1].record);
+  });
+
+  it("still saves locally when the outbox cannot be written, and says so", async () => {
+    const prefs = new MemoryPreferenceStore();
+    const store = new TestResultStore({
+      preferences: async () => prefs,
+      assets: new MemoryAssetLoader({ "assets/redis/lang_ko.json": JSON.stringify(resultTextsFixture) }),
+      readLocaleKey: async () => "ko",
+      outbox: () => Promise.reject(new Error("quota")),
+    });
+    await store.save(colors, Array(10).fill("0"));
+    expect(prefs.getString("pending_test_data")).not.toBeNull();
+    expect(lines).toContain("[BLE_SIG] 전송 대기 결과 보관 실패: Error: quota");
+    expect(lines).toContain("[BLE_SIG] 로컬 결과 저장 완료");
+  });
+});

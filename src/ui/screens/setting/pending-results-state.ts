@@ -1,0 +1,45 @@
+import { errorText, log } from "../../../log";
+import { ScreenState } from "../../screen-state";
+
+/** What the notice needs of the outbox. */
+export interface PendingResultsSource {
+  waitingCount(): Promise<number>;
+  subscribe(listener: () => void): () => void;
+}
+
+/** How many results wait for the backend, read at start and after every change of the outbox. */
+export class _PendingResultsState extends ScreenState {
+  count = 0;
+
+  constructor(private readonly source: () => Promise<PendingResultsSource>) {
+    super();
+  }
+
+  override initState(): void {
+    void this._follow();
+  }
+
+  private async _follow(): Promise<void> {
+    try {
+      const source = await this.source();
+      if (!this.mounted) return;
+      this.onDispose(source.subscribe(() => void this._read(source)));
+      await this._read(source);
+    } catch (error) {
+      log("[SettingScreen]", `전송 대기 건수 읽기 실패: ${errorText(error)}`);
+    }
+  }
+
+  private async _read(source: PendingResultsSource): Promise<void> {
+    const count = await source.waitingCount();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.count = count;
+    });
+  }
+
+  /** The line the settings hub shows; null when nothing waits. */
+  get text(): string | null {
+    return this.count > 0 ? `전송 대기 중인 결과 ${this.count}건` : null;
+  }
+}
