@@ -16,7 +16,7 @@ describe("BundledResultTexts", () => {
       const path = resultTextsPath(code);
       const text = await texts.loadString(path);
       expect(text).toBe(readFileSync(resolve(publicDir, path), "utf8"));
-      expect(readResultTexts(JSON.parse(text)).names).toHaveLength(10);
+      expect(readResultTexts(text).names).toHaveLength(10);
       expect(fallback.loaded).toEqual([]);
     },
   );

@@ -241,9 +241,7 @@ describe("_loadTestResult", () => {
     DeviceLocale.install(() => "ko_KR");
     try {
       const display = await new TestResultStore().load(record, 1);
-      const spanish = readResultTexts(
-        JSON.parse(await new PublicAssetLoader().loadString(resultTextsPath("es"))),
-      );
+      const spanish = readResultTexts(await new PublicAssetLoader().loadString(resultTextsPath("es")));
       expect(display.values.map((v) => v.name)).toEqual(spanish.names.slice(0, display.values.length));
       expect(assets.loaded).toEqual([]);
     } finally {
