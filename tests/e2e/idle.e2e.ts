@@ -77,8 +77,10 @@ test.describe("idle screen", () => {
     // Registration replaces the stack with a fresh idle screen.
     await expect(topRoute(kiosk, "/idle")).toBeVisible(LONG);
     await expect(bluetooth(kiosk)).toHaveAttribute("data-status", "connected", LONG);
+    // A new link first runs its 20-second grace period ("기기를 준비하고 있습니다").
     await expect(idle(kiosk).getByTestId("idle-title")).toHaveText(
       "소변 검사를 시작하려면 컵을 기기에 넣어주세요",
+      { timeout: 30_000 },
     );
     await expect(kiosk.getByRole("alertdialog")).toHaveCount(0);
     await settledScreenshot(kiosk, "idle-connected");
