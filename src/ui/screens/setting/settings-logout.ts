@@ -33,11 +33,16 @@ async function attempt(what: string, work: () => Promise<void>): Promise<void> {
 }
 
 /**
- * The logout of the settings screen's confirmation: the stored login goes, one removal after
- * the other, then the dialog closes and the login screen becomes the only route. The analyzer's
- * registration and the background link are left as they are.
+ * The one logout of the kiosk (the settings screen's confirmation and the account screen): the
+ * stored login goes, one removal after the other, then the confirmation closes (when the logout
+ * came from it) and the login screen becomes the only route. The analyzer's registration and
+ * the background link are left as they are.
  */
-export async function settingsLogout(navigator: NavigatorState, deps: SettingsLogoutDeps): Promise<void> {
+export async function settingsLogout(
+  navigator: NavigatorState,
+  deps: SettingsLogoutDeps,
+  fromDialog = true,
+): Promise<void> {
   await attempt("tablet_token remove", () => deps.secureStore().delete("tablet_token"));
   await attempt("tablet_group_identifier remove", async () => {
     const store = await deps.openPreferences();
@@ -45,6 +50,6 @@ export async function settingsLogout(navigator: NavigatorState, deps: SettingsLo
   });
   await attempt("tablet_password remove", () => deps.secureStore().delete("tablet_password"));
   deps.resetUserInfo();
-  navigator.pop();
+  if (fromDialog) navigator.pop();
   await deps.pushLoginAlone(navigator);
 }
