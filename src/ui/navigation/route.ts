@@ -6,6 +6,8 @@ export interface RouteDefinition {
   readonly builder: () => ReactNode;
   /** Fade-in time in ms; 0 draws the page at once. */
   readonly transitionDuration?: number;
+  /** The system back leaves this page where it is (the flow moves it on, or it is the home). */
+  readonly refusesBack?: boolean;
 }
 
 export type RouteGenerator = (settings: RouteSettings) => RouteDefinition | null;
@@ -25,6 +27,7 @@ export class Route implements RouteInfo {
   readonly builder: () => ReactNode;
   readonly transitionDuration: number;
   readonly barrier: BarrierOptions | null;
+  readonly refusesBack: boolean;
   private resolveResult: ((value: unknown) => void) | null = null;
   readonly popped: Promise<unknown>;
 
@@ -33,12 +36,15 @@ export class Route implements RouteInfo {
     builder: () => ReactNode;
     transitionDuration?: number;
     barrier?: BarrierOptions;
+    refusesBack?: boolean;
   }) {
     this.settings = options.settings;
     this.builder = options.builder;
     this.transitionDuration = Math.max(0, options.transitionDuration ?? 0);
     this.barrier = options.barrier ?? null;
     this.isDialog = this.barrier !== null;
+    // A dialog goes back exactly as a tap outside it would close it.
+    this.refusesBack = this.barrier ? !this.barrier.dismissible : (options.refusesBack ?? false);
     this.popped = new Promise((resolve) => {
       this.resolveResult = resolve;
     });
