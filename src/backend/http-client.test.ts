@@ -305,6 +305,15 @@ describe("token refusal and re-login", () => {
     expect(await secure.read("tablet_token")).toBeNull();
   });
 
+  it("keeps the new token when the repeated send fails on the server's side (not a refusal)", async () => {
+    await storeCredentials();
+    await serve((req, i) => (req.path === "/tablet/login" ? loginOk("t2") : json(i === 0 ? 401 : 503, {})));
+    expect(await client().post(`${server.baseUrl}/tablet/members`, {})).toEqual({});
+    expect(nav.calls).toEqual([{ name: "/", removedAll: true }]);
+    expect(UserInfo.token).toBe("t2");
+    expect(await secure.read("tablet_token")).toBe("t2");
+  });
+
   it("returns the envelope when the repeated send answers 400 with 90001 again (no second re-login)", async () => {
     await storeCredentials();
     const refused = { result: "fail", code: "90001" };

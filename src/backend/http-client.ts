@@ -150,12 +150,14 @@ export class HttpClient {
           log(TAG, `Unexpected status code: ${answer.status}`);
           return {};
         }
+        let tokenRefused = true;
         if (await this._tryRelogin()) {
           headers = this._buildHeaders();
           const again = await this._send(url, { method: "POST", headers, body: form });
           if (again.status === 200 || again.status === 400 || again.status === 404) return decode(again.text);
+          tokenRefused = again.status === 401;
         }
-        await this._forgetRefusedToken();
+        if (tokenRefused) await this._forgetRefusedToken();
         this._navigateToLogin();
         return {};
       } catch (e) {
