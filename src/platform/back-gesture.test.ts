@@ -1,9 +1,35 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setLogSink } from "../log";
-import { HistoryBackGesture, type HistoryWindow } from "./back-gesture";
+import { type CloseWatcherLike, HistoryBackGesture, type HistoryWindow } from "./back-gesture";
+
+/** The browser's close watchers: an Android back (or Escape) closes the newest open one. */
+class FakeCloseWatchers {
+  readonly open: CloseWatcherLike[] = [];
+  made = 0;
+  readonly make = (): CloseWatcherLike => {
+    this.made++;
+    const watcher: CloseWatcherLike = {
+      onclose: null,
+      destroy: () => {
+        const i = this.open.indexOf(watcher);
+        if (i >= 0) this.open.splice(i, 1);
+      },
+    };
+    this.open.push(watcher);
+    return watcher;
+  };
+  /** A close request: false when no watcher took it (the history would go back instead). */
+  closeRequest(): boolean {
+    const watcher = this.open.pop();
+    if (!watcher) return false;
+    watcher.onclose?.();
+    return true;
+  }
+}
 
 /** A session history of one document: entries and the index of the current one. */
 class FakeHistoryWindow implements HistoryWindow {
+  makeCloseWatcher?: () => CloseWatcherLike;
   entries: unknown[] = [null];
   index = 0;
   private listeners = new Set<(event: PopStateEvent) => void>();
@@ -73,5 +99,38 @@ describe("HistoryBackGesture", () => {
     expect(heard).toEqual(["second"]);
     expect(lines).toContain("[BackGesture] back listener failed: Error: boom");
     expect(win.listenerCount).toBe(1);
+  });
+
+  it("keeps one close watcher open: every Android back closes it and is reported, the history untouched", () => {
+    const win = new FakeHistoryWindow();
+    const watchers = new FakeCloseWatchers();
+    win.makeCloseWatcher = watchers.make;
+    const gesture = new HistoryBackGesture(win);
+    let backs = 0;
+    const stop = gesture.onBack(() => backs++);
+    gesture.onBack(() => {})();
+    for (let i = 0; i < 4; i++) expect(watchers.closeRequest()).toBe(true);
+    expect(backs).toBe(4);
+    expect(watchers.open).toHaveLength(1);
+    expect(win.entries).toHaveLength(2);
+    // The browser's own back still goes through the history guard.
+    win.back();
+    expect(backs).toBe(5);
+    stop();
+    expect(watchers.open).toEqual([]);
+    expect(watchers.closeRequest()).toBe(false);
+    expect(backs).toBe(5);
+  });
+
+  it("goes on with the history guard alone when no close watcher can be made", () => {
+    const win = new FakeHistoryWindow();
+    win.makeCloseWatcher = () => {
+      throw new Error("not allowed");
+    };
+    let backs = 0;
+    new HistoryBackGesture(win).onBack(() => backs++);
+    win.back();
+    expect(backs).toBe(1);
+    expect(lines).toContain("[BackGesture] close watcher failed: Error: not allowed");
   });
 });

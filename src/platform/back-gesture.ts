@@ -9,11 +9,19 @@ export interface BackGestureFacility {
   onBack(listener: () => void): () => void;
 }
 
-/** The parts of `window` the History API implementation uses. */
+/** A close watcher (the browser's CloseWatcher): told of an Android back or an Escape. */
+export interface CloseWatcherLike {
+  onclose: (() => void) | null;
+  destroy(): void;
+}
+
+/** The parts of `window` the implementation uses. */
 export interface HistoryWindow {
   readonly history: Pick<History, "state" | "pushState">;
   addEventListener(type: "popstate", listener: (event: PopStateEvent) => void): void;
   removeEventListener(type: "popstate", listener: (event: PopStateEvent) => void): void;
+  /** Makes a close watcher, where the browser has them. */
+  readonly makeCloseWatcher?: () => CloseWatcherLike;
 }
 
 function isGuard(state: unknown): boolean {
@@ -25,12 +33,14 @@ function isGuard(state: unknown): boolean {
 /**
  * One extra history entry (the guard) sits on top of the app's own: a back takes the browser
  * to the entry below, which is reported as a back and covered by a new guard at once, so the
- * document never leaves. The browser skips entries made without a user activation on its back
- * button; any later touch makes them count again.
+ * document never leaves. Chromium's back button skips entries made without a user activation,
+ * so where the browser has close watchers one is kept open as well: an Android back closes it
+ * (it is made anew each time) before the history is touched, touched or not.
  */
 export class HistoryBackGesture implements BackGestureFacility {
   private readonly listeners = new Set<() => void>();
   private readonly onPopState = (event: PopStateEvent): void => this.popped(event.state);
+  private watcher: CloseWatcherLike | null = null;
 
   constructor(private readonly win: HistoryWindow) {}
 
@@ -40,7 +50,14 @@ export class HistoryBackGesture implements BackGestureFacility {
     if (this.listeners.size === 1) this.arm();
     return () => {
       if (!this.listeners.delete(entry)) return;
-      if (this.listeners.size === 0) this.win.removeEventListener("popstate", this.onPopState);
+      if (this.listeners.size > 0) return;
+      this.win.removeEventListener("popstate", this.onPopState);
+      const watcher = this.watcher;
+      this.watcher = null;
+      if (watcher) {
+        watcher.onclose = null;
+        watcher.destroy();
+      }
     };
   }
 
@@ -48,12 +65,34 @@ export class HistoryBackGesture implements BackGestureFacility {
     this.win.addEventListener("popstate", this.onPopState);
     // After a reload the guard is still the current entry.
     if (!isGuard(this.win.history.state)) this.pushGuard();
+    this.watch();
+  }
+
+  private watch(): void {
+    const make = this.win.makeCloseWatcher;
+    if (!make) return;
+    try {
+      const watcher = make();
+      watcher.onclose = () => {
+        if (this.watcher !== watcher) return;
+        this.watcher = null;
+        this.watch();
+        this.notify();
+      };
+      this.watcher = watcher;
+    } catch (error) {
+      log(TAG, `close watcher failed: ${errorText(error)}`);
+    }
   }
 
   private popped(state: unknown): void {
     // Arriving on a guard (a forward) is no back.
     if (isGuard(state)) return;
     this.pushGuard();
+    this.notify();
+  }
+
+  private notify(): void {
     for (const listener of [...this.listeners]) {
       try {
         listener();
@@ -79,14 +118,28 @@ class NoBackGesture implements BackGestureFacility {
   }
 }
 
+type CloseWatcherConstructor = new () => CloseWatcherLike;
+
+function browserWindow(): HistoryWindow | null {
+  const win = globalThis.window;
+  if (typeof win !== "object" || !win?.history) return null;
+  const Watcher = (win as unknown as { CloseWatcher?: CloseWatcherConstructor }).CloseWatcher;
+  return {
+    history: win.history,
+    addEventListener: (type, listener) => win.addEventListener(type, listener),
+    removeEventListener: (type, listener) => win.removeEventListener(type, listener),
+    makeCloseWatcher: typeof Watcher === "function" ? () => new Watcher() : undefined,
+  };
+}
+
 let instance: BackGestureFacility | null = null;
 
 export const BackGesture = {
   getInstance(): BackGestureFacility {
-    instance ??=
-      typeof globalThis.window === "object" && globalThis.window?.history
-        ? new HistoryBackGesture(globalThis.window)
-        : new NoBackGesture();
+    if (!instance) {
+      const win = browserWindow();
+      instance = win ? new HistoryBackGesture(win) : new NoBackGesture();
+    }
     return instance;
   },
   setInstance(facility: BackGestureFacility | null): void {

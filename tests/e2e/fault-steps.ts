@@ -118,5 +118,11 @@ export async function changeGroupPassword(backend: BackendHandle, identifier: st
 export async function systemBack(page: Page): Promise<void> {
   const before = page.url();
   await page.goBack({ waitUntil: "commit" });
+  // A person's next back comes long after the kiosk has put its history entry back.
+  await page.waitForFunction(
+    () => (history.state as { kioskBackGuard?: boolean } | null)?.kioskBackGuard === true,
+    undefined,
+    { timeout: 5000 },
+  );
   expect(page.url()).toBe(before);
 }

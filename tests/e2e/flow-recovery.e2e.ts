@@ -107,6 +107,16 @@ test("back pops the settings screens one by one, closes a guide dialog, and stay
   for (let i = 0; i < 3; i++) await systemBack(kiosk);
   await expect(topRoute(kiosk, "/idle")).toBeVisible();
   await expect(kiosk.locator("[data-route]")).toHaveCount(1);
+
+  // A close request (the Android back gesture; Escape on a keyboard) goes the same way.
+  await idleButton(kiosk, "설정").click();
+  await expect(current.locator('[data-screen="setting"]')).toBeVisible();
+  await kiosk.keyboard.press("Escape");
+  await expect(topRoute(kiosk, "/idle")).toBeVisible();
+  for (let i = 0; i < 3; i++) await kiosk.keyboard.press("Escape");
+  await expect(topRoute(kiosk, "/idle")).toBeVisible();
+  await expect(kiosk.locator("[data-route]")).toHaveCount(1);
+  expect(kiosk.url()).toBe(`${backend.url}/`);
 });
 
 test("back leaves a forced update dialog open", async ({ page, backend }) => {
