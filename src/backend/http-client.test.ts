@@ -260,16 +260,38 @@ describe("token refusal and re-login", () => {
     ["refused login", () => json(400, { result: "fail", code: "PASSWORD_MISMATCH" })],
     ["ok login without data", () => json(200, { result: "ok" })],
     ["login with a token of the wrong type", () => json(200, { result: "ok", data: { token: 5 } })],
-  ])("after a %s returns to the start route and keeps the stored token", async (_n, loginAnswer) => {
+  ])("after a %s clears the refused token, returns to the start route", async (_n, loginAnswer) => {
     await storeCredentials();
-    await secure.write("tablet_token", "kept");
-    UserInfo.token = "kept";
+    await secure.write("tablet_token", "dead");
+    UserInfo.token = "dead";
+    UserInfo.groupIdx = 3;
     await serve((req) => (req.path === "/tablet/login" ? loginAnswer() : json(401, {})));
     expect(await client().post(`${server.baseUrl}/tablet/members`, {})).toEqual({});
     expect(server.requests.map((r) => r.path)).toEqual(["/tablet/members", "/tablet/login"]);
     expect(nav.calls).toEqual([{ name: "/", removedAll: true }]);
-    expect(UserInfo.token).toBe("kept");
-    expect(await secure.read("tablet_token")).toBe("kept");
+    expect(UserInfo.token).toBe("");
+    expect(await secure.read("tablet_token")).toBeNull();
+    // Only the token goes; the stored login stays for the login screen.
+    expect(await secure.read("tablet_password")).toBe("1234");
+    expect(prefs.getString("tablet_group_identifier")).toBe("101-1001");
+    expect(UserInfo.groupIdx).toBe(3);
+    expect(lines).toContain("[HttpClient] 재로그인 실패 → 토큰 삭제");
+  });
+
+  it("clears the token when the re-login gets no answer", async () => {
+    await storeCredentials();
+    await secure.write("tablet_token", "dead");
+    UserInfo.token = "dead";
+    await serve((req) => (req.path === "/tablet/login" ? { hang: true } : json(401, {})));
+    const answer = client().post(`${server.baseUrl}/tablet/members`, {});
+    await server.received(2);
+    await clock.fireAt(10_000);
+    await clock.fireAt(11_000);
+    await clock.fireAt(21_000);
+    expect(await answer).toEqual({});
+    expect(nav.calls).toEqual([{ name: "/", removedAll: true }]);
+    expect(UserInfo.token).toBe("");
+    expect(await secure.read("tablet_token")).toBeNull();
   });
 
   it("returns to the start route when the repeated send is refused with 401 again", async () => {
@@ -278,6 +300,18 @@ describe("token refusal and re-login", () => {
     expect(await client().post(`${server.baseUrl}/tablet/members`, {})).toEqual({});
     expect(server.requests).toHaveLength(3);
     expect(nav.calls).toEqual([{ name: "/", removedAll: true }]);
+    // The new token was refused as well: it is not kept.
+    expect(UserInfo.token).toBe("");
+    expect(await secure.read("tablet_token")).toBeNull();
+  });
+
+  it("keeps the new token when the repeated send fails on the server's side (not a refusal)", async () => {
+    await storeCredentials();
+    await serve((req, i) => (req.path === "/tablet/login" ? loginOk("t2") : json(i === 0 ? 401 : 503, {})));
+    expect(await client().post(`${server.baseUrl}/tablet/members`, {})).toEqual({});
+    expect(nav.calls).toEqual([{ name: "/", removedAll: true }]);
+    expect(UserInfo.token).toBe("t2");
+    expect(await secure.read("tablet_token")).toBe("t2");
   });
 
   it("returns the envelope when the repeated send answers 400 with 90001 again (no second re-login)", async () => {

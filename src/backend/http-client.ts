@@ -150,11 +150,14 @@ export class HttpClient {
           log(TAG, `Unexpected status code: ${answer.status}`);
           return {};
         }
+        let tokenRefused = true;
         if (await this._tryRelogin()) {
           headers = this._buildHeaders();
           const again = await this._send(url, { method: "POST", headers, body: form });
           if (again.status === 200 || again.status === 400 || again.status === 404) return decode(again.text);
+          tokenRefused = again.status === 401;
         }
+        if (tokenRefused) await this._forgetRefusedToken();
         this._navigateToLogin();
         return {};
       } catch (e) {
@@ -209,6 +212,20 @@ export class HttpClient {
     } catch (e) {
       log(TAG, `_tryRelogin exception: ${errorText(e)}`);
       return false;
+    }
+  }
+
+  /**
+   * The token was refused and no new one could be taken: it is dropped (memory and secure
+   * store), so the start screen shows the login instead of going straight back to "/idle".
+   */
+  async _forgetRefusedToken(): Promise<void> {
+    log(TAG, "재로그인 실패 → 토큰 삭제");
+    UserInfo.token = "";
+    try {
+      await this.secureStore().delete("tablet_token");
+    } catch (e) {
+      log(TAG, `tablet_token remove failed: ${errorText(e)}`);
     }
   }
 

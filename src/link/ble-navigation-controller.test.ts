@@ -20,6 +20,7 @@ describe("BleNavigationController", () => {
   let lines: string[];
   let events: BleEvent[];
   let restoreSink: (line: string) => void;
+  let loggedIn: boolean;
 
   function setup(routes: string[], state: TestState = TestState.cupNone): void {
     nav = new FakeNavigator(routes);
@@ -28,6 +29,7 @@ describe("BleNavigationController", () => {
       service: () => service,
       wakeLock: () => wakeLock,
       navigatorKey,
+      isLoggedIn: () => loggedIn,
     });
     controller.start();
     controller.events.listen((e) => events.push(e));
@@ -42,6 +44,7 @@ describe("BleNavigationController", () => {
     wakeLock = new MemoryWakeLock();
     lines = [];
     events = [];
+    loggedIn = true;
     restoreSink = setLogSink((line) => lines.push(line));
   });
 
@@ -178,6 +181,84 @@ describe("BleNavigationController", () => {
     vi.advanceTimersByTime(1);
     expect(service.sentToTask).toEqual([{ cmd: "confirm_cup_removal" }]);
     expect(events).toEqual([]);
+  });
+
+  it.each([
+    // [routes, a dialog on top, suppressed]
+    [["/idle"], false, false],
+    [["/idle"], true, false],
+    [["/"], false, false],
+    [["login"], false, false],
+    [["/idle", "setting", "scan"], false, true],
+  ] as const)(
+    "outside the test flow (%j, dialog %s, suppressed %s) confirms a reported removal after 15 s",
+    (routes, dialog, suppressed) => {
+      setup([...routes], TestState.complete);
+      if (dialog) void nav.showDialog({ builder: () => null });
+      if (suppressed) controller.suppressNavigation();
+      send(eventText("cupRemovalRequested", TestState.complete));
+      send(eventText("cupRemovalRequested", TestState.complete));
+      expect(lines.some((l) => l.includes("검사 화면 밖) → 컵 제거 확정"))).toBe(true);
+      vi.advanceTimersByTime(14_999);
+      expect(service.sentToTask).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(service.sentToTask).toEqual([{ cmd: "confirm_cup_removal" }]);
+      expect(controller.isCupOutReported).toBe(false);
+    },
+  );
+
+  it.each([
+    [["/idle", "/testing", "/family_selection", "/result"], false],
+    [["/idle", "/testing", "/family_selection", "/result"], true],
+    [["/idle", "/testing", "/family_selection", "/signup_guide"], false],
+    [["/idle", "/testing"], false],
+  ] as const)("on a test screen (%j, dialog %s) only notes the cup as out", (routes, dialog) => {
+    setup([...routes], TestState.complete);
+    if (dialog) void nav.showDialog({ builder: () => null });
+    const changes: boolean[] = [];
+    controller.cupOutChanges.listen((v) => changes.push(v));
+    send(eventText("cupRemovalRequested", TestState.complete));
+    send(eventText("cupRemovalRequested", TestState.complete));
+    vi.advanceTimersByTime(60_000);
+    expect(service.sentToTask).toEqual([]);
+    expect(controller.isCupOutReported).toBe(true);
+    // A cup put back, or any change of state, forgets it.
+    send(eventText("cupRemovalCancelled", TestState.complete));
+    expect(controller.isCupOutReported).toBe(false);
+    send(eventText("cupRemovalRequested", TestState.complete));
+    send(eventText("stateChange", TestState.cupNone, TestState.complete));
+    expect(controller.isCupOutReported).toBe(false);
+    expect(changes).toEqual([true, false, true, false]);
+    expect(events.every((e) => e.state === TestState.cupNone)).toBe(true);
+  });
+
+  it.each([[["/"]], [["login"]], [["/idle"]], [[]]] as const)(
+    "logged out on %j: a new test opens no test screen, and its end returns nothing",
+    (routes) => {
+      setup([...routes]);
+      loggedIn = false;
+      const refused: TestState[] = [];
+      controller.testsWhileLoggedOut.listen((state) => refused.push(state));
+      send(eventText("stateChange", TestState.cupIs, TestState.cupNone));
+      send(eventText("stateChange", TestState.testing, TestState.cupIs));
+      send(eventText("stateChange", TestState.finish, TestState.testing));
+      send(eventText("testReady", TestState.complete, TestState.finish));
+      expect(nav.pushedNames).toEqual([]);
+      expect(refused).toEqual([TestState.cupIs, TestState.testing, TestState.complete]);
+      expect(lines.filter((l) => l.startsWith("[BLE_UI] → 검사 화면 스킵 (로그아웃 상태"))).toHaveLength(3);
+      expect(controller.currentState).toBe(TestState.complete);
+      // The cup taken out is confirmed all the same, so the analyzer is ready for the next one.
+      send(eventText("cupRemovalRequested", TestState.complete));
+      vi.advanceTimersByTime(15_000);
+      expect(service.sentToTask).toEqual([{ cmd: "confirm_cup_removal" }]);
+    },
+  );
+
+  it("logged out with a test already on screen: the flow goes on to the family selection", () => {
+    setup(["/idle", "/testing"], TestState.finish);
+    loggedIn = false;
+    send(eventText("testReady", TestState.complete, TestState.finish));
+    expect(nav.pushedNames).toEqual(["/family_selection"]);
   });
 
   it("on a disconnection keeps a running test but ends any other screen at idle", () => {

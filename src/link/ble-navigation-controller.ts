@@ -1,3 +1,4 @@
+import { UserInfo } from "../backend/user-info";
 import { errorText, log } from "../log";
 import { navigatorKey as globalNavigatorKey, type NavigatorKey, withName } from "../navigation";
 import {
@@ -17,10 +18,21 @@ const CONNECTED_WINDOW_SECONDS = 15;
 /** How long the testing screen tells of a lost link before the kiosk goes back to idle. */
 const LINK_LOST_NOTICE_SECONDS = 6;
 
+/** The screens of a test; any other screen is outside the test flow. */
+export const TEST_FLOW_ROUTES: ReadonlySet<string> = new Set([
+  "/testing",
+  "/family_selection",
+  "/signup_guide",
+  "/result",
+  "/cup_removal",
+]);
+
 export interface BleNavigationControllerDeps {
   readonly service?: () => ForegroundServiceFacility;
   readonly wakeLock?: () => WakeLockFacility;
   readonly navigatorKey?: NavigatorKey;
+  /** Whether the tablet holds a login; no test flow starts without one. */
+  readonly isLoggedIn?: () => boolean;
 }
 
 /** The UI worker's end of the analyzer link: follows the background task and moves the screens of a test. */
@@ -33,6 +45,8 @@ export class BleNavigationController {
   }
 
   private readonly _events = new BroadcastController<BleEvent>("[BLE_UI]");
+  private readonly _cupOutChanges = new BroadcastController<boolean>("[BLE_UI]");
+  private readonly _loggedOutTests = new BroadcastController<TestState>("[BLE_UI]");
   currentState: TestState = TestState.cupNone;
   progress = 0;
   isCupDetecting = false;
@@ -40,22 +54,36 @@ export class BleNavigationController {
   lastDataAt: Date | null = null;
   /** Why the current test ended without its result; cleared when a test starts or completes. */
   testFault: TestFault | null = null;
+  /** The analyzer reported the cup out while the test awaits its removal on a test screen. */
+  isCupOutReported = false;
   private _started = false;
   private _cupRemovalTimer: ReturnType<typeof setTimeout> | null = null;
   private _navigationSuppressed = false;
   private readonly service: () => ForegroundServiceFacility;
   private readonly wakeLock: () => WakeLockFacility;
   private readonly navigatorKey: NavigatorKey;
+  private readonly isLoggedIn: () => boolean;
   private readonly callback = (data: TaskData): void => this._onReceiveTaskData(data);
 
   constructor(deps: BleNavigationControllerDeps = {}) {
     this.service = deps.service ?? (() => ForegroundService.instance);
     this.wakeLock = deps.wakeLock ?? (() => WakeLock.instance);
     this.navigatorKey = deps.navigatorKey ?? globalNavigatorKey;
+    this.isLoggedIn = deps.isLoggedIn ?? (() => UserInfo.token !== "");
   }
 
   get events(): BroadcastStream<BleEvent> {
     return this._events.stream;
+  }
+
+  /** A test that began while the tablet was logged out, so no test screen opened for it. */
+  get testsWhileLoggedOut(): BroadcastStream<TestState> {
+    return this._loggedOutTests.stream;
+  }
+
+  /** Each change of `isCupOutReported`. */
+  get cupOutChanges(): BroadcastStream<boolean> {
+    return this._cupOutChanges.stream;
   }
 
   get isNavigationSuppressed(): boolean {
@@ -87,6 +115,7 @@ export class BleNavigationController {
     this.isDeviceInitializing = false;
     this.currentState = TestState.cupNone;
     this.progress = 0;
+    this._setCupOutReported(false);
     this._emit();
   }
 
@@ -119,6 +148,7 @@ export class BleNavigationController {
         if (event.state !== TestState.cupNone && event.state !== TestState.finish) this.testFault = null;
         this.currentState = event.state;
         this.progress = event.progress;
+        if (old !== event.state) this._setCupOutReported(false);
         this._updateWakelock(event.state);
         this._emit();
         this._navigateForState(old, event.state);
@@ -154,6 +184,7 @@ export class BleNavigationController {
         break;
       case "cupRemovalCancelled":
         if (this._cupRemovalTimer !== null) log("[BLE_UI]", "컵 제거 디바운스 진행 중 → 단발성 Y 무시");
+        this._setCupOutReported(false);
         break;
       case "deviceDisconnected":
         this._handleDisconnected();
@@ -191,6 +222,7 @@ export class BleNavigationController {
     log("[BLE_UI]", "기기 연결 끊김 (전원 꺼짐 추정)");
     this.currentState = TestState.cupNone;
     this.progress = 0;
+    this._setCupOutReported(false);
     void this.wakeLock().disable();
     this._emit();
     if (this._navigationSuppressed) {
@@ -223,8 +255,14 @@ export class BleNavigationController {
     const route = this._getCurrentRouteName();
     log("[BLE_UI]", `cupRemovalRequested | route=${route}`);
     if (route !== "/cup_removal") {
-      log("[BLE_UI]", `cupRemovalRequested 무시 (route=${route}, /cup_removal 아님)`);
-      return;
+      if (this._isInTestFlow()) {
+        // The result screens leave it to the cup-removal screen, which their home button opens.
+        log("[BLE_UI]", `cupRemovalRequested 무시 (route=${route}, /cup_removal 아님)`);
+        this._setCupOutReported(true);
+        return;
+      }
+      // Outside the test flow no screen would ever confirm it, and the next cup would be ignored.
+      log("[BLE_UI]", `cupRemovalRequested (route=${route}, 검사 화면 밖) → 컵 제거 확정`);
     }
     if (this._cupRemovalTimer !== null) {
       log("[BLE_UI]", "디바운스 진행 중 (추가 N 무시)");
@@ -236,6 +274,18 @@ export class BleNavigationController {
       this._cupRemovalTimer = null;
       this.service().sendDataToTask({ cmd: "confirm_cup_removal" });
     }, CUP_REMOVAL_DEBOUNCE_MS);
+  }
+
+  private _setCupOutReported(value: boolean): void {
+    if (this.isCupOutReported === value) return;
+    this.isCupOutReported = value;
+    this._cupOutChanges.add(value);
+  }
+
+  /** Whether a screen of the test flow is on the stack (under a dialog, say). */
+  private _isInTestFlow(): boolean {
+    const routes = this.navigatorKey.currentState?.routes ?? [];
+    return routes.some((r) => r.settings.name !== null && TEST_FLOW_ROUTES.has(r.settings.name));
   }
 
   private _cancelCupRemovalTimer(): void {
@@ -262,6 +312,13 @@ export class BleNavigationController {
     }
     const route = this._getCurrentRouteName();
     log("[BLE_UI]", `★ 전이: ${old} → ${next}, route=${route}`);
+    const starts = next === TestState.cupIs || next === TestState.testing || next === TestState.complete;
+    if (starts && !this._isInTestFlow() && !this.isLoggedIn()) {
+      // No member could be picked nor the result uploaded; the removal of the cup is still confirmed.
+      log("[BLE_UI]", `→ 검사 화면 스킵 (로그아웃 상태, route=${route})`);
+      this._loggedOutTests.add(next);
+      return;
+    }
     switch (next) {
       case TestState.cupNone: {
         if (route === "/idle" || route === "/") {

@@ -121,11 +121,10 @@ test.describe("settings", () => {
     await screen(kiosk, "home").getByRole("button", { name: "닫기" }).click();
     await expect(screen(kiosk, "account.app_bar")).toBeVisible();
 
-    // The account screen's logout opens the login screen over the screens below, without asking.
-    const before = await kiosk.locator('[data-route-kind="page"]').count();
+    // The account screen's logout logs out as the settings logout does, without asking.
     await screen(kiosk, "account.app_bar").getByRole("button", { name: "로그아웃" }).click();
     await expect(login(kiosk)).toBeVisible();
-    await expect(kiosk.locator('[data-route-kind="page"]')).toHaveCount(before + 1);
+    await expect(kiosk.locator("[data-route]")).toHaveCount(1);
     await expect(kiosk.getByRole("alertdialog")).toHaveCount(0);
   });
 

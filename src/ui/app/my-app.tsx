@@ -2,6 +2,7 @@ import type { CSSProperties } from "react";
 import { MultiLanguages } from "../../i18n/multi-languages";
 import { BleNavigationController } from "../../link/ble-navigation-controller";
 import { navigatorKey } from "../../navigation";
+import { BackGesture } from "../../platform/back-gesture";
 import { Navigator } from "../navigation/navigator";
 import { useScreenState } from "../use-screen-state";
 import { Localizations, resolveLocale } from "./localizations";
@@ -34,6 +35,7 @@ export function MyApp(props: { deps?: MyAppDeps }) {
           onGenerateRoute={onGenerateRoute}
           observers={observers}
           pageBackground={Theme.scaffoldBackground}
+          backGesture={BackGesture.getInstance()}
         />
       </Localizations>
     </div>

@@ -50,11 +50,29 @@ const screens: Readonly<Record<string, () => ReactNode>> = {
   [Routes.cupRemoval]: () => <CupRemovalScreen />,
 };
 
+/**
+ * Pages the system back leaves alone: the idle screen is the kiosk's home, and the test's
+ * screens are moved on by the test itself (going back would strand the test or upload twice).
+ */
+const REFUSING_BACK: ReadonlySet<string> = new Set([
+  Routes.idle,
+  Routes.testing,
+  Routes.familySelection,
+  Routes.signupGuide,
+  Routes.result,
+  Routes.cupRemoval,
+]);
+
 /** The route generator: a page that fades in for each name of the table, none for any other name. */
 export function onGenerateRoute(settings: RouteSettings): RouteDefinition | null {
   const builder = settings.name === null ? undefined : screens[settings.name];
   if (!builder) return null;
-  return { builder, transitionDuration: NAMED_ROUTE_TRANSITION_MS, background: NAMED_ROUTE_BACKGROUND };
+  return {
+    builder,
+    transitionDuration: NAMED_ROUTE_TRANSITION_MS,
+    background: NAMED_ROUTE_BACKGROUND,
+    refusesBack: settings.name !== null && REFUSING_BACK.has(settings.name),
+  };
 }
 
 /** Fetches the screens of the test flow ahead of time, so a test never waits on a download. */

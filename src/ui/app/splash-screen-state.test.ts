@@ -113,8 +113,23 @@ describe("_SplashScreenState decision", () => {
   });
 
   it.each([
-    ["no answer", null],
     ["a refusal", { result: "fail", code: "PASSWORD_MISMATCH" }],
+    ["a refusal without a code", { result: "fail" }],
+  ])("%s: the login screen, no token in memory, the stored values unchanged", async (_label, answer) => {
+    const { state, secure, deps } = await setup({ stored: allStored, answer });
+    state.mount();
+    await vi.runAllTimersAsync();
+    expect(state.decision).toBe("loggedOut");
+    expect(UserInfo.token).toBe("");
+    expect(secure.data.get("tablet_token")).toBe("old-token");
+    expect(secure.data.get("tablet_password")).toBe("0000");
+    expect(deps.heartbeat.start).not.toHaveBeenCalled();
+    expect(lines).toContain("[SplashScreen] 로그인 거부 → 토큰 사용 안 함");
+  });
+
+  it.each([
+    ["no answer", null],
+    ["an unusable answer (server error)", {}],
     ["ok without data", { result: "ok" }],
     ["a token of the wrong type", { result: "ok", data: { token: 3 } }],
     ["a thrown error", new Error("offline")],

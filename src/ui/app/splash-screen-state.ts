@@ -68,6 +68,12 @@ export class _SplashScreenState extends ScreenState {
         groupIdentifier,
         password,
       });
+      if (typeof answer?.result === "string" && answer.result !== "ok") {
+        // A refused login: the stored token is no login, so nothing may act as if logged in.
+        log(TAG, "로그인 거부 → 토큰 사용 안 함");
+        UserInfo.token = "";
+        return false;
+      }
       if (answer?.result !== "ok" || answer.data === null || answer.data === undefined) return false;
       const data = readLoginData(answer.data);
       UserInfo.token = data.token;

@@ -2,6 +2,7 @@ import wifiOffIcon from "@material-icons/svg/svg/wifi_off/baseline.svg";
 import { HttpClient } from "../../backend/http-client";
 import { useNavigator } from "../navigation";
 import { MaskedIcon } from "./masked-icon";
+import { NetworkErrorTexts } from "./network-error-texts";
 
 /** The alert shown when the backend gave no answer at all. */
 export function NetworkErrorDialog() {
@@ -24,9 +25,9 @@ export function NetworkErrorDialog() {
       }}
     >
       <MaskedIcon src={wifiOffIcon} size={48} color="#B00020" />
-      <div style={{ fontSize: 22, fontWeight: 700 }}>서버 연결 실패</div>
+      <div style={{ fontSize: 22, fontWeight: 700 }}>{NetworkErrorTexts.title}</div>
       <div style={{ fontSize: 15, textAlign: "center", whiteSpace: "pre-line", lineHeight: 1.5 }}>
-        {"서버와 통신할 수 없습니다.\n네트워크 연결을 확인해 주세요."}
+        {NetworkErrorTexts.message}
       </div>
       <button
         type="button"

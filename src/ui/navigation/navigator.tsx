@@ -3,12 +3,14 @@ import {
   memo,
   Suspense,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
 } from "react";
 import { navigatorKey as globalNavigatorKey, type NavigatorKey } from "../../navigation";
+import type { BackGestureFacility } from "../../platform/back-gesture";
 import type { Route, RouteGenerator } from "./route";
 import { RouteContext, type RouteContextValue } from "./route-context";
 import type { NavigatorObserver } from "./route-observer";
@@ -22,6 +24,8 @@ export interface NavigatorProps {
   readonly navigatorKey?: NavigatorKey;
   /** Background under every page route. */
   readonly pageBackground?: string;
+  /** The system back, which pops the top route by its own rules; none by default. */
+  readonly backGesture?: BackGestureFacility;
 }
 
 /**
@@ -62,6 +66,9 @@ export function Navigator(props: NavigatorProps) {
       if (navigatorKey.currentState === stack) navigatorKey.currentState = null;
     };
   }, [navigatorKey, stack]);
+
+  const { backGesture } = props;
+  useEffect(() => backGesture?.onBack(() => void stack.maybePop()), [backGesture, stack]);
 
   const entries = stack.entries;
   const isEntered = (route: Route) => route.transitionDuration === 0 || entered.has(route.id);

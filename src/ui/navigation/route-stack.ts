@@ -128,6 +128,22 @@ export class RouteStack implements NavigatorState {
     this.changed();
   }
 
+  /**
+   * The system back (gesture, back key): the top route goes unless it refuses, and the last
+   * route never goes, so the back never leaves the kiosk. True when a route was popped.
+   */
+  maybePop(): boolean {
+    const top = this.top;
+    if (!top) return false;
+    if (top.refusesBack || !this.canPop()) {
+      log(TAG, `back refused (route=${top.settings.name ?? (top.isDialog ? "dialog" : "page")})`);
+      return false;
+    }
+    this.popTop(undefined);
+    this.changed();
+    return true;
+  }
+
   popUntil(predicate: RoutePredicate): void {
     let popped = false;
     while (this.canPop() && !predicate(this.stack[this.stack.length - 1])) {
@@ -164,6 +180,7 @@ export class RouteStack implements NavigatorState {
       builder: definition.builder,
       transitionDuration: animate ? definition.transitionDuration : 0,
       background: definition.background,
+      refusesBack: definition.refusesBack,
     });
   }
 

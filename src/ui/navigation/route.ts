@@ -8,6 +8,8 @@ export interface RouteDefinition {
   readonly transitionDuration?: number;
   /** The page's own background, under it while it loads and fades in; the navigator's page background by default. */
   readonly background?: string;
+  /** The system back leaves this page where it is (the flow moves it on, or it is the home). */
+  readonly refusesBack?: boolean;
 }
 
 export type RouteGenerator = (settings: RouteSettings) => RouteDefinition | null;
@@ -28,6 +30,7 @@ export class Route implements RouteInfo {
   readonly transitionDuration: number;
   readonly barrier: BarrierOptions | null;
   readonly background: string | null;
+  readonly refusesBack: boolean;
   private resolveResult: ((value: unknown) => void) | null = null;
   readonly popped: Promise<unknown>;
 
@@ -37,6 +40,7 @@ export class Route implements RouteInfo {
     transitionDuration?: number;
     barrier?: BarrierOptions;
     background?: string;
+    refusesBack?: boolean;
   }) {
     this.settings = options.settings;
     this.builder = options.builder;
@@ -44,6 +48,8 @@ export class Route implements RouteInfo {
     this.barrier = options.barrier ?? null;
     this.background = options.background ?? null;
     this.isDialog = this.barrier !== null;
+    // A dialog goes back exactly as a tap outside it would close it.
+    this.refusesBack = this.barrier ? !this.barrier.dismissible : (options.refusesBack ?? false);
     this.popped = new Promise((resolve) => {
       this.resolveResult = resolve;
     });

@@ -3,6 +3,7 @@ import { errorText, log } from "../../../log";
 import type { FamilyMember } from "../../../results/family-member";
 import { FamilyService } from "../../../results/family-service";
 import { MaskedIcon } from "../../components/masked-icon";
+import { NetworkErrorTexts } from "../../components/network-error-texts";
 import { ScreenState } from "../../screen-state";
 import { useScreenState } from "../../use-screen-state";
 import { MemberAvatar } from "../family/member-avatar";
@@ -10,11 +11,14 @@ import { Spinner } from "../flow/flow-ui";
 import { GuideFrame } from "./guide-frame";
 
 export const MAX_LISTED_MEMBERS = 12;
+export const FAMILY_LIST_LOAD_FAILED = "가족 목록을 불러올 수 없습니다.";
 
-/** Fetches the group's members once; no answer shows as an empty list. */
+/** Fetches the group's members once; no answer is told apart from an empty group. */
 export class _FamilyListDialogState extends ScreenState {
   _members: readonly FamilyMember[] = [];
   _isLoading = true;
+  /** The fetch had no answer: the list could not be loaded (not an empty group). */
+  _loadFailed = false;
 
   constructor(
     private readonly fetchMembers: () => Promise<FamilyMember[] | null> = () => FamilyService.fetchMembers(),
@@ -36,6 +40,7 @@ export class _FamilyListDialogState extends ScreenState {
     if (!this.mounted) return;
     this.setState(() => {
       this._members = members ?? [];
+      this._loadFailed = members === null;
       this._isLoading = false;
     });
   }
@@ -69,6 +74,13 @@ function FamilyListDialog() {
       >
         {s._isLoading ? (
           <Spinner label="가족 목록 불러오는 중" />
+        ) : s._loadFailed ? (
+          <div role="status" style={{ textAlign: "center", color: "rgba(255,255,255,0.7)" }}>
+            <p style={{ margin: 0, fontSize: 16, fontWeight: 600 }}>{FAMILY_LIST_LOAD_FAILED}</p>
+            <p style={{ margin: "8px 0 0", fontSize: 14, whiteSpace: "pre-line", lineHeight: 1.5 }}>
+              {NetworkErrorTexts.message}
+            </p>
+          </div>
         ) : s._members.length === 0 ? (
           <p style={{ color: "rgba(255,255,255,0.7)", fontSize: 16 }}>등록된 가족이 없습니다.</p>
         ) : (

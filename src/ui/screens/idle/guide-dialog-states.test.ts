@@ -131,15 +131,16 @@ describe("family list", () => {
   const member = (i: number) => new FamilyMember(i, `구성원${i}`, i % 2 === 0, []);
 
   it.each([
-    ["no answer", null, 0],
-    ["no members", [], 0],
-    ["13 members", Array.from({ length: 13 }, (_, i) => member(i + 1)), 12],
-  ])("%s: %d shown", async (_, answer, shown) => {
+    ["no answer", null, 0, true],
+    ["no members", [], 0, false],
+    ["13 members", Array.from({ length: 13 }, (_, i) => member(i + 1)), 12, false],
+  ])("%s: %d shown, load failed %s", async (_, answer, shown, failed) => {
     const state = new _FamilyListDialogState(async () => answer);
     expect(state._isLoading).toBe(true);
     state.mount();
     await flush();
     expect(state._isLoading).toBe(false);
+    expect(state._loadFailed).toBe(failed);
     expect(state._shownMembers).toHaveLength(shown);
     if (shown > 0) expect(state._shownMembers[11].name).toBe("구성원12");
   });

@@ -6,6 +6,7 @@ import { defaultServices } from "../../app/default-services";
 import { Theme } from "../../app/theme";
 import { MaskedIcon } from "../../components/masked-icon";
 import { useScreenState } from "../../use-screen-state";
+import { LoggedOutTestNotice } from "./logged-out-test-notice";
 import { loginDialogs } from "./login-dialogs";
 import { _LoginScreenState, type LoginScreenDeps } from "./login-screen-state";
 
@@ -155,6 +156,7 @@ export function LoginScreen(props: { deps?: LoginScreenDeps }) {
           {state.loading ? <CircularProgress size={24} strokeWidth={2} color="#FFFFFF" /> : "로그인"}
         </button>
       </div>
+      <LoggedOutTestNotice />
     </div>
   );
 }

@@ -1,10 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BroadcastController } from "../../../link/broadcast-stream";
 import { TestState } from "../../../link/test-state";
 import { setLogSink } from "../../../log";
 import { MemoryPreferenceStorage } from "../../../platform/testing/memory-preferences";
 import { UrineBase } from "../../../results/urine-base";
 import { FakeNavigator } from "../flow/testing/fake-navigator";
-import { _ResultScreenState, explanationOf, type ResultScreenDeps } from "./result-screen-state";
+import {
+  _ResultScreenState,
+  type CupOutReports,
+  explanationOf,
+  RESULT_IDLE_TIMEOUT_MS,
+  type ResultScreenDeps,
+} from "./result-screen-state";
 
 const NAMES = [
   "잠혈",
@@ -56,7 +63,18 @@ function displayResult(levels: number[], notes: Partial<Record<string, Note[]>> 
 // Glucose at level 2; ketones and specific gravity at level 1.
 const MIXED = [0, 0, 0, 1, 0, 0, 2, 0, 1, 0];
 
-function open(stored: string[] | null, state: TestState = TestState.complete) {
+/** The navigator's cup-out reports, driven by the test. */
+class CupOut implements CupOutReports {
+  isCupOutReported = false;
+  private readonly changes = new BroadcastController<boolean>();
+  readonly cupOutChanges = this.changes.stream;
+  set(value: boolean): void {
+    this.isCupOutReported = value;
+    this.changes.add(value);
+  }
+}
+
+function open(stored: string[] | null, state: TestState = TestState.complete, cupOut = new CupOut()) {
   const storage = new MemoryPreferenceStorage();
   const uiStore = storage.open();
   // Written by the background worker after the UI opened its store.
@@ -69,6 +87,7 @@ function open(stored: string[] | null, state: TestState = TestState.complete) {
     navigator: navigator.key(),
     translate: (key) => TABLE[key] ?? key,
     openExplanation: vi.fn(),
+    cupOut,
   };
   const screen = new _ResultScreenState(deps);
   screen.mount();
@@ -262,5 +281,67 @@ describe("_ResultScreenState home button", () => {
     await vi.runAllTimersAsync();
     out.screen._onGoHome();
     expect(out.navigator.names).toEqual(["/", "/idle"]);
+  });
+});
+
+describe("_ResultScreenState left alone with the cup out", () => {
+  const IDLE_LINE = "[ResultScreen] 120초간 입력 없음 (컵 제거됨) → 홈으로";
+
+  it("two minutes after the cup was reported out, and after the last touch, goes on as the home button would", async () => {
+    const cupOut = new CupOut();
+    const { screen, navigator } = open([displayResult(MIXED)], TestState.complete, cupOut);
+    await vi.advanceTimersByTimeAsync(RESULT_IDLE_TIMEOUT_MS * 3);
+    // The cup is still in: the result stays.
+    expect(navigator.names.at(-1)).toBe("/result");
+    cupOut.set(true);
+    await vi.advanceTimersByTimeAsync(RESULT_IDLE_TIMEOUT_MS - 1000);
+    screen._onUserActivity();
+    await vi.advanceTimersByTimeAsync(RESULT_IDLE_TIMEOUT_MS - 1000);
+    screen.scrolled();
+    screen._onScrollNotification("end");
+    await vi.advanceTimersByTimeAsync(RESULT_IDLE_TIMEOUT_MS - 1);
+    expect(navigator.names.at(-1)).toBe("/result");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(navigator.names.at(-1)).toBe("/cup_removal");
+    expect(lines).toContain(IDLE_LINE);
+  });
+
+  it("a cup put back stops the count; the state back at cupNone returns straight to /idle", async () => {
+    const cupOut = new CupOut();
+    const { navigator, setState } = open([displayResult(MIXED)], TestState.complete, cupOut);
+    cupOut.set(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    cupOut.set(false);
+    await vi.advanceTimersByTimeAsync(RESULT_IDLE_TIMEOUT_MS * 2);
+    expect(navigator.names.at(-1)).toBe("/result");
+    setState(TestState.cupNone);
+    cupOut.set(false);
+    cupOut.set(true);
+    await vi.advanceTimersByTimeAsync(RESULT_IDLE_TIMEOUT_MS);
+    expect(navigator.names).toEqual(["/", "/idle"]);
+  });
+
+  it("closes a sheet left open; does nothing once another page covers the screen or it is closed", async () => {
+    const cupOut = new CupOut();
+    cupOut.isCupOutReported = true;
+    const withSheet = open([displayResult(MIXED)], TestState.complete, cupOut);
+    void withSheet.navigator.showDialog({ builder: () => null });
+    await vi.advanceTimersByTimeAsync(RESULT_IDLE_TIMEOUT_MS);
+    expect(withSheet.navigator.names.slice(-2)).toEqual(["/result", "/cup_removal"]);
+
+    const covered = open([displayResult(MIXED)], TestState.complete, cupOut);
+    void covered.navigator.pushNamed("/cup_removal");
+    await vi.advanceTimersByTimeAsync(RESULT_IDLE_TIMEOUT_MS);
+    expect(covered.navigator.names.slice(-2)).toEqual(["/result", "/cup_removal"]);
+
+    withSheet.screen.unmount();
+    covered.screen.unmount();
+    const closed = open([displayResult(MIXED)], TestState.complete, cupOut);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(vi.getTimerCount()).toBe(1);
+    closed.screen.unmount();
+    cupOut.set(false);
+    cupOut.set(true);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,6 +1,8 @@
+import { BleNavigationController } from "../../../link/ble-navigation-controller";
+import type { BroadcastStream } from "../../../link/broadcast-stream";
 import { TestState } from "../../../link/test-state";
 import { errorText, log } from "../../../log";
-import { type NavigatorKey, navigatorKey, withName } from "../../../navigation";
+import { type NavigatorKey, type NavigatorState, navigatorKey, withName } from "../../../navigation";
 import { type PreferenceStore, Preferences } from "../../../platform/preferences";
 import {
   type TestPositiveDiseaseLong,
@@ -17,6 +19,15 @@ const TAG = "[ResultScreen]";
 
 /** The home button comes back this long after the last scroll ended. */
 export const HOME_BUTTON_RETURN_MS = 600;
+
+/** With the cup out, the screen goes home by itself after this long without a touch. */
+export const RESULT_IDLE_TIMEOUT_MS = 120_000;
+
+/** What the screen needs to know of the cup being taken out while it is shown. */
+export interface CupOutReports {
+  readonly isCupOutReported: boolean;
+  readonly cupOutChanges: BroadcastStream<boolean>;
+}
 
 const COUNT_KEYS: Readonly<Record<number, string>> = {
   3: "danger_item_count",
@@ -53,6 +64,8 @@ export interface ResultScreenDeps {
   translate(key: string): string;
   /** Opens the explanation sheet of one catalogue item. */
   openExplanation(config: TestItemConfig): void;
+  /** The test flow navigator's reports of the cup out; the navigator itself by default. */
+  cupOut?: CupOutReports;
 }
 
 export const defaultResultScreenDeps: Omit<ResultScreenDeps, "translate" | "openExplanation"> = {
@@ -74,6 +87,7 @@ export class _ResultScreenState extends ScreenState {
   _isLoading = true;
   _showHomeButton = true;
   private _scrollEndTimer: ReturnType<typeof setTimeout> | null = null;
+  private _idleTimer: ReturnType<typeof setTimeout> | null = null;
   private _scrolling = false;
   readonly _itemKeys: readonly string[];
   private readonly urineBase = UrineBase._instance;
@@ -85,10 +99,55 @@ export class _ResultScreenState extends ScreenState {
 
   override initState(): void {
     void this._loadResults();
+    const cupOut = this._cupOutReports;
+    const subscription = cupOut.cupOutChanges.listen(() => this._restartIdleTimer());
+    this.onDispose(() => subscription.cancel());
+    this._restartIdleTimer();
   }
 
   override dispose(): void {
     this._cancelScrollEndTimer();
+    this._cancelIdleTimer();
+  }
+
+  private get _cupOutReports(): CupOutReports {
+    return this.deps.cupOut ?? BleNavigationController.instance;
+  }
+
+  private get _isCupOut(): boolean {
+    return this.deps.currentState() === TestState.cupNone || this._cupOutReports.isCupOutReported;
+  }
+
+  /** Any touch (or scroll) on the screen or a sheet over it: the two minutes start again. */
+  _onUserActivity(): void {
+    this._restartIdleTimer();
+  }
+
+  /** The two minutes run only while the cup is out; they start again with every touch. */
+  private _restartIdleTimer(): void {
+    this._cancelIdleTimer();
+    if (!this.mounted || !this._isCupOut) return;
+    this._idleTimer = setTimeout(() => {
+      this._idleTimer = null;
+      this._onIdleTimeout();
+    }, RESULT_IDLE_TIMEOUT_MS);
+  }
+
+  private _cancelIdleTimer(): void {
+    if (this._idleTimer !== null) clearTimeout(this._idleTimer);
+    this._idleTimer = null;
+  }
+
+  /** Nobody is reading: the result leaves the screen as the home button would take it. */
+  private _onIdleTimeout(): void {
+    const navigator = this.deps.navigator.currentState;
+    if (!this.mounted || !navigator || !this._isCupOut) return;
+    // Only while this screen is the page on top (a sheet over it may be open).
+    const pages = navigator.routes.filter((r) => !r.isDialog);
+    if (pages.at(-1)?.settings.name !== "/result") return;
+    log(TAG, `${RESULT_IDLE_TIMEOUT_MS / 1000}초간 입력 없음 (컵 제거됨) → 홈으로`);
+    navigator.popUntil(withName("/result"));
+    this._goHome(navigator);
   }
 
   async _loadResults(): Promise<void> {
@@ -132,6 +191,7 @@ export class _ResultScreenState extends ScreenState {
 
   /** Every scroll event of either panel; the first of a gesture counts as its start. */
   scrolled(): void {
+    this._onUserActivity();
     if (this._scrolling) return;
     this._onScrollNotification("start");
   }
@@ -160,6 +220,10 @@ export class _ResultScreenState extends ScreenState {
     if (!this._showHomeButton) return;
     const navigator = this.deps.navigator.currentState;
     if (!navigator) return;
+    this._goHome(navigator);
+  }
+
+  private _goHome(navigator: NavigatorState): void {
     if (this.deps.currentState() === TestState.cupNone) navigator.popUntil(withName("/idle"));
     else void navigator.pushNamed("/cup_removal");
   }

@@ -1,4 +1,4 @@
-import { useRef } from "react";
+import { useEffect, useRef } from "react";
 import { UrineBase } from "../../../results/urine-base";
 import { useTranslate } from "../../app/localizations";
 import { MaskedIcon } from "../../components/masked-icon";
@@ -302,6 +302,12 @@ export function ResultScreen() {
           }),
       }),
   );
+  useEffect(() => {
+    // A touch anywhere (a sheet over the screen included) counts as someone reading.
+    const touched = () => state._onUserActivity();
+    document.addEventListener("pointerdown", touched, true);
+    return () => document.removeEventListener("pointerdown", touched, true);
+  }, [state]);
   if (state._isLoading) {
     return <FlowLoadingPage label="결과 화면" logo={false} />;
   }

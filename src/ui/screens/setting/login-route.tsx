@@ -1,15 +1,9 @@
 import { errorText, log } from "../../../log";
 import { type NavigatorState, removeAll } from "../../../navigation";
-import { pushLazy } from "./settings-routes";
 
 const TAG = "[SettingScreen]";
 
 export const loadLoginScreen = () => import("../login/login-screen").then((m) => m.LoginScreen);
-
-/** The login screen on top of the current screens. */
-export function pushLoginScreen(navigator: NavigatorState): Promise<void> {
-  return pushLazy(navigator, "LoginScreen", loadLoginScreen);
-}
 
 /** The login screen as the only route left. */
 export async function pushLoginAlone(navigator: NavigatorState): Promise<void> {

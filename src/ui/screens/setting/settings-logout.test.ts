@@ -112,6 +112,28 @@ describe("settingsLogout", () => {
     expect([UserInfo.token, UserInfo.groupIdx]).toEqual(["", 0]);
   });
 
+  it("from the account screen: the same revoke and removals, nothing popped first, the login screen alone", async () => {
+    const { journal, secure, navigator, deps } = await setUp();
+    navigator.pop();
+    void navigator.push({ builder: () => null, name: "account" });
+    const popped = vi.spyOn(navigator, "pop");
+    const done = settingsLogout(navigator, deps, false);
+    await vi.runAllTimersAsync();
+    await done;
+    expect(journal).toEqual([
+      "revoke:tok",
+      "secure:tablet_token",
+      "prefs:tablet_group_identifier",
+      "secure:tablet_password",
+      "reset(dialog open: false)",
+      "login",
+    ]);
+    expect(popped).not.toHaveBeenCalled();
+    expect(navigator.names).toEqual(["login"]);
+    expect([...secure.values.keys()]).toEqual([]);
+    expect(UserInfo.token).toBe("");
+  });
+
   it.each([
     ["the token", new Set(["tablet_token"]), false, "tablet_token remove failed"],
     ["the password", new Set(["tablet_password"]), false, "tablet_password remove failed"],

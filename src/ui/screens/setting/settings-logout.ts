@@ -40,12 +40,18 @@ async function attempt(what: string, work: () => Promise<void>): Promise<void> {
 }
 
 /**
- * The logout of the settings screen's confirmation: the backend is asked to revoke the token
- * (not awaited: a backend that is down or does not know the call holds nothing up), the stored
- * login goes, one removal after the other, then the dialog closes and the login screen becomes
- * the only route. The analyzer's registration and the background link are left as they are.
+/**
+ * The one logout of the kiosk (the settings screen's confirmation and the account screen): the
+ * backend is asked to revoke the token (not awaited: a backend that is down or does not know the
+ * call holds nothing up), the stored login goes, one removal after the other, then the
+ * confirmation closes (when the logout came from it) and the login screen becomes the only route.
+ * The analyzer's registration and the background link are left as they are.
  */
-export async function settingsLogout(navigator: NavigatorState, deps: SettingsLogoutDeps): Promise<void> {
+export async function settingsLogout(
+  navigator: NavigatorState,
+  deps: SettingsLogoutDeps,
+  fromDialog = true,
+): Promise<void> {
   const token = deps.currentToken();
   if (token !== "") {
     void deps
@@ -59,6 +65,6 @@ export async function settingsLogout(navigator: NavigatorState, deps: SettingsLo
   });
   await attempt("tablet_password remove", () => deps.secureStore().delete("tablet_password"));
   deps.resetUserInfo();
-  navigator.pop();
+  if (fromDialog) navigator.pop();
   await deps.pushLoginAlone(navigator);
 }

@@ -1,0 +1,36 @@
+import type { BleEvent } from "../../../link/ble-event";
+import { BleNavigationController } from "../../../link/ble-navigation-controller";
+import type { BroadcastStream } from "../../../link/broadcast-stream";
+import { TestState } from "../../../link/test-state";
+import { ScreenState } from "../../screen-state";
+
+export const LOGGED_OUT_TEST_NOTICE = "로그인 후 검사할 수 있습니다.\n기기에서 컵을 빼 주세요.";
+
+/** What the notice hears from the test flow navigator. */
+export interface LoggedOutTestSource {
+  readonly testsWhileLoggedOut: BroadcastStream<TestState>;
+  readonly events: BroadcastStream<BleEvent>;
+}
+
+/**
+ * A test the analyzer began while the tablet is logged out opens no test screen: the login
+ * screen says so, until the cup is out and the analyzer is ready again.
+ */
+export class _LoggedOutTestNoticeState extends ScreenState {
+  shown = false;
+
+  constructor(private readonly source: LoggedOutTestSource = BleNavigationController.instance) {
+    super();
+  }
+
+  override initState(): void {
+    const refused = this.source.testsWhileLoggedOut.listen(() => {
+      if (!this.shown) this.setState(() => (this.shown = true));
+    });
+    const events = this.source.events.listen((event) => {
+      if (this.shown && event.state === TestState.cupNone) this.setState(() => (this.shown = false));
+    });
+    this.onDispose(() => refused.cancel());
+    this.onDispose(() => events.cancel());
+  }
+}

@@ -1,0 +1,128 @@
+import type { Page } from "@playwright/test";
+import { setGroupPassword } from "../../server/admin";
+import { openDatabase } from "../../server/db";
+import { type BackendHandle, expect } from "./fixtures";
+
+export const ANALYZER = { address: "5C:F2:86:41:0A:01", name: "kalidock-U1" };
+export const LONG = { timeout: 60_000 };
+
+export const topRoute = (page: Page, name: string) =>
+  page.locator(`[data-route="${name}"][data-route-current="true"]`);
+export const loginOnTop = (page: Page) => page.locator('[data-route-current="true"] [data-screen="login"]');
+export const idleButton = (page: Page, label: "블루투스" | "가족" | "설정") =>
+  page.locator(`[data-route="/idle"][data-route-current="true"] button[aria-label="${label}"]`);
+
+/** Registers the simulated analyzer in the kiosk's store, as the registration screen leaves it. */
+export async function registerAnalyzer(page: Page): Promise<void> {
+  await page.evaluate(
+    ({ address, name }) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open("kalimo_preferences", 1);
+        request.onupgradeneeded = () => request.result.createObjectStore("prefs");
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const tx = db.transaction("prefs", "readwrite");
+          tx.objectStore("prefs").put({ kind: "string", value: address }, ["device_address_urine"]);
+          tx.objectStore("prefs").put({ kind: "string", value: name }, ["device_name_urine"]);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    ANALYZER,
+  );
+}
+
+/** Logs in on the login screen on top with the given login and waits for "/idle". */
+export async function logInWith(page: Page, groupIdentifier: string, password: string): Promise<void> {
+  const login = loginOnTop(page);
+  await expect(login).toBeVisible(LONG);
+  await login.getByPlaceholder("동호수 (예: 101-1001)").fill(groupIdentifier);
+  await login.getByPlaceholder("비밀번호").fill(password);
+  await login.getByRole("button", { name: "로그인" }).click();
+  await expect(topRoute(page, "/idle")).toBeVisible(LONG);
+}
+
+/**
+ * Without a registered analyzer the idle screen opens with one dialog: the offer to connect one,
+ * or, while the readiness check still asks for location, the permission prompt. A user closes it.
+ */
+export async function closeStartDialog(page: Page): Promise<void> {
+  const dialog = page.getByRole("alertdialog").filter({ hasText: /장치 연결 필요|블루투스 권한 필요/ });
+  await expect(dialog).toBeVisible(LONG);
+  await dialog.getByRole("button", { name: /나중에|설정으로 이동/ }).click();
+  await expect(dialog).toBeHidden();
+}
+
+/** With an analyzer registered, the permission prompt (while location is asked for) is closed as a user would. */
+async function closePermissionPrompt(page: Page): Promise<void> {
+  const prompt = page.getByRole("alertdialog", { name: "블루투스 권한 필요" });
+  const shown = await prompt
+    .waitFor({ state: "visible", timeout: 5000 })
+    .then(() => true)
+    .catch(() => false);
+  if (!shown) return;
+  await prompt.getByRole("button", { name: "설정으로 이동" }).click();
+  await expect(prompt).toBeHidden();
+}
+
+/** A fresh kiosk with the analyzer registered, logged in with the demo group and resting on "/idle". */
+export async function startKiosk(page: Page, backend: BackendHandle): Promise<void> {
+  await registerAnalyzer(page);
+  await page.reload();
+  await logInWith(page, backend.demo.groupIdentifier, backend.demo.password);
+  await closePermissionPrompt(page);
+  await page.waitForFunction(() => window.analyzerSimulator !== undefined);
+}
+
+export async function simulator(page: Page, action: "insertCup" | "removeCup"): Promise<void> {
+  await page.evaluate((name) => window.analyzerSimulator?.[name](), action);
+}
+
+/** Waits until the kiosk (page or background worker) has logged a line containing `text`. */
+export async function expectLogged(log: readonly string[], text: string, timeout = 60_000): Promise<void> {
+  await expect
+    .poll(() => log.some((line) => line.includes(text)), { timeout, message: `log line "${text}"` })
+    .toBe(true);
+}
+
+/** Notes, in the page, the name of every route that is ever drawn from now on. */
+export async function recordRoutes(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen = new Set<string>();
+    (window as unknown as { routesSeen: Set<string> }).routesSeen = seen;
+    const note = () => {
+      for (const el of document.querySelectorAll("[data-route]"))
+        seen.add(el.getAttribute("data-route") ?? "");
+    };
+    note();
+    new MutationObserver(note).observe(document.body, { subtree: true, childList: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { routesSeen: Set<string> }).routesSeen]);
+}
+
+/** The group's password changes on the backend, as its administrator would change it. */
+export async function changeGroupPassword(backend: BackendHandle, identifier: string, password: string) {
+  const db = openDatabase(backend.settings.databaseFile);
+  try {
+    await setGroupPassword(db, identifier, password);
+  } finally {
+    db.close();
+  }
+}
+
+/** The browser's back (a back gesture, an Android back key); the kiosk must stay on its page. */
+export async function systemBack(page: Page): Promise<void> {
+  const before = page.url();
+  await page.goBack({ waitUntil: "commit" });
+  // A person's next back comes long after the kiosk has put its history entry back.
+  await page.waitForFunction(
+    () => (history.state as { kioskBackGuard?: boolean } | null)?.kioskBackGuard === true,
+    undefined,
+    { timeout: 5000 },
+  );
+  expect(page.url()).toBe(before);
+}
