@@ -7,3 +7,11 @@ interface ImportMetaEnv {
   readonly VITE_BRIDGE_CHANNEL?: string;
   readonly VITE_BLE_BACKEND?: string;
 }
+
+interface ImportMetaEnv {
+  readonly VITE_BUILD_NUMBER?: string;
+  /** The one public key (base64 SPKI) that update packages must be signed with. */
+  readonly VITE_UPDATE_PUBLIC_KEY?: string;
+  /** Makes the start screen throw: only the rollback test builds with it. */
+  readonly VITE_FAIL_AT_START?: string;
+}

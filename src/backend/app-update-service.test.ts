@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "../log";
 import type { InstallerFacility } from "../platform/installer";
 import { MemoryFiles } from "../platform/testing/memory-files";
@@ -194,6 +194,42 @@ describe("downloadApk", () => {
     await server.stop();
     expect(await AppUpdateService.downloadApk(`${base}/files/a.apk`, () => {})).toBeNull();
     expect(lines.some((l) => l.startsWith("[AppUpdateService] downloadApk error: "))).toBe(true);
+  });
+});
+
+describe("the download's stall limit", () => {
+  it("no answer at all fails the download after 30 s", async () => {
+    await serve(() => ({ hang: true }));
+    AppUpdateService.deps = { ...AppUpdateService.deps, timers: clock };
+    const download = AppUpdateService.downloadApk("/files/a.apk", () => {});
+    await clock.fireAt(30_000);
+    expect(await download).toBeNull();
+    expect(lines).toContain("[AppUpdateService] downloadApk error: Error: no progress for 30 s");
+    expect(clock.dueTimes).toEqual([]);
+  });
+
+  it("each chunk restarts the limit; 30 s after the last one the download has failed", async () => {
+    await serve(() => {
+      // The answer's first bytes come 10 s after the request.
+      clock.now = 10_000;
+      return {
+        status: 200,
+        chunks: [Buffer.alloc(300)],
+        contentLength: true,
+        declaredLength: 1000,
+        stall: true,
+      };
+    });
+    AppUpdateService.deps = { ...AppUpdateService.deps, timers: clock };
+    const reports: number[] = [];
+    const download = AppUpdateService.downloadApk("/files/a.apk", (f) => reports.push(f));
+    await vi.waitFor(() => expect(reports).toEqual([0.3]));
+    // The chunk came in: the limit now runs from the read that waits for the next one.
+    await vi.waitFor(() => expect(clock.dueTimes).toEqual([40_000]));
+    await clock.fireAt(40_000);
+    expect(await download).toBeNull();
+    expect(lines).toContain("[AppUpdateService] downloadApk error: Error: no progress for 30 s");
+    expect(clock.dueTimes).toEqual([]);
   });
 });
 

@@ -29,6 +29,8 @@ export function SplashProgressPage() {
 
 /** The start screen on "/": the login screen in its place when the tablet is not logged in. */
 export function SplashScreen(props: { deps?: SplashScreenDeps }) {
+  // Only the rollback test builds with this: a build that fails at start.
+  if (import.meta.env.VITE_FAIL_AT_START === "1") throw new Error("start failure (VITE_FAIL_AT_START)");
   const state = useScreenState(() => new _SplashScreenState(props.deps ?? defaultServices()));
   if (state.decision === "loggedOut") {
     return (
