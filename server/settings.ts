@@ -16,6 +16,10 @@ export interface Settings {
   demoGroupIdentifier: string;
   demoPassword: string;
   smtpUrl: string | null;
+  /** The private key that `release publish` signs update packages with (PKCS#8 PEM). */
+  updateSigningKeyFile: string;
+  /** The public key the kiosks trust (base64 SPKI); null: the one of the signing key. */
+  updatePublicKey: string | null;
 }
 
 export const DEFAULTS = {
@@ -60,6 +64,11 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
     demoGroupIdentifier: text(env, "DEMO_GROUP_IDENTIFIER", DEFAULTS.demoGroupIdentifier),
     demoPassword: text(env, "DEMO_PASSWORD", DEFAULTS.demoPassword),
     smtpUrl: env.SMTP_URL?.trim() ? env.SMTP_URL.trim() : null,
+    updateSigningKeyFile: resolve(
+      root,
+      text(env, "UPDATE_SIGNING_KEY_FILE", join(dirname(databaseFile), "update-signing-key.pem")),
+    ),
+    updatePublicKey: env.UPDATE_PUBLIC_KEY?.trim() ? env.UPDATE_PUBLIC_KEY.trim() : null,
   };
 }
 
@@ -79,5 +88,7 @@ export function describeSettings(settings: Settings): string[] {
     `DEMO_GROUP_IDENTIFIER=${settings.demoGroupIdentifier}`,
     `DEMO_PASSWORD=${secret(settings.demoPassword, DEFAULTS.demoPassword)}`,
     `SMTP_URL=${settings.smtpUrl ? "(set)" : "(none: mail goes to the outbox table)"}`,
+    `UPDATE_SIGNING_KEY_FILE=${settings.updateSigningKeyFile}`,
+    `UPDATE_PUBLIC_KEY=${settings.updatePublicKey ?? "(the signing key's)"}`,
   ];
 }
