@@ -3,7 +3,7 @@ import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
-import { version } from "./package.json";
+import pkg from "./package.json" with { type: "json" };
 
 // The simulator control page exists only in simulated builds, so a production build carries no simulator code.
 const bleBackend = process.env.VITE_BLE_BACKEND ?? "simulated";
@@ -20,7 +20,7 @@ function buildInfo(): Plugin {
       this.emitFile({
         type: "asset",
         fileName: "kiosk-build.json",
-        source: `${JSON.stringify({ version, buildNumber })}\n`,
+        source: `${JSON.stringify({ version: process.env.VITE_APP_VERSION?.trim() || pkg.version, buildNumber })}\n`,
       });
     },
   };

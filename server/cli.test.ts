@@ -84,13 +84,13 @@ describe("backend command-line tool", () => {
 
   describe("releases", () => {
     /** A built kiosk of build `build` in its own folder. */
-    function dist(build: number): string {
+    function dist(build: number, version = "1.2.0"): string {
       const d = join(dir, `dist-${build}`);
       mkdirSync(join(d, "assets"), { recursive: true });
       writeFileSync(join(d, "index.html"), `<!doctype html><title>build ${build}</title>`);
       writeFileSync(join(d, "assets", "main.js"), `console.log(${build})`);
       writeFileSync(join(d, "sw.js"), "// the server's own");
-      writeFileSync(join(d, "kiosk-build.json"), JSON.stringify({ version: "1.0.0", buildNumber: build }));
+      writeFileSync(join(d, "kiosk-build.json"), JSON.stringify({ version, buildNumber: build }));
       return d;
     }
 
@@ -135,7 +135,7 @@ describe("backend command-line tool", () => {
 
     it("publish refuses a kiosk built with another build number, and works without a key only after keygen", async () => {
       await expect(
-        run("release", "publish", "--version", "1", "--build", "7", "--dist", dist(7)),
+        run("release", "publish", "--version", "1.2.0", "--build", "7", "--dist", dist(7)),
       ).rejects.toThrow('run "release keygen" first');
       await run("release", "keygen");
       await expect(
@@ -145,13 +145,13 @@ describe("backend command-line tool", () => {
 
     it("publish --file takes a package signed by the trusted key and refuses a changed one or another key's", async () => {
       await run("release", "keygen");
-      await run("release", "publish", "--version", "2.0.0", "--build", "30", "--dist", dist(30));
+      await run("release", "publish", "--version", "2.0.0", "--build", "30", "--dist", dist(30, "2.0.0"));
       const good = readdirSync(join(settings.filesDir, "packages"))[0];
       const bytes = readFileSync(join(settings.filesDir, "packages", good));
 
       const other = join(dir, "other-key.pem");
       await generateKeyFile(other);
-      const foreign = await packageDist(dist(31), { version: "2.0.1", buildNumber: 31 }, other);
+      const foreign = await packageDist(dist(31, "2.0.1"), { version: "2.0.1", buildNumber: 31 }, other);
       writeFileSync(join(dir, "foreign.zip"), foreign);
       await expect(
         run("release", "publish", "--version", "2.0.1", "--build", "31", "--file", join(dir, "foreign.zip")),

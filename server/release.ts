@@ -71,6 +71,11 @@ export async function packageDist(
       `${distDir} was built with build number ${built.buildNumber}, not ${meta.buildNumber}: ` +
         `build it with VITE_BUILD_NUMBER=${meta.buildNumber}`,
     );
+  if (built.version !== meta.version)
+    throw new Error(
+      `${distDir} was built as version ${built.version}, not ${meta.version}: ` +
+        `set the version in package.json (or VITE_APP_VERSION) and build again`,
+    );
   const files = new Map<string, Uint8Array>();
   for (const path of listFiles(distDir)) {
     if (!NOT_PACKAGED.has(path)) files.set(path, readFileSync(join(distDir, path)));

@@ -10,6 +10,8 @@ interface ImportMetaEnv {
 
 interface ImportMetaEnv {
   readonly VITE_BUILD_NUMBER?: string;
+  /** The version text of this build; package.json's by default. */
+  readonly VITE_APP_VERSION?: string;
   /** The one public key (base64 SPKI) that update packages must be signed with. */
   readonly VITE_UPDATE_PUBLIC_KEY?: string;
   /** Makes the start screen throw: only the rollback test builds with it. */

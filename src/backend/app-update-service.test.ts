@@ -4,7 +4,7 @@ import type { InstallerFacility } from "../platform/installer";
 import { MemoryFiles } from "../platform/testing/memory-files";
 import { MemoryPreferenceStore } from "../platform/testing/memory-preferences";
 import { MemorySecureStore } from "../platform/testing/memory-secure-store";
-import { AppUpdateService, AppVersionInfo } from "./app-update-service";
+import { AppUpdateService, AppVersionInfo, REFUSED_PAUSE_MS } from "./app-update-service";
 import { HttpClient } from "./http-client";
 import { json, type Script, ScriptServer } from "./testing/script-server";
 import { VirtualClock } from "./testing/virtual-clock";
@@ -246,6 +246,36 @@ describe("installer calls", () => {
     AppUpdateService.deps = { ...AppUpdateService.deps, installer: () => installer(answer) };
     expect(await AppUpdateService.installApk("/external/kalimo_update.apk")).toBe(expected);
     expect(await AppUpdateService.checkInstallPermission()).toBe(expected);
+  });
+
+  it("a refused package is not offered again until the next periodic check; a rolled-back build never", async () => {
+    let now = 0;
+    let rolledBack: number[] = [];
+    AppUpdateService.deps = {
+      ...AppUpdateService.deps,
+      now: () => now,
+      packageInfo: async () => ({ version: "1.0.0", buildNumber: "1" }),
+      installer: () => ({
+        ...installer(async () => false),
+        rolledBackBuilds: async () => rolledBack,
+      }),
+    };
+    const info = new AppVersionInfo("2.0.0", 200, "", true, "/d", 10, "ab".repeat(32));
+    expect(await AppUpdateService.installApk("/external/kalimo_update.apk", info)).toBe(false);
+    now = REFUSED_PAUSE_MS - 1;
+    expect(await AppUpdateService.isUpdateAvailable(info)).toBe(false);
+    // Another package under the same build number is offered at once.
+    expect(
+      await AppUpdateService.isUpdateAvailable(
+        new AppVersionInfo("2.0.0", 200, "", true, "/d", 10, "cd".repeat(32)),
+      ),
+    ).toBe(true);
+    now = REFUSED_PAUSE_MS;
+    expect(await AppUpdateService.isUpdateAvailable(info)).toBe(true);
+    rolledBack = [200];
+    now = 10 * REFUSED_PAUSE_MS;
+    expect(await AppUpdateService.isUpdateAvailable(info)).toBe(false);
+    expect(lines).toContain("[AppUpdateService] isUpdateAvailable: build 200 was rolled back → false");
   });
 
   it("the default installer grants permission but cannot install", async () => {

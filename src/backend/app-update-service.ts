@@ -71,6 +71,7 @@ export interface AppUpdateDependencies {
   installer: () => InstallerFacility;
   packageInfo: () => Promise<PackageInfoData>;
   timers: Timers;
+  now: () => number;
 }
 
 const defaults: AppUpdateDependencies = {
@@ -81,7 +82,11 @@ const defaults: AppUpdateDependencies = {
   installer: () => Installer.getInstance(),
   packageInfo: () => PackageInfo.fromPlatform(),
   timers: globalTimers,
+  now: () => Date.now(),
 };
+
+/** A package the installer refused is not offered again before the idle screen's next periodic check. */
+export const REFUSED_PAUSE_MS = 3600_000;
 
 /** A download that receives nothing for this long has failed. */
 export const DOWNLOAD_STALL_MS = 30_000;
@@ -102,6 +107,7 @@ function sameOrigin(a: string, b: string): boolean {
 /** The version check, the package download and the installer calls; none throws. */
 export class AppUpdateService {
   static deps: AppUpdateDependencies = { ...defaults };
+  private static _refused: { buildNumber: number; sha256: string; at: number } | null = null;
 
   private constructor() {}
 
@@ -139,6 +145,17 @@ export class AppUpdateService {
     }
     let available = current < info.buildNumber;
     log(TAG, `isUpdateAvailable: current=${current} server=${info.buildNumber} → ${available}`);
+    const refused = AppUpdateService._refused;
+    if (
+      available &&
+      refused !== null &&
+      refused.buildNumber === info.buildNumber &&
+      refused.sha256 === info.sha256 &&
+      AppUpdateService.deps.now() - refused.at < REFUSED_PAUSE_MS
+    ) {
+      log(TAG, `isUpdateAvailable: build ${info.buildNumber} was refused at install → next periodic check`);
+      available = false;
+    }
     if (available && (await AppUpdateService._wasRolledBack(info.buildNumber))) {
       log(TAG, `isUpdateAvailable: build ${info.buildNumber} was rolled back → false`);
       available = false;
@@ -247,7 +264,12 @@ export class AppUpdateService {
       const args = info
         ? { filePath: path, sha256: info.sha256, fileSize: info.fileSize }
         : { filePath: path };
-      return (await AppUpdateService.deps.installer().installApk(args)) === true;
+      const started = (await AppUpdateService.deps.installer().installApk(args)) === true;
+      AppUpdateService._refused =
+        !started && info
+          ? { buildNumber: info.buildNumber, sha256: info.sha256, at: AppUpdateService.deps.now() }
+          : null;
+      return started;
     } catch (e) {
       log(TAG, `installApk error: ${errorText(e)}`);
       return false;
@@ -274,5 +296,6 @@ export class AppUpdateService {
   /** @internal tests: restore the real dependencies. */
   static _resetForTests(): void {
     AppUpdateService.deps = { ...defaults };
+    AppUpdateService._refused = null;
   }
 }

@@ -13,6 +13,16 @@ export function reportKioskStarted(port: SwPort = controllerPort()): void {
   if (reported) return;
   reported = true;
   void PackageInfo.fromPlatform()
-    .then((info) => port.send({ type: "kiosk-healthy", build: Number.parseInt(info.buildNumber, 10) || 0 }))
+    .then(async (info) => {
+      const build = Number.parseInt(info.buildNumber, 10) || 0;
+      await port.send({ type: "kiosk-healthy", build });
+      // Only a build that started takes the notice of a rollback that brought it back.
+      const notice = (await port.send({ type: "kiosk-take-notice" }))?.notice;
+      if (notice)
+        log(
+          "[AppUpdateService]",
+          `빌드 ${notice.build} 롤백됨 (${notice.reason}) → 빌드 ${notice.to ?? build}로 복귀`,
+        );
+    })
     .catch((e: unknown) => log("[WebInstaller]", `start report error: ${errorText(e)}`));
 }

@@ -156,19 +156,9 @@ export function createWebInstaller(port: SwPort = controllerPort()): WebInstalle
   });
 }
 
-/**
- * At each start: logs a rollback that brought this build back, and asks again for the switch to
- * a build that was staged but not yet switched to.
- */
+/** At each start: asks again for the switch to a build that was staged but not yet switched to. */
 export async function resumeWebInstaller(port: SwPort = controllerPort()): Promise<void> {
   try {
-    const taken = await port.send({ type: "kiosk-take-notice" });
-    const notice = taken?.notice;
-    if (notice)
-      log(
-        "[AppUpdateService]",
-        `빌드 ${notice.build} 롤백됨 (${notice.reason}) → 빌드 ${notice.to ?? (await runningBuild())}로 복귀`,
-      );
     const state = (await port.send({ type: "kiosk-state" }))?.state;
     if (state?.staged !== null && state?.staged !== undefined && state.staged > (await runningBuild()))
       sharedSwitcher(port).request();
