@@ -1,6 +1,7 @@
 import { errorText, log } from "../../log";
 import { Installer } from "../installer";
 import { registerKioskServiceWorker } from "../sw-registration";
+import { SwitchAtRest } from "./switch-at-rest";
 
 let installing: Promise<void> | null = null;
 
@@ -19,7 +20,12 @@ export function ensureWebInstaller(): Promise<void> {
  * installer's unfinished work (a staged build's switch, a rollback's log line).
  */
 export function bootUpdates(isAtRest: () => boolean): void {
-  registerKioskServiceWorker();
+  let serverBuild: SwitchAtRest | null = null;
+  registerKioskServiceWorker((activate) => {
+    serverBuild?.cancel();
+    serverBuild = new SwitchAtRest({ isAtRest, switchNow: activate, timers: globalThis });
+    serverBuild.request();
+  });
   const resume = (): void => {
     void ensureWebInstaller()
       .then(() => import("./web-installer"))
