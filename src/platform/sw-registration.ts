@@ -20,13 +20,15 @@ export function registerKioskServiceWorker(onWaiting: (activate: () => Promise<b
       if (!waiting || !container.controller) return;
       onWaiting(() => activateWaiting(container, waiting));
     };
-    offer();
-    registration.addEventListener("updatefound", () => {
-      const installing = registration.installing;
+    const follow = (installing: ServiceWorker | null): void => {
       installing?.addEventListener("statechange", () => {
         if (installing.state === "installed") offer();
       });
-    });
+    };
+    offer();
+    // The check of this very load may be under way already.
+    follow(registration.installing);
+    registration.addEventListener("updatefound", () => follow(registration.installing));
   };
   const register = (): void => {
     container.register("/sw.js", { scope: "/" }).then(

@@ -1,3 +1,6 @@
+import { cpSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { runCli } from "../../server/cli";
 import type { BackendHandle } from "./fixtures";
@@ -236,3 +239,30 @@ async function forceRelease(backend: BackendHandle, build: number): Promise<void
     db.close();
   }
 }
+
+test.describe("a new build on the server itself", () => {
+  test.use({ permissions: ["geolocation"], geolocation: { latitude: 37.56651, longitude: 126.97796 } });
+  // The server's folder is this test's own copy, so that it can be rebuilt under the running kiosk.
+  test.use({
+    backendSettings: async ({ builds }, use) => {
+      const dir = mkdtempSync(join(tmpdir(), "kiosk-served-"));
+      cpSync(builds.build("base", { VITE_BUILD_NUMBER: "1" }), dir, { recursive: true });
+      await use({ distDir: dir, updateSigningKeyFile: builds.keyFile });
+      rmSync(dir, { recursive: true, force: true });
+    },
+  });
+
+  test("replaces the cached one at rest, so the kiosk never stays on a stale build", async ({
+    kiosk,
+    backend,
+    builds,
+  }) => {
+    await readyKiosk(kiosk, backend);
+    const served = backend.settings.distDir as string;
+    const next = builds.build("server-2", { VITE_BUILD_NUMBER: "2" });
+    for (const name of readdirSync(served)) rmSync(join(served, name), { recursive: true, force: true });
+    cpSync(next, served, { recursive: true });
+    await kiosk.reload();
+    await expect.poll(() => heartbeatBuild(backend), LONG).toBe("2");
+  });
+});
