@@ -14,6 +14,6 @@ interface ImportMetaEnv {
   readonly VITE_APP_VERSION?: string;
   /** The one public key (base64 SPKI) that update packages must be signed with. */
   readonly VITE_UPDATE_PUBLIC_KEY?: string;
-  /** Makes the start screen throw: only the rollback test builds with it. */
+  /** "1": the start screen throws; "reload": it dies at once; "hang": it never decides. Rollback tests only. */
   readonly VITE_FAIL_AT_START?: string;
 }

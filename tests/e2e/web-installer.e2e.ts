@@ -240,6 +240,40 @@ async function forceRelease(backend: BackendHandle, build: number): Promise<void
   }
 }
 
+test.describe("the other ways a new build fails at start", () => {
+  test.describe.configure({ timeout: 240_000 });
+  test.use({ permissions: ["geolocation"], geolocation: { latitude: 37.56651, longitude: 126.97796 } });
+
+  for (const { mode, build, reason, what } of [
+    { mode: "reload", build: 500, reason: "3번 연속 시작 실패", what: "dies at every start" },
+    {
+      mode: "hang",
+      build: 600,
+      reason: "60초 안에 시작하지 못함",
+      what: "never reaches the start screen's decision",
+    },
+  ]) {
+    test(`a build that ${what} is rolled back by itself`, async ({ kiosk, backend, builds, kioskLog }) => {
+      await readyKiosk(kiosk, backend);
+      const dist = builds.build(`b${build}-${mode}`, {
+        VITE_BUILD_NUMBER: String(build),
+        VITE_APP_VERSION: `${build / 100}.0.0`,
+        VITE_FAIL_AT_START: mode,
+      });
+      await publish(backend, "--version", `${build / 100}.0.0`, "--build", String(build), "--dist", dist);
+      await kiosk.reload();
+      await dialog(kiosk).getByRole("button", { name: "업데이트" }).click(LONG);
+      await expect
+        .poll(() => kioskLog.find((l) => l.startsWith(`[AppUpdateService] 빌드 ${build} 롤백됨`)), {
+          timeout: 120_000,
+        })
+        .toBe(`[AppUpdateService] 빌드 ${build} 롤백됨 (${reason}) → 빌드 1로 복귀`);
+      await expect(atIdle(kiosk)).toBeVisible(LONG);
+      expect(await heartbeatBuild(backend)).toBe("1");
+    });
+  }
+});
+
 test.describe("a new build on the server itself", () => {
   test.use({ permissions: ["geolocation"], geolocation: { latitude: 37.56651, longitude: 126.97796 } });
   // The server's folder is this test's own copy, so that it can be rebuilt under the running kiosk.

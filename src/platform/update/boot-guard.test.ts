@@ -50,15 +50,17 @@ describe("the start guard of a build on trial", () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ["setTimeout", "Date"] }));
   afterEach(() => vi.useRealTimers());
 
-  it("reports no decision by the deadline and reloads", async () => {
+  it("reloads at the deadline without a decision (the worker then sees the deadline passed)", async () => {
     const f = fake();
     kioskBootGuard({ build: 7, deadline: Date.now() + HEALTH_DEADLINE_MS }, f.host);
     await vi.advanceTimersByTimeAsync(HEALTH_DEADLINE_MS - 1);
-    expect(f.posted).toEqual([]);
+    expect(f.reloads).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(f.posted).toEqual([{ type: "kiosk-start-failed", build: 7, reason: "timeout" }]);
-    await vi.waitFor(() => expect(f.reloads).toBeGreaterThanOrEqual(1));
-    expect(f.lines).toEqual(["[AppUpdateService] 빌드 7 시작 실패: timeout → 이전 빌드로 되돌림"]);
+    expect(f.reloads).toBe(1);
+    expect(f.posted).toEqual([]);
+    expect(f.lines).toEqual(["[AppUpdateService] 빌드 7 시작 시간 초과 → 이전 빌드로 되돌림"]);
+    f.page.fire("late");
+    expect(f.posted).toEqual([]);
   });
 
   it("reports an uncaught error before the decision once; after the decision nothing counts", async () => {
@@ -77,9 +79,10 @@ describe("the start guard of a build on trial", () => {
     expect(started.reloads).toBe(0);
   });
 
-  it("without a worker to tell, it still reloads", async () => {
+  it("without a worker to tell, an error still reloads", async () => {
     const f = fake(false);
-    kioskBootGuard({ build: 7, deadline: Date.now() }, f.host);
+    kioskBootGuard({ build: 7, deadline: Date.now() + HEALTH_DEADLINE_MS }, f.host);
+    f.page.fire("boom");
     await vi.advanceTimersByTimeAsync(1000);
     expect(f.reloads).toBe(1);
   });

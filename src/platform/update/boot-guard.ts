@@ -24,8 +24,8 @@ export interface BootGuardHost {
 /**
  * Runs in the page of a build on trial, before the build's own scripts (the service worker puts it
  * into the page as source text, so it uses nothing but browser globals). An uncaught error before
- * the start screen's decision, or no decision by the deadline, reports the failure and reloads:
- * the service worker then serves the previous build.
+ * the start screen's decision is reported and reloads; no decision by the deadline reloads: either
+ * way the service worker then serves the previous build.
  */
 export function kioskBootGuard(options: BootGuardOptions, given?: BootGuardHost): void {
   const host: BootGuardHost = given ?? {
@@ -53,7 +53,16 @@ export function kioskBootGuard(options: BootGuardOptions, given?: BootGuardHost)
     host.setTimeout(host.reload, 3000);
   };
   host.page.addEventListener("error", (event) => fail(String(event.message || "error")));
-  host.setTimeout(() => fail("timeout"), Math.max(0, options.deadline - host.now()));
+  // Past the deadline the worker rolls back at the next load by itself: a reload is all it takes.
+  host.setTimeout(
+    () => {
+      if (done || host.page.__kioskStarted) return;
+      done = true;
+      host.log(`[AppUpdateService] 빌드 ${options.build} 시작 시간 초과 → 이전 빌드로 되돌림`);
+      host.reload();
+    },
+    Math.max(0, options.deadline - host.now()),
+  );
 }
 
 /** The guard as a script element's source. */
