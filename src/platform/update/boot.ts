@@ -17,7 +17,7 @@ export function ensureWebInstaller(): Promise<void> {
 
 /**
  * At program start, after the page has loaded: the service worker for the offline start, and the
- * installer's unfinished work (a staged build's switch, a rollback's log line).
+ * installer's unfinished work (the switch to a build staged before a reload).
  */
 export function bootUpdates(isAtRest: () => boolean): void {
   let serverBuild: SwitchAtRest | null = null;
