@@ -1,14 +1,50 @@
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
+import type { Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import pkg from "./package.json" with { type: "json" };
 
 // The simulator control page exists only in simulated builds, so a production build carries no simulator code.
 const bleBackend = process.env.VITE_BLE_BACKEND ?? "simulated";
 const input: Record<string, string> = { main: resolve(import.meta.dirname, "index.html") };
 if (bleBackend === "simulated") input.simulator = resolve(import.meta.dirname, "simulator.html");
+const buildNumber = Number.parseInt(process.env.VITE_BUILD_NUMBER ?? "1", 10) || 1;
+
+/** Writes kiosk-build.json: which version and build number this dist/ is, for `release publish`. */
+function buildInfo(): Plugin {
+  return {
+    name: "kiosk-build-info",
+    apply: "build",
+    generateBundle() {
+      this.emitFile({
+        type: "asset",
+        fileName: "kiosk-build.json",
+        source: `${JSON.stringify({ version: process.env.VITE_APP_VERSION?.trim() || pkg.version, buildNumber })}\n`,
+      });
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    buildInfo(),
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src",
+      filename: "sw.ts",
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        rollupFormat: "iife",
+        globPatterns: ["**/*.{js,css,html,json,png,jpg,svg,woff2,mp4,webmanifest}"],
+        globIgnores: ["kiosk-build.json"],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
+      },
+    }),
+  ],
   define: {
     __BLE_BACKEND__: JSON.stringify(bleBackend),
   },

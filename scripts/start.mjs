@@ -33,7 +33,30 @@ function describeKioskBuild(build, outDir) {
   return `kiosk build: API key ${key}; bridge channel ${channel}; into ${outDir}`;
 }
 
-const buildEnv = kioskBuildEnv(process.env);
+/**
+ * The public key the kiosk is built trusting for update packages. On first run a development key
+ * pair is made (the private key stays in its file, UPDATE_SIGNING_KEY_FILE).
+ */
+function updatePublicKey() {
+  if (process.env.VITE_UPDATE_PUBLIC_KEY) return process.env.VITE_UPDATE_PUBLIC_KEY;
+  const cli = (...args) =>
+    spawnSync(process.execPath, ["--import", "tsx", "server/cli.ts", "release", ...args], {
+      encoding: "utf8",
+    });
+  let answer = cli("public-key");
+  if (answer.status !== 0) {
+    const made = cli("keygen");
+    if (made.status !== 0) {
+      console.error(`no update signing key: ${made.stderr.trim()}`);
+      return "";
+    }
+    console.log(`made a development key pair for update packages: ${made.stdout.split("\n")[0]}`);
+    answer = cli("public-key");
+  }
+  return answer.status === 0 ? answer.stdout.trim() : "";
+}
+
+const buildEnv = { ...kioskBuildEnv(process.env), VITE_UPDATE_PUBLIC_KEY: updatePublicKey() };
 const outDir = process.env.DIST_DIR?.trim() || "dist";
 console.log(describeKioskBuild(buildEnv, outDir));
 const build = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir"], {

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { extname, join } from "node:path";
 import { type Db, getMeta, setMeta } from "./db";
 import { avatarPng } from "./png";
@@ -139,7 +139,11 @@ export function publishRelease(db: Db, filesDir: string, input: ReleaseInput, no
       .toLowerCase()
       .replace(/[^.a-z0-9]/g, "") || ".bin";
   const fileName = `${input.buildNumber}-${digest.slice(0, 12)}${ext}`;
-  writeFileSync(join(dir, fileName), input.bytes);
+  const file = join(dir, fileName);
+  writeFileSync(file, input.bytes);
+  // The file is what the version answer promises: checked before the release is announced.
+  if (!existsSync(file) || sha256(readFileSync(file)) !== digest)
+    throw new Error(`package file ${fileName} was not stored intact`);
   db.prepare(
     `INSERT INTO app_release (build_number, version, release_notes, force_update, file_name, file_size, sha256, published_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,

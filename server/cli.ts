@@ -1,8 +1,9 @@
-import { readFileSync } from "node:fs";
-import { basename } from "node:path";
+import { existsSync, readFileSync } from "node:fs";
+import { basename, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { addGroup, addMember, publishRelease, setGroupPassword } from "./admin";
 import { openDatabase } from "./db";
+import { checkPackage, generateKeyFile, packageDist, trustedPublicKey } from "./release";
 import { loadSettings, type Settings } from "./settings";
 
 const USAGE = `npm run backend -- <command> [options]   (database: DATABASE_FILE)
@@ -11,7 +12,10 @@ const USAGE = `npm run backend -- <command> [options]   (database: DATABASE_FILE
   group password --identifier 101-1001 (--password 1234 | --password-stdin)
   member add --group 101-1001 --name 홍길동 --birth 1990-01-01 --sex M|F
              [--account --email a@example.com] [--representative] [--avatar picture.png ...]
-  release publish --version 1.0.1 --build 2 --file kiosk.zip [--notes "..." | --notes-file notes.txt] [--force]
+  release keygen [--overwrite]        (private key: UPDATE_SIGNING_KEY_FILE; prints the public key)
+  release public-key                  (the key the kiosk must be built trusting)
+  release publish --version 1.0.1 --build 2 [--dist dist] [--notes "..." | --notes-file notes.txt] [--force]
+  release publish --version 1.0.1 --build 2 --file kiosk-2.zip [...]   (a prebuilt signed package)
   list`;
 
 export interface CliIo {
@@ -62,6 +66,8 @@ export async function runCli(
       notes: { type: "string" },
       "notes-file": { type: "string" },
       force: { type: "boolean" },
+      dist: { type: "string" },
+      overwrite: { type: "boolean" },
       help: { type: "boolean", short: "h" },
     },
   });
@@ -69,6 +75,17 @@ export async function runCli(
   if (values.help || command === "") {
     io.out(USAGE);
     return values.help ? 0 : 1;
+  }
+  if (command === "release public-key") {
+    io.out(await trustedPublicKey(settings));
+    return 0;
+  }
+  if (command === "release keygen") {
+    const publicKey = await generateKeyFile(settings.updateSigningKeyFile, values.overwrite === true);
+    io.out(`signing key written to ${settings.updateSigningKeyFile} (keep it secret)`);
+    io.out("build the kiosk trusting it with:");
+    io.out(`VITE_UPDATE_PUBLIC_KEY=${publicKey}`);
+    return 0;
   }
   const db = openDatabase(settings.databaseFile);
   try {
@@ -109,20 +126,38 @@ export async function runCli(
         return 0;
       }
       case "release publish": {
+        const version = required(values, "version");
         const build = Number(required(values, "build"));
-        const file = required(values, "file");
+        if (!Number.isInteger(build) || build < 1) throw new Error("--build must be a whole number from 1");
         const notes = values["notes-file"]
           ? readFileSync(values["notes-file"], "utf8")
           : (values.notes ?? "");
+        let bytes: Buffer;
+        let fileName: string;
+        if (typeof values.file === "string") {
+          if (!existsSync(values.file)) throw new Error(`no package file ${values.file}`);
+          bytes = readFileSync(values.file);
+          const manifest = await checkPackage(bytes, await trustedPublicKey(settings));
+          if (manifest.buildNumber !== build)
+            throw new Error(`the package is build ${manifest.buildNumber}, not ${build}`);
+          fileName = basename(values.file);
+        } else {
+          bytes = await packageDist(
+            resolve(values.dist ?? settings.distDir ?? "dist"),
+            { version, buildNumber: build },
+            settings.updateSigningKeyFile,
+          );
+          fileName = `kiosk-${build}.zip`;
+        }
         publishRelease(db, settings.filesDir, {
-          version: required(values, "version"),
+          version,
           buildNumber: build,
           releaseNotes: notes,
           forceUpdate: values.force === true,
-          fileName: basename(file),
-          bytes: readFileSync(file),
+          fileName,
+          bytes,
         });
-        io.out(`release ${values.version}+${build} published${values.force ? " (forced)" : ""}`);
+        io.out(`release ${version}+${build} published${values.force ? " (forced)" : ""}`);
         return 0;
       }
       case "list": {

@@ -18,6 +18,10 @@ export interface Settings {
   smtpUrl: string | null;
   /** PEM file of the certificates to trust for the mail server, besides the system's. */
   smtpCaFile: string | null;
+  /** The private key that `release publish` signs update packages with (PKCS#8 PEM). */
+  updateSigningKeyFile: string;
+  /** The public key the kiosks trust (base64 SPKI); null: the one of the signing key. */
+  updatePublicKey: string | null;
 }
 
 export const DEFAULTS = {
@@ -63,6 +67,11 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
     demoPassword: text(env, "DEMO_PASSWORD", DEFAULTS.demoPassword),
     smtpUrl: env.SMTP_URL?.trim() ? env.SMTP_URL.trim() : null,
     smtpCaFile: env.SMTP_CA_FILE?.trim() ? resolve(root, env.SMTP_CA_FILE.trim()) : null,
+    updateSigningKeyFile: resolve(
+      root,
+      text(env, "UPDATE_SIGNING_KEY_FILE", join(dirname(databaseFile), "update-signing-key.pem")),
+    ),
+    updatePublicKey: env.UPDATE_PUBLIC_KEY?.trim() ? env.UPDATE_PUBLIC_KEY.trim() : null,
   };
 }
 
@@ -83,5 +92,7 @@ export function describeSettings(settings: Settings): string[] {
     `DEMO_PASSWORD=${secret(settings.demoPassword, DEFAULTS.demoPassword)}`,
     `SMTP_URL=${settings.smtpUrl ? "(set)" : "(none: mail goes to the outbox table)"}`,
     `SMTP_CA_FILE=${settings.smtpCaFile ?? "(none)"}`,
+    `UPDATE_SIGNING_KEY_FILE=${settings.updateSigningKeyFile}`,
+    `UPDATE_PUBLIC_KEY=${settings.updatePublicKey ?? "(the signing key's)"}`,
   ];
 }

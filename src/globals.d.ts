@@ -7,3 +7,13 @@ interface ImportMetaEnv {
   readonly VITE_BRIDGE_CHANNEL?: string;
   readonly VITE_BLE_BACKEND?: string;
 }
+
+interface ImportMetaEnv {
+  readonly VITE_BUILD_NUMBER?: string;
+  /** The version text of this build; package.json's by default. */
+  readonly VITE_APP_VERSION?: string;
+  /** The one public key (base64 SPKI) that update packages must be signed with. */
+  readonly VITE_UPDATE_PUBLIC_KEY?: string;
+  /** "1": the start screen throws; "reload": it dies at once; "hang": it never decides. Rollback tests only. */
+  readonly VITE_FAIL_AT_START?: string;
+}

@@ -433,7 +433,7 @@ describe("app version and package", () => {
     expect((await h.get("/tablet/app/download/..%2F..%2Fdb")).statusCode).toBe(404);
   });
 
-  it("answers a package lost from disk with SERVER_ERROR, keeping the reason in the log", async () => {
+  it("answers a package lost from disk with PACKAGE_MISSING (404), keeping the reason in the log", async () => {
     publishRelease(h.db, h.settings.filesDir, {
       version: "1.0.1",
       buildNumber: 16,
@@ -444,9 +444,9 @@ describe("app version and package", () => {
     });
     rmSync(join(h.settings.filesDir, "packages"), { recursive: true });
     const response = await h.get("/tablet/app/download/16");
-    expect(response.statusCode).toBe(500);
-    expect(response.json()).toMatchObject({ result: "fail", code: "SERVER_ERROR" });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toMatchObject({ result: "fail", code: "PACKAGE_MISSING" });
     expect(response.body).not.toContain(h.settings.filesDir);
-    expect(h.log.join("\n")).toContain("GET /tablet/app/download/16 failed: ");
+    expect(h.log.join("\n")).toContain("package of build 16 is missing on disk");
   });
 });

@@ -1,4 +1,4 @@
-import { createReadStream, statSync } from "node:fs";
+import { createReadStream, existsSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { type Context, fail, field, requireToken } from "../context";
@@ -53,6 +53,10 @@ export function tabletRoutes(app: FastifyInstance, context: Context): void {
       .get(build) as ReleaseRow | undefined;
     if (!release) return fail(reply, 404, "NO_RELEASE", "no such build");
     const file = join(settings.filesDir, "packages", release.fileName);
+    if (!existsSync(file)) {
+      log(TAG, `package of build ${release.buildNumber} is missing on disk`);
+      return fail(reply, 404, "PACKAGE_MISSING", "the package of this build is missing");
+    }
     const size = statSync(file).size;
     return reply
       .header("Content-Type", "application/octet-stream")

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "../log";
 import type { InstallerFacility } from "../platform/installer";
 import { MemoryFiles } from "../platform/testing/memory-files";
 import { MemoryPreferenceStore } from "../platform/testing/memory-preferences";
 import { MemorySecureStore } from "../platform/testing/memory-secure-store";
-import { AppUpdateService, AppVersionInfo } from "./app-update-service";
+import { AppUpdateService, AppVersionInfo, REFUSED_PAUSE_MS } from "./app-update-service";
 import { HttpClient } from "./http-client";
 import { json, type Script, ScriptServer } from "./testing/script-server";
 import { VirtualClock } from "./testing/virtual-clock";
@@ -197,6 +197,42 @@ describe("downloadApk", () => {
   });
 });
 
+describe("the download's stall limit", () => {
+  it("no answer at all fails the download after 30 s", async () => {
+    await serve(() => ({ hang: true }));
+    AppUpdateService.deps = { ...AppUpdateService.deps, timers: clock };
+    const download = AppUpdateService.downloadApk("/files/a.apk", () => {});
+    await clock.fireAt(30_000);
+    expect(await download).toBeNull();
+    expect(lines).toContain("[AppUpdateService] downloadApk error: Error: no progress for 30 s");
+    expect(clock.dueTimes).toEqual([]);
+  });
+
+  it("each chunk restarts the limit; 30 s after the last one the download has failed", async () => {
+    await serve(() => {
+      // The answer's first bytes come 10 s after the request.
+      clock.now = 10_000;
+      return {
+        status: 200,
+        chunks: [Buffer.alloc(300)],
+        contentLength: true,
+        declaredLength: 1000,
+        stall: true,
+      };
+    });
+    AppUpdateService.deps = { ...AppUpdateService.deps, timers: clock };
+    const reports: number[] = [];
+    const download = AppUpdateService.downloadApk("/files/a.apk", (f) => reports.push(f));
+    await vi.waitFor(() => expect(reports).toEqual([0.3]));
+    // The chunk came in: the limit now runs from the read that waits for the next one.
+    await vi.waitFor(() => expect(clock.dueTimes).toEqual([40_000]));
+    await clock.fireAt(40_000);
+    expect(await download).toBeNull();
+    expect(lines).toContain("[AppUpdateService] downloadApk error: Error: no progress for 30 s");
+    expect(clock.dueTimes).toEqual([]);
+  });
+});
+
 describe("installer calls", () => {
   function installer(answer: () => Promise<boolean | null>): InstallerFacility {
     return { checkInstallPermission: answer, installApk: answer, requestInstallPermission: async () => {} };
@@ -210,6 +246,36 @@ describe("installer calls", () => {
     AppUpdateService.deps = { ...AppUpdateService.deps, installer: () => installer(answer) };
     expect(await AppUpdateService.installApk("/external/kalimo_update.apk")).toBe(expected);
     expect(await AppUpdateService.checkInstallPermission()).toBe(expected);
+  });
+
+  it("a refused package is not offered again until the next periodic check; a rolled-back build never", async () => {
+    let now = 0;
+    let rolledBack: number[] = [];
+    AppUpdateService.deps = {
+      ...AppUpdateService.deps,
+      now: () => now,
+      packageInfo: async () => ({ version: "1.0.0", buildNumber: "1" }),
+      installer: () => ({
+        ...installer(async () => false),
+        rolledBackBuilds: async () => rolledBack,
+      }),
+    };
+    const info = new AppVersionInfo("2.0.0", 200, "", true, "/d", 10, "ab".repeat(32));
+    expect(await AppUpdateService.installApk("/external/kalimo_update.apk", info)).toBe(false);
+    now = REFUSED_PAUSE_MS - 1;
+    expect(await AppUpdateService.isUpdateAvailable(info)).toBe(false);
+    // Another package under the same build number is offered at once.
+    expect(
+      await AppUpdateService.isUpdateAvailable(
+        new AppVersionInfo("2.0.0", 200, "", true, "/d", 10, "cd".repeat(32)),
+      ),
+    ).toBe(true);
+    now = REFUSED_PAUSE_MS;
+    expect(await AppUpdateService.isUpdateAvailable(info)).toBe(true);
+    rolledBack = [200];
+    now = 10 * REFUSED_PAUSE_MS;
+    expect(await AppUpdateService.isUpdateAvailable(info)).toBe(false);
+    expect(lines).toContain("[AppUpdateService] isUpdateAvailable: build 200 was rolled back → false");
   });
 
   it("the default installer grants permission but cannot install", async () => {

@@ -5,6 +5,7 @@ import { Installer, type InstallerFacility } from "../platform/installer";
 import { PackageInfo, type PackageInfoData } from "../platform/package-info";
 import { BackendPaths } from "./backend-paths";
 import { HttpClient, isJsonMap, type JsonMap } from "./http-client";
+import { globalTimers, type Timers } from "./timers";
 import { UserInfo } from "./user-info";
 
 const TAG = "[AppUpdateService]";
@@ -19,6 +20,8 @@ export class AppVersionInfo {
     readonly forceUpdate: boolean = false,
     readonly downloadUrl: string = "",
     readonly fileSize: number = 0,
+    /** The package's SHA-256 (hex), which the installer checks the download against. */
+    readonly sha256: string = "",
   ) {}
 
   /** A missing key takes its default; a member of the wrong type throws. */
@@ -43,6 +46,7 @@ export class AppVersionInfo {
       force,
       text("downloadUrl"),
       int("fileSize"),
+      text("sha256"),
     );
   }
 
@@ -54,6 +58,7 @@ export class AppVersionInfo {
       forceUpdate: this.forceUpdate,
       downloadUrl: this.downloadUrl,
       fileSize: this.fileSize,
+      ...(this.sha256 !== "" ? { sha256: this.sha256 } : {}),
     };
   }
 }
@@ -65,6 +70,8 @@ export interface AppUpdateDependencies {
   files: () => FilesFacility;
   installer: () => InstallerFacility;
   packageInfo: () => Promise<PackageInfoData>;
+  timers: Timers;
+  now: () => number;
 }
 
 const defaults: AppUpdateDependencies = {
@@ -74,7 +81,15 @@ const defaults: AppUpdateDependencies = {
   files: () => Files.getInstance(),
   installer: () => Installer.getInstance(),
   packageInfo: () => PackageInfo.fromPlatform(),
+  timers: globalTimers,
+  now: () => Date.now(),
 };
+
+/** A package the installer refused is not offered again before the idle screen's next periodic check. */
+export const REFUSED_PAUSE_MS = 3600_000;
+
+/** A download that receives nothing for this long has failed. */
+export const DOWNLOAD_STALL_MS = 30_000;
 
 /** Whole-number text as an integer; anything else is 0. */
 function parseBuildNumber(text: string): number {
@@ -92,6 +107,7 @@ function sameOrigin(a: string, b: string): boolean {
 /** The version check, the package download and the installer calls; none throws. */
 export class AppUpdateService {
   static deps: AppUpdateDependencies = { ...defaults };
+  private static _refused: { buildNumber: number; sha256: string; at: number } | null = null;
 
   private constructor() {}
 
@@ -127,15 +143,57 @@ export class AppUpdateService {
     } catch (e) {
       log(TAG, `isUpdateAvailable error: ${errorText(e)}`);
     }
-    const available = current < info.buildNumber;
+    let available = current < info.buildNumber;
     log(TAG, `isUpdateAvailable: current=${current} server=${info.buildNumber} → ${available}`);
+    const refused = AppUpdateService._refused;
+    if (
+      available &&
+      refused !== null &&
+      refused.buildNumber === info.buildNumber &&
+      refused.sha256 === info.sha256 &&
+      AppUpdateService.deps.now() - refused.at < REFUSED_PAUSE_MS
+    ) {
+      log(TAG, `isUpdateAvailable: build ${info.buildNumber} was refused at install → next periodic check`);
+      available = false;
+    }
+    if (available && (await AppUpdateService._wasRolledBack(info.buildNumber))) {
+      log(TAG, `isUpdateAvailable: build ${info.buildNumber} was rolled back → false`);
+      available = false;
+    }
     return available;
   }
 
-  /** Downloads the package into the external storage directory; its path, or null. */
+  private static async _wasRolledBack(build: number): Promise<boolean> {
+    try {
+      const rolledBack = (await AppUpdateService.deps.installer().rolledBackBuilds?.()) ?? [];
+      return rolledBack.includes(build);
+    } catch (e) {
+      log(TAG, `rolled-back builds error: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  /**
+   * Downloads the package into the external storage directory; its path, or null. No progress
+   * for `DOWNLOAD_STALL_MS` (no answer, or no bytes) fails the download.
+   */
   static async downloadApk(url: string, onProgress: (fraction: number) => void): Promise<string | null> {
     const deps = AppUpdateService.deps;
     let sink: { abort(): Promise<void> } | null = null;
+    const stall = new AbortController();
+    let stallTimer: unknown = null;
+    const watch = (): void => {
+      if (stallTimer !== null) deps.timers.clearTimeout(stallTimer);
+      stallTimer = deps.timers.setTimeout(
+        () => stall.abort(new Error(`no progress for ${DOWNLOAD_STALL_MS / 1000} s`)),
+        DOWNLOAD_STALL_MS,
+      );
+    };
+    // A stalled read may never settle by itself: the abort ends the wait.
+    const stalled = new Promise<never>((_resolve, reject) => {
+      stall.signal.addEventListener("abort", () => reject(stall.signal.reason), { once: true });
+    });
+    stalled.catch(() => undefined);
     try {
       const files = deps.files();
       const dir = await files.externalStorageDirectory();
@@ -148,7 +206,11 @@ export class AppUpdateService {
       // The token is the backend's credential: another host serving the package never gets it.
       if (UserInfo.token !== "" && sameOrigin(target, deps.baseUrl()))
         headers["x-tablet-token"] = UserInfo.token;
-      const response = await deps.fetch(target, { method: "GET", headers });
+      watch();
+      const response = await Promise.race([
+        deps.fetch(target, { method: "GET", headers, signal: stall.signal }),
+        stalled,
+      ]);
       if (response.status !== 200) {
         log(TAG, `download failed: ${response.status}`);
         await response.body?.cancel();
@@ -162,18 +224,24 @@ export class AppUpdateService {
       let lastPercent = 0;
       const reader = response.body?.getReader();
       if (reader) {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          await file.write(value);
-          received += value.length;
-          if (length >= 1) {
-            const percent = Math.floor((received * 100) / length);
-            if (percent > lastPercent) {
-              lastPercent = percent;
-              onProgress(received / length);
+        try {
+          for (;;) {
+            watch();
+            const { done, value } = await Promise.race([reader.read(), stalled]);
+            if (done) break;
+            await file.write(value);
+            received += value.length;
+            if (length >= 1) {
+              const percent = Math.floor((received * 100) / length);
+              if (percent > lastPercent) {
+                lastPercent = percent;
+                onProgress(received / length);
+              }
             }
           }
+        } catch (e) {
+          await reader.cancel().catch(() => undefined);
+          throw e;
         }
       }
       await file.close();
@@ -185,12 +253,23 @@ export class AppUpdateService {
         log(TAG, `downloadApk abort error: ${errorText(abortError)}`);
       });
       return null;
+    } finally {
+      if (stallTimer !== null) deps.timers.clearTimeout(stallTimer);
     }
   }
 
-  static async installApk(path: string): Promise<boolean> {
+  /** `info`, when given, tells the installer what the version answer promised of the file. */
+  static async installApk(path: string, info?: AppVersionInfo): Promise<boolean> {
     try {
-      return (await AppUpdateService.deps.installer().installApk({ filePath: path })) === true;
+      const args = info
+        ? { filePath: path, sha256: info.sha256, fileSize: info.fileSize }
+        : { filePath: path };
+      const started = (await AppUpdateService.deps.installer().installApk(args)) === true;
+      AppUpdateService._refused =
+        !started && info
+          ? { buildNumber: info.buildNumber, sha256: info.sha256, at: AppUpdateService.deps.now() }
+          : null;
+      return started;
     } catch (e) {
       log(TAG, `installApk error: ${errorText(e)}`);
       return false;
@@ -217,5 +296,6 @@ export class AppUpdateService {
   /** @internal tests: restore the real dependencies. */
   static _resetForTests(): void {
     AppUpdateService.deps = { ...defaults };
+    AppUpdateService._refused = null;
   }
 }

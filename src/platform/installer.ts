@@ -1,3 +1,10 @@
+/** The arguments of "installApk": the downloaded file, and what the version answer promised of it. */
+export interface InstallArgs {
+  readonly filePath: string;
+  readonly sha256?: string;
+  readonly fileSize?: number;
+}
+
 /**
  * The installer facility: may this app install packages, ask the user to allow it, and start
  * installing a downloaded package. A null answer counts as false.
@@ -6,13 +13,12 @@ export interface InstallerFacility {
   checkInstallPermission(): Promise<boolean | null>;
   requestInstallPermission(): Promise<void>;
   /** True when the installation was started. */
-  installApk(args: { readonly filePath: string }): Promise<boolean | null>;
+  installApk(args: InstallArgs): Promise<boolean | null>;
+  /** Builds that were installed, failed and were rolled back: never offered again. */
+  rolledBackBuilds?(): Promise<readonly number[]>;
 }
 
-/**
- * Until the web installer exists: permission is granted (there is nothing to allow), and no
- * package can be installed, so an update ends in the dialog's error state rather than pretending.
- */
+/** Where no installer exists: permission is granted (there is nothing to allow), and nothing installs. */
 export class UnavailableInstaller implements InstallerFacility {
   async checkInstallPermission(): Promise<boolean> {
     return true;

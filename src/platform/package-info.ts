@@ -13,7 +13,16 @@ function buildNumberSetting(): string {
   return typeof value === "string" && value.trim() !== "" ? value.trim() : "1";
 }
 
-const builtIn: PackageInfoReader = async () => ({ version, buildNumber: buildNumberSetting() });
+/** The version text: package.json's, unless the build sets another. */
+function versionSetting(): string {
+  const value: unknown = import.meta.env?.VITE_APP_VERSION;
+  return typeof value === "string" && value.trim() !== "" ? value.trim() : version;
+}
+
+const builtIn: PackageInfoReader = async () => ({
+  version: versionSetting(),
+  buildNumber: buildNumberSetting(),
+});
 let reader: PackageInfoReader = builtIn;
 
 export const PackageInfo = {

@@ -1,7 +1,7 @@
 import { expect, test } from "./fixtures";
 
 test.describe("app update", () => {
-  test("a forced update downloads the package into the origin private files; without a web installer the dialog ends in its error state", async ({
+  test("a forced update downloads the package into the origin private files; a package that is no signed package is refused, dropped, and the kiosk goes on", async ({
     kiosk,
     backend,
     kioskLog,
@@ -29,25 +29,32 @@ test.describe("app update", () => {
     await kiosk.screenshot({ path: "test-results/update-dialog-info.png" });
     await dialog.getByRole("button", { name: "업데이트" }).click();
 
-    await expect(dialog.getByText("설치를 실행할 수 없습니다.", { exact: false })).toBeVisible({
-      timeout: 30_000,
-    });
-    await expect(dialog.getByRole("button", { name: "재시도" })).toBeVisible();
-    await kiosk.screenshot({ path: "test-results/update-dialog-error.png" });
+    // The refused forced package closes the dialog: the kiosk is not locked behind it.
+    await expect(dialog).toHaveCount(0, { timeout: 30_000 });
     expect(downloads).toHaveLength(1);
     expect(new URL(downloads[0]).origin).toBe(backend.url);
-
-    const stored = await kiosk.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const dir = await root.getDirectoryHandle("external");
-      const file = await (await dir.getFileHandle("kalimo_update.apk")).getFile();
-      const head = new TextDecoder().decode(await file.slice(0, 14).arrayBuffer());
-      return { size: file.size, head };
-    });
-    expect(stored).toEqual({ size: bytes.length, head: "KALIMO-PACKAGE" });
     expect(kioskLog).toContain("[UpdateDialog] installApk 결과: false");
     expect(
       kioskLog.some((l) => l.startsWith("[UpdateDialog] installApk 호출: /external/kalimo_update.apk")),
     ).toBe(true);
+    expect(kioskLog.some((l) => l.startsWith("[WebInstaller] 패키지 거부: "))).toBe(true);
+    expect(kioskLog).toContain(
+      "[UpdateDialog] 강제 업데이트 설치 거부 → 현재 버전으로 계속, 다음 버전 확인 때 다시 시도",
+    );
+    await expect(kiosk.locator('[data-route="/idle"], [data-screen="login"]').first()).toBeVisible();
+    await kiosk.screenshot({ path: "test-results/update-dialog-refused.png" });
+
+    // Nothing of the refused package is kept.
+    const stored = await kiosk.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle("external");
+      try {
+        await dir.getFileHandle("kalimo_update.apk");
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    expect(stored).toBe(false);
   });
 });

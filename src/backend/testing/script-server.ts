@@ -11,7 +11,15 @@ export interface RecordedRequest {
 /** One scripted answer: a status and body, chunks written one by one, or no answer at all. */
 export type ScriptedAnswer =
   | { readonly status: number; readonly body?: string | Buffer; readonly headers?: Record<string, string> }
-  | { readonly status: number; readonly chunks: readonly Buffer[]; readonly contentLength: boolean }
+  | {
+      readonly status: number;
+      readonly chunks: readonly Buffer[];
+      readonly contentLength: boolean;
+      /** After the chunks the answer stays open with nothing more. */
+      readonly stall?: boolean;
+      /** The length announced instead of the chunks' total. */
+      readonly declaredLength?: number;
+    }
   | { readonly hang: true };
 
 export type Script = (request: RecordedRequest, index: number) => ScriptedAnswer;
@@ -71,13 +79,13 @@ export class ScriptServer {
 function answer(res: ServerResponse, a: ScriptedAnswer): void {
   if ("hang" in a) return;
   if ("chunks" in a) {
-    const total = a.chunks.reduce((n, c) => n + c.length, 0);
+    const total = a.declaredLength ?? a.chunks.reduce((n, c) => n + c.length, 0);
     res.writeHead(a.status, a.contentLength ? { "Content-Length": String(total) } : {});
     const chunks = [...a.chunks];
     const next = () => {
       const c = chunks.shift();
       if (!c) {
-        res.end();
+        if (!a.stall) res.end();
         return;
       }
       // Each chunk goes out on its own so that the client reads it as one.

@@ -4,10 +4,15 @@ import { HttpClient } from "../../backend/http-client";
 import { Config } from "../../config";
 import { Preferences } from "../../platform/preferences";
 import { SecureStore } from "../../platform/secure-store";
+import { ensureWebInstaller } from "../../platform/update/boot";
+import { reportKioskStarted } from "../../platform/update/kiosk-start";
 import type { Heartbeat, LoginClient, UpdateCheck } from "./app-services";
 
 // Loaded on first use: the update service and its dialog stay out of the first load.
-const updateService = () => import("../../backend/app-update-service").then((m) => m.AppUpdateService);
+const updateService = () =>
+  Promise.all([import("../../backend/app-update-service"), ensureWebInstaller()]).then(
+    ([m]) => m.AppUpdateService,
+  );
 const updateDialog = () => import("../components/update-dialog").then((m) => m.showUpdateDialog);
 
 export const updateCheck: UpdateCheck = {
@@ -36,5 +41,6 @@ export function defaultServices() {
     makeClient: makeLoginClient,
     updateCheck,
     heartbeat,
+    onDecision: reportKioskStarted,
   };
 }

@@ -63,6 +63,34 @@ afterEach(() => {
 });
 
 describe("_SplashScreenState decision", () => {
+  it.each([
+    [
+      "logged in",
+      { stored: allStored, answer: { result: "ok", data: { token: "t", familyGroupIdx: 3 } } },
+      "loggedIn",
+    ],
+    ["logged out", { stored: {} }, "loggedOut"],
+  ] as const)(
+    "tells once that the decision is made, %s too, before any update check",
+    async (_name, options, decision) => {
+      const { deps } = await setup(options);
+      const order: string[] = [];
+      let withReport: _SplashScreenState | null = null;
+      const onDecision = vi.fn(() => order.push(`decision ${withReport?.decision}`));
+      const check = deps.updateCheck.checkLatestVersion as ReturnType<typeof vi.fn>;
+      check.mockImplementation(async () => {
+        order.push("update check");
+        return null;
+      });
+      withReport = new _SplashScreenState({ ...deps, onDecision });
+      withReport.mount();
+      await vi.runAllTimersAsync();
+      expect(withReport.decision).toBe(decision);
+      expect(onDecision).toHaveBeenCalledTimes(1);
+      expect(order[0]).toBe(`decision ${decision}`);
+    },
+  );
+
   it("with a token in memory skips the login request and goes to the update check and /idle", async () => {
     UserInfo.token = "held";
     const { state, deps, stack, tabletLogin } = await setup({ stored: allStored });

@@ -20,6 +20,8 @@ export interface SplashScreenDeps {
   readonly navigator?: NavigatorKey;
   /** Runs the callback after the current frame is drawn. */
   readonly afterFrame?: (callback: () => void) => void;
+  /** Told once the decision is made: a new build counts as healthy from here. */
+  readonly onDecision?: () => void;
 }
 
 /** The start screen: decides whether the tablet is logged in, then updates and opens "/idle". */
@@ -50,6 +52,11 @@ export class _SplashScreenState extends ScreenState {
     this.setState(() => {
       this.decision = loggedIn ? "loggedIn" : "loggedOut";
     });
+    try {
+      this.deps.onDecision?.();
+    } catch (e) {
+      log(TAG, `start report error: ${errorText(e)}`);
+    }
     if (loggedIn) this.afterFrame(() => void this._updateThenNavigate());
   }
 

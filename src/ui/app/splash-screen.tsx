@@ -29,6 +29,15 @@ export function SplashProgressPage() {
 
 /** The start screen on "/": the login screen in its place when the tablet is not logged in. */
 export function SplashScreen(props: { deps?: SplashScreenDeps }) {
+  // Only the rollback tests build with this: a build that throws, dies or never decides at start.
+  const failure = import.meta.env.VITE_FAIL_AT_START;
+  if (failure === "1") throw new Error("start failure (VITE_FAIL_AT_START)");
+  if (failure === "reload") location.reload();
+  if (failure === "hang" || failure === "reload") return <SplashProgressPage />;
+  return <SplashDecision deps={props.deps} />;
+}
+
+function SplashDecision(props: { deps?: SplashScreenDeps }) {
   const state = useScreenState(() => new _SplashScreenState(props.deps ?? defaultServices()));
   if (state.decision === "loggedOut") {
     return (

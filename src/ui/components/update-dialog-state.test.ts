@@ -51,8 +51,9 @@ function make(script: Script, info = new AppVersionInfo("1.1.0", 16, "notes", fa
       progressSink = onProgress;
       return script.download();
     },
-    installApk: async (path) => {
+    installApk: async (path, promised) => {
       calls.push(`install ${path}`);
+      expect(promised).toBe(info);
       return script.install;
     },
   };
@@ -124,6 +125,25 @@ describe("_UpdateDialogContentState", () => {
       expect(lines).toContain(`[UpdateDialog] installApk 결과: ${install}`);
     },
   );
+
+  it("a forced update whose package is refused closes the dialog; one whose download fails stays in error", async () => {
+    const forced = new AppVersionInfo("2.0.0", 200, "", true, "/files/a.apk", 0, "ab".repeat(32));
+    const refused = make({ permission: [true], download: async () => PATH, install: false }, forced);
+    const run = refused.startUpdate();
+    await vi.advanceTimersByTimeAsync(100);
+    await run;
+    expect(closed).toEqual([false]);
+    expect(lines).toContain(
+      "[UpdateDialog] 강제 업데이트 설치 거부 → 현재 버전으로 계속, 다음 버전 확인 때 다시 시도",
+    );
+
+    const failing = make({ permission: [true], download: async () => null, install: true }, forced);
+    await failing.startUpdate();
+    expect(failing.state).toBe(_UpdateState.error);
+    expect(failing.errorMessage).toBe(UpdateMessages.downloadFailed);
+    failing.onClickLater();
+    expect(closed).toEqual([false]);
+  });
 
   it("ends a failed download in the error state and retries from there", async () => {
     const answers: Array<string | null> = [null, PATH];

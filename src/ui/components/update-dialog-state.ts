@@ -124,9 +124,15 @@ export class _UpdateDialogContentState extends ScreenState {
     this.setState(() => (this.state = _UpdateState.installing));
     await new Promise((resolve) => setTimeout(resolve, 100));
     log(TAG, `installApk 호출: ${path}`);
-    const started = await this.service.installApk(path);
+    const started = await this.service.installApk(path, this.info);
     log(TAG, `installApk 결과: ${started}`);
     if (started || !this.mounted) return;
+    if (this.forced) {
+      // A refused forced package must not lock the kiosk: it goes on with its build and asks again at the next check.
+      log(TAG, "강제 업데이트 설치 거부 → 현재 버전으로 계속, 다음 버전 확인 때 다시 시도");
+      this.deps.close(false);
+      return;
+    }
     this._fail(UpdateMessages.installFailed);
   }
 

@@ -1,0 +1,208 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Page } from "@playwright/test";
+import { runCli } from "../../server/cli";
+import type { BackendHandle } from "./fixtures";
+import { expect, test } from "./update-builds";
+
+// A whole simulated test takes its real time: 20 s grace, 10 s insertion debounce, the measurement.
+test.describe.configure({ timeout: 300_000 });
+test.use({
+  locale: "ko-KR",
+  // As the idle screen's first start asks for the position, the user allows it.
+  permissions: ["geolocation"],
+  geolocation: { latitude: 37.56651, longitude: 126.97796 },
+});
+
+const LONG = { timeout: 90_000 };
+const ANALYZER = { address: "5C:F2:86:41:0A:01", name: "kalidock-U1" };
+const topRoute = (page: Page, name: string) =>
+  page.locator(`[data-route="${name}"][data-route-current="true"]`);
+const dialogWith = (page: Page, text: string) =>
+  page.locator('[data-route-kind="dialog"]').filter({ hasText: text });
+
+/** Registers the simulated analyzer in the kiosk's store, as the registration screen leaves it. */
+async function registerAnalyzer(page: Page): Promise<void> {
+  await page.evaluate(
+    ({ address, name }) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open("kalimo_preferences", 1);
+        request.onupgradeneeded = () => request.result.createObjectStore("prefs");
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const tx = db.transaction("prefs", "readwrite");
+          tx.objectStore("prefs").put({ kind: "string", value: address }, ["device_address_urine"]);
+          tx.objectStore("prefs").put({ kind: "string", value: name }, ["device_name_urine"]);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    ANALYZER,
+  );
+}
+
+/** A logged-in kiosk with the analyzer registered, on "/idle", controlled by the service worker. */
+async function startKiosk(page: Page, backend: BackendHandle): Promise<void> {
+  await registerAnalyzer(page);
+  await page.reload();
+  const login = page.locator('[data-route="/"] [data-screen="login"]');
+  await login.getByPlaceholder("동호수 (예: 101-1001)").fill(backend.demo.groupIdentifier);
+  await login.getByPlaceholder("비밀번호").fill(backend.demo.password);
+  await login.getByRole("button", { name: "로그인" }).click();
+  await expect(topRoute(page, "/idle")).toBeVisible(LONG);
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, LONG);
+}
+
+/** Waits until the analyzer link's grace period has ended, so a cup counts. */
+async function analyzerReady(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => window.kioskTest?.taskMessages.some((m) => typeof m === "string" && m.includes('"deviceReady"')),
+    undefined,
+    LONG,
+  );
+}
+
+async function simulator(page: Page, action: "insertCup" | "removeCup"): Promise<void> {
+  await page.evaluate((name) => window.analyzerSimulator?.[name](), action);
+}
+
+test.afterEach(async ({ kioskLog }, testInfo) => {
+  if (testInfo.status !== testInfo.expectedStatus) {
+    await testInfo.attach("kiosk-log", { body: kioskLog.join("\n"), contentType: "text/plain" });
+  }
+});
+
+test("Chromium counts the kiosk installable", async ({ backend }, testInfo) => {
+  // A browser profile of its own, as on the tablet: installing is never offered in an incognito one.
+  const profile = mkdtempSync(join(tmpdir(), "kiosk-profile-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...testInfo.project.use.launchOptions,
+    viewport: { width: 1280, height: 800 },
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${backend.url}/`);
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, LONG);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    expect(installabilityErrors).toEqual([]);
+    const manifest = (await cdp.send("Page.getAppManifest")) as { errors: unknown[]; data?: string };
+    expect(manifest.errors).toEqual([]);
+    expect(JSON.parse(manifest.data ?? "{}")).toMatchObject({
+      display: "fullscreen",
+      orientation: "landscape",
+      lang: "ko",
+    });
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test("with the backend stopped, a reload starts from the cache and a whole test runs to its stored result", async ({
+  kiosk,
+  backend,
+}) => {
+  await startKiosk(kiosk, backend);
+  await backend.stop();
+  const failed: string[] = [];
+  kiosk.on("requestfailed", (r) => failed.push(new URL(r.url()).pathname));
+  await kiosk.reload();
+
+  // The start rules for no network: the stored login gets no answer, the login screen shows, in its font.
+  const login = kiosk.locator('[data-route="/"] [data-screen="login"]');
+  await expect(login.getByRole("heading", { name: "태블릿 로그인" })).toBeVisible(LONG);
+  expect(await kiosk.evaluate(() => document.fonts.check('16px "Noto Sans KR"', "태블릿"))).toBe(true);
+  expect(failed.filter((p) => !p.startsWith("/tablet/"))).toEqual([]);
+
+  await kiosk.waitForFunction(() => window.analyzerSimulator !== undefined, undefined, LONG);
+  await analyzerReady(kiosk);
+  await simulator(kiosk, "insertCup");
+  await expect(topRoute(kiosk, "/testing")).toBeVisible(LONG);
+  await expect(kiosk.locator('[data-route="/family_selection"]')).toBeVisible(LONG);
+  // The members cannot be fetched: the network dialog, then skip; the upload fails the same way.
+  const network = dialogWith(kiosk, "서버 연결 실패");
+  await expect(network).toBeVisible(LONG);
+  await network.getByRole("button", { name: "확인" }).click();
+  await topRoute(kiosk, "/family_selection").getByRole("button", { name: "건너뛰기" }).click();
+  await expect(network).toBeVisible(LONG);
+  await network.getByRole("button", { name: "확인" }).click();
+  await expect(topRoute(kiosk, "/family_selection")).toBeVisible();
+
+  // The result was graded with the cached result texts and stored on the tablet.
+  const stored = await kiosk.evaluate(async () => {
+    const prefs = window.kioskTest?.preferences;
+    await prefs?.reload();
+    return {
+      pending: prefs?.getString("pending_test_data") ?? null,
+      display: prefs?.getStringList("urine_result_tablet_list") ?? [],
+    };
+  });
+  expect(JSON.parse(stored.pending ?? "{}")).toMatchObject({
+    section: expect.any(String),
+    value: expect.any(String),
+  });
+  expect(stored.display).toHaveLength(1);
+  expect(JSON.parse(stored.display[0])).toMatchObject({ idx: 1 });
+  expect(backend.urineTests()).toHaveLength(0);
+});
+
+test("an update that arrives while a test is under way is applied only once the cup is out and the kiosk is back at idle", async ({
+  kiosk,
+  backend,
+  builds,
+  kioskLog,
+}) => {
+  await startKiosk(kiosk, backend);
+  await kiosk.waitForFunction(() => window.analyzerSimulator !== undefined, undefined, LONG);
+  await analyzerReady(kiosk);
+  const dist = builds.build("b200", { VITE_BUILD_NUMBER: "200", VITE_APP_VERSION: "2.0.0" });
+  expect(
+    await runCli(
+      ["release", "publish", "--version", "2.0.0", "--build", "200", "--dist", dist],
+      backend.settings,
+      {
+        out: () => undefined,
+        readStdin: () => "",
+      },
+    ),
+  ).toBe(0);
+  // The package takes 20 s to arrive: the test starts while it downloads.
+  await kiosk.route("**/tablet/app/download/**", async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 20_000));
+    await route.continue();
+  });
+  // The kiosk comes back to the foreground: the idle screen checks for an update.
+  await kiosk.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+  const update = dialogWith(kiosk, "앱 업데이트");
+  await update.getByRole("button", { name: "업데이트" }).click(LONG);
+  await simulator(kiosk, "insertCup");
+  await expect(topRoute(kiosk, "/testing")).toBeVisible(LONG);
+
+  await expect
+    .poll(() => kioskLog.includes("[WebInstaller] 새 빌드 준비됨 → 대기 상태가 되면 전환"), LONG)
+    .toBe(true);
+  await expect(kiosk.locator('[data-route="/family_selection"]')).toBeVisible(LONG);
+  await topRoute(kiosk, "/family_selection").getByRole("button", { name: "건너뛰기" }).click();
+  await expect(topRoute(kiosk, "/result")).toBeVisible(LONG);
+  // Still the running build: no switch between cup in and cup out.
+  expect(kioskLog.some((l) => l.startsWith("[WebInstaller] 빌드 200로 전환"))).toBe(false);
+  await topRoute(kiosk, "/result").getByRole("button", { name: "홈으로 돌아가기" }).click();
+  await expect(topRoute(kiosk, "/cup_removal")).toBeVisible(LONG);
+  expect(kioskLog.some((l) => l.startsWith("[WebInstaller] 빌드 200로 전환"))).toBe(false);
+  const removedAt = Date.now();
+  await simulator(kiosk, "removeCup");
+
+  await expect.poll(() => backend.heartbeats().at(-1)?.buildNumber, LONG).toBe("200");
+  // Back at idle first (15 s removal debounce), then the switch.
+  expect(Date.now() - removedAt).toBeGreaterThan(15_000);
+  expect(kioskLog.some((l) => l.startsWith("[WebInstaller] 빌드 200로 전환"))).toBe(true);
+  expect(backend.urineTests()).toHaveLength(1);
+});
