@@ -56,9 +56,10 @@ function updatePublicKey() {
   return answer.status === 0 ? answer.stdout.trim() : "";
 }
 
-const buildEnv = { ...kioskBuildEnv(process.env), VITE_UPDATE_PUBLIC_KEY: updatePublicKey() };
+const buildEnv = kioskBuildEnv(process.env);
 const outDir = process.env.DIST_DIR?.trim() || "dist";
 console.log(describeKioskBuild(buildEnv, outDir));
+buildEnv.VITE_UPDATE_PUBLIC_KEY = updatePublicKey();
 const build = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir"], {
   stdio: "inherit",
   env: buildEnv,
