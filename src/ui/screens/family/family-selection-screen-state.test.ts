@@ -285,6 +285,54 @@ describe("_FamilySelectionScreenState left alone after the test", () => {
   });
 
   it.each([
+    ["no answer", { kind: "unreachable" }, "stay"],
+    ["a refusal", { kind: "refused" }, "continue"],
+  ] as const)(
+    "a question left open after the upload (%s) is closed, and leads nowhere",
+    async (_name, outcome, closedAs) => {
+      const flow = new FakeWalkAwayFlow();
+      flow.reportCupOut(true);
+      const { state, deps, navigator, uploads } = open({ flow, outcomes: [outcome] });
+      let close: () => void = () => undefined;
+      const asked = () => {
+        void navigator.showDialog({ builder: () => null });
+        // The navigator answers the question with its default when the dialog is popped.
+        return new Promise<void>((resolve) => {
+          close = resolve;
+        });
+      };
+      const ask = vi.fn(async () => {
+        await asked();
+      });
+      if (closedAs === "stay") {
+        deps.askAfterUnansweredUpload = async () => {
+          await ask();
+          return closedAs;
+        };
+      } else {
+        deps.askAfterRefusedUpload = async () => {
+          await ask();
+          return closedAs;
+        };
+      }
+      await vi.advanceTimersByTimeAsync(1000);
+      state._onUserActivity();
+      const done = state._onSelectMember(withAccount, 0);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(ask).toHaveBeenCalledTimes(1);
+      expect(navigator.top?.isDialog).toBe(true);
+      await vi.advanceTimersByTimeAsync(WALK_AWAY_TIMEOUT_MS);
+      expect(navigator.names.slice(-2)).toEqual(["/family_selection", "/cup_removal"]);
+      close();
+      await done;
+      await vi.advanceTimersByTimeAsync(WALK_AWAY_TIMEOUT_MS);
+      expect(navigator.names.slice(-2)).toEqual(["/family_selection", "/cup_removal"]);
+      expect(state._isSaving).toBe(false);
+      expect(uploads).toHaveLength(1);
+    },
+  );
+
+  it.each([
     ["a dialog over it is closed first", "dialog", ["/family_selection", "/cup_removal"]],
     ["a page over it keeps it where it is", "/result", ["/family_selection", "/result"]],
   ] as const)("%s", async (_name, over, after) => {

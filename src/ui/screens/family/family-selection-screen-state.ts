@@ -51,6 +51,10 @@ export class _FamilySelectionScreenState extends ScreenState {
   _groupIdentifier = "";
   /** Nobody chose with the cup out: back to idle, uploading for nobody (the outbox sends it as a skip there). */
   private readonly _walkAway: WalkAwayTimer;
+  /** A question about the upload is open: the upload itself is over, so walking away may close it. */
+  private _isAsking = false;
+  /** The screen went back towards idle by itself; a question it closed leads nowhere. */
+  private _leftAlone = false;
 
   constructor(private readonly deps: FamilySelectionDeps) {
     super();
@@ -59,7 +63,10 @@ export class _FamilySelectionScreenState extends ScreenState {
       tag: TAG,
       navigator: deps.navigator,
       flow: () => deps.flow(),
-      mayLeave: () => !this._isSaving,
+      mayLeave: () => !this._isSaving || this._isAsking,
+      onLeave: () => {
+        this._leftAlone = true;
+      },
     });
   }
 
@@ -134,11 +141,12 @@ export class _FamilySelectionScreenState extends ScreenState {
         );
         if (outcome.kind === "unreachable") {
           if (!this.mounted) return;
-          if ((await this._askAfterUnanswered()) === "continue") {
+          const choice = await this._ask(() => this._askAfterUnanswered());
+          if (!this.mounted) return;
+          if (choice === "continue" && !this._leftAlone) {
             log(TAG, `saveTestResult ${member === null ? "(skip) " : ""}응답 없음 → 전송 대기, 결과로 진행`);
             break;
           }
-          if (!this.mounted) return;
           this._endSaving();
           return;
         }
@@ -149,8 +157,13 @@ export class _FamilySelectionScreenState extends ScreenState {
         }
         log(TAG, `saveTestResult ${member === null ? "(skip) " : ""}거부됨 → 사용자 확인`);
         if (!this.mounted) return;
-        const choice = await this.deps.askAfterRefusedUpload(member);
+        const choice = await this._ask(() => this.deps.askAfterRefusedUpload(member));
         if (!this.mounted) return;
+        if (this._leftAlone) {
+          // Closed by the walk-away: the outbox keeps the result for the member chosen.
+          this._endSaving();
+          return;
+        }
         if (choice === "continue") break;
       }
     } catch (error) {
@@ -163,6 +176,15 @@ export class _FamilySelectionScreenState extends ScreenState {
     if (!this.mounted) return;
     this._endSaving();
     goOn();
+  }
+
+  private async _ask<T>(question: () => Promise<T>): Promise<T> {
+    this._isAsking = true;
+    try {
+      return await question();
+    } finally {
+      this._isAsking = false;
+    }
   }
 
   /** The upload is over; an untouched screen counts its two minutes from here. */

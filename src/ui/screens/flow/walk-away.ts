@@ -36,6 +36,8 @@ export interface WalkAwayOptions {
   readonly flow: () => WalkAwayFlow;
   /** False while leaving would cut something the user started (an upload). */
   readonly mayLeave?: () => boolean;
+  /** Told just before the screen leaves (and closes what is open over it). */
+  readonly onLeave?: () => void;
 }
 
 /**
@@ -92,6 +94,7 @@ export class WalkAwayTimer {
       return;
     }
     log(tag, `${WALK_AWAY_TIMEOUT_MS / 1000}초간 입력 없음 (컵 제거됨) → 홈으로`);
+    this.options.onLeave?.();
     navigator.popUntil(withName(route));
     goHome(navigator, this.options.flow().currentState);
   }
