@@ -36,6 +36,7 @@ test("a test left on the family selection with the cup out ends at idle, its res
   // At idle the outbox sends the result as a skip would: once, for no member.
   await expect.poll(() => backend.urineTests().length, { timeout: 30_000 }).toBe(1);
   expect(backend.urineTests()[0]).toMatchObject({ ...record, memberIdx: null });
+  expect(kioskLog).toContain("[ResultOutbox] 가족 선택 없이 남은 결과 1건 → skip");
 
   // The next cup starts a test, and the first result is still stored once.
   await simulator(kiosk, "insertCup");
