@@ -126,3 +126,23 @@ export async function systemBack(page: Page): Promise<void> {
   );
   expect(page.url()).toBe(before);
 }
+
+/** The stored pending record, as the background worker wrote it. */
+export async function pendingRecord(page: Page): Promise<Record<string, string>> {
+  const text = await page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const request = indexedDB.open("kalimo_preferences", 1);
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const get = db.transaction("prefs").objectStore("prefs").get(["pending_test_data"]);
+          get.onsuccess = () => {
+            db.close();
+            resolve((get.result as { value: string }).value);
+          };
+        };
+      }),
+  );
+  return JSON.parse(text) as Record<string, string>;
+}

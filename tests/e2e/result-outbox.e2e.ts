@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
 import { chromium } from "playwright-core";
+import { pendingRecord } from "./fault-steps";
 import { type BackendHandle, expect, test } from "./fixtures";
 import { logIn, settledScreenshot } from "./kiosk-steps";
 
@@ -55,26 +56,6 @@ async function measure(page: Page): Promise<void> {
   const family = topRoute(page, "/family_selection");
   await expect(family).toBeVisible(LONG);
   await expect(family.getByRole("button", { name: "김민준" })).toBeVisible();
-}
-
-/** The stored pending record, as the background worker wrote it. */
-async function pendingRecord(page: Page): Promise<Record<string, string>> {
-  const text = await page.evaluate(
-    () =>
-      new Promise<string>((resolve, reject) => {
-        const request = indexedDB.open("kalimo_preferences", 1);
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          const get = db.transaction("prefs").objectStore("prefs").get(["pending_test_data"]);
-          get.onsuccess = () => {
-            db.close();
-            resolve((get.result as { value: string }).value);
-          };
-        };
-      }),
-  );
-  return JSON.parse(text) as Record<string, string>;
 }
 
 /** Picks `name`; the upload finds no answer; "결과 보기" goes on to the result while it waits. */

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setLogSink } from "../../../log";
 import { MemoryPreferenceStore } from "../../../platform/testing/memory-preferences";
 import { FamilyMember } from "../../../results/family-member";
+import { FakeNavigator } from "../flow/testing/fake-navigator";
+import { FakeWalkAwayFlow } from "../flow/testing/fake-walk-away-flow";
+import { runWalkAwayCase, WALK_AWAY_CASES } from "../flow/testing/walk-away-cases";
+import { WALK_AWAY_TIMEOUT_MS } from "../flow/walk-away";
 import { _AppSignupGuideScreenState } from "./app-signup-guide-screen-state";
 
 beforeEach(() => vi.useFakeTimers());
@@ -17,5 +22,52 @@ describe("_AppSignupGuideScreenState", () => {
     state.mount();
     await vi.runAllTimersAsync();
     expect([state.title, state.familyCode]).toEqual([title, code]);
+  });
+});
+
+describe("_AppSignupGuideScreenState left alone after the test", () => {
+  const member = new FamilyMember(3, "아이", false, []);
+  let lines: string[];
+  let restore: ReturnType<typeof setLogSink>;
+  beforeEach(() => {
+    lines = [];
+    restore = setLogSink((line) => lines.push(line));
+  });
+  afterEach(() => setLogSink(restore));
+
+  function openGuide(flow: FakeWalkAwayFlow) {
+    const navigator = new FakeNavigator("/", "/idle", "/testing", "/family_selection", "/signup_guide");
+    const state = new _AppSignupGuideScreenState(member, async () => new MemoryPreferenceStore(), {
+      navigator: navigator.key(),
+      flow: () => flow,
+    });
+    state.mount();
+    return { state, navigator };
+  }
+
+  // Back to idle, not on to the result: the next person would read it there.
+  it.each(WALK_AWAY_CASES)("$name", async (c) => {
+    await runWalkAwayCase(c, (flow) => {
+      const { state, navigator } = openGuide(flow);
+      return { navigator, route: "/signup_guide", touch: () => state._onUserActivity() };
+    });
+    expect(lines.includes("[AppSignupGuideScreen] 120초간 입력 없음 (컵 제거됨) → 홈으로")).toBe(
+      c.leaves !== null,
+    );
+  });
+
+  it("does nothing once the result covers it, and releases everything when it is closed", async () => {
+    const flow = new FakeWalkAwayFlow();
+    flow.reportCupOut(true);
+    const covered = openGuide(flow);
+    void covered.navigator.pushNamed("/result");
+    await vi.advanceTimersByTimeAsync(WALK_AWAY_TIMEOUT_MS);
+    expect(covered.navigator.names.slice(-2)).toEqual(["/signup_guide", "/result"]);
+    covered.state.unmount();
+    expect(flow.listenerCount).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    flow.reportCupOut(false);
+    flow.reportCupOut(true);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,21 +1,55 @@
+import { type NavigatorKey, navigatorKey } from "../../../navigation";
 import { type PreferenceStore, Preferences } from "../../../platform/preferences";
 import type { FamilyMember } from "../../../results/family-member";
 import { ScreenState } from "../../screen-state";
 import { familyCode } from "../flow/family-code";
 import { readGroupIdentifier } from "../flow/group-identifier";
+import { defaultWalkAwayFlow, type WalkAwayFlow, WalkAwayTimer } from "../flow/walk-away";
+
+const TAG = "[AppSignupGuideScreen]";
+
+export interface SignupGuideFlow {
+  readonly navigator: NavigatorKey;
+  /** The test flow navigator's state and its reports of the cup out. */
+  flow(): WalkAwayFlow;
+}
+
+const defaultSignupGuideFlow: SignupGuideFlow = { navigator: navigatorKey, flow: defaultWalkAwayFlow };
 
 export class _AppSignupGuideScreenState extends ScreenState {
   _groupIdentifier = "";
+  /**
+   * Left alone with the cup out, the guide goes back to idle rather than on to the result: the
+   * result is already kept for the chosen member, and the next person would read it.
+   */
+  private readonly _walkAway: WalkAwayTimer;
 
   constructor(
     readonly member: FamilyMember | null,
     private readonly openStore: () => Promise<PreferenceStore> = () => Preferences.getInstance(),
+    testFlow: SignupGuideFlow = defaultSignupGuideFlow,
   ) {
     super();
+    this._walkAway = new WalkAwayTimer({
+      route: "/signup_guide",
+      tag: TAG,
+      navigator: testFlow.navigator,
+      flow: () => testFlow.flow(),
+    });
   }
 
   override initState(): void {
     void this._loadGroupIdentifier();
+    this._walkAway.start();
+  }
+
+  override dispose(): void {
+    this._walkAway.stop();
+  }
+
+  /** Any touch on the screen: the two minutes start again. */
+  _onUserActivity(): void {
+    this._walkAway.restart();
   }
 
   /** The title line: the member's name and "님", or none without a member. */
@@ -28,7 +62,7 @@ export class _AppSignupGuideScreenState extends ScreenState {
   }
 
   async _loadGroupIdentifier(): Promise<void> {
-    const groupIdentifier = await readGroupIdentifier(this.openStore, "[AppSignupGuideScreen]");
+    const groupIdentifier = await readGroupIdentifier(this.openStore, TAG);
     if (!this.mounted) return;
     this.setState(() => {
       this._groupIdentifier = groupIdentifier;

@@ -2,6 +2,7 @@ import type { FamilyMember } from "../../../results/family-member";
 import { useNavigator, useRouteArguments } from "../../navigation";
 import { useScreenState } from "../../use-screen-state";
 import { AppDownloadQr, FamilyCodeBox, FlowPage } from "../flow/flow-ui";
+import { useUserActivity } from "../flow/use-user-activity";
 import { _AppSignupGuideScreenState } from "./app-signup-guide-screen-state";
 
 /** "/signup_guide": how a member without an account installs the app and signs up. */
@@ -9,6 +10,7 @@ export function AppSignupGuideScreen() {
   const member = useRouteArguments<FamilyMember>() ?? null;
   const navigator = useNavigator();
   const state = useScreenState(() => new _AppSignupGuideScreenState(member));
+  useUserActivity(state);
   return (
     <FlowPage label="앱 가입 안내 화면">
       <div

@@ -4,6 +4,9 @@ import { MemoryPreferenceStorage } from "../../../platform/testing/memory-prefer
 import { FamilyMember } from "../../../results/family-member";
 import type { UploadOutcome } from "../../../results/family-service";
 import { FakeNavigator } from "../flow/testing/fake-navigator";
+import { FakeWalkAwayFlow } from "../flow/testing/fake-walk-away-flow";
+import { runWalkAwayCase, WALK_AWAY_CASES } from "../flow/testing/walk-away-cases";
+import { WALK_AWAY_TIMEOUT_MS } from "../flow/walk-away";
 import {
   _FamilySelectionScreenState,
   type FamilySelectionDeps,
@@ -26,6 +29,8 @@ interface Setup {
   outcomes?: UploadOutcome[];
   pending?: string | null;
   choices?: RefusedUploadChoice[];
+  /** The cup stays in unless a test says otherwise. */
+  flow?: FakeWalkAwayFlow;
 }
 
 function open(setup: Setup = {}) {
@@ -50,10 +55,12 @@ function open(setup: Setup = {}) {
     navigator: navigator.key(),
     showNetworkErrorDialog: vi.fn(),
     askAfterRefusedUpload: vi.fn(async () => setup.choices?.shift() ?? "continue"),
+    flow: () => flow,
   };
+  const flow = setup.flow ?? new FakeWalkAwayFlow();
   const state = new _FamilySelectionScreenState(deps);
   state.mount();
-  return { state, deps, storage, uploads, navigator };
+  return { state, deps, storage, uploads, navigator, flow };
 }
 
 let lines: string[];
@@ -226,6 +233,134 @@ describe("_FamilySelectionScreenState choosing", () => {
     await vi.runAllTimersAsync();
     await done;
     expect(state._isSaving).toBe(false);
+    expect(navigator.names.at(-1)).toBe("/family_selection");
+  });
+});
+
+describe("_FamilySelectionScreenState left alone after the test", () => {
+  const IDLE_LINE = "[FamilySelectionScreen] 120초간 입력 없음 (컵 제거됨) → 홈으로";
+
+  it.each(WALK_AWAY_CASES)("$name", async (c) => {
+    const uploads: unknown[][] = [];
+    await runWalkAwayCase(c, (flow) => {
+      const opened = open({ flow });
+      uploads.push(opened.uploads);
+      return {
+        navigator: opened.navigator,
+        route: "/family_selection",
+        touch: () => opened.state._onUserActivity(),
+      };
+    });
+    // Nobody was chosen: nothing goes out from here (the outbox sends it as a skip at idle).
+    expect(uploads).toEqual([[]]);
+    expect(lines.includes(IDLE_LINE)).toBe(c.leaves !== null);
+  });
+
+  it("never cuts an upload in flight; the count starts again when it ends", async () => {
+    const flow = new FakeWalkAwayFlow();
+    flow.reportCupOut(true);
+    const { state, deps, navigator, uploads } = open({ flow });
+    let answer: (outcome: UploadOutcome) => void = () => undefined;
+    deps.uploadTestResult = vi.fn(async (record, options) => {
+      uploads.push({ record, options });
+      return new Promise<UploadOutcome>((resolve) => {
+        answer = resolve;
+      });
+    });
+    await vi.advanceTimersByTimeAsync(60_000);
+    state._onUserActivity();
+    const done = state._onSelectMember(withAccount, 0);
+    await vi.advanceTimersByTimeAsync(WALK_AWAY_TIMEOUT_MS * 3);
+    expect(state._isSaving).toBe(true);
+    expect(navigator.names.at(-1)).toBe("/family_selection");
+    expect(lines).toContain("[FamilySelectionScreen] 120초간 입력 없음, 저장 중 → 대기");
+    answer({ kind: "unreachable" });
+    await done;
+    expect(state._isSaving).toBe(false);
+    await vi.advanceTimersByTimeAsync(WALK_AWAY_TIMEOUT_MS - 1);
+    expect(navigator.names.at(-1)).toBe("/family_selection");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(navigator.names.slice(-2)).toEqual(["/family_selection", "/cup_removal"]);
+    expect(uploads).toHaveLength(1);
+  });
+
+  it.each([
+    ["no answer", { kind: "unreachable" }, "stay"],
+    ["a refusal", { kind: "refused" }, "continue"],
+  ] as const)(
+    "a question left open after the upload (%s) is closed, and leads nowhere",
+    async (_name, outcome, closedAs) => {
+      const flow = new FakeWalkAwayFlow();
+      flow.reportCupOut(true);
+      const { state, deps, navigator, uploads } = open({ flow, outcomes: [outcome] });
+      let close: () => void = () => undefined;
+      const asked = () => {
+        void navigator.showDialog({ builder: () => null });
+        // The navigator answers the question with its default when the dialog is popped.
+        return new Promise<void>((resolve) => {
+          close = resolve;
+        });
+      };
+      const ask = vi.fn(async () => {
+        await asked();
+      });
+      if (closedAs === "stay") {
+        deps.askAfterUnansweredUpload = async () => {
+          await ask();
+          return closedAs;
+        };
+      } else {
+        deps.askAfterRefusedUpload = async () => {
+          await ask();
+          return closedAs;
+        };
+      }
+      await vi.advanceTimersByTimeAsync(1000);
+      state._onUserActivity();
+      const done = state._onSelectMember(withAccount, 0);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(ask).toHaveBeenCalledTimes(1);
+      expect(navigator.top?.isDialog).toBe(true);
+      await vi.advanceTimersByTimeAsync(WALK_AWAY_TIMEOUT_MS);
+      expect(navigator.names.slice(-2)).toEqual(["/family_selection", "/cup_removal"]);
+      close();
+      await done;
+      await vi.advanceTimersByTimeAsync(WALK_AWAY_TIMEOUT_MS);
+      expect(navigator.names.slice(-2)).toEqual(["/family_selection", "/cup_removal"]);
+      expect(state._isSaving).toBe(false);
+      expect(uploads).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ["a dialog over it is closed first", "dialog", ["/family_selection", "/cup_removal"]],
+    ["a page over it keeps it where it is", "/result", ["/family_selection", "/result"]],
+  ] as const)("%s", async (_name, over, after) => {
+    const flow = new FakeWalkAwayFlow();
+    flow.reportCupOut(true);
+    const { navigator } = open({ flow });
+    await vi.advanceTimersByTimeAsync(1000);
+    if (over === "dialog") void navigator.showDialog({ builder: () => null });
+    else void navigator.pushNamed(over);
+    await vi.advanceTimersByTimeAsync(WALK_AWAY_TIMEOUT_MS);
+    expect(navigator.names.slice(-2)).toEqual(after);
+  });
+
+  it("releases its timer and its subscription when it is closed", async () => {
+    const flow = new FakeWalkAwayFlow();
+    flow.reportCupOut(true);
+    const { state, navigator } = open({ flow });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(flow.listenerCount).toBe(1);
+    expect(vi.getTimerCount()).toBe(1);
+    state.unmount();
+    expect(flow.listenerCount).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    state._onUserActivity();
+    flow.reportCupOut(false);
+    flow.reportCupOut(true);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(WALK_AWAY_TIMEOUT_MS * 2);
     expect(navigator.names.at(-1)).toBe("/family_selection");
   });
 });

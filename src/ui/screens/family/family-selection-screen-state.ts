@@ -7,6 +7,7 @@ import { FamilyService, type UploadOutcome } from "../../../results/family-servi
 import { ScreenState } from "../../screen-state";
 import { familyCode } from "../flow/family-code";
 import { readGroupIdentifier } from "../flow/group-identifier";
+import { defaultWalkAwayFlow, type WalkAwayFlow, WalkAwayTimer } from "../flow/walk-away";
 import { uploadThroughOutbox } from "./upload-through-outbox";
 
 const TAG = "[FamilySelectionScreen]";
@@ -29,6 +30,8 @@ export interface FamilySelectionDeps {
   askAfterRefusedUpload(member: FamilyMember | null): Promise<RefusedUploadChoice>;
   /** Tells that the backend did not answer and the result waits to be sent; without it, the network error dialog. */
   askAfterUnansweredUpload?(): Promise<UnansweredUploadChoice>;
+  /** The test flow navigator's state and its reports of the cup out. */
+  flow(): WalkAwayFlow;
 }
 
 export const defaultFamilySelectionDeps: Omit<FamilySelectionDeps, "askAfterRefusedUpload"> = {
@@ -37,6 +40,7 @@ export const defaultFamilySelectionDeps: Omit<FamilySelectionDeps, "askAfterRefu
   openStore: () => Preferences.getInstance(),
   navigator: navigatorKey,
   showNetworkErrorDialog: () => HttpClient.showNetworkErrorDialog(),
+  flow: defaultWalkAwayFlow,
 };
 
 export class _FamilySelectionScreenState extends ScreenState {
@@ -45,13 +49,39 @@ export class _FamilySelectionScreenState extends ScreenState {
   _isSaving = false;
   _selectedIndex = -1;
   _groupIdentifier = "";
+  /** Nobody chose with the cup out: back to idle, uploading for nobody (the outbox sends it as a skip there). */
+  private readonly _walkAway: WalkAwayTimer;
+  /** A question about the upload is open: the upload itself is over, so walking away may close it. */
+  private _isAsking = false;
+  /** The screen went back towards idle by itself; a question it closed leads nowhere. */
+  private _leftAlone = false;
 
   constructor(private readonly deps: FamilySelectionDeps) {
     super();
+    this._walkAway = new WalkAwayTimer({
+      route: "/family_selection",
+      tag: TAG,
+      navigator: deps.navigator,
+      flow: () => deps.flow(),
+      mayLeave: () => !this._isSaving || this._isAsking,
+      onLeave: () => {
+        this._leftAlone = true;
+      },
+    });
   }
 
   override initState(): void {
     void this._loadData();
+    this._walkAway.start();
+  }
+
+  override dispose(): void {
+    this._walkAway.stop();
+  }
+
+  /** Any touch on the screen or a dialog over it: the two minutes start again. */
+  _onUserActivity(): void {
+    this._walkAway.restart();
   }
 
   get familyCode(): string {
@@ -111,14 +141,13 @@ export class _FamilySelectionScreenState extends ScreenState {
         );
         if (outcome.kind === "unreachable") {
           if (!this.mounted) return;
-          if ((await this._askAfterUnanswered()) === "continue") {
+          const choice = await this._ask(() => this._askAfterUnanswered());
+          if (!this.mounted) return;
+          if (choice === "continue" && !this._leftAlone) {
             log(TAG, `saveTestResult ${member === null ? "(skip) " : ""}응답 없음 → 전송 대기, 결과로 진행`);
             break;
           }
-          if (!this.mounted) return;
-          this.setState(() => {
-            this._isSaving = false;
-          });
+          this._endSaving();
           return;
         }
         if (outcome.kind === "saved") {
@@ -128,24 +157,42 @@ export class _FamilySelectionScreenState extends ScreenState {
         }
         log(TAG, `saveTestResult ${member === null ? "(skip) " : ""}거부됨 → 사용자 확인`);
         if (!this.mounted) return;
-        const choice = await this.deps.askAfterRefusedUpload(member);
+        const choice = await this._ask(() => this.deps.askAfterRefusedUpload(member));
         if (!this.mounted) return;
+        if (this._leftAlone) {
+          // Closed by the walk-away: the outbox keeps the result for the member chosen.
+          this._endSaving();
+          return;
+        }
         if (choice === "continue") break;
       }
     } catch (error) {
       log(TAG, `saveTestResult 실패: ${errorText(error)}`);
       if (this.mounted) {
-        this.setState(() => {
-          this._isSaving = false;
-        });
+        this._endSaving();
       }
       return;
     }
     if (!this.mounted) return;
+    this._endSaving();
+    goOn();
+  }
+
+  private async _ask<T>(question: () => Promise<T>): Promise<T> {
+    this._isAsking = true;
+    try {
+      return await question();
+    } finally {
+      this._isAsking = false;
+    }
+  }
+
+  /** The upload is over; an untouched screen counts its two minutes from here. */
+  private _endSaving(): void {
     this.setState(() => {
       this._isSaving = false;
     });
-    goOn();
+    this._walkAway.restart();
   }
 
   private async _askAfterUnanswered(): Promise<UnansweredUploadChoice> {

@@ -8,6 +8,7 @@ import {
   Spinner,
   VerticalDivider,
 } from "../flow/flow-ui";
+import { useUserActivity } from "../flow/use-user-activity";
 import { _FamilySelectionScreenState, defaultFamilySelectionDeps } from "./family-selection-screen-state";
 import { MemberAvatar } from "./member-avatar";
 import { showUploadRefusedDialog } from "./upload-refused-dialog";
@@ -84,6 +85,7 @@ export function FamilySelectionScreen() {
           showUploadUnansweredDialog(defaultFamilySelectionDeps.navigator.currentState),
       }),
   );
+  useUserActivity(state);
   if (state._isLoading) {
     return <FlowLoadingPage label="가족 선택 화면" />;
   }

@@ -4,6 +4,7 @@ import { MemoryPreferenceStorage } from "../../../platform/testing/memory-prefer
 import { FamilyMember } from "../../../results/family-member";
 import type { UploadOutcome } from "../../../results/family-service";
 import { FakeNavigator } from "../flow/testing/fake-navigator";
+import { FakeWalkAwayFlow } from "../flow/testing/fake-walk-away-flow";
 import {
   _FamilySelectionScreenState,
   type FamilySelectionDeps,
@@ -38,6 +39,8 @@ function open(outcomes: UploadOutcome[], choices: UnansweredUploadChoice[]) {
     showNetworkErrorDialog: vi.fn(),
     askAfterRefusedUpload: vi.fn(async () => "continue" as const),
     askAfterUnansweredUpload: vi.fn(async () => choices.shift() ?? "stay"),
+    // The cup stays in: nothing leaves the screen by itself.
+    flow: () => new FakeWalkAwayFlow(),
   };
   const state = new _FamilySelectionScreenState(deps);
   state.mount();

@@ -1,8 +1,6 @@
-import { BleNavigationController } from "../../../link/ble-navigation-controller";
-import type { BroadcastStream } from "../../../link/broadcast-stream";
-import { TestState } from "../../../link/test-state";
+import type { TestState } from "../../../link/test-state";
 import { errorText, log } from "../../../log";
-import { type NavigatorKey, type NavigatorState, navigatorKey, withName } from "../../../navigation";
+import { type NavigatorKey, navigatorKey } from "../../../navigation";
 import { type PreferenceStore, Preferences } from "../../../platform/preferences";
 import {
   type TestPositiveDiseaseLong,
@@ -14,6 +12,15 @@ import { type TestItemConfig, UrineBase } from "../../../results/urine-base";
 import { Util } from "../../../results/util";
 import { ScreenState } from "../../screen-state";
 import { defaultTestFlow } from "../flow/test-flow";
+import {
+  type CupOutReports,
+  defaultWalkAwayFlow,
+  goHome,
+  WALK_AWAY_TIMEOUT_MS,
+  WalkAwayTimer,
+} from "../flow/walk-away";
+
+export type { CupOutReports } from "../flow/walk-away";
 
 const TAG = "[ResultScreen]";
 
@@ -21,13 +28,7 @@ const TAG = "[ResultScreen]";
 export const HOME_BUTTON_RETURN_MS = 600;
 
 /** With the cup out, the screen goes home by itself after this long without a touch. */
-export const RESULT_IDLE_TIMEOUT_MS = 120_000;
-
-/** What the screen needs to know of the cup being taken out while it is shown. */
-export interface CupOutReports {
-  readonly isCupOutReported: boolean;
-  readonly cupOutChanges: BroadcastStream<boolean>;
-}
+export const RESULT_IDLE_TIMEOUT_MS = WALK_AWAY_TIMEOUT_MS;
 
 const COUNT_KEYS: Readonly<Record<number, string>> = {
   3: "danger_item_count",
@@ -87,7 +88,7 @@ export class _ResultScreenState extends ScreenState {
   _isLoading = true;
   _showHomeButton = true;
   private _scrollEndTimer: ReturnType<typeof setTimeout> | null = null;
-  private _idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _walkAway: WalkAwayTimer;
   private _scrolling = false;
   readonly _itemKeys: readonly string[];
   private readonly urineBase = UrineBase._instance;
@@ -95,59 +96,34 @@ export class _ResultScreenState extends ScreenState {
   constructor(private readonly deps: ResultScreenDeps) {
     super();
     this._itemKeys = this.urineBase.testItemConfigs.map((config) => config.key);
+    this._walkAway = new WalkAwayTimer({
+      route: "/result",
+      tag: TAG,
+      navigator: deps.navigator,
+      flow: () => {
+        const cupOut = deps.cupOut ?? defaultWalkAwayFlow();
+        return {
+          currentState: deps.currentState(),
+          isCupOutReported: cupOut.isCupOutReported,
+          cupOutChanges: cupOut.cupOutChanges,
+        };
+      },
+    });
   }
 
   override initState(): void {
     void this._loadResults();
-    const cupOut = this._cupOutReports;
-    const subscription = cupOut.cupOutChanges.listen(() => this._restartIdleTimer());
-    this.onDispose(() => subscription.cancel());
-    this._restartIdleTimer();
+    this._walkAway.start();
   }
 
   override dispose(): void {
     this._cancelScrollEndTimer();
-    this._cancelIdleTimer();
-  }
-
-  private get _cupOutReports(): CupOutReports {
-    return this.deps.cupOut ?? BleNavigationController.instance;
-  }
-
-  private get _isCupOut(): boolean {
-    return this.deps.currentState() === TestState.cupNone || this._cupOutReports.isCupOutReported;
+    this._walkAway.stop();
   }
 
   /** Any touch (or scroll) on the screen or a sheet over it: the two minutes start again. */
   _onUserActivity(): void {
-    this._restartIdleTimer();
-  }
-
-  /** The two minutes run only while the cup is out; they start again with every touch. */
-  private _restartIdleTimer(): void {
-    this._cancelIdleTimer();
-    if (!this.mounted || !this._isCupOut) return;
-    this._idleTimer = setTimeout(() => {
-      this._idleTimer = null;
-      this._onIdleTimeout();
-    }, RESULT_IDLE_TIMEOUT_MS);
-  }
-
-  private _cancelIdleTimer(): void {
-    if (this._idleTimer !== null) clearTimeout(this._idleTimer);
-    this._idleTimer = null;
-  }
-
-  /** Nobody is reading: the result leaves the screen as the home button would take it. */
-  private _onIdleTimeout(): void {
-    const navigator = this.deps.navigator.currentState;
-    if (!this.mounted || !navigator || !this._isCupOut) return;
-    // Only while this screen is the page on top (a sheet over it may be open).
-    const pages = navigator.routes.filter((r) => !r.isDialog);
-    if (pages.at(-1)?.settings.name !== "/result") return;
-    log(TAG, `${RESULT_IDLE_TIMEOUT_MS / 1000}초간 입력 없음 (컵 제거됨) → 홈으로`);
-    navigator.popUntil(withName("/result"));
-    this._goHome(navigator);
+    this._walkAway.restart();
   }
 
   async _loadResults(): Promise<void> {
@@ -220,12 +196,7 @@ export class _ResultScreenState extends ScreenState {
     if (!this._showHomeButton) return;
     const navigator = this.deps.navigator.currentState;
     if (!navigator) return;
-    this._goHome(navigator);
-  }
-
-  private _goHome(navigator: NavigatorState): void {
-    if (this.deps.currentState() === TestState.cupNone) navigator.popUntil(withName("/idle"));
-    else void navigator.pushNamed("/cup_removal");
+    goHome(navigator, this.deps.currentState());
   }
 
   _onClickColdIndexForItem(key: string | null | undefined): void {
