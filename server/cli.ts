@@ -2,10 +2,10 @@ import { readFileSync } from "node:fs";
 import { basename } from "node:path";
 import { parseArgs } from "node:util";
 import { addGroup, addMember, publishRelease, setGroupPassword } from "./admin";
-import { openDatabase } from "./db";
 import { loadSettings, type Settings } from "./settings";
+import { openStore } from "./store/open";
 
-const USAGE = `npm run backend -- <command> [options]   (database: DATABASE_FILE)
+const USAGE = `npm run backend -- <command> [options]   (database: DATABASE_URL, else DATABASE_FILE)
 
   group add --identifier 101-1001 --name "101동 1001호" [--password 1234 | --password-stdin]
   group password --identifier 101-1001 (--password 1234 | --password-stdin)
@@ -70,7 +70,7 @@ export async function runCli(
     io.out(USAGE);
     return values.help ? 0 : 1;
   }
-  const db = openDatabase(settings.databaseFile);
+  const db = await openStore(settings);
   try {
     switch (command) {
       case "group add": {
@@ -114,7 +114,7 @@ export async function runCli(
         const notes = values["notes-file"]
           ? readFileSync(values["notes-file"], "utf8")
           : (values.notes ?? "");
-        publishRelease(db, settings.filesDir, {
+        await publishRelease(db, settings.filesDir, {
           version: required(values, "version"),
           buildNumber: build,
           releaseNotes: notes,
@@ -126,25 +126,22 @@ export async function runCli(
         return 0;
       }
       case "list": {
-        const groups = db.prepare("SELECT idx, identifier, name FROM family_group ORDER BY idx").all() as {
-          idx: number;
-          identifier: string;
-          name: string;
-        }[];
-        const members = db.prepare(
-          "SELECT idx, name, has_account AS hasAccount FROM member WHERE group_idx = ?",
+        const groups = await db.all<{ idx: number; identifier: string; name: string }>(
+          "SELECT idx, identifier, name FROM family_group ORDER BY idx",
         );
         for (const group of groups) {
           io.out(`group ${group.identifier} "${group.name}" (familyGroupIdx ${group.idx})`);
-          for (const m of members.all(group.idx) as { idx: number; name: string; hasAccount: number }[]) {
+          const members = await db.all<{ idx: number; name: string; hasAccount: number }>(
+            'SELECT idx, name, has_account AS "hasAccount" FROM member WHERE group_idx = ? ORDER BY idx',
+            [group.idx],
+          );
+          for (const m of members) {
             io.out(`  member ${m.idx} ${m.name}${m.hasAccount ? " (account)" : ""}`);
           }
         }
-        const releases = db
-          .prepare(
-            "SELECT version, build_number AS build, force_update AS force FROM app_release ORDER BY build_number",
-          )
-          .all() as { version: string; build: number; force: number }[];
+        const releases = await db.all<{ version: string; build: number; force: number }>(
+          'SELECT version, build_number AS "build", force_update AS "force" FROM app_release ORDER BY build_number',
+        );
         for (const r of releases) io.out(`release ${r.version}+${r.build}${r.force ? " (forced)" : ""}`);
         return 0;
       }
@@ -153,7 +150,7 @@ export async function runCli(
         return 1;
     }
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

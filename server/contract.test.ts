@@ -73,7 +73,7 @@ describe("the kiosk's client and the backend", () => {
     const again = await client().post(`${backend.url}/tablet/test/urine`, record);
     expect(first).toEqual({ result: "ok", data: { testIdx: 1 } });
     expect(again).toEqual(first);
-    expect(backend.db.prepare("SELECT value, member_idx FROM urine_test").all()).toEqual([
+    expect(await backend.db.all("SELECT value, member_idx FROM urine_test")).toEqual([
       { value: "음성 +,N,N,N,N,N,N,N,N,N", member_idx: 2 },
     ]);
   });
@@ -96,7 +96,7 @@ describe("the kiosk's client and the backend", () => {
   it("logs in again on an expired token and repeats the call", async () => {
     await login();
     const expired = UserInfo.token;
-    backend.db.prepare("UPDATE tablet_token SET expires_at = 0").run();
+    await backend.db.run("UPDATE tablet_token SET expires_at = 0");
     const answer = await client().post(`${backend.url}/tablet/heartbeat`, {
       deviceId: "dev",
       appVersion: "1.0.0",
@@ -106,7 +106,7 @@ describe("the kiosk's client and the backend", () => {
     expect(answer).toEqual({ result: "ok", data: {} });
     expect(UserInfo.token).not.toBe(expired);
     expect(await secure.read("tablet_token")).toBe(UserInfo.token);
-    expect(backend.db.prepare("SELECT COUNT(*) AS n FROM heartbeat").get()).toEqual({ n: 1 });
+    expect(await backend.db.get("SELECT COUNT(*) AS n FROM heartbeat")).toEqual({ n: 1 });
   });
 
   it("gets the code of a refused reset through to the screen", async () => {
