@@ -9,10 +9,12 @@ import { MemoryPreferenceStore } from "../src/platform/testing/memory-preference
 import { MemorySecureStore } from "../src/platform/testing/memory-secure-store";
 import { type Backend, startBackend } from "./app";
 import { loadSettings } from "./settings";
+import { freshDatabase, type TestDatabase } from "./testing/database";
 
 // The kiosk's own HTTP client against the real server over real HTTP on 127.0.0.1.
 let backend: Backend;
 let dir: string;
+let database: TestDatabase;
 let restoreLog: (line: string) => void;
 const secure = new MemorySecureStore();
 const preferences = new MemoryPreferenceStore();
@@ -20,16 +22,19 @@ const preferences = new MemoryPreferenceStore();
 beforeAll(async () => {
   restoreLog = setLogSink(() => {});
   dir = mkdtempSync(join(tmpdir(), "backend-contract-"));
+  database = freshDatabase(join(dir, "db.sqlite"));
   backend = await startBackend({
     ...loadSettings({}, dir),
     port: 0,
-    databaseFile: join(dir, "db.sqlite"),
+    databaseFile: database.databaseFile,
+    databaseUrl: database.databaseUrl,
     filesDir: join(dir, "files"),
     distDir: null,
   });
 });
 afterAll(async () => {
   await backend.close();
+  await database.drop();
   rmSync(dir, { recursive: true, force: true });
   setLogSink(restoreLog);
 });

@@ -65,6 +65,35 @@ describe("the server program", () => {
     expect((await response.json()).result).toBe("ok");
   });
 
+  it("with WORKERS=2 runs two processes on one port that share the database", async () => {
+    const output = await startServer({ WORKERS: "2" });
+    expect(output).toMatch(/worker \d+ listening \(2\/2\)/);
+    const url = /KALIMO 키오스크:\s+(http:\/\/127\.0\.0\.1:\d+)\//.exec(output)?.[1];
+    // Fresh connections, so the cluster hands them to both processes in turn.
+    const tokens: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      const response = await fetch(`${url}/tablet/login`, {
+        method: "POST",
+        headers: {
+          "Content-Type": "application/x-www-form-urlencoded",
+          "x-api-key": DEVELOPMENT_API_KEY,
+          Connection: "close",
+        },
+        body: "source=HALVERN&groupIdentifier=101-1001&password=123456",
+      });
+      tokens.push((await response.json()).data.token);
+    }
+    for (const token of tokens) {
+      const members = await fetch(`${url}/tablet/members`, {
+        method: "POST",
+        headers: { "x-tablet-token": token, Connection: "close" },
+      });
+      expect((await members.json()).data.groupName).toBe("데모 가족");
+    }
+    // The settings are told once, by the primary.
+    expect(output.match(/setting WORKERS=2/g)).toHaveLength(1);
+  });
+
   it("does not echo a demo password set in the environment", async () => {
     const output = await startServer({ DEMO_PASSWORD: "86420975", DEMO_GROUP_IDENTIFIER: "707-7007" });
     expect(output).toContain("동호수 707-7007");
