@@ -21,9 +21,9 @@ export function testPostgresUrl(): string {
 }
 
 /** A fresh, empty database for one test: a file, or a schema of its own in the test cluster. */
-export function freshDatabase(file: string, dialect = TEST_DIALECT): TestDatabase {
+export function freshDatabase(file: string, dialect = TEST_DIALECT, base?: string): TestDatabase {
   if (dialect === "sqlite") return { databaseFile: file, databaseUrl: null, drop: async () => {} };
-  const url = new URL(testPostgresUrl());
+  const url = new URL(base ?? testPostgresUrl());
   const schema = `t_${randomBytes(8).toString("hex")}`;
   url.searchParams.set("schema", schema);
   return {

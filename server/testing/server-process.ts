@@ -4,6 +4,8 @@ import { resolve } from "node:path";
 const ROOT = resolve(import.meta.dirname, "..", "..");
 const START_LIMIT_MS = 30_000;
 const STOP_LIMIT_MS = 10_000;
+/** What is kept of its output: a load run prints a line per request. */
+const OUTPUT_KEPT = 64 * 1024;
 
 export interface ServerProcess {
   url: string;
@@ -34,7 +36,7 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
       fail(new Error(`the server did not listen within ${START_LIMIT_MS} ms: ${output}`));
     }, START_LIMIT_MS);
     const read = (chunk: Buffer) => {
-      output += chunk.toString();
+      output = (output + chunk.toString()).slice(-OUTPUT_KEPT);
       const url = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
       if (url) {
         clearTimeout(limit);
