@@ -23,6 +23,7 @@ function postgresProject(): TestProjectInlineConfiguration[] {
         include: [
           "server/contract.test.ts",
           "server/throttle.test.ts",
+          "server/store/*.test.ts",
           "server/routes/*.test.ts",
           "server/**/*.postgres.test.ts",
         ],

@@ -68,3 +68,22 @@ describe("Throttle", () => {
     expect(await db.all("SELECT key FROM throttle")).toEqual([]);
   });
 });
+
+describe("Throttle across connections", () => {
+  it("lets no more than the limit through when two connections take at once", async () => {
+    // A second connection to the same database: another process's view.
+    const other = fresh.databaseUrl ? await openStore(fresh) : db;
+    try {
+      const second = new Throttle(other, () => time);
+      const rule = { key: "burst", limit: 5, windowMs: 60_000 };
+      const taken = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? throttle : second).take([rule, b])),
+      );
+      expect(taken.filter(Boolean)).toHaveLength(3);
+      expect(await throttle.count(rule)).toBe(3);
+      expect(await second.count(b)).toBe(3);
+    } finally {
+      if (other !== db) await other.close();
+    }
+  });
+});

@@ -395,7 +395,7 @@ describe("app version and package", () => {
 
   it("answers the newest build, without a token too, and serves its bytes", async () => {
     const bytes = Buffer.from(Array.from({ length: 3000 }, (_, i) => i % 251));
-    publishRelease(h.db, h.settings.filesDir, {
+    await publishRelease(h.db, h.settings.filesDir, {
       version: "1.0.1",
       buildNumber: 16,
       releaseNotes: "첫 업데이트",
@@ -403,7 +403,7 @@ describe("app version and package", () => {
       fileName: "kiosk-16.zip",
       bytes: Buffer.from("old"),
     });
-    publishRelease(h.db, h.settings.filesDir, {
+    await publishRelease(h.db, h.settings.filesDir, {
       version: "1.1.0",
       buildNumber: 17,
       releaseNotes: "결과 화면 개선\n버그 수정",
@@ -434,7 +434,7 @@ describe("app version and package", () => {
   });
 
   it("answers a package lost from disk with SERVER_ERROR, keeping the reason in the log", async () => {
-    publishRelease(h.db, h.settings.filesDir, {
+    await publishRelease(h.db, h.settings.filesDir, {
       version: "1.0.1",
       buildNumber: 16,
       releaseNotes: "",

@@ -26,27 +26,26 @@ export function sqliteDatabase(db: Db): Database {
     transaction: (work) => work(direct),
   };
 
+  // The open transaction's end. Each wait re-checks it in the same step that then runs its
+  // statement or opens its own transaction, so nothing runs inside another's transaction.
   let open: Promise<void> | null = null;
-  const turn = async () => {
-    while (open) await open;
-  };
 
   return {
     dialect: "sqlite",
-    all: async (text, params) => {
-      await turn();
+    async all(text, params) {
+      while (open) await open;
       return direct.all(text, params);
     },
-    get: async (text, params) => {
-      await turn();
+    async get(text, params) {
+      while (open) await open;
       return direct.get(text, params);
     },
-    run: async (text, params) => {
-      await turn();
+    async run(text, params) {
+      while (open) await open;
       return direct.run(text, params);
     },
     async transaction(work) {
-      await turn();
+      while (open) await open;
       let end = () => {};
       open = new Promise<void>((resolve) => {
         end = resolve;
@@ -67,7 +66,7 @@ export function sqliteDatabase(db: Db): Database {
       }
     },
     async close() {
-      await turn();
+      while (open) await open;
       db.close();
     },
   };
