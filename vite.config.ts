@@ -10,9 +10,12 @@ if (bleBackend === "simulated") input.simulator = resolve(import.meta.dirname, "
 /** The server's contract tests once more on PostgreSQL, when a test cluster is given. */
 function postgresProject(): TestProjectInlineConfiguration[] {
   if (!process.env.TEST_DATABASE_URL) {
-    console.warn(
-      "PostgreSQL contract tests skipped: TEST_DATABASE_URL is not set (bash .ci/run starts a cluster and sets it).",
-    );
+    // Told once, though the config is read more than once.
+    if (process.env.VITEST && !process.env.KIOSK_POSTGRES_SKIP_TOLD)
+      console.warn(
+        "PostgreSQL contract tests skipped: TEST_DATABASE_URL is not set (bash .ci/run starts a cluster and sets it).",
+      );
+    process.env.KIOSK_POSTGRES_SKIP_TOLD = "1";
     return [];
   }
   return [

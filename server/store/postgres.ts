@@ -7,6 +7,7 @@ import type { Database, Param, Sql } from "./sql";
 const TAG = "[Backend]";
 /** The advisory lock that lets one process at a time migrate. */
 const MIGRATION_LOCK = 7_204_361_115;
+const STATEMENT_LIMIT_MS = 15_000;
 
 /** "?" placeholders as "$1", "$2"…, leaving quoted text alone. */
 export function numbered(text: string): string {
@@ -94,7 +95,10 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   const pool = new pg.Pool({
     connectionString,
     max: options.max ?? 10,
+    // Every wait has its limit: a connection, a statement (a lock's wait too), an open transaction.
     connectionTimeoutMillis: 10_000,
+    statement_timeout: STATEMENT_LIMIT_MS,
+    idle_in_transaction_session_timeout: STATEMENT_LIMIT_MS,
     idleTimeoutMillis: 30_000,
     types,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
@@ -136,6 +140,8 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
 
 async function migrate(database: Database): Promise<void> {
   await database.transaction(async (tx) => {
+    // A migration of a large table may take longer than a request's statement.
+    await tx.run("SET LOCAL statement_timeout = 0");
     await tx.get("SELECT pg_advisory_xact_lock(?)", [MIGRATION_LOCK]);
     await tx.run("CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)");
     const row = await tx.get<{ version: number }>("SELECT version FROM schema_version");
