@@ -80,20 +80,27 @@ describe("two server processes on one PostgreSQL database", () => {
   it("stores the same upload sent to both at the same moment once, with one number", async () => {
     const [a, b] = servers;
     const token = ((await login(a)).body.data as { token: string }).token;
-    const uploads = Array.from({ length: 8 }, (_, i) => ({
+    const uploads = Array.from({ length: 12 }, (_, i) => ({
       ...record,
-      regDate: `2026-01-05 09:0${i}:07.250`,
+      regDate: `2026-01-05 09:${String(i).padStart(2, "0")}:07.250`,
       familyGroupMemberIdx: "2",
-      ...(i % 2 === 0 ? { resultKey: `6f1c2a9e-3b7d-4e58-9a10-2c4d6e8f0a0${i}` } : {}),
+      ...(i % 3 !== 0
+        ? { resultKey: `6f1c2a9e-3b7d-4e58-9a10-2c4d6e8f0a${String(i).padStart(2, "0")}` }
+        : {}),
     }));
+    // Each one twice to each process, all at once.
+    const copies = 4;
     const answers = await Promise.all(
-      uploads.flatMap((fields) => [
-        post(a, "/tablet/test/urine", fields, token),
-        post(b, "/tablet/test/urine", fields, token),
-      ]),
+      uploads.flatMap((fields) =>
+        Array.from({ length: copies }, (_, n) =>
+          post(n % 2 === 0 ? a : b, "/tablet/test/urine", fields, token),
+        ),
+      ),
     );
     const numbers = answers.map((answer) => (answer.body.data as { testIdx: number }).testIdx);
-    for (let i = 0; i < uploads.length; i++) expect(numbers[2 * i]).toBe(numbers[2 * i + 1]);
+    for (let i = 0; i < uploads.length; i++) {
+      expect(new Set(numbers.slice(copies * i, copies * (i + 1))).size).toBe(1);
+    }
     expect(new Set(numbers).size).toBe(uploads.length);
     expect(await db.get("SELECT COUNT(*) AS n FROM urine_test")).toEqual({ n: uploads.length });
   });

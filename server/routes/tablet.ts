@@ -195,8 +195,9 @@ async function storeKeyedResult(
 ): Promise<number | "conflict"> {
   const { db } = context;
   const inserted = await db.get<{ idx: number }>(
+    // No conflict target: both unique keys (the record's and the result's) then yield, not fail.
     `INSERT INTO urine_test (group_idx, member_idx, rgb, section, value, range, reg_date, device_info, record_key, result_key, received_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(record_key) DO NOTHING RETURNING idx`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING idx`,
     [
       groupIdx,
       memberIdx,
