@@ -16,7 +16,7 @@ let servers: ServerProcess[] = [];
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "backend-two-"));
-  database = freshDatabase(join(dir, "unused.sqlite"), "postgres");
+  database = await freshDatabase(join(dir, "unused.sqlite"), "postgres");
   const env = {
     DATABASE_URL: database.databaseUrl ?? "",
     FILES_DIR: join(dir, "files"),

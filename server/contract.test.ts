@@ -22,7 +22,7 @@ const preferences = new MemoryPreferenceStore();
 beforeAll(async () => {
   restoreLog = setLogSink(() => {});
   dir = mkdtempSync(join(tmpdir(), "backend-contract-"));
-  database = freshDatabase(join(dir, "db.sqlite"));
+  database = await freshDatabase(join(dir, "db.sqlite"));
   backend = await startBackend({
     ...loadSettings({}, dir),
     port: 0,

@@ -9,7 +9,7 @@ let db: Database;
 let time: number;
 let throttle: Throttle;
 beforeEach(async () => {
-  fresh = freshDatabase(":memory:");
+  fresh = await freshDatabase(":memory:");
   db = await openStore(fresh);
   time = 1_000_000;
   throttle = new Throttle(db, () => time);

@@ -7,7 +7,7 @@ import type { Database } from "./sql";
 let fresh: TestDatabase;
 let db: Database;
 beforeEach(async () => {
-  fresh = freshDatabase(":memory:");
+  fresh = await freshDatabase(":memory:");
   db = await openStore(fresh);
 });
 afterEach(async () => {

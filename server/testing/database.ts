@@ -9,7 +9,7 @@ export interface TestDatabase {
   /** Settings that name the fresh database. */
   databaseFile: string;
   databaseUrl: string | null;
-  /** Deletes it (PostgreSQL: its schema). */
+  /** Gives it up (PostgreSQL: its schema, dropped or kept empty for the next test). */
   drop(): Promise<void>;
 }
 
@@ -20,23 +20,66 @@ export function testPostgresUrl(): string {
   return url;
 }
 
-/** A fresh, empty database for one test: a file, or a schema of its own in the test cluster. */
-export function freshDatabase(file: string, dialect = TEST_DIALECT, base?: string): TestDatabase {
+async function onServer<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: splitSchema(url).connectionString });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+// Schemas of this test process, reused: a schema is emptied far faster than one is made. Their
+// names are the same in every run, so none is left behind to pile up.
+const idle: string[] = [];
+let made = 0;
+const POOL = process.env.VITEST_POOL_ID ?? "0";
+
+/** Empties a schema left by an earlier test (its tables stay, their ids start again at 1). */
+async function emptied(url: string, schema: string): Promise<void> {
+  await onServer(url, async (client) => {
+    const { rows } = await client.query<{ name: string }>(
+      "SELECT tablename AS name FROM pg_tables WHERE schemaname = $1 AND tablename <> 'schema_version'",
+      [schema],
+    );
+    if (rows.length === 0) return;
+    const tables = rows.map((row) => `${schema}.${row.name}`).join(", ");
+    await client.query(`TRUNCATE ${tables} RESTART IDENTITY CASCADE`);
+  });
+}
+
+/**
+ * A fresh, empty database for one test: a file, or an empty schema of the test cluster. With
+ * `base` (another cluster) the schema is made for it and dropped after.
+ */
+export async function freshDatabase(
+  file: string,
+  dialect = TEST_DIALECT,
+  base?: string,
+): Promise<TestDatabase> {
   if (dialect === "sqlite") return { databaseFile: file, databaseUrl: null, drop: async () => {} };
   const url = new URL(base ?? testPostgresUrl());
-  const schema = `t_${randomBytes(8).toString("hex")}`;
+  if (base) {
+    const schema = `b_${randomBytes(8).toString("hex")}`;
+    url.searchParams.set("schema", schema);
+    return {
+      databaseFile: file,
+      databaseUrl: url.toString(),
+      drop: () =>
+        onServer(url.toString(), (client) => client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)).then(
+          () => {},
+        ),
+    };
+  }
+  const schema = idle.pop() ?? `t_${POOL}_${made++}`;
+  await emptied(url.toString(), schema);
   url.searchParams.set("schema", schema);
   return {
     databaseFile: file,
     databaseUrl: url.toString(),
-    async drop() {
-      const client = new pg.Client({ connectionString: splitSchema(url.toString()).connectionString });
-      await client.connect();
-      try {
-        await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      } finally {
-        await client.end();
-      }
+    drop: async () => {
+      idle.push(schema);
     },
   };
 }

@@ -48,7 +48,7 @@ export async function createHarness(
     writeFileSync(join(distDir, "index.html"), '<!doctype html><div id="root"></div>');
     writeFileSync(join(distDir, "assets", "main.js"), "console.log(1)");
   }
-  const database = freshDatabase(overrides.databaseFile ?? ":memory:");
+  const database = await freshDatabase(overrides.databaseFile ?? ":memory:");
   const settings: Settings = {
     ...loadSettings({}, dir),
     databaseFile: database.databaseFile,

@@ -72,7 +72,7 @@ async function run(): Promise<void> {
   try {
     for (const processes of PROCESSES) {
       const dir = mkdtempSync(join(tmpdir(), "bench-backend-"));
-      const database = freshDatabase(join(dir, "unused.sqlite"), "postgres", cluster.url);
+      const database = await freshDatabase(join(dir, "unused.sqlite"), "postgres", cluster.url);
       const server = await startServerProcess({
         DATABASE_URL: database.databaseUrl ?? "",
         WORKERS: String(processes),
