@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { DEVELOPMENT_API_KEY } from "../src/config";
+import { startServerProcess } from "./testing/server-process";
 
 const ROOT = resolve(import.meta.dirname, "..");
 let child: ChildProcess | null = null;
@@ -122,5 +123,50 @@ describe("the server program", () => {
     expect(output).toContain(`Port ${port} is already in use (127.0.0.1:${port})`);
     expect(output).toContain("PORT=0");
     expect(output).not.toMatch(/^\s+at /m);
+  });
+});
+
+describe("the server program with WORKERS", () => {
+  it("replaces a server process that dies, and stops them all on SIGTERM", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "backend-workers-"));
+    const server = await startServerProcess({
+      WORKERS: "2",
+      DATABASE_FILE: join(dir, "db.sqlite"),
+      DIST_DIR: join(dir, "dist"),
+    });
+    try {
+      const pid = Number((await server.waitFor(/worker (\d+) listening \(1\/2\)/))[1]);
+      process.kill(pid, "SIGKILL");
+      const replaced = await server.waitFor(
+        new RegExp(
+          `worker ${pid} ended \\(SIGKILL\\); starting another\n.*worker (\\d+) listening \\(2/2\\)`,
+        ),
+      );
+      expect(Number(replaced[1])).not.toBe(pid);
+      // Both answer: fresh connections go to each in turn.
+      for (let i = 0; i < 4; i++) {
+        const answer = await fetch(`${server.url}/tablet/heartbeat`, {
+          method: "POST",
+          headers: { Connection: "close" },
+        });
+        expect(answer.status).toBe(401);
+      }
+      const workers = [...server.output().matchAll(/worker (\d+) listening/g)].map((match) =>
+        Number(match[1]),
+      );
+      await server.stop();
+      const alive = workers.filter((worker) => {
+        try {
+          process.kill(worker, 0);
+          return true;
+        } catch {
+          return false;
+        }
+      });
+      expect(alive).toEqual([]);
+    } finally {
+      await server.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

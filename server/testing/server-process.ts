@@ -11,6 +11,8 @@ export interface ServerProcess {
   url: string;
   /** Everything it printed so far. */
   output(): string;
+  /** Resolves once its output matches (within a limit), with the match. */
+  waitFor(pattern: RegExp, limitMs?: number): Promise<RegExpExecArray>;
   stop(): Promise<void>;
 }
 
@@ -22,6 +24,23 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";
+  const waiters = new Set<() => void>();
+  const waitFor = (pattern: RegExp, limitMs = START_LIMIT_MS) =>
+    new Promise<RegExpExecArray>((done, fail) => {
+      const check = () => {
+        const match = pattern.exec(output);
+        if (!match) return;
+        waiters.delete(check);
+        clearTimeout(limit);
+        done(match);
+      };
+      const limit = setTimeout(() => {
+        waiters.delete(check);
+        fail(new Error(`no ${pattern} in the server's output within ${limitMs} ms: ${output}`));
+      }, limitMs);
+      waiters.add(check);
+      check();
+    });
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode !== null) return;
     const exited = new Promise((done) => child.once("exit", done));
@@ -37,10 +56,11 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
     }, START_LIMIT_MS);
     const read = (chunk: Buffer) => {
       output = (output + chunk.toString()).slice(-OUTPUT_KEPT);
+      for (const waiter of [...waiters]) waiter();
       const url = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
       if (url) {
         clearTimeout(limit);
-        done({ url, output: () => output, stop });
+        done({ url, output: () => output, waitFor, stop });
       }
     };
     child.stdout?.on("data", read);
