@@ -57,7 +57,11 @@ export async function startPrimary(settings: Settings): Promise<Primary> {
   const onExit = (worker: Worker, code: number | null, signal: string | null) => {
     if (stopping) return;
     if (!started) {
-      void stop().then(() => rejectUrl(new Error(`a server process did not start (exit ${code ?? signal})`)));
+      void stop().then(() =>
+        rejectUrl(
+          new Error(`a server process ended before listening (exit ${code ?? signal}); its reason is above`),
+        ),
+      );
       return;
     }
     listening--;
