@@ -2,7 +2,7 @@ import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { defineConfig } from "vitest/config";
+import { defineConfig, type TestProjectInlineConfiguration } from "vitest/config";
 import pkg from "./package.json" with { type: "json" };
 
 // The simulator control page exists only in simulated builds, so a production build carries no simulator code.
@@ -24,6 +24,35 @@ function buildInfo(): Plugin {
       });
     },
   };
+}
+
+/** The server's contract tests once more on PostgreSQL, when a test cluster is given. */
+function postgresProject(): TestProjectInlineConfiguration[] {
+  if (!process.env.TEST_DATABASE_URL) {
+    // Told once, though the config is read more than once.
+    if (process.env.VITEST && !process.env.KIOSK_POSTGRES_SKIP_TOLD)
+      console.warn(
+        "PostgreSQL contract tests skipped: TEST_DATABASE_URL is not set (bash .ci/run starts a cluster and sets it).",
+      );
+    process.env.KIOSK_POSTGRES_SKIP_TOLD = "1";
+    return [];
+  }
+  return [
+    {
+      extends: true,
+      test: {
+        name: "postgres",
+        include: [
+          "server/contract.test.ts",
+          "server/throttle.test.ts",
+          "server/store/*.test.ts",
+          "server/routes/*.test.ts",
+          "server/**/*.postgres.test.ts",
+        ],
+        env: { KIOSK_TEST_DB: "postgres" },
+      },
+    },
+  ];
 }
 
 export default defineConfig({
@@ -56,8 +85,18 @@ export default defineConfig({
   },
   worker: { format: "es" },
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "simulator/**/*.test.ts"],
     environment: "node",
     testTimeout: 20000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "unit",
+          include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "simulator/**/*.test.ts"],
+          exclude: ["server/**/*.postgres.test.ts"],
+        },
+      },
+      ...postgresProject(),
+    ],
   },
 });

@@ -1,9 +1,9 @@
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { extname, join } from "node:path";
-import { type Db, getMeta, setMeta } from "./db";
 import { avatarPng } from "./png";
 import { hashSecret, sha256 } from "./secrets";
+import type { Sql } from "./store/sql";
 
 /** Administrative operations shared by the command-line tool, the demo seed and the test fixtures. */
 
@@ -38,51 +38,57 @@ export interface ReleaseInput {
 
 const AVATAR_TYPES = new Set([".png", ".jpg", ".jpeg", ".webp", ".gif"]);
 
-export async function addGroup(db: Db, input: GroupInput, now = Date.now()): Promise<number> {
+async function insertedId(db: Sql, text: string, params: (string | number | null)[]): Promise<number> {
+  const row = await db.get<{ id: number }>(text, params);
+  if (!row) throw new Error("the insert gave no id");
+  return row.id;
+}
+
+export async function addGroup(db: Sql, input: GroupInput, now = Date.now()): Promise<number> {
   const identifier = input.identifier.trim();
   if (!identifier) throw new Error("group identifier is empty");
   const passwordHash = input.password ? await hashSecret(input.password) : null;
   const groupId = `G${randomBytes(6).toString("hex").toUpperCase()}`;
-  const result = db
-    .prepare(
-      "INSERT INTO family_group (identifier, group_id, name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)",
-    )
-    .run(identifier, groupId, input.name, passwordHash, now);
-  return Number(result.lastInsertRowid);
+  return insertedId(
+    db,
+    `INSERT INTO family_group (identifier, group_id, name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)
+     RETURNING idx AS id`,
+    [identifier, groupId, input.name, passwordHash, now],
+  );
 }
 
 /** Sets the group's password and revokes every token its tablets hold; they log in again with the new one. */
-export async function setGroupPassword(db: Db, identifier: string, password: string): Promise<number> {
+export async function setGroupPassword(db: Sql, identifier: string, password: string): Promise<number> {
   if (!password) throw new Error("password is empty");
   const hash = await hashSecret(password);
-  return db.transaction(() => {
-    const result = db
-      .prepare("UPDATE family_group SET password_hash = ? WHERE identifier = ?")
-      .run(hash, identifier);
-    if (result.changes === 0) throw new Error(`no group "${identifier}"`);
-    return db
-      .prepare(
-        "DELETE FROM tablet_token WHERE group_idx = (SELECT idx FROM family_group WHERE identifier = ?)",
-      )
-      .run(identifier).changes;
-  })();
+  return db.transaction(async (tx) => {
+    const changed = await tx.run("UPDATE family_group SET password_hash = ? WHERE identifier = ?", [
+      hash,
+      identifier,
+    ]);
+    if (changed === 0) throw new Error(`no group "${identifier}"`);
+    return tx.run(
+      "DELETE FROM tablet_token WHERE group_idx = (SELECT idx FROM family_group WHERE identifier = ?)",
+      [identifier],
+    );
+  });
 }
 
-export function groupIdxOf(db: Db, identifier: string): number {
-  const row = db.prepare("SELECT idx FROM family_group WHERE identifier = ?").get(identifier) as
-    | { idx: number }
-    | undefined;
+export async function groupIdxOf(db: Sql, identifier: string): Promise<number> {
+  const row = await db.get<{ idx: number }>("SELECT idx FROM family_group WHERE identifier = ?", [
+    identifier,
+  ]);
   if (!row) throw new Error(`no group "${identifier}"`);
   return row.idx;
 }
 
 export async function addMember(
-  db: Db,
+  db: Sql,
   filesDir: string,
   input: MemberInput,
   now = Date.now(),
 ): Promise<number> {
-  const groupIdx = groupIdxOf(db, input.groupIdentifier);
+  const groupIdx = await groupIdxOf(db, input.groupIdentifier);
   if (!input.name.trim()) throw new Error("member name is empty");
   if (input.hasAccount && !input.email) throw new Error("a member with an account needs an e-mail");
   const passwordHash = input.hasAccount
@@ -91,28 +97,32 @@ export async function addMember(
   const avatarPaths = (input.avatars ?? []).map((avatar) =>
     storeAvatar(filesDir, avatar.fileName, avatar.bytes),
   );
-  return db.transaction(() => {
-    const result = db
-      .prepare(
-        `INSERT INTO member (group_idx, name, birth, sex, has_account, is_representative, email, password_hash, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+  return db.transaction(async (tx) => {
+    const memberIdx = await insertedId(
+      tx,
+      `INSERT INTO member (group_idx, name, birth, sex, has_account, is_representative, email, password_hash, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING idx AS id`,
+      [
         groupIdx,
         input.name.trim(),
         input.birth,
         input.sex,
         input.hasAccount ? 1 : 0,
         input.isRepresentative ? 1 : 0,
-        input.hasAccount ? input.email : null,
+        input.hasAccount ? (input.email ?? null) : null,
         passwordHash,
         now,
-      );
-    const memberIdx = Number(result.lastInsertRowid);
-    const insert = db.prepare("INSERT INTO member_avatar (member_idx, position, path) VALUES (?, ?, ?)");
-    for (const [position, path] of avatarPaths.entries()) insert.run(memberIdx, position, path);
+      ],
+    );
+    for (const [position, path] of avatarPaths.entries()) {
+      await tx.run("INSERT INTO member_avatar (member_idx, position, path) VALUES (?, ?, ?)", [
+        memberIdx,
+        position,
+        path,
+      ]);
+    }
     return memberIdx;
-  })();
+  });
 }
 
 function storeAvatar(filesDir: string, fileName: string, bytes: Buffer): string {
@@ -126,7 +136,12 @@ function storeAvatar(filesDir: string, fileName: string, bytes: Buffer): string 
   return `/files/avatars/${name}`;
 }
 
-export function publishRelease(db: Db, filesDir: string, input: ReleaseInput, now = Date.now()): void {
+export async function publishRelease(
+  db: Sql,
+  filesDir: string,
+  input: ReleaseInput,
+  now = Date.now(),
+): Promise<void> {
   if (!Number.isInteger(input.buildNumber) || input.buildNumber < 1)
     throw new Error("build number must be >= 1");
   if (!input.version.trim()) throw new Error("version is empty");
@@ -144,18 +159,19 @@ export function publishRelease(db: Db, filesDir: string, input: ReleaseInput, no
   // The file is what the version answer promises: checked before the release is announced.
   if (!existsSync(file) || sha256(readFileSync(file)) !== digest)
     throw new Error(`package file ${fileName} was not stored intact`);
-  db.prepare(
+  await db.run(
     `INSERT INTO app_release (build_number, version, release_notes, force_update, file_name, file_size, sha256, published_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    input.buildNumber,
-    input.version.trim(),
-    input.releaseNotes,
-    input.forceUpdate ? 1 : 0,
-    fileName,
-    input.bytes.length,
-    digest,
-    now,
+    [
+      input.buildNumber,
+      input.version.trim(),
+      input.releaseNotes,
+      input.forceUpdate ? 1 : 0,
+      fileName,
+      input.bytes.length,
+      digest,
+      now,
+    ],
   );
 }
 
@@ -165,14 +181,27 @@ export interface DemoLogin {
   seeded: boolean;
 }
 
-/** Seeds the demo family group once per database: members with and without an account, with and without avatars. */
-export async function seedDemo(
-  db: Db,
+/**
+ * Seeds the demo family group once per database: members with and without an account, with and
+ * without avatars. Server processes starting together seed it once between them.
+ */
+export function seedDemo(
+  db: Sql,
   filesDir: string,
   groupIdentifier: string,
   password: string,
 ): Promise<DemoLogin> {
-  if (getMeta(db, "demo_seeded")) return { groupIdentifier, password, seeded: false };
+  return db.transaction((tx) => seedOnce(tx, filesDir, groupIdentifier, password), ["demo-seed"]);
+}
+
+async function seedOnce(
+  db: Sql,
+  filesDir: string,
+  groupIdentifier: string,
+  password: string,
+): Promise<DemoLogin> {
+  if (await db.get("SELECT value FROM meta WHERE key = 'demo_seeded'"))
+    return { groupIdentifier, password, seeded: false };
   await addGroup(db, { identifier: groupIdentifier, name: "데모 가족", password });
   const avatar = (name: string, rgb: [number, number, number]) => [
     { fileName: `${name}.png`, bytes: avatarPng(180, rgb) },
@@ -205,6 +234,9 @@ export async function seedDemo(
     { name: "김도윤", birth: "2016-11-08", sex: "M", hasAccount: false },
   ];
   for (const member of members) await addMember(db, filesDir, { ...member, groupIdentifier });
-  setMeta(db, "demo_seeded", String(Date.now()));
+  await db.run(
+    "INSERT INTO meta (key, value) VALUES ('demo_seeded', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+    [String(Date.now())],
+  );
   return { groupIdentifier, password, seeded: true };
 }

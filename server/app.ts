@@ -2,7 +2,6 @@ import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
 import { seedDemo } from "./admin";
 import type { Context } from "./context";
-import { type Db, openDatabase } from "./db";
 import { errorText, log } from "./log";
 import { createMailer, smtpTarget, TAG } from "./mailer";
 import { emailRoutes } from "./routes/email";
@@ -12,6 +11,8 @@ import { loginRoutes } from "./routes/login";
 import { pageRoutes } from "./routes/pages";
 import { tabletRoutes } from "./routes/tablet";
 import type { Settings } from "./settings";
+import { openStore } from "./store/open";
+import type { Database } from "./store/sql";
 import { Throttle } from "./throttle";
 
 export interface AppOptions {
@@ -26,7 +27,7 @@ const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(reso
 /** The Fastify app over an open database; tests drive it with `inject`. */
 export async function buildApp(
   settings: Settings,
-  db: Db,
+  db: Database,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
@@ -85,13 +86,13 @@ export interface Backend {
   url: string;
   port: number;
   app: FastifyInstance;
-  db: Db;
+  db: Database;
   close(): Promise<void>;
 }
 
-/** Opens the database, seeds the demo group on first run and listens (port 0 picks a free port). */
+/** Opens the database (SQLite, or PostgreSQL with a URL), seeds the demo group on first run and listens (port 0 picks a free port). */
 export async function startBackend(settings: Settings, options: AppOptions = {}): Promise<Backend> {
-  const db = openDatabase(settings.databaseFile);
+  const db = await openStore(settings);
   let app: FastifyInstance | null = null;
   try {
     await seedDemo(db, settings.filesDir, settings.demoGroupIdentifier, settings.demoPassword);
@@ -108,12 +109,12 @@ export async function startBackend(settings: Settings, options: AppOptions = {})
       db,
       async close() {
         await running.close();
-        db.close();
+        await db.close();
       },
     };
   } catch (error) {
     await app?.close();
-    db.close();
+    await db.close();
     throw error;
   }
 }

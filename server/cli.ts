@@ -2,11 +2,11 @@ import { existsSync, readFileSync } from "node:fs";
 import { basename, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { addGroup, addMember, publishRelease, setGroupPassword } from "./admin";
-import { openDatabase } from "./db";
 import { checkPackage, generateKeyFile, packageDist, trustedPublicKey } from "./release";
 import { loadSettings, type Settings } from "./settings";
+import { openStore } from "./store/open";
 
-const USAGE = `npm run backend -- <command> [options]   (database: DATABASE_FILE)
+const USAGE = `npm run backend -- <command> [options]   (database: DATABASE_URL, else DATABASE_FILE)
 
   group add --identifier 101-1001 --name "101동 1001호" [--password 1234 | --password-stdin]
   group password --identifier 101-1001 (--password 1234 | --password-stdin)
@@ -87,7 +87,7 @@ export async function runCli(
     io.out(`VITE_UPDATE_PUBLIC_KEY=${publicKey}`);
     return 0;
   }
-  const db = openDatabase(settings.databaseFile);
+  const db = await openStore(settings);
   try {
     switch (command) {
       case "group add": {
@@ -149,7 +149,7 @@ export async function runCli(
           );
           fileName = `kiosk-${build}.zip`;
         }
-        publishRelease(db, settings.filesDir, {
+        await publishRelease(db, settings.filesDir, {
           version,
           buildNumber: build,
           releaseNotes: notes,
@@ -161,25 +161,22 @@ export async function runCli(
         return 0;
       }
       case "list": {
-        const groups = db.prepare("SELECT idx, identifier, name FROM family_group ORDER BY idx").all() as {
-          idx: number;
-          identifier: string;
-          name: string;
-        }[];
-        const members = db.prepare(
-          "SELECT idx, name, has_account AS hasAccount FROM member WHERE group_idx = ?",
+        const groups = await db.all<{ idx: number; identifier: string; name: string }>(
+          "SELECT idx, identifier, name FROM family_group ORDER BY idx",
         );
         for (const group of groups) {
           io.out(`group ${group.identifier} "${group.name}" (familyGroupIdx ${group.idx})`);
-          for (const m of members.all(group.idx) as { idx: number; name: string; hasAccount: number }[]) {
+          const members = await db.all<{ idx: number; name: string; hasAccount: number }>(
+            'SELECT idx, name, has_account AS "hasAccount" FROM member WHERE group_idx = ? ORDER BY idx',
+            [group.idx],
+          );
+          for (const m of members) {
             io.out(`  member ${m.idx} ${m.name}${m.hasAccount ? " (account)" : ""}`);
           }
         }
-        const releases = db
-          .prepare(
-            "SELECT version, build_number AS build, force_update AS force FROM app_release ORDER BY build_number",
-          )
-          .all() as { version: string; build: number; force: number }[];
+        const releases = await db.all<{ version: string; build: number; force: number }>(
+          'SELECT version, build_number AS "build", force_update AS "force" FROM app_release ORDER BY build_number',
+        );
         for (const r of releases) io.out(`release ${r.version}+${r.build}${r.force ? " (forced)" : ""}`);
         return 0;
       }
@@ -188,7 +185,7 @@ export async function runCli(
         return 1;
     }
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -1,12 +1,12 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { Db } from "./db";
 import type { Mailer } from "./mailer";
 import { sha256 } from "./secrets";
 import type { Settings } from "./settings";
+import type { Database } from "./store/sql";
 import type { Throttle } from "./throttle";
 
 export interface Context {
-  db: Db;
+  db: Database;
   settings: Settings;
   mailer: Mailer;
   now: () => number;
@@ -46,24 +46,25 @@ export interface TokenOwner {
 }
 
 /** The group of a valid "x-tablet-token", or undefined for a missing, unknown or expired one. */
-export function tokenOwner(context: Context, request: FastifyRequest): TokenOwner | undefined {
+export async function tokenOwner(context: Context, request: FastifyRequest): Promise<TokenOwner | undefined> {
   const token = request.headers["x-tablet-token"];
   if (typeof token !== "string" || token === "") return undefined;
   const tokenHash = sha256(token);
-  const row = context.db
-    .prepare("SELECT group_idx AS groupIdx, expires_at AS expiresAt FROM tablet_token WHERE token_hash = ?")
-    .get(tokenHash) as { groupIdx: number; expiresAt: number } | undefined;
+  const row = await context.db.get<{ groupIdx: number; expiresAt: number }>(
+    'SELECT group_idx AS "groupIdx", expires_at AS "expiresAt" FROM tablet_token WHERE token_hash = ?',
+    [tokenHash],
+  );
   if (!row || row.expiresAt <= context.now()) return undefined;
   return { groupIdx: row.groupIdx, tokenHash };
 }
 
 /** Refuses the request the way the kiosk recognises a refused token: 401 with code "90001". */
-export function requireToken(
+export async function requireToken(
   context: Context,
   request: FastifyRequest,
   reply: FastifyReply,
-): TokenOwner | undefined {
-  const owner = tokenOwner(context, request);
+): Promise<TokenOwner | undefined> {
+  const owner = await tokenOwner(context, request);
   if (!owner) void fail(reply, 401, TOKEN_REFUSED, "tablet token missing, unknown or expired");
   return owner;
 }

@@ -9,10 +9,12 @@ import { MemoryPreferenceStore } from "../src/platform/testing/memory-preference
 import { MemorySecureStore } from "../src/platform/testing/memory-secure-store";
 import { type Backend, startBackend } from "./app";
 import { loadSettings } from "./settings";
+import { freshDatabase, type TestDatabase } from "./testing/database";
 
 // The kiosk's own HTTP client against the real server over real HTTP on 127.0.0.1.
 let backend: Backend;
 let dir: string;
+let database: TestDatabase;
 let restoreLog: (line: string) => void;
 const secure = new MemorySecureStore();
 const preferences = new MemoryPreferenceStore();
@@ -20,16 +22,19 @@ const preferences = new MemoryPreferenceStore();
 beforeAll(async () => {
   restoreLog = setLogSink(() => {});
   dir = mkdtempSync(join(tmpdir(), "backend-contract-"));
+  database = await freshDatabase(join(dir, "db.sqlite"));
   backend = await startBackend({
     ...loadSettings({}, dir),
     port: 0,
-    databaseFile: join(dir, "db.sqlite"),
+    databaseFile: database.databaseFile,
+    databaseUrl: database.databaseUrl,
     filesDir: join(dir, "files"),
     distDir: null,
   });
 });
 afterAll(async () => {
   await backend.close();
+  await database.drop();
   rmSync(dir, { recursive: true, force: true });
   setLogSink(restoreLog);
 });
@@ -73,7 +78,7 @@ describe("the kiosk's client and the backend", () => {
     const again = await client().post(`${backend.url}/tablet/test/urine`, record);
     expect(first).toEqual({ result: "ok", data: { testIdx: 1 } });
     expect(again).toEqual(first);
-    expect(backend.db.prepare("SELECT value, member_idx FROM urine_test").all()).toEqual([
+    expect(await backend.db.all("SELECT value, member_idx FROM urine_test")).toEqual([
       { value: "음성 +,N,N,N,N,N,N,N,N,N", member_idx: 2 },
     ]);
   });
@@ -96,7 +101,7 @@ describe("the kiosk's client and the backend", () => {
   it("logs in again on an expired token and repeats the call", async () => {
     await login();
     const expired = UserInfo.token;
-    backend.db.prepare("UPDATE tablet_token SET expires_at = 0").run();
+    await backend.db.run("UPDATE tablet_token SET expires_at = 0");
     const answer = await client().post(`${backend.url}/tablet/heartbeat`, {
       deviceId: "dev",
       appVersion: "1.0.0",
@@ -106,7 +111,7 @@ describe("the kiosk's client and the backend", () => {
     expect(answer).toEqual({ result: "ok", data: {} });
     expect(UserInfo.token).not.toBe(expired);
     expect(await secure.read("tablet_token")).toBe(UserInfo.token);
-    expect(backend.db.prepare("SELECT COUNT(*) AS n FROM heartbeat").get()).toEqual({ n: 1 });
+    expect(await backend.db.get("SELECT COUNT(*) AS n FROM heartbeat")).toEqual({ n: 1 });
   });
 
   it("gets the code of a refused reset through to the screen", async () => {

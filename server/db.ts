@@ -4,7 +4,10 @@ import Database from "better-sqlite3";
 
 export type Db = Database.Database;
 
-/** Each entry moves the schema one version up; entries are never edited once shipped. */
+/**
+ * Each entry moves the schema one version up; entries are never edited once shipped. Each has its
+ * PostgreSQL twin at the same position in store/postgres-migrations.ts.
+ */
 const MIGRATIONS: string[] = [
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -148,15 +151,4 @@ export function migrate(db: Db): void {
       db.pragma(`user_version = ${version + 1}`);
     })();
   }
-}
-
-export function getMeta(db: Db, key: string): string | undefined {
-  const row = db.prepare("SELECT value FROM meta WHERE key = ?").get(key) as { value: string } | undefined;
-  return row?.value;
-}
-
-export function setMeta(db: Db, key: string, value: string): void {
-  db.prepare(
-    "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
-  ).run(key, value);
 }

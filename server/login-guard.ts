@@ -14,7 +14,7 @@ export type Admission =
       /** How long the check waits for the group's turn. */
       readonly waitMs: number;
       /** Gives the attempt back: the password was right. */
-      succeeded(): void;
+      succeeded(): Promise<void>;
     }
   | { readonly admitted: false; readonly retryAfterMs: number };
 
@@ -23,31 +23,42 @@ export type Admission =
  * (group, address), and on the group as a whole, whose checks follow each other with a pause
  * that grows with its failures. A right password from another address still gets its turn.
  */
-export function admitLogin(throttle: Throttle, now: number, ip: string, groupIdx: number | null): Admission {
-  return throttle.atomically((): Admission => {
-    throttle.purge();
-    const address = Rules.loginAddress(ip);
-    if (groupIdx === null) {
-      if (!throttle.take([address])) return { admitted: false, retryAfterMs: throttle.windowLeft(address) };
+export async function admitLogin(
+  throttle: Throttle,
+  now: number,
+  ip: string,
+  groupIdx: number | null,
+): Promise<Admission> {
+  // Outside the transaction below: it takes no key's lock.
+  await throttle.purge();
+  const address = Rules.loginAddress(ip);
+  if (groupIdx === null) {
+    return throttle.atomically([address.key], async (t): Promise<Admission> => {
+      if (!(await t.take([address]))) return { admitted: false, retryAfterMs: await t.windowLeft(address) };
       return { admitted: true, waitMs: 0, succeeded: () => throttle.refund(address.key) };
-    }
-    const pair = Rules.loginGroupAddress(groupIdx, ip);
-    const group = Rules.loginGroup(groupIdx);
-    const turn = Math.max(now, throttle.nextAt(group.key));
+    });
+  }
+  const pair = Rules.loginGroupAddress(groupIdx, ip);
+  const group = Rules.loginGroup(groupIdx);
+  return throttle.atomically([address.key, pair.key, group.key], async (t): Promise<Admission> => {
+    const turn = Math.max(now, await t.nextAt(group.key));
     if (turn - now > LOGIN_LIMITS.maxWaitMs) return { admitted: false, retryAfterMs: turn - now };
-    if (!throttle.take([address, pair])) {
-      const full = [address, pair].filter((rule) => throttle.reached(rule));
-      return { admitted: false, retryAfterMs: Math.max(...full.map((rule) => throttle.windowLeft(rule))) };
+    if (!(await t.take([address, pair]))) {
+      let retryAfterMs = 0;
+      for (const rule of [address, pair]) {
+        if (await t.reached(rule)) retryAfterMs = Math.max(retryAfterMs, await t.windowLeft(rule));
+      }
+      return { admitted: false, retryAfterMs };
     }
-    throttle.hit(group, turn + groupDelayMs(throttle.count(group) + 1));
+    await t.hit(group, turn + groupDelayMs((await t.count(group)) + 1));
     return {
       admitted: true,
       waitMs: turn - now,
       succeeded: () =>
-        throttle.atomically(() => {
-          throttle.refund(address.key);
-          throttle.refund(group.key);
-          throttle.clear(pair.key);
+        throttle.atomically([address.key, pair.key, group.key], async (s) => {
+          await s.refund(address.key);
+          await s.refund(group.key);
+          await s.clear(pair.key);
         }),
     };
   });

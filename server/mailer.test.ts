@@ -1,20 +1,21 @@
 import type { SMTPServerOptions } from "smtp-server";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setLogSink } from "../src/log";
-import { type Db, openDatabase } from "./db";
 import { createMailer, type Mailer, maskEmail } from "./mailer";
+import type { Database } from "./store/sql";
+import { openSqlite } from "./store/sqlite";
 import { TEST_CERT as CERT, decodedBody, mailServer } from "./testing/mail-server";
 
 const EXPIRES = 10 * 60_000;
 
-let db: Db;
+let db: Database;
 let log: string[];
 let restore: (line: string) => void;
 let time: number;
 const mailers: Mailer[] = [];
 const servers: { close(): Promise<void> }[] = [];
 beforeEach(() => {
-  db = openDatabase(":memory:");
+  db = openSqlite(":memory:");
   log = [];
   time = Date.UTC(2026, 0, 5);
   restore = setLogSink((line) => log.push(line));
@@ -22,7 +23,7 @@ beforeEach(() => {
 afterEach(async () => {
   for (const mailer of mailers.splice(0)) mailer.close();
   for (const server of servers.splice(0)) await server.close();
-  db.close();
+  await db.close();
   setLogSink(restore);
 });
 
@@ -39,29 +40,25 @@ async function server(options: Partial<SMTPServerOptions> = {}) {
 }
 
 const outbox = () =>
-  db.prepare("SELECT recipient, subject, body, sent_at IS NOT NULL AS sent, error FROM outbox").all() as {
-    recipient: string;
-    subject: string;
-    body: string;
-    sent: number;
-    error: string | null;
-  }[];
+  db.all<{ recipient: string; subject: string; body: string; sent: number; error: string | null }>(
+    "SELECT recipient, subject, body, CASE WHEN sent_at IS NULL THEN 0 ELSE 1 END AS sent, error FROM outbox",
+  );
 
 describe("mailer without a mail server (the development mailbox)", () => {
   it("keeps the mail with its body until it expires, and logs only the masked address and subject", async () => {
     const box = mailer(null);
     await box.send("minjun@example.com", "인증번호", "코드 123456", time + EXPIRES);
-    expect(outbox()).toEqual([
+    expect(await outbox()).toEqual([
       { recipient: "minjun@example.com", subject: "인증번호", body: "코드 123456", sent: 0, error: null },
     ]);
     expect(log).toEqual(["[Backend] mail #1 → min***@example.com: 인증번호 (outbox only)"]);
 
     time += EXPIRES - 1;
-    box.purge();
-    expect(outbox()).toHaveLength(1);
+    await box.purge();
+    expect(await outbox()).toHaveLength(1);
     time += 1;
-    box.purge();
-    expect(outbox()).toEqual([]);
+    await box.purge();
+    expect(await outbox()).toEqual([]);
     expect(log.at(-1)).toBe("[Backend] outbox: 1 expired mail(s) deleted");
   });
 
@@ -70,7 +67,7 @@ describe("mailer without a mail server (the development mailbox)", () => {
     await box.send("a@example.com", "하나", "111111", time + 1000);
     time += 1000;
     await box.send("b@example.com", "둘", "222222", time + 1000);
-    expect(outbox().map((mail) => mail.body)).toEqual(["222222"]);
+    expect((await outbox()).map((mail) => mail.body)).toEqual(["222222"]);
   });
 });
 
@@ -87,7 +84,7 @@ describe("mailer over SMTP", () => {
     expect(message).toMatch(/^To: seoyeon@example\.com$/m);
     expect(message).toContain("=?UTF-8?");
     expect(decodedBody(message)).toBe("인증번호는 654321 입니다.");
-    expect(outbox()).toEqual([
+    expect(await outbox()).toEqual([
       { recipient: "seoyeon@example.com", subject: "비밀번호 재설정", body: "", sent: 1, error: null },
     ]);
     const text = log.join("\n");
@@ -105,7 +102,7 @@ describe("mailer over SMTP", () => {
     await box.idle();
     expect(smtp.received.auths).toEqual([]);
     expect(smtp.received.messages).toEqual([]);
-    const [row] = outbox();
+    const [row] = await outbox();
     expect(row.sent).toBe(0);
     expect(row.error).toMatch(reason);
     expect(log.some((line) => line.startsWith("[Backend] mail #1 SMTP error: "))).toBe(true);
@@ -122,7 +119,7 @@ describe("mailer over SMTP", () => {
     const box = mailer(`smtp://127.0.0.1:${smtp.port}`, CERT);
     await box.send("nobody@example.com", "제목", "본문", time + EXPIRES);
     await box.idle();
-    const [row] = outbox();
+    const [row] = await outbox();
     expect(row).toMatchObject({ sent: 0, error: expect.stringContaining("550") });
     expect(log.at(-1)).toMatch(/^\[Backend\] mail #1 SMTP error: .*550/);
   });
@@ -133,7 +130,7 @@ describe("mailer over SMTP", () => {
     await box.send("a@example.com\r\nBcc: b@example.com", "제목", "본문", time + EXPIRES);
     await box.idle();
     expect(smtp.received.messages).toEqual([]);
-    expect(outbox()[0].error).toBe("Error: invalid mail address");
+    expect((await outbox())[0].error).toBe("Error: invalid mail address");
     expect(log.every((line) => !line.includes("\n"))).toBe(true);
   });
 });

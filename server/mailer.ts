@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import nodemailer from "nodemailer";
-import type { Db } from "./db";
 import { errorText, log } from "./log";
+import type { Sql } from "./store/sql";
 
 export const TAG = "[Backend]";
 const SWEEP_MS = 60_000;
@@ -30,7 +30,7 @@ export interface Mailer {
   /** Resolves when every background delivery started so far has ended. */
   idle(): Promise<void>;
   /** Deletes the outbox entries whose time is over. */
-  purge(): void;
+  purge(): Promise<void>;
   /** Stops the sweep. */
   close(): void;
 }
@@ -70,7 +70,7 @@ export function smtpTarget(url: string | null, caFile: string | null): SmtpTarge
   return caFile ? { url, ca: readFileSync(caFile, "utf8") } : { url };
 }
 
-export function createMailer(db: Db, smtp: SmtpTarget | null, now: () => number = Date.now): Mailer {
+export function createMailer(db: Sql, smtp: SmtpTarget | null, now: () => number = Date.now): Mailer {
   const pending = new Set<Promise<void>>();
   const transport = smtp ? smtpTransport(smtp) : null;
   const from = smtp ? fromAddress(smtp) : "";
@@ -80,40 +80,38 @@ export function createMailer(db: Db, smtp: SmtpTarget | null, now: () => number 
       if (!transport) return;
       if (/[\r\n<>]/.test(recipient) || /[\r\n<>]/.test(from)) throw new Error("invalid mail address");
       await transport.sendMail({ from, to: recipient, subject, text: body, textEncoding: "base64" });
-      db.prepare("UPDATE outbox SET sent_at = ? WHERE id = ?").run(now(), id);
+      await db.run("UPDATE outbox SET sent_at = ? WHERE id = ?", [now(), id]);
       log(TAG, `mail #${id} sent`);
     } catch (error) {
       log(TAG, `mail #${id} SMTP error: ${errorText(error)}`);
       try {
-        db.prepare("UPDATE outbox SET error = ? WHERE id = ?").run(errorText(error), id);
+        await db.run("UPDATE outbox SET error = ? WHERE id = ?", [errorText(error), id]);
       } catch (dbError) {
         log(TAG, `mail #${id} error not recorded: ${errorText(dbError)}`);
       }
     }
   };
 
-  const purge = () => {
+  const purge = async () => {
     try {
-      const gone = db.prepare("DELETE FROM outbox WHERE expires_at <= ?").run(now()).changes;
+      const gone = await db.run("DELETE FROM outbox WHERE expires_at <= ?", [now()]);
       if (gone > 0) log(TAG, `outbox: ${gone} expired mail(s) deleted`);
     } catch (error) {
       log(TAG, `outbox purge failed: ${errorText(error)}`);
     }
   };
-  const sweep = setInterval(purge, SWEEP_MS);
+  const sweep = setInterval(() => void purge(), SWEEP_MS);
   sweep.unref();
 
   return {
     async send(recipient, subject, body, expiresAt) {
-      purge();
+      await purge();
       // With a mail server the body (a code) is not kept; the development mailbox keeps it for reading.
-      const id = Number(
-        db
-          .prepare(
-            "INSERT INTO outbox (recipient, subject, body, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
-          )
-          .run(recipient, subject, transport ? "" : body, now(), expiresAt).lastInsertRowid,
+      const row = await db.get<{ id: number }>(
+        "INSERT INTO outbox (recipient, subject, body, created_at, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING id",
+        [recipient, subject, transport ? "" : body, now(), expiresAt],
       );
+      const id = row?.id ?? 0;
       log(TAG, `mail #${id} → ${maskEmail(recipient)}: ${subject}${transport ? "" : " (outbox only)"}`);
       if (!transport) return;
       // The kiosk gives up on a request after 10 s, so a slow mail server must not hold the answer.

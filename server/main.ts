@@ -1,16 +1,29 @@
+import cluster from "node:cluster";
 import { type Backend, startBackend } from "./app";
+import { startPrimary } from "./cluster";
 import { log } from "./log";
 import { TAG } from "./mailer";
 import { DEFAULTS, describeSettings, loadSettings, type Settings } from "./settings";
 import { describeStartError } from "./start-errors";
 
+interface Running {
+  settings: Settings;
+  url: string;
+  stop(): Promise<void>;
+}
+
 /** Settings and listening; a failure is told in plain words (which port, what to do) and ends the program. */
-async function start(): Promise<{ settings: Settings; backend: Backend }> {
+async function start(): Promise<Running> {
   let settings: Settings | null = null;
   try {
     settings = loadSettings();
-    for (const line of describeSettings(settings)) log(TAG, `setting ${line}`);
-    return { settings, backend: await startBackend(settings) };
+    if (cluster.isPrimary) for (const line of describeSettings(settings)) log(TAG, `setting ${line}`);
+    if (settings.workers > 1 && cluster.isPrimary) {
+      const primary = await startPrimary(settings);
+      return { settings, url: await primary.url, stop: primary.stop };
+    }
+    const backend: Backend = await startBackend(settings);
+    return { settings, url: backend.url, stop: () => backend.close() };
   } catch (error) {
     const lines = describeStartError(error, settings?.host ?? "", settings?.port ?? 0);
     console.error(["", ...lines, ""].join("\n"));
@@ -18,30 +31,32 @@ async function start(): Promise<{ settings: Settings; backend: Backend }> {
   }
 }
 
-const { settings, backend } = await start();
-log(TAG, `listening on ${backend.url}`);
+const { settings, url, stop } = await start();
 
-if (process.argv.includes("--banner")) {
-  // The operator's own console; a password set in the environment is not echoed.
-  const password =
-    settings.demoPassword === DEFAULTS.demoPassword ? settings.demoPassword : "(DEMO_PASSWORD 의 값)";
-  console.log(
-    [
-      "",
-      "──────────────────────────────────────────────",
-      `  KALIMO 키오스크:  ${backend.url}/`,
-      `  데모 로그인:      동호수 ${settings.demoGroupIdentifier}  비밀번호 ${password}`,
-      `  시뮬레이터:       ${backend.url}/simulator.html`,
-      "  종료: Ctrl+C",
-      "──────────────────────────────────────────────",
-      "",
-    ].join("\n"),
-  );
+if (cluster.isPrimary) {
+  log(TAG, `listening on ${url}${settings.workers > 1 ? ` (${settings.workers} processes)` : ""}`);
+  if (process.argv.includes("--banner")) {
+    // The operator's own console; a password set in the environment is not echoed.
+    const password =
+      settings.demoPassword === DEFAULTS.demoPassword ? settings.demoPassword : "(DEMO_PASSWORD 의 값)";
+    console.log(
+      [
+        "",
+        "──────────────────────────────────────────────",
+        `  KALIMO 키오스크:  ${url}/`,
+        `  데모 로그인:      동호수 ${settings.demoGroupIdentifier}  비밀번호 ${password}`,
+        `  시뮬레이터:       ${url}/simulator.html`,
+        "  종료: Ctrl+C",
+        "──────────────────────────────────────────────",
+        "",
+      ].join("\n"),
+    );
+  }
 }
 
-const stop = async () => {
-  await backend.close();
+const shutdown = async () => {
+  await stop();
   process.exit(0);
 };
-process.once("SIGINT", stop);
-process.once("SIGTERM", stop);
+process.once("SIGINT", shutdown);
+process.once("SIGTERM", shutdown);

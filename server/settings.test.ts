@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import { DEVELOPMENT_API_KEY } from "../src/config";
 import { openDatabase, SCHEMA_VERSION } from "./db";
 import { describeSettings, loadSettings } from "./settings";
+import { POSTGRES_MIGRATIONS } from "./store/postgres-migrations";
 
 describe("settings", () => {
   it("takes the development defaults, with the kiosk's API key and bridge channel", () => {
@@ -61,6 +62,25 @@ describe("settings", () => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });
 
+  it("selects PostgreSQL by DATABASE_URL and takes WORKERS", () => {
+    const url = "postgres://kiosk:s3cret-pw@db.local:5432/kiosk?schema=k1";
+    const settings = loadSettings({ DATABASE_URL: url, WORKERS: "4" }, "/srv");
+    expect(settings).toMatchObject({ databaseUrl: url, workers: 4 });
+    expect(loadSettings({}, "/srv")).toMatchObject({ databaseUrl: null, workers: 1 });
+    const lines = describeSettings(settings).join("\n");
+    expect(lines).toContain("DATABASE_URL=postgres://kiosk:***@db.local:5432/kiosk?schema=k1");
+    expect(lines).toContain("WORKERS=4");
+    expect(lines).not.toContain("s3cret-pw");
+  });
+
+  it.each([
+    ["DATABASE_URL", "mysql://db.local/kiosk"],
+    ["WORKERS", "0"],
+    ["WORKERS", "two"],
+  ])("refuses %s=%s", (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
   it("prints the settings without their secrets", () => {
     const lines = describeSettings(
       loadSettings({
@@ -92,5 +112,9 @@ describe("database", () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it("has a PostgreSQL twin for every SQLite migration", () => {
+    expect(POSTGRES_MIGRATIONS).toHaveLength(SCHEMA_VERSION);
   });
 });

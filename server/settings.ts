@@ -6,6 +6,10 @@ export interface Settings {
   host: string;
   port: number;
   databaseFile: string;
+  /** "postgres://…" selects PostgreSQL; without it the SQLite file is the database. */
+  databaseUrl: string | null;
+  /** Server processes sharing the port. */
+  workers: number;
   /** Where uploaded avatars and published packages are kept. */
   filesDir: string;
   /** The built kiosk served at "/"; absent when the server serves no kiosk. */
@@ -54,10 +58,16 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
 
 export function loadSettings(env: Env = process.env, root = process.cwd()): Settings {
   const databaseFile = resolve(root, text(env, "DATABASE_FILE", DEFAULTS.databaseFile));
+  const databaseUrl = env.DATABASE_URL?.trim() ? env.DATABASE_URL.trim() : null;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must start with "postgres://" (or leave it unset for the SQLite file)');
+  }
   return {
     host: text(env, "HOST", DEFAULTS.host),
     port: integer(env, "PORT", DEFAULTS.port, 0, 65535),
     databaseFile,
+    databaseUrl,
+    workers: integer(env, "WORKERS", 1, 1, 64),
     filesDir: resolve(root, text(env, "FILES_DIR", join(dirname(databaseFile), "files"))),
     distDir: resolve(root, text(env, "DIST_DIR", "dist")),
     apiKey: text(env, "API_KEY", DEFAULTS.apiKey),
@@ -82,7 +92,10 @@ export function describeSettings(settings: Settings): string[] {
   return [
     `HOST=${settings.host}`,
     `PORT=${settings.port}`,
-    `DATABASE_FILE=${settings.databaseFile}`,
+    settings.databaseUrl
+      ? `DATABASE_URL=${maskedUrl(settings.databaseUrl)}`
+      : `DATABASE_FILE=${settings.databaseFile}`,
+    `WORKERS=${settings.workers}`,
     `FILES_DIR=${settings.filesDir}`,
     `DIST_DIR=${settings.distDir ?? "(none)"}`,
     `API_KEY=${secret(settings.apiKey, DEFAULTS.apiKey)}`,
@@ -95,4 +108,15 @@ export function describeSettings(settings: Settings): string[] {
     `UPDATE_SIGNING_KEY_FILE=${settings.updateSigningKeyFile}`,
     `UPDATE_PUBLIC_KEY=${settings.updatePublicKey ?? "(the signing key's)"}`,
   ];
+}
+
+/** A database URL without its password. */
+export function maskedUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = "***";
+    return parsed.toString();
+  } catch {
+    return "(set, not a URL)";
+  }
 }

@@ -45,7 +45,7 @@ it("mails the code through a real SMTP server over STARTTLS, keeps no body, and 
   expect(received.auths).toEqual([{ username: "kiosk", password: "mail-secret", secure: true }]);
   const code = /\b(\d{6})\b/.exec(decodedBody(received.messages[0]))?.[1] ?? "";
   expect(code).toMatch(/^\d{6}$/);
-  expect(h.db.prepare("SELECT recipient, body FROM outbox").all()).toEqual([{ recipient: email, body: "" }]);
+  expect(await h.db.all("SELECT recipient, body FROM outbox")).toEqual([{ recipient: email, body: "" }]);
 
   const auth = { "x-tablet-token": token };
   expect(
@@ -59,7 +59,7 @@ it("mails the code through a real SMTP server over STARTTLS, keeps no body, and 
     auth,
   );
   expect(reset.json()).toEqual({ status: "success" });
-  const row = h.db.prepare("SELECT password_hash AS hash FROM member WHERE email = ?").get(email) as {
+  const row = (await h.db.get("SELECT password_hash AS hash FROM member WHERE email = ?", [email])) as {
     hash: string;
   };
   expect(await verifySecret("mailed-code-2026", row.hash)).toBe(true);

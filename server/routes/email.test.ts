@@ -24,9 +24,9 @@ const identify = {
   lastName: "김",
 };
 
-function lastCode(): string {
-  const mail = h.db.prepare("SELECT body FROM outbox ORDER BY id DESC LIMIT 1").get() as { body: string };
-  return /\d{6}/.exec(mail.body)?.[0] ?? "";
+async function lastCode(): Promise<string> {
+  const mail = await h.db.get<{ body: string }>("SELECT body FROM outbox ORDER BY id DESC LIMIT 1");
+  return /\d{6}/.exec(mail?.body ?? "")?.[0] ?? "";
 }
 
 const auth = (as = token) => ({ "x-tablet-token": as });
@@ -34,13 +34,18 @@ const sendCode = () => h.post("/email/send_code", identify);
 const verify = (content: string, as = token) =>
   h.post("/email/verify_email", { type: "findpw", email: EMAIL, content }, auth(as));
 /** The kiosk sends the verified code again with the new password. */
-const reset = (password: string, content = lastCode(), as = token) =>
-  h.post("/member/reset_pw", { type: "findpw", email: EMAIL, password, content }, auth(as));
+const reset = async (password: string, content?: string, as = token) =>
+  h.post(
+    "/member/reset_pw",
+    { type: "findpw", email: EMAIL, password, content: content ?? (await lastCode()) },
+    auth(as),
+  );
 
-function storedPasswordHash(): string {
-  return (
-    h.db.prepare("SELECT password_hash FROM member WHERE email = ?").get(EMAIL) as { password_hash: string }
-  ).password_hash;
+async function storedPasswordHash(): Promise<string> {
+  const row = await h.db.get<{ password_hash: string }>("SELECT password_hash FROM member WHERE email = ?", [
+    EMAIL,
+  ]);
+  return row?.password_hash ?? "";
 }
 
 describe("password reset by e-mail code", () => {
@@ -48,15 +53,15 @@ describe("password reset by e-mail code", () => {
     const sent = await sendCode();
     expect(sent.statusCode).toBe(200);
     expect(sent.json()).toEqual({ status: "success" });
-    const code = lastCode();
+    const code = await lastCode();
     expect(code).toMatch(/^\d{6}$/);
-    const row = h.db.prepare("SELECT code_hash FROM email_code").get() as { code_hash: string };
+    const row = (await h.db.get("SELECT code_hash FROM email_code")) as { code_hash: string };
     expect(row.code_hash).not.toContain(code);
     expect(await verifySecret(code, row.code_hash)).toBe(true);
 
     expect((await verify(code)).json()).toEqual({ status: "success" });
     expect((await reset("새비밀번호-2026")).json()).toEqual({ status: "success" });
-    expect(await verifySecret("새비밀번호-2026", storedPasswordHash())).toBe(true);
+    expect(await verifySecret("새비밀번호-2026", await storedPasswordHash())).toBe(true);
 
     // The verification is used up.
     expect((await reset("another-password")).json()).toMatchObject({ status: "error", code: "NOT_VERIFIED" });
@@ -65,29 +70,29 @@ describe("password reset by e-mail code", () => {
   });
 
   it("refuses a reset that was never verified", async () => {
-    const before = storedPasswordHash();
+    const before = await storedPasswordHash();
     await sendCode();
     const response = await reset("new-password-1");
     expect(response.statusCode).toBe(400);
     expect(response.json()).toMatchObject({ status: "error", code: "NOT_VERIFIED" });
-    expect(storedPasswordHash()).toBe(before);
+    expect(await storedPasswordHash()).toBe(before);
   });
 
   it("refuses a reset long after the verification", async () => {
     await sendCode();
-    await verify(lastCode());
+    await verify(await lastCode());
     h.clock.advance(RESET_WINDOW_MS + 1);
     expect((await reset("new-password-1")).json().code).toBe("NOT_VERIFIED");
   });
 
   it("refuses a wrong code, an expired code and a replaced code", async () => {
     await sendCode();
-    const first = lastCode();
+    const first = await lastCode();
     const wrong = first === "000000" ? "000001" : "000000";
     expect((await verify(wrong)).json()).toMatchObject({ status: "error", code: "CODE_MISMATCH" });
     h.clock.advance(1000);
     await sendCode();
-    const second = lastCode();
+    const second = await lastCode();
     if (second !== first) expect((await verify(first)).json().code).toBe("CODE_MISMATCH");
     h.clock.advance(CODE_TTL_MS);
     expect((await verify(second)).json()).toMatchObject({ status: "error", code: "CODE_EXPIRED" });
@@ -95,7 +100,7 @@ describe("password reset by e-mail code", () => {
 
   it("lets a code be tried five times only", async () => {
     await sendCode();
-    const code = lastCode();
+    const code = await lastCode();
     const wrong = code === "111111" ? "222222" : "111111";
     for (let i = 0; i < 5; i++) expect((await verify(wrong)).json().code).toBe("CODE_MISMATCH");
     const response = await verify(code);
@@ -126,7 +131,7 @@ describe("password reset by e-mail code", () => {
 
   it("refuses a too short new password after a verified code", async () => {
     await sendCode();
-    await verify(lastCode());
+    await verify(await lastCode());
     expect((await reset("1234567")).json().code).toBe("INVALID_PASSWORD");
     expect((await reset("12345678")).json().status).toBe("success");
   });
@@ -155,48 +160,48 @@ describe("a reset proves it comes from the one who verified", () => {
   }
 
   it("refuses a reset from another tablet after the owner's verification, and the owner's still works", async () => {
-    const before = storedPasswordHash();
+    const before = await storedPasswordHash();
     await sendCode();
-    const code = lastCode();
+    const code = await lastCode();
     expect((await verify(code)).json()).toEqual({ status: "success" });
     const other = await otherTablet();
     // Even with the e-mail and the code, another client is refused.
     const refused = await reset("attacker-password", code, other);
     expect(refused.statusCode).toBe(400);
     expect(refused.json()).toMatchObject({ status: "error", code: "NOT_VERIFIED" });
-    expect(storedPasswordHash()).toBe(before);
+    expect(await storedPasswordHash()).toBe(before);
 
     expect((await reset("owner-password-1", code)).json()).toEqual({ status: "success" });
-    expect(await verifySecret("owner-password-1", storedPasswordHash())).toBe(true);
+    expect(await verifySecret("owner-password-1", await storedPasswordHash())).toBe(true);
   });
 
   it("refuses a reset without a tablet token as a refused token", async () => {
     await sendCode();
-    await verify(lastCode());
+    await verify(await lastCode());
     const response = await h.post("/member/reset_pw", {
       type: "findpw",
       email: EMAIL,
       password: "new-password-1",
-      content: lastCode(),
+      content: await lastCode(),
     });
     expect(response.statusCode).toBe(401);
     expect(response.json()).toMatchObject({ code: "90001" });
   });
 
   it("spends the verification on a wrong code", async () => {
-    const before = storedPasswordHash();
+    const before = await storedPasswordHash();
     await sendCode();
-    const code = lastCode();
+    const code = await lastCode();
     await verify(code);
     const wrong = code === "000000" ? "000001" : "000000";
     expect((await reset("new-password-1", wrong)).json()).toMatchObject({ code: "CODE_MISMATCH" });
     expect((await reset("new-password-1", code)).json()).toMatchObject({ code: "NOT_VERIFIED" });
-    expect(storedPasswordHash()).toBe(before);
+    expect(await storedPasswordHash()).toBe(before);
   });
 
   it("lets one of two parallel resets with the verified code through", async () => {
     await sendCode();
-    await verify(lastCode());
+    await verify(await lastCode());
     const answers = await Promise.all([reset("first-password-1"), reset("second-password-2")]);
     expect(answers.map((answer) => answer.json().status ?? answer.json().code).sort()).toEqual([
       "error",
@@ -210,11 +215,11 @@ describe("a reset proves it comes from the one who verified", () => {
       expect((await reset("new-password-1", "123456")).json().code).toBe("NOT_VERIFIED");
     }
     await sendCode();
-    await verify(lastCode());
+    await verify(await lastCode());
     expect((await reset("new-password-1")).json()).toMatchObject({ code: "TOO_MANY_ATTEMPTS" });
     h.clock.advance(RESET_LIMITS.windowMs);
     await sendCode();
-    await verify(lastCode());
+    await verify(await lastCode());
     expect((await reset("new-password-1")).json()).toEqual({ status: "success" });
   });
 
@@ -223,10 +228,10 @@ describe("a reset proves it comes from the one who verified", () => {
     const response = await h.post("/email/verify_email", {
       type: "findpw",
       email: EMAIL,
-      content: lastCode(),
+      content: await lastCode(),
     });
     expect(response.statusCode).toBe(401);
-    expect(h.db.prepare("SELECT verified_at FROM email_code").get()).toEqual({ verified_at: null });
+    expect(await h.db.get("SELECT verified_at FROM email_code")).toEqual({ verified_at: null });
   });
 });
 
@@ -240,7 +245,7 @@ describe("POST /email/inquiry", () => {
       { "x-tablet-token": token },
     );
     expect(response.json()).toEqual({ status: "success" });
-    expect(h.db.prepare("SELECT group_idx, email, content FROM inquiry").all()).toEqual([
+    expect(await h.db.all("SELECT group_idx, email, content FROM inquiry")).toEqual([
       { group_idx: 1, email: "user@example.com", content },
     ]);
   });
@@ -254,13 +259,13 @@ describe("POST /email/inquiry", () => {
     const response = await h.post("/email/inquiry", fields as Record<string, string>, auth());
     expect(response.statusCode).toBe(400);
     expect(response.json()).toMatchObject({ status: "error", code });
-    expect(h.db.prepare("SELECT COUNT(*) AS n FROM inquiry").get()).toEqual({ n: 0 });
+    expect(await h.db.get("SELECT COUNT(*) AS n FROM inquiry")).toEqual({ n: 0 });
   });
 
   it("takes whitespace as content and needs no address format", async () => {
     const response = await h.post("/email/inquiry", { content: "   ", email: "회신 주소" }, auth());
     expect(response.json()).toEqual({ status: "success" });
-    expect(h.db.prepare("SELECT content, email FROM inquiry").get()).toEqual({
+    expect(await h.db.get("SELECT content, email FROM inquiry")).toEqual({
       content: "   ",
       email: "회신 주소",
     });
@@ -276,13 +281,13 @@ describe("inquiry limits", () => {
       headers: { "content-type": "application/x-www-form-urlencoded", "x-tablet-token": as },
       payload: new URLSearchParams({ content: "문의", email: "a@example.com" }).toString(),
     });
-  const stored = () => (h.db.prepare("SELECT COUNT(*) AS n FROM inquiry").get() as { n: number }).n;
+  const stored = async () => (await h.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM inquiry"))?.n;
 
   it("refuses an inquiry without a token as a refused token", async () => {
     const response = await h.post("/email/inquiry", { content: "문의", email: "a@example.com" });
     expect(response.statusCode).toBe(401);
     expect(response.json()).toMatchObject({ code: "90001" });
-    expect(stored()).toBe(0);
+    expect(await stored()).toBe(0);
   });
 
   it("limits inquiries per tablet, and per address across tablets", async () => {
@@ -300,7 +305,7 @@ describe("inquiry limits", () => {
     expect((await inquiry(third)).json().code).toBe("TOO_MANY_ATTEMPTS");
     // A tablet elsewhere is not held back by that address.
     expect((await inquiry(third, "10.8.0.2")).statusCode).toBe(200);
-    expect(stored()).toBe(INQUIRY_LIMITS.perAddress + 1);
+    expect(await stored()).toBe(INQUIRY_LIMITS.perAddress + 1);
     h.clock.advance(INQUIRY_LIMITS.windowMs);
     expect((await inquiry(token)).statusCode).toBe(200);
   });
@@ -313,6 +318,6 @@ describe("inquiry limits", () => {
       ),
     );
     expect(answers.filter((answer) => answer.statusCode === 200)).toHaveLength(INQUIRY_LIMITS.perTablet);
-    expect(stored()).toBe(INQUIRY_LIMITS.perTablet);
+    expect(await stored()).toBe(INQUIRY_LIMITS.perTablet);
   });
 });

@@ -24,40 +24,41 @@ export function emailRoutes(app: FastifyInstance, context: Context): void {
   const { db, throttle, mailer } = context;
 
   const latestCode = (email: string) =>
-    db
-      .prepare(
-        `SELECT id, code_hash AS codeHash, attempts, expires_at AS expiresAt, verified_at AS verifiedAt,
-           verified_token_hash AS verifiedTokenHash FROM email_code WHERE email = ? AND purpose = 'findpw' AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
-      )
-      .get(email) as CodeRow | undefined;
+    db.get<CodeRow>(
+      `SELECT id, code_hash AS "codeHash", attempts, expires_at AS "expiresAt", verified_at AS "verifiedAt",
+         verified_token_hash AS "verifiedTokenHash" FROM email_code
+       WHERE email = ? AND purpose = 'findpw' AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
+      [email],
+    );
 
   const accountOf = (email: string) =>
-    db.prepare("SELECT idx FROM member WHERE email = ? AND has_account = 1").get(email) as
-      | { idx: number }
-      | undefined;
+    db.get<{ idx: number }>("SELECT idx FROM member WHERE email = ? AND has_account = 1", [email]);
 
   app.post("/email/send_code", async (request, reply) => {
     if (field(request, "type") !== "findpw")
       return statusFail(reply, 400, "INVALID_TYPE", 'type must be "findpw"');
     const email = field(request, "email")?.trim() ?? "";
     if (!email) return statusFail(reply, 400, "MISSING_PARAMS", "email is required");
-    if (!throttle.take([Rules.codeEmail(email), Rules.codeAddress(request.ip)])) {
+    if (!(await throttle.take([Rules.codeEmail(email), Rules.codeAddress(request.ip)]))) {
       return statusFail(reply, 400, "TOO_MANY_ATTEMPTS", "too many codes requested; try again later");
     }
-    if (!accountOf(email)) return statusFail(reply, 404, "MEMBER_NOT_FOUND", "no account with this e-mail");
+    if (!(await accountOf(email)))
+      return statusFail(reply, 404, "MEMBER_NOT_FOUND", "no account with this e-mail");
 
     const code = sixDigitCode();
     const now = context.now();
     const codeHash = await hashSecret(code);
-    db.transaction(() => {
+    await db.transaction(async (tx) => {
       // Only the newest code counts.
-      db.prepare(
+      await tx.run(
         "UPDATE email_code SET used_at = ? WHERE email = ? AND purpose = 'findpw' AND used_at IS NULL",
-      ).run(now, email);
-      db.prepare(
+        [now, email],
+      );
+      await tx.run(
         "INSERT INTO email_code (email, purpose, code_hash, created_at, expires_at) VALUES (?, 'findpw', ?, ?, ?)",
-      ).run(email, codeHash, now, now + CODE_TTL_MS);
-    })();
+        [email, codeHash, now, now + CODE_TTL_MS],
+      );
+    });
     await mailer.send(
       email,
       "[KALIMO] 비밀번호 재설정 인증번호",
@@ -74,32 +75,33 @@ export function emailRoutes(app: FastifyInstance, context: Context): void {
     const content = field(request, "content") ?? "";
     if (!email || !content) return statusFail(reply, 400, "MISSING_PARAMS", "email and content are required");
     // The verification belongs to the tablet that made it: only its token may use it for a reset.
-    const owner = requireToken(context, request, reply);
+    const owner = await requireToken(context, request, reply);
     if (!owner) return reply;
     const addressRule = Rules.codeAddress(request.ip);
-    if (throttle.reached(addressRule)) {
+    if (await throttle.reached(addressRule)) {
       return statusFail(reply, 400, "TOO_MANY_ATTEMPTS", "too many attempts; try again later");
     }
-    const row = latestCode(email);
+    const row = await latestCode(email);
     if (!row) return statusFail(reply, 400, "CODE_NOT_FOUND", "no code was sent to this e-mail");
     if (row.expiresAt <= context.now()) return statusFail(reply, 400, "CODE_EXPIRED", "the code has expired");
     // Counting and checking in one statement, so parallel tries cannot pass the limit.
-    const counted = db
-      .prepare("UPDATE email_code SET attempts = attempts + 1 WHERE id = ? AND attempts < ?")
-      .run(row.id, CODE_MAX_ATTEMPTS);
-    if (counted.changes === 0) {
+    const counted = await db.run(
+      "UPDATE email_code SET attempts = attempts + 1 WHERE id = ? AND attempts < ?",
+      [row.id, CODE_MAX_ATTEMPTS],
+    );
+    if (counted === 0) {
       return statusFail(reply, 400, "TOO_MANY_ATTEMPTS", "the code was tried too often; ask for a new one");
     }
     if (!/^\d{6}$/.test(content) || !(await verifySecret(content, row.codeHash))) {
-      throttle.hit(addressRule);
+      await throttle.hit(addressRule);
       log(TAG, `code mismatch for ${maskEmail(email)} (attempt ${row.attempts + 1}/${CODE_MAX_ATTEMPTS})`);
       return statusFail(reply, 400, "CODE_MISMATCH", "wrong code");
     }
-    db.prepare("UPDATE email_code SET verified_at = ?, verified_token_hash = ? WHERE id = ?").run(
+    await db.run("UPDATE email_code SET verified_at = ?, verified_token_hash = ? WHERE id = ?", [
       context.now(),
       owner.tokenHash,
       row.id,
-    );
+    ]);
     log(TAG, `code verified for ${maskEmail(email)}`);
     return reply.send({ status: "success" });
   });
@@ -113,12 +115,12 @@ export function emailRoutes(app: FastifyInstance, context: Context): void {
     const content = field(request, "content") ?? "";
     if (!email || !password || !content)
       return statusFail(reply, 400, "MISSING_PARAMS", "email, password and content are required");
-    const owner = requireToken(context, request, reply);
+    const owner = await requireToken(context, request, reply);
     if (!owner) return reply;
-    if (!throttle.take([Rules.resetEmail(email), Rules.resetAddress(request.ip)])) {
+    if (!(await throttle.take([Rules.resetEmail(email), Rules.resetAddress(request.ip)]))) {
       return statusFail(reply, 400, "TOO_MANY_ATTEMPTS", "too many resets; try again later");
     }
-    const row = latestCode(email);
+    const row = await latestCode(email);
     const now = context.now();
     if (
       !row ||
@@ -137,25 +139,26 @@ export function emailRoutes(app: FastifyInstance, context: Context): void {
         `the password needs ${MIN_PASSWORD_LENGTH} to 128 characters`,
       );
     }
-    const account = accountOf(email);
+    const account = await accountOf(email);
     if (!account) return statusFail(reply, 404, "MEMBER_NOT_FOUND", "no account with this e-mail");
-    // One use: the code is taken before anything is awaited; a wrong code spends it too.
-    const claimed = db
-      .prepare("UPDATE email_code SET used_at = ? WHERE id = ? AND used_at IS NULL")
-      .run(now, row.id);
-    if (claimed.changes === 0) return statusFail(reply, 400, "NOT_VERIFIED", "verify the e-mail code first");
+    // One use: the code is taken in one statement before its check; a wrong code spends it too.
+    const claimed = await db.run("UPDATE email_code SET used_at = ? WHERE id = ? AND used_at IS NULL", [
+      now,
+      row.id,
+    ]);
+    if (claimed === 0) return statusFail(reply, 400, "NOT_VERIFIED", "verify the e-mail code first");
     if (!/^\d{6}$/.test(content) || !(await verifySecret(content, row.codeHash))) {
       log(TAG, `reset refused for ${maskEmail(email)}: code mismatch, the verification is spent`);
       return statusFail(reply, 400, "CODE_MISMATCH", "wrong code");
     }
     const passwordHash = await hashSecret(password);
-    db.prepare("UPDATE member SET password_hash = ? WHERE idx = ?").run(passwordHash, account.idx);
+    await db.run("UPDATE member SET password_hash = ? WHERE idx = ?", [passwordHash, account.idx]);
     log(TAG, `password reset for ${maskEmail(email)}`);
     return reply.send({ status: "success" });
   });
 
   app.post("/email/inquiry", async (request, reply) => {
-    const owner = requireToken(context, request, reply);
+    const owner = await requireToken(context, request, reply);
     if (!owner) return reply;
     // Whitespace counts as content; no address format is required.
     const content = field(request, "content") ?? "";
@@ -165,13 +168,16 @@ export function emailRoutes(app: FastifyInstance, context: Context): void {
     if (content.length > INQUIRY_LIMITS.maxContent || email.length > INQUIRY_LIMITS.maxEmail) {
       return statusFail(reply, 400, "TOO_LONG", "content or email is too long");
     }
-    if (!throttle.take([Rules.inquiryTablet(owner.tokenHash), Rules.inquiryAddress(request.ip)])) {
+    if (!(await throttle.take([Rules.inquiryTablet(owner.tokenHash), Rules.inquiryAddress(request.ip)]))) {
       log(TAG, `inquiry refused: too many (group ${owner.groupIdx}, ${request.ip})`);
       return statusFail(reply, 400, "TOO_MANY_ATTEMPTS", "too many inquiries; try again later");
     }
-    const id = db
-      .prepare("INSERT INTO inquiry (group_idx, email, content, address, received_at) VALUES (?, ?, ?, ?, ?)")
-      .run(owner.groupIdx, email, content, request.ip, context.now()).lastInsertRowid;
+    const id = (
+      await db.get<{ id: number }>(
+        "INSERT INTO inquiry (group_idx, email, content, address, received_at) VALUES (?, ?, ?, ?, ?) RETURNING id",
+        [owner.groupIdx, email, content, request.ip, context.now()],
+      )
+    )?.id;
     log(TAG, `inquiry #${id} stored (reply to ${maskEmail(email)})`);
     return reply.send({ status: "success" });
   });

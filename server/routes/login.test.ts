@@ -41,9 +41,9 @@ describe("POST /tablet/login", () => {
         groupName: "데모 가족",
       },
     });
-    const rows = h.db.prepare("SELECT token_hash FROM tablet_token").all() as { token_hash: string }[];
+    const rows = (await h.db.all("SELECT token_hash FROM tablet_token")) as { token_hash: string }[];
     expect(rows).toEqual([{ token_hash: sha256(answer.data.token) }]);
-    const group = h.db.prepare("SELECT password_hash FROM family_group").get() as { password_hash: string };
+    const group = (await h.db.get("SELECT password_hash FROM family_group")) as { password_hash: string };
     expect(group.password_hash).toMatch(/^scrypt\$/);
     expect(group.password_hash).not.toContain("123456");
   });
@@ -68,7 +68,7 @@ describe("POST /tablet/login", () => {
     const response = await h.post("/tablet/login", { ...demoFields(), ...fields }, headers ?? withKey());
     expect(response.statusCode).toBe(status);
     expect(response.json()).toMatchObject({ result: "fail", code });
-    expect(h.db.prepare("SELECT COUNT(*) AS n FROM tablet_token").get()).toEqual({ n: 0 });
+    expect(await h.db.get("SELECT COUNT(*) AS n FROM tablet_token")).toEqual({ n: 0 });
   });
 
   it("reads a UTF-8 form body with Korean text and a trimmed identifier", async () => {
@@ -148,7 +148,7 @@ describe("login throttling", () => {
     const checked = checks.mock.calls.length;
     expect(checked).toBeLessThanOrEqual(LOGIN_LIMITS.perGroupAddress);
     expect(answers.at(-1)?.json()).toMatchObject({ result: "fail", code: "TOO_MANY_ATTEMPTS" });
-    expect(h.db.prepare("SELECT COUNT(*) AS n FROM tablet_token").get()).toEqual({ n: 0 });
+    expect(await h.db.get("SELECT COUNT(*) AS n FROM tablet_token")).toEqual({ n: 0 });
   });
 
   it("keeps the right password from another address working after ten wrong ones", async () => {

@@ -19,16 +19,13 @@ export function loginRoutes(app: FastifyInstance, context: Context): void {
     if (!source || !identifier || !password) {
       return fail(reply, 400, "MISSING_PARAMS", "source, groupIdentifier and password are required");
     }
-    const group = db
-      .prepare(
-        "SELECT idx, group_id AS groupId, name, password_hash AS passwordHash FROM family_group WHERE identifier = ?",
-      )
-      .get(identifier) as
-      | { idx: number; groupId: string; name: string; passwordHash: string | null }
-      | undefined;
+    const group = await db.get<{ idx: number; groupId: string; name: string; passwordHash: string | null }>(
+      'SELECT idx, group_id AS "groupId", name, password_hash AS "passwordHash" FROM family_group WHERE identifier = ?',
+      [identifier],
+    );
 
-    // Counted here, before any check and before any await, so parallel attempts cannot pass the limit.
-    const admission = admitLogin(throttle, context.now(), request.ip, group?.idx ?? null);
+    // Counted here, before any check, in one locked transaction, so parallel attempts cannot pass the limit.
+    const admission = await admitLogin(throttle, context.now(), request.ip, group?.idx ?? null);
     if (!admission.admitted) {
       const seconds = Math.max(1, Math.ceil(admission.retryAfterMs / 1000));
       log(
@@ -50,14 +47,15 @@ export function loginRoutes(app: FastifyInstance, context: Context): void {
       return refuse(401, "PASSWORD_MISMATCH", "wrong password");
     }
 
-    admission.succeeded();
+    await admission.succeeded();
     const token = newToken();
     const now = context.now();
     // Other tablets of the group keep their tokens.
-    db.prepare(
+    await db.run(
       "INSERT INTO tablet_token (token_hash, group_idx, source, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
-    ).run(sha256(token), group.idx, source, now, now + settings.tokenTtlSeconds * 1000);
-    db.prepare("DELETE FROM tablet_token WHERE expires_at <= ?").run(now);
+      [sha256(token), group.idx, source, now, now + settings.tokenTtlSeconds * 1000],
+    );
+    await db.run("DELETE FROM tablet_token WHERE expires_at <= ?", [now]);
     log(TAG, `login ok (group ${identifier}, source ${source})`);
     return reply.send({
       result: "ok",
@@ -66,9 +64,9 @@ export function loginRoutes(app: FastifyInstance, context: Context): void {
   });
 
   app.post("/tablet/logout", async (request, reply) => {
-    const owner = requireToken(context, request, reply);
+    const owner = await requireToken(context, request, reply);
     if (!owner) return reply;
-    db.prepare("DELETE FROM tablet_token WHERE token_hash = ?").run(owner.tokenHash);
+    await db.run("DELETE FROM tablet_token WHERE token_hash = ?", [owner.tokenHash]);
     log(TAG, `logout (group ${owner.groupIdx})`);
     return reply.send({ result: "ok", data: {} });
   });

@@ -61,7 +61,7 @@ describe("token refusal", () => {
     await h.post("/tablet/heartbeat", heartbeat, { "x-tablet-token": "nope" });
     await h.post("/tablet/test/urine", record, {});
     expect(
-      h.db.prepare("SELECT (SELECT COUNT(*) FROM heartbeat) + (SELECT COUNT(*) FROM urine_test) AS n").get(),
+      await h.db.get("SELECT (SELECT COUNT(*) FROM heartbeat) + (SELECT COUNT(*) FROM urine_test) AS n"),
     ).toEqual({
       n: 0,
     });
@@ -73,7 +73,7 @@ describe("POST /tablet/heartbeat", () => {
     h.clock.advance(5000);
     const response = await h.post("/tablet/heartbeat", heartbeat, auth());
     expect(response.statusCode).toBe(200);
-    expect(h.db.prepare("SELECT * FROM heartbeat").all()).toEqual([
+    expect(await h.db.all("SELECT * FROM heartbeat")).toEqual([
       {
         id: 1,
         group_idx: 1,
@@ -152,7 +152,7 @@ describe("POST /tablet/test/urine", () => {
     const response = await h.post("/tablet/test/urine", record, auth());
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ result: "ok", data: { testIdx: 1 } });
-    expect(h.db.prepare("SELECT member_idx, range, reg_date, device_info FROM urine_test").all()).toEqual([
+    expect(await h.db.all("SELECT member_idx, range, reg_date, device_info FROM urine_test")).toEqual([
       { member_idx: null, range: record.range, reg_date: record.regDate, device_info: record.deviceInfo },
     ]);
   });
@@ -169,7 +169,7 @@ describe("POST /tablet/test/urine", () => {
     ).json();
     expect(again.data.testIdx).toBe(first.data.testIdx);
     expect(other.data.testIdx).not.toBe(first.data.testIdx);
-    expect(h.db.prepare("SELECT member_idx FROM urine_test ORDER BY idx").all()).toEqual([
+    expect(await h.db.all("SELECT member_idx FROM urine_test ORDER BY idx")).toEqual([
       { member_idx: 3 },
       { member_idx: null },
     ]);
@@ -182,7 +182,7 @@ describe("POST /tablet/test/urine", () => {
       auth(),
     );
     expect(response.statusCode).toBe(200);
-    expect(h.db.prepare("SELECT device_info, value FROM urine_test").get()).toEqual({
+    expect(await h.db.get("SELECT device_info, value FROM urine_test")).toEqual({
       device_info: "|",
       value: "음성,N,N,N,N,N,N,N,N,N",
     });
@@ -209,7 +209,7 @@ describe("POST /tablet/test/urine", () => {
     );
     expect(response.statusCode).toBe(400);
     expect(response.json()).toMatchObject({ result: "fail", code: "INVALID_MEMBER" });
-    expect(h.db.prepare("SELECT COUNT(*) AS n FROM urine_test").get()).toEqual({ n: 0 });
+    expect(await h.db.get("SELECT COUNT(*) AS n FROM urine_test")).toEqual({ n: 0 });
   });
 
   it.each(["rgb", "section", "value", "range", "regDate", "deviceInfo"])(
@@ -232,13 +232,13 @@ describe("POST /tablet/test/urine", () => {
     });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toMatchObject({ result: "fail", code: "BAD_REQUEST" });
-    expect(h.db.prepare("SELECT COUNT(*) AS n FROM urine_test").get()).toEqual({ n: 0 });
+    expect(await h.db.get("SELECT COUNT(*) AS n FROM urine_test")).toEqual({ n: 0 });
   });
 });
 
 describe("POST /tablet/test/urine with the result's key", () => {
   const KEY = "6f1c2a9e-3b7d-4e58-9a10-2c4d6e8f0a1b";
-  const rows = () => h.db.prepare("SELECT idx, member_idx AS memberIdx FROM urine_test ORDER BY idx").all();
+  const rows = () => h.db.all('SELECT idx, member_idx AS "memberIdx" FROM urine_test ORDER BY idx');
   const upload = (fields: Record<string, string>) => h.post("/tablet/test/urine", fields, auth());
 
   it("stores one result once, and a later upload for another member moves it there", async () => {
@@ -247,7 +247,7 @@ describe("POST /tablet/test/urine with the result's key", () => {
     const moved = (await upload({ ...record, resultKey: KEY, familyGroupMemberIdx: "4" })).json();
     expect(first).toEqual({ result: "ok", data: { testIdx: 1 } });
     expect([again.data.testIdx, moved.data.testIdx]).toEqual([1, 1]);
-    expect(rows()).toEqual([{ idx: 1, memberIdx: 4 }]);
+    expect(await rows()).toEqual([{ idx: 1, memberIdx: 4 }]);
     expect(h.log.some((line) => line.includes("#1 moved (group 1, member 3 → 4)"))).toBe(true);
   });
 
@@ -255,13 +255,13 @@ describe("POST /tablet/test/urine with the result's key", () => {
     await upload({ ...record, resultKey: KEY, familyGroupMemberIdx: "3" });
     const skipped = (await upload({ ...record, resultKey: KEY })).json();
     expect(skipped.data.testIdx).toBe(1);
-    expect(rows()).toEqual([{ idx: 1, memberIdx: null }]);
+    expect(await rows()).toEqual([{ idx: 1, memberIdx: null }]);
   });
 
   it("keeps two results with the same readings but their own keys apart", async () => {
     await upload({ ...record, resultKey: KEY });
     await upload({ ...record, resultKey: `${KEY.slice(0, -1)}c` });
-    expect(rows()).toHaveLength(2);
+    expect(await rows()).toHaveLength(2);
   });
 
   it("scopes a key to its group: another group's upload under it stores its own row", async () => {
@@ -281,7 +281,7 @@ describe("POST /tablet/test/urine with the result's key", () => {
       },
     );
     expect(answer.json().data.testIdx).toBe(2);
-    expect(rows()).toEqual([
+    expect(await rows()).toEqual([
       { idx: 1, memberIdx: 3 },
       { idx: 2, memberIdx: null },
     ]);
@@ -292,7 +292,7 @@ describe("POST /tablet/test/urine with the result's key", () => {
     const response = await upload({ ...record, range: "0,0,0,0,0,0,0,0,0,0", resultKey: KEY });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toMatchObject({ result: "fail", code: "RESULT_KEY_CONFLICT" });
-    expect(rows()).toHaveLength(1);
+    expect(await rows()).toHaveLength(1);
   });
 
   it.each([
@@ -304,7 +304,7 @@ describe("POST /tablet/test/urine with the result's key", () => {
     const response = await upload({ ...record, resultKey });
     expect(response.statusCode).toBe(400);
     expect(response.json().code).toBe("INVALID_RESULT_KEY");
-    expect(rows()).toEqual([]);
+    expect(await rows()).toEqual([]);
   });
 
   it("refuses a key sent twice", async () => {
@@ -315,7 +315,7 @@ describe("POST /tablet/test/urine with the result's key", () => {
 });
 
 describe("POST /tablet/test/urine refuses what the record format does not allow", () => {
-  const count = () => (h.db.prepare("SELECT COUNT(*) AS n FROM urine_test").get() as { n: number }).n;
+  const count = async () => (await h.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM urine_test"))?.n;
 
   it.each([
     ["a non-numeric section", { section: "0,0,2,3,a,0,4,0,1,0" }],
@@ -334,7 +334,7 @@ describe("POST /tablet/test/urine refuses what the record format does not allow"
     const response = await h.post("/tablet/test/urine", { ...record, ...change }, auth());
     expect(response.statusCode).toBe(400);
     expect(response.json()).toMatchObject({ result: "fail", code: "INVALID_RECORD" });
-    expect(count()).toBe(0);
+    expect(await count()).toBe(0);
   });
 
   it("accepts the 29th of February of a leap year", async () => {
@@ -354,7 +354,7 @@ describe("POST /tablet/test/urine refuses what the record format does not allow"
     const response = await h.post("/tablet/test/urine", body, auth());
     expect(response.statusCode).toBe(400);
     expect(response.json().code).toBe("INVALID_RECORD");
-    expect(count()).toBe(0);
+    expect(await count()).toBe(0);
   });
 
   it.each([
@@ -371,7 +371,7 @@ describe("POST /tablet/test/urine refuses what the record format does not allow"
     });
     expect(response.statusCode).toBe(400);
     expect(response.json().code).toBe("INVALID_RECORD");
-    expect(count()).toBe(0);
+    expect(await count()).toBe(0);
   });
 
   it("a JSON body of texts is read like the form", async () => {
@@ -382,7 +382,7 @@ describe("POST /tablet/test/urine refuses what the record format does not allow"
       payload: JSON.stringify({ ...record, familyGroupMemberIdx: "3" }),
     });
     expect(response.json()).toEqual({ result: "ok", data: { testIdx: 1 } });
-    expect(h.db.prepare("SELECT member_idx AS m FROM urine_test").get()).toEqual({ m: 3 });
+    expect(await h.db.get("SELECT member_idx AS m FROM urine_test")).toEqual({ m: 3 });
   });
 });
 
@@ -395,7 +395,7 @@ describe("app version and package", () => {
 
   it("answers the newest build, without a token too, and serves its bytes", async () => {
     const bytes = Buffer.from(Array.from({ length: 3000 }, (_, i) => i % 251));
-    publishRelease(h.db, h.settings.filesDir, {
+    await publishRelease(h.db, h.settings.filesDir, {
       version: "1.0.1",
       buildNumber: 16,
       releaseNotes: "첫 업데이트",
@@ -403,7 +403,7 @@ describe("app version and package", () => {
       fileName: "kiosk-16.zip",
       bytes: Buffer.from("old"),
     });
-    publishRelease(h.db, h.settings.filesDir, {
+    await publishRelease(h.db, h.settings.filesDir, {
       version: "1.1.0",
       buildNumber: 17,
       releaseNotes: "결과 화면 개선\n버그 수정",
@@ -434,7 +434,7 @@ describe("app version and package", () => {
   });
 
   it("answers a package lost from disk with PACKAGE_MISSING (404), keeping the reason in the log", async () => {
-    publishRelease(h.db, h.settings.filesDir, {
+    await publishRelease(h.db, h.settings.filesDir, {
       version: "1.0.1",
       buildNumber: 16,
       releaseNotes: "",

@@ -20,17 +20,17 @@ interface ReleaseRow {
   sha256: string;
 }
 
-const RELEASE_COLUMNS = `build_number AS buildNumber, version, release_notes AS releaseNotes,
-  force_update AS forceUpdate, file_name AS fileName, file_size AS fileSize, sha256`;
+const RELEASE_COLUMNS = `build_number AS "buildNumber", version, release_notes AS "releaseNotes",
+  force_update AS "forceUpdate", file_name AS "fileName", file_size AS "fileSize", sha256`;
 
 export function tabletRoutes(app: FastifyInstance, context: Context): void {
   const { db, settings } = context;
 
   // Update information and packages are public: the login screen checks for an update before any token exists.
   app.get("/tablet/app/version", async (_request, reply) => {
-    const release = db
-      .prepare(`SELECT ${RELEASE_COLUMNS} FROM app_release ORDER BY build_number DESC LIMIT 1`)
-      .get() as ReleaseRow | undefined;
+    const release = await db.get<ReleaseRow>(
+      `SELECT ${RELEASE_COLUMNS} FROM app_release ORDER BY build_number DESC LIMIT 1`,
+    );
     if (!release) return fail(reply, 404, "NO_RELEASE", "no build has been published");
     return reply.send({
       result: "ok",
@@ -48,9 +48,10 @@ export function tabletRoutes(app: FastifyInstance, context: Context): void {
 
   app.get<{ Params: { build: string } }>("/tablet/app/download/:build", async (request, reply) => {
     const build = /^\d{1,9}$/.test(request.params.build) ? Number(request.params.build) : -1;
-    const release = db
-      .prepare(`SELECT ${RELEASE_COLUMNS} FROM app_release WHERE build_number = ?`)
-      .get(build) as ReleaseRow | undefined;
+    const release = await db.get<ReleaseRow>(
+      `SELECT ${RELEASE_COLUMNS} FROM app_release WHERE build_number = ?`,
+      [build],
+    );
     if (!release) return fail(reply, 404, "NO_RELEASE", "no such build");
     const file = join(settings.filesDir, "packages", release.fileName);
     if (!existsSync(file)) {
@@ -67,42 +68,47 @@ export function tabletRoutes(app: FastifyInstance, context: Context): void {
   });
 
   app.post("/tablet/heartbeat", async (request, reply) => {
-    const owner = requireToken(context, request, reply);
+    const owner = await requireToken(context, request, reply);
     if (!owner) return reply;
     const values = HEARTBEAT_FIELDS.map((name) => field(request, name));
     if (values.some((value) => value === undefined || value === "" || value.length > MAX_FIELD)) {
       return fail(reply, 400, "MISSING_PARAMS", `${HEARTBEAT_FIELDS.join(", ")} are required`);
     }
     const [deviceId, appVersion, buildNumber, osVersion] = values as string[];
-    db.prepare(
+    await db.run(
       `INSERT INTO heartbeat (group_idx, device_id, app_version, build_number, os_version, address, received_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(owner.groupIdx, deviceId, appVersion, buildNumber, osVersion, request.ip, context.now());
+      [owner.groupIdx, deviceId, appVersion, buildNumber, osVersion, request.ip, context.now()],
+    );
     log(TAG, `heartbeat (group ${owner.groupIdx}, ${appVersion}+${buildNumber})`);
     return reply.send({ result: "ok", data: {} });
   });
 
   app.post("/tablet/members", async (request, reply) => {
-    const owner = requireToken(context, request, reply);
+    const owner = await requireToken(context, request, reply);
     if (!owner) return reply;
-    const group = db.prepare("SELECT idx, name FROM family_group WHERE idx = ?").get(owner.groupIdx) as {
-      idx: number;
-      name: string;
-    };
-    const rows = db
-      .prepare(
-        `SELECT idx, name, birth, sex, has_account AS hasAccount, is_representative AS isRepresentative
-         FROM member WHERE group_idx = ? ORDER BY is_representative DESC, idx`,
-      )
-      .all(owner.groupIdx) as {
+    const group = await db.get<{ idx: number; name: string }>(
+      "SELECT idx, name FROM family_group WHERE idx = ?",
+      [owner.groupIdx],
+    );
+    if (!group) throw new Error(`group ${owner.groupIdx} of a valid token is gone`);
+    const rows = await db.all<{
       idx: number;
       name: string;
       birth: string;
       sex: string;
       hasAccount: number;
       isRepresentative: number;
-    }[];
-    const avatars = db.prepare("SELECT path FROM member_avatar WHERE member_idx = ? ORDER BY position");
+    }>(
+      `SELECT idx, name, birth, sex, has_account AS "hasAccount", is_representative AS "isRepresentative"
+       FROM member WHERE group_idx = ? ORDER BY is_representative DESC, idx`,
+      [owner.groupIdx],
+    );
+    const avatars = await db.all<{ memberIdx: number; path: string }>(
+      `SELECT a.member_idx AS "memberIdx", a.path FROM member_avatar a JOIN member m ON m.idx = a.member_idx
+       WHERE m.group_idx = ? ORDER BY a.member_idx, a.position`,
+      [owner.groupIdx],
+    );
     const members = rows.map((row) => ({
       idx: row.idx,
       name: row.name,
@@ -110,13 +116,13 @@ export function tabletRoutes(app: FastifyInstance, context: Context): void {
       sex: row.sex,
       hasAccount: row.hasAccount === 1,
       isRepresentative: row.isRepresentative === 1,
-      avatarImages: (avatars.all(row.idx) as { path: string }[]).map((avatar) => avatar.path),
+      avatarImages: avatars.filter((avatar) => avatar.memberIdx === row.idx).map((avatar) => avatar.path),
     }));
     return reply.send({ result: "ok", data: { familyGroupIdx: group.idx, groupName: group.name, members } });
   });
 
   app.post("/tablet/test/urine", async (request, reply) => {
-    const owner = requireToken(context, request, reply);
+    const owner = await requireToken(context, request, reply);
     if (!owner) return reply;
     const fields = RECORD_FIELDS.map((name) => readField(request, name));
     if (fields.some((value) => value.kind === "malformed")) {
@@ -141,9 +147,10 @@ export function tabletRoutes(app: FastifyInstance, context: Context): void {
     }
     if (memberField.kind === "text") {
       const member = /^\d{1,12}$/.test(memberField.value)
-        ? (db
-            .prepare("SELECT idx FROM member WHERE idx = ? AND group_idx = ?")
-            .get(Number(memberField.value), owner.groupIdx) as { idx: number } | undefined)
+        ? await db.get<{ idx: number }>("SELECT idx FROM member WHERE idx = ? AND group_idx = ?", [
+            Number(memberField.value),
+            owner.groupIdx,
+          ])
         : undefined;
       if (!member)
         return fail(reply, 400, "INVALID_MEMBER", "familyGroupMemberIdx is not a member of this group");
@@ -155,7 +162,7 @@ export function tabletRoutes(app: FastifyInstance, context: Context): void {
     }
     const readings = [rgb, section, value, range, regDate, deviceInfo];
     if (keyField.kind === "text") {
-      const stored = storeKeyedResult(context, owner.groupIdx, keyField.value, memberIdx, readings);
+      const stored = await storeKeyedResult(context, owner.groupIdx, keyField.value, memberIdx, readings);
       if (stored === "conflict") {
         return fail(reply, 400, "RESULT_KEY_CONFLICT", "resultKey already names other readings");
       }
@@ -163,14 +170,15 @@ export function tabletRoutes(app: FastifyInstance, context: Context): void {
     }
     // Without a key, a retried upload carries the same record: it is stored once and answered with the same number.
     const recordKey = sha256(JSON.stringify([owner.groupIdx, memberIdx, ...readings]));
-    const testIdx = db.transaction(() => {
-      db.prepare(
-        `INSERT INTO urine_test (group_idx, member_idx, rgb, section, value, range, reg_date, device_info, record_key, received_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(record_key) DO NOTHING`,
-      ).run(owner.groupIdx, memberIdx, ...readings, recordKey, context.now());
-      return (db.prepare("SELECT idx FROM urine_test WHERE record_key = ?").get(recordKey) as { idx: number })
-        .idx;
-    })();
+    const inserted = await db.get<{ idx: number }>(
+      `INSERT INTO urine_test (group_idx, member_idx, rgb, section, value, range, reg_date, device_info, record_key, received_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(record_key) DO NOTHING RETURNING idx`,
+      [owner.groupIdx, memberIdx, ...readings, recordKey, context.now()],
+    );
+    const testIdx =
+      inserted?.idx ??
+      (await db.get<{ idx: number }>("SELECT idx FROM urine_test WHERE record_key = ?", [recordKey]))?.idx;
+    if (testIdx === undefined) throw new Error("a stored result was not found again");
     log(TAG, `test result #${testIdx} (group ${owner.groupIdx}, member ${memberIdx ?? "none"})`);
     return reply.send({ result: "ok", data: { testIdx } });
   });
@@ -179,55 +187,51 @@ export function tabletRoutes(app: FastifyInstance, context: Context): void {
 /**
  * One result stored once under its key: the first upload stores it, a later one answers the same
  * number and moves the result to the member it names (or to nobody). Other readings under the
- * same key are a conflict.
+ * same key are a conflict. The unique key decides which of two uploads arriving together stores
+ * it, in whichever process they land.
  */
-function storeKeyedResult(
+async function storeKeyedResult(
   context: Context,
   groupIdx: number,
   resultKey: string,
   memberIdx: number | null,
   readings: string[],
-): number | "conflict" {
+): Promise<number | "conflict"> {
   const { db } = context;
-  return db
-    .transaction((): number | "conflict" => {
-      const row = db
-        .prepare(
-          `SELECT idx, member_idx AS memberIdx, rgb, section, value, range, reg_date AS regDate, device_info AS deviceInfo
-           FROM urine_test WHERE group_idx = ? AND result_key = ?`,
-        )
-        .get(groupIdx, resultKey) as
-        | ({ idx: number; memberIdx: number | null } & Record<(typeof RECORD_FIELDS)[number], string>)
-        | undefined;
-      if (!row) {
-        const inserted = db
-          .prepare(
-            `INSERT INTO urine_test (group_idx, member_idx, rgb, section, value, range, reg_date, device_info, record_key, result_key, received_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            groupIdx,
-            memberIdx,
-            ...readings,
-            sha256(JSON.stringify([groupIdx, "resultKey", resultKey])),
-            resultKey,
-            context.now(),
-          );
-        const testIdx = Number(inserted.lastInsertRowid);
-        log(TAG, `test result #${testIdx} (group ${groupIdx}, member ${memberIdx ?? "none"})`);
-        return testIdx;
-      }
-      if (RECORD_FIELDS.some((name, i) => row[name] !== readings[i])) return "conflict";
-      if (row.memberIdx !== memberIdx) {
-        db.prepare("UPDATE urine_test SET member_idx = ? WHERE idx = ?").run(memberIdx, row.idx);
-        log(
-          TAG,
-          `test result #${row.idx} moved (group ${groupIdx}, member ${row.memberIdx ?? "none"} → ${memberIdx ?? "none"})`,
-        );
-      } else {
-        log(TAG, `test result #${row.idx} again (group ${groupIdx}, member ${memberIdx ?? "none"})`);
-      }
-      return row.idx;
-    })
-    .immediate();
+  const inserted = await db.get<{ idx: number }>(
+    // No conflict target: both unique keys (the record's and the result's) then yield, not fail.
+    `INSERT INTO urine_test (group_idx, member_idx, rgb, section, value, range, reg_date, device_info, record_key, result_key, received_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING idx`,
+    [
+      groupIdx,
+      memberIdx,
+      ...readings,
+      sha256(JSON.stringify([groupIdx, "resultKey", resultKey])),
+      resultKey,
+      context.now(),
+    ],
+  );
+  if (inserted) {
+    log(TAG, `test result #${inserted.idx} (group ${groupIdx}, member ${memberIdx ?? "none"})`);
+    return inserted.idx;
+  }
+  const row = await db.get<
+    { idx: number; memberIdx: number | null } & Record<(typeof RECORD_FIELDS)[number], string>
+  >(
+    `SELECT idx, member_idx AS "memberIdx", rgb, section, value, range, reg_date AS "regDate", device_info AS "deviceInfo"
+     FROM urine_test WHERE group_idx = ? AND result_key = ?`,
+    [groupIdx, resultKey],
+  );
+  if (!row) throw new Error("a stored result was not found again");
+  if (RECORD_FIELDS.some((name, i) => row[name] !== readings[i])) return "conflict";
+  if (row.memberIdx !== memberIdx) {
+    await db.run("UPDATE urine_test SET member_idx = ? WHERE idx = ?", [memberIdx, row.idx]);
+    log(
+      TAG,
+      `test result #${row.idx} moved (group ${groupIdx}, member ${row.memberIdx ?? "none"} → ${memberIdx ?? "none"})`,
+    );
+  } else {
+    log(TAG, `test result #${row.idx} again (group ${groupIdx}, member ${memberIdx ?? "none"})`);
+  }
+  return row.idx;
 }

@@ -5,14 +5,16 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fas
 import { setLogSink } from "../../src/log";
 import { seedDemo } from "../admin";
 import { buildApp } from "../app";
-import { type Db, openDatabase } from "../db";
 import { loadSettings, type Settings } from "../settings";
+import { openStore } from "../store/open";
+import type { Database } from "../store/sql";
+import { freshDatabase } from "./database";
 
 export const START = Date.UTC(2026, 0, 5, 0, 0, 0);
 
 export interface Harness {
   app: FastifyInstance;
-  db: Db;
+  db: Database;
   settings: Settings;
   dir: string;
   /** Every log line written while the harness ran. */
@@ -31,7 +33,10 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-/** An in-memory backend with the demo group seeded and a clock that moves only when told. */
+/**
+ * A backend with the demo group seeded and a clock that moves only when told: on SQLite in memory
+ * (or the file given), or on a schema of its own in the test PostgreSQL.
+ */
 export async function createHarness(
   overrides: Partial<Settings> = {},
   options: { dist?: boolean } = {},
@@ -43,9 +48,11 @@ export async function createHarness(
     writeFileSync(join(distDir, "index.html"), '<!doctype html><div id="root"></div>');
     writeFileSync(join(distDir, "assets", "main.js"), "console.log(1)");
   }
+  const database = await freshDatabase(overrides.databaseFile ?? ":memory:");
   const settings: Settings = {
     ...loadSettings({}, dir),
-    databaseFile: ":memory:",
+    databaseFile: database.databaseFile,
+    databaseUrl: database.databaseUrl,
     filesDir: join(dir, "files"),
     distDir,
     ...overrides,
@@ -59,7 +66,7 @@ export async function createHarness(
       time += ms;
     },
   };
-  const db = openDatabase(settings.databaseFile);
+  const db = await openStore(settings);
   await seedDemo(db, settings.filesDir, settings.demoGroupIdentifier, settings.demoPassword);
   const waits: number[] = [];
   const app = await buildApp(settings, db, {
@@ -100,7 +107,8 @@ export async function createHarness(
     },
     async close() {
       await app.close();
-      db.close();
+      await db.close();
+      await database.drop();
       setLogSink(previousSink);
       rmSync(dir, { recursive: true, force: true });
     },

@@ -137,7 +137,7 @@ test.describe("app shell", () => {
   });
 
   test("an update published on the backend opens the update dialog at start", async ({ kiosk, backend }) => {
-    backend.publishRelease({
+    await backend.publishRelease({
       version: "9.9.9",
       buildNumber: 999,
       releaseNotes: "새 기능과 안정성 개선",
@@ -157,7 +157,7 @@ test.describe("app shell", () => {
   }) => {
     await logIn(kiosk, backend.demo.groupIdentifier, backend.demo.password);
     await expect(idlePage(kiosk)).toBeVisible();
-    backend.publishRelease({
+    await backend.publishRelease({
       version: "9.9.9",
       buildNumber: 999,
       releaseNotes: "새 기능과 안정성 개선",

@@ -8,7 +8,7 @@ test.describe("app update", () => {
   }) => {
     const bytes = Buffer.alloc(3 * 1024 * 1024, 7);
     bytes.write("KALIMO-PACKAGE", 0);
-    backend.publishRelease({
+    await backend.publishRelease({
       version: "2.0.0",
       buildNumber: 200,
       releaseNotes: "업데이트 시험",

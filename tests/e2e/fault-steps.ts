@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { setGroupPassword } from "../../server/admin";
-import { openDatabase } from "../../server/db";
+import { openSqlite } from "../../server/store/sqlite";
 import { type BackendHandle, expect } from "./fixtures";
 
 export const ANALYZER = { address: "5C:F2:86:41:0A:01", name: "kalidock-U1" };
@@ -106,11 +106,11 @@ export async function recordRoutes(page: Page): Promise<() => Promise<string[]>>
 
 /** The group's password changes on the backend, as its administrator would change it. */
 export async function changeGroupPassword(backend: BackendHandle, identifier: string, password: string) {
-  const db = openDatabase(backend.settings.databaseFile);
+  const db = openSqlite(backend.settings.databaseFile);
   try {
     await setGroupPassword(db, identifier, password);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -12,8 +12,9 @@ import {
   type ReleaseInput,
 } from "../../server/admin";
 import { type Backend, startBackend } from "../../server/app";
-import { openDatabase } from "../../server/db";
 import { loadSettings, type Settings } from "../../server/settings";
+import type { Sql } from "../../server/store/sql";
+import { openSqlite } from "../../server/store/sqlite";
 import { setLogSink } from "../../src/log";
 
 const ROOT = resolve(import.meta.dirname, "..", "..");
@@ -91,8 +92,8 @@ export interface BackendHandle {
   /** Logs in with the demo login over HTTP and gives the token. */
   login(): Promise<string>;
   /** Makes every token held so far expired (the kiosk's next call meets a refused token). */
-  expireTokens(): void;
-  publishRelease(input: ReleaseInput): void;
+  expireTokens(): Promise<void>;
+  publishRelease(input: ReleaseInput): Promise<void>;
   /** Adds a family group (without `password` its login answers "PASSWORD_NOT_SET"); gives its familyGroupIdx. */
   addGroup(input: GroupInput): Promise<number>;
   addMember(input: Omit<MemberInput, "groupIdentifier"> & { groupIdentifier?: string }): Promise<number>;
@@ -148,13 +149,13 @@ class BackendUnderTest implements BackendHandle {
   }
 
   /** The running server's connection, or a short-lived one while it is stopped. */
-  private write<T>(job: (db: Database.Database) => T): T {
+  private async write<T>(job: (db: Sql) => Promise<T>): Promise<T> {
     if (this.backend) return job(this.backend.db);
-    const db = openDatabase(this.settings.databaseFile);
+    const db = openSqlite(this.settings.databaseFile);
     try {
-      return job(db);
+      return await job(db);
     } finally {
-      db.close();
+      await db.close();
     }
   }
 
@@ -218,35 +219,23 @@ class BackendUnderTest implements BackendHandle {
     return answer.data.token;
   }
 
-  expireTokens(): void {
-    this.write((db) => db.prepare("UPDATE tablet_token SET expires_at = 0").run());
+  async expireTokens(): Promise<void> {
+    await this.write((db) => db.run("UPDATE tablet_token SET expires_at = 0"));
   }
 
-  publishRelease(input: ReleaseInput): void {
-    this.write((db) => publishRelease(db, this.settings.filesDir, input));
+  publishRelease(input: ReleaseInput): Promise<void> {
+    return this.write((db) => publishRelease(db, this.settings.filesDir, input));
   }
 
-  async addGroup(input: GroupInput): Promise<number> {
-    if (this.backend) return addGroup(this.backend.db, input);
-    const db = openDatabase(this.settings.databaseFile);
-    try {
-      return await addGroup(db, input);
-    } finally {
-      db.close();
-    }
+  addGroup(input: GroupInput): Promise<number> {
+    return this.write((db) => addGroup(db, input));
   }
 
   async addMember(
     input: Omit<MemberInput, "groupIdentifier"> & { groupIdentifier?: string },
   ): Promise<number> {
     const member = { ...input, groupIdentifier: input.groupIdentifier ?? this.settings.demoGroupIdentifier };
-    if (this.backend) return addMember(this.backend.db, this.settings.filesDir, member);
-    const db = openDatabase(this.settings.databaseFile);
-    try {
-      return await addMember(db, this.settings.filesDir, member);
-    } finally {
-      db.close();
-    }
+    return this.write((db) => addMember(db, this.settings.filesDir, member));
   }
 
   async dispose(): Promise<void> {
