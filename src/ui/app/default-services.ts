@@ -5,6 +5,7 @@ import { Config } from "../../config";
 import { Preferences } from "../../platform/preferences";
 import { SecureStore } from "../../platform/secure-store";
 import type { Heartbeat, LoginClient, UpdateCheck } from "./app-services";
+import { preloadIdleScreen } from "./idle-loader";
 
 // Loaded on first use: the update service and its dialog stay out of the first load.
 const updateService = () => import("../../backend/app-update-service").then((m) => m.AppUpdateService);
@@ -36,5 +37,6 @@ export function defaultServices() {
     makeClient: makeLoginClient,
     updateCheck,
     heartbeat,
+    preloadHome: preloadIdleScreen,
   };
 }
