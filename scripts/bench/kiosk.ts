@@ -1,29 +1,15 @@
 // The kiosk's benchmark: builds the kiosk, starts the reference backend on a free loopback port
 // with a fresh database, drives the Chromium on PATH over CDP and prints each figure beside its
 // goal. Timings are for reading, never for asserting. Run: npm run bench:kiosk [-- --no-build]
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
-import { startBackend } from "../../server/app";
-import { loadSettings } from "../../server/settings";
-import { setLogSink } from "../../src/log";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { buildKiosk, idleOnTop, loggedInContext, newContext, option, startRig, WAIT } from "./harness";
 import { frameShare, median, percentile } from "./stats";
 
-const ROOT = resolve(import.meta.dirname, "..", "..");
 const args = process.argv.slice(2);
 const flag = (name: string) => args.includes(`--${name}`);
-const option = (name: string, fallback: number) => {
-  const i = args.indexOf(`--${name}`);
-  const value = i >= 0 ? Number(args[i + 1]) : fallback;
-  return Number.isFinite(value) && value > 0 ? value : fallback;
-};
-const RUNS = option("runs", 7);
-const EVENTS = option("events", 200);
+const RUNS = option(args, "runs", 7);
+const EVENTS = option(args, "events", 200);
 /** Every wait of the benchmark ends by itself. */
-const WAIT = { timeout: 60_000 };
-const ANALYZER = { address: "5C:F2:86:41:0A:01", name: "kalidock-U1" };
 
 interface Row {
   what: string;
@@ -37,26 +23,6 @@ const row = (what: string, figure: string, goal: string) => {
 };
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (v: number) => `${Math.round(v)} ms`;
-
-/** tsx keeps function names with a helper the page lacks: the page gets a stand-in. */
-async function newContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
-  return context;
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const found = spawnSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], {
-    encoding: "utf8",
-  });
-  const path = found.stdout.trim();
-  if (!path) throw new Error("chromium not found on PATH; install Debian's chromium or set CHROMIUM_PATH");
-  return path;
-}
-
-/** The idle screen drawn (a dialog may already be opening over it). */
-const idleOnTop = '[data-route="/idle"] main';
 
 /** Measures, from the first script on, what the page does: LCP, layout shifts, long tasks, idle drawn. */
 const OBSERVERS = () => {
@@ -92,45 +58,6 @@ const OBSERVERS = () => {
   };
   requestAnimationFrame(check);
 };
-
-async function registerAnalyzer(page: Page): Promise<void> {
-  await page.evaluate(
-    ({ address, name }) =>
-      new Promise<void>((done, fail) => {
-        const open = indexedDB.open("kalimo_preferences", 1);
-        open.onupgradeneeded = () => open.result.createObjectStore("prefs");
-        open.onerror = () => fail(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction("prefs", "readwrite");
-          tx.objectStore("prefs").put({ kind: "string", value: address }, ["device_address_urine"]);
-          tx.objectStore("prefs").put({ kind: "string", value: name }, ["device_name_urine"]);
-          tx.oncomplete = () => {
-            open.result.close();
-            done();
-          };
-          tx.onerror = () => fail(tx.error);
-        };
-      }),
-    ANALYZER,
-  );
-}
-
-/** A context whose kiosk is logged in with the demo group and has the analyzer registered. */
-async function loggedInContext(browser: Browser, url: string, demo: { id: string; password: string }) {
-  const context = await newContext(browser);
-  const page = await context.newPage();
-  await page.goto(`${url}/`);
-  await registerAnalyzer(page);
-  await page.reload();
-  const login = page.locator('[data-route-current="true"] [data-screen="login"]');
-  await login.waitFor(WAIT);
-  await login.getByPlaceholder("동호수 (예: 101-1001)").fill(demo.id);
-  await login.getByPlaceholder("비밀번호").fill(demo.password);
-  await login.getByRole("button", { name: "로그인" }).click();
-  await page.locator(idleOnTop).waitFor(WAIT);
-  await page.close();
-  return context;
-}
 
 /** The bytes of one cold load as they came over the wire, by kind, with one content coding. */
 async function firstLoadBytes(
@@ -422,32 +349,9 @@ async function storeSection(browser: Browser, url: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (!flag("no-build")) {
-    console.log("Building the kiosk…");
-    const built = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: ROOT, stdio: "inherit" });
-    if (built.status !== 0) throw new Error("build failed");
-  }
-  const dir = mkdtempSync(join(tmpdir(), "kiosk-bench-"));
-  const previousSink = setLogSink(() => {});
-  const settings = {
-    ...loadSettings({}, ROOT),
-    host: "127.0.0.1",
-    port: 0,
-    databaseFile: join(dir, "backend.sqlite"),
-    filesDir: join(dir, "files"),
-    distDir: join(ROOT, "dist"),
-    smtpUrl: null,
-  };
-  const backend = await startBackend(settings);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--enable-experimental-web-platform-features",
-    ],
-  });
+  if (!flag("no-build")) buildKiosk();
+  const rig = await startRig();
+  const { browser, backend, settings } = rig;
   try {
     const demo = { id: settings.demoGroupIdentifier, password: settings.demoPassword };
     const idle = await loggedInContext(browser, backend.url, demo);
@@ -459,10 +363,7 @@ async function main(): Promise<void> {
     if (wanted("test")) await testSection(idle, backend.url);
     if (wanted("store")) await storeSection(browser, backend.url);
   } finally {
-    await browser.close();
-    await backend.close();
-    setLogSink(previousSink);
-    rmSync(dir, { recursive: true, force: true });
+    await rig.close();
   }
   console.log("\nKiosk benchmark (headless Chromium on this machine; noisy, read as indications)");
   const width = Math.max(...rows.map((r) => r.what.length));
