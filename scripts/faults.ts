@@ -1,7 +1,7 @@
 // Seeded random fault schedules during whole simulated tests. Each run checks: no screen stays
 // past the longest rule, the kiosk is back at idle at the end, every result the kiosk kept is
 // stored once on the backend, no page error. Prints the seed of each failing run for a replay.
-// Run: npm run faults -- --seed 1 --runs 100 [--no-build]
+// Run: npm run faults -- --seed 1 --runs 100 [--no-build]; one failing run again: --replay <its seed>
 import type { BrowserContext, Page, Route } from "playwright-core";
 import { startBackend } from "../server/app";
 import { TESTING_SCREEN_SILENCE_LIMIT_MS } from "../src/ui/screens/testing/testing-screen-state";
@@ -9,7 +9,8 @@ import { buildKiosk, idleOnTop, loggedInContext, option, type Rig, startRig, WAI
 
 const args = process.argv.slice(2);
 const SEED = option(args, "seed", 1);
-const RUNS = option(args, "runs", 10);
+const REPLAY = args.includes("--replay") ? option(args, "replay", 0) : null;
+const RUNS = REPLAY === null ? option(args, "runs", 10) : 1;
 /** No screen may stay longer than the longest rule (the testing screen's silence) plus a margin. */
 const STUCK_MS = TESTING_SCREEN_SILENCE_LIMIT_MS + 30_000;
 /** A run ends by itself: a run still going past this is reported, never waited on further. */
@@ -259,7 +260,7 @@ async function main(): Promise<void> {
       password: rig.settings.demoPassword,
     });
     for (let run = 0; run < RUNS; run++) {
-      const seed = SEED * 100_000 + run;
+      const seed = REPLAY ?? SEED * 100_000 + run;
       const o = await oneRun(rig, context, seed, backendRef);
       const runLost = Math.max(0, o.kept - o.stored);
       const problems = [
