@@ -15,7 +15,8 @@ const RUNS = REPLAY === null ? option(args, "runs", 10) : 1;
 const STUCK_MS = TESTING_SCREEN_SILENCE_LIMIT_MS + 30_000;
 /** A run ends by itself: a run still going past this is reported, never waited on further. */
 const RUN_LIMIT_MS = STUCK_MS + 120_000;
-const FAULT_WINDOW_MS = 25_000;
+/** Faults fall in this time after the cup goes in: the insertion debounce, the grace period, the test. */
+const FAULT_WINDOW_MS = 40_000;
 
 const KINDS = [
   "dropLink",
@@ -114,6 +115,7 @@ const historyLength = (page: Page) =>
   });
 
 interface Outcome {
+  trail: string[];
   stuck: string | null;
   atIdle: boolean;
   kept: number;
@@ -127,15 +129,20 @@ async function drive(
   page: Page,
   started: number,
   faultsOver: () => boolean,
+  trail: string[],
 ): Promise<{ stuck: string | null }> {
   let last = "";
   let since = Date.now();
   let cupOut = false;
   let idleSince = 0;
   while (Date.now() - started < RUN_LIMIT_MS) {
-    const top = await topName(page).catch(() => "");
+    const top = await topName(page).catch((e: unknown) => {
+      if (trail.length === 0) console.log(`reading the top route failed: ${String(e)}`);
+      return "?";
+    });
     if (top !== last) {
       last = top;
+      trail.push(top.split(" ").at(-1) ?? "");
       since = Date.now();
     }
     if (!top.endsWith("/idle") && Date.now() - since > STUCK_MS)
@@ -161,7 +168,8 @@ async function drive(
       await page.evaluate(() => window.analyzerSimulator?.removeCup());
       cupOut = true;
     } else if (top === "/idle" || top.endsWith(" /idle")) {
-      if (faultsOver() && !cupOut) {
+      const tested = trail.some((name) => name !== "/idle");
+      if (faultsOver() && !cupOut && (tested || Date.now() - started > FAULT_WINDOW_MS + 60_000)) {
         // the test ended early (a lost link): the user takes the cup away
         await page.evaluate(() => window.analyzerSimulator?.removeCup());
         cupOut = true;
@@ -194,6 +202,8 @@ async function oneRun(
       WAIT,
     );
     await page.evaluate(() => window.analyzerSimulator?.setTimeScale(10));
+    // the kiosk's link up and listening before the cup goes in
+    await page.waitForFunction(() => window.analyzerSimulator?.analyzer.notifying === true, null, WAIT);
     const before = await historyLength(page);
     const storedBefore = rows(rig);
     const faults = schedule(seed);
@@ -206,11 +216,9 @@ async function oneRun(
         .finally(() => pending--);
     }
     await page.evaluate(() => window.analyzerSimulator?.insertCup());
-    const { stuck } = await drive(
-      page,
-      started,
-      () => pending === 0 && Date.now() - started > FAULT_WINDOW_MS,
-    );
+    const trail: string[] = [];
+    const faultsOver = () => pending === 0 && Date.now() - started > FAULT_WINDOW_MS;
+    const { stuck } = await drive(page, started, faultsOver, trail);
     const atIdle = (await topName(page)) === "/idle";
     const kept = (await historyLength(page)) - before;
     // the outbox sends at idle: give it its turn
@@ -218,6 +226,7 @@ async function oneRun(
     const mine = rows(rig).slice(storedBefore.length);
     const keys = mine.map((r) => `${r.rgb}|${r.regDate}`);
     return {
+      trail,
       stuck,
       atIdle,
       kept,
@@ -278,7 +287,7 @@ async function main(): Promise<void> {
         .join(", ");
       if (problems.length) failing++;
       console.log(
-        `run ${run + 1}/${RUNS} seed ${seed} [${faults}]: ${problems.length ? `FAIL ${problems.join(", ")}` : "ok"} (kept ${o.kept}, stored ${o.stored})`,
+        `run ${run + 1}/${RUNS} seed ${seed} [${faults}]: ${problems.length ? `FAIL ${problems.join(", ")}` : "ok"} (kept ${o.kept}, stored ${o.stored}; ${o.trail.join(" → ")})`,
       );
     }
   } finally {
