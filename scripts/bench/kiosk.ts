@@ -167,7 +167,7 @@ async function loadSection(context: BrowserContext, url: string): Promise<void> 
     const m = (pick: (f: LoadFigures) => number) => median(runs.map(pick));
     row(
       `cold load to idle, ${rate}x CPU`,
-      `${ms(m((f) => f.idleAt))} (LCP ${ms(m((f) => f.lcp))}, CLS ${m((f) => f.cls).toFixed(3)}, TBT ${ms(m((f) => f.tbt))})`,
+      `${ms(m((f) => f.idleAt))} (LCP ${m((f) => f.lcp) > 0 ? ms(m((f) => f.lcp)) : "not reported"}, CLS ${m((f) => f.cls).toFixed(3)}, TBT ${ms(m((f) => f.tbt))})`,
       rate === 4 ? "≤ 1000 ms, TBT ≤ 150 ms" : "shown in the first frame after the start screen",
     );
   }
