@@ -1,6 +1,7 @@
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
 import { seedDemo } from "./admin";
+import { registerCompression } from "./compression";
 import type { Context } from "./context";
 import { errorText, log } from "./log";
 import { createMailer, smtpTarget, TAG } from "./mailer";
@@ -41,6 +42,7 @@ export async function buildApp(
   };
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
   await app.register(formbody);
+  await registerCompression(app);
   app.addHook("onClose", async () => context.mailer.close());
 
   app.addHook("onSend", async (_request, reply, payload) => {
@@ -75,7 +77,7 @@ export async function buildApp(
   loginRoutes(app, context);
   tabletRoutes(app, context);
   emailRoutes(app, context);
-  await fontRoutes(app);
+  await fontRoutes(app, settings.distDir);
   await pageRoutes(app, context);
   await kioskRoutes(app, context);
   return app;

@@ -22,6 +22,7 @@ export class AnalyzerSimulator {
   private readonly clock: SimClock;
   private readonly random: () => number;
   private readonly timing: Partial<AnalyzerTiming>;
+  private timeScale = 1;
   private readonly _devices: VirtualAnalyzer[] = [];
   private readonly _log: LogEntry[] = [];
   private readonly logListeners = new Set<(entry: LogEntry) => void>();
@@ -77,6 +78,12 @@ export class AnalyzerSimulator {
   dropLink(): void {
     this.analyzer.dropLink();
   }
+  /** Every analyzer, and any that comes into range later, runs `scale` times faster. */
+  setTimeScale(scale: number): void {
+    for (const device of this._devices) device.setTimeScale(scale);
+    this.timeScale = scale;
+  }
+
   /** The next CRGB of the analyzer is lost on the air. */
   loseNextCRGB(): void {
     this.analyzer.loseNextSentence("CRGB");
@@ -124,13 +131,15 @@ export class AnalyzerSimulator {
   }
 
   private makeDevice(identity: { remoteId: string; name: string }): VirtualAnalyzer {
-    return new VirtualAnalyzer({
+    const device = new VirtualAnalyzer({
       ...identity,
       clock: this.clock,
       random: this.random,
       timing: this.timing,
       onLog: (entry) => this.append(entry),
     });
+    if (this.timeScale !== 1) device.setTimeScale(this.timeScale);
+    return device;
   }
 
   private append(entry: LogEntry): void {

@@ -88,7 +88,10 @@ export class VirtualAnalyzer {
   readonly name: string;
   private readonly clock: SimClock;
   private readonly random: () => number;
-  private readonly timing: AnalyzerTiming;
+  private readonly baseTiming: AnalyzerTiming;
+  /** The timings in use: the base ones divided by the time scale. */
+  private timing: AnalyzerTiming;
+  private _timeScale = 1;
   private readonly onLog: (entry: LogEntry) => void;
 
   private radio: AnalyzerRadio | null = null;
@@ -111,12 +114,32 @@ export class VirtualAnalyzer {
     this.name = options.name;
     this.clock = options.clock ?? systemClock;
     this.random = options.random ?? Math.random;
-    this.timing = { ...defaultTiming, ...options.timing };
+    this.baseTiming = { ...defaultTiming, ...options.timing };
+    this.timing = this.baseTiming;
     this.onLog = options.onLog ?? (() => {});
   }
 
   get powered(): boolean {
     return this._powered;
+  }
+
+  get timeScale(): number {
+    return this._timeScale;
+  }
+
+  /**
+   * Runs the measurement, replies and status this many times faster (10: a test in a tenth of
+   * the time), from the next timer on. For long runs; the kiosk's own timers stay as they are.
+   */
+  setTimeScale(scale: number): void {
+    if (!Number.isFinite(scale) || scale <= 0) throw new RangeError(`time scale must be above 0: ${scale}`);
+    this._timeScale = scale;
+    const scaled = {} as AnalyzerTiming;
+    for (const key of Object.keys(this.baseTiming) as (keyof AnalyzerTiming)[]) {
+      scaled[key] = this.baseTiming[key] / scale;
+    }
+    this.timing = scaled;
+    if (this.statusTimer !== null) this.startStatusTimer();
   }
   get cupIn(): boolean {
     return this._cupIn;

@@ -1,12 +1,16 @@
 import { existsSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { join, relative, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import type { Context } from "../context";
 
+/** A file Vite named by its content ("assets/main-CvF0OPRZ.js"): it never changes under that name. */
+const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+const FOREVER = "public, max-age=31536000, immutable";
+
 const API_PREFIXES = ["/tablet/", "/email/", "/member/", "/static/", "/files/", "/app/", "/fonts/"];
 
-/** The built kiosk at "/", revalidated on every load so a new build shows at once. */
+/** The built kiosk at "/": its pages revalidated on every load so a new build shows at once, hashed files kept. */
 export async function kioskRoutes(app: FastifyInstance, context: Context): Promise<void> {
   const dist = context.settings.distDir;
   const index = dist ? join(dist, "index.html") : null;
@@ -20,7 +24,11 @@ export async function kioskRoutes(app: FastifyInstance, context: Context): Promi
       index: ["index.html"],
       dotfiles: "deny",
       cacheControl: false,
-      setHeaders: (res) => res.header("Cache-Control", "no-cache"),
+      setHeaders: (res, path) =>
+        res.header(
+          "Cache-Control",
+          HASHED_ASSET.test(relative(dist, path).split(sep).join("/")) ? FOREVER : "no-cache",
+        ),
     });
   } else {
     app.get("/", async (_request, reply) =>

@@ -1,3 +1,4 @@
+import { gunzipSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
 import { createHarness, type Harness } from "../testing/harness";
 
@@ -121,6 +122,28 @@ describe("the kiosk at /", () => {
     expect(index.headers["content-security-policy"]).toBe("frame-ancestors 'self'");
     expect((await h.get("/assets/main.js")).body).toBe("console.log(1)");
     expect((await h.get("/idle", { accept: "text/html" })).body).toContain('id="root"');
+  });
+
+  it("keeps hashed files for good and compresses what it sends as the client asks", async () => {
+    h = await createHarness({}, { dist: true });
+    const hashed = await h.get("/assets/main-CvF0OPRZ.js", { "accept-encoding": "br, gzip" });
+    expect(hashed.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(hashed.headers["content-encoding"]).toBe("br");
+    const gzipped = await h.get("/assets/main-CvF0OPRZ.js", { "accept-encoding": "gzip" });
+    expect(gzipped.headers["content-encoding"]).toBe("gzip");
+    expect(gunzipSync(gzipped.rawPayload).toString()).toContain("kiosk kiosk");
+    expect(gzipped.rawPayload.length).toBeLessThan(400);
+    // a name without a content hash may change: checked on every load
+    expect((await h.get("/assets/main.js")).headers["cache-control"]).toBe("no-cache");
+    expect((await h.get("/", { accept: "text/html" })).headers["cache-control"]).toBe("no-cache");
+  });
+
+  it("gives the backend's pages the built kiosk's own font files", async () => {
+    h = await createHarness({}, { dist: true });
+    const css = await h.get("/fonts/noto-sans-kr.css");
+    expect(css.body).toContain("url(/assets/noto-sans-kr-0-wght-normal-zaHw9jyX.woff2)");
+    expect(css.body).not.toContain("url(/fonts/noto-sans-kr/noto-sans-kr-0-wght-normal.woff2)");
+    expect(css.headers["cache-control"]).toBe("no-cache");
   });
 
   it("answers unknown API paths and missing files with a JSON 404", async () => {

@@ -47,6 +47,9 @@ export async function createHarness(
     mkdirSync(join(distDir, "assets"), { recursive: true });
     writeFileSync(join(distDir, "index.html"), '<!doctype html><div id="root"></div>');
     writeFileSync(join(distDir, "assets", "main.js"), "console.log(1)");
+    // as Vite names them: hashed by content
+    writeFileSync(join(distDir, "assets", "main-CvF0OPRZ.js"), `console.log("${"kiosk ".repeat(400)}")`);
+    writeFileSync(join(distDir, "assets", "noto-sans-kr-0-wght-normal-zaHw9jyX.woff2"), "wOF2");
   }
   const database = await freshDatabase(overrides.databaseFile ?? ":memory:");
   const settings: Settings = {

@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { afterAll, beforeAll, describe, it, vi } from "vitest";
 import { setLogSink } from "../log";
 import { TestState } from "./test-state";
+import { fuzzRuns } from "./testing/fuzz-runs";
 import { ascii, cact, crga, crgb, csts, signalHarness } from "./testing/signal-harness";
 
 const fieldText = fc.string({ maxLength: 4 }).filter((s) => !s.includes(",") && !s.includes("*"));
@@ -78,7 +79,7 @@ describe("processRawBytes on anything at all", () => {
           return h.heartbeats() === steps.filter((s) => s.kind === "bytes").length;
         },
       ),
-      { numRuns: 10_000 },
+      { numRuns: fuzzRuns() },
     );
   });
 });

@@ -112,6 +112,49 @@ describe("appending to a list", () => {
   });
 });
 
+describe("reloading a list that grows", () => {
+  it("reads only the entries appended since the last reload, and the length without a copy", async () => {
+    const name = freshName();
+    const worker = await openIndexedDbPreferences(name);
+    await worker.setStringList(
+      "tablet_urine_request",
+      Array.from({ length: 50 }, (_, i) => `r${i}`),
+    );
+    await worker.setString("pending_test_data", "p");
+    const ui = await openIndexedDbPreferences(name);
+    await worker.appendToStringList("tablet_urine_request", "r50");
+
+    const getAll = vi.spyOn(IDBObjectStore.prototype, "getAll");
+    await ui.reload();
+    const ranges = getAll.mock.calls.map((call) => call[0] as IDBKeyRange);
+    expect(ranges.map((r) => [r.lower, r.upper])).toEqual([
+      [
+        ["tablet_urine_request", 50],
+        ["tablet_urine_request", 51],
+      ],
+    ]);
+    expect(ui.getStringListLength("tablet_urine_request")).toBe(51);
+    expect(ui.getStringList("tablet_urine_request")?.at(-1)).toBe("r50");
+    expect(ui.getString("pending_test_data")).toBe("p");
+    expect(ui.getStringListLength("pending_test_data")).toBeNull();
+  });
+
+  it("reads a replaced list whole and forgets a removed one", async () => {
+    const name = freshName();
+    const worker = await openIndexedDbPreferences(name);
+    await worker.setStringList("h", ["a", "b", "c"]);
+    await worker.setStringList("gone", ["x"]);
+    const ui = await openIndexedDbPreferences(name);
+    await worker.setStringList("h", ["z"]);
+    await worker.remove("gone");
+    await worker.appendToStringList("h", "y");
+    await ui.reload();
+    expect(ui.getStringList("h")).toEqual(["z", "y"]);
+    expect(ui.getStringList("gone")).toBeNull();
+    expect(ui.getStringListLength("gone")).toBeNull();
+  });
+});
+
 describe("durability and persistence", () => {
   it("commits every write with strict durability", async () => {
     const transaction = vi.spyOn(IDBDatabase.prototype, "transaction");

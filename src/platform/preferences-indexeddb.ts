@@ -18,7 +18,7 @@ type Head =
 type Cached =
   | { kind: "string"; value: string }
   | { kind: "int"; value: number }
-  | { kind: "list"; items: string[]; gen: string };
+  | { kind: "list"; items: string[]; count: number; gen: string };
 type Key = [string] | [string, number];
 type WriteTx = IDBPTransaction<unknown, [typeof STORE], "readwrite">;
 
@@ -64,6 +64,11 @@ class IndexedDbPreferenceStore implements PreferenceStore {
     return v?.kind === "list" ? [...v.items] : null;
   }
 
+  getStringListLength(key: string): number | null {
+    const v = this.cache.get(key);
+    return v?.kind === "list" ? v.count : null;
+  }
+
   setString(key: string, value: string): Promise<void> {
     return this.putScalar(key, { kind: "string", value: String(value) });
   }
@@ -80,12 +85,12 @@ class IndexedDbPreferenceStore implements PreferenceStore {
       await Promise.all(items.map((item, i) => store.put(item, [key, i] satisfies Key)));
       await store.put({ kind: "list", count: items.length, gen } satisfies Head, [key] satisfies Key);
     });
-    this.cache.set(key, { kind: "list", items, gen });
+    this.cache.set(key, { kind: "list", items, count: items.length, gen });
   }
 
   async appendToStringList(key: string, value: string): Promise<void> {
     const entry = String(value);
-    let result: Cached = { kind: "list", items: [entry], gen: "" };
+    let result: Cached = { kind: "list", items: [entry], count: 1, gen: "" };
     await this.write(async (store) => {
       // The count comes from the database, not the cache: the other worker may have appended.
       const head = (await store.get([key] satisfies Key)) as Head | undefined;
@@ -94,8 +99,15 @@ class IndexedDbPreferenceStore implements PreferenceStore {
       if (head?.kind === "list") {
         gen = head.gen;
         const cached = this.cache.get(key);
-        if (cached?.kind === "list" && cached.gen === gen && cached.items.length === head.count) {
-          items = cached.items;
+        if (cached?.kind === "list" && cached.gen === gen && cached.count <= head.count) {
+          // only the entries the other worker appended since this cache read the list
+          const tail =
+            head.count > cached.count
+              ? ((await store.getAll(
+                  IDBKeyRange.bound([key, cached.count], [key, head.count], false, true),
+                )) as string[])
+              : [];
+          items = tail.length > 0 ? [...cached.items, ...tail] : cached.items;
         } else {
           items = head.count > 0 ? ((await store.getAll(entriesOf(key, head.count))) as string[]) : [];
         }
@@ -104,9 +116,10 @@ class IndexedDbPreferenceStore implements PreferenceStore {
         items = [];
         if (head) await store.delete(entriesOf(key));
       }
-      await store.put(entry, [key, items.length] satisfies Key);
-      await store.put({ kind: "list", count: items.length + 1, gen } satisfies Head, [key] satisfies Key);
-      result = { kind: "list", items: [...items, entry], gen };
+      const count = head?.kind === "list" ? head.count : 0;
+      await store.put(entry, [key, count] satisfies Key);
+      await store.put({ kind: "list", count: count + 1, gen } satisfies Head, [key] satisfies Key);
+      result = { kind: "list", items: [...items, entry], count: count + 1, gen };
     });
     this.cache.set(key, result);
   }
@@ -119,34 +132,44 @@ class IndexedDbPreferenceStore implements PreferenceStore {
     this.cache.delete(key);
   }
 
+  /**
+   * Reads every key's head; of a list it reads only the entries this cache does not hold yet, so
+   * a list that only grows costs its new entries, not its length.
+   */
   async reload(): Promise<void> {
     const db = await this.open();
     const tx = db.transaction(STORE, "readonly");
-    const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
-    const heads = new Map<string, Head>();
-    const entries = new Map<string, Map<number, string>>();
-    keys.forEach((raw, i) => {
-      const key = raw as unknown as Key;
-      if (key.length === 1) heads.set(key[0], values[i] as Head);
-      else {
-        const list = entries.get(key[0]) ?? new Map<number, string>();
-        entries.set(key[0], list);
-        list.set(key[1], values[i] as string);
-      }
-    });
+    const done = tx.done;
     const next = new Map<string, Cached>();
-    for (const [key, head] of heads) {
-      if (head.kind !== "list") next.set(key, head);
-      else {
-        const list = entries.get(key) ?? new Map<number, string>();
-        const items: string[] = [];
-        for (let i = 0; i < head.count; i++) {
-          const item = list.get(i);
-          if (item !== undefined) items.push(item);
-        }
-        next.set(key, { kind: "list", items, gen: head.gen });
+    let cursor = await tx.store.openCursor();
+    while (cursor) {
+      const key = cursor.key as unknown as Key;
+      const head = cursor.value as Head;
+      if (key.length !== 1) {
+        // an entry without a head before it: skip to the next key's head
+        cursor = await cursor.continue([key[0], Number.POSITIVE_INFINITY]);
+        continue;
       }
+      if (head.kind !== "list") {
+        next.set(key[0], head);
+        cursor = await cursor.continue();
+        continue;
+      }
+      const cached = this.cache.get(key[0]);
+      const kept =
+        cached?.kind === "list" && cached.gen === head.gen && cached.count <= head.count ? cached : null;
+      const from = kept?.count ?? 0;
+      const tail =
+        head.count > from
+          ? ((await tx.store.getAll(
+              IDBKeyRange.bound([key[0], from], [key[0], head.count], false, true),
+            )) as string[])
+          : [];
+      const items = kept ? (tail.length > 0 ? [...kept.items, ...tail] : kept.items) : tail;
+      next.set(key[0], { kind: "list", items, count: head.count, gen: head.gen });
+      cursor = await cursor.continue([key[0], Number.POSITIVE_INFINITY]);
     }
+    await done;
     this.cache = next;
   }
 

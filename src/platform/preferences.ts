@@ -7,6 +7,8 @@ export interface PreferenceStore {
   getString(key: string): string | null;
   getInt(key: string): number | null;
   getStringList(key: string): string[] | null;
+  /** The length of a list without copying it (the history only grows). */
+  getStringListLength(key: string): number | null;
   setString(key: string, value: string): Promise<void>;
   setInt(key: string, value: number): Promise<void>;
   setStringList(key: string, value: readonly string[]): Promise<void>;

@@ -103,7 +103,7 @@ export class TestResultStore {
     const prefs = await this.preferences();
     const deviceInfo = `${prefs.getString(RecordKeys.deviceName) ?? ""}|${prefs.getString(RecordKeys.deviceAddress) ?? ""}`;
     const record = this.buildRecord(colors, results, deviceInfo, now);
-    const idx = (prefs.getStringList(RecordKeys.tabletUrineRequest)?.length ?? 0) + 1;
+    const idx = (prefs.getStringListLength(RecordKeys.tabletUrineRequest) ?? 0) + 1;
     // Built before anything is written, so a missing result texts asset leaves no half-saved test.
     const display = await this.load(record, idx);
     const recordJson = JSON.stringify(record);

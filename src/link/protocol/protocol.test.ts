@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { fuzzRuns } from "../testing/fuzz-runs";
 import { CACT, CREQ, CRGA, CRGB, CSTS, CSYS, Parser } from "./index";
 
 const at = (h: number, m: number, s: number) => new Date(2025, 2, 1, h, m, s);
@@ -135,7 +136,7 @@ describe("framing round trip", () => {
           expect({ ...record }).toEqual(kind.expect(fields));
         },
       ),
-      { numRuns: 10_000 },
+      { numRuns: fuzzRuns() },
     );
   });
 });

@@ -157,6 +157,19 @@ describe("SimulatedCentral over the virtual analyzer", () => {
     expect(statuses()).toHaveLength(6);
   });
 
+  it("runs the measurement ten times faster at time scale 10, the sentences unchanged", async () => {
+    central.simulator.setTimeScale(10);
+    const s = await connectKiosk(central);
+    central.simulator.insertCup();
+    s.received.length = 0;
+    await send(s, START);
+    await settle(MEASUREMENT_MS / 10);
+    const types = s.received.map((t) => t.slice(1, 5));
+    expect(types.filter((t) => t === "CACT")).toHaveLength(progressSteps.length + 2);
+    expect(types.filter((t) => t === "CRGA" || t === "CRGB")).toEqual(["CRGA", "CRGB"]);
+    expect(() => central.simulator.setTimeScale(0)).toThrow(RangeError);
+  });
+
   it("ignores a sentence with a wrong checksum and logs it", async () => {
     const s = await connectKiosk(central);
     central.simulator.insertCup();

@@ -31,6 +31,10 @@ export class MemoryPreferenceStore implements PreferenceStore {
     const v = this.cache.get(key);
     return Array.isArray(v) ? [...v] : null;
   }
+  getStringListLength(key: string): number | null {
+    const v = this.cache.get(key);
+    return Array.isArray(v) ? v.length : null;
+  }
   async setString(key: string, value: string): Promise<void> {
     this.write(key, value);
   }

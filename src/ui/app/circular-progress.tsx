@@ -15,7 +15,14 @@ export function CircularProgress(props: {
       width={size}
       height={size}
       viewBox={`0 0 ${size} ${size}`}
-      style={{ animation: "kalimo-spin 1s linear infinite", display: "block" }}
+      // longhands: a covered route's stylesheet rule sets the play state
+      style={{
+        animationName: "kalimo-spin",
+        animationDuration: "1s",
+        animationTimingFunction: "linear",
+        animationIterationCount: "infinite",
+        display: "block",
+      }}
     >
       <circle
         cx={size / 2}

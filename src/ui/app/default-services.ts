@@ -7,6 +7,7 @@ import { SecureStore } from "../../platform/secure-store";
 import { ensureWebInstaller } from "../../platform/update/boot";
 import { reportKioskStarted } from "../../platform/update/kiosk-start";
 import type { Heartbeat, LoginClient, UpdateCheck } from "./app-services";
+import { preloadIdleScreen } from "./idle-loader";
 
 // Loaded on first use: the update service and its dialog stay out of the first load.
 const updateService = () =>
@@ -42,5 +43,6 @@ export function defaultServices() {
     updateCheck,
     heartbeat,
     onDecision: reportKioskStarted,
+    preloadHome: preloadIdleScreen,
   };
 }

@@ -2,6 +2,7 @@ import { lazy, type ReactNode } from "react";
 import { errorText, log } from "../../log";
 import type { RouteSettings } from "../../navigation";
 import type { RouteDefinition } from "../navigation/route";
+import { loadIdleScreen } from "./idle-loader";
 import { SplashScreen } from "./splash-screen";
 
 /** The named routes of the application. */
@@ -21,7 +22,7 @@ export const NAMED_ROUTE_TRANSITION_MS = 400;
 export const NAMED_ROUTE_BACKGROUND = "#0A1628";
 
 const loaders = {
-  idle: () => import("../screens/idle/idle-screen"),
+  idle: loadIdleScreen,
   testing: () => import("../screens/testing/testing-screen"),
   familySelection: () => import("../screens/family/family-selection-screen"),
   signupGuide: () => import("../screens/family/app-signup-guide-screen"),

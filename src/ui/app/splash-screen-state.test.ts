@@ -40,6 +40,7 @@ async function setup(options: Setup = {}) {
       showUpdateDialog: vi.fn(() => options.dialog ?? Promise.resolve(false)),
     },
     heartbeat: { start: vi.fn() },
+    preloadHome: vi.fn(),
     navigator: key,
   };
   const state = new _SplashScreenState(deps);
@@ -90,6 +91,21 @@ describe("_SplashScreenState decision", () => {
       expect(order[0]).toBe(`decision ${decision}`);
     },
   );
+
+  it("fetches the idle screen's code before the login answers, once a login is stored", async () => {
+    const { state, deps, tabletLogin } = await setup({ stored: allStored, answer: new Error("offline") });
+    tabletLogin.mockImplementation(async () => {
+      expect(deps.preloadHome).toHaveBeenCalledTimes(1);
+      throw new Error("offline");
+    });
+    state.mount();
+    await vi.runAllTimersAsync();
+    expect(tabletLogin).toHaveBeenCalledTimes(1);
+    const fresh = await setup({ stored: { group: "101-1001" } });
+    fresh.state.mount();
+    await vi.runAllTimersAsync();
+    expect(fresh.deps.preloadHome).not.toHaveBeenCalled();
+  });
 
   it("with a token in memory skips the login request and goes to the update check and /idle", async () => {
     UserInfo.token = "held";

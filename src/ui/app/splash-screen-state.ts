@@ -18,6 +18,8 @@ export interface SplashScreenDeps {
   readonly updateCheck: UpdateCheck;
   readonly heartbeat: Heartbeat;
   readonly navigator?: NavigatorKey;
+  /** Starts fetching the idle screen's code once a stored login is found. */
+  readonly preloadHome?: () => void;
   /** Runs the callback after the current frame is drawn. */
   readonly afterFrame?: (callback: () => void) => void;
   /** Told once the decision is made: a new build counts as healthy from here. */
@@ -69,6 +71,8 @@ export class _SplashScreenState extends ScreenState {
       const token = (await secure.read(StoredKeys.token)) ?? "";
       const password = (await secure.read(StoredKeys.password)) ?? "";
       if (groupIdentifier === "" || token === "" || password === "") return false;
+      // The login's answer is most likely yes: the idle screen's code comes in meanwhile.
+      this.deps.preloadHome?.();
       UserInfo.token = token;
       const answer = await this.deps.makeClient().tabletLogin({
         source: LOGIN_SOURCE,

@@ -1,5 +1,7 @@
+import type { CSSProperties } from "react";
+
 /** A single-colour icon from a bundled SVG file, tinted with `color`; decorative. */
-export function MaskedIcon(props: { src: string; size: number; color: string }) {
+export function MaskedIcon(props: { src: string; size: number; color: string; style?: CSSProperties }) {
   const { src, size, color } = props;
   return (
     <span
@@ -18,6 +20,7 @@ export function MaskedIcon(props: { src: string; size: number; color: string }) 
         WebkitMaskSize: "contain",
         WebkitMaskRepeat: "no-repeat",
         WebkitMaskPosition: "center",
+        ...props.style,
       }}
     />
   );

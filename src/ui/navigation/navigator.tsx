@@ -143,6 +143,7 @@ const RouteLayer = memo(function RouteLayer(props: RouteLayerProps) {
       data-route={route.settings.name ?? ""}
       data-route-kind={route.isDialog ? "dialog" : "page"}
       data-route-current={isCurrent ? "true" : "false"}
+      data-route-covered={covered ? "true" : "false"}
       inert={!isCurrent}
       aria-hidden={isCurrent ? undefined : true}
       style={{

@@ -37,7 +37,11 @@ export function CupRemovalScreen() {
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
-            animation: "flow-pulse-scale 1500ms ease-in-out infinite alternate",
+            animationName: "flow-pulse-scale",
+            animationDuration: "1500ms",
+            animationTimingFunction: "ease-in-out",
+            animationIterationCount: "infinite",
+            animationDirection: "alternate",
           }}
         >
           <MaskedIcon src={ejectIcon} size={56} color="#4D8AFF" />

@@ -124,7 +124,10 @@ export function Spinner(props: { size?: number; color?: string; label?: string }
         borderRadius: "50%",
         border: `${Math.max(2, Math.round(size / 10))}px solid ${props.color ?? "#FFFFFF"}`,
         borderRightColor: "transparent",
-        animation: "flow-spin 0.9s linear infinite",
+        animationName: "flow-spin",
+        animationDuration: "0.9s",
+        animationTimingFunction: "linear",
+        animationIterationCount: "infinite",
       }}
     />
   );

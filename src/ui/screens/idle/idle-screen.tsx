@@ -5,7 +5,7 @@ import healthAndSafety from "@material-icons/svg/svg/health_and_safety/outline.s
 import peopleOutline from "@material-icons/svg/svg/people_outline/baseline.svg";
 import science from "@material-icons/svg/svg/science/outline.svg";
 import settingsIcon from "@material-icons/svg/svg/settings/baseline.svg";
-import { type CSSProperties, type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { AppUpdateService } from "../../../backend/app-update-service";
 import { BleConnectionManager } from "../../../link/ble-connection-manager";
 import { BleNavigationController } from "../../../link/ble-navigation-controller";
@@ -26,7 +26,7 @@ import { useScreenState } from "../../use-screen-state";
 import { assetUrl, FONT } from "../flow/flow-ui";
 import { idleDialogs, preloadIdleDialogs } from "./idle-dialogs";
 import { type _CardData, _IdleScreenState, IDLE_BACKGROUND, type IdleScreenDeps } from "./idle-screen-state";
-import { AnimationController, radarFrame, towardsWhite } from "./radar";
+import { FLOAT_PERIOD_MS, IDLE_ANIMATIONS_CSS, RADAR_PERIOD_MS, radarDelayMs } from "./radar";
 
 const ACCENT = "#4D8AFF";
 const PILL = "#0049FF";
@@ -52,33 +52,27 @@ function defaultDeps(navigator: NavigatorState): IdleScreenDeps<WebViewControlle
   };
 }
 
-/** Redraws on every frame of `controller` while mounted. */
-function useAnimationValue(controller: AnimationController): number {
-  return useSyncExternalStore(
-    (onChange) => controller.listen(onChange),
-    () => controller.value,
-  );
+/** The time the screen's animations count from, so that cards mounted later keep their phase. */
+type AnimationOrigin = number;
+
+const now = () => (typeof performance === "undefined" ? 0 : performance.now());
+
+/** Longhands, not the shorthand: a covered route's stylesheet rule sets the play state. */
+function loop(name: string, periodMs: number, delayMs: number, alternate = false): CSSProperties {
+  return {
+    animationName: name,
+    animationDuration: `${periodMs}ms`,
+    animationTimingFunction: "linear",
+    animationDelay: `${delayMs}ms`,
+    animationIterationCount: "infinite",
+    animationDirection: alternate ? "alternate" : "normal",
+  };
 }
 
-function useAnimations() {
-  const [controllers] = useState(() => ({
-    _radarController: new AnimationController(3000),
-    _floatController: new AnimationController(2000, true),
-  }));
-  useEffect(
-    () => () => {
-      controllers._radarController.dispose();
-      controllers._floatController.dispose();
-    },
-    [controllers],
-  );
-  return controllers;
-}
-
-function RadarIcon(props: { card: _CardData; position: number; controller: AnimationController }) {
-  const v = useAnimationValue(props.controller);
-  const f = radarFrame(v, props.position);
-  const ring = (scale: number, opacity: number, width: number): CSSProperties => ({
+function RadarIcon(props: { card: _CardData; position: number; origin: AnimationOrigin }) {
+  const [delay] = useState(() => radarDelayMs(props.position, now() - props.origin));
+  const animation = (name: string) => loop(name, RADAR_PERIOD_MS, delay);
+  const ring = (width: number, name: string): CSSProperties => ({
     position: "absolute",
     left: 14,
     top: 14,
@@ -87,14 +81,13 @@ function RadarIcon(props: { card: _CardData; position: number; controller: Anima
     boxSizing: "border-box",
     borderRadius: "50%",
     border: `${width}px solid ${ACCENT}`,
-    opacity,
-    transform: `scale(${scale})`,
+    ...animation(name),
   });
   const { card } = props;
   return (
-    <div style={{ position: "relative", width: 100, height: 100, flex: "none" }}>
-      <div style={ring(f.outerScale, f.outerOpacity, 2)} />
-      {f.trailOpacity > 0 && <div style={ring(f.trailScale, f.trailOpacity, 1.5)} />}
+    <div data-testid="radar" style={{ position: "relative", width: 100, height: 100, flex: "none" }}>
+      <div style={ring(2, "kalimo-radar-outer")} />
+      <div style={ring(1.5, "kalimo-radar-trail")} />
       <div
         style={{
           position: "absolute",
@@ -103,7 +96,7 @@ function RadarIcon(props: { card: _CardData; position: number; controller: Anima
           width: 72,
           height: 72,
           borderRadius: "50%",
-          background: `rgba(0,73,255,${f.discOpacity})`,
+          ...animation("kalimo-radar-disc"),
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
@@ -115,7 +108,8 @@ function RadarIcon(props: { card: _CardData; position: number; controller: Anima
           <MaskedIcon
             src={card.icon === "science" ? science : healthAndSafety}
             size={36}
-            color={towardsWhite(ACCENT, f.iconWhiteness)}
+            color={ACCENT}
+            style={animation("kalimo-radar-icon")}
           />
         )}
       </div>
@@ -123,7 +117,7 @@ function RadarIcon(props: { card: _CardData; position: number; controller: Anima
   );
 }
 
-function Card(props: { s: _IdleScreenState; position: number; radar: AnimationController }) {
+function Card(props: { s: _IdleScreenState; position: number; origin: AnimationOrigin }) {
   const card = props.s._cards[props.position];
   return (
     <button
@@ -147,7 +141,7 @@ function Card(props: { s: _IdleScreenState; position: number; radar: AnimationCo
         justifyContent: "center",
       }}
     >
-      <RadarIcon card={card} position={props.position} controller={props.radar} />
+      <RadarIcon card={card} position={props.position} origin={props.origin} />
       <div style={{ height: 20 }} />
       <div style={{ fontSize: 20, fontWeight: 600 }}>{card.title}</div>
       <div style={{ height: 12 }} />
@@ -160,7 +154,7 @@ function Card(props: { s: _IdleScreenState; position: number; radar: AnimationCo
   );
 }
 
-function Carousel(props: { s: _IdleScreenState; radar: AnimationController }) {
+function Carousel(props: { s: _IdleScreenState; origin: AnimationOrigin }) {
   const { s } = props;
   const pages = Array.from({ length: s._pageCount }, (_, page) => page);
   return (
@@ -188,7 +182,7 @@ function Carousel(props: { s: _IdleScreenState; radar: AnimationController }) {
               .map((i) => page * 3 + i)
               .filter((i) => i < s._cards.length)
               .map((i) => (
-                <Card key={i} s={s} position={i} radar={props.radar} />
+                <Card key={i} s={s} position={i} origin={props.origin} />
               ))}
           </div>
         ))}
@@ -215,8 +209,8 @@ function Carousel(props: { s: _IdleScreenState; radar: AnimationController }) {
   );
 }
 
-function FloatingTitle(props: { s: _IdleScreenState; float: AnimationController }) {
-  const w = useAnimationValue(props.float);
+function FloatingTitle(props: { s: _IdleScreenState; origin: AnimationOrigin }) {
+  const [delay] = useState(() => -Math.round((now() - props.origin) % (2 * FLOAT_PERIOD_MS)));
   const shown = props.s._webPageLoaded;
   return (
     <div
@@ -235,8 +229,7 @@ function FloatingTitle(props: { s: _IdleScreenState; float: AnimationController 
           inset: 0,
           borderRadius: 999,
           background: PILL,
-          opacity: (1 - w) * 0.3,
-          transform: `scale(${1 + 0.12 * w})`,
+          ...loop("kalimo-float", FLOAT_PERIOD_MS, delay, true),
         }}
       />
       <div
@@ -335,7 +328,7 @@ function LoadingCover({ shown }: { shown: boolean }) {
 export function IdleScreen() {
   const navigator = useNavigator();
   const s = useScreenState(() => new _IdleScreenState<WebViewController>(defaultDeps(navigator)));
-  const animations = useAnimations();
+  const [origin] = useState(now);
   useEffect(() => s._onFrameDrawn());
   useEffect(() => {
     const timer = setTimeout(() => void preloadIdleDialogs(), PRELOAD_DELAY_MS);
@@ -355,6 +348,7 @@ export function IdleScreen() {
         userSelect: "none",
       }}
     >
+      <style>{IDLE_ANIMATIONS_CSS}</style>
       {s._useWebView && controller ? (
         <div
           style={{
@@ -376,7 +370,7 @@ export function IdleScreen() {
             {s._idleTitle}
           </h1>
           <div style={{ height: 40, flex: "none" }} />
-          {s._contentReady && <Carousel s={s} radar={animations._radarController} />}
+          {s._contentReady && <Carousel s={s} origin={origin} />}
         </div>
       )}
 
@@ -406,7 +400,7 @@ export function IdleScreen() {
         <img src={assetUrl("assets/images/app_bar_logo_white.png")} alt="KALIMO" style={{ height: 32 }} />
       </div>
 
-      {s._useWebView && <FloatingTitle s={s} float={animations._floatController} />}
+      {s._useWebView && <FloatingTitle s={s} origin={origin} />}
 
       <div style={{ position: "absolute", top: 16, right: 16, display: "flex", gap: 4 }}>
         <IconButton label="블루투스" status={s._bleStatus} onClick={() => s._onTapBluetooth()}>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { radarFrame, towardsWhite } from "./radar";
+import { IDLE_ANIMATIONS_CSS, radarDelayMs, radarFrame, radarFrameAt, towardsWhite } from "./radar";
 
 describe("radar rings", () => {
   it.each([
@@ -30,5 +30,55 @@ describe("radar rings", () => {
     ["#000000", 1, "#ffffff"],
   ])("%s towards white by %d is %s", (hex, amount, out) => {
     expect(towardsWhite(hex, amount)).toBe(out);
+  });
+});
+
+/** The stops of one @keyframes rule: [offset 0..1, numbers in the stop's text]. */
+function stops(name: string): [number, number[]][] {
+  const rule = new RegExp(`@keyframes ${name}\\{(.*?\\})\\}`).exec(IDLE_ANIMATIONS_CSS)?.[1] ?? "";
+  return [...rule.matchAll(/([\d.]+)%\{([^}]*)\}/g)].map((m) => [
+    Number(m[1]) / 100,
+    [...m[2].matchAll(/-?\d+(?:\.\d+)?/g)].map((n) => Number(n[0])),
+  ]);
+}
+
+function at(name: string, t: number): number[] {
+  const list = stops(name);
+  const i = list.findIndex(([offset], k) => k + 1 < list.length && t >= offset && t <= list[k + 1][0]);
+  const [[a, va], [b, vb]] = [list[i], list[i + 1]];
+  return va.map((v, k) => v + ((vb[k] - v) * (t - a)) / (b - a));
+}
+
+describe("the radar as CSS animations", () => {
+  const samples = Array.from({ length: 100 }, (_, i) => i / 100).filter((t) => t < 0.2 || t > 0.2001);
+
+  it.each(samples)("draws the rings at t=%d as the frame function does", (t) => {
+    const f = radarFrameAt(t);
+    const [outerOpacity, outerScale] = at("kalimo-radar-outer", t);
+    expect(outerOpacity).toBeCloseTo(f.outerOpacity, 3);
+    expect(outerScale).toBeCloseTo(f.outerScale, 3);
+    const [trailOpacity, trailScale] = at("kalimo-radar-trail", t);
+    expect(trailOpacity).toBeCloseTo(f.trailOpacity, 3);
+    if (f.trailOpacity > 0) expect(trailScale).toBeCloseTo(f.trailScale, 3);
+    // rgba(0,73,255,a): the fourth number
+    expect(at("kalimo-radar-disc", t)[3]).toBeCloseTo(f.discOpacity, 3);
+  });
+
+  it("has a floating title that breathes out and back", () => {
+    expect(stops("kalimo-float")).toEqual([
+      [0, [0.3, 1]],
+      [1, [0, 1.12]],
+    ]);
+  });
+
+  it.each([
+    // position, elapsed, delay: each card lags a third of the 3 s cycle
+    [0, 0, -0],
+    [1, 0, -2000],
+    [2, 0, -1000],
+    [0, 4500, -1500],
+    [1, 1000, -0],
+  ])("starts card %d, mounted %d ms in, with delay %d ms", (position, elapsed, delay) => {
+    expect(radarDelayMs(position, elapsed)).toBe(delay);
   });
 });

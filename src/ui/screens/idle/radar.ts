@@ -13,7 +13,11 @@ export interface RadarFrame {
 
 /** The radar rings of card `position` at controller value `v` (0 to 1); each card lags by a third. */
 export function radarFrame(v: number, position: number): RadarFrame {
-  const t = (((v - position / 3) % 1) + 1) % 1;
+  return radarFrameAt((((v - position / 3) % 1) + 1) % 1);
+}
+
+/** The rings at `t` of a card's own cycle (0 to 1, 1 being the cycle's end). */
+export function radarFrameAt(t: number): RadarFrame {
   const u = clamp(t - 0.2, 0, 1);
   const trail = u > 0 ? clamp((1 - u) * 0.3, 0, 0.3) : 0;
   const f = t < 0.3 ? (0.3 - t) / 0.3 : 0;
@@ -39,53 +43,40 @@ export function towardsWhite(hex: string, amount: number): string {
   return `#${channel(16)}${channel(8)}${channel(0)}`;
 }
 
+export const RADAR_PERIOD_MS = 3000;
+export const FLOAT_PERIOD_MS = 2000;
+/** Every part of a radar frame is linear in t between these points (the trail appears at 0.2). */
+const RADAR_STOPS = [0, 0.2, 0.2001, 0.3, 0.4, 0.9999];
+const ACCENT = "#4D8AFF";
+
+const pct = (t: number) => `${+(t * 100).toFixed(2)}%`;
+const num = (v: number) => +v.toFixed(4);
+
+function keyframes(name: string, body: (f: RadarFrame) => string): string {
+  const stops = RADAR_STOPS.map((t) => `${pct(t === 0.9999 ? 1 : t)}{${body(radarFrameAt(t))}}`);
+  return `@keyframes ${name}{${stops.join("")}}`;
+}
+
 /**
- * A repeating animation value driven by animation frames: 0 to 1 each period, or there and
- * back again with `reverse`. Nothing runs once it is disposed.
+ * The radar and the floating title as CSS animations: the compositor draws them, nothing runs in
+ * script per frame, and `animation-play-state` stops them while a screen covers the idle one.
  */
-export class AnimationController {
-  private readonly listeners = new Set<() => void>();
-  private frame: number | null = null;
-  private readonly start = performance.now();
-  private current = 0;
+export const IDLE_ANIMATIONS_CSS = [
+  keyframes(
+    "kalimo-radar-outer",
+    (f) => `opacity:${num(f.outerOpacity)};transform:scale(${num(f.outerScale)})`,
+  ),
+  keyframes(
+    "kalimo-radar-trail",
+    (f) => `opacity:${num(f.trailOpacity)};transform:scale(${num(f.trailScale)})`,
+  ),
+  keyframes("kalimo-radar-disc", (f) => `background-color:rgba(0,73,255,${num(f.discOpacity)})`),
+  keyframes("kalimo-radar-icon", (f) => `background-color:${towardsWhite(ACCENT, f.iconWhiteness)}`),
+  "@keyframes kalimo-float{0%{opacity:0.3;transform:scale(1)}100%{opacity:0;transform:scale(1.12)}}",
+].join("\n");
 
-  constructor(
-    readonly periodMs: number,
-    readonly reverse = false,
-  ) {}
-
-  /** The value of the last drawn frame (stable between frames, as React needs it). */
-  get value(): number {
-    return this.current;
-  }
-
-  private sample(now: number): number {
-    const cycles = Math.max(0, now - this.start) / this.periodMs;
-    const phase = cycles % 1;
-    if (!this.reverse) return phase;
-    return Math.floor(cycles) % 2 === 0 ? phase : 1 - phase;
-  }
-
-  listen(listener: () => void): () => void {
-    this.listeners.add(listener);
-    this.schedule();
-    return () => this.listeners.delete(listener);
-  }
-
-  private schedule(): void {
-    if (this.frame !== null || typeof requestAnimationFrame === "undefined") return;
-    this.frame = requestAnimationFrame((now) => {
-      this.frame = null;
-      if (this.listeners.size === 0) return;
-      this.current = this.sample(now);
-      for (const listener of [...this.listeners]) listener();
-      this.schedule();
-    });
-  }
-
-  dispose(): void {
-    this.listeners.clear();
-    if (this.frame !== null) cancelAnimationFrame(this.frame);
-    this.frame = null;
-  }
+/** How far into its cycle card `position` starts, as a negative animation delay (ms). */
+export function radarDelayMs(position: number, elapsedMs: number): number {
+  const t = (((elapsedMs / RADAR_PERIOD_MS - position / 3) % 1) + 1) % 1;
+  return -Math.round(t * RADAR_PERIOD_MS);
 }

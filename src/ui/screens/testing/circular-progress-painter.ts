@@ -55,6 +55,14 @@ export class _CircularProgressPainter {
   }
 
   paint(ctx: PaintContext, size: number): void {
+    this.paintTrack(ctx, size);
+    this.paintArcGlow(ctx, size);
+    this.paintArc(ctx, size);
+    this.paintHalo(ctx, size);
+    this.paintDot(ctx, size);
+  }
+
+  paintTrack(ctx: PaintContext, size: number): void {
     const c = size / 2;
     const r = (size - this.strokeWidth) / 2;
     ctx.save();
@@ -64,20 +72,33 @@ export class _CircularProgressPainter {
     ctx.strokeStyle = this.trackColor;
     ctx.stroke();
     ctx.restore();
+  }
 
+  /**
+   * The blurred glow under the arc. `blurScale` is the ratio of the context's pixels to those of
+   * the ring's own canvas: a glow drawn small and stretched keeps its look.
+   */
+  paintArcGlow(ctx: PaintContext, size: number, blurScale = 1): void {
     const sweep = this.progress * 2 * Math.PI;
     if (sweep <= 0) return;
-
+    const c = size / 2;
+    const r = (size - this.strokeWidth) / 2;
     ctx.save();
     ctx.beginPath();
     ctx.arc(c, c, r, START, START + sweep);
     ctx.lineWidth = 16;
     ctx.lineCap = "round";
     ctx.strokeStyle = this.glowColor;
-    ctx.filter = "blur(8px)";
+    ctx.filter = `blur(${8 * blurScale}px)`;
     ctx.stroke();
     ctx.restore();
+  }
 
+  paintArc(ctx: PaintContext, size: number): void {
+    const sweep = this.progress * 2 * Math.PI;
+    if (sweep <= 0) return;
+    const c = size / 2;
+    const r = (size - this.strokeWidth) / 2;
     ctx.save();
     const gradient = ctx.createConicGradient(START, c, c);
     gradient.addColorStop(0, withAlpha(this.progressColor, 0.6));
@@ -89,16 +110,24 @@ export class _CircularProgressPainter {
     ctx.strokeStyle = gradient;
     ctx.stroke();
     ctx.restore();
+  }
 
+  /** The pulsing blur around the arc's end; `blurScale` as for the arc's glow. */
+  paintHalo(ctx: PaintContext, size: number, blurScale = 1): void {
+    if (this.progress <= 0) return;
     const end = this.endPoint(size);
     ctx.save();
     ctx.beginPath();
     ctx.arc(end.x, end.y, this.pulse * 3 + 7, 0, 2 * Math.PI);
     ctx.fillStyle = `rgba(255,255,255,${this.pulse * 0.7 + 0.3})`;
-    ctx.filter = `blur(${this.pulse * 8 + 4}px)`;
+    ctx.filter = `blur(${(this.pulse * 8 + 4) * blurScale}px)`;
     ctx.fill();
     ctx.restore();
+  }
 
+  paintDot(ctx: PaintContext, size: number): void {
+    if (this.progress <= 0) return;
+    const end = this.endPoint(size);
     ctx.save();
     ctx.beginPath();
     ctx.arc(end.x, end.y, 6, 0, 2 * Math.PI);

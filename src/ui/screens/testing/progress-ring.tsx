@@ -4,6 +4,20 @@ import { _CircularProgressPainter, pulseAt, tweenAt } from "./circular-progress-
 const SIZE = 240;
 // Room around the ring for the blurred glow, which reaches past the square.
 const PAD = 32;
+/**
+ * The glows are blurred on canvases this many times smaller, then stretched: a blur is smooth, so
+ * it looks the same, and blurring a sixteenth of the pixels keeps the frame's budget.
+ */
+const GLOW_SCALE = 0.25;
+
+/** A small canvas for one glow, drawn on the ring's scale times `GLOW_SCALE`. */
+function glowLayer(ratio: number): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null {
+  const canvas = document.createElement("canvas");
+  canvas.width = Math.ceil((SIZE + 2 * PAD) * ratio * GLOW_SCALE);
+  canvas.height = canvas.width;
+  const ctx = canvas.getContext("2d");
+  return ctx ? { canvas, ctx } : null;
+}
 
 /** The 240 × 240 ring: moves to each new value over 600 ms and repaints with every pulse step. */
 export function ProgressRing(props: { progress: number }) {
@@ -25,6 +39,20 @@ export function ProgressRing(props: { progress: number }) {
     const ratio = window.devicePixelRatio || 1;
     canvas.width = (SIZE + 2 * PAD) * ratio;
     canvas.height = (SIZE + 2 * PAD) * ratio;
+    const arcGlow = glowLayer(ratio);
+    const halo = glowLayer(ratio);
+    if (!arcGlow || !halo) return;
+    const glowRatio = ratio * GLOW_SCALE;
+    /** Paints one glow on its small layer and stretches it over the ring's canvas. */
+    const stretch = (layer: NonNullable<typeof arcGlow>, paint: (g: CanvasRenderingContext2D) => void) => {
+      const g = layer.ctx;
+      g.setTransform(1, 0, 0, 1, 0, 0);
+      g.clearRect(0, 0, layer.canvas.width, layer.canvas.height);
+      g.setTransform(glowRatio, 0, 0, glowRatio, PAD * glowRatio, PAD * glowRatio);
+      paint(g);
+      const side = layer.canvas.width / glowRatio;
+      ctx.drawImage(layer.canvas, -PAD, -PAD, side, side);
+    };
     let frame = 0;
     let previous: _CircularProgressPainter | null = null;
     const origin = performance.now();
@@ -36,7 +64,11 @@ export function ProgressRing(props: { progress: number }) {
         ctx.setTransform(1, 0, 0, 1, 0, 0);
         ctx.clearRect(0, 0, canvas.width, canvas.height);
         ctx.setTransform(ratio, 0, 0, ratio, PAD * ratio, PAD * ratio);
-        painter.paint(ctx, SIZE);
+        painter.paintTrack(ctx, SIZE);
+        stretch(arcGlow, (g) => painter.paintArcGlow(g, SIZE, GLOW_SCALE));
+        painter.paintArc(ctx, SIZE);
+        stretch(halo, (g) => painter.paintHalo(g, SIZE, GLOW_SCALE));
+        painter.paintDot(ctx, SIZE);
       }
       previous = painter;
       frame = requestAnimationFrame(draw);

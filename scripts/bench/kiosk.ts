@@ -1,0 +1,379 @@
+// The kiosk's benchmark: builds the kiosk, starts the reference backend on a free loopback port
+// with a fresh database, drives the Chromium on PATH over CDP and prints each figure beside its
+// goal. Timings are for reading, never for asserting. Run: npm run bench:kiosk [-- --no-build]
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { buildKiosk, idleOnTop, loggedInContext, newContext, option, startRig, WAIT } from "./harness";
+import { frameShare, median, percentile } from "./stats";
+
+const args = process.argv.slice(2);
+const flag = (name: string) => args.includes(`--${name}`);
+const RUNS = option(args, "runs", 7);
+const EVENTS = option(args, "events", 200);
+/** Every wait of the benchmark ends by itself. */
+
+interface Row {
+  what: string;
+  figure: string;
+  goal: string;
+}
+const rows: Row[] = [];
+const row = (what: string, figure: string, goal: string) => {
+  rows.push({ what, figure, goal });
+  console.log(`  ${what}: ${figure}   (goal ${goal})`);
+};
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (v: number) => `${Math.round(v)} ms`;
+
+/** Measures, from the first script on, what the page does: LCP, layout shifts, long tasks, idle drawn. */
+const OBSERVERS = () => {
+  const bench = { lcp: 0, cls: 0, longTasks: [] as [number, number][], fcp: 0, idleAt: 0 };
+  (window as unknown as { __bench: typeof bench }).__bench = bench;
+  const observe = (type: string, take: (entry: PerformanceEntry) => void) => {
+    try {
+      new PerformanceObserver((list) => list.getEntries().forEach(take)).observe({ type, buffered: true });
+    } catch {
+      // not offered by this browser: the figure stays 0
+    }
+  };
+  // the last candidate is the largest paint; entries may arrive after the idle screen is drawn
+  observe("largest-contentful-paint", (e) => {
+    bench.lcp = Math.max(bench.lcp, e.startTime);
+  });
+  observe("layout-shift", (e) => {
+    const shift = e as PerformanceEntry & { value: number; hadRecentInput: boolean };
+    if (!shift.hadRecentInput) bench.cls += shift.value;
+  });
+  observe("longtask", (e) => bench.longTasks.push([e.startTime, e.duration]));
+  observe("paint", (e) => {
+    if (e.name === "first-contentful-paint") bench.fcp = e.startTime;
+  });
+  const check = () => {
+    if (bench.idleAt === 0 && document.querySelector('[data-route="/idle"] main')) {
+      requestAnimationFrame((t) => {
+        bench.idleAt = t;
+      });
+      return;
+    }
+    if (bench.idleAt === 0) requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+};
+
+/** The bytes of one cold load as they came over the wire, by kind, with one content coding. */
+async function firstLoadBytes(
+  context: BrowserContext | null,
+  browser: Browser,
+  url: string,
+  encoding: "gzip" | "br",
+  ready: string,
+): Promise<Record<string, number>> {
+  // A fresh context has an empty cache; a logged-in one has its cache emptied. The cache stays on,
+  // so a file the page and its frames share is counted once, as a first boot fetches it.
+  const own = context ?? (await newContext(browser));
+  const page = await own.newPage();
+  const cdp = await own.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.clearBrowserCache");
+  await cdp.send("Network.setExtraHTTPHeaders", { headers: { "Accept-Encoding": encoding } });
+  const kinds = new Map<string, string>();
+  const sums: Record<string, number> = { script: 0, css: 0, font: 0, other: 0, requests: 0 };
+  const cached = new Set<string>();
+  cdp.on("Network.requestServedFromCache", (e) => cached.add(e.requestId));
+  cdp.on("Network.responseReceived", (e) => {
+    kinds.set(e.requestId, e.type);
+    if (e.response.fromDiskCache || e.response.fromServiceWorker) cached.add(e.requestId);
+  });
+  cdp.on("Network.loadingFinished", (e) => {
+    if (cached.has(e.requestId)) return;
+    const type = kinds.get(e.requestId) ?? "Other";
+    if (type === "XHR" || type === "Fetch") return;
+    const kind =
+      type === "Script" ? "script" : type === "Stylesheet" ? "css" : type === "Font" ? "font" : "other";
+    sums[kind] += e.encodedDataLength;
+    sums.requests += 1;
+  });
+  await page.goto(`${url}/`);
+  await page.locator(ready).waitFor(WAIT);
+  await page.waitForLoadState("networkidle", WAIT);
+  await page.close();
+  if (!context) await own.close();
+  return sums;
+}
+
+async function bytesSection(browser: Browser, idle: BrowserContext, url: string): Promise<void> {
+  console.log("First-load bytes");
+  for (const [name, context, ready] of [
+    ["login", null, '[data-route-current="true"] [data-screen="login"]'],
+    ["idle", idle, idleOnTop],
+  ] as const) {
+    for (const encoding of ["gzip", "br"] as const) {
+      const s = await firstLoadBytes(context, browser, url, encoding, ready);
+      const goal =
+        name === "login" ? "JS ≤ 100 KB gzip; with CSS and fonts ≤ 150 KB" : "one font, compressed";
+      row(
+        `${name} screen, ${encoding}`,
+        `JS ${kb(s.script)}, CSS ${kb(s.css)}, fonts ${kb(s.font)}, other ${kb(s.other)} in ${s.requests} requests`,
+        goal,
+      );
+    }
+  }
+}
+
+async function throttle(context: BrowserContext, page: Page, rate: number): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  return cdp;
+}
+
+interface LoadFigures {
+  idleAt: number;
+  lcp: number;
+  cls: number;
+  tbt: number;
+}
+
+async function coldLoad(context: BrowserContext, url: string, rate: number): Promise<LoadFigures> {
+  const page = await context.newPage();
+  const cdp = await throttle(context, page, rate);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  await page.addInitScript(OBSERVERS);
+  await page.goto(`${url}/`);
+  await page.waitForFunction(
+    () => (window as unknown as { __bench: { idleAt: number } }).__bench.idleAt > 0,
+    null,
+    WAIT,
+  );
+  const figures = await page.evaluate(() => {
+    const b = (
+      window as unknown as {
+        __bench: { lcp: number; cls: number; longTasks: [number, number][]; fcp: number; idleAt: number };
+      }
+    ).__bench;
+    const tbt = b.longTasks
+      .filter(([start]) => start >= b.fcp && start < b.idleAt)
+      .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
+    return { idleAt: b.idleAt, lcp: b.lcp, cls: b.cls, tbt };
+  });
+  await page.close();
+  return figures;
+}
+
+async function loadSection(context: BrowserContext, url: string): Promise<void> {
+  console.log(`Cold load to the idle screen (median of ${RUNS})`);
+  for (const rate of [1, 4]) {
+    const runs: LoadFigures[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await coldLoad(context, url, rate));
+    const m = (pick: (f: LoadFigures) => number) => median(runs.map(pick));
+    row(
+      `cold load to idle, ${rate}x CPU`,
+      `${ms(m((f) => f.idleAt))} (LCP ${m((f) => f.lcp) > 0 ? ms(m((f) => f.lcp)) : "not reported"}, CLS ${m((f) => f.cls).toFixed(3)}, TBT ${ms(m((f) => f.tbt))})`,
+      rate === 4 ? "≤ 1000 ms, TBT ≤ 150 ms" : "shown in the first frame after the start screen",
+    );
+  }
+}
+
+/** Frame intervals drawn while `whileTrue` holds in the page (bounded by `limitMs`). */
+async function frameIntervals(page: Page, limitMs: number, until: string | null): Promise<number[]> {
+  return page.evaluate(
+    ({ limitMs, until }) =>
+      new Promise<number[]>((done) => {
+        const intervals: number[] = [];
+        let last = 0;
+        const start = performance.now();
+        const step = (t: number) => {
+          if (last > 0) intervals.push(t - last);
+          last = t;
+          const over = t - start > limitMs || (until !== null && document.querySelector(until) !== null);
+          if (over) done(intervals);
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    { limitMs, until },
+  );
+}
+
+async function openIdle(context: BrowserContext, url: string, rate: number): Promise<Page> {
+  const page = await context.newPage();
+  await throttle(context, page, rate);
+  await page.goto(`${url}/`);
+  await page.locator(idleOnTop).waitFor(WAIT);
+  await page.waitForFunction(() => window.analyzerSimulator !== undefined, null, WAIT);
+  return page;
+}
+
+/**
+ * Whole tests at 4x: cup in, the measurement (the analyzer 4x faster), then the page reloaded
+ * back to idle. Each analyzer notification is paired with the first frame after the first DOM
+ * change that follows it (before the next notification); the ring's frames are counted meanwhile.
+ */
+async function testSection(context: BrowserContext, url: string): Promise<void> {
+  console.log(`Analyzer notifications to frames, and the ring, at 4x (≥ ${EVENTS} events)`);
+  const latencies: number[] = [];
+  const ring: number[] = [];
+  let unmatched = 0;
+  for (let test = 0; latencies.length < EVENTS && test < 40; test++) {
+    const page = await openIdle(context, url, 4);
+    await page.evaluate(() => {
+      const sim = window.analyzerSimulator;
+      if (!sim) throw new Error("no simulator");
+      sim.setTimeScale(4);
+      const notes: number[] = [];
+      const frames: number[] = [];
+      (window as unknown as { __latency: { notes: number[]; frames: number[] } }).__latency = {
+        notes,
+        frames,
+      };
+      sim.onLog((entry) => {
+        if (entry.direction === "toKiosk" && !entry.note && /^\$C(ACT|RG)/.test(entry.text))
+          notes.push(performance.now());
+      });
+      let waiting = false;
+      new MutationObserver(() => {
+        if (waiting) return;
+        waiting = true;
+        requestAnimationFrame((t) => {
+          waiting = false;
+          frames.push(t);
+        });
+      }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+      sim.insertCup();
+    });
+    await page.locator('[data-route="/testing"] canvas').waitFor(WAIT);
+    ring.push(...(await frameIntervals(page, 30_000, '[data-route="/family_selection"]')));
+    await page.locator('[data-route="/family_selection"]').waitFor(WAIT);
+    const { notes, frames } = await page.evaluate(
+      () => (window as unknown as { __latency: { notes: number[]; frames: number[] } }).__latency,
+    );
+    notes.forEach((at, i) => {
+      const next = notes[i + 1] ?? Number.POSITIVE_INFINITY;
+      const frame = frames.find((t) => t >= at && t < next + 1000);
+      if (frame === undefined || frame >= next) unmatched++;
+      else latencies.push(frame - at);
+    });
+    await page.evaluate(() => window.analyzerSimulator?.removeCup());
+    await page.close();
+  }
+  row(
+    "notification → next frame, 4x",
+    `p50 ${ms(percentile(latencies, 50))}, p95 ${ms(percentile(latencies, 95))}, p99 ${ms(percentile(latencies, 99))} over ${latencies.length} events (${unmatched} without a change before the next)`,
+    "p99 ≤ 33 ms",
+  );
+  row(
+    "progress ring frames without a miss, 4x",
+    `${(frameShare(ring) * 100).toFixed(1)} % of ${ring.length}`,
+    "≥ 95 %",
+  );
+}
+
+async function radarSection(context: BrowserContext, url: string): Promise<void> {
+  console.log("The idle radar at 4x");
+  const page = await openIdle(context, url, 4);
+  await page.waitForTimeout(1000);
+  const intervals = await frameIntervals(page, 5000, null);
+  row(
+    "idle radar frames without a miss, 4x",
+    `${(frameShare(intervals) * 100).toFixed(1)} % of ${intervals.length}`,
+    "≥ 95 %",
+  );
+  await page.close();
+}
+
+/** The store's reload (after another worker appended one test) and the save's writes, at each history size. */
+async function storeSection(browser: Browser, url: string): Promise<void> {
+  console.log("Preference store per test, by history size (median of 5)");
+  for (const size of [10, 1000, 10000]) {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await page.goto(`${url}/`);
+    await page.waitForFunction(() => window.kioskTest !== undefined, null, WAIT);
+    const figures = await page.evaluate(async (size) => {
+      const prefs = window.kioskTest?.preferences;
+      if (!prefs) throw new Error("no test hook");
+      const record = JSON.stringify({
+        rgb: "1,2,3".repeat(20),
+        section: "0,0,0,0,0,0,0,0,0,0",
+        regDate: "x",
+      });
+      await prefs.setStringList(
+        "tablet_urine_request",
+        Array.from({ length: size }, () => record),
+      );
+      const open = () =>
+        new Promise<IDBDatabase>((done, fail) => {
+          const request = indexedDB.open("kalimo_preferences", 1);
+          request.onsuccess = () => done(request.result);
+          request.onerror = () => fail(request.error);
+        });
+      const other = await open();
+      /** One append as the other worker makes it: the entry and the head's count. */
+      const appendElsewhere = () =>
+        new Promise<void>((done, fail) => {
+          const tx = other.transaction("prefs", "readwrite");
+          const store = tx.objectStore("prefs");
+          const get = store.get(["tablet_urine_request"]);
+          get.onsuccess = () => {
+            const head = get.result as { kind: "list"; count: number; gen: string };
+            store.put(record, ["tablet_urine_request", head.count]);
+            store.put({ ...head, count: head.count + 1 }, ["tablet_urine_request"]);
+          };
+          tx.oncomplete = () => done();
+          tx.onerror = () => fail(tx.error);
+        });
+      const reloads: number[] = [];
+      const saves: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        await appendElsewhere();
+        let t = performance.now();
+        await prefs.reload();
+        reloads.push(performance.now() - t);
+        t = performance.now();
+        await prefs.setString("pending_test_data", record);
+        await prefs.appendToStringList("tablet_urine_request", record);
+        await prefs.setStringList("urine_result_tablet_date_list", ["{}"]);
+        await prefs.setStringList("urine_result_tablet_list", [record]);
+        saves.push(performance.now() - t);
+      }
+      other.close();
+      const mid = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+      return { reload: mid(reloads), save: mid(saves) };
+    }, size);
+    row(
+      `store with ${size} records`,
+      `reload ${figures.reload.toFixed(1)} ms, save ${figures.save.toFixed(1)} ms`,
+      "≤ 2x from 10 to 10,000",
+    );
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  if (!flag("no-build")) buildKiosk();
+  const rig = await startRig();
+  const { browser, backend, settings } = rig;
+  try {
+    const demo = { id: settings.demoGroupIdentifier, password: settings.demoPassword };
+    const idle = await loggedInContext(browser, backend.url, demo);
+    const only = args.includes("--only") ? args[args.indexOf("--only") + 1].split(",") : null;
+    const wanted = (name: string) => only === null || only.includes(name);
+    if (wanted("bytes")) await bytesSection(browser, idle, backend.url);
+    if (wanted("load")) await loadSection(idle, backend.url);
+    if (wanted("radar")) await radarSection(idle, backend.url);
+    if (wanted("test")) await testSection(idle, backend.url);
+    if (wanted("store")) await storeSection(browser, backend.url);
+  } finally {
+    await rig.close();
+  }
+  console.log("\nKiosk benchmark (headless Chromium on this machine; noisy, read as indications)");
+  const width = Math.max(...rows.map((r) => r.what.length));
+  for (const r of rows) console.log(`${r.what.padEnd(width)} | ${r.figure} | goal: ${r.goal}`);
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
