@@ -429,6 +429,11 @@ describe("app version and package", () => {
     expect(download.statusCode).toBe(200);
     expect(download.headers["content-length"]).toBe("3000");
     expect(download.rawPayload.equals(bytes)).toBe(true);
+    // A client that takes compressed answers still gets the package as it is, with its length for progress.
+    const asked = await h.get(version.json().data.downloadUrl, { ...auth(), "accept-encoding": "br, gzip" });
+    expect(asked.headers["content-encoding"]).toBeUndefined();
+    expect(asked.headers["content-length"]).toBe("3000");
+    expect(asked.rawPayload.equals(bytes)).toBe(true);
     expect((await h.get("/tablet/app/download/18")).statusCode).toBe(404);
     expect((await h.get("/tablet/app/download/..%2F..%2Fdb")).statusCode).toBe(404);
   });

@@ -46,26 +46,31 @@ export function tabletRoutes(app: FastifyInstance, context: Context): void {
     });
   });
 
-  app.get<{ Params: { build: string } }>("/tablet/app/download/:build", async (request, reply) => {
-    const build = /^\d{1,9}$/.test(request.params.build) ? Number(request.params.build) : -1;
-    const release = await db.get<ReleaseRow>(
-      `SELECT ${RELEASE_COLUMNS} FROM app_release WHERE build_number = ?`,
-      [build],
-    );
-    if (!release) return fail(reply, 404, "NO_RELEASE", "no such build");
-    const file = join(settings.filesDir, "packages", release.fileName);
-    if (!existsSync(file)) {
-      log(TAG, `package of build ${release.buildNumber} is missing on disk`);
-      return fail(reply, 404, "PACKAGE_MISSING", "the package of this build is missing");
-    }
-    const size = statSync(file).size;
-    return reply
-      .header("Content-Type", "application/octet-stream")
-      .header("Content-Length", String(size))
-      .header("Content-Disposition", `attachment; filename="${release.fileName}"`)
-      .header("Cache-Control", "no-store")
-      .send(createReadStream(file));
-  });
+  // A package is compressed already, and the kiosk shows its progress against the Content-Length.
+  app.get<{ Params: { build: string } }>(
+    "/tablet/app/download/:build",
+    { compress: false },
+    async (request, reply) => {
+      const build = /^\d{1,9}$/.test(request.params.build) ? Number(request.params.build) : -1;
+      const release = await db.get<ReleaseRow>(
+        `SELECT ${RELEASE_COLUMNS} FROM app_release WHERE build_number = ?`,
+        [build],
+      );
+      if (!release) return fail(reply, 404, "NO_RELEASE", "no such build");
+      const file = join(settings.filesDir, "packages", release.fileName);
+      if (!existsSync(file)) {
+        log(TAG, `package of build ${release.buildNumber} is missing on disk`);
+        return fail(reply, 404, "PACKAGE_MISSING", "the package of this build is missing");
+      }
+      const size = statSync(file).size;
+      return reply
+        .header("Content-Type", "application/octet-stream")
+        .header("Content-Length", String(size))
+        .header("Content-Disposition", `attachment; filename="${release.fileName}"`)
+        .header("Cache-Control", "no-store")
+        .send(createReadStream(file));
+    },
+  );
 
   app.post("/tablet/heartbeat", async (request, reply) => {
     const owner = await requireToken(context, request, reply);
