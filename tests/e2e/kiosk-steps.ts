@@ -60,3 +60,12 @@ export async function storeSimulatedAnalyzer(page: Page): Promise<void> {
     await hook.preferences.setString("device_name_urine", analyzer.name);
   });
 }
+
+/** Logs in with the demo group on the start route's login screen and waits for the idle screen. */
+export async function logInAtStart(page: Page, backend: BackendHandle, idleWait: { timeout?: number } = {}) {
+  const login = page.locator('[data-route="/"] [data-screen="login"]');
+  await login.getByPlaceholder("동호수 (예: 101-1001)").fill(backend.demo.groupIdentifier);
+  await login.getByPlaceholder("비밀번호").fill(backend.demo.password);
+  await login.getByRole("button", { name: "로그인" }).click();
+  await expect(page.locator('[data-route="/idle"][data-route-current="true"]')).toBeVisible(idleWait);
+}

@@ -5,6 +5,7 @@ import { chromium, type Page } from "@playwright/test";
 import { runCli } from "../../server/cli";
 import { registerAnalyzer, simulator, topRoute } from "./fault-steps";
 import type { BackendHandle } from "./fixtures";
+import { logInAtStart } from "./kiosk-steps";
 import { expect, test } from "./update-builds";
 
 // A whole simulated test takes its real time: 20 s grace, 10 s insertion debounce, the measurement.
@@ -24,11 +25,7 @@ const dialogWith = (page: Page, text: string) =>
 async function startKiosk(page: Page, backend: BackendHandle): Promise<void> {
   await registerAnalyzer(page);
   await page.reload();
-  const login = page.locator('[data-route="/"] [data-screen="login"]');
-  await login.getByPlaceholder("동호수 (예: 101-1001)").fill(backend.demo.groupIdentifier);
-  await login.getByPlaceholder("비밀번호").fill(backend.demo.password);
-  await login.getByRole("button", { name: "로그인" }).click();
-  await expect(topRoute(page, "/idle")).toBeVisible(LONG);
+  await logInAtStart(page, backend, LONG);
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, LONG);
 }
 

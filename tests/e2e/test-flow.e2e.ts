@@ -3,6 +3,7 @@ import { join, resolve } from "node:path";
 import type { Page } from "@playwright/test";
 import { ANALYZER, registerAnalyzer, topRoute } from "./fault-steps";
 import { type BackendHandle, expect, test } from "./fixtures";
+import { logInAtStart } from "./kiosk-steps";
 
 // A full test takes its real time: 20 s grace after connecting, 10 s insertion debounce, the
 // measurement, then 15 s removal debounce and 1 s back to idle.
@@ -45,11 +46,7 @@ async function shot(page: Page, name: string, settleMs = 2000): Promise<void> {
 async function startKiosk(page: Page, backend: BackendHandle): Promise<void> {
   await registerAnalyzer(page);
   await page.reload();
-  const login = page.locator('[data-route="/"] [data-screen="login"]');
-  await login.getByPlaceholder("동호수 (예: 101-1001)").fill(backend.demo.groupIdentifier);
-  await login.getByPlaceholder("비밀번호").fill(backend.demo.password);
-  await login.getByRole("button", { name: "로그인" }).click();
-  await expect(topRoute(page, "/idle")).toBeVisible();
+  await logInAtStart(page, backend);
   await page.waitForFunction(() => window.analyzerSimulator !== undefined);
 }
 
