@@ -1,6 +1,7 @@
-import { type IDBPDatabase, type IDBPTransaction, openDB } from "idb";
+import type { IDBPDatabase, IDBPTransaction } from "idb";
 import { errorText, log } from "../log";
 import type { PreferenceStore } from "./preferences";
+import { ReopeningDatabase } from "./reopening-database";
 
 const TAG = "[Preferences]";
 const DEFAULT_DATABASE = "kalimo_preferences";
@@ -45,9 +46,11 @@ function askForPersistentStorage(): void {
 
 class IndexedDbPreferenceStore implements PreferenceStore {
   private cache = new Map<string, Cached>();
-  private db: Promise<IDBPDatabase> | null = null;
+  private readonly database: ReopeningDatabase;
 
-  constructor(private readonly name: string) {}
+  constructor(name: string) {
+    this.database = new ReopeningDatabase(name, TAG, (db) => db.createObjectStore(STORE));
+  }
 
   getString(key: string): string | null {
     const v = this.cache.get(key);
@@ -201,24 +204,7 @@ class IndexedDbPreferenceStore implements PreferenceStore {
   }
 
   open(): Promise<IDBPDatabase> {
-    this.db ??= openDB(this.name, 1, {
-      upgrade(db) {
-        db.createObjectStore(STORE);
-      },
-      blocking: () => {
-        // a newer version is waiting: step aside, reopen on next use
-        void this.db?.then((db) => db.close());
-        this.db = null;
-      },
-      terminated: () => {
-        log(TAG, "database closed by the browser; reopening on next use");
-        this.db = null;
-      },
-    }).catch((e: unknown) => {
-      this.db = null;
-      throw e;
-    });
-    return this.db;
+    return this.database.open();
   }
 }
 

@@ -1,5 +1,6 @@
-import { type IDBPDatabase, openDB } from "idb";
+import type { IDBPDatabase } from "idb";
 import { log } from "../log";
+import { ReopeningDatabase } from "./reopening-database";
 import {
   isOutboxEntry,
   type NewOutboxEntry,
@@ -13,9 +14,14 @@ const STORE = "results";
 const BY_KEY = "key";
 
 class IndexedDbOutboxStore implements OutboxStore {
-  private db: Promise<IDBPDatabase> | null = null;
+  private readonly database: ReopeningDatabase;
 
-  constructor(private readonly name: string) {}
+  constructor(name: string) {
+    this.database = new ReopeningDatabase(name, TAG, (db) => {
+      const store = db.createObjectStore(STORE, { keyPath: "seq", autoIncrement: true });
+      store.createIndex(BY_KEY, "key", { unique: true });
+    });
+  }
 
   async add(entry: NewOutboxEntry): Promise<void> {
     const db = await this.open();
@@ -63,24 +69,7 @@ class IndexedDbOutboxStore implements OutboxStore {
   }
 
   private open(): Promise<IDBPDatabase> {
-    this.db ??= openDB(this.name, 1, {
-      upgrade(db) {
-        const store = db.createObjectStore(STORE, { keyPath: "seq", autoIncrement: true });
-        store.createIndex(BY_KEY, "key", { unique: true });
-      },
-      blocking: () => {
-        void this.db?.then((db) => db.close());
-        this.db = null;
-      },
-      terminated: () => {
-        log(TAG, "database closed by the browser; reopening on next use");
-        this.db = null;
-      },
-    }).catch((e: unknown) => {
-      this.db = null;
-      throw e;
-    });
-    return this.db;
+    return this.database.open();
   }
 }
 

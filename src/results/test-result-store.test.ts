@@ -8,7 +8,7 @@ import { MemoryAssetLoader, PublicAssetLoader } from "../platform/testing/public
 import { readResultTexts, resultTextsPath } from "./result-texts";
 import type { DisplayResult, TestRecord } from "./test-record";
 import { TestResultStore } from "./test-result-store";
-import { resultTextsFixture } from "./testing/result-texts-fixture";
+import { resultTestNames, resultTextsFixture } from "./testing/result-texts-fixture";
 import { Util } from "./util";
 
 const colors = ["c1", "c2", "c3", "c4", "c5", "c6", "c7", "c8", "c9", "c10"];
@@ -205,18 +205,7 @@ describe("_loadTestResult", () => {
     // Written by hand: a JS object would put "1" before "10" before "2" itself.
     const members = (texts: readonly string[]) =>
       `{${texts.map((t, i) => `"${[10, 2, 1, 0, 9, 3, 8, 4, 7, 5][i]}":"${t}"`).join(",")}}`;
-    const names = [
-      "잠혈",
-      "빌리루빈",
-      "우로빌리노겐",
-      "케톤",
-      "단백질",
-      "아질산염",
-      "포도당",
-      "산도",
-      "비중",
-      "백혈구",
-    ];
+    const names = resultTestNames;
     const text = `{"test_name_array":${members(names)},"range_string_array":{"3":"정상","2":"주의","1":"경고","0":"위험"},"positive_disease_array":${members(names.map((n) => `${n} 짧은 설명`))},"additional_check_array":${members(names.map((n) => `${n} 추가 검사`))},"positive_info":null}`;
     const s = setup({ "assets/redis/lang_ko.json": text });
     const d = await s.store.load(record, 1);

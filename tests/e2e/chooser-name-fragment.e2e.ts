@@ -1,39 +1,20 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import type { CDPSession, Page } from "@playwright/test";
-import { build } from "vite";
+import { topRoute } from "./fault-steps";
 import { expect, test } from "./fixtures";
+import { logInAtStart } from "./kiosk-steps";
 import { EmulatedAnalyzer } from "./web-bluetooth/emulated-analyzer";
+import { webBluetoothBuildFolder } from "./web-bluetooth/production-build";
 
 // The production build (Web Bluetooth) and an analyzer whose name holds "kalidock" in its middle and
 // which does not advertise its service: neither a name-prefix nor a service filter of the chooser would
 // list it, yet the analyzer contract accepts it.
-const ROOT = resolve(import.meta.dirname, "..", "..");
-const DIST = mkdtempSync(join(tmpdir(), "kiosk-chooser-"));
+const DIST = webBluetoothBuildFolder("kiosk-chooser-");
 const ADDRESS = "09:09:09:09:09:21";
 const NAME = "W2-kalidock";
 const LONG = { timeout: 30_000 };
 
 test.describe.configure({ mode: "serial", timeout: 180_000 });
 test.use({ backendSettings: { distDir: DIST } });
-
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  await build({
-    root: ROOT,
-    configFile: resolve(ROOT, "vite.config.ts"),
-    logLevel: "warn",
-    define: { __BLE_BACKEND__: JSON.stringify("web-bluetooth") },
-    build: {
-      outDir: DIST,
-      emptyOutDir: true,
-      rollupOptions: { input: { main: resolve(ROOT, "index.html") } },
-    },
-  });
-});
-
-test.afterAll(() => rmSync(DIST, { recursive: true, force: true }));
 
 /** The emulated analyzer, advertising its name only (no service UUID). */
 class NameOnlyAnalyzer extends EmulatedAnalyzer {
@@ -58,8 +39,6 @@ class NameOnlyAnalyzer extends EmulatedAnalyzer {
   }
 }
 
-const topRoute = (page: Page, name: string) =>
-  page.locator(`[data-route="${name}"][data-route-current="true"]`);
 const scanScreen = (page: Page) => page.locator('[data-route-current="true"] [data-screen="scan-device"]');
 
 test("the chooser lists an analyzer whose name holds the fragment past its start, and it registers", async ({
@@ -76,11 +55,7 @@ test("the chooser lists an analyzer whose name holds the fragment past its start
     const pageCdp = await page.context().newCDPSession(page);
     await analyzer.answerChooser(pageCdp);
 
-    const login = page.locator('[data-route="/"] [data-screen="login"]');
-    await login.getByPlaceholder("동호수 (예: 101-1001)").fill(backend.demo.groupIdentifier);
-    await login.getByPlaceholder("비밀번호").fill(backend.demo.password);
-    await login.getByRole("button", { name: "로그인" }).click();
-    await expect(topRoute(page, "/idle")).toBeVisible();
+    await logInAtStart(page, backend);
     await page
       .getByRole("alertdialog", { name: "장치 연결 필요" })
       .getByRole("button", { name: "장치 연결" })

@@ -43,3 +43,29 @@ export async function openSettings(page: Page, backend: BackendHandle): Promise<
   await declineAnalyzerOffer(page);
   await page.locator('[data-route="/idle"][data-route-current="true"] button[aria-label="설정"]').click();
 }
+
+/** Waits for the simulated build's test hooks. */
+export async function hookReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.kioskTest !== undefined && window.analyzerSimulator !== undefined);
+}
+
+/** Stores the simulated analyzer as the registration screen would, through the test hook. */
+export async function storeSimulatedAnalyzer(page: Page): Promise<void> {
+  await hookReady(page);
+  await page.evaluate(async () => {
+    const hook = window.kioskTest;
+    const analyzer = window.analyzerSimulator?.analyzer;
+    if (!hook || !analyzer) throw new Error("simulated build expected");
+    await hook.preferences.setString("device_address_urine", analyzer.remoteId);
+    await hook.preferences.setString("device_name_urine", analyzer.name);
+  });
+}
+
+/** Logs in with the demo group on the start route's login screen and waits for the idle screen. */
+export async function logInAtStart(page: Page, backend: BackendHandle, idleWait: { timeout?: number } = {}) {
+  const login = page.locator('[data-route="/"] [data-screen="login"]');
+  await login.getByPlaceholder("동호수 (예: 101-1001)").fill(backend.demo.groupIdentifier);
+  await login.getByPlaceholder("비밀번호").fill(backend.demo.password);
+  await login.getByRole("button", { name: "로그인" }).click();
+  await expect(page.locator('[data-route="/idle"][data-route-current="true"]')).toBeVisible(idleWait);
+}

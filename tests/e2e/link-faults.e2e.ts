@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { type BackendHandle, expect, test } from "./fixtures";
-import { logIn, settledScreenshot } from "./kiosk-steps";
+import { logIn, settledScreenshot, storeSimulatedAnalyzer } from "./kiosk-steps";
 
 // Faults of the analyzer link, with the link's real timers (20 s grace period, 10 s debounce,
 // 20 s silence limit, 20 s wait for a lost link, 30 s health check): each test must end back at
@@ -21,14 +21,7 @@ async function simulator(page: Page, op: SimOp): Promise<void> {
 
 /** A fresh kiosk with the simulated analyzer registered, logged in and resting on "/idle". */
 async function startKiosk(page: Page, backend: BackendHandle): Promise<void> {
-  await page.waitForFunction(() => window.kioskTest !== undefined && window.analyzerSimulator !== undefined);
-  await page.evaluate(async () => {
-    const hook = window.kioskTest;
-    const analyzer = window.analyzerSimulator?.analyzer;
-    if (!hook || !analyzer) throw new Error("simulated build expected");
-    await hook.preferences.setString("device_address_urine", analyzer.remoteId);
-    await hook.preferences.setString("device_name_urine", analyzer.name);
-  });
+  await storeSimulatedAnalyzer(page);
   await page.reload();
   await logIn(page, backend);
   await page.waitForFunction(() => window.analyzerSimulator !== undefined);

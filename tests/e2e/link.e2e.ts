@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import type { TaskData } from "../../src/platform/foreground-service";
 import { expect, test } from "./fixtures";
+import { hookReady, storeSimulatedAnalyzer } from "./kiosk-steps";
 
 // The background worker against the simulated analyzer, with the link's real timers
 // (20 s grace period, 10 s debounce, 30 s health check).
@@ -26,20 +27,9 @@ function workerLog(page: Page): string[] {
   return lines;
 }
 
-async function hookReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.kioskTest !== undefined && window.analyzerSimulator !== undefined);
-}
-
 /** Registers the virtual analyzer as the registration screen would, then starts the kiosk again. */
 async function registerAnalyzer(page: Page): Promise<void> {
-  await hookReady(page);
-  await page.evaluate(async () => {
-    const hook = window.kioskTest;
-    const analyzer = window.analyzerSimulator?.analyzer;
-    if (!hook || !analyzer) throw new Error("simulated build expected");
-    await hook.preferences.setString("device_address_urine", analyzer.remoteId);
-    await hook.preferences.setString("device_name_urine", analyzer.name);
-  });
+  await storeSimulatedAnalyzer(page);
   await page.reload();
   await hookReady(page);
 }

@@ -3,7 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { runCli } from "../../server/cli";
+import { registerAnalyzer, simulator, topRoute } from "./fault-steps";
 import type { BackendHandle } from "./fixtures";
+import { logInAtStart } from "./kiosk-steps";
 import { expect, test } from "./update-builds";
 
 // A whole simulated test takes its real time: 20 s grace, 10 s insertion debounce, the measurement.
@@ -16,45 +18,14 @@ test.use({
 });
 
 const LONG = { timeout: 90_000 };
-const ANALYZER = { address: "5C:F2:86:41:0A:01", name: "kalidock-U1" };
-const topRoute = (page: Page, name: string) =>
-  page.locator(`[data-route="${name}"][data-route-current="true"]`);
 const dialogWith = (page: Page, text: string) =>
   page.locator('[data-route-kind="dialog"]').filter({ hasText: text });
-
-/** Registers the simulated analyzer in the kiosk's store, as the registration screen leaves it. */
-async function registerAnalyzer(page: Page): Promise<void> {
-  await page.evaluate(
-    ({ address, name }) =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open("kalimo_preferences", 1);
-        request.onupgradeneeded = () => request.result.createObjectStore("prefs");
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          const tx = db.transaction("prefs", "readwrite");
-          tx.objectStore("prefs").put({ kind: "string", value: address }, ["device_address_urine"]);
-          tx.objectStore("prefs").put({ kind: "string", value: name }, ["device_name_urine"]);
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    ANALYZER,
-  );
-}
 
 /** A logged-in kiosk with the analyzer registered, on "/idle", controlled by the service worker. */
 async function startKiosk(page: Page, backend: BackendHandle): Promise<void> {
   await registerAnalyzer(page);
   await page.reload();
-  const login = page.locator('[data-route="/"] [data-screen="login"]');
-  await login.getByPlaceholder("동호수 (예: 101-1001)").fill(backend.demo.groupIdentifier);
-  await login.getByPlaceholder("비밀번호").fill(backend.demo.password);
-  await login.getByRole("button", { name: "로그인" }).click();
-  await expect(topRoute(page, "/idle")).toBeVisible(LONG);
+  await logInAtStart(page, backend, LONG);
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, LONG);
 }
 
@@ -65,10 +36,6 @@ async function analyzerReady(page: Page): Promise<void> {
     undefined,
     LONG,
   );
-}
-
-async function simulator(page: Page, action: "insertCup" | "removeCup"): Promise<void> {
-  await page.evaluate((name) => window.analyzerSimulator?.[name](), action);
 }
 
 test.afterEach(async ({ kioskLog }, testInfo) => {

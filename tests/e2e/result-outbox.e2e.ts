@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
 import { chromium } from "playwright-core";
-import { pendingRecord } from "./fault-steps";
+import { pendingRecord, registerAnalyzer, topRoute } from "./fault-steps";
 import { type BackendHandle, expect, test } from "./fixtures";
 import { logIn, settledScreenshot } from "./kiosk-steps";
 
@@ -11,36 +11,8 @@ import { logIn, settledScreenshot } from "./kiosk-steps";
 test.describe.configure({ timeout: 480_000 });
 test.use({ locale: "ko-KR" });
 
-const ANALYZER = { address: "5C:F2:86:41:0A:01", name: "kalidock-U1" };
 const LONG = { timeout: 90_000 };
 const UPLOAD = "**/tablet/test/urine";
-
-const topRoute = (page: Page, name: string) =>
-  page.locator(`[data-route="${name}"][data-route-current="true"]`);
-
-/** Registers the simulated analyzer in the kiosk's store, as the registration screen leaves it. */
-async function registerAnalyzer(page: Page): Promise<void> {
-  await page.evaluate(
-    ({ address, name }) =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open("kalimo_preferences", 1);
-        request.onupgradeneeded = () => request.result.createObjectStore("prefs");
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          const tx = db.transaction("prefs", "readwrite");
-          tx.objectStore("prefs").put({ kind: "string", value: address }, ["device_address_urine"]);
-          tx.objectStore("prefs").put({ kind: "string", value: name }, ["device_name_urine"]);
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    ANALYZER,
-  );
-}
 
 /** The kiosk at the backend's origin with the analyzer registered, logged in and on "/idle". */
 async function startKiosk(page: Page, backend: BackendHandle): Promise<void> {

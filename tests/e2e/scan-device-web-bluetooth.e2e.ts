@@ -1,15 +1,13 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import type { CDPSession, Page } from "@playwright/test";
-import { build } from "vite";
+import { topRoute } from "./fault-steps";
 import { expect, test } from "./fixtures";
+import { logInAtStart } from "./kiosk-steps";
 import { EmulatedAnalyzer } from "./web-bluetooth/emulated-analyzer";
+import { webBluetoothBuildFolder } from "./web-bluetooth/production-build";
 
 // The kiosk as a production build (Web Bluetooth) against an analyzer emulated by the browser:
 // the registration scan is the browser's device chooser, which only a tap can open.
-const ROOT = resolve(import.meta.dirname, "..", "..");
-const DIST = mkdtempSync(join(tmpdir(), "kiosk-web-bluetooth-"));
+const DIST = webBluetoothBuildFolder("kiosk-web-bluetooth-");
 const ADDRESS = "09:09:09:09:09:07";
 const NAME = "kalidock-W1";
 const LONG = { timeout: 30_000 };
@@ -17,25 +15,6 @@ const LONG = { timeout: 30_000 };
 test.describe.configure({ mode: "serial", timeout: 180_000 });
 test.use({ backendSettings: { distDir: DIST }, permissions: ["geolocation"] });
 
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  await build({
-    root: ROOT,
-    configFile: resolve(ROOT, "vite.config.ts"),
-    logLevel: "warn",
-    define: { __BLE_BACKEND__: JSON.stringify("web-bluetooth") },
-    build: {
-      outDir: DIST,
-      emptyOutDir: true,
-      rollupOptions: { input: { main: resolve(ROOT, "index.html") } },
-    },
-  });
-});
-
-test.afterAll(() => rmSync(DIST, { recursive: true, force: true }));
-
-const topRoute = (page: Page, name: string) =>
-  page.locator(`[data-route="${name}"][data-route-current="true"]`);
 const scanScreen = (page: Page) => page.locator('[data-route-current="true"] [data-screen="scan-device"]');
 
 /** Counts the chooser prompts the page opens (a prompt is reported again as devices turn up in it). */
@@ -85,11 +64,7 @@ test("the chooser opens from the taps that open the scan, and the picked analyze
     const prompts = countPrompts(pageCdp);
     await analyzer.answerChooser(pageCdp);
 
-    const login = page.locator('[data-route="/"] [data-screen="login"]');
-    await login.getByPlaceholder("동호수 (예: 101-1001)").fill(backend.demo.groupIdentifier);
-    await login.getByPlaceholder("비밀번호").fill(backend.demo.password);
-    await login.getByRole("button", { name: "로그인" }).click();
-    await expect(topRoute(page, "/idle")).toBeVisible();
+    await logInAtStart(page, backend);
 
     const offer = page.getByRole("alertdialog").filter({ hasText: "장치 연결 필요" });
     await offer.getByRole("button", { name: "장치 연결" }).click(LONG);

@@ -1,7 +1,9 @@
 import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Page } from "@playwright/test";
+import { ANALYZER, registerAnalyzer, topRoute } from "./fault-steps";
 import { type BackendHandle, expect, test } from "./fixtures";
+import { logInAtStart } from "./kiosk-steps";
 
 // A full test takes its real time: 20 s grace after connecting, 10 s insertion debounce, the
 // measurement, then 15 s removal debounce and 1 s back to idle.
@@ -10,7 +12,6 @@ test.describe.configure({ timeout: 300_000 });
 test.use({ locale: "ko-KR" });
 
 const ROOT = resolve(import.meta.dirname, "..", "..");
-const ANALYZER = { address: "5C:F2:86:41:0A:01", name: "kalidock-U1" };
 const LONG = { timeout: 60_000 };
 
 /** Abnormal profile: occult blood H50 (2), urobilinogen 4 (1), protein 1000 (3), leukocytes 10 (1). */
@@ -22,9 +23,6 @@ const ABNORMAL = {
 
 /** The simulated analyzer's progress steps as the ring shows them, one a second. */
 const SHOWN_PROGRESS = [0, 10, 25, 35, 42, 55, 57, 65, 72, 87, 94, 100];
-
-const topRoute = (page: Page, name: string) =>
-  page.locator(`[data-route="${name}"][data-route-current="true"]`);
 
 async function shot(page: Page, name: string, settleMs = 2000): Promise<void> {
   // Let the route's fade-in finish (the endless pulses and spins never do).
@@ -44,39 +42,11 @@ async function shot(page: Page, name: string, settleMs = 2000): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`flow-${name}.png`) });
 }
 
-/** Registers the simulated analyzer in the kiosk's store, as the registration screen leaves it. */
-async function registerAnalyzer(page: Page): Promise<void> {
-  await page.evaluate(
-    ({ address, name }) =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open("kalimo_preferences", 1);
-        request.onupgradeneeded = () => request.result.createObjectStore("prefs");
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          const tx = db.transaction("prefs", "readwrite");
-          tx.objectStore("prefs").put({ kind: "string", value: address }, ["device_address_urine"]);
-          tx.objectStore("prefs").put({ kind: "string", value: name }, ["device_name_urine"]);
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    ANALYZER,
-  );
-}
-
 /** A fresh kiosk with the analyzer registered, logged in and resting on "/idle". */
 async function startKiosk(page: Page, backend: BackendHandle): Promise<void> {
   await registerAnalyzer(page);
   await page.reload();
-  const login = page.locator('[data-route="/"] [data-screen="login"]');
-  await login.getByPlaceholder("동호수 (예: 101-1001)").fill(backend.demo.groupIdentifier);
-  await login.getByPlaceholder("비밀번호").fill(backend.demo.password);
-  await login.getByRole("button", { name: "로그인" }).click();
-  await expect(topRoute(page, "/idle")).toBeVisible();
+  await logInAtStart(page, backend);
   await page.waitForFunction(() => window.analyzerSimulator !== undefined);
 }
 

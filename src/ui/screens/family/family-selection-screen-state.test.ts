@@ -12,17 +12,7 @@ import {
   type FamilySelectionDeps,
   type RefusedUploadChoice,
 } from "./family-selection-screen-state";
-
-const PENDING = JSON.stringify({
-  rgb: "c",
-  section: "0",
-  value: "N",
-  range: "0",
-  regDate: "r",
-  deviceInfo: "|",
-});
-const withAccount = new FamilyMember(12, "엄마", true, []);
-const withoutAccount = new FamilyMember(13, "아이", false, []);
+import { PENDING, withAccount, withoutAccount } from "./testing/family-selection-fixtures";
 
 interface Setup {
   members?: FamilyMember[] | null;

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "../../../log";
 import { MemoryPreferenceStorage } from "../../../platform/testing/memory-preferences";
-import { FamilyMember } from "../../../results/family-member";
 import type { UploadOutcome } from "../../../results/family-service";
 import { FakeNavigator } from "../flow/testing/fake-navigator";
 import { FakeWalkAwayFlow } from "../flow/testing/fake-walk-away-flow";
@@ -10,17 +9,7 @@ import {
   type FamilySelectionDeps,
   type UnansweredUploadChoice,
 } from "./family-selection-screen-state";
-
-const PENDING = JSON.stringify({
-  rgb: "c",
-  section: "0",
-  value: "N",
-  range: "0",
-  regDate: "r",
-  deviceInfo: "|",
-});
-const withAccount = new FamilyMember(12, "엄마", true, []);
-const withoutAccount = new FamilyMember(13, "아이", false, []);
+import { PENDING, withAccount, withoutAccount } from "./testing/family-selection-fixtures";
 
 function open(outcomes: UploadOutcome[], choices: UnansweredUploadChoice[]) {
   const storage = new MemoryPreferenceStorage();

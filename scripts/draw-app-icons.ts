@@ -1,35 +1,17 @@
 // Draws the kiosk's install icons: a white drop on a blue disc over the navy ground.
-// Usage: node scripts/draw-app-icons.mjs   -> writes public/icons/icon-192.png, icon-512.png, icon-maskable-512.png
+// Usage: npx tsx scripts/draw-app-icons.ts   -> writes public/icons/icon-192.png, icon-512.png, icon-maskable-512.png
 import { writeFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { deflateSync } from "node:zlib";
+import { encodePng } from "../server/png-encoder";
 
 const OUT = resolve(import.meta.dirname, "..", "public", "icons");
-const NAVY = [10, 22, 40];
-const BLUE = [0, 67, 250];
-const WHITE = [255, 255, 255];
-
-const CRC = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-const crc32 = (bytes) => {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-};
-const chunk = (type, data) => {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, "ascii");
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-};
+type Rgb = readonly number[];
+const NAVY: Rgb = [10, 22, 40];
+const BLUE: Rgb = [0, 67, 250];
+const WHITE: Rgb = [255, 255, 255];
 
 /** Signed distance to a drop: a circle with a pointed top. */
-function dropDistance(x, y, cx, cy, r) {
+function dropDistance(x: number, y: number, cx: number, cy: number, r: number): number {
   const dx = x - cx;
   const dy = y - cy;
   const circle = Math.hypot(dx, dy) - r;
@@ -42,12 +24,12 @@ function dropDistance(x, y, cx, cy, r) {
   return circle;
 }
 
-function draw(size, maskable) {
+function draw(size: number, maskable: boolean): Buffer {
   // A maskable icon keeps its picture inside the central 80 % safe zone and fills the square.
   const scale = maskable ? 0.8 : 1;
   const c = size / 2;
   const disc = (size / 2) * 0.92 * scale;
-  const rows = [];
+  const rows: Buffer[] = [];
   for (let y = 0; y < size; y++) {
     const row = Buffer.alloc(1 + size * 4);
     for (let x = 0; x < size; x++) {
@@ -66,17 +48,7 @@ function draw(size, maskable) {
     }
     rows.push(row);
   }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 6; // RGBA
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", ihdr),
-    chunk("IDAT", deflateSync(Buffer.concat(rows), { level: 9 })),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
+  return encodePng(size, 6, rows, { level: 9 });
 }
 
 writeFileSync(resolve(OUT, "icon-192.png"), draw(192, false));
