@@ -72,7 +72,9 @@ async function closePermissionPrompt(page: Page): Promise<void> {
 /** A fresh kiosk with the analyzer registered, logged in with the demo group and resting on "/idle". */
 export async function startKiosk(page: Page, backend: BackendHandle): Promise<void> {
   await registerAnalyzer(page);
-  await page.reload();
+  // A new entry, not a reload: Chromium's back skips an entry whose page added history before any
+  // touch, and the first load (untouched) has already added the kiosk's back guard.
+  await page.goto(new URL("/?registered", page.url()).href);
   await logInWith(page, backend.demo.groupIdentifier, backend.demo.password);
   await closePermissionPrompt(page);
   await page.waitForFunction(() => window.analyzerSimulator !== undefined);

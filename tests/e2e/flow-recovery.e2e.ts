@@ -11,8 +11,8 @@ import {
 import { expect, test } from "./fixtures";
 import { logIn } from "./kiosk-steps";
 
-// Chromium's back skips a history entry that a page added before any user activation; when the kiosk's
-// guard entry happens to be added so, one back leaves the page. A second try shows the rule still holds.
+// Chromium's back skips a history entry that a page added before any user activation (the start steps
+// avoid it); one retry against what load may still add to that.
 test.describe.configure({ retries: 1 });
 
 test.afterEach(async ({ kioskLog }, testInfo) => {
