@@ -4,7 +4,7 @@
 // Run: npm run faults -- --seed 1 --runs 100 [--no-build]; one failing run again: --replay <its seed>
 import type { BrowserContext, Page, Route } from "playwright-core";
 import { startBackend } from "../server/app";
-import { TESTING_SCREEN_SILENCE_LIMIT_MS } from "../src/ui/screens/testing/testing-screen-state";
+import { TESTING_SCREEN_SILENCE_LIMIT_MS } from "../src/ui/screens/test-progress/testing-screen-state";
 import { buildKiosk, idleOnTop, loggedInContext, option, type Rig, startRig, WAIT } from "./bench/harness";
 
 const args = process.argv.slice(2);

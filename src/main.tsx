@@ -5,7 +5,7 @@ import { BleNavigationController } from "./link/ble-navigation-controller";
 import { BleUtil } from "./link/ble-util";
 import { TestState } from "./link/test-state";
 import { errorText, log } from "./log";
-import { navigatorKey } from "./navigation";
+import { navigatorKey } from "./navigator-contract";
 import { installBrowserPlatform } from "./platform/browser-platform";
 import { ForegroundService } from "./platform/foreground-service";
 import { lockLandscape } from "./platform/system-chrome";

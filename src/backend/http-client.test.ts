@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setLogSink } from "../log";
-import type { NavigatorKey, NavigatorState, RoutePredicate } from "../navigation";
+import type { NavigatorKey, NavigatorState, RoutePredicate } from "../navigator-contract";
 import { MemoryPreferenceStore } from "../platform/testing/memory-preferences";
 import { MemorySecureStore } from "../platform/testing/memory-secure-store";
 import { encodeForm, HttpClient } from "./http-client";

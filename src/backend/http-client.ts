@@ -1,6 +1,6 @@
 import { Config } from "../config";
 import { errorText, log, mask } from "../log";
-import { type NavigatorKey, navigatorKey, removeAll } from "../navigation";
+import { type NavigatorKey, navigatorKey, removeAll } from "../navigator-contract";
 import { type PreferenceStore, Preferences } from "../platform/preferences";
 import { type SecureCredentialStore, SecureStore } from "../platform/secure-store";
 import { BackendPaths } from "./backend-paths";

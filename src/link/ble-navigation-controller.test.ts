@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "../log";
-import { navigatorKey } from "../navigation";
+import { navigatorKey } from "../navigator-contract";
 import { FakeForegroundService } from "../platform/testing/fake-foreground-service";
 import { FakeNavigator } from "../platform/testing/fake-navigator";
 import { MemoryWakeLock } from "../platform/wake-lock";

@@ -1,6 +1,6 @@
 import { UserInfo } from "../backend/user-info";
 import { errorText, log } from "../log";
-import { navigatorKey as globalNavigatorKey, type NavigatorKey, withName } from "../navigation";
+import { navigatorKey as globalNavigatorKey, type NavigatorKey, withName } from "../navigator-contract";
 import {
   ForegroundService,
   type ForegroundServiceFacility,

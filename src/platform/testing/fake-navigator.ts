@@ -4,7 +4,7 @@ import type {
   PageRouteSpec,
   RouteInfo,
   RoutePredicate,
-} from "../../navigation";
+} from "../../navigator-contract";
 
 interface Entry extends RouteInfo {
   resolve(result: unknown): void;

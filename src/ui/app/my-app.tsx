@@ -1,7 +1,7 @@
 import type { CSSProperties } from "react";
 import { MultiLanguages } from "../../i18n/multi-languages";
 import { BleNavigationController } from "../../link/ble-navigation-controller";
-import { navigatorKey } from "../../navigation";
+import { navigatorKey } from "../../navigator-contract";
 import { BackGesture } from "../../platform/back-gesture";
 import { Navigator } from "../navigation/navigator";
 import { useScreenState } from "../use-screen-state";

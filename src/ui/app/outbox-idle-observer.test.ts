@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { RouteInfo } from "../../navigation";
+import type { RouteInfo } from "../../navigator-contract";
 import { OutboxIdleObserver } from "./outbox-idle-observer";
 
 const route = (name: string | null, isDialog = false): RouteInfo => ({ settings: { name }, isDialog });

@@ -1,4 +1,4 @@
-import type { RouteInfo } from "../../navigation";
+import type { RouteInfo } from "../../navigator-contract";
 import type { NavigatorObserver } from "../navigation/route-observer";
 
 const IDLE = "/idle";

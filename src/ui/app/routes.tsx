@@ -1,6 +1,6 @@
 import { lazy, type ReactNode } from "react";
 import { errorText, log } from "../../log";
-import type { RouteSettings } from "../../navigation";
+import type { RouteSettings } from "../../navigator-contract";
 import type { RouteDefinition } from "../navigation/route";
 import { loadIdleScreen } from "./idle-loader";
 import { SplashScreen } from "./splash-screen";
@@ -23,7 +23,7 @@ export const NAMED_ROUTE_BACKGROUND = "#0A1628";
 
 const loaders = {
   idle: loadIdleScreen,
-  testing: () => import("../screens/testing/testing-screen"),
+  testing: () => import("../screens/test-progress/testing-screen"),
   familySelection: () => import("../screens/family/family-selection-screen"),
   signupGuide: () => import("../screens/family/app-signup-guide-screen"),
   result: () => import("../screens/result/result-screen"),

@@ -1,7 +1,7 @@
 import { readLoginData } from "../../backend/http-client";
 import { UserInfo } from "../../backend/user-info";
 import { errorText, log } from "../../log";
-import { type NavigatorKey, navigatorKey, removeAll } from "../../navigation";
+import { type NavigatorKey, navigatorKey, removeAll } from "../../navigator-contract";
 import type { PreferenceStore } from "../../platform/preferences";
 import type { SecureCredentialStore } from "../../platform/secure-store";
 import { ScreenState } from "../screen-state";

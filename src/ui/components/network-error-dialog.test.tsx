@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, expect, it } from "vitest";
 import { HttpClient } from "../../backend/http-client";
-import type { NavigatorKey } from "../../navigation";
+import type { NavigatorKey } from "../../navigator-contract";
 import { Navigator } from "../navigation";
 import { installNetworkErrorDialog } from "./network-error-dialog";
 

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppVersionInfo } from "../../backend/app-update-service";
-import type { NavigatorKey } from "../../navigation";
+import type { NavigatorKey } from "../../navigator-contract";
 import type { AppLifecycleFacility } from "../../platform/app-lifecycle";
 import { Navigator } from "../navigation";
 import { showUpdateDialog } from "./update-dialog";

@@ -6,7 +6,7 @@ import securityIcon from "@material-icons/svg/svg/security/baseline.svg";
 import systemUpdateIcon from "@material-icons/svg/svg/system_update/baseline.svg";
 import type { CSSProperties, ReactNode } from "react";
 import type { AppVersionInfo } from "../../backend/app-update-service";
-import { type NavigatorKey, navigatorKey } from "../../navigation";
+import { type NavigatorKey, navigatorKey } from "../../navigator-contract";
 import { useNavigator } from "../navigation";
 import { useScreenState } from "../use-screen-state";
 import { MaskedIcon } from "./masked-icon";

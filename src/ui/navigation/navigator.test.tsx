@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { lazy, type ReactElement, useEffect, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type NavigatorState, navigatorKey } from "../../navigation";
+import { type NavigatorState, navigatorKey } from "../../navigator-contract";
 import { Navigator } from "./navigator";
 import type { RouteGenerator } from "./route";
 import { useNavigator, useRouteArguments } from "./route-context";

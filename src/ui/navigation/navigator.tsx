@@ -9,7 +9,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { navigatorKey as globalNavigatorKey, type NavigatorKey } from "../../navigation";
+import { navigatorKey as globalNavigatorKey, type NavigatorKey } from "../../navigator-contract";
 import type { BackGestureFacility } from "../../platform/back-gesture";
 import type { Route, RouteGenerator } from "./route";
 import { RouteContext, type RouteContextValue } from "./route-context";

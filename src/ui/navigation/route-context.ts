@@ -1,5 +1,5 @@
 import { createContext, useContext } from "react";
-import type { NavigatorState, RouteInfo } from "../../navigation";
+import type { NavigatorState, RouteInfo } from "../../navigator-contract";
 
 export interface RouteContextValue {
   readonly navigator: NavigatorState;

@@ -1,4 +1,4 @@
-import type { RouteInfo } from "../../navigation";
+import type { RouteInfo } from "../../navigator-contract";
 
 /** Told of every change of a navigator's stack. `previousRoute` is the route below `route`. */
 export interface NavigatorObserver {

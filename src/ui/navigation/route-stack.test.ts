@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setLogSink } from "../../log";
-import { currentRouteName, navigatorKey, removeAll, withName } from "../../navigation";
+import { currentRouteName, navigatorKey, removeAll, withName } from "../../navigator-contract";
 import type { RouteGenerator } from "./route";
 import { RouteObserver } from "./route-observer";
 import { RouteStack } from "./route-stack";

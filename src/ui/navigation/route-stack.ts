@@ -7,7 +7,7 @@ import type {
   RouteInfo,
   RoutePredicate,
   RouteSettings,
-} from "../../navigation";
+} from "../../navigator-contract";
 import { Route, type RouteGenerator } from "./route";
 import type { NavigatorObserver } from "./route-observer";
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { RouteInfo, RouteSettings } from "../../navigation";
+import type { RouteInfo, RouteSettings } from "../../navigator-contract";
 
 /** What a route generator gives for a name: how to draw the page and how it enters. */
 export interface RouteDefinition {

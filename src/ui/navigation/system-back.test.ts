@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setLogSink } from "../../log";
-import { removeAll } from "../../navigation";
+import { removeAll } from "../../navigator-contract";
 import { onGenerateRoute } from "../app/routes";
 import { RouteStack } from "./route-stack";
 

@@ -1,7 +1,7 @@
 import type { StreamSubscription } from "../../../link/broadcast-stream";
 import { TestState } from "../../../link/test-state";
 import { errorText, log } from "../../../log";
-import { type NavigatorKey, navigatorKey, withName } from "../../../navigation";
+import { type NavigatorKey, navigatorKey, withName } from "../../../navigator-contract";
 import { ForegroundService, type TaskData } from "../../../platform/foreground-service";
 import { ScreenState } from "../../screen-state";
 import { defaultTestFlow, type TestFlow } from "../flow/test-flow";

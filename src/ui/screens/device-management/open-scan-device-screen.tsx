@@ -1,4 +1,4 @@
-import type { NavigatorState } from "../../../navigation";
+import type { NavigatorState } from "../../../navigator-contract";
 
 const PAGE_TRANSITION_MS = 300;
 

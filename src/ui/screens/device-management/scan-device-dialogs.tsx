@@ -1,4 +1,4 @@
-import { navigatorKey } from "../../../navigation";
+import { navigatorKey } from "../../../navigator-contract";
 import { AlertDialog } from "../../app/alert-dialog";
 import { Style } from "../../app/style";
 import { useNavigator } from "../../navigation/route-context";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BleUtil } from "../../../link/ble-util";
 import { setLogSink } from "../../../log";
-import type { NavigatorKey } from "../../../navigation";
+import type { NavigatorKey } from "../../../navigator-contract";
 import type { BleDevice, BleSubscription, ScanResult } from "../../../platform/ble/types";
 import { FakeForegroundService } from "../../../platform/testing/fake-foreground-service";
 import { FakeNavigator } from "../../../platform/testing/fake-navigator";

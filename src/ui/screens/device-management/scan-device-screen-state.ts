@@ -4,7 +4,7 @@ import { BleConnectionManager } from "../../../link/ble-connection-manager";
 import { BleNavigationController } from "../../../link/ble-navigation-controller";
 import { BleUtil, DEVICE_ADDRESS_KEY, DEVICE_NAME_KEY } from "../../../link/ble-util";
 import { errorText, log } from "../../../log";
-import { type NavigatorKey, navigatorKey, removeAll } from "../../../navigation";
+import { type NavigatorKey, navigatorKey, removeAll } from "../../../navigator-contract";
 import { BleCentralProvider } from "../../../platform/ble/central";
 import type { BleCentral, BleDevice, BleSubscription, ScanResult } from "../../../platform/ble/types";
 import {

@@ -1,4 +1,4 @@
-import { type NavigatorKey, navigatorKey } from "../../../navigation";
+import { type NavigatorKey, navigatorKey } from "../../../navigator-contract";
 import { type PreferenceStore, Preferences } from "../../../platform/preferences";
 import type { FamilyMember } from "../../../results/family-member";
 import { ScreenState } from "../../screen-state";

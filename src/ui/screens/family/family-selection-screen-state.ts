@@ -1,6 +1,6 @@
 import { HttpClient } from "../../../backend/http-client";
 import { errorText, log } from "../../../log";
-import { type NavigatorKey, navigatorKey } from "../../../navigation";
+import { type NavigatorKey, navigatorKey } from "../../../navigator-contract";
 import { type PreferenceStore, Preferences } from "../../../platform/preferences";
 import type { FamilyMember } from "../../../results/family-member";
 import { FamilyService, type UploadOutcome } from "../../../results/family-service";

@@ -1,5 +1,5 @@
 import errorIcon from "@material-icons/svg/svg/error_outline/baseline.svg";
-import type { NavigatorState } from "../../../navigation";
+import type { NavigatorState } from "../../../navigator-contract";
 import type { FamilyMember } from "../../../results/family-member";
 import { ALERT_BUTTON, AlertCard } from "../../components/alert-card";
 import { useNavigator } from "../../navigation";

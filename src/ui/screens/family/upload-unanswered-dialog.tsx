@@ -1,5 +1,5 @@
 import wifiOffIcon from "@material-icons/svg/svg/wifi_off/baseline.svg";
-import type { NavigatorState } from "../../../navigation";
+import type { NavigatorState } from "../../../navigator-contract";
 import { ALERT_BUTTON, AlertCard } from "../../components/alert-card";
 import { useNavigator } from "../../navigation";
 import type { UnansweredUploadChoice } from "./family-selection-screen-state";

@@ -2,7 +2,7 @@ import { BleNavigationController } from "../../../link/ble-navigation-controller
 import type { BroadcastStream, StreamSubscription } from "../../../link/broadcast-stream";
 import { TestState } from "../../../link/test-state";
 import { log } from "../../../log";
-import { type NavigatorKey, type NavigatorState, withName } from "../../../navigation";
+import { type NavigatorKey, type NavigatorState, withName } from "../../../navigator-contract";
 
 /** With the cup out, a screen left untouched this long goes back towards idle. */
 export const WALK_AWAY_TIMEOUT_MS = 120_000;

@@ -1,6 +1,6 @@
 import { QRCodeSVG } from "qrcode.react";
 import { useState } from "react";
-import type { NavigatorState } from "../../../navigation";
+import type { NavigatorState } from "../../../navigator-contract";
 import { Theme } from "../../app/theme";
 import { useNavigator } from "../../navigation";
 import { useScreenState } from "../../use-screen-state";

@@ -1,6 +1,6 @@
 import type { AppVersionInfo } from "../../../backend/app-update-service";
 import { errorText, log } from "../../../log";
-import type { NavigatorState } from "../../../navigation";
+import type { NavigatorState } from "../../../navigator-contract";
 import { showUpdateDialog } from "../../components/update-dialog";
 import { useNavigator } from "../../navigation";
 import { loadScanDeviceScreen, openScanDeviceScreen } from "../device-management/open-scan-device-screen";

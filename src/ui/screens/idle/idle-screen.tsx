@@ -9,7 +9,7 @@ import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { AppUpdateService } from "../../../backend/app-update-service";
 import { BleConnectionManager } from "../../../link/ble-connection-manager";
 import { BleNavigationController } from "../../../link/ble-navigation-controller";
-import type { NavigatorState } from "../../../navigation";
+import type { NavigatorState } from "../../../navigator-contract";
 import { AppLifecycle } from "../../../platform/app-lifecycle";
 import { BleCentralProvider } from "../../../platform/ble/central";
 import { ForegroundService } from "../../../platform/foreground-service";

@@ -1,5 +1,5 @@
 import { HttpClient } from "../../../backend/http-client";
-import { navigatorKey } from "../../../navigation";
+import { navigatorKey } from "../../../navigator-contract";
 import { AlertDialog } from "../../app/alert-dialog";
 import { useTranslate } from "../../app/localizations";
 import { Style } from "../../app/style";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { UserInfo } from "../../../backend/user-info";
 import { setLogSink } from "../../../log";
-import type { NavigatorKey } from "../../../navigation";
+import type { NavigatorKey } from "../../../navigator-contract";
 import { MemoryPreferenceStore } from "../../../platform/testing/memory-preferences";
 import { MemorySecureStore } from "../../../platform/testing/memory-secure-store";
 import { RouteStack } from "../../navigation/route-stack";

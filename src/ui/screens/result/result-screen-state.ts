@@ -1,6 +1,6 @@
 import type { TestState } from "../../../link/test-state";
 import { errorText, log } from "../../../log";
-import { type NavigatorKey, navigatorKey } from "../../../navigation";
+import { type NavigatorKey, navigatorKey } from "../../../navigator-contract";
 import { type PreferenceStore, Preferences } from "../../../platform/preferences";
 import {
   type TestPositiveDiseaseLong,

@@ -1,4 +1,4 @@
-import type { NavigatorState } from "../../../navigation";
+import type { NavigatorState } from "../../../navigator-contract";
 import { useTranslate } from "../../app/localizations";
 import { useNavigator } from "../../navigation";
 import { AboutScreen } from "./about-screen";

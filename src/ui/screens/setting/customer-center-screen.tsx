@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { errorText, log } from "../../../log";
-import type { NavigatorState } from "../../../navigation";
+import type { NavigatorState } from "../../../navigator-contract";
 import { useTranslate } from "../../app/localizations";
 import { useNavigator } from "../../navigation";
 import { SettingsEntry } from "./settings-entry";

@@ -1,5 +1,5 @@
 import { errorText, log } from "../../../log";
-import { type NavigatorState, removeAll } from "../../../navigation";
+import { type NavigatorState, removeAll } from "../../../navigator-contract";
 
 const TAG = "[SettingScreen]";
 

@@ -2,7 +2,7 @@ import closeIcon from "@material-icons/svg/svg/close/baseline.svg";
 import visibilityIcon from "@material-icons/svg/svg/visibility/outline.svg";
 import visibilityOffIcon from "@material-icons/svg/svg/visibility_off/outline.svg";
 import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
-import { navigatorKey } from "../../../navigation";
+import { navigatorKey } from "../../../navigator-contract";
 import { AlertDialog } from "../../app/alert-dialog";
 import { useTranslate } from "../../app/localizations";
 import { Style } from "../../app/style";

@@ -1,5 +1,5 @@
 import logoutIcon from "@material-icons/svg/svg/logout/baseline.svg";
-import type { NavigatorState } from "../../../navigation";
+import type { NavigatorState } from "../../../navigator-contract";
 import { AlertDialog } from "../../app/alert-dialog";
 import { useTranslate } from "../../app/localizations";
 import { Style } from "../../app/style";

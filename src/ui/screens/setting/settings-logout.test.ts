@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { UserInfo } from "../../../backend/user-info";
 import { setLogSink } from "../../../log";
-import { removeAll } from "../../../navigation";
+import { removeAll } from "../../../navigator-contract";
 import type { SecureCredentialStore } from "../../../platform/secure-store";
 import { FakeNavigator } from "../../../platform/testing/fake-navigator";
 import { MemoryPreferenceStore } from "../../../platform/testing/memory-preferences";

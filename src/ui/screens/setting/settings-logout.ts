@@ -1,7 +1,7 @@
 import { tabletLogout } from "../../../backend/tablet-logout";
 import { UserInfo } from "../../../backend/user-info";
 import { errorText, log } from "../../../log";
-import type { NavigatorState } from "../../../navigation";
+import type { NavigatorState } from "../../../navigator-contract";
 import { type PreferenceStore, Preferences } from "../../../platform/preferences";
 import { type SecureCredentialStore, SecureStore } from "../../../platform/secure-store";
 

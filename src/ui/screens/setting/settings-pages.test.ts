@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setLogSink } from "../../../log";
-import type { NavigatorState } from "../../../navigation";
+import type { NavigatorState } from "../../../navigator-contract";
 import { FakeNavigator } from "../../../platform/testing/fake-navigator";
 import { buildPages, onTapBottom, type SettingsPageOpeners } from "./settings-pages";
 import { pushLazy } from "./settings-routes";

@@ -1,5 +1,5 @@
 import { log } from "../../../log";
-import type { NavigatorState } from "../../../navigation";
+import type { NavigatorState } from "../../../navigator-contract";
 
 const TAG = "[SettingsFrame]";
 

@@ -1,6 +1,6 @@
 import type { ComponentType } from "react";
 import { errorText, log } from "../../../log";
-import type { NavigatorState } from "../../../navigation";
+import type { NavigatorState } from "../../../navigator-contract";
 import type { SettingsPageOpeners } from "./settings-pages";
 
 const TAG = "[SettingsFrame]";

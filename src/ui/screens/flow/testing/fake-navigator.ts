@@ -5,7 +5,7 @@ import type {
   PageRouteSpec,
   RouteInfo,
   RoutePredicate,
-} from "../../../../navigation";
+} from "../../../../navigator-contract";
 
 /** A route stack without drawing; records every dialog it was asked to show. */
 export class FakeNavigator implements NavigatorState {

@@ -2,7 +2,7 @@ import type { StreamSubscription } from "../../../link/broadcast-stream";
 import type { TestFault } from "../../../link/test-fault";
 import { TestState } from "../../../link/test-state";
 import { log } from "../../../log";
-import { type NavigatorKey, navigatorKey, withName } from "../../../navigation";
+import { type NavigatorKey, navigatorKey, withName } from "../../../navigator-contract";
 import { type PreferenceStore, Preferences } from "../../../platform/preferences";
 import { ScreenState } from "../../screen-state";
 import { familyCode } from "../flow/family-code";
