@@ -62,6 +62,51 @@ class FakeHistoryWindow implements HistoryWindow {
   }
 }
 
+/**
+ * Chromium's history: an entry that adds one while its document has had no user activation is
+ * skipped by back, until that document is activated.
+ */
+class ChromiumHistoryWindow extends FakeHistoryWindow {
+  private active = false;
+  private document = 0;
+  private readonly documents: number[] = [0];
+  private readonly skippable = new Set<number>();
+  readonly inputListeners = new Set<() => void>();
+  readonly hasBeenActive = (): boolean => this.active;
+  readonly onInput = (listener: () => void): (() => void) => {
+    this.inputListeners.add(listener);
+    return () => this.inputListeners.delete(listener);
+  };
+  constructor() {
+    super();
+    const push = this.history.pushState;
+    this.history.pushState = (state: unknown) => {
+      if (!this.active) this.skippable.add(this.index);
+      push(state);
+      this.documents.splice(this.index, Infinity, this.document);
+    };
+  }
+  tap(): void {
+    this.active = true;
+    for (const [i, document] of this.documents.entries()) {
+      if (document === this.document) this.skippable.delete(i);
+    }
+    for (const listener of [...this.inputListeners]) listener();
+  }
+  reload(): void {
+    this.active = false;
+    this.document++;
+    this.documents[this.index] = this.document;
+  }
+  override back(): boolean {
+    let target = this.index - 1;
+    while (target >= 0 && this.skippable.has(target)) target--;
+    if (target < 0) return false;
+    this.index = target + 1;
+    return super.back();
+  }
+}
+
 let lines: string[];
 let restore: ReturnType<typeof setLogSink>;
 beforeEach(() => {
@@ -120,6 +165,28 @@ describe("HistoryBackGesture", () => {
     expect(watchers.open).toEqual([]);
     expect(watchers.closeRequest()).toBe(false);
     expect(backs).toBe(5);
+  });
+
+  it("stays in the app when a back follows a tap after a boot and a reload nobody touched", () => {
+    const win = new ChromiumHistoryWindow();
+    new HistoryBackGesture(win).onBack(() => {})();
+    win.reload();
+    let backs = 0;
+    const stop = new HistoryBackGesture(win).onBack(() => backs++);
+    win.tap();
+    for (let i = 0; i < 3; i++) expect(win.back()).toBe(true);
+    expect(backs).toBe(3);
+    stop();
+    expect(win.inputListeners.size).toBe(0);
+  });
+
+  it("adds no guard at a tap when the document was already active", () => {
+    const win = new ChromiumHistoryWindow();
+    win.tap();
+    new HistoryBackGesture(win).onBack(() => {});
+    win.tap();
+    expect(win.entries).toHaveLength(2);
+    expect(win.inputListeners.size).toBe(0);
   });
 
   it("goes on with the history guard alone when no close watcher can be made", () => {

@@ -22,12 +22,18 @@ export interface HistoryWindow {
   removeEventListener(type: "popstate", listener: (event: PopStateEvent) => void): void;
   /** Makes a close watcher, where the browser has them. */
   readonly makeCloseWatcher?: () => CloseWatcherLike;
+  /** Whether the document has had a user activation (a tap, a key). */
+  readonly hasBeenActive?: () => boolean;
+  /** Calls `listener` on input that may carry a user activation; the result unregisters it. */
+  readonly onInput?: (listener: () => void) => () => void;
 }
 
-function isGuard(state: unknown): boolean {
-  return (
-    typeof state === "object" && state !== null && (state as Record<string, unknown>)[GUARD_KEY] === true
-  );
+/** The guard's number, or null for an entry of the app's own. Guards of older builds carry none. */
+function guardSeq(state: unknown): number | null {
+  if (typeof state !== "object" || state === null) return null;
+  const record = state as Record<string, unknown>;
+  if (record[GUARD_KEY] !== true) return null;
+  return typeof record.seq === "number" ? record.seq : 0;
 }
 
 /**
@@ -36,11 +42,15 @@ function isGuard(state: unknown): boolean {
  * document never leaves. Chromium's back button skips entries made without a user activation,
  * so where the browser has close watchers one is kept open as well: an Android back closes it
  * (it is made anew each time) before the history is touched, touched or not.
+ * A guard made before any activation (at boot, or found after a reload) is covered by a new one
+ * at the first tap: arriving back on an older guard is a back too.
  */
 export class HistoryBackGesture implements BackGestureFacility {
   private readonly listeners = new Set<() => void>();
   private readonly onPopState = (event: PopStateEvent): void => this.popped(event.state);
   private watcher: CloseWatcherLike | null = null;
+  private seq = 0;
+  private stopInput: (() => void) | null = null;
 
   constructor(private readonly win: HistoryWindow) {}
 
@@ -52,6 +62,8 @@ export class HistoryBackGesture implements BackGestureFacility {
       if (!this.listeners.delete(entry)) return;
       if (this.listeners.size > 0) return;
       this.win.removeEventListener("popstate", this.onPopState);
+      this.stopInput?.();
+      this.stopInput = null;
       const watcher = this.watcher;
       this.watcher = null;
       if (watcher) {
@@ -64,8 +76,23 @@ export class HistoryBackGesture implements BackGestureFacility {
   private arm(): void {
     this.win.addEventListener("popstate", this.onPopState);
     // After a reload the guard is still the current entry.
-    if (!isGuard(this.win.history.state)) this.pushGuard();
+    const current = guardSeq(this.win.history.state);
+    if (current === null) this.pushGuard();
+    else this.seq = current;
     this.watch();
+    if (!this.win.hasBeenActive?.()) this.renewAtFirstActivation();
+  }
+
+  /** Chromium's back skips an entry that added one before any user activation. */
+  private renewAtFirstActivation(): void {
+    const { onInput, hasBeenActive } = this.win;
+    if (!onInput || !hasBeenActive) return;
+    this.stopInput = onInput(() => {
+      if (!hasBeenActive()) return;
+      this.stopInput?.();
+      this.stopInput = null;
+      this.pushGuard();
+    });
   }
 
   private watch(): void {
@@ -86,8 +113,9 @@ export class HistoryBackGesture implements BackGestureFacility {
   }
 
   private popped(state: unknown): void {
-    // Arriving on a guard (a forward) is no back.
-    if (isGuard(state)) return;
+    // Arriving on the newest guard (a forward) is no back.
+    const seq = guardSeq(state);
+    if (seq !== null && seq >= this.seq) return;
     this.pushGuard();
     this.notify();
   }
@@ -104,7 +132,8 @@ export class HistoryBackGesture implements BackGestureFacility {
 
   private pushGuard(): void {
     try {
-      this.win.history.pushState({ [GUARD_KEY]: true }, "");
+      this.win.history.pushState({ [GUARD_KEY]: true, seq: this.seq + 1 }, "");
+      this.seq++;
     } catch (error) {
       log(TAG, `history guard failed: ${errorText(error)}`);
     }
@@ -118,6 +147,9 @@ class NoBackGesture implements BackGestureFacility {
   }
 }
 
+// The events that give a user activation in Chromium (a touch gives it on its release).
+const INPUT_EVENTS = ["pointerup", "pointerdown", "keydown", "click"] as const;
+
 type CloseWatcherConstructor = new () => CloseWatcherLike;
 
 function browserWindow(): HistoryWindow | null {
@@ -129,6 +161,13 @@ function browserWindow(): HistoryWindow | null {
     addEventListener: (type, listener) => win.addEventListener(type, listener),
     removeEventListener: (type, listener) => win.removeEventListener(type, listener),
     makeCloseWatcher: typeof Watcher === "function" ? () => new Watcher() : undefined,
+    hasBeenActive: () => win.navigator.userActivation?.hasBeenActive ?? true,
+    onInput: (listener) => {
+      for (const type of INPUT_EVENTS) win.addEventListener(type, listener, true);
+      return () => {
+        for (const type of INPUT_EVENTS) win.removeEventListener(type, listener, true);
+      };
+    },
   };
 }
 

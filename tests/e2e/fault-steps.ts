@@ -72,9 +72,8 @@ async function closePermissionPrompt(page: Page): Promise<void> {
 /** A fresh kiosk with the analyzer registered, logged in with the demo group and resting on "/idle". */
 export async function startKiosk(page: Page, backend: BackendHandle): Promise<void> {
   await registerAnalyzer(page);
-  // A new entry, not a reload: Chromium's back skips an entry whose page added history before any
-  // touch, and the first load (untouched) has already added the kiosk's back guard.
-  await page.goto(new URL("/?registered", page.url()).href);
+  // A reload, as after an update: the untouched first load has already added the back guard.
+  await page.reload();
   await logInWith(page, backend.demo.groupIdentifier, backend.demo.password);
   await closePermissionPrompt(page);
   await page.waitForFunction(() => window.analyzerSimulator !== undefined);
@@ -119,13 +118,14 @@ export async function changeGroupPassword(backend: BackendHandle, identifier: st
 /** The browser's back (a back gesture, an Android back key); the kiosk must stay on its page. */
 export async function systemBack(page: Page): Promise<void> {
   const before = page.url();
+  const guardSeq = () => {
+    const state = history.state as { kioskBackGuard?: boolean; seq?: number } | null;
+    return state?.kioskBackGuard === true ? (state.seq ?? 0) : -1;
+  };
+  const seq = await page.evaluate(guardSeq);
   await page.goBack({ waitUntil: "commit" });
-  // A person's next back comes long after the kiosk has put its history entry back.
-  await page.waitForFunction(
-    () => (history.state as { kioskBackGuard?: boolean } | null)?.kioskBackGuard === true,
-    undefined,
-    { timeout: 5000 },
-  );
+  // A person's next back comes long after the kiosk has put a new guard on top.
+  await expect.poll(() => page.evaluate(guardSeq), { timeout: 5000 }).toBeGreaterThan(seq);
   expect(page.url()).toBe(before);
 }
 

@@ -11,10 +11,6 @@ import {
 import { expect, test } from "./fixtures";
 import { logIn } from "./kiosk-steps";
 
-// Chromium's back skips a history entry that a page added before any user activation (the start steps
-// avoid it); one retry against what load may still add to that.
-test.describe.configure({ retries: 1 });
-
 test.afterEach(async ({ kioskLog }, testInfo) => {
   if (testInfo.status !== testInfo.expectedStatus) {
     await testInfo.attach("kiosk-log", { body: kioskLog.join("\n"), contentType: "text/plain" });
