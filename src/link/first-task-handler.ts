@@ -5,7 +5,7 @@ import { type PreferenceStore, Preferences } from "../platform/preferences";
 import { BleConnectionManager } from "./ble-connection-manager";
 import { BleProcessedEvent } from "./ble-processed-event";
 import { BleSignalProcessor } from "./ble-signal-processor";
-import { DEVICE_ADDRESS_KEY } from "./ble-util";
+import { DEVICE_ADDRESS_KEY } from "./device-keys";
 import { TestState } from "./test-state";
 
 const TAG = "[BLE_TASK]";

@@ -3,6 +3,7 @@ import { NetworkStatus } from "../platform/network-status";
 import { Preferences } from "../platform/preferences";
 import { newResultKey } from "../platform/result-key";
 import { OutboxStores } from "../platform/result-outbox-store";
+import { LoginKeys } from "../session/login-store";
 import { FamilyService } from "./family-service";
 import { ResultOutbox, type ResultOutboxDeps } from "./result-outbox";
 
@@ -10,7 +11,7 @@ export function defaultResultOutboxDeps(): ResultOutboxDeps {
   return {
     store: () => OutboxStores.getInstance(),
     upload: (record, options) => FamilyService.uploadTestResult(record, options),
-    groupIdentifier: async () => (await Preferences.getInstance()).getString("tablet_group_identifier") ?? "",
+    groupIdentifier: async () => (await Preferences.getInstance()).getString(LoginKeys.groupIdentifier) ?? "",
     isLoggedIn: () => UserInfo.token !== "",
     newKey: newResultKey,
     now: () => Date.now(),

@@ -2,6 +2,7 @@ import type { AppVersionInfo } from "../../../backend/app-update-service";
 import { Config } from "../../../config";
 import type { BleEvent } from "../../../link/ble-event";
 import type { StreamSubscription } from "../../../link/broadcast-stream";
+import { DEVICE_ADDRESS_KEY } from "../../../link/device-keys";
 import { TestState } from "../../../link/test-state";
 import { errorText, log } from "../../../log";
 import type { AppLifecycleFacility } from "../../../platform/app-lifecycle";
@@ -216,9 +217,9 @@ export class _IdleScreenState<W extends IdleWebView = IdleWebView> extends Scree
 
   private async _registeredAddress(): Promise<string> {
     try {
-      return (await this.deps.preferences()).getString("device_address_urine") ?? "";
+      return (await this.deps.preferences()).getString(DEVICE_ADDRESS_KEY) ?? "";
     } catch (error) {
-      log(TAG, `device_address_urine 읽기 실패: ${errorText(error)}`);
+      log(TAG, `${DEVICE_ADDRESS_KEY} 읽기 실패: ${errorText(error)}`);
       return "";
     }
   }
