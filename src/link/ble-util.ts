@@ -62,7 +62,7 @@ export interface BleUtilDeps {
 
 let deps: Required<BleUtilDeps> = {
   service: () => ForegroundService.instance,
-  preferences: () => Preferences.getInstance(),
+  preferences: () => Preferences.instance,
 };
 
 function filled(value: string | null): boolean {

@@ -42,7 +42,7 @@ export class FirstTaskHandler implements TaskHandler {
   constructor(deps: FirstTaskHandlerDeps = {}) {
     this.connection = deps.connection ?? BleConnectionManager.instance;
     this._signalProcessor = (deps.createProcessor ?? ((c) => new BleSignalProcessor(c)))(this.connection);
-    this.preferences = deps.preferences ?? (() => Preferences.getInstance());
+    this.preferences = deps.preferences ?? (() => Preferences.instance);
     this.sendDataToMain = deps.sendDataToMain ?? ((data) => ForegroundTask.instance.sendDataToMain(data));
 
     this._signalProcessor.onEvent = (json) => {

@@ -18,8 +18,8 @@ export interface LoginStores {
 }
 
 export const defaultLoginStores: LoginStores = {
-  preferences: () => Preferences.getInstance(),
-  secureStore: () => SecureStore.getInstance(),
+  preferences: () => Preferences.instance,
+  secureStore: () => SecureStore.instance,
 };
 
 export interface StoredLogin {

@@ -38,8 +38,8 @@ export function makeLoginClient(): LoginClient {
 /** The real collaborators of the start and login screens. */
 export function defaultServices() {
   return {
-    preferences: () => Preferences.getInstance(),
-    secureStore: () => SecureStore.getInstance(),
+    preferences: () => Preferences.instance,
+    secureStore: () => SecureStore.instance,
     makeClient: makeLoginClient,
     updateCheck,
     heartbeat,

@@ -127,7 +127,7 @@ export class _ScanDeviceScreenState extends ScreenState {
     this.central = deps.central ?? (() => BleCentralProvider.instance);
     this.navigation = deps.navigation ?? BleNavigationController.instance;
     this.service = deps.service ?? (() => ForegroundService.instance);
-    this.preferences = deps.preferences ?? (() => Preferences.getInstance());
+    this.preferences = deps.preferences ?? (() => Preferences.instance);
     this.initBackgroundTask = deps.initBackgroundTask ?? (() => BleUtil.init());
     this.navigator = deps.navigator ?? navigatorKey;
     this.dialogs = deps.dialogs;

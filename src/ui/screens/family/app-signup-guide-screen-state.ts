@@ -26,7 +26,7 @@ export class _AppSignupGuideScreenState extends ScreenState {
 
   constructor(
     readonly member: FamilyMember | null,
-    private readonly openStore: () => Promise<PreferenceStore> = () => Preferences.getInstance(),
+    private readonly openStore: () => Promise<PreferenceStore> = () => Preferences.instance,
     testFlow: SignupGuideFlow = defaultSignupGuideFlow,
   ) {
     super();

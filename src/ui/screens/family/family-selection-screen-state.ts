@@ -37,7 +37,7 @@ export interface FamilySelectionDeps {
 export const defaultFamilySelectionDeps: Omit<FamilySelectionDeps, "askAfterRefusedUpload"> = {
   fetchMembers: () => FamilyService.fetchMembers(),
   uploadTestResult: uploadThroughOutbox,
-  openStore: () => Preferences.getInstance(),
+  openStore: () => Preferences.instance,
   navigator: navigatorKey,
   showNetworkErrorDialog: () => HttpClient.showNetworkErrorDialog(),
   flow: defaultWalkAwayFlow,

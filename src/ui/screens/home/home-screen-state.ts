@@ -32,8 +32,8 @@ export interface HomeScreenDeps {
 export function defaultHomeScreenDeps(): HomeScreenDeps {
   return {
     client: new HttpClient(Config.backendBaseUrl),
-    openPreferences: () => Preferences.getInstance(),
-    lifecycle: AppLifecycle.getInstance(),
+    openPreferences: () => Preferences.instance,
+    lifecycle: AppLifecycle.instance,
     showNetworkErrorDialog: () => HttpClient.showNetworkErrorDialog(),
   };
 }

@@ -56,9 +56,7 @@ const FEATURES = [
 export class _AppInstallGuideDialogState extends ScreenState {
   _groupIdentifier = "";
 
-  constructor(
-    private readonly preferences: () => Promise<PreferenceStore> = () => Preferences.getInstance(),
-  ) {
+  constructor(private readonly preferences: () => Promise<PreferenceStore> = () => Preferences.instance) {
     super();
   }
 

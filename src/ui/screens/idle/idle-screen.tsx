@@ -38,7 +38,7 @@ const STATUS_COLOR = { connected: "#2F7BFF", disconnected: "#FFB300", unregister
 function defaultDeps(navigator: NavigatorState): IdleScreenDeps<WebViewController> {
   return {
     navigator: () => BleNavigationController.instance,
-    preferences: () => Preferences.getInstance(),
+    preferences: () => Preferences.instance,
     permissions: BleConnectionManager.instance,
     openAppSettings: () => Permissions.instance.openAppSettings(),
     central: () => BleCentralProvider.instance,
@@ -46,7 +46,7 @@ function defaultDeps(navigator: NavigatorState): IdleScreenDeps<WebViewControlle
     location: () => Location.instance,
     packageInfo: () => PackageInfo.fromPlatform(),
     updates: AppUpdateService,
-    lifecycle: () => AppLifecycle.getInstance(),
+    lifecycle: () => AppLifecycle.instance,
     createWebView: (options) => new WebViewController(options),
     dialogs: idleDialogs(navigator),
   };

@@ -23,7 +23,7 @@ export class _TestingScreenState extends ScreenState {
 
   constructor(
     private readonly flow: TestFlow = defaultTestFlow(),
-    private readonly openStore: () => Promise<PreferenceStore> = () => Preferences.getInstance(),
+    private readonly openStore: () => Promise<PreferenceStore> = () => Preferences.instance,
     private readonly navigator: NavigatorKey = navigatorKey,
   ) {
     super();
