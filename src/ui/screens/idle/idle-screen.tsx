@@ -24,8 +24,11 @@ import { WebView } from "../../components/web-view";
 import { useNavigator } from "../../navigation";
 import { useScreenState } from "../../use-screen-state";
 import { assetUrl, FONT } from "../flow/flow-ui";
+import type { _CardData } from "./idle-cards";
 import { idleDialogs, preloadIdleDialogs } from "./idle-dialogs";
-import { type _CardData, _IdleScreenState, IDLE_BACKGROUND, type IdleScreenDeps } from "./idle-screen-state";
+import { IDLE_BACKGROUND } from "./idle-page";
+import type { IdleScreenDeps } from "./idle-screen-deps";
+import { _IdleScreenState } from "./idle-screen-state";
 import { FLOAT_PERIOD_MS, IDLE_ANIMATIONS_CSS, RADAR_PERIOD_MS, radarDelayMs } from "./radar";
 
 const ACCENT = "#4D8AFF";
