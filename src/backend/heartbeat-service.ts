@@ -23,7 +23,7 @@ const defaults: HeartbeatDependencies = {
   fetch: (input, init) => globalThis.fetch(input, init),
   timers: globalTimers,
   baseUrl: () => Config.backendBaseUrl,
-  deviceInfo: () => DeviceInfo.getInstance(),
+  deviceInfo: () => DeviceInfo.instance,
   packageInfo: () => PackageInfo.fromPlatform(),
 };
 

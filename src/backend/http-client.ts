@@ -1,8 +1,10 @@
 import { Config } from "../config";
 import { errorText, log, mask } from "../log";
 import { type NavigatorKey, navigatorKey, removeAll } from "../navigator-contract";
-import { type PreferenceStore, Preferences } from "../platform/preferences";
-import { type SecureCredentialStore, SecureStore } from "../platform/secure-store";
+import type { PreferenceStore } from "../platform/preferences";
+import type { SecureCredentialStore } from "../platform/secure-store";
+import { defaultLoginStores, LoginKeys, type LoginStores } from "../session/login-store";
+import { dropRefusedToken, renewToken } from "../session/session";
 import { BackendPaths } from "./backend-paths";
 import { globalTimers, isTimeout, type Timers, withTimeLimit } from "./timers";
 import { UserInfo } from "./user-info";
@@ -77,8 +79,7 @@ export class HttpClient {
   private readonly fetchFn: typeof fetch;
   private readonly timers: Timers;
   private readonly apiKey: string;
-  private readonly preferences: () => Promise<PreferenceStore>;
-  private readonly secureStore: () => SecureCredentialStore;
+  private readonly stores: LoginStores;
   private readonly navigator: NavigatorKey;
 
   constructor(
@@ -88,8 +89,10 @@ export class HttpClient {
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.timers = options.timers ?? globalTimers;
     this.apiKey = options.apiKey ?? Config.apiKey;
-    this.preferences = options.preferences ?? (() => Preferences.getInstance());
-    this.secureStore = options.secureStore ?? (() => SecureStore.getInstance());
+    this.stores = {
+      preferences: options.preferences ?? defaultLoginStores.preferences,
+      secureStore: options.secureStore ?? defaultLoginStores.secureStore,
+    };
     this.navigator = options.navigator ?? navigatorKey;
   }
 
@@ -196,19 +199,7 @@ export class HttpClient {
   /** Logs in again with the stored credentials; true when a new token was taken. */
   async _tryRelogin(): Promise<boolean> {
     try {
-      const groupIdentifier = (await this.preferences()).getString("tablet_group_identifier") ?? "";
-      const password = (await this.secureStore().read("tablet_password")) ?? "";
-      if (groupIdentifier === "" || password === "") return false;
-      const answer = await this.tabletLogin({ source: "HALVERN", groupIdentifier, password });
-      if (answer === null || answer.result !== "ok" || answer.data === null || answer.data === undefined) {
-        return false;
-      }
-      const { token, familyGroupIdx } = readLoginData(answer.data);
-      UserInfo.token = token;
-      UserInfo.familyGroupIdx = familyGroupIdx;
-      // The token is a credential: it goes to the secure store, never the preference store.
-      await this.secureStore().write("tablet_token", token);
-      return true;
+      return await renewToken(this.stores, this);
     } catch (e) {
       log(TAG, `_tryRelogin exception: ${errorText(e)}`);
       return false;
@@ -221,11 +212,10 @@ export class HttpClient {
    */
   async _forgetRefusedToken(): Promise<void> {
     log(TAG, "재로그인 실패 → 토큰 삭제");
-    UserInfo.token = "";
     try {
-      await this.secureStore().delete("tablet_token");
+      await dropRefusedToken(this.stores);
     } catch (e) {
-      log(TAG, `tablet_token remove failed: ${errorText(e)}`);
+      log(TAG, `${LoginKeys.token} remove failed: ${errorText(e)}`);
     }
   }
 
@@ -271,16 +261,4 @@ export class HttpClient {
     if (attempt >= MAX_ATTEMPTS) return Promise.resolve();
     return new Promise((resolve) => this.timers.setTimeout(resolve, attempt * 1000));
   }
-}
-
-/** "token" and "familyGroupIdx" of a login answer's data; a member of the wrong type throws. */
-export function readLoginData(data: unknown): { token: string; familyGroupIdx: number } {
-  if (!isJsonMap(data)) throw new TypeError("login data is not an object");
-  const token = data.token ?? "";
-  const familyGroupIdx = data.familyGroupIdx ?? 0;
-  if (typeof token !== "string") throw new TypeError("login data token is not a text");
-  if (typeof familyGroupIdx !== "number" || !Number.isInteger(familyGroupIdx)) {
-    throw new TypeError("login data familyGroupIdx is not an integer");
-  }
-  return { token, familyGroupIdx };
 }

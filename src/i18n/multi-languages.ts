@@ -52,7 +52,7 @@ export class MultiLanguages {
     deps: MultiLanguagesDeps = {},
   ) {
     this.assets = deps.assets ?? Assets;
-    this.preferences = deps.preferences ?? (() => Preferences.getInstance());
+    this.preferences = deps.preferences ?? (() => Preferences.instance);
     this.deviceLocale = deps.deviceLocale ?? (() => DeviceLocale.localeName());
   }
 

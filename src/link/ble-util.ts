@@ -6,11 +6,9 @@ import {
   type ForegroundServiceStartRequest,
 } from "../platform/foreground-service";
 import { type PreferenceStore, Preferences } from "../platform/preferences";
+import { DEVICE_ADDRESS_KEY, DEVICE_NAME_KEY } from "./device-keys";
 
 const TAG = "[BleUtil]";
-
-export const DEVICE_ADDRESS_KEY = "device_address_urine";
-export const DEVICE_NAME_KEY = "device_name_urine";
 
 const CHANNEL_TEXT = "KALIMO connecting KALIDOCK is Running...";
 
@@ -64,7 +62,7 @@ export interface BleUtilDeps {
 
 let deps: Required<BleUtilDeps> = {
   service: () => ForegroundService.instance,
-  preferences: () => Preferences.getInstance(),
+  preferences: () => Preferences.instance,
 };
 
 function filled(value: string | null): boolean {

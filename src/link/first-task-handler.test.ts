@@ -313,7 +313,7 @@ it("startCallback registers a FirstTaskHandler with the task facility", () => {
   ForegroundTask.install({ setTaskHandler: (h) => (registered = h), sendDataToMain: () => undefined });
   const previous = BleConnectionManager.instance;
   startCallback();
-  ForegroundTask.install(null);
+  ForegroundTask.reset();
   expect(lines).toEqual(["[BleUtil] startCallback"]);
   expect(registered).toBeInstanceOf(FirstTaskHandler);
   expect((registered as unknown as FirstTaskHandler).connection).toBe(previous);

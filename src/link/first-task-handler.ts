@@ -5,7 +5,7 @@ import { type PreferenceStore, Preferences } from "../platform/preferences";
 import { BleConnectionManager } from "./ble-connection-manager";
 import { BleProcessedEvent } from "./ble-processed-event";
 import { BleSignalProcessor } from "./ble-signal-processor";
-import { DEVICE_ADDRESS_KEY } from "./ble-util";
+import { DEVICE_ADDRESS_KEY } from "./device-keys";
 import { TestState } from "./test-state";
 
 const TAG = "[BLE_TASK]";
@@ -42,7 +42,7 @@ export class FirstTaskHandler implements TaskHandler {
   constructor(deps: FirstTaskHandlerDeps = {}) {
     this.connection = deps.connection ?? BleConnectionManager.instance;
     this._signalProcessor = (deps.createProcessor ?? ((c) => new BleSignalProcessor(c)))(this.connection);
-    this.preferences = deps.preferences ?? (() => Preferences.getInstance());
+    this.preferences = deps.preferences ?? (() => Preferences.instance);
     this.sendDataToMain = deps.sendDataToMain ?? ((data) => ForegroundTask.instance.sendDataToMain(data));
 
     this._signalProcessor.onEvent = (json) => {

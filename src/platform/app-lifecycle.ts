@@ -1,3 +1,4 @@
+import { createFacility, type Facility } from "./facility";
 /** Application lifecycle: "resumed" is the page becoming visible again (back in the foreground). */
 export interface AppLifecycleFacility {
   /** Calls `listener` on every return to the foreground; the result unregisters it. */
@@ -16,14 +17,6 @@ class DocumentLifecycle implements AppLifecycleFacility {
   }
 }
 
-let instance: AppLifecycleFacility | null = null;
-
-export const AppLifecycle = {
-  getInstance(): AppLifecycleFacility {
-    instance ??= new DocumentLifecycle();
-    return instance;
-  },
-  setInstance(facility: AppLifecycleFacility | null): void {
-    instance = facility;
-  },
-};
+export const AppLifecycle: Facility<AppLifecycleFacility> = createFacility("app lifecycle", {
+  makeDefault: () => new DocumentLifecycle(),
+});

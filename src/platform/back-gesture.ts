@@ -1,4 +1,5 @@
 import { errorText, log } from "../log";
+import { createFacility, type Facility } from "./facility";
 
 const TAG = "[BackGesture]";
 const GUARD_KEY = "kioskBackGuard";
@@ -171,17 +172,9 @@ function browserWindow(): HistoryWindow | null {
   };
 }
 
-let instance: BackGestureFacility | null = null;
-
-export const BackGesture = {
-  getInstance(): BackGestureFacility {
-    if (!instance) {
-      const win = browserWindow();
-      instance = win ? new HistoryBackGesture(win) : new NoBackGesture();
-    }
-    return instance;
+export const BackGesture: Facility<BackGestureFacility> = createFacility("back gesture", {
+  makeDefault: () => {
+    const win = browserWindow();
+    return win ? new HistoryBackGesture(win) : new NoBackGesture();
   },
-  setInstance(facility: BackGestureFacility | null): void {
-    instance = facility;
-  },
-};
+});

@@ -68,7 +68,7 @@ async function installTestHook(): Promise<void> {
   ForegroundService.instance.addTaskDataCallback((data) => taskMessages.push(data));
   try {
     window.kioskTest = {
-      preferences: await Preferences.getInstance(),
+      preferences: await Preferences.instance,
       taskMessages,
       sendToTask: (data) => ForegroundService.instance.sendDataToTask(data),
     };

@@ -1,4 +1,5 @@
 import { createStore, get, set, type UseStore } from "idb-keyval";
+import { createFacility, type Facility } from "./facility";
 
 /** What the device-information facility reports. */
 export interface DeviceInfoFacility {
@@ -59,14 +60,6 @@ export function osVersionFromUserAgent(userAgent: string): string {
   return inParens ? inParens[1].split(";")[0].trim() : "";
 }
 
-let instance: DeviceInfoFacility | null = null;
-
-export const DeviceInfo = {
-  getInstance(): DeviceInfoFacility {
-    instance ??= new BrowserDeviceInfo();
-    return instance;
-  },
-  setInstance(facility: DeviceInfoFacility | null): void {
-    instance = facility;
-  },
-};
+export const DeviceInfo: Facility<DeviceInfoFacility> = createFacility("device info", {
+  makeDefault: () => new BrowserDeviceInfo(),
+});

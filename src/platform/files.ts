@@ -1,4 +1,5 @@
 import { errorText, log } from "../log";
+import { createFacility, type Facility } from "./facility";
 
 /** Writes one file chunk by chunk; `close` makes it complete, `abort` drops what was written. */
 export interface FileSink {
@@ -105,14 +106,6 @@ function opfsRoot(): Promise<FileSystemDirectoryHandle> {
   return storage.getDirectory();
 }
 
-let instance: FilesFacility | null = null;
-
-export const Files = {
-  getInstance(): FilesFacility {
-    instance ??= new OriginPrivateFiles();
-    return instance;
-  },
-  setInstance(facility: FilesFacility | null): void {
-    instance = facility;
-  },
-};
+export const Files: Facility<FilesFacility> = createFacility("files", {
+  makeDefault: () => new OriginPrivateFiles(),
+});

@@ -88,8 +88,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   worker?.terminate();
-  BleCentralProvider.install(null);
-  ForegroundTask.install(null);
+  BleCentralProvider.reset();
+  ForegroundTask.reset();
 });
 
 describe("the browser foreground service", () => {

@@ -1,3 +1,4 @@
+import { createFacility, type Facility } from "./facility";
 /**
  * The foreground-service facility as the UI worker sees it: a background worker with a
  * two-way message port. Commands go to the task as maps ({"cmd": ...}); the task sends
@@ -64,17 +65,6 @@ export interface ForegroundServiceFacility {
   removeTaskDataCallback(callback: TaskDataCallback): void;
 }
 
-let facility: ForegroundServiceFacility | null = null;
-
-export const ForegroundService = {
-  get instance(): ForegroundServiceFacility {
-    if (!facility) throw new Error("foreground service facility not installed");
-    return facility;
-  },
-  get installed(): boolean {
-    return facility !== null;
-  },
-  install(next: ForegroundServiceFacility | null): void {
-    facility = next;
-  },
-};
+export const ForegroundService: Facility<ForegroundServiceFacility> = createFacility(
+  "foreground service facility",
+);

@@ -33,8 +33,8 @@ beforeEach(() => {
 afterEach(() => {
   setLogSink(restoreSink);
   vi.useRealTimers();
-  BleCentralProvider.install(null);
-  ForegroundTask.install(null);
+  BleCentralProvider.reset();
+  ForegroundTask.reset();
 });
 
 it("logs a failing handler call and keeps the repeat event going", async () => {

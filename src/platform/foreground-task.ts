@@ -1,3 +1,4 @@
+import { createFacility, type Facility } from "./facility";
 import type { TaskData } from "./foreground-service";
 
 /** The four calls the foreground service makes on the background worker's task handler. */
@@ -16,14 +17,4 @@ export interface ForegroundTaskFacility {
   sendDataToMain(data: TaskData): void;
 }
 
-let facility: ForegroundTaskFacility | null = null;
-
-export const ForegroundTask = {
-  get instance(): ForegroundTaskFacility {
-    if (!facility) throw new Error("foreground task facility not installed");
-    return facility;
-  },
-  install(next: ForegroundTaskFacility | null): void {
-    facility = next;
-  },
-};
+export const ForegroundTask: Facility<ForegroundTaskFacility> = createFacility("foreground task facility");

@@ -1,3 +1,4 @@
+import { createFacility, type Facility } from "./facility";
 /** The arguments of "installApk": the downloaded file, and what the version answer promised of it. */
 export interface InstallArgs {
   readonly filePath: string;
@@ -29,14 +30,6 @@ export class UnavailableInstaller implements InstallerFacility {
   }
 }
 
-let instance: InstallerFacility | null = null;
-
-export const Installer = {
-  getInstance(): InstallerFacility {
-    instance ??= new UnavailableInstaller();
-    return instance;
-  },
-  setInstance(facility: InstallerFacility | null): void {
-    instance = facility;
-  },
-};
+export const Installer: Facility<InstallerFacility> = createFacility("installer", {
+  makeDefault: () => new UnavailableInstaller(),
+});

@@ -1,4 +1,5 @@
 import { errorText, log } from "../log";
+import { createFacility, type Facility } from "./facility";
 
 export interface Position {
   readonly latitude: number;
@@ -125,14 +126,6 @@ function defaultHost(): BrowserLocationHost {
   return { permissions: navigator.permissions, geolocation: navigator.geolocation };
 }
 
-let facility: LocationFacility | null = null;
-
-export const Location = {
-  get instance(): LocationFacility {
-    facility ??= new BrowserLocation();
-    return facility;
-  },
-  install(next: LocationFacility | null): void {
-    facility = next;
-  },
-};
+export const Location: Facility<LocationFacility> = createFacility("location", {
+  makeDefault: () => new BrowserLocation(),
+});

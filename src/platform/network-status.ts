@@ -1,3 +1,4 @@
+import { createFacility, type Facility } from "./facility";
 /** Tells when the device's network comes back ("online"). */
 export interface NetworkStatusFacility {
   /** Calls `listener` every time the network is back; the result unregisters it. */
@@ -14,14 +15,6 @@ class BrowserNetworkStatus implements NetworkStatusFacility {
   }
 }
 
-let instance: NetworkStatusFacility | null = null;
-
-export const NetworkStatus = {
-  getInstance(): NetworkStatusFacility {
-    instance ??= new BrowserNetworkStatus();
-    return instance;
-  },
-  setInstance(facility: NetworkStatusFacility | null): void {
-    instance = facility;
-  },
-};
+export const NetworkStatus: Facility<NetworkStatusFacility> = createFacility("network status", {
+  makeDefault: () => new BrowserNetworkStatus(),
+});

@@ -1,3 +1,4 @@
+import { createFacility, type Facility } from "./facility";
 /** Runtime permissions and the app's settings page. */
 export type PermissionName = "location" | "bluetoothScan" | "bluetoothConnect" | "bluetooth";
 export type PermissionStatus = "granted" | "denied" | "permanentlyDenied" | "restricted" | "limited";
@@ -13,14 +14,4 @@ export interface PermissionFacility {
   openAppSettings(): Promise<boolean>;
 }
 
-let facility: PermissionFacility | null = null;
-
-export const Permissions = {
-  get instance(): PermissionFacility {
-    if (!facility) throw new Error("permission facility not installed");
-    return facility;
-  },
-  install(next: PermissionFacility | null): void {
-    facility = next;
-  },
-};
+export const Permissions: Facility<PermissionFacility> = createFacility("permission facility");

@@ -1,3 +1,4 @@
+import { createFacility, type Facility } from "./facility";
 /**
  * The preference store: texts, integers and lists of texts under text keys.
  * Reads come from this worker's cache; each worker has its own and sees another worker's
@@ -18,24 +19,10 @@ export interface PreferenceStore {
   reload(): Promise<void>;
 }
 
-let instance: Promise<PreferenceStore> | null = null;
-let opener: () => Promise<PreferenceStore> = async () => {
-  const { openIndexedDbPreferences } = await import("./preferences-indexeddb");
-  return openIndexedDbPreferences();
-};
-
-export const Preferences = {
-  /** The worker's shared store, opened on first use. */
-  getInstance(): Promise<PreferenceStore> {
-    instance ??= opener();
-    return instance;
+/** The worker's shared store, opened on first use; a worker may install one it opened itself. */
+export const Preferences: Facility<Promise<PreferenceStore>> = createFacility("preference store", {
+  makeDefault: async () => {
+    const { openIndexedDbPreferences } = await import("./preferences-indexeddb");
+    return openIndexedDbPreferences();
   },
-  /** Replaces the store (tests, or a worker that opens its own). */
-  setInstance(store: PreferenceStore | null): void {
-    instance = store ? Promise.resolve(store) : null;
-  },
-  setOpener(open: () => Promise<PreferenceStore>): void {
-    opener = open;
-    instance = null;
-  },
-};
+});

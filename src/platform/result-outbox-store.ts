@@ -1,3 +1,4 @@
+import { createFacility, type Facility } from "./facility";
 import { openIndexedDbOutbox } from "./result-outbox-store-indexeddb";
 /**
  * The store of results the backend has not acknowledged yet, one entry per result, oldest first.
@@ -73,24 +74,14 @@ export function isOutboxEntry(value: unknown): value is OutboxEntry {
   );
 }
 
-let instance: Promise<OutboxStore> | null = null;
-let opener: () => Promise<OutboxStore> = () => openIndexedDbOutbox();
-
-export const OutboxStores = {
-  /** The worker's outbox, opened on first use; a failed open is tried again on the next use. */
-  getInstance(): Promise<OutboxStore> {
-    const opening = instance ?? opener();
-    instance = opening;
+/** The worker's outbox, opened on first use. */
+export const OutboxStores: Facility<Promise<OutboxStore>> = createFacility("outbox store", {
+  makeDefault: () => {
+    const opening = openIndexedDbOutbox();
+    // A failed open is tried again on the next use.
     opening.catch(() => {
-      if (instance === opening) instance = null;
+      if (OutboxStores.installed && OutboxStores.instance === opening) OutboxStores.reset();
     });
     return opening;
   },
-  setInstance(store: OutboxStore | null): void {
-    instance = store ? Promise.resolve(store) : null;
-  },
-  setOpener(open: () => Promise<OutboxStore>): void {
-    opener = open;
-    instance = null;
-  },
-};
+});

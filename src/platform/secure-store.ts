@@ -1,3 +1,4 @@
+import { createFacility, type Facility } from "./facility";
 import { WebCryptoSecureStore } from "./secure-store-webcrypto";
 
 /**
@@ -11,22 +12,6 @@ export interface SecureCredentialStore {
   delete(key: string): Promise<void>;
 }
 
-let instance: SecureCredentialStore | null = null;
-let opener: () => SecureCredentialStore = () => new WebCryptoSecureStore();
-
-export const SecureStore = {
-  /** The worker's shared store, made on first use. */
-  getInstance(): SecureCredentialStore {
-    instance ??= opener();
-    return instance;
-  },
-  /** Replaces the store (tests); null makes the next `getInstance` open a fresh one. */
-  setInstance(store: SecureCredentialStore | null): void {
-    instance = store;
-  },
-  /** How `getInstance` makes the store when none is set (the Web Crypto one by default). */
-  setOpener(open: () => SecureCredentialStore): void {
-    opener = open;
-    instance = null;
-  },
-};
+export const SecureStore: Facility<SecureCredentialStore> = createFacility("secure store", {
+  makeDefault: () => new WebCryptoSecureStore(),
+});

@@ -1,4 +1,5 @@
 import { errorText, log } from "../log";
+import { createFacility, type Facility } from "./facility";
 
 /** Keeps the screen on while wanted. */
 export interface WakeLockFacility {
@@ -87,14 +88,6 @@ export class MemoryWakeLock implements WakeLockFacility {
   }
 }
 
-let facility: WakeLockFacility | null = null;
-
-export const WakeLock = {
-  get instance(): WakeLockFacility {
-    facility ??= typeof document === "undefined" ? new MemoryWakeLock() : new BrowserWakeLock();
-    return facility;
-  },
-  install(next: WakeLockFacility | null): void {
-    facility = next;
-  },
-};
+export const WakeLock: Facility<WakeLockFacility> = createFacility("wake lock", {
+  makeDefault: () => (typeof document === "undefined" ? new MemoryWakeLock() : new BrowserWakeLock()),
+});

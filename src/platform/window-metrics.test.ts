@@ -3,7 +3,7 @@ import { WindowMetrics } from "./window-metrics";
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  WindowMetrics.setInstance(null);
+  WindowMetrics.reset();
 });
 
 function stubViewport(innerHeight: number, height: number, offsetTop = 0) {
@@ -21,14 +21,14 @@ describe("WindowMetrics", () => {
     ["a keyboard with the view scrolled", 800, 480, 100, 220],
   ])("with %s the bottom inset is the covered height", (_name, inner, height, offsetTop, inset) => {
     stubViewport(inner, height, offsetTop);
-    WindowMetrics.setInstance(null);
-    expect(WindowMetrics.getInstance().bottomInset()).toBe(inset);
+    WindowMetrics.reset();
+    expect(WindowMetrics.instance.bottomInset()).toBe(inset);
   });
 
   it("is 0 without a visual viewport, and tells of viewport changes until unregistered", () => {
-    expect(WindowMetrics.getInstance().bottomInset()).toBe(0);
+    expect(WindowMetrics.instance.bottomInset()).toBe(0);
     const viewport = stubViewport(800, 800);
-    const metrics = WindowMetrics.getInstance();
+    const metrics = WindowMetrics.instance;
     const listener = vi.fn();
     const unregister = metrics.onChange(listener);
     viewport.dispatchEvent(new Event("resize"));

@@ -1,3 +1,4 @@
+import { createFacility, type Facility } from "./facility";
 /** The window's metrics as the screens need them: the bottom inset the on-screen keyboard takes. */
 export interface WindowMetricsFacility {
   /** Height in px that the keyboard covers at the bottom of the view (0 without a keyboard). */
@@ -27,14 +28,6 @@ class VisualViewportMetrics implements WindowMetricsFacility {
   }
 }
 
-let instance: WindowMetricsFacility | null = null;
-
-export const WindowMetrics = {
-  getInstance(): WindowMetricsFacility {
-    instance ??= new VisualViewportMetrics();
-    return instance;
-  },
-  setInstance(facility: WindowMetricsFacility | null): void {
-    instance = facility;
-  },
-};
+export const WindowMetrics: Facility<WindowMetricsFacility> = createFacility("window metrics", {
+  makeDefault: () => new VisualViewportMetrics(),
+});

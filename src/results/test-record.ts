@@ -1,3 +1,4 @@
+import { DEVICE_ADDRESS_KEY, DEVICE_NAME_KEY } from "../link/device-keys";
 /** The test record: what is uploaded for a family member and kept in the request history. */
 export interface TestRecord {
   rgb: string;
@@ -47,8 +48,8 @@ export const RecordKeys = {
   tabletUrineRequest: "tablet_urine_request",
   dateList: "urine_result_tablet_date_list",
   resultList: "urine_result_tablet_list",
-  deviceName: "device_name_urine",
-  deviceAddress: "device_address_urine",
+  deviceName: DEVICE_NAME_KEY,
+  deviceAddress: DEVICE_ADDRESS_KEY,
 } as const;
 
 export const REG_DATE_PATTERN = "yyyy-MM-dd HH:mm:ss.SSS";

@@ -225,7 +225,7 @@ describe("_loadTestResult", () => {
     const prefs = new MemoryPreferenceStore();
     await prefs.setString("localeKey", "es");
     const assets = new MemoryAssetLoader({});
-    Preferences.setInstance(prefs);
+    Preferences.install(Promise.resolve(prefs));
     const previous = Assets.install(assets);
     DeviceLocale.install(() => "ko_KR");
     try {
@@ -234,7 +234,7 @@ describe("_loadTestResult", () => {
       expect(display.values.map((v) => v.name)).toEqual(spanish.names.slice(0, display.values.length));
       expect(assets.loaded).toEqual([]);
     } finally {
-      Preferences.setInstance(null);
+      Preferences.reset();
       Assets.install(previous);
       DeviceLocale.install(null);
     }

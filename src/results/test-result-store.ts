@@ -56,12 +56,12 @@ export class TestResultStore {
   private readonly newKey: () => string;
 
   constructor(deps: TestResultStoreDeps = {}) {
-    this.preferences = deps.preferences ?? (() => Preferences.getInstance());
+    this.preferences = deps.preferences ?? (() => Preferences.instance);
     this.assets = deps.assets ?? new BundledResultTexts(Assets);
     this.readLocaleKey =
       deps.readLocaleKey ?? (() => new MultiLanguages({ languageCode: "en" }).readLocaleKey());
     this.grader = deps.grader ?? (() => UrineBase._instance);
-    this.outbox = deps.outbox ?? (() => OutboxStores.getInstance());
+    this.outbox = deps.outbox ?? (() => OutboxStores.instance);
     this.newKey = deps.newKey ?? newResultKey;
   }
 

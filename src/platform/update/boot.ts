@@ -9,7 +9,7 @@ let installing: Promise<void> | null = null;
 export function ensureWebInstaller(): Promise<void> {
   if (typeof window === "undefined") return Promise.resolve();
   installing ??= import("./web-installer").then(
-    (m) => Installer.setInstance(m.createWebInstaller()),
+    (m) => Installer.install(m.createWebInstaller()),
     (e: unknown) => log("[WebInstaller]", `not loaded: ${errorText(e)}`),
   );
   return installing;

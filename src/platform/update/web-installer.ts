@@ -145,7 +145,7 @@ function sharedSwitcher(port: SwPort): SwitchAtRest {
 /** The browser's web installer, trusting the build's update key. */
 export function createWebInstaller(port: SwPort = controllerPort()): WebInstaller {
   return new WebInstaller({
-    files: () => Files.getInstance(),
+    files: () => Files.instance,
     port,
     caches: () => globalThis.caches,
     subtle: () => globalThis.crypto.subtle,

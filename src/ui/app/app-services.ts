@@ -12,16 +12,3 @@ export interface UpdateCheck<I = unknown> {
 export interface Heartbeat {
   start(): unknown;
 }
-
-/** The login request of the backend client. */
-export interface LoginClient {
-  tabletLogin(body: Readonly<Record<string, string>>): Promise<Record<string, unknown> | null>;
-}
-
-export const LOGIN_SOURCE = "HALVERN";
-
-export const StoredKeys = {
-  groupIdentifier: "tablet_group_identifier",
-  token: "tablet_token",
-  password: "tablet_password",
-} as const;

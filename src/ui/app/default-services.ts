@@ -6,7 +6,8 @@ import { Preferences } from "../../platform/preferences";
 import { SecureStore } from "../../platform/secure-store";
 import { ensureWebInstaller } from "../../platform/update/boot";
 import { reportKioskStarted } from "../../platform/update/kiosk-start";
-import type { Heartbeat, LoginClient, UpdateCheck } from "./app-services";
+import type { LoginClient } from "../../session/login-answer";
+import type { Heartbeat, UpdateCheck } from "./app-services";
 import { preloadIdleScreen } from "./idle-loader";
 
 // Loaded on first use: the update service and its dialog stay out of the first load.
@@ -37,8 +38,8 @@ export function makeLoginClient(): LoginClient {
 /** The real collaborators of the start and login screens. */
 export function defaultServices() {
   return {
-    preferences: () => Preferences.getInstance(),
-    secureStore: () => SecureStore.getInstance(),
+    preferences: () => Preferences.instance,
+    secureStore: () => SecureStore.instance,
     makeClient: makeLoginClient,
     updateCheck,
     heartbeat,

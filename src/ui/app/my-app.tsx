@@ -35,7 +35,7 @@ export function MyApp(props: { deps?: MyAppDeps }) {
           onGenerateRoute={onGenerateRoute}
           observers={observers}
           pageBackground={Theme.scaffoldBackground}
-          backGesture={BackGesture.getInstance()}
+          backGesture={BackGesture.instance}
         />
       </Localizations>
     </div>

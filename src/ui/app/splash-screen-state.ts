@@ -1,11 +1,12 @@
-import { readLoginData } from "../../backend/http-client";
 import { UserInfo } from "../../backend/user-info";
 import { errorText, log } from "../../log";
 import { type NavigatorKey, navigatorKey, removeAll } from "../../navigator-contract";
 import type { PreferenceStore } from "../../platform/preferences";
 import type { SecureCredentialStore } from "../../platform/secure-store";
+import type { LoginClient } from "../../session/login-answer";
+import { resumeSession } from "../../session/session";
 import { ScreenState } from "../screen-state";
-import { type Heartbeat, LOGIN_SOURCE, type LoginClient, StoredKeys, type UpdateCheck } from "./app-services";
+import type { Heartbeat, UpdateCheck } from "./app-services";
 
 const TAG = "[SplashScreen]";
 
@@ -65,33 +66,10 @@ export class _SplashScreenState extends ScreenState {
   async _isLoggedIn(): Promise<boolean> {
     if (UserInfo.token !== "") return true;
     try {
-      const prefs = await this.deps.preferences();
-      const groupIdentifier = prefs.getString(StoredKeys.groupIdentifier) ?? "";
-      const secure = this.deps.secureStore();
-      const token = (await secure.read(StoredKeys.token)) ?? "";
-      const password = (await secure.read(StoredKeys.password)) ?? "";
-      if (groupIdentifier === "" || token === "" || password === "") return false;
-      // The login's answer is most likely yes: the idle screen's code comes in meanwhile.
-      this.deps.preloadHome?.();
-      UserInfo.token = token;
-      const answer = await this.deps.makeClient().tabletLogin({
-        source: LOGIN_SOURCE,
-        groupIdentifier,
-        password,
-      });
-      if (typeof answer?.result === "string" && answer.result !== "ok") {
-        // A refused login: the stored token is no login, so nothing may act as if logged in.
-        log(TAG, "로그인 거부 → 토큰 사용 안 함");
-        UserInfo.token = "";
-        return false;
-      }
-      if (answer?.result !== "ok" || answer.data === null || answer.data === undefined) return false;
-      const data = readLoginData(answer.data);
-      UserInfo.token = data.token;
-      UserInfo.familyGroupIdx = data.familyGroupIdx;
-      UserInfo.groupIdx = data.familyGroupIdx;
-      await secure.write(StoredKeys.token, data.token);
-      return true;
+      // Once a login is found its answer is most likely yes: the idle screen's code comes in meanwhile.
+      const outcome = await resumeSession(this.deps, this.deps.makeClient, this.deps.preloadHome);
+      if (outcome === "refused") log(TAG, "로그인 거부 → 토큰 사용 안 함");
+      return outcome === "resumed";
     } catch (e) {
       log(TAG, `login check error: ${errorText(e)}`);
       return false;

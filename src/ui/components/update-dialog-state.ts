@@ -56,7 +56,7 @@ export class _UpdateDialogContentState extends ScreenState {
   ) {
     super();
     this.service = deps.service ?? AppUpdateService;
-    this.lifecycle = deps.lifecycle ?? AppLifecycle.getInstance();
+    this.lifecycle = deps.lifecycle ?? AppLifecycle.instance;
     this.packageInfo = deps.packageInfo ?? (() => PackageInfo.fromPlatform());
   }
 

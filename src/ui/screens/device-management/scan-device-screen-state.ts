@@ -2,7 +2,8 @@ import { Config } from "../../../config";
 import { Constants } from "../../../constants";
 import { BleConnectionManager } from "../../../link/ble-connection-manager";
 import { BleNavigationController } from "../../../link/ble-navigation-controller";
-import { BleUtil, DEVICE_ADDRESS_KEY, DEVICE_NAME_KEY } from "../../../link/ble-util";
+import { BleUtil } from "../../../link/ble-util";
+import { DEVICE_ADDRESS_KEY, DEVICE_NAME_KEY } from "../../../link/device-keys";
 import { errorText, log } from "../../../log";
 import { type NavigatorKey, navigatorKey, removeAll } from "../../../navigator-contract";
 import { BleCentralProvider } from "../../../platform/ble/central";
@@ -126,7 +127,7 @@ export class _ScanDeviceScreenState extends ScreenState {
     this.central = deps.central ?? (() => BleCentralProvider.instance);
     this.navigation = deps.navigation ?? BleNavigationController.instance;
     this.service = deps.service ?? (() => ForegroundService.instance);
-    this.preferences = deps.preferences ?? (() => Preferences.getInstance());
+    this.preferences = deps.preferences ?? (() => Preferences.instance);
     this.initBackgroundTask = deps.initBackgroundTask ?? (() => BleUtil.init());
     this.navigator = deps.navigator ?? navigatorKey;
     this.dialogs = deps.dialogs;

@@ -1,9 +1,9 @@
 import { type NavigatorKey, navigatorKey } from "../../../navigator-contract";
 import { type PreferenceStore, Preferences } from "../../../platform/preferences";
 import type { FamilyMember } from "../../../results/family-member";
+import { readGroupIdentifier } from "../../../session/login-store";
 import { ScreenState } from "../../screen-state";
 import { familyCode } from "../flow/family-code";
-import { readGroupIdentifier } from "../flow/group-identifier";
 import { defaultWalkAwayFlow, type WalkAwayFlow, WalkAwayTimer } from "../flow/walk-away";
 
 const TAG = "[AppSignupGuideScreen]";
@@ -26,7 +26,7 @@ export class _AppSignupGuideScreenState extends ScreenState {
 
   constructor(
     readonly member: FamilyMember | null,
-    private readonly openStore: () => Promise<PreferenceStore> = () => Preferences.getInstance(),
+    private readonly openStore: () => Promise<PreferenceStore> = () => Preferences.instance,
     testFlow: SignupGuideFlow = defaultSignupGuideFlow,
   ) {
     super();

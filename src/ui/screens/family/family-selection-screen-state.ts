@@ -4,9 +4,9 @@ import { type NavigatorKey, navigatorKey } from "../../../navigator-contract";
 import { type PreferenceStore, Preferences } from "../../../platform/preferences";
 import type { FamilyMember } from "../../../results/family-member";
 import { FamilyService, type UploadOutcome } from "../../../results/family-service";
+import { readGroupIdentifier } from "../../../session/login-store";
 import { ScreenState } from "../../screen-state";
 import { familyCode } from "../flow/family-code";
-import { readGroupIdentifier } from "../flow/group-identifier";
 import { defaultWalkAwayFlow, type WalkAwayFlow, WalkAwayTimer } from "../flow/walk-away";
 import { uploadThroughOutbox } from "./upload-through-outbox";
 
@@ -37,7 +37,7 @@ export interface FamilySelectionDeps {
 export const defaultFamilySelectionDeps: Omit<FamilySelectionDeps, "askAfterRefusedUpload"> = {
   fetchMembers: () => FamilyService.fetchMembers(),
   uploadTestResult: uploadThroughOutbox,
-  openStore: () => Preferences.getInstance(),
+  openStore: () => Preferences.instance,
   navigator: navigatorKey,
   showNetworkErrorDialog: () => HttpClient.showNetworkErrorDialog(),
   flow: defaultWalkAwayFlow,

@@ -4,9 +4,9 @@ import { Config } from "../../../config";
 import { errorText, log } from "../../../log";
 import { AppLifecycle, type AppLifecycleFacility } from "../../../platform/app-lifecycle";
 import { type PreferenceStore, Preferences } from "../../../platform/preferences";
+import { readGroupIdentifier } from "../../../session/login-store";
 import { ScreenState } from "../../screen-state";
 import { appDownloadUrl, familyCode } from "../flow/family-code";
-import { readGroupIdentifier } from "../flow/group-identifier";
 
 const TAG = "[HomeScreen]";
 
@@ -32,8 +32,8 @@ export interface HomeScreenDeps {
 export function defaultHomeScreenDeps(): HomeScreenDeps {
   return {
     client: new HttpClient(Config.backendBaseUrl),
-    openPreferences: () => Preferences.getInstance(),
-    lifecycle: AppLifecycle.getInstance(),
+    openPreferences: () => Preferences.instance,
+    lifecycle: AppLifecycle.instance,
     showNetworkErrorDialog: () => HttpClient.showNetworkErrorDialog(),
   };
 }

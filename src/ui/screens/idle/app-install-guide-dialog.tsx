@@ -3,8 +3,8 @@ import familyRestroom from "@material-icons/svg/svg/family_restroom/baseline.svg
 import libraryBooks from "@material-icons/svg/svg/library_books/baseline.svg";
 import notificationsActive from "@material-icons/svg/svg/notifications_active/baseline.svg";
 import timeline from "@material-icons/svg/svg/timeline/baseline.svg";
-import { errorText, log } from "../../../log";
 import { type PreferenceStore, Preferences } from "../../../platform/preferences";
+import { readGroupIdentifier } from "../../../session/login-store";
 import { ScreenState } from "../../screen-state";
 import { useScreenState } from "../../use-screen-state";
 import { familyCode } from "../flow/family-code";
@@ -56,9 +56,7 @@ const FEATURES = [
 export class _AppInstallGuideDialogState extends ScreenState {
   _groupIdentifier = "";
 
-  constructor(
-    private readonly preferences: () => Promise<PreferenceStore> = () => Preferences.getInstance(),
-  ) {
+  constructor(private readonly preferences: () => Promise<PreferenceStore> = () => Preferences.instance) {
     super();
   }
 
@@ -67,12 +65,8 @@ export class _AppInstallGuideDialogState extends ScreenState {
   }
 
   private async _load(): Promise<void> {
-    try {
-      const value = (await this.preferences()).getString("tablet_group_identifier") ?? "";
-      if (this.mounted) this.setState(() => (this._groupIdentifier = value));
-    } catch (error) {
-      log("[AppInstallGuideDialog]", `tablet_group_identifier 읽기 실패: ${errorText(error)}`);
-    }
+    const value = await readGroupIdentifier(this.preferences, "[AppInstallGuideDialog]");
+    if (this.mounted) this.setState(() => (this._groupIdentifier = value));
   }
 
   /** "..." until an identifier is known. */

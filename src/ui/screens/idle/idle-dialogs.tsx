@@ -7,7 +7,7 @@ import { loadScanDeviceScreen, openScanDeviceScreen } from "../device-management
 import { FONT } from "../flow/flow-ui";
 import { openSettingScreen } from "../setting/settings-routes";
 import { GUIDE_TRANSITION_MS } from "./guide-frame";
-import type { GuideDialog, IdleDialogs } from "./idle-screen-state";
+import type { GuideDialog, IdleDialogs } from "./idle-screen-deps";
 
 const TAG = "[IdleScreen]";
 const ACTION = "#0049FF";

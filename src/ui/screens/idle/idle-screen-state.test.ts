@@ -8,14 +8,14 @@ import type { AdapterState, BleSubscription } from "../../../platform/ble/types"
 import type { LocationFacility, LocationPermission, Position } from "../../../platform/location";
 import { MemoryPreferenceStore } from "../../../platform/testing/memory-preferences";
 import type { WebResourceError } from "../../../platform/web-view/web-view-controller";
-import {
-  _IdleScreenState,
-  type GuideDialog,
-  type IdleDialogs,
-  type IdleNavigatorView,
-  type IdleWebView,
-  type IdleWebViewOptions,
-} from "./idle-screen-state";
+import type {
+  GuideDialog,
+  IdleDialogs,
+  IdleNavigatorView,
+  IdleWebView,
+  IdleWebViewOptions,
+} from "./idle-screen-deps";
+import { _IdleScreenState } from "./idle-screen-state";
 
 const ADDRESS = "5C:F2:86:41:0A:01";
 const BASE = "http://127.0.0.1:9999";

@@ -24,8 +24,11 @@ import { WebView } from "../../components/web-view";
 import { useNavigator } from "../../navigation";
 import { useScreenState } from "../../use-screen-state";
 import { assetUrl, FONT } from "../flow/flow-ui";
+import type { _CardData } from "./idle-cards";
 import { idleDialogs, preloadIdleDialogs } from "./idle-dialogs";
-import { type _CardData, _IdleScreenState, IDLE_BACKGROUND, type IdleScreenDeps } from "./idle-screen-state";
+import { IDLE_BACKGROUND } from "./idle-page";
+import type { IdleScreenDeps } from "./idle-screen-deps";
+import { _IdleScreenState } from "./idle-screen-state";
 import { FLOAT_PERIOD_MS, IDLE_ANIMATIONS_CSS, RADAR_PERIOD_MS, radarDelayMs } from "./radar";
 
 const ACCENT = "#4D8AFF";
@@ -38,7 +41,7 @@ const STATUS_COLOR = { connected: "#2F7BFF", disconnected: "#FFB300", unregister
 function defaultDeps(navigator: NavigatorState): IdleScreenDeps<WebViewController> {
   return {
     navigator: () => BleNavigationController.instance,
-    preferences: () => Preferences.getInstance(),
+    preferences: () => Preferences.instance,
     permissions: BleConnectionManager.instance,
     openAppSettings: () => Permissions.instance.openAppSettings(),
     central: () => BleCentralProvider.instance,
@@ -46,7 +49,7 @@ function defaultDeps(navigator: NavigatorState): IdleScreenDeps<WebViewControlle
     location: () => Location.instance,
     packageInfo: () => PackageInfo.fromPlatform(),
     updates: AppUpdateService,
-    lifecycle: () => AppLifecycle.getInstance(),
+    lifecycle: () => AppLifecycle.instance,
     createWebView: (options) => new WebViewController(options),
     dialogs: idleDialogs(navigator),
   };

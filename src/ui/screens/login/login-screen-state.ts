@@ -1,16 +1,10 @@
-import { readLoginData } from "../../../backend/http-client";
-import { UserInfo } from "../../../backend/user-info";
 import { errorText, log } from "../../../log";
 import { type NavigatorKey, navigatorKey, removeAll } from "../../../navigator-contract";
 import type { PreferenceStore } from "../../../platform/preferences";
 import type { SecureCredentialStore } from "../../../platform/secure-store";
-import {
-  type Heartbeat,
-  LOGIN_SOURCE,
-  type LoginClient,
-  StoredKeys,
-  type UpdateCheck,
-} from "../../app/app-services";
+import { type LoginClient, type LoginData, loginBody, readLoginData } from "../../../session/login-answer";
+import { startSession } from "../../../session/session";
+import type { Heartbeat, UpdateCheck } from "../../app/app-services";
 import { ScreenState } from "../../screen-state";
 
 const TAG = "[LoginScreen]";
@@ -131,7 +125,7 @@ export class _LoginScreenState extends ScreenState {
     const password = this.password;
     let answer: Record<string, unknown> | null;
     try {
-      answer = await this.deps.makeClient().tabletLogin({ source: LOGIN_SOURCE, groupIdentifier, password });
+      answer = await this.deps.makeClient().tabletLogin(loginBody(groupIdentifier, password));
     } catch (e) {
       log(TAG, `login error: ${errorText(e)}`);
       answer = null;
@@ -146,7 +140,7 @@ export class _LoginScreenState extends ScreenState {
       return;
     }
     if (answer.result === "ok" && answer.data !== null && answer.data !== undefined) {
-      let data: { token: string; familyGroupIdx: number };
+      let data: LoginData;
       try {
         data = readLoginData(answer.data);
       } catch (e) {
@@ -160,20 +154,9 @@ export class _LoginScreenState extends ScreenState {
     await this.deps.dialogs.showLoginFailure(loginFailureMessage(answer.code));
   }
 
-  private async _onLoggedIn(
-    data: { token: string; familyGroupIdx: number },
-    groupIdentifier: string,
-    password: string,
-  ): Promise<void> {
-    UserInfo.token = data.token;
-    UserInfo.familyGroupIdx = data.familyGroupIdx;
-    UserInfo.groupIdx = data.familyGroupIdx;
+  private async _onLoggedIn(data: LoginData, groupIdentifier: string, password: string): Promise<void> {
     try {
-      const secure = this.deps.secureStore();
-      await secure.write(StoredKeys.token, data.token);
-      const prefs = await this.deps.preferences();
-      await prefs.setString(StoredKeys.groupIdentifier, groupIdentifier);
-      await secure.write(StoredKeys.password, password);
+      await startSession(this.deps, data, groupIdentifier, password);
     } catch (e) {
       // The login holds for this run; only the automatic re-login after a restart is lost.
       log(TAG, `credentials not stored: ${errorText(e)}`);

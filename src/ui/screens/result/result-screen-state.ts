@@ -70,7 +70,7 @@ export interface ResultScreenDeps {
 }
 
 export const defaultResultScreenDeps: Omit<ResultScreenDeps, "translate" | "openExplanation"> = {
-  openStore: () => Preferences.getInstance(),
+  openStore: () => Preferences.instance,
   currentState: () => defaultTestFlow().currentState,
   navigator: navigatorKey,
 };

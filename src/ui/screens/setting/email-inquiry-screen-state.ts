@@ -48,7 +48,7 @@ export class _EmailInquiryScreenState extends ScreenState {
     super();
     this.requests = deps.requests ?? new AccountRequests();
     this.toast = deps.toast ?? new ToastController<string>();
-    this.metrics = deps.metrics ?? WindowMetrics.getInstance();
+    this.metrics = deps.metrics ?? WindowMetrics.instance;
   }
 
   override initState(): void {

@@ -4,9 +4,9 @@ import { TestState } from "../../../link/test-state";
 import { log } from "../../../log";
 import { type NavigatorKey, navigatorKey, withName } from "../../../navigator-contract";
 import { type PreferenceStore, Preferences } from "../../../platform/preferences";
+import { readGroupIdentifier } from "../../../session/login-store";
 import { ScreenState } from "../../screen-state";
 import { familyCode } from "../flow/family-code";
-import { readGroupIdentifier } from "../flow/group-identifier";
 import { defaultTestFlow, type TestFlow } from "../flow/test-flow";
 
 /** With no word from the test flow for this long, the screen gives up and goes back to idle. */
@@ -23,7 +23,7 @@ export class _TestingScreenState extends ScreenState {
 
   constructor(
     private readonly flow: TestFlow = defaultTestFlow(),
-    private readonly openStore: () => Promise<PreferenceStore> = () => Preferences.getInstance(),
+    private readonly openStore: () => Promise<PreferenceStore> = () => Preferences.instance,
     private readonly navigator: NavigatorKey = navigatorKey,
   ) {
     super();

@@ -1,0 +1,93 @@
+import { UserInfo } from "../backend/user-info";
+import { type LoginClient, type LoginData, loginBody, okData, readLoginData } from "./login-answer";
+import {
+  forgetToken,
+  LoginKeys,
+  type LoginStores,
+  readStoredLogin,
+  saveLogin,
+  saveToken,
+} from "./login-store";
+
+/** This run's login from a login answer. */
+function holdLogin(data: LoginData): void {
+  UserInfo.token = data.token;
+  UserInfo.familyGroupIdx = data.familyGroupIdx;
+  UserInfo.groupIdx = data.familyGroupIdx;
+}
+
+/**
+ * A login the user just made: it holds for this run at once, then goes to the stores so that
+ * the next start logs in again by itself. A store that fails throws; the login still holds.
+ */
+export async function startSession(
+  stores: LoginStores,
+  data: LoginData,
+  groupIdentifier: string,
+  password: string,
+): Promise<void> {
+  holdLogin(data);
+  await saveLogin(stores, { token: data.token, groupIdentifier, password });
+}
+
+/**
+ * - "resumed": the backend took the stored login and its new token is held and stored;
+ * - "refused": the backend refused it, so the stored token is no login and is not held;
+ * - "unanswered": no usable answer, and the stored token is held (offline start);
+ * - "none": nothing complete is stored.
+ */
+export type ResumeOutcome = "resumed" | "refused" | "unanswered" | "none";
+
+/**
+ * At start: logs in again with the stored login. `onStoredLogin` is told once a complete login
+ * is found, before the backend is asked. A store that fails and a malformed answer throw.
+ */
+export async function resumeSession(
+  stores: LoginStores,
+  makeClient: () => LoginClient,
+  onStoredLogin?: () => void,
+): Promise<ResumeOutcome> {
+  const stored = await readStoredLogin(stores);
+  if (stored.groupIdentifier === "" || stored.token === "" || stored.password === "") return "none";
+  onStoredLogin?.();
+  UserInfo.token = stored.token;
+  const answer = await makeClient().tabletLogin(loginBody(stored.groupIdentifier, stored.password));
+  if (typeof answer?.result === "string" && answer.result !== "ok") {
+    UserInfo.token = "";
+    return "refused";
+  }
+  const data = okData(answer);
+  if (data === null) return "unanswered";
+  const login = readLoginData(data);
+  holdLogin(login);
+  await saveToken(stores, login.token);
+  return "resumed";
+}
+
+/**
+ * While running, after the backend refused the token: logs in again with the stored group
+ * identifier and password; true when a new token was taken (held and stored). The family group
+ * read since the login stays. A store that fails and a malformed answer throw.
+ */
+export async function renewToken(stores: LoginStores, client: LoginClient): Promise<boolean> {
+  const groupIdentifier = (await stores.preferences()).getString(LoginKeys.groupIdentifier) ?? "";
+  const password = (await stores.secureStore().read(LoginKeys.password)) ?? "";
+  if (groupIdentifier === "" || password === "") return false;
+  const data = okData(await client.tabletLogin(loginBody(groupIdentifier, password)));
+  if (data === null) return false;
+  const { token, familyGroupIdx } = readLoginData(data);
+  UserInfo.token = token;
+  UserInfo.familyGroupIdx = familyGroupIdx;
+  await saveToken(stores, token);
+  return true;
+}
+
+/**
+ * The token was refused and no new one could be taken: it is dropped from memory, then from the
+ * secure store (a failure there throws), so the start screen shows the login instead of going
+ * straight back to "/idle". The group identifier and password stay for the login screen.
+ */
+export async function dropRefusedToken(stores: LoginStores): Promise<void> {
+  UserInfo.token = "";
+  await forgetToken(stores);
+}

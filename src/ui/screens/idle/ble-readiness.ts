@@ -1,0 +1,224 @@
+import { DEVICE_ADDRESS_KEY } from "../../../link/device-keys";
+import { errorText, log } from "../../../log";
+import type { AdapterState, BleCentral, BleSubscription } from "../../../platform/ble/types";
+import type { IdleScreenDeps, IdleScreenHost, IdleWebView } from "./idle-screen-deps";
+
+const TAG = "[IdleScreen]";
+export const CONNECTION_POLL_MS = 3000;
+export const ADAPTER_ON_WAIT_MS = 5000;
+
+export type _BleStatus = "loading" | "connected" | "disconnected" | "unregistered";
+
+export type BleReadinessDeps = Pick<
+  IdleScreenDeps<IdleWebView>,
+  "navigator" | "preferences" | "permissions" | "openAppSettings" | "central" | "isServiceRunning" | "dialogs"
+>;
+
+/**
+ * The idle screen's analyzer side: permission, adapter and registration checked in turn (each
+ * with its dialog), the connection status polled, and the Bluetooth-off dialog while it is off.
+ */
+export class BleReadiness {
+  _bleStatus: _BleStatus = "loading";
+  _isBleOffDialogShowing = false;
+  private _adapterStateSubscription: Promise<BleSubscription | null> | null = null;
+  private _connectionPollTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    private readonly host: IdleScreenHost,
+    private readonly deps: BleReadinessDeps,
+  ) {}
+
+  dispose(): void {
+    if (this._connectionPollTimer !== null) clearInterval(this._connectionPollTimer);
+    this._connectionPollTimer = null;
+    this._cancelAdapterSubscription();
+  }
+
+  get _idleTitle(): string {
+    const navigator = this.deps.navigator();
+    if (navigator.isCupDetecting) return "컵이 감지되었습니다. 검사를 준비하고 있습니다";
+    if (navigator.isDeviceInitializing) return "기기를 준비하고 있습니다";
+    if (this._bleStatus === "connected") return "소변 검사를 시작하려면 컵을 기기에 넣어주세요";
+    return "소변 검사를 시작하려면 전원을 켜고 컵을 기기에 넣어주세요";
+  }
+
+  async _initBle(): Promise<void> {
+    await this._pollDeviceConnection();
+    await this._checkBleReadiness();
+    this._startConnectionPolling();
+  }
+
+  _startConnectionPolling(): void {
+    if (!this.host.mounted) return;
+    if (this._connectionPollTimer !== null) clearInterval(this._connectionPollTimer);
+    this._connectionPollTimer = setInterval(() => void this._pollDeviceConnection(), CONNECTION_POLL_MS);
+  }
+
+  async _pollDeviceConnection(): Promise<void> {
+    if (!this.host.mounted) return;
+    const address = await this._registeredAddress();
+    const status: _BleStatus =
+      address === ""
+        ? "unregistered"
+        : this.deps.navigator().isDeviceConnected
+          ? "connected"
+          : "disconnected";
+    if (status !== this._bleStatus && this.host.mounted) this.host.setState(() => (this._bleStatus = status));
+  }
+
+  private async _registeredAddress(): Promise<string> {
+    try {
+      return (await this.deps.preferences()).getString(DEVICE_ADDRESS_KEY) ?? "";
+    } catch (error) {
+      log(TAG, `${DEVICE_ADDRESS_KEY} 읽기 실패: ${errorText(error)}`);
+      return "";
+    }
+  }
+
+  async _checkBleReadiness(): Promise<void> {
+    if (!this.host.mounted) return;
+    let granted = false;
+    try {
+      granted = (await this.deps.permissions.checkAndRequestPermissions()) === true;
+    } catch (error) {
+      log(TAG, `permission check failed: ${errorText(error)}`);
+    }
+    if (!this.host.mounted) return;
+    if (!granted) {
+      if (await this.deps.dialogs.permission()) await this._openAppSettings();
+      return;
+    }
+    if (!(await this._ensureAdapterOn())) {
+      if (this.host.mounted) await this.deps.dialogs.bleOffAtStart();
+      return;
+    }
+    if (!this.host.mounted) return;
+    if ((await this._registeredAddress()) === "") {
+      if (!this.host.mounted) return;
+      if ((await this.deps.dialogs.notRegistered()) === "connect") void this._openScanDevice(true);
+      return;
+    }
+    if (!this.host.mounted) return;
+    this._startAdapterStateListener();
+    try {
+      if (!(await this.deps.isServiceRunning())) log(TAG, "Foreground service not running");
+    } catch (error) {
+      log(TAG, `service state unknown: ${errorText(error)}`);
+    }
+    await this._pollDeviceConnection();
+  }
+
+  private async _openAppSettings(): Promise<void> {
+    try {
+      await this.deps.openAppSettings();
+    } catch (error) {
+      log(TAG, `app settings failed: ${errorText(error)}`);
+    }
+  }
+
+  /** False when the adapter stays off (or the attempt to switch it on fails). */
+  private async _ensureAdapterOn(): Promise<boolean> {
+    try {
+      const central = this.deps.central();
+      if ((await central.adapterState()) !== "off") return true;
+      await central.turnOn();
+      return await this._waitForAdapterOn(central);
+    } catch (error) {
+      log(TAG, `adapter check failed: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  private _waitForAdapterOn(central: Pick<BleCentral, "onAdapterStateChanged">): Promise<boolean> {
+    return new Promise<boolean>((resolve, reject) => {
+      let done = false;
+      let subscription: BleSubscription | null = null;
+      const finish = (on: boolean) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        void subscription?.cancel();
+        resolve(on);
+      };
+      const timer = setTimeout(() => finish(false), ADAPTER_ON_WAIT_MS);
+      central
+        .onAdapterStateChanged((state) => {
+          if (state === "on") finish(true);
+        })
+        .then(
+          (s) => {
+            subscription = s;
+            if (done) void s.cancel();
+          },
+          (error: unknown) => {
+            if (done) return;
+            done = true;
+            clearTimeout(timer);
+            reject(error);
+          },
+        );
+    });
+  }
+
+  _startAdapterStateListener(): void {
+    this._cancelAdapterSubscription();
+    const subscription = this.deps
+      .central()
+      .onAdapterStateChanged((state: AdapterState) => {
+        if (state === "off") void this._showBleOffDialog();
+      })
+      .then(
+        (s) => {
+          // The screen went, or a newer listener replaced this one, while subscribing.
+          if (!this.host.mounted || this._adapterStateSubscription !== subscription) {
+            void s.cancel();
+            return null;
+          }
+          return s;
+        },
+        (error: unknown) => {
+          log(TAG, `adapter listener failed: ${errorText(error)}`);
+          return null;
+        },
+      );
+    this._adapterStateSubscription = subscription;
+  }
+
+  private _cancelAdapterSubscription(): void {
+    const previous = this._adapterStateSubscription;
+    this._adapterStateSubscription = null;
+    void previous?.then((s) => s?.cancel());
+  }
+
+  async _showBleOffDialog(): Promise<void> {
+    for (;;) {
+      if (!this.host.mounted || this._isBleOffDialogShowing) return;
+      this._isBleOffDialogShowing = true;
+      try {
+        await this.deps.dialogs.bleOff();
+      } finally {
+        this._isBleOffDialogShowing = false;
+      }
+      if (!this.host.mounted) return;
+      let state: AdapterState;
+      try {
+        state = await this.deps.central().adapterState();
+      } catch (error) {
+        log(TAG, `adapter state unknown: ${errorText(error)}`);
+        return;
+      }
+      if (state !== "off") return;
+    }
+  }
+
+  /** The Bluetooth button and "장치 연결"; only the latter checks again once the screen is popped. */
+  async _openScanDevice(recheck = false): Promise<void> {
+    try {
+      await this.deps.dialogs.pushScanDevice();
+    } catch (error) {
+      log(TAG, `ScanDeviceScreen failed: ${errorText(error)}`);
+    }
+    if (recheck) await this._checkBleReadiness();
+  }
+}
