@@ -1,6 +1,6 @@
 import { format } from "date-fns";
+import { type Clock, systemClock, type TimerHandle } from "../src/clock/clock";
 import { frameSentence, Parser, sentenceTime } from "../src/link/protocol";
-import { type SimClock, systemClock, type TimerHandle } from "./clock";
 import { colorFor, isResultProfile, type ResultProfile, sectionsFor } from "./profiles";
 
 /** Progress steps of one measurement, sent as CACT G in hexadecimal. */
@@ -70,7 +70,7 @@ export interface AnalyzerStatus {
 export interface VirtualAnalyzerOptions {
   remoteId: string;
   name: string;
-  clock?: SimClock;
+  clock?: Clock;
   random?: () => number;
   timing?: Partial<AnalyzerTiming>;
   onLog?: (entry: LogEntry) => void;
@@ -86,7 +86,7 @@ const OUTBOX_LIMIT = 64;
 export class VirtualAnalyzer {
   readonly remoteId: string;
   readonly name: string;
-  private readonly clock: SimClock;
+  private readonly clock: Clock;
   private readonly random: () => number;
   private readonly baseTiming: AnalyzerTiming;
   /** The timings in use: the base ones divided by the time scale. */

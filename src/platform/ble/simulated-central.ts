@@ -1,6 +1,6 @@
 import { AnalyzerSimulator } from "../../../simulator/analyzer-simulator";
-import { type SimClock, systemClock } from "../../../simulator/clock";
 import type { VirtualAnalyzer } from "../../../simulator/virtual-analyzer";
+import { type Clock, systemClock } from "../../clock/clock";
 import { Constants } from "../../constants";
 import { log } from "../../log";
 import { Listeners } from "./listeners";
@@ -70,7 +70,7 @@ export class SimulatedCentral implements BleCentral {
 
   constructor(
     readonly simulator: AnalyzerSimulator,
-    private readonly clock: SimClock = systemClock,
+    private readonly clock: Clock = systemClock,
     timing: Partial<SimulatedCentralTiming> = {},
   ) {
     this.timing = { ...defaultTiming, ...timing };
@@ -339,7 +339,7 @@ export class SimulatedCentral implements BleCentral {
 }
 
 /** Makes a simulated central over a fresh set of virtual analyzers. */
-export function createSimulatedCentral(clock: SimClock = systemClock): SimulatedCentral {
+export function createSimulatedCentral(clock: Clock = systemClock): SimulatedCentral {
   return new SimulatedCentral(new AnalyzerSimulator({ clock }), clock);
 }
 
