@@ -1,4 +1,5 @@
 import { UserInfo } from "../backend/user-info";
+import { systemClock } from "../clock/clock";
 import { NetworkStatus } from "../platform/network-status";
 import { Preferences } from "../platform/preferences";
 import { newResultKey } from "../platform/result-key";
@@ -13,11 +14,8 @@ export function defaultResultOutboxDeps(): ResultOutboxDeps {
     groupIdentifier: async () => (await Preferences.getInstance()).getString("tablet_group_identifier") ?? "",
     isLoggedIn: () => UserInfo.token !== "",
     newKey: newResultKey,
-    now: () => Date.now(),
-    timers: {
-      setTimeout: (callback, ms) => setTimeout(callback, ms),
-      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    },
+    now: () => systemClock.now(),
+    timers: systemClock,
     onOnline: (listener) => NetworkStatus.getInstance().onOnline(listener),
   };
 }
