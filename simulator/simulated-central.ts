@@ -1,9 +1,7 @@
-import { AnalyzerSimulator } from "../../../simulator/analyzer-simulator";
-import type { VirtualAnalyzer } from "../../../simulator/virtual-analyzer";
-import { type Clock, systemClock } from "../../clock/clock";
-import { Constants } from "../../constants";
-import { log } from "../../log";
-import { Listeners } from "./listeners";
+import { type Clock, systemClock } from "../src/clock/clock";
+import { Constants } from "../src/constants";
+import { log } from "../src/log";
+import { Listeners } from "../src/platform/ble/listeners";
 import type {
   AdapterState,
   BleCentral,
@@ -15,7 +13,9 @@ import type {
   ConnectOptions,
   ScanOptions,
   ScanResult,
-} from "./types";
+} from "../src/platform/ble/types";
+import { AnalyzerSimulator } from "./analyzer-simulator";
+import type { VirtualAnalyzer } from "./virtual-analyzer";
 
 const SERVICE = Constants.bleServiceUuid.toLowerCase();
 const RX = Constants.bleNotifyCharacteristicUuidRx.toLowerCase();
