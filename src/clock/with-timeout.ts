@@ -2,8 +2,8 @@ import type { Clock } from "./clock";
 
 export class TimeoutError extends Error {
   override readonly name = "TimeoutError";
-  constructor(ms: number, what = "no answer") {
-    super(`${what} within ${ms} ms`);
+  constructor(ms: number) {
+    super(`no answer within ${ms} ms`);
   }
 }
 
