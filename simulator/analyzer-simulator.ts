@@ -1,4 +1,4 @@
-import { type SimClock, systemClock } from "./clock";
+import { type Clock, systemClock } from "../src/clock/clock";
 import type { ResultProfile } from "./profiles";
 import { type AnalyzerStatus, type AnalyzerTiming, type LogEntry, VirtualAnalyzer } from "./virtual-analyzer";
 
@@ -12,14 +12,14 @@ export interface SimulatorStatus {
 }
 
 export interface AnalyzerSimulatorOptions {
-  clock?: SimClock;
+  clock?: Clock;
   random?: () => number;
   timing?: Partial<AnalyzerTiming>;
 }
 
 /** The analyzers nearby and what they said. The programmatic API acts on the first analyzer. */
 export class AnalyzerSimulator {
-  private readonly clock: SimClock;
+  private readonly clock: Clock;
   private readonly random: () => number;
   private readonly timing: Partial<AnalyzerTiming>;
   private timeScale = 1;

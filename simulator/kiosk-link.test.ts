@@ -3,9 +3,9 @@ import { BleConnectionManager } from "../src/link/ble-connection-manager";
 import { BleSignalProcessor, type ResultStore } from "../src/link/ble-signal-processor";
 import { TestState } from "../src/link/test-state";
 import { setLogSink } from "../src/log";
-import { createSimulatedCentral, type SimulatedCentral } from "../src/platform/ble/simulated-central";
 import type { PermissionFacility } from "../src/platform/permissions";
 import type { DisplayResult } from "../src/results/test-record";
+import { createSimulatedCentral, type SimulatedCentral } from "./simulated-central";
 
 const granted: PermissionFacility = {
   request: async (names) =>

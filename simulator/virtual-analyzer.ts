@@ -1,7 +1,7 @@
 import { format } from "date-fns";
-import { frameSentence, Parser, sentenceTime } from "../src/link/protocol";
-import { type SimClock, systemClock, type TimerHandle } from "./clock";
+import { type Clock, systemClock, type TimerHandle } from "../src/clock/clock";
 import { colorFor, isResultProfile, type ResultProfile, sectionsFor } from "./profiles";
+import { frame, readLine, timeField } from "./sentences";
 
 /** Progress steps of one measurement, sent as CACT G in hexadecimal. */
 export const progressSteps: readonly number[] = [0, 10, 25, 33, 35, 42, 50, 54, 57, 61, 65, 100];
@@ -70,7 +70,7 @@ export interface AnalyzerStatus {
 export interface VirtualAnalyzerOptions {
   remoteId: string;
   name: string;
-  clock?: SimClock;
+  clock?: Clock;
   random?: () => number;
   timing?: Partial<AnalyzerTiming>;
   onLog?: (entry: LogEntry) => void;
@@ -86,7 +86,7 @@ const OUTBOX_LIMIT = 64;
 export class VirtualAnalyzer {
   readonly remoteId: string;
   readonly name: string;
-  private readonly clock: SimClock;
+  private readonly clock: Clock;
   private readonly random: () => number;
   private readonly baseTiming: AnalyzerTiming;
   /** The timings in use: the base ones divided by the time scale. */
@@ -301,11 +301,8 @@ export class VirtualAnalyzer {
   // ---- inner working ----
 
   private handleSentence(line: string): void {
-    const star = line.indexOf("*");
-    const body = star >= 0 ? line.slice(0, star) : line;
-    const given = star >= 0 ? line.slice(star + 1) : "";
-    const expected = Parser.getChecksum(body).toString(16).toUpperCase();
-    if (given !== expected) {
+    const { body, expected, valid } = readLine(line);
+    if (!valid) {
       this.record("toAnalyzer", line, `bad checksum (expected ${expected}), ignored`);
       return;
     }
@@ -359,18 +356,18 @@ export class VirtualAnalyzer {
   }
 
   private cact(status: string, step: number): string {
-    return frameSentence(`$CACT,${status},U,1,${step.toString(16).toUpperCase()}`);
+    return frame(`$CACT,${status},U,1,${step.toString(16).toUpperCase()}`);
   }
 
   private readings(tag: string, sections: readonly number[], firstItem: number): string {
     const colors = sections.map((section, i) => colorFor(firstItem + i, section));
     const now = new Date(this.clock.now());
-    return frameSentence([tag, sentenceTime(now), "01", ...colors, ...sections.map(String)].join(","));
+    return frame([tag, timeField(now), "01", ...colors, ...sections.map(String)].join(","));
   }
 
   private sendStatus(): void {
     if (!this._powered) return;
-    this.send(frameSentence(`$CSTS,${this._cupIn ? "Y" : "N"}`), false);
+    this.send(frame(`$CSTS,${this._cupIn ? "Y" : "N"}`), false);
   }
 
   /** One sentence, one notification. A sentence of the measurement is kept while nobody listens. */

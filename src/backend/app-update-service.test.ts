@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { VirtualClock } from "../clock/testing/virtual-clock";
 import { setLogSink } from "../log";
 import type { InstallerFacility } from "../platform/installer";
 import { MemoryFiles } from "../platform/testing/memory-files";
@@ -7,7 +8,6 @@ import { MemorySecureStore } from "../platform/testing/memory-secure-store";
 import { AppUpdateService, AppVersionInfo, REFUSED_PAUSE_MS } from "./app-update-service";
 import { HttpClient } from "./http-client";
 import { json, type Script, ScriptServer } from "./testing/script-server";
-import { VirtualClock } from "./testing/virtual-clock";
 import { UserInfo } from "./user-info";
 
 let server: ScriptServer;
@@ -211,7 +211,7 @@ describe("the download's stall limit", () => {
   it("each chunk restarts the limit; 30 s after the last one the download has failed", async () => {
     await serve(() => {
       // The answer's first bytes come 10 s after the request.
-      clock.now = 10_000;
+      clock.advanceTo(10_000);
       return {
         status: 200,
         chunks: [Buffer.alloc(300)],

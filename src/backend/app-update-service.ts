@@ -1,3 +1,4 @@
+import { type Clock, systemClock } from "../clock/clock";
 import { Config } from "../config";
 import { errorText, log } from "../log";
 import { Files, type FilesFacility } from "../platform/files";
@@ -5,7 +6,6 @@ import { Installer, type InstallerFacility } from "../platform/installer";
 import { PackageInfo, type PackageInfoData } from "../platform/package-info";
 import { BackendPaths } from "./backend-paths";
 import { HttpClient, isJsonMap, type JsonMap } from "./http-client";
-import { globalTimers, type Timers } from "./timers";
 import { UserInfo } from "./user-info";
 
 const TAG = "[AppUpdateService]";
@@ -70,7 +70,7 @@ export interface AppUpdateDependencies {
   files: () => FilesFacility;
   installer: () => InstallerFacility;
   packageInfo: () => Promise<PackageInfoData>;
-  timers: Timers;
+  timers: Clock;
   now: () => number;
 }
 
@@ -81,7 +81,7 @@ const defaults: AppUpdateDependencies = {
   files: () => Files.instance,
   installer: () => Installer.instance,
   packageInfo: () => PackageInfo.fromPlatform(),
-  timers: globalTimers,
+  timers: systemClock,
   now: () => Date.now(),
 };
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
+import { VirtualClock } from "../clock/testing/virtual-clock";
 import { setLogSink } from "../log";
 import type { DeviceInfoFacility } from "../platform/device-info";
 import { HEARTBEAT_PERIOD_MS, HeartbeatService } from "./heartbeat-service";
 import { json, type Script, ScriptServer } from "./testing/script-server";
-import { VirtualClock } from "./testing/virtual-clock";
 import { UserInfo } from "./user-info";
 
 let server: ScriptServer;
@@ -61,7 +61,7 @@ afterEach(async () => {
 it("sends at once on every start and keeps one timer, ticking six hours after the last start", async () => {
   await serve();
   await HeartbeatService.start();
-  clock.now = 5_000;
+  clock.advanceTo(5_000);
   UserInfo.token = "tok";
   await HeartbeatService.start();
 

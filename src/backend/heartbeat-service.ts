@@ -1,10 +1,11 @@
+import { type Clock, systemClock } from "../clock/clock";
+import { withTimeout } from "../clock/with-timeout";
 import { Config } from "../config";
 import { errorText, log } from "../log";
 import { DeviceInfo, type DeviceInfoFacility } from "../platform/device-info";
 import { PackageInfo, type PackageInfoData } from "../platform/package-info";
 import { BackendPaths } from "./backend-paths";
 import { encodeForm, SEND_TIMEOUT_MS } from "./http-client";
-import { globalTimers, type Timers, withTimeLimit } from "./timers";
 import { UserInfo } from "./user-info";
 
 const TAG = "[Heartbeat]";
@@ -13,7 +14,7 @@ export const HEARTBEAT_PERIOD_MS = 21_600_000;
 
 export interface HeartbeatDependencies {
   fetch: typeof fetch;
-  timers: Timers;
+  timers: Clock;
   baseUrl: () => string;
   deviceInfo: () => DeviceInfoFacility;
   packageInfo: () => Promise<PackageInfoData>;
@@ -21,7 +22,7 @@ export interface HeartbeatDependencies {
 
 const defaults: HeartbeatDependencies = {
   fetch: (input, init) => globalThis.fetch(input, init),
-  timers: globalTimers,
+  timers: systemClock,
   baseUrl: () => Config.backendBaseUrl,
   deviceInfo: () => DeviceInfo.instance,
   packageInfo: () => PackageInfo.fromPlatform(),
@@ -62,7 +63,7 @@ export class HeartbeatService {
       const headers: Record<string, string> = { "Content-Type": "application/x-www-form-urlencoded" };
       if (UserInfo.token !== "") headers["x-tablet-token"] = UserInfo.token;
       const url = `${deps.baseUrl()}${BackendPaths.heartbeat}`;
-      const status = await withTimeLimit(deps.timers, SEND_TIMEOUT_MS, async (signal) => {
+      const status = await withTimeout(deps.timers, SEND_TIMEOUT_MS, async (signal) => {
         const response = await deps.fetch(url, { method: "POST", headers, body: encodeForm(body), signal });
         await response.body?.cancel();
         return response.status;

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { VirtualClock } from "../clock/testing/virtual-clock";
 import { setLogSink } from "../log";
 import type { NavigatorKey, NavigatorState, RoutePredicate } from "../navigator-contract";
 import { MemoryPreferenceStore } from "../platform/testing/memory-preferences";
 import { MemorySecureStore } from "../platform/testing/memory-secure-store";
 import { encodeForm, HttpClient } from "./http-client";
 import { json, type Script, ScriptServer } from "./testing/script-server";
-import { VirtualClock } from "./testing/virtual-clock";
 import { UserInfo } from "./user-info";
 
 const API_KEY = "k".repeat(29);

@@ -1,3 +1,5 @@
+import { type Clock, systemClock } from "../clock/clock";
+import { isTimeout, withTimeout } from "../clock/with-timeout";
 import { Config } from "../config";
 import { errorText, log, mask } from "../log";
 import { type NavigatorKey, navigatorKey, removeAll } from "../navigator-contract";
@@ -6,7 +8,6 @@ import type { SecureCredentialStore } from "../platform/secure-store";
 import { defaultLoginStores, LoginKeys, type LoginStores } from "../session/login-store";
 import { dropRefusedToken, renewToken } from "../session/session";
 import { BackendPaths } from "./backend-paths";
-import { globalTimers, isTimeout, type Timers, withTimeLimit } from "./timers";
 import { UserInfo } from "./user-info";
 
 const TAG = "[HttpClient]";
@@ -16,12 +17,11 @@ const MAX_ATTEMPTS = 2;
 const TOKEN_REFUSED_CODE = "90001";
 
 export type JsonMap = Record<string, unknown>;
-export type { Timers } from "./timers";
 export type FormBody = Readonly<Record<string, string>>;
 
 export interface HttpClientOptions {
   fetch?: typeof fetch;
-  timers?: Timers;
+  timers?: Clock;
   apiKey?: string;
   preferences?: () => Promise<PreferenceStore>;
   secureStore?: () => SecureCredentialStore;
@@ -77,7 +77,7 @@ export class HttpClient {
   static networkErrorDialogBuilder: (() => unknown) | null = null;
 
   private readonly fetchFn: typeof fetch;
-  private readonly timers: Timers;
+  private readonly timers: Clock;
   private readonly apiKey: string;
   private readonly stores: LoginStores;
   private readonly navigator: NavigatorKey;
@@ -87,7 +87,7 @@ export class HttpClient {
     options: HttpClientOptions = {},
   ) {
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.timers = options.timers ?? globalTimers;
+    this.timers = options.timers ?? systemClock;
     this.apiKey = options.apiKey ?? Config.apiKey;
     this.stores = {
       preferences: options.preferences ?? defaultLoginStores.preferences,
@@ -249,7 +249,7 @@ export class HttpClient {
 
   /** One send with the time limit running until the whole body is read. */
   private _send(url: string, init: RequestInit): Promise<Answer> {
-    return withTimeLimit(this.timers, SEND_TIMEOUT_MS, async (signal) => {
+    return withTimeout(this.timers, SEND_TIMEOUT_MS, async (signal) => {
       const response = await this.fetchFn(url, { ...init, signal });
       const bytes = await response.arrayBuffer();
       return { status: response.status, text: new TextDecoder("utf-8").decode(bytes) };

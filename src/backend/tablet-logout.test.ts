@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
+import { VirtualClock } from "../clock/testing/virtual-clock";
 import { setLogSink } from "../log";
 import { tabletLogout } from "./tablet-logout";
 import { json, type Script, ScriptServer } from "./testing/script-server";
-import { VirtualClock } from "./testing/virtual-clock";
 
 let server: ScriptServer;
 let clock: VirtualClock;

@@ -1,20 +1,21 @@
+import { type Clock, systemClock } from "../clock/clock";
+import { isTimeout, withTimeout } from "../clock/with-timeout";
 import { Config } from "../config";
 import { errorText, log } from "../log";
 import { BackendPaths } from "./backend-paths";
 import { SEND_TIMEOUT_MS } from "./http-client";
-import { globalTimers, isTimeout, type Timers, withTimeLimit } from "./timers";
 
 const TAG = "[HttpClient]";
 
 export interface TabletLogoutDeps {
   readonly fetch: typeof fetch;
-  readonly timers: Timers;
+  readonly timers: Clock;
   readonly baseUrl: () => string;
 }
 
 const defaults: TabletLogoutDeps = {
   fetch: (input, init) => globalThis.fetch(input, init),
-  timers: globalTimers,
+  timers: systemClock,
   baseUrl: () => Config.backendBaseUrl,
 };
 
@@ -27,7 +28,7 @@ export async function tabletLogout(token: string, deps: TabletLogoutDeps = defau
   if (token === "") return false;
   const url = `${deps.baseUrl()}${BackendPaths.logout}`;
   try {
-    const status = await withTimeLimit(deps.timers, SEND_TIMEOUT_MS, async (signal) => {
+    const status = await withTimeout(deps.timers, SEND_TIMEOUT_MS, async (signal) => {
       const response = await deps.fetch(url, {
         method: "POST",
         headers: { "Content-Type": "application/x-www-form-urlencoded", "x-tablet-token": token },

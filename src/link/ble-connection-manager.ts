@@ -1,3 +1,4 @@
+import { type Clock, sleep, systemClock } from "../clock/clock";
 import { Constants } from "../constants";
 import { errorText, log } from "../log";
 import { BleCentralProvider } from "../platform/ble/central";
@@ -28,10 +29,6 @@ const REQUIRED_PERMISSIONS: readonly PermissionName[] = [
   "bluetoothConnect",
   "bluetooth",
 ];
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 function matches(uuid: string, entry: string): boolean {
   return uuid.toUpperCase() === entry;
@@ -72,6 +69,7 @@ export class BleConnectionManager {
   constructor(
     private readonly centralSource: () => BleCentral = () => BleCentralProvider.instance,
     private readonly permissionSource: () => PermissionFacility = () => Permissions.instance,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   private get central(): BleCentral {
@@ -132,10 +130,10 @@ export class BleConnectionManager {
     while (this.stillScanning(generation)) {
       log(TAG, "스캔 시작 (15초)");
       await this._startScan();
-      await delay(SCAN_PERIOD_MS);
+      await sleep(this.clock, SCAN_PERIOD_MS);
       if (!this.stillScanning(generation)) break;
       log(TAG, "스캔 완료, 재시작...");
-      await delay(SCAN_RESTART_PAUSE_MS);
+      await sleep(this.clock, SCAN_RESTART_PAUSE_MS);
     }
   }
 
@@ -209,16 +207,16 @@ export class BleConnectionManager {
       log(TAG, `연결 시도 (${attempt}/${MAX_ATTEMPTS}): ${device.platformName}`);
       try {
         await this.central.connect(device, { timeoutMs: CONNECT_TIMEOUT_MS, autoConnect: false });
-        await delay(AFTER_CONNECT_MS);
+        await sleep(this.clock, AFTER_CONNECT_MS);
         await this.central.requestMtu(device.remoteId, MTU);
-        await delay(AFTER_MTU_MS);
+        await sleep(this.clock, AFTER_MTU_MS);
         log(TAG, `연결 성공: ${device.platformName}`);
         return true;
       } catch (e) {
         log(TAG, `연결 실패: ${errorText(e)}`);
         if (attempt < MAX_ATTEMPTS) {
           log(TAG, "2초 후 재시도...");
-          await delay(RETRY_PAUSE_MS);
+          await sleep(this.clock, RETRY_PAUSE_MS);
         }
       }
     }
@@ -246,7 +244,7 @@ export class BleConnectionManager {
               else this.onData?.(bytes);
             });
             await this.central.setNotifyValue(characteristic, true);
-            await delay(AFTER_NOTIFY_ENABLE_MS);
+            await sleep(this.clock, AFTER_NOTIFY_ENABLE_MS);
             holding = false;
             for (const bytes of held.splice(0)) this.onData?.(bytes);
             log(TAG, "notify characteristic 설정 완료");

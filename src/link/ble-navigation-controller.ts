@@ -1,4 +1,5 @@
 import { UserInfo } from "../backend/user-info";
+import { type Clock, systemClock, type TimerHandle } from "../clock/clock";
 import { errorText, log } from "../log";
 import { navigatorKey as globalNavigatorKey, type NavigatorKey, withName } from "../navigator-contract";
 import {
@@ -33,6 +34,7 @@ export interface BleNavigationControllerDeps {
   readonly navigatorKey?: NavigatorKey;
   /** Whether the tablet holds a login; no test flow starts without one. */
   readonly isLoggedIn?: () => boolean;
+  readonly clock?: Clock;
 }
 
 /** The UI worker's end of the analyzer link: follows the background task and moves the screens of a test. */
@@ -57,12 +59,13 @@ export class BleNavigationController {
   /** The analyzer reported the cup out while the test awaits its removal on a test screen. */
   isCupOutReported = false;
   private _started = false;
-  private _cupRemovalTimer: ReturnType<typeof setTimeout> | null = null;
+  private _cupRemovalTimer: TimerHandle | null = null;
   private _navigationSuppressed = false;
   private readonly service: () => ForegroundServiceFacility;
   private readonly wakeLock: () => WakeLockFacility;
   private readonly navigatorKey: NavigatorKey;
   private readonly isLoggedIn: () => boolean;
+  private readonly clock: Clock;
   private readonly callback = (data: TaskData): void => this._onReceiveTaskData(data);
 
   constructor(deps: BleNavigationControllerDeps = {}) {
@@ -70,6 +73,7 @@ export class BleNavigationController {
     this.wakeLock = deps.wakeLock ?? (() => WakeLock.instance);
     this.navigatorKey = deps.navigatorKey ?? globalNavigatorKey;
     this.isLoggedIn = deps.isLoggedIn ?? (() => UserInfo.token !== "");
+    this.clock = deps.clock ?? systemClock;
   }
 
   get events(): BroadcastStream<BleEvent> {
@@ -98,7 +102,7 @@ export class BleNavigationController {
 
   get isDeviceConnected(): boolean {
     if (!this.lastDataAt) return false;
-    return Math.floor((Date.now() - this.lastDataAt.getTime()) / 1000) < CONNECTED_WINDOW_SECONDS;
+    return Math.floor((this.clock.now() - this.lastDataAt.getTime()) / 1000) < CONNECTED_WINDOW_SECONDS;
   }
 
   suppressNavigation(): void {
@@ -124,7 +128,7 @@ export class BleNavigationController {
     // Only the analyzer's notifications show a link that is up: the worker's own messages (the reset
     // before each connect try) also come while it is down.
     if (data === "heartbeat") {
-      this.lastDataAt = new Date();
+      this.lastDataAt = new Date(this.clock.now());
       return;
     }
     let event: BleProcessedEvent;
@@ -248,7 +252,7 @@ export class BleNavigationController {
     if (this._navigationSuppressed || !this.navigatorKey.currentState || route === "/idle" || route === "/")
       return;
     log("[BLE_UI]", `→ /idle 예정 (${LINK_LOST_NOTICE_SECONDS}초 후, from=${route})`);
-    setTimeout(() => this._returnToIdle(), LINK_LOST_NOTICE_SECONDS * 1000);
+    this.clock.setTimeout(() => this._returnToIdle(), LINK_LOST_NOTICE_SECONDS * 1000);
   }
 
   private _handleCupRemovalRequest(): void {
@@ -269,7 +273,7 @@ export class BleNavigationController {
       return;
     }
     log("[BLE_UI]", "디바운스 시작 (15초)");
-    this._cupRemovalTimer = setTimeout(() => {
+    this._cupRemovalTimer = this.clock.setTimeout(() => {
       log("[BLE_UI]", "디바운스 완료 → confirm_cup_removal 전송");
       this._cupRemovalTimer = null;
       this.service().sendDataToTask({ cmd: "confirm_cup_removal" });
@@ -289,7 +293,7 @@ export class BleNavigationController {
   }
 
   private _cancelCupRemovalTimer(): void {
-    if (this._cupRemovalTimer !== null) clearTimeout(this._cupRemovalTimer);
+    if (this._cupRemovalTimer !== null) this.clock.clearTimeout(this._cupRemovalTimer);
     this._cupRemovalTimer = null;
   }
 
@@ -327,7 +331,7 @@ export class BleNavigationController {
         }
         const seconds = route === "/cup_removal" ? 1 : 2;
         log("[BLE_UI]", `→ /idle 예정 (${seconds}초 후, from=${route})`);
-        setTimeout(() => this._returnToIdle(), seconds * 1000);
+        this.clock.setTimeout(() => this._returnToIdle(), seconds * 1000);
         return;
       }
       case TestState.cupIs:

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { VirtualClock } from "../clock/testing/virtual-clock";
 import { MemoryPreferenceStorage } from "../platform/testing/memory-preferences";
 import { MemoryAssetLoader } from "../platform/testing/public-assets";
 import { TestResultStore } from "../results/test-result-store";
@@ -732,5 +733,26 @@ describe("the halves of one test", () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(h.saved).toEqual([]);
     expect(h.logs).toContain("[BLE_SIG] CRGB ── 결과 일부 누락 (CRGA=false, CRGB=true) → 저장 안 함");
+  });
+});
+
+describe("the clock it is given", () => {
+  it("runs the grace period, the debounce and the sentence times on that clock alone", () => {
+    const clock = new VirtualClock(new Date("2025-03-01T14:00:00.000+09:00").getTime());
+    h = signalHarness(undefined, clock);
+    h.processor.reset();
+    clock.advanceBy(19_999);
+    h.send(csts("Y"));
+    expect(h.logs).toContain("[BLE_SIG] CSTS Y ── grace period 중 (19s/20s), 무시");
+    clock.advanceBy(1);
+    h.send(csts("N"));
+    h.send(csts("Y"));
+    // Global time does not move the processor.
+    vi.advanceTimersByTime(60_000);
+    expect(h.processor.state).toBe(TestState.cupNone);
+    clock.advanceBy(10_000);
+    expect(h.processor.state).toBe(TestState.cupIs);
+    h.processor.sendCheckStatus();
+    expect(h.writes.at(-1)).toBe("$CREQ,140030,CSTS*30\r\n");
   });
 });

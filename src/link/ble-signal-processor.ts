@@ -1,3 +1,4 @@
+import { type Clock, systemClock, type TimerHandle } from "../clock/clock";
 import { errorText, log } from "../log";
 import type { DisplayResult, TestRecord } from "../results/test-record";
 import { TestResultStore } from "../results/test-result-store";
@@ -28,6 +29,7 @@ export interface ResultStore {
 export interface BleSignalProcessorOptions {
   /** The result store; by default this worker's preference store, assets and catalogue. */
   resultStore?: ResultStore;
+  clock?: Clock;
 }
 
 /**
@@ -39,7 +41,7 @@ export class BleSignalProcessor {
   progress = 0;
   colors: string[] = [];
   results: string[] = [];
-  cupDebounceTimer: ReturnType<typeof setTimeout> | null = null;
+  cupDebounceTimer: TimerHandle | null = null;
   graceStart: Date | null = null;
   hasReceivedN = false;
   graceDone = false;
@@ -50,7 +52,7 @@ export class BleSignalProcessor {
   onPacket: (() => void) | null = null;
 
   private _debounceLabel = "";
-  private _handOffTimer: ReturnType<typeof setTimeout> | null = null;
+  private _handOffTimer: TimerHandle | null = null;
   /** Bumped by every reset, so work begun before it cannot finish into the new connection. */
   private _generation = 0;
   /** Which halves of the current test's readings have arrived (CRGA items 1-5, CRGB items 6-10). */
@@ -58,16 +60,18 @@ export class BleSignalProcessor {
   private _hasSecondHalf = false;
   /** The running test will give no result; the cup coming out ends it. */
   private _resultFailed = false;
-  private _silenceTimer: ReturnType<typeof setTimeout> | null = null;
-  private _failedStatusTimer: ReturnType<typeof setInterval> | null = null;
-  private _failedRemovalTimer: ReturnType<typeof setTimeout> | null = null;
+  private _silenceTimer: TimerHandle | null = null;
+  private _failedStatusTimer: TimerHandle | null = null;
+  private _failedRemovalTimer: TimerHandle | null = null;
   private readonly _resultStore: ResultStore;
+  private readonly _clock: Clock;
 
   constructor(
     readonly connection: SignalConnection,
     options: BleSignalProcessorOptions = {},
   ) {
     this._resultStore = options.resultStore ?? new TestResultStore();
+    this._clock = options.clock ?? systemClock;
   }
 
   processRawBytes(bytes: ArrayLike<number>): void {
@@ -87,11 +91,11 @@ export class BleSignalProcessor {
     log(SIG, "── reset (새 연결 준비)");
     this._cancelDebounce();
     if (this._handOffTimer !== null) {
-      clearTimeout(this._handOffTimer);
+      this._clock.clearTimeout(this._handOffTimer);
       this._handOffTimer = null;
     }
     this._generation++;
-    this.graceStart = new Date();
+    this.graceStart = new Date(this._clock.now());
     this.hasReceivedN = false;
     this.graceDone = false;
     this.initializingSent = false;
@@ -107,12 +111,12 @@ export class BleSignalProcessor {
 
   sendCheckStatus(): void {
     log(SIG, "상태 체크 명령 전송");
-    this._write(new CREQ().createPacket());
+    this._write(new CREQ().createPacket(new Date(this._clock.now())));
   }
 
   sendStartTest(): void {
     log(SIG, "검사 시작 명령 전송");
-    this._write(new CSYS().createPacket());
+    this._write(new CSYS().createPacket(new Date(this._clock.now())));
   }
 
   confirmCupRemoval(): void {
@@ -274,7 +278,7 @@ export class BleSignalProcessor {
     this._debounceLabel = label;
     log(SIG, `CSTS Y ── 컵 삽입 디바운스 시작 (10초) [${label}]`);
     this._emit(this._event("cupDetecting"));
-    this.cupDebounceTimer = setTimeout(() => this._onDebounceDone(), CUP_DEBOUNCE_MS);
+    this.cupDebounceTimer = this._clock.setTimeout(() => this._onDebounceDone(), CUP_DEBOUNCE_MS);
   }
 
   private _onDebounceDone(): void {
@@ -323,9 +327,9 @@ export class BleSignalProcessor {
 
   /** Two seconds after the last CRGB (a repeated CRGB restarts the wait, so one test is stored once). */
   private _scheduleHandOff(): void {
-    if (this._handOffTimer !== null) clearTimeout(this._handOffTimer);
+    if (this._handOffTimer !== null) this._clock.clearTimeout(this._handOffTimer);
     const generation = this._generation;
-    this._handOffTimer = setTimeout(() => {
+    this._handOffTimer = this._clock.setTimeout(() => {
       this._handOffTimer = null;
       void this._handOff(generation);
     }, HAND_OFF_DELAY_MS);
@@ -373,8 +377,11 @@ export class BleSignalProcessor {
     log(SIG, `결과 없음 (${reason}) → 컵 제거 후 cupNone (state=${this.state})`);
     this._emit(this._event("resultFailed"));
     this.sendCheckStatus();
-    this._failedStatusTimer = setInterval(() => this.sendCheckStatus(), FAILED_STATUS_INTERVAL_MS);
-    this._failedRemovalTimer = setTimeout(() => {
+    this._failedStatusTimer = this._clock.setInterval(
+      () => this.sendCheckStatus(),
+      FAILED_STATUS_INTERVAL_MS,
+    );
+    this._failedRemovalTimer = this._clock.setTimeout(() => {
       this._failedRemovalTimer = null;
       log(SIG, "결과 없음 ── 컵 제거 대기 시간 초과 → cupNone");
       this._transition(TestState.cupNone);
@@ -383,8 +390,8 @@ export class BleSignalProcessor {
 
   private _endFailure(): void {
     this._resultFailed = false;
-    if (this._failedStatusTimer !== null) clearInterval(this._failedStatusTimer);
-    if (this._failedRemovalTimer !== null) clearTimeout(this._failedRemovalTimer);
+    if (this._failedStatusTimer !== null) this._clock.clearInterval(this._failedStatusTimer);
+    if (this._failedRemovalTimer !== null) this._clock.clearTimeout(this._failedRemovalTimer);
     this._failedStatusTimer = null;
     this._failedRemovalTimer = null;
   }
@@ -396,14 +403,14 @@ export class BleSignalProcessor {
     const measuring = state === TestState.cupIs || state === TestState.testing;
     if (this._resultFailed || (!measuring && state !== TestState.finish)) return;
     const limit = measuring ? MEASURING_SILENCE_LIMIT_MS : READINGS_SILENCE_LIMIT_MS;
-    this._silenceTimer = setTimeout(() => {
+    this._silenceTimer = this._clock.setTimeout(() => {
       this._silenceTimer = null;
       this._failTest(`기기 응답 없음 ${limit / 1000}초`);
     }, limit);
   }
 
   private _cancelSilenceTimer(): void {
-    if (this._silenceTimer !== null) clearTimeout(this._silenceTimer);
+    if (this._silenceTimer !== null) this._clock.clearTimeout(this._silenceTimer);
     this._silenceTimer = null;
   }
 
@@ -414,7 +421,7 @@ export class BleSignalProcessor {
 
   private _cancelDebounce(): void {
     if (this.cupDebounceTimer === null) return;
-    clearTimeout(this.cupDebounceTimer);
+    this._clock.clearTimeout(this.cupDebounceTimer);
     this.cupDebounceTimer = null;
   }
 
@@ -423,7 +430,7 @@ export class BleSignalProcessor {
   }
 
   private _sinceGraceStartMs(): number {
-    return this.graceStart === null ? 0 : Date.now() - this.graceStart.getTime();
+    return this.graceStart === null ? 0 : this._clock.now() - this.graceStart.getTime();
   }
 
   private _event(type: string): BleProcessedEvent {

@@ -1,3 +1,4 @@
+import { type Clock, systemClock, type TimerHandle } from "../clock/clock";
 import { errorText, log } from "../log";
 import type { TaskData } from "../platform/foreground-service";
 import { ForegroundTask, type TaskHandler } from "../platform/foreground-task";
@@ -22,6 +23,7 @@ export interface FirstTaskHandlerDeps {
   createProcessor?: (connection: BleConnectionManager) => BleSignalProcessor;
   preferences?: () => Promise<PreferenceStore>;
   sendDataToMain?: (data: TaskData) => void;
+  clock?: Clock;
 }
 
 /** The background worker's link: connects, reconnects, checks health and carries out the UI's commands. */
@@ -35,13 +37,18 @@ export class FirstTaskHandler implements TaskHandler {
 
   private readonly preferences: () => Promise<PreferenceStore>;
   private readonly sendDataToMain: (data: TaskData) => void;
+  private readonly clock: Clock;
   private _stableTicks = 0;
-  private _linkLossTimer: ReturnType<typeof setTimeout> | null = null;
+  private _linkLossTimer: TimerHandle | null = null;
   private _lastState: TestState = TestState.cupNone;
 
   constructor(deps: FirstTaskHandlerDeps = {}) {
+    this.clock = deps.clock ?? systemClock;
     this.connection = deps.connection ?? BleConnectionManager.instance;
-    this._signalProcessor = (deps.createProcessor ?? ((c) => new BleSignalProcessor(c)))(this.connection);
+    const clock = this.clock;
+    this._signalProcessor = (deps.createProcessor ?? ((c) => new BleSignalProcessor(c, { clock })))(
+      this.connection,
+    );
     this.preferences = deps.preferences ?? (() => Preferences.instance);
     this.sendDataToMain = deps.sendDataToMain ?? ((data) => ForegroundTask.instance.sendDataToMain(data));
 
@@ -153,7 +160,7 @@ export class FirstTaskHandler implements TaskHandler {
     const state = this._signalProcessor.state;
     const running = isRunning(state);
     if (running && this._linkLossTimer === null) {
-      this._linkLossTimer = setTimeout(() => {
+      this._linkLossTimer = this.clock.setTimeout(() => {
         this._linkLossTimer = null;
         this._endTestOnLinkLoss();
       }, TEST_LINK_LOSS_LIMIT_MS);
@@ -204,7 +211,7 @@ export class FirstTaskHandler implements TaskHandler {
   }
 
   private _cancelLinkLossTimer(): void {
-    if (this._linkLossTimer !== null) clearTimeout(this._linkLossTimer);
+    if (this._linkLossTimer !== null) this.clock.clearTimeout(this._linkLossTimer);
     this._linkLossTimer = null;
   }
 

@@ -54,7 +54,7 @@ export function installBrowserPlatform(): Promise<void> {
 // The build setting is compared directly so that a production build drops the simulator entirely.
 async function loadCentral(): Promise<BleCentral> {
   if (__BLE_BACKEND__ === "simulated") {
-    const { installSimulatedCentral } = await import("./ble/simulated-central");
+    const { installSimulatedCentral } = await import("../../simulator/simulated-central");
     const central = await installSimulatedCentral();
     await installTestHook();
     return central;

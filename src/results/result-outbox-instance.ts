@@ -1,4 +1,5 @@
 import { UserInfo } from "../backend/user-info";
+import { systemClock } from "../clock/clock";
 import { createFacility, type Facility } from "../platform/facility";
 import { NetworkStatus } from "../platform/network-status";
 import { Preferences } from "../platform/preferences";
@@ -15,11 +16,8 @@ export function defaultResultOutboxDeps(): ResultOutboxDeps {
     groupIdentifier: async () => (await Preferences.instance).getString(LoginKeys.groupIdentifier) ?? "",
     isLoggedIn: () => UserInfo.token !== "",
     newKey: newResultKey,
-    now: () => Date.now(),
-    timers: {
-      setTimeout: (callback, ms) => setTimeout(callback, ms),
-      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    },
+    now: () => systemClock.now(),
+    timers: systemClock,
     onOnline: (listener) => NetworkStatus.instance.onOnline(listener),
   };
 }

@@ -1,3 +1,4 @@
+import type { Clock, TimerHandle } from "../clock/clock";
 import { errorText, log } from "../log";
 import type { NewOutboxEntry, OutboxChoice, OutboxEntry, OutboxStore } from "../platform/result-outbox-store";
 import type { UploadOutcome } from "./family-service";
@@ -16,7 +17,6 @@ const MEMBER_GONE = "INVALID_MEMBER";
 const KEPT_ANSWERS = 20;
 
 type Record6 = Readonly<Record<string, string>>;
-type Handle = unknown;
 
 export interface ResultOutboxDeps {
   store(): Promise<OutboxStore>;
@@ -27,7 +27,7 @@ export interface ResultOutboxDeps {
   isLoggedIn(): boolean;
   newKey(): string;
   now(): number;
-  timers: { setTimeout(callback: () => void, ms: number): Handle; clearTimeout(handle: Handle): void };
+  timers: Pick<Clock, "setTimeout" | "clearTimeout">;
   onOnline(listener: () => void): () => void;
 }
 
@@ -59,7 +59,7 @@ function whom(choice: OutboxChoice): string {
  */
 export class ResultOutbox {
   private failures = 0;
-  private timer: Handle | null = null;
+  private timer: TimerHandle | null = null;
   private running: Promise<void> | null = null;
   private again = false;
   private stopOnline: (() => void) | null = null;

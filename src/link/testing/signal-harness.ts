@@ -1,4 +1,5 @@
 import { vi } from "vitest";
+import type { Clock } from "../../clock/clock";
 import { setLogSink } from "../../log";
 import { BleSignalProcessor, type ResultStore } from "../ble-signal-processor";
 import { frameSentence } from "../protocol";
@@ -16,7 +17,7 @@ export interface SavedReadings {
 }
 
 /** A processor with a recording connection, event sink, heartbeat counter and log. */
-export function signalHarness(resultStore?: ResultStore) {
+export function signalHarness(resultStore?: ResultStore, clock?: Clock) {
   const writes: string[] = [];
   const events: string[] = [];
   const logs: string[] = [];
@@ -33,7 +34,7 @@ export function signalHarness(resultStore?: ResultStore) {
   };
   const processor = new BleSignalProcessor(
     { writeData: (text) => void writes.push(text) },
-    { resultStore: store },
+    { resultStore: store, clock },
   );
   processor.onEvent = (json) => events.push(json);
   processor.onPacket = () => {

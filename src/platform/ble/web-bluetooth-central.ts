@@ -1,5 +1,8 @@
+import { type Clock, systemClock, type TimerHandle } from "../../clock/clock";
+import { withTimeout } from "../../clock/with-timeout";
 import { Constants } from "../../constants";
 import { errorText, log } from "../../log";
+import { GattQueue } from "./gatt-queue";
 import { Listeners } from "./listeners";
 import type {
   AdapterState,
@@ -31,12 +34,13 @@ export interface WebBluetoothCentralOptions {
   scanMode?: WebBluetoothScanMode;
   /** Whether the page is handling a user's tap (the chooser opens only then). */
   hasUserActivation?: () => boolean;
+  clock?: Clock;
 }
 
 /** What this central keeps of one device: the link's GATT objects are dropped at every disconnection. */
 interface DeviceEntry {
   readonly device: BluetoothDevice;
-  queue: Promise<unknown>;
+  readonly queue: GattQueue;
   characteristics: Map<string, BluetoothRemoteGATTCharacteristic>;
   /** Characteristics whose value-changed listener is attached (objects of the current link only). */
   readonly listening: WeakSet<BluetoothRemoteGATTCharacteristic>;
@@ -67,7 +71,8 @@ export class WebBluetoothCentral implements BleCentral {
   private scanning = false;
   private scanResults: ScanResult[] = [];
   private leScan: BluetoothLEScan | null = null;
-  private scanTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly clock: Clock;
+  private scanTimer: TimerHandle | null = null;
   private chooserOpen = false;
   private watchingAvailability = false;
   private lastAdapterState: AdapterState = "unknown";
@@ -78,6 +83,7 @@ export class WebBluetoothCentral implements BleCentral {
   ) {
     this.scanMode = options.scanMode ?? "chooser";
     this.hasUserActivation = options.hasUserActivation ?? (() => true);
+    this.clock = options.clock ?? systemClock;
   }
 
   // ---- adapter ----
@@ -126,7 +132,8 @@ export class WebBluetoothCentral implements BleCentral {
     }
     this.setScanning(true);
     this.scanListeners.emit([]);
-    if (options.timeoutMs > 0) this.scanTimer = setTimeout(() => void this.stopScan(), options.timeoutMs);
+    if (options.timeoutMs > 0)
+      this.scanTimer = this.clock.setTimeout(() => void this.stopScan(), options.timeoutMs);
     if (useLeScan) {
       try {
         this.leScan = await bluetooth.requestLEScan({
@@ -143,7 +150,7 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   async stopScan(): Promise<void> {
-    if (this.scanTimer !== null) clearTimeout(this.scanTimer);
+    if (this.scanTimer !== null) this.clock.clearTimeout(this.scanTimer);
     this.scanTimer = null;
     if (this.leScan) {
       try {
@@ -194,24 +201,17 @@ export class WebBluetoothCentral implements BleCentral {
     const entry = await this.entryFor(device.remoteId);
     const gatt = entry.device.gatt;
     if (!gatt) throw new Error(`device has no GATT server: ${device.remoteId}`);
-    await this.enqueue(entry, async () => {
+    await entry.queue.run(async () => {
       if (gatt.connected) return;
       entry.characteristics = new Map();
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const timeout = new Promise<never>((_, reject) => {
-        timer = setTimeout(
-          () => reject(new Error(`connection timeout after ${options.timeoutMs} ms`)),
-          options.timeoutMs,
-        );
-      });
       try {
-        await Promise.race([gatt.connect(), timeout]);
+        await withTimeout(this.clock, options.timeoutMs, () => gatt.connect(), {
+          error: () => new Error(`connection timeout after ${options.timeoutMs} ms`),
+        });
       } catch (e) {
         // An abandoned attempt must not come up later behind the caller's back.
         gatt.disconnect();
         throw e;
-      } finally {
-        clearTimeout(timer);
       }
       entry.states.emit("connected");
     });
@@ -239,7 +239,7 @@ export class WebBluetoothCentral implements BleCentral {
 
   async discoverServices(remoteId: string): Promise<BleService[]> {
     const entry = await this.entryFor(remoteId);
-    return this.enqueue(entry, async () => {
+    return entry.queue.run(async () => {
       const server = this.server(entry);
       const services = await server.getPrimaryServices();
       const found: BleService[] = [];
@@ -284,7 +284,7 @@ export class WebBluetoothCentral implements BleCentral {
 
   async setNotifyValue(characteristic: BleCharacteristic, enabled: boolean): Promise<void> {
     const entry = await this.entryFor(characteristic.remoteId);
-    await this.enqueue(entry, async () => {
+    await entry.queue.run(async () => {
       const c = await this.characteristic(entry, characteristic);
       if (enabled) await c.startNotifications();
       else await c.stopNotifications();
@@ -306,7 +306,7 @@ export class WebBluetoothCentral implements BleCentral {
     withoutResponse: boolean,
   ): Promise<void> {
     const entry = await this.entryFor(characteristic.remoteId);
-    await this.enqueue(entry, async () => {
+    await entry.queue.run(async () => {
       const c = await this.characteristic(entry, characteristic);
       const data = new Uint8Array(bytes);
       if (withoutResponse) await c.writeValueWithoutResponse(data);
@@ -387,7 +387,7 @@ export class WebBluetoothCentral implements BleCentral {
     if (known) return known;
     const entry: DeviceEntry = {
       device,
-      queue: Promise.resolve(),
+      queue: new GattQueue(),
       characteristics: new Map(),
       listening: new WeakSet(),
       states: new Listeners<ConnectionState>(TAG),
@@ -454,13 +454,6 @@ export class WebBluetoothCentral implements BleCentral {
       this.values.set(key, listeners);
     }
     return listeners;
-  }
-
-  /** One GATT operation of a device at a time, in call order; a failure does not block the next one. */
-  private enqueue<T>(entry: DeviceEntry, operation: () => Promise<T>): Promise<T> {
-    const run = entry.queue.then(operation, operation);
-    entry.queue = run.catch(() => undefined);
-    return run;
   }
 }
 

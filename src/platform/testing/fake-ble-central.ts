@@ -67,6 +67,8 @@ type Failure = Error | null;
 /**
  * A scriptable BLE central: tests add devices, make operations fail, push notifications and drop
  * links. Every call is recorded in `calls` ("connect AA:01", "mtu AA:01 247", ...).
+ * Not the simulator's central: that one plays an analyzer over time; this one answers at once,
+ * fails any operation on demand and offers any GATT layout, which the link's own tests need.
  */
 export class FakeBleCentral implements BleCentral {
   readonly calls: string[] = [];

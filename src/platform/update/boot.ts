@@ -1,3 +1,4 @@
+import { systemClock } from "../../clock/clock";
 import { errorText, log } from "../../log";
 import { Installer } from "../installer";
 import { registerKioskServiceWorker } from "../sw-registration";
@@ -23,7 +24,7 @@ export function bootUpdates(isAtRest: () => boolean): void {
   let serverBuild: SwitchAtRest | null = null;
   registerKioskServiceWorker((activate) => {
     serverBuild?.cancel();
-    serverBuild = new SwitchAtRest({ isAtRest, switchNow: activate, timers: globalThis });
+    serverBuild = new SwitchAtRest({ isAtRest, switchNow: activate, timers: systemClock });
     serverBuild.request();
   });
   const resume = (): void => {

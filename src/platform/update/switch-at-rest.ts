@@ -1,20 +1,15 @@
+import type { Clock } from "../../clock/clock";
 import { errorText, log } from "../../log";
 
 const TAG = "[WebInstaller]";
 export const REST_POLL_MS = 1000;
-
-/** The timer functions the switch waits with. */
-export interface SwitchTimers {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
 
 export interface SwitchAtRestDeps {
   /** True when no test is under way and the kiosk rests on its start or idle screen. */
   readonly isAtRest: () => boolean;
   /** Makes the staged build the running one (a reload); false when it could not. */
   readonly switchNow: () => Promise<boolean>;
-  readonly timers: SwitchTimers;
+  readonly timers: Pick<Clock, "setInterval" | "clearInterval">;
 }
 
 /**

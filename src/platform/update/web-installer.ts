@@ -1,3 +1,4 @@
+import { systemClock } from "../../clock/clock";
 import { errorText, log } from "../../log";
 import { Files, type FilesFacility } from "../files";
 import type { InstallArgs, InstallerFacility } from "../installer";
@@ -130,7 +131,7 @@ export function setRestProbe(probe: () => boolean): void {
 function sharedSwitcher(port: SwPort): SwitchAtRest {
   switcher ??= new SwitchAtRest({
     isAtRest: () => restProbe(),
-    timers: globalThis,
+    timers: systemClock,
     switchNow: async () => {
       const answer = await port.send({ type: "kiosk-switch" });
       if (!answer?.ok) return false;

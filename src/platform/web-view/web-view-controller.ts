@@ -1,3 +1,5 @@
+import { type Clock, systemClock, type TimerHandle } from "../../clock/clock";
+import { withTimeout } from "../../clock/with-timeout";
 import { errorText, log } from "../../log";
 
 export interface WebResourceError {
@@ -27,6 +29,7 @@ export interface WebViewOptions {
   /** A main frame that has not loaded by then counts as failed. */
   readonly loadTimeoutMs?: number;
   readonly fetcher?: typeof fetch;
+  readonly clock?: Clock;
 }
 
 /** What a bridge message looks like on the wire: posted by the framed page to its parent. */
@@ -44,14 +47,16 @@ export class WebViewController {
   private frame: HTMLIFrameElement | null = null;
   private readonly history: string[] = [];
   private pendingUri: string | null = null;
-  private loadTimer: ReturnType<typeof setTimeout> | null = null;
+  private loadTimer: TimerHandle | null = null;
   private disposed = false;
   private readonly fetcher: typeof fetch;
+  private readonly clock: Clock;
   private readonly onLoad = (): void => this.handleLoad();
   private readonly onMessage = (event: MessageEvent): void => this.handleMessage(event);
 
   constructor(private readonly options: WebViewOptions) {
     this.fetcher = options.fetcher ?? ((input, init) => fetch(input, init));
+    this.clock = options.clock ?? systemClock;
     window.addEventListener("message", this.onMessage);
   }
 
@@ -121,11 +126,9 @@ export class WebViewController {
 
   private async probe(url: string): Promise<{ code: number; type: string; description: string } | null> {
     try {
-      const response = await this.fetcher(url, {
-        method: "GET",
-        cache: "no-store",
-        signal: AbortSignal.timeout(this.timeoutMs),
-      });
+      const response = await withTimeout(this.clock, this.timeoutMs, (signal) =>
+        this.fetcher(url, { method: "GET", cache: "no-store", signal }),
+      );
       if (!response.ok)
         return { code: response.status, type: "badResponse", description: `HTTP ${response.status}` };
       return null;
@@ -140,11 +143,14 @@ export class WebViewController {
 
   private armTimeout(url: string): void {
     this.clearTimeout();
-    this.loadTimer = setTimeout(() => this.fail(url, -8, "timeout", "page load timed out"), this.timeoutMs);
+    this.loadTimer = this.clock.setTimeout(
+      () => this.fail(url, -8, "timeout", "page load timed out"),
+      this.timeoutMs,
+    );
   }
 
   private clearTimeout(): void {
-    if (this.loadTimer !== null) clearTimeout(this.loadTimer);
+    if (this.loadTimer !== null) this.clock.clearTimeout(this.loadTimer);
     this.loadTimer = null;
   }
 

@@ -1,3 +1,5 @@
+import { systemClock } from "../../../clock/clock";
+import { isTimeout, withTimeout } from "../../../clock/with-timeout";
 import { DEVICE_ADDRESS_KEY } from "../../../link/device-keys";
 import { errorText, log } from "../../../log";
 import type { AdapterState, BleCentral, BleSubscription } from "../../../platform/ble/types";
@@ -130,35 +132,29 @@ export class BleReadiness {
     }
   }
 
-  private _waitForAdapterOn(central: Pick<BleCentral, "onAdapterStateChanged">): Promise<boolean> {
-    return new Promise<boolean>((resolve, reject) => {
-      let done = false;
-      let subscription: BleSubscription | null = null;
-      const finish = (on: boolean) => {
-        if (done) return;
-        done = true;
-        clearTimeout(timer);
-        void subscription?.cancel();
-        resolve(on);
-      };
-      const timer = setTimeout(() => finish(false), ADAPTER_ON_WAIT_MS);
-      central
-        .onAdapterStateChanged((state) => {
-          if (state === "on") finish(true);
-        })
-        .then(
-          (s) => {
-            subscription = s;
-            if (done) void s.cancel();
-          },
-          (error: unknown) => {
-            if (done) return;
-            done = true;
-            clearTimeout(timer);
-            reject(error);
-          },
-        );
-    });
+  private async _waitForAdapterOn(central: Pick<BleCentral, "onAdapterStateChanged">): Promise<boolean> {
+    let subscribing: Promise<BleSubscription> | undefined;
+    try {
+      return await withTimeout(
+        systemClock,
+        ADAPTER_ON_WAIT_MS,
+        () =>
+          new Promise<boolean>((resolve, reject) => {
+            subscribing = central.onAdapterStateChanged((state) => {
+              if (state === "on") resolve(true);
+            });
+            subscribing.catch(reject);
+          }),
+      );
+    } catch (error) {
+      if (isTimeout(error)) return false;
+      throw error;
+    } finally {
+      void subscribing?.then(
+        (s) => s.cancel(),
+        () => undefined,
+      );
+    }
   }
 
   _startAdapterStateListener(): void {

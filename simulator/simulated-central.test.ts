@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { progressSteps } from "../../../simulator/virtual-analyzer";
-import { Constants } from "../../constants";
-import { CACT, CRGA, CRGB, CSTS, Parser } from "../../link/protocol";
-import { setLogSink } from "../../log";
-import { UrineBase } from "../../results/urine-base";
+import { Constants } from "../src/constants";
+import { CACT, CRGA, CRGB, CSTS, Parser } from "../src/link/protocol";
+import { setLogSink } from "../src/log";
+import type { BleCharacteristic, BleDevice, ConnectionState, ScanResult } from "../src/platform/ble/types";
+import { UrineBase } from "../src/results/urine-base";
 import { createSimulatedCentral, type SimulatedCentral } from "./simulated-central";
-import type { BleCharacteristic, BleDevice, ConnectionState, ScanResult } from "./types";
+import { progressSteps } from "./virtual-analyzer";
 
 const scanOptions = { timeoutMs: 15_000, continuousUpdates: true, continuousDivisor: 8, lowLatency: true };
 const connectOptions = { timeoutMs: 15_000, autoConnect: false };

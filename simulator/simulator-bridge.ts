@@ -1,6 +1,6 @@
-import type { AnalyzerSimulator } from "../../../simulator/analyzer-simulator";
-import { CONTROL_CHANNEL, type ControlReport, isControlRequest } from "../../../simulator/control-protocol";
-import { errorText, log } from "../../log";
+import { errorText, log } from "../src/log";
+import type { AnalyzerSimulator } from "./analyzer-simulator";
+import { CONTROL_CHANNEL, type ControlReport, isControlRequest } from "./control-protocol";
 
 export interface ChannelLike {
   postMessage(message: unknown): void;

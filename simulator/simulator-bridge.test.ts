@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AnalyzerSimulator } from "../../../simulator/analyzer-simulator";
-import type { ControlReport, ControlRequest } from "../../../simulator/control-protocol";
-import { setLogSink } from "../../log";
+import { setLogSink } from "../src/log";
+import { AnalyzerSimulator } from "./analyzer-simulator";
+import type { ControlReport, ControlRequest } from "./control-protocol";
 import { type ChannelLike, startSimulatorBridge } from "./simulator-bridge";
 
 class FakeChannel implements ChannelLike {

@@ -1,9 +1,7 @@
-import { AnalyzerSimulator } from "../../../simulator/analyzer-simulator";
-import { type SimClock, systemClock } from "../../../simulator/clock";
-import type { VirtualAnalyzer } from "../../../simulator/virtual-analyzer";
-import { Constants } from "../../constants";
-import { log } from "../../log";
-import { Listeners } from "./listeners";
+import { type Clock, systemClock } from "../src/clock/clock";
+import { Constants } from "../src/constants";
+import { log } from "../src/log";
+import { Listeners } from "../src/platform/ble/listeners";
 import type {
   AdapterState,
   BleCentral,
@@ -15,7 +13,9 @@ import type {
   ConnectOptions,
   ScanOptions,
   ScanResult,
-} from "./types";
+} from "../src/platform/ble/types";
+import { AnalyzerSimulator } from "./analyzer-simulator";
+import type { VirtualAnalyzer } from "./virtual-analyzer";
 
 const SERVICE = Constants.bleServiceUuid.toLowerCase();
 const RX = Constants.bleNotifyCharacteristicUuidRx.toLowerCase();
@@ -70,7 +70,7 @@ export class SimulatedCentral implements BleCentral {
 
   constructor(
     readonly simulator: AnalyzerSimulator,
-    private readonly clock: SimClock = systemClock,
+    private readonly clock: Clock = systemClock,
     timing: Partial<SimulatedCentralTiming> = {},
   ) {
     this.timing = { ...defaultTiming, ...timing };
@@ -339,7 +339,7 @@ export class SimulatedCentral implements BleCentral {
 }
 
 /** Makes a simulated central over a fresh set of virtual analyzers. */
-export function createSimulatedCentral(clock: SimClock = systemClock): SimulatedCentral {
+export function createSimulatedCentral(clock: Clock = systemClock): SimulatedCentral {
   return new SimulatedCentral(new AnalyzerSimulator({ clock }), clock);
 }
 
