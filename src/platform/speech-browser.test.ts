@@ -22,8 +22,23 @@ class FakeEngine implements SpeechEngine {
     addEventListener: (_type: string, listener: () => void) => this.listeners.add(listener),
     removeEventListener: (_type: string, listener: () => void) => this.listeners.delete(listener),
   } as unknown as SpeechEngine["synth"];
+  readonly failWith: string[] = [];
   utterance(text: string): SpeechSynthesisUtterance {
-    return { text, lang: "", volume: 1, voice: null } as unknown as SpeechSynthesisUtterance;
+    const listeners: Array<(event: { error: string }) => void> = [];
+    const utterance = {
+      text,
+      lang: "",
+      volume: 1,
+      voice: null,
+      addEventListener: (_type: string, listener: (event: { error: string }) => void) =>
+        listeners.push(listener),
+    };
+    const error = this.failWith.shift();
+    if (error)
+      queueMicrotask(() => {
+        for (const listener of listeners) listener({ error });
+      });
+    return utterance as unknown as SpeechSynthesisUtterance;
   }
   setTimeout = (callback: () => void, ms: number): unknown => setTimeout(callback, ms);
   clearTimeout = (handle: unknown): void => clearTimeout(handle as ReturnType<typeof setTimeout>);
@@ -104,6 +119,19 @@ describe("BrowserSpeech", () => {
     speech.speak("둘", 1);
     speech.cancel();
     expect(lines).toEqual(["[Speech] 이 브라우저에는 음성 합성이 없음 → 음성 안내 없이 진행"]);
+  });
+
+  it("logs each kind of refusal once; being cut off by the next moment is none", async () => {
+    const engine = new FakeEngine();
+    engine.voices = [voice("ko-KR")];
+    engine.failWith.push("not-allowed", "interrupted", "not-allowed", "canceled", "synthesis-failed");
+    const speech = new BrowserSpeech(engine);
+    for (let n = 0; n < 5; n++) speech.speak(`말 ${n}`, 1);
+    await vi.runAllTimersAsync();
+    expect(lines).toEqual([
+      "[Speech] 음성 안내 실패: not-allowed",
+      "[Speech] 음성 안내 실패: synthesis-failed",
+    ]);
   });
 
   it("a cancel while waiting drops the request", async () => {

@@ -38,6 +38,7 @@ export class BrowserSpeech implements SpeechFacility {
   private voice: SpeechSynthesisVoice | null = null;
   private waited = false;
   private silentLogged = false;
+  private readonly errorsLogged = new Set<string>();
   /** The newest utterance asked for while the voice list is still being filled. */
   private pending: { text: string; volume: number } | null = null;
   private waitTimer: unknown = null;
@@ -58,6 +59,7 @@ export class BrowserSpeech implements SpeechFacility {
       utterance.voice = voice;
       utterance.lang = voice.lang;
       utterance.volume = Math.min(1, Math.max(0, volume));
+      utterance.addEventListener("error", (event) => this.failed(event.error));
       engine.synth.speak(utterance);
       return;
     }
@@ -87,6 +89,16 @@ export class BrowserSpeech implements SpeechFacility {
     this.pending = null;
     if (pending) this.speak(pending.text, pending.volume);
     else if (!koreanVoice(engine.synth.getVoices())) this.silent("한국어 음성 없음");
+  }
+
+  /**
+   * Each kind of refusal once. Chromium refuses speech on a page that no one has touched since it
+   * loaded ("not-allowed"); being cut off by the next moment is no failure.
+   */
+  private failed(error: string): void {
+    if (error === "interrupted" || error === "canceled" || this.errorsLogged.has(error)) return;
+    this.errorsLogged.add(error);
+    log(TAG, `음성 안내 실패: ${error}`);
   }
 
   private silent(why: string): void {
