@@ -5,6 +5,7 @@ import { registerCompression } from "./compression";
 import type { Context } from "./context";
 import { errorText, log } from "./log";
 import { createMailer, smtpTarget, TAG } from "./mailer";
+import { diagnosticsRoutes } from "./routes/diagnostics";
 import { emailRoutes } from "./routes/email";
 import { fontRoutes } from "./routes/fonts";
 import { kioskRoutes } from "./routes/kiosk";
@@ -76,6 +77,7 @@ export async function buildApp(
 
   loginRoutes(app, context);
   tabletRoutes(app, context);
+  diagnosticsRoutes(app, context);
   emailRoutes(app, context);
   await fontRoutes(app, settings.distDir);
   await pageRoutes(app, context);

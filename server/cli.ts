@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { basename, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { addGroup, addMember, publishRelease, setGroupPassword } from "./admin";
+import { fleetLines, fleetRows } from "./fleet";
 import { checkPackage, generateKeyFile, packageDist, trustedPublicKey } from "./release";
 import { loadSettings, type Settings } from "./settings";
 import { openStore } from "./store/open";
@@ -16,16 +17,19 @@ const USAGE = `npm run backend -- <command> [options]   (database: DATABASE_URL,
   release public-key                  (the key the kiosk must be built trusting)
   release publish --version 1.0.1 --build 2 [--dist dist] [--notes "..." | --notes-file notes.txt] [--force]
   release publish --version 1.0.1 --build 2 --file kiosk-2.zip [...]   (a prebuilt signed package)
-  list`;
+  list
+  fleet                               (one line per kiosk; SILENT: no heartbeat for over 12 hours)`;
 
 export interface CliIo {
   out(line: string): void;
   readStdin(): string;
+  now?(): number;
 }
 
 const defaultIo: CliIo = {
   out: (line) => console.log(line),
   readStdin: () => readFileSync(0, "utf8"),
+  now: () => Date.now(),
 };
 
 function required(values: Record<string, unknown>, name: string): string {
@@ -178,6 +182,10 @@ export async function runCli(
           'SELECT version, build_number AS "build", force_update AS "force" FROM app_release ORDER BY build_number',
         );
         for (const r of releases) io.out(`release ${r.version}+${r.build}${r.force ? " (forced)" : ""}`);
+        return 0;
+      }
+      case "fleet": {
+        for (const line of fleetLines(await fleetRows(db), io.now?.() ?? Date.now())) io.out(line);
         return 0;
       }
       default:

@@ -126,6 +126,31 @@ const MIGRATIONS: string[] = [
   ALTER TABLE urine_test ADD COLUMN result_key TEXT;
   CREATE UNIQUE INDEX urine_test_result_key ON urine_test(group_idx, result_key) WHERE result_key IS NOT NULL;
   `,
+  // A kiosk's diagnostics report, sent beside each heartbeat; empty figures are NULL.
+  `
+  CREATE TABLE diagnostics (
+    id INTEGER PRIMARY KEY,
+    group_idx INTEGER NOT NULL REFERENCES family_group(idx),
+    device_id TEXT NOT NULL,
+    link_drops INTEGER NOT NULL,
+    link_reconnects INTEGER NOT NULL,
+    connect_median_ms INTEGER,
+    connect_worst_ms INTEGER,
+    tests_run INTEGER,
+    outbox_waiting INTEGER,
+    storage_used_bytes INTEGER,
+    storage_quota_bytes INTEGER,
+    app_version TEXT NOT NULL,
+    build_number TEXT NOT NULL,
+    rolled_back INTEGER,
+    rolled_back_build INTEGER,
+    uptime_seconds INTEGER NOT NULL,
+    address TEXT NOT NULL,
+    received_at INTEGER NOT NULL
+  );
+  CREATE INDEX diagnostics_device ON diagnostics(group_idx, device_id, received_at);
+  CREATE INDEX heartbeat_device ON heartbeat(group_idx, device_id, received_at);
+  `,
 ];
 
 /** The schema version a migrated database carries. */

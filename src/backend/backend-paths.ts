@@ -4,6 +4,7 @@ export const BackendPaths = {
   logout: "/tablet/logout",
   appVersion: "/tablet/app/version",
   heartbeat: "/tablet/heartbeat",
+  diagnostics: "/tablet/diagnostics",
   members: "/tablet/members",
   testUrine: "/tablet/test/urine",
   emailSendCode: "/email/send_code",

@@ -1,6 +1,8 @@
 import { errorText, log } from "../log";
 import { BleCentralProvider } from "./ble/central";
+import { pageLinkStats } from "./ble/link-stats";
 import type { BleCentral } from "./ble/types";
+import { WatchedCentral } from "./ble/watched-central";
 import { ForegroundService, type TaskData } from "./foreground-service";
 import { WorkerForegroundService } from "./foreground-service-worker";
 import { Permissions } from "./permissions";
@@ -35,7 +37,8 @@ let ready: Promise<void> | null = null;
 export function installBrowserPlatform(): Promise<void> {
   if (ready) return ready;
   Permissions.install(new BrowserPermissions(__BLE_BACKEND__));
-  const central = loadCentral();
+  // Both workers' links go through it, so the diagnostics report counts every connect and drop.
+  const central = loadCentral().then((c) => new WatchedCentral(c, pageLinkStats));
   ForegroundService.install(
     new WorkerForegroundService(
       () => new Worker(new URL("../link/link-worker.ts", import.meta.url), { type: "module", name: "link" }),

@@ -46,6 +46,8 @@ test.describe("settings", () => {
       "고객센터",
       "앱 정보",
       "로그아웃",
+      // The spoken guidance's sample, in its panel below the entries.
+      "들어보기",
     ]);
     await expect.poll(() => allImagesLoaded(kiosk)).toBe(true);
     await settledScreenshot(kiosk, "settings-hub");

@@ -2,6 +2,7 @@ import type { AppVersionInfo } from "../../backend/app-update-service";
 import { HeartbeatService } from "../../backend/heartbeat-service";
 import { HttpClient } from "../../backend/http-client";
 import { Config } from "../../config";
+import { errorText, log } from "../../log";
 import { Preferences } from "../../platform/preferences";
 import { SecureStore } from "../../platform/secure-store";
 import { ensureWebInstaller } from "../../platform/update/boot";
@@ -29,7 +30,16 @@ export const updateCheck: UpdateCheck = {
   },
 };
 
-export const heartbeat: Heartbeat = { start: () => HeartbeatService.start() };
+// The diagnostics report goes on the heartbeat's schedule; its code loads only then.
+const startDiagnostics = () =>
+  import("../../backend/diagnostics-service").then((m) => m.DiagnosticsServices.instance.start());
+
+export const heartbeat: Heartbeat = {
+  start: async () => {
+    void startDiagnostics().catch((e: unknown) => log("[Diagnostics]", `start error: ${errorText(e)}`));
+    await HeartbeatService.start();
+  },
+};
 
 export function makeLoginClient(): LoginClient {
   return new HttpClient(Config.backendBaseUrl);

@@ -3,6 +3,7 @@ import { TestState } from "../../../link/test-state";
 import { errorText, log } from "../../../log";
 import { type NavigatorKey, navigatorKey, withName } from "../../../navigator-contract";
 import { ForegroundService, type TaskData } from "../../../platform/foreground-service";
+import { VoiceGuides } from "../../../speech/voice-guide-instance";
 import { ScreenState } from "../../screen-state";
 import { defaultTestFlow, type TestFlow } from "../flow/test-flow";
 
@@ -28,6 +29,7 @@ export class _CupRemovalScreenState extends ScreenState {
   }
 
   override initState(): void {
+    if (this._isCupPresent) void VoiceGuides.instance.say({ kind: "cupRemoval" });
     this._statusTimer = setInterval(() => this._requestStatus(), STATUS_REQUEST_INTERVAL_MS);
     this._eventSubscription = this.flow.events.listen(() => {
       if (this.mounted) this.setState();

@@ -5,6 +5,7 @@ import { type PreferenceStore, Preferences } from "../../../platform/preferences
 import type { FamilyMember } from "../../../results/family-member";
 import { FamilyService, type UploadOutcome } from "../../../results/family-service";
 import { readGroupIdentifier } from "../../../session/login-store";
+import { VoiceGuides } from "../../../speech/voice-guide-instance";
 import { ScreenState } from "../../screen-state";
 import { familyCode } from "../flow/family-code";
 import { defaultWalkAwayFlow, type WalkAwayFlow, WalkAwayTimer } from "../flow/walk-away";
@@ -71,6 +72,7 @@ export class _FamilySelectionScreenState extends ScreenState {
   }
 
   override initState(): void {
+    void VoiceGuides.instance.say({ kind: "whoseTest" });
     void this._loadData();
     this._walkAway.start();
   }

@@ -10,6 +10,7 @@ import {
 } from "../../../results/test-result-info";
 import { type TestItemConfig, UrineBase } from "../../../results/urine-base";
 import { Util } from "../../../results/util";
+import { VoiceGuides } from "../../../speech/voice-guide-instance";
 import { ScreenState } from "../../screen-state";
 import { defaultTestFlow } from "../flow/test-flow";
 import {
@@ -163,6 +164,12 @@ export class _ResultScreenState extends ScreenState {
     this.setState(() => {
       this._isLoading = false;
     });
+    void VoiceGuides.instance.say({ kind: "result", items: this._hasResult ? this._spokenItems() : null });
+  }
+
+  /** The abnormal items, worst first, as the interpretation lists them. */
+  private _spokenItems(): { name: string; level: number }[] {
+    return [3, 2, 1].flatMap((level) => this._shortsOf(level).map((note) => ({ name: note.name, level })));
   }
 
   /** Every scroll event of either panel; the first of a gesture counts as its start. */

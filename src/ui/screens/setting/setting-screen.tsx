@@ -13,6 +13,7 @@ import { SettingsEntry } from "./settings-entry";
 import { SettingsAppBar } from "./settings-frame";
 import { defaultLogoutDeps, type SettingsLogoutDeps, settingsLogout } from "./settings-logout";
 import { pushLazy } from "./settings-routes";
+import { SpeechSettingsPanel } from "./speech-settings-panel";
 
 const RED = "#E4172B";
 
@@ -107,6 +108,7 @@ export function SettingScreen() {
           color={RED}
           onPressed={_onClickLogout}
         />
+        <SpeechSettingsPanel />
       </div>
     </div>
   );

@@ -5,6 +5,7 @@ import { log } from "../../../log";
 import { type NavigatorKey, navigatorKey, withName } from "../../../navigator-contract";
 import { type PreferenceStore, Preferences } from "../../../platform/preferences";
 import { readGroupIdentifier } from "../../../session/login-store";
+import { VoiceGuides } from "../../../speech/voice-guide-instance";
 import { ScreenState } from "../../screen-state";
 import { familyCode } from "../flow/family-code";
 import { defaultTestFlow, type TestFlow } from "../flow/test-flow";
@@ -20,6 +21,7 @@ export class _TestingScreenState extends ScreenState {
   _fault: TestFault | null = null;
   private _eventSubscription: StreamSubscription | null = null;
   private _silenceTimer: ReturnType<typeof setTimeout> | null = null;
+  private _spokenState: TestState | null = null;
 
   constructor(
     private readonly flow: TestFlow = defaultTestFlow(),
@@ -34,9 +36,11 @@ export class _TestingScreenState extends ScreenState {
     this._state = this.flow.currentState;
     this._progress = this.flow.progress;
     this._fault = this.flow.testFault;
+    this._speakFor(this._state);
     this._eventSubscription = this.flow.events.listen((event) => {
       if (!this.mounted) return;
       this._startSilenceTimer();
+      this._speakFor(event.state);
       this.setState(() => {
         this._state = event.state;
         this._progress = event.progress;
@@ -50,6 +54,15 @@ export class _TestingScreenState extends ScreenState {
     this._eventSubscription?.cancel();
     this._eventSubscription = null;
     this._cancelSilenceTimer();
+  }
+
+  /** The test's start and its analysis are said once each, when the screen first shows them. */
+  private _speakFor(state: TestState): void {
+    if (state === this._spokenState) return;
+    if (state === TestState.testing) void VoiceGuides.instance.say({ kind: "testStarted" });
+    else if (state === TestState.finish) void VoiceGuides.instance.say({ kind: "analysing" });
+    else return;
+    this._spokenState = state;
   }
 
   /** The test flow ends every test itself; this only guards against a background worker gone quiet. */

@@ -1,0 +1,94 @@
+import { errorText, log } from "../log";
+import type { LinkStatsSnapshot } from "../platform/ble/link-stats";
+import type { PackageInfoData } from "../platform/package-info";
+import type { PreferenceStore } from "../platform/preferences";
+import type { StorageUse } from "../platform/storage-estimate";
+import type { RollbackStatus } from "../platform/update/rollback-status";
+
+const TAG = "[Diagnostics]";
+
+/** The request history grows by one entry per test. */
+const HISTORY_KEY = "tablet_urine_request";
+/** The history's length when the last report was delivered. */
+export const REPORTED_TESTS_KEY = "diagnostics_reported_tests";
+
+export interface DiagnosticsSources {
+  deviceId(): Promise<string | null>;
+  packageInfo(): Promise<PackageInfoData>;
+  link: { snapshot(): LinkStatsSnapshot; consume(reported: LinkStatsSnapshot): void };
+  openStore(): Promise<PreferenceStore>;
+  outboxWaiting(): Promise<number>;
+  storage(): Promise<StorageUse>;
+  rollback(): Promise<RollbackStatus>;
+  uptimeMs(): number;
+}
+
+/** The form fields of one report, and what to forget once the backend has taken it. */
+export interface DiagnosticsReport {
+  readonly fields: Readonly<Record<string, string>>;
+  delivered(): Promise<void>;
+}
+
+export function median(values: readonly number[]): number | null {
+  if (values.length === 0) return null;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid] : Math.round((sorted[mid - 1] + sorted[mid]) / 2);
+}
+
+const text = (value: number | null): string => (value === null ? "" : String(Math.round(value)));
+
+/** A source that fails leaves its fields empty, logged; the rest of the report still goes. */
+async function read<T>(what: string, source: () => Promise<T>, fallback: T): Promise<T> {
+  try {
+    return await source();
+  } catch (error) {
+    log(TAG, `${what} 읽기 실패: ${errorText(error)}`);
+    return fallback;
+  }
+}
+
+export async function collectDiagnostics(sources: DiagnosticsSources): Promise<DiagnosticsReport> {
+  const link = sources.link.snapshot();
+  const deviceId = await read("device id", sources.deviceId, null);
+  const pkg = await read("package", sources.packageInfo, { version: "", buildNumber: "" });
+  const store = await read("preferences", sources.openStore, null);
+  const tests = await read(
+    "history",
+    async () => {
+      if (!store) return null;
+      await store.reload();
+      const total = store.getStringListLength(HISTORY_KEY) ?? 0;
+      const reported = Math.min(total, store.getInt(REPORTED_TESTS_KEY) ?? 0);
+      return { total, run: total - reported };
+    },
+    null,
+  );
+  const waiting = await read("outbox", async () => (await sources.outboxWaiting()) as number | null, null);
+  const storage = await read("storage", sources.storage, { usedBytes: null, quotaBytes: null });
+  const rollback = await read<RollbackStatus | null>("rollback", sources.rollback, null);
+  const times = link.connectTimesMs;
+  const fields: Record<string, string> = {
+    deviceId: deviceId === null || deviceId === "" ? "unknown" : deviceId,
+    linkDrops: String(link.drops),
+    linkReconnects: String(link.reconnects),
+    connectMedianMs: text(median(times)),
+    connectWorstMs: text(times.length === 0 ? null : Math.max(...times)),
+    testsRun: text(tests?.run ?? null),
+    outboxWaiting: text(waiting),
+    storageUsedBytes: text(storage.usedBytes),
+    storageQuotaBytes: text(storage.quotaBytes),
+    appVersion: pkg.version,
+    buildNumber: pkg.buildNumber,
+    rolledBack: rollback === null ? "" : rollback.rolledBack ? "1" : "0",
+    rolledBackBuild: text(rollback?.lastBuild ?? null),
+    uptimeSeconds: String(Math.floor(sources.uptimeMs() / 1000)),
+  };
+  return {
+    fields,
+    async delivered() {
+      sources.link.consume(link);
+      if (store && tests) await store.setInt(REPORTED_TESTS_KEY, tests.total);
+    },
+  };
+}

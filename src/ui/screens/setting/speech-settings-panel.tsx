@@ -1,0 +1,54 @@
+import { useScreenState } from "../../use-screen-state";
+import styles from "./speech-settings-panel.module.css";
+import { _SpeechSettingsState } from "./speech-settings-state";
+
+/** The switch and the volume of the spoken guidance. */
+export function SpeechSettingsPanel() {
+  const state = useScreenState(() => new _SpeechSettingsState());
+  const { enabled, volume } = state.settings;
+  return (
+    <section className={styles.panel} data-testid="speech-settings" aria-label="음성 안내">
+      <div className={styles.row}>
+        <span className={styles.label} id="speech-switch-label">
+          음성 안내
+        </span>
+        <button
+          type="button"
+          role="switch"
+          aria-checked={enabled}
+          aria-labelledby="speech-switch-label"
+          className={styles.switch}
+          disabled={!state.loaded}
+          onClick={() => state.setEnabled(!enabled)}
+        >
+          <span className={styles.knob} />
+        </button>
+      </div>
+      <div className={styles.row}>
+        <label className={styles.label} htmlFor="speech-volume">
+          음량
+        </label>
+        <input
+          id="speech-volume"
+          className={styles.slider}
+          type="range"
+          min={0}
+          max={100}
+          step={10}
+          value={volume}
+          disabled={!state.loaded || !enabled}
+          onChange={(event) => state.setVolume(Number(event.currentTarget.value))}
+        />
+        <span className={styles.value}>{volume}%</span>
+        <button
+          type="button"
+          className={styles.preview}
+          disabled={!state.loaded || !enabled}
+          onClick={() => void state.preview()}
+        >
+          들어보기
+        </button>
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,61 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setLogSink } from "../../../log";
+import type { PreferenceStore } from "../../../platform/preferences";
+import { FakeSpeech } from "../../../platform/testing/fake-speech";
+import { MemoryPreferenceStorage } from "../../../platform/testing/memory-preferences";
+import { VoiceGuide } from "../../../speech/voice-guide";
+import { _SpeechSettingsState } from "./speech-settings-state";
+
+let restore: ReturnType<typeof setLogSink>;
+let lines: string[];
+beforeEach(() => {
+  lines = [];
+  restore = setLogSink((line) => lines.push(line));
+});
+afterEach(() => setLogSink(restore));
+
+function open(storage = new MemoryPreferenceStorage(), store: PreferenceStore = storage.open()) {
+  const speech = new FakeSpeech();
+  const guide = new VoiceGuide({ speech: () => speech, openStore: async () => store });
+  const state = new _SpeechSettingsState({ openStore: async () => store, guide: () => guide });
+  state.mount();
+  return { state, storage, speech };
+}
+
+describe("_SpeechSettingsState", () => {
+  it("starts on at 80 %, stores each change, and a fresh store reads it back", async () => {
+    const { state, storage, speech } = open();
+    await vi.waitFor(() => expect(state.loaded).toBe(true));
+    expect(state.settings).toEqual({ enabled: true, volume: 80 });
+    state.setVolume(30);
+    await state.preview();
+    expect(speech.spoken).toEqual([{ text: "음성 안내가 이 크기로 들립니다.", volume: 0.3 }]);
+    state.setEnabled(false);
+    await state.preview();
+    expect(speech.spoken).toHaveLength(1);
+    expect(speech.cancelled).toBe(2);
+    expect([storage.data.get("speech_guide_enabled"), storage.data.get("speech_guide_volume")]).toEqual([
+      0, 30,
+    ]);
+    state.unmount();
+
+    const again = open(storage).state;
+    await vi.waitFor(() => expect(again.loaded).toBe(true));
+    expect(again.settings).toEqual({ enabled: false, volume: 30 });
+  });
+
+  it("a store that cannot be opened leaves the panel disabled and is logged", async () => {
+    const state = new _SpeechSettingsState({
+      openStore: async () => {
+        throw new Error("no disk");
+      },
+      guide: () => ({ say: async () => {}, stop: () => {} }),
+    });
+    state.mount();
+    await vi.waitFor(() =>
+      expect(lines).toEqual(["[SettingScreen] 음성 안내 설정 읽기 실패: Error: no disk"]),
+    );
+    state.setEnabled(false);
+    expect([state.loaded, state.settings.enabled]).toEqual([false, true]);
+  });
+});

@@ -1,0 +1,76 @@
+import { errorText, log } from "../../../log";
+import { type PreferenceStore, Preferences } from "../../../platform/preferences";
+import {
+  DEFAULT_SPEECH_SETTINGS,
+  readSpeechSettings,
+  type SpeechSettings,
+  writeSpeechSettings,
+} from "../../../speech/speech-settings";
+import type { VoiceGuide } from "../../../speech/voice-guide";
+import { VoiceGuides } from "../../../speech/voice-guide-instance";
+import { ScreenState } from "../../screen-state";
+
+export interface SpeechSettingsDeps {
+  openStore(): Promise<PreferenceStore>;
+  guide(): Pick<VoiceGuide, "say" | "stop">;
+}
+
+const defaultDeps: SpeechSettingsDeps = {
+  openStore: () => Preferences.instance,
+  guide: () => VoiceGuides.instance,
+};
+
+/** The spoken guidance's switch and volume in the settings hub; every change is stored at once. */
+export class _SpeechSettingsState extends ScreenState {
+  settings: SpeechSettings = DEFAULT_SPEECH_SETTINGS;
+  loaded = false;
+  private store: PreferenceStore | null = null;
+  /** Writes run in turn, so the last change is the one stored. */
+  private _saving: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly deps: SpeechSettingsDeps = defaultDeps) {
+    super();
+  }
+
+  override initState(): void {
+    void this._load();
+  }
+
+  private async _load(): Promise<void> {
+    try {
+      const store = await this.deps.openStore();
+      if (!this.mounted) return;
+      this.store = store;
+      this.setState(() => {
+        this.settings = readSpeechSettings(store);
+        this.loaded = true;
+      });
+    } catch (error) {
+      log("[SettingScreen]", `음성 안내 설정 읽기 실패: ${errorText(error)}`);
+    }
+  }
+
+  setEnabled(enabled: boolean): void {
+    if (!enabled) this.deps.guide().stop();
+    this._change({ ...this.settings, enabled });
+  }
+
+  setVolume(volume: number): void {
+    this._change({ ...this.settings, volume });
+  }
+
+  /** Says a sample sentence at the chosen volume (after it is stored, so the guide reads it). */
+  async preview(): Promise<void> {
+    await this._saving;
+    await this.deps.guide().say({ kind: "sample" });
+  }
+
+  private _change(next: SpeechSettings): void {
+    const store = this.store;
+    if (!store) return;
+    this.setState(() => {
+      this.settings = next;
+    });
+    this._saving = this._saving.then(() => writeSpeechSettings(store, next));
+  }
+}
