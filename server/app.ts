@@ -6,6 +6,7 @@ import type { Context } from "./context";
 import { errorText, log } from "./log";
 import { createMailer, smtpTarget, TAG } from "./mailer";
 import { emailRoutes } from "./routes/email";
+import { fhirRoutes } from "./routes/fhir";
 import { fontRoutes } from "./routes/fonts";
 import { kioskRoutes } from "./routes/kiosk";
 import { loginRoutes } from "./routes/login";
@@ -77,6 +78,7 @@ export async function buildApp(
   loginRoutes(app, context);
   tabletRoutes(app, context);
   emailRoutes(app, context);
+  fhirRoutes(app, context);
   await fontRoutes(app, settings.distDir);
   await pageRoutes(app, context);
   await kioskRoutes(app, context);
