@@ -158,6 +158,28 @@ describe("a recorded analyzer session replays into another kiosk", () => {
     expect(sent(log.slice(0, end))).toEqual(sent(recording.entries));
   });
 
+  it("a kiosk that starts the measurement sooner gets it at the recorded pace after its start command", async () => {
+    const original = fresh();
+    original.central.simulator.setResultProfile("abnormal");
+    const { recording } = await wholeTest(original);
+
+    // Connected long before, this kiosk's grace period is over: it starts on the first cup status.
+    const again = fresh();
+    await connect(again);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await played(again, () => replaySession(again.central.simulator, recording));
+    expect(again.saved).toEqual(original.saved);
+
+    const gaps = (entries: readonly { t: number; text: string }[]) => {
+      const at = (prefix: string) => entries.find((e) => e.text.startsWith(prefix))?.t ?? Number.NaN;
+      return ["$CACT,S", "$CACT,T", "$CRGA", "$CRGB"].map((prefix) => at(prefix) - at("$CSYS"));
+    };
+    const log = again.central.simulator.log.map((e) => ({ t: e.at, text: e.text }));
+    const start = log.findIndex((e) => e.text.startsWith("replaying"));
+    expect(gaps(log.slice(start))).toEqual(gaps(recording.entries));
+    expect(gaps(recording.entries)).toEqual([500, 13_500, 14_000, 14_500]);
+  });
+
   it("a link dropped mid-test drops again, and the kiosk comes back to the same record", async () => {
     const original = fresh();
     original.central.simulator.setResultProfile([4, 4, 5, 4, 5, 2, 5, 4, 5, 4]);

@@ -107,6 +107,9 @@ export function replaySession(
   const advance = () => {
     if (running || finished) return;
     running = true;
+    // Each pass works out the next wait anew: a kiosk act may have brought it forward.
+    if (timer !== null) clock.clearTimeout(timer);
+    timer = null;
     try {
       while (next < steps.length) {
         const step = steps[next];
@@ -115,9 +118,12 @@ export function replaySession(
           if (at === undefined) return;
           anchorAt = at;
         } else {
-          const wait = anchorAt + step.offset - clock.now();
+          // A kiosk that acted sooner than in the recording gets the rest before its act at once.
+          const following = steps.slice(next).find((s) => s.kind === "anchor");
+          const actedAt = following?.kind === "anchor" ? seen.get(following.key)?.[following.n] : undefined;
+          const wait = Math.min(anchorAt + step.offset, actedAt ?? Number.POSITIVE_INFINITY) - clock.now();
           if (wait > 0) {
-            timer ??= clock.setTimeout(() => {
+            timer = clock.setTimeout(() => {
               timer = null;
               advance();
             }, wait);
