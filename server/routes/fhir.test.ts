@@ -166,6 +166,9 @@ describe("who may read", () => {
     });
     expect(response.statusCode).toBe(200);
     expect(resources(response.json())[0]).toMatchObject({ id: String(testIdx) });
+    expect(h.log.filter((line) => line.includes("FHIR read by the operator"))).toEqual([
+      expect.stringContaining(`/fhir/DiagnosticReport/${testIdx}`),
+    ]);
   });
 });
 

@@ -68,7 +68,11 @@ async function readerOf(context: Context, request: FastifyRequest): Promise<Read
   if (typeof authorization === "string" && authorization !== "") {
     const key = /^Bearer (.+)$/.exec(authorization)?.[1];
     const expected = context.settings.fhirOperatorKey;
-    if (key !== undefined && expected !== null && sameSecret(key, expected)) return { operator: true };
+    if (key !== undefined && expected !== null && sameSecret(key, expected)) {
+      // Every group's health data: each use of the key is on record.
+      log(TAG, `FHIR read by the operator: ${request.url.split("?")[0]}`);
+      return { operator: true };
+    }
     log(
       TAG,
       expected === null ? "FHIR operator key refused: operator access is off" : "FHIR operator key refused",
