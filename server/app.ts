@@ -7,6 +7,7 @@ import { errorText, log } from "./log";
 import { createMailer, smtpTarget, TAG } from "./mailer";
 import { diagnosticsRoutes } from "./routes/diagnostics";
 import { emailRoutes } from "./routes/email";
+import { fhirRoutes } from "./routes/fhir";
 import { fontRoutes } from "./routes/fonts";
 import { kioskRoutes } from "./routes/kiosk";
 import { loginRoutes } from "./routes/login";
@@ -79,6 +80,7 @@ export async function buildApp(
   tabletRoutes(app, context);
   diagnosticsRoutes(app, context);
   emailRoutes(app, context);
+  fhirRoutes(app, context);
   await fontRoutes(app, settings.distDir);
   await pageRoutes(app, context);
   await kioskRoutes(app, context);

@@ -77,6 +77,9 @@ describe("settings", () => {
     ["DATABASE_URL", "mysql://db.local/kiosk"],
     ["WORKERS", "0"],
     ["WORKERS", "two"],
+    ["FHIR_OPERATOR_KEY", "short-key"],
+    ["KIOSK_UTC_OFFSET", "9"],
+    ["KIOSK_UTC_OFFSET", "+9:00"],
   ])("refuses %s=%s", (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });
@@ -87,11 +90,16 @@ describe("settings", () => {
         API_KEY: "production-key-abcdefghijklmn",
         DEMO_PASSWORD: "4321",
         SMTP_URL: "smtp://u:pw@h",
+        FHIR_OPERATOR_KEY: "fhir-operator-key-0123456789",
       }),
     ).join("\n");
     expect(lines).toContain("API_KEY=(set, 29 characters)");
-    for (const secret of ["production-key", "4321", "pw@h"]) expect(lines).not.toContain(secret);
-    expect(describeSettings(loadSettings({})).join("\n")).toContain("API_KEY=(development default)");
+    expect(lines).toContain("FHIR_OPERATOR_KEY=(set, 28 characters)");
+    for (const secret of ["production-key", "4321", "pw@h", "fhir-operator"])
+      expect(lines).not.toContain(secret);
+    const defaults = describeSettings(loadSettings({})).join("\n");
+    expect(defaults).toContain("API_KEY=(development default)");
+    expect(defaults).toContain("FHIR_OPERATOR_KEY=(none: operator access to FHIR is off)");
   });
 });
 

@@ -26,6 +26,10 @@ export interface Settings {
   updateSigningKeyFile: string;
   /** The public key the kiosks trust (base64 SPKI); null: the one of the signing key. */
   updatePublicKey: string | null;
+  /** The key of the FHIR operator access; null: that access is off. */
+  fhirOperatorKey: string | null;
+  /** The kiosks' UTC offset ("+09:00"): a result's local time is given this zone in FHIR. */
+  kioskUtcOffset: string;
 }
 
 export const DEFAULTS = {
@@ -37,7 +41,11 @@ export const DEFAULTS = {
   bridgeChannel: "KalimoBridge",
   demoGroupIdentifier: "101-1001",
   demoPassword: "123456",
+  kioskUtcOffset: "+09:00",
 } as const;
+
+/** Shorter operator keys are refused: the key is the only thing guarding every group's results. */
+export const MIN_OPERATOR_KEY = 24;
 
 type Env = Record<string, string | undefined>;
 
@@ -62,6 +70,14 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('DATABASE_URL must start with "postgres://" (or leave it unset for the SQLite file)');
   }
+  const fhirOperatorKey = env.FHIR_OPERATOR_KEY?.trim() ? env.FHIR_OPERATOR_KEY.trim() : null;
+  if (fhirOperatorKey !== null && fhirOperatorKey.length < MIN_OPERATOR_KEY) {
+    throw new Error(`FHIR_OPERATOR_KEY must be at least ${MIN_OPERATOR_KEY} characters`);
+  }
+  const kioskUtcOffset = text(env, "KIOSK_UTC_OFFSET", DEFAULTS.kioskUtcOffset);
+  if (!/^[+-](0\d|1[0-4]):[0-5]\d$/.test(kioskUtcOffset)) {
+    throw new Error(`KIOSK_UTC_OFFSET must look like "+09:00", got "${kioskUtcOffset}"`);
+  }
   return {
     host: text(env, "HOST", DEFAULTS.host),
     port: integer(env, "PORT", DEFAULTS.port, 0, 65535),
@@ -82,6 +98,8 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
       text(env, "UPDATE_SIGNING_KEY_FILE", join(dirname(databaseFile), "update-signing-key.pem")),
     ),
     updatePublicKey: env.UPDATE_PUBLIC_KEY?.trim() ? env.UPDATE_PUBLIC_KEY.trim() : null,
+    fhirOperatorKey,
+    kioskUtcOffset,
   };
 }
 
@@ -107,6 +125,8 @@ export function describeSettings(settings: Settings): string[] {
     `SMTP_CA_FILE=${settings.smtpCaFile ?? "(none)"}`,
     `UPDATE_SIGNING_KEY_FILE=${settings.updateSigningKeyFile}`,
     `UPDATE_PUBLIC_KEY=${settings.updatePublicKey ?? "(the signing key's)"}`,
+    `FHIR_OPERATOR_KEY=${settings.fhirOperatorKey ? `(set, ${settings.fhirOperatorKey.length} characters)` : "(none: operator access to FHIR is off)"}`,
+    `KIOSK_UTC_OFFSET=${settings.kioskUtcOffset}`,
   ];
 }
 

@@ -6,6 +6,7 @@ import {
   type ControlRequest,
 } from "./control-protocol";
 import type { ResultProfile } from "./profiles";
+import { sessionControls } from "./session-controls";
 import type { LogEntry } from "./virtual-analyzer";
 
 document.title = "Analyzer simulator";
@@ -101,6 +102,8 @@ profileSelect.onchange = updateSectionsVisibility;
 updateSectionsVisibility();
 const profileRow = el("section", {}, "Result profile: ", profileSelect, " ", sectionsBox, " ", applyProfile);
 
+const session = sessionControls(send);
+
 const showEvents = el("input", { type: "checkbox", checked: true });
 const logBody = el("tbody");
 const logBox = el("div", { id: "log" }, el("table", {}, logBody));
@@ -112,6 +115,7 @@ document.body.append(
   statusBox,
   controls,
   profileRow,
+  session.element,
   logHeader,
   logBox,
 );
@@ -166,6 +170,7 @@ channel.onmessage = (event: MessageEvent<ControlReport>) => {
       showStatus(report.status);
       break;
     case "log":
+      session.take(report.entry, report.status);
       addLogRow(report.entry);
       showStatus(report.status);
       break;

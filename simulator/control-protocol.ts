@@ -1,5 +1,6 @@
 import type { SimulatorStatus } from "./analyzer-simulator";
 import type { ResultProfile } from "./profiles";
+import type { SessionRecording } from "./session-recording";
 import type { LogEntry } from "./virtual-analyzer";
 
 /** The channel between the control page and the kiosk page (same origin). */
@@ -22,7 +23,10 @@ export type CommandName = (typeof commandNames)[number];
 export type ControlRequest =
   | { kind: "hello" }
   | { kind: "command"; op: CommandName }
-  | { kind: "setResultProfile"; profile: ResultProfile };
+  | { kind: "setResultProfile"; profile: ResultProfile }
+  /** Checked again where it plays: the file came from outside. */
+  | { kind: "replay"; recording: SessionRecording }
+  | { kind: "stopReplay" };
 
 export type ControlReport =
   | { kind: "snapshot"; status: SimulatorStatus; log: readonly LogEntry[] }
@@ -33,7 +37,8 @@ export type ControlReport =
 export function isControlRequest(value: unknown): value is ControlRequest {
   if (typeof value !== "object" || value === null) return false;
   const v = value as { kind?: unknown; op?: unknown; profile?: unknown };
-  if (v.kind === "hello") return true;
+  if (v.kind === "hello" || v.kind === "stopReplay") return true;
+  if (v.kind === "replay") return "recording" in v;
   if (v.kind === "command") return (commandNames as readonly unknown[]).includes(v.op);
   return v.kind === "setResultProfile" && "profile" in v;
 }

@@ -74,4 +74,27 @@ describe("simulator bridge", () => {
     const last = channel.posted.at(-1);
     expect(last?.kind === "snapshot" && last.log.map((e) => e.text)).toContain("cup inserted");
   });
+
+  it("plays a recording the control page sends, stops it on request, and refuses a file that is none", () => {
+    channel.deliver({ kind: "replay", recording: { format: "something else" } } as unknown as ControlRequest);
+    expect(channel.posted.at(-1)).toMatchObject({
+      kind: "error",
+      message: expect.stringContaining("not a recording"),
+    });
+    const recording = {
+      format: "kalidock-analyzer-session",
+      version: 1,
+      device: "kalidock-U1",
+      startedAt: "2026-01-05T00:00:00.000Z",
+      entries: [
+        { t: 0, direction: "event", text: "cup inserted" },
+        { t: 5000, direction: "toKiosk", text: "$CSTS,Y*46" },
+      ],
+    } as const;
+    channel.deliver({ kind: "replay", recording });
+    channel.deliver({ kind: "stopReplay" });
+    const texts = simulator.log.map((e) => e.text);
+    expect(texts.some((t) => t.startsWith("replaying 1 sentences"))).toBe(true);
+    expect(texts).toContain("replay stopped");
+  });
 });

@@ -1,6 +1,7 @@
 import { errorText, log } from "../src/log";
 import type { AnalyzerSimulator } from "./analyzer-simulator";
 import { CONTROL_CHANNEL, type ControlReport, isControlRequest } from "./control-protocol";
+import { replayControl } from "./replay-control";
 
 export interface ChannelLike {
   postMessage(message: unknown): void;
@@ -14,6 +15,7 @@ export function startSimulatorBridge(
   channel: ChannelLike = new BroadcastChannel(CONTROL_CHANNEL),
 ): () => void {
   const post = (report: ControlReport) => channel.postMessage(report);
+  const replays = replayControl(simulator);
   channel.onmessage = (event) => {
     const request: unknown = event.data;
     if (!isControlRequest(request)) return;
@@ -23,6 +25,8 @@ export function startSimulatorBridge(
         return;
       }
       if (request.kind === "setResultProfile") simulator.setResultProfile(request.profile);
+      else if (request.kind === "replay") replays.play(request.recording);
+      else if (request.kind === "stopReplay") replays.stop();
       else simulator[request.op]();
       if (request.kind === "command" && request.op === "clearLog") {
         post({ kind: "snapshot", status: simulator.status(), log: simulator.log });
@@ -38,6 +42,7 @@ export function startSimulatorBridge(
   const stopDevices = simulator.onDevicesChanged(() => post({ kind: "status", status: simulator.status() }));
   post({ kind: "snapshot", status: simulator.status(), log: simulator.log });
   return () => {
+    replays.stop();
     stopLog();
     stopDevices();
     channel.onmessage = null;

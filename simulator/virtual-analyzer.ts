@@ -108,6 +108,8 @@ export class VirtualAnalyzer {
   /** Sentence types whose next sentence is lost on the air (a fault for tests). */
   private readonly toLose = new Set<string>();
   private inbound = "";
+  /** While a recording plays, only its sentences reach the kiosk (simulator/session-replayer.ts). */
+  private replaying = false;
 
   constructor(options: VirtualAnalyzerOptions) {
     this.remoteId = options.remoteId;
@@ -290,6 +292,17 @@ export class VirtualAnalyzer {
     this.event(`the next ${type} will be lost`);
   }
 
+  /** A recording starts or stops playing through this analyzer; `what` goes to the log. */
+  setReplaying(on: boolean, what: string): void {
+    this.replaying = on;
+    this.event(what);
+  }
+
+  /** One recorded sentence (without CR LF), sent as the analyzer sends its own. */
+  sendRecorded(text: string): void {
+    this.send(`${text}\r\n`, true, true);
+  }
+
   /** Stops every timer (the page is going away). */
   dispose(): void {
     this.abortMeasurement();
@@ -304,6 +317,10 @@ export class VirtualAnalyzer {
     const { body, expected, valid } = readLine(line);
     if (!valid) {
       this.record("toAnalyzer", line, `bad checksum (expected ${expected}), ignored`);
+      return;
+    }
+    if (this.replaying) {
+      this.record("toAnalyzer", line, "answered by the recording");
       return;
     }
     const fields = body.split(",");
@@ -371,9 +388,13 @@ export class VirtualAnalyzer {
   }
 
   /** One sentence, one notification. A sentence of the measurement is kept while nobody listens. */
-  private send(sentence: string, keep: boolean): void {
+  private send(sentence: string, keep: boolean, recorded = false): void {
     const text = sentence.replace(/\r\n$/, "");
     if (!this._powered) return;
+    if (this.replaying && !recorded) {
+      this.record("toKiosk", text, "held back: a recording is playing");
+      return;
+    }
     const type = text.slice(1, 5);
     if (this.toLose.delete(type)) {
       this.record("toKiosk", text, "lost on the air (fault)");
