@@ -1,3 +1,6 @@
+import styles from "./circular-progress.module.css";
+import { Theme } from "./theme";
+
 /** An indeterminate circular progress indicator. */
 export function CircularProgress(props: {
   size?: number;
@@ -5,7 +8,7 @@ export function CircularProgress(props: {
   color?: string;
   label?: string;
 }) {
-  const { size = 36, strokeWidth = 4, color = "#0043FA", label = "loading" } = props;
+  const { size = 36, strokeWidth = 4, color = Theme.primary, label = "loading" } = props;
   const r = (size - strokeWidth) / 2;
   const circumference = 2 * Math.PI * r;
   return (
@@ -15,14 +18,7 @@ export function CircularProgress(props: {
       width={size}
       height={size}
       viewBox={`0 0 ${size} ${size}`}
-      // longhands: a covered route's stylesheet rule sets the play state
-      style={{
-        animationName: "kalimo-spin",
-        animationDuration: "1s",
-        animationTimingFunction: "linear",
-        animationIterationCount: "infinite",
-        display: "block",
-      }}
+      className={styles.spinner}
     >
       <circle
         cx={size / 2}
