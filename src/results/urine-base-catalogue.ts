@@ -199,7 +199,7 @@ export const rangeTableTexts: readonly string[] = Object.freeze([
 ]);
 
 /** Level colours (ARGB), indexed by level 0 to 3. */
-export const levelColorValues: readonly number[] = Object.freeze([
+export const levelColorValues: readonly [number, number, number, number] = Object.freeze([
   0xff70a242, 0xffbeda7f, 0xffff9800, 0xfff44336,
 ]);
 

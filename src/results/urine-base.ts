@@ -44,7 +44,7 @@ export class UrineBase {
   /** Item index → display values by section number. */
   readonly rangeTable: readonly (readonly string[])[];
   /** Level → ARGB colour. */
-  readonly levelColors: readonly number[];
+  readonly levelColors: readonly [number, ...number[]];
   /** Level → Material Design icon name. */
   readonly levelIcons: readonly string[];
   /** Level → "normal", "caution", "warning", "danger". */
@@ -60,6 +60,7 @@ export class UrineBase {
   calcRange(index: number, value: string): number {
     if (!Number.isInteger(index) || index < 0 || index > 9) return 0;
     const config = this.testItemConfigs[index];
+    if (config === undefined) return 0;
     const levels = config.levels;
     switch (config.parseMode) {
       case ValueParseMode.prefixH: {
