@@ -204,7 +204,7 @@ export const levelColorValues: readonly [number, number, number, number] = Objec
 ]);
 
 /** Material Design icon names, indexed by level 0 to 3. */
-export const levelIconNames: readonly string[] = Object.freeze([
+export const levelIconNames: readonly [string, string, string, string] = Object.freeze([
   "sentiment_very_satisfied",
   "sentiment_neutral",
   "sentiment_dissatisfied",

@@ -46,7 +46,7 @@ export class UrineBase {
   /** Level → ARGB colour. */
   readonly levelColors: readonly [number, ...number[]];
   /** Level → Material Design icon name. */
-  readonly levelIcons: readonly string[];
+  readonly levelIcons: readonly [string, ...string[]];
   /** Level → "normal", "caution", "warning", "danger". */
   readonly levelNames: readonly string[] = levelNames;
 
@@ -119,6 +119,11 @@ export class UrineBase {
 
   getConfigByKey(key: string): TestItemConfig | null {
     return this.testItemConfigs.find((config) => config.key === key) ?? null;
+  }
+
+  /** Icon name of a level; an unknown level shows the normal one, as its colour does. */
+  levelIcon(level: number): string {
+    return this.levelIcons[level] ?? this.levelIcons[0];
   }
 
   /** CSS form ("#RRGGBB") of a level's colour. */

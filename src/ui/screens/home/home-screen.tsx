@@ -146,6 +146,7 @@ export function HomeScreen() {
 
   const _buildItem = (index: number) => {
     const member = state.members[index];
+    if (!member) return null;
     return (
       <button
         type="button"
