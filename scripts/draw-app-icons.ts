@@ -5,7 +5,13 @@ import { resolve } from "node:path";
 import { encodePng } from "../server/png-encoder";
 
 const OUT = resolve(import.meta.dirname, "..", "public", "icons");
-type Rgb = readonly number[];
+type Rgb = readonly [number, number, number];
+
+const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
+  a[0] * (1 - t) + b[0] * t,
+  a[1] * (1 - t) + b[1] * t,
+  a[2] * (1 - t) + b[2] * t,
+];
 const NAVY: Rgb = [10, 22, 40];
 const BLUE: Rgb = [0, 67, 250];
 const WHITE: Rgb = [255, 255, 255];
@@ -41,8 +47,8 @@ function draw(size: number, maskable: boolean): Buffer {
         : Math.max(0, Math.min(1, 0.5 - (Math.hypot(px - c, py - c) - size / 2 + 0.5)));
       const inDisc = Math.max(0, Math.min(1, 0.5 - (Math.hypot(px - c, py - c) - disc)));
       const inDrop = Math.max(0, Math.min(1, 0.5 - dropDistance(px, py, c, c + disc * 0.18, disc * 0.42)));
-      colour = colour.map((v, i) => v * (1 - inDisc) + BLUE[i] * inDisc);
-      colour = colour.map((v, i) => v * (1 - inDrop) + WHITE[i] * inDrop);
+      colour = mix(colour, BLUE, inDisc);
+      colour = mix(colour, WHITE, inDrop);
       if (!maskable) alpha = Math.max(alpha, inDisc);
       row.set([...colour.map(Math.round), Math.round(alpha * 255)], 1 + x * 4);
     }

@@ -50,11 +50,12 @@ function random(seed: number): () => number {
 export function schedule(seed: number): Fault[] {
   const next = random(seed);
   const count = 1 + Math.floor(next() * 3);
-  return Array.from({ length: count }, () => ({
-    at: Math.floor(next() * FAULT_WINDOW_MS),
-    kind: KINDS[Math.floor(next() * KINDS.length)],
-    lastsMs: 1000 + Math.floor(next() * 7000),
-  })).sort((a, b) => a.at - b.at);
+  return Array.from({ length: count }, () => {
+    const at = Math.floor(next() * FAULT_WINDOW_MS);
+    const kind = KINDS[Math.floor(next() * KINDS.length)];
+    if (kind === undefined) throw new RangeError("a random index fell outside the fault kinds");
+    return { at, kind, lastsMs: 1000 + Math.floor(next() * 7000) };
+  }).sort((a, b) => a.at - b.at);
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -53,8 +53,9 @@ async function main(): Promise<void> {
     await page.evaluate(() => window.analyzerSimulator?.setTimeScale(10));
     const cdp = await context.newCDPSession(page);
     await cdp.send("Performance.enable");
-    const samples: Sample[] = [await sample(cdp, 0)];
-    console.log(show(samples[0]));
+    const first = await sample(cdp, 0);
+    const samples: Sample[] = [first];
+    console.log(show(first));
     const started = Date.now();
     for (let test = 1; test <= TESTS; test++) {
       await wholeTest(page);
@@ -64,8 +65,8 @@ async function main(): Promise<void> {
         console.log(`${show(s)}  (${((Date.now() - started) / 60_000).toFixed(1)} min)`);
       }
     }
-    const warm = samples.find((s) => s.test === WARM_UP) ?? samples[0];
-    const last = samples[samples.length - 1];
+    const warm = samples.find((s) => s.test === WARM_UP) ?? first;
+    const last = samples.at(-1) ?? first;
     const tests = last.test - warm.test;
     console.log("\nSoak summary");
     if (tests > 0) {

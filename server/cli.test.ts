@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, assert, beforeEach, describe, expect, it } from "vitest";
 import { unpack } from "../src/platform/update/package-format";
 import { runCli } from "./cli";
 import { openDatabase } from "./db";
@@ -146,7 +146,8 @@ describe("backend command-line tool", () => {
     it("publish --file takes a package signed by the trusted key and refuses a changed one or another key's", async () => {
       await run("release", "keygen");
       await run("release", "publish", "--version", "2.0.0", "--build", "30", "--dist", dist(30, "2.0.0"));
-      const good = readdirSync(join(settings.filesDir, "packages"))[0];
+      const [good] = readdirSync(join(settings.filesDir, "packages"));
+      assert.isDefined(good);
       const bytes = readFileSync(join(settings.filesDir, "packages", good));
 
       const other = join(dir, "other-key.pem");
@@ -160,7 +161,7 @@ describe("backend command-line tool", () => {
       const changed = Buffer.from(bytes);
       const at = changed.indexOf("console.log(30)");
       if (at >= 0) changed[at + 12] = "9".charCodeAt(0);
-      else changed[changed.length - 30] ^= 1;
+      else changed[changed.length - 30] = (changed.at(-30) ?? 0) ^ 1;
       writeFileSync(join(dir, "changed.zip"), changed);
       await expect(
         run("release", "publish", "--version", "2.0.0", "--build", "32", "--file", join(dir, "changed.zip")),

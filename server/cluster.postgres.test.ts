@@ -14,6 +14,12 @@ let database: TestDatabase;
 let db: Database;
 let servers: ServerProcess[] = [];
 
+function bothServers(): [ServerProcess, ServerProcess] {
+  const [a, b] = servers;
+  if (!a || !b) throw new Error("both server processes should be running");
+  return [a, b];
+}
+
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "backend-two-"));
   database = await freshDatabase(join(dir, "unused.sqlite"), "postgres");
@@ -69,7 +75,7 @@ const record = {
 
 describe("two server processes on one PostgreSQL database", () => {
   it("takes a token from a login on one process on the other, and a logout on one ends it on both", async () => {
-    const [a, b] = servers;
+    const [a, b] = bothServers();
     const answer = await login(a);
     const token = (answer.body.data as { token: string }).token;
     expect((await heartbeat(b, token)).body).toEqual({ result: "ok", data: {} });
@@ -78,7 +84,7 @@ describe("two server processes on one PostgreSQL database", () => {
   });
 
   it("stores the same upload sent to both at the same moment once, with one number", async () => {
-    const [a, b] = servers;
+    const [a, b] = bothServers();
     const token = ((await login(a)).body.data as { token: string }).token;
     const uploads = Array.from({ length: 12 }, (_, i) => ({
       ...record,
@@ -106,7 +112,7 @@ describe("two server processes on one PostgreSQL database", () => {
   });
 
   it("throttles ten wrong passwords spread over both as one group's failures", async () => {
-    const [a, b] = servers;
+    const [a, b] = bothServers();
     // Sent together: the group's failures space its checks out, counted across both processes.
     const answers = await Promise.all(
       Array.from({ length: 10 }, (_, i) => login(i % 2 === 0 ? a : b, `wrong-${i}`)),

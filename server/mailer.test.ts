@@ -1,5 +1,5 @@
 import type { SMTPServerOptions } from "smtp-server";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, assert, beforeEach, describe, expect, it } from "vitest";
 import { setLogSink } from "../src/log";
 import { createMailer, type Mailer, maskEmail } from "./mailer";
 import type { Database } from "./store/sql";
@@ -83,7 +83,7 @@ describe("mailer over SMTP", () => {
     expect(message).toMatch(/^From: kiosk@example\.com$/m);
     expect(message).toMatch(/^To: seoyeon@example\.com$/m);
     expect(message).toContain("=?UTF-8?");
-    expect(decodedBody(message)).toBe("인증번호는 654321 입니다.");
+    expect(decodedBody(message ?? "")).toBe("인증번호는 654321 입니다.");
     expect(await outbox()).toEqual([
       { recipient: "seoyeon@example.com", subject: "비밀번호 재설정", body: "", sent: 1, error: null },
     ]);
@@ -103,6 +103,7 @@ describe("mailer over SMTP", () => {
     expect(smtp.received.auths).toEqual([]);
     expect(smtp.received.messages).toEqual([]);
     const [row] = await outbox();
+    assert.isDefined(row);
     expect(row.sent).toBe(0);
     expect(row.error).toMatch(reason);
     expect(log.some((line) => line.startsWith("[Backend] mail #1 SMTP error: "))).toBe(true);
@@ -130,7 +131,7 @@ describe("mailer over SMTP", () => {
     await box.send("a@example.com\r\nBcc: b@example.com", "제목", "본문", time + EXPIRES);
     await box.idle();
     expect(smtp.received.messages).toEqual([]);
-    expect((await outbox())[0].error).toBe("Error: invalid mail address");
+    expect((await outbox())[0]?.error).toBe("Error: invalid mail address");
     expect(log.every((line) => !line.includes("\n"))).toBe(true);
   });
 });

@@ -8,7 +8,7 @@ export function escapeHtml(text: string): string {
     '"': "&quot;",
     "'": "&#39;",
   };
-  return text.replace(/[&<>"']/g, (c) => entities[c]);
+  return text.replace(/[&<>"']/g, (c) => entities[c] ?? c);
 }
 
 const STYLE = `

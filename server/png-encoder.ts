@@ -8,7 +8,11 @@ const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
 
 function crc32(bytes: Buffer): number {
   let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  for (const b of bytes) {
+    const entry = CRC_TABLE[(c ^ b) & 0xff];
+    if (entry === undefined) throw new RangeError("the CRC table has an entry for every byte");
+    c = entry ^ (c >>> 8);
+  }
   return (c ^ 0xffffffff) >>> 0;
 }
 

@@ -20,7 +20,7 @@ export async function hashSecret(secret: string): Promise<string> {
 export async function verifySecret(secret: string, stored: string): Promise<boolean> {
   const parts = stored.split("$");
   if (parts.length !== 6 || parts[0] !== "scrypt") return false;
-  const [, n, r, p, salt, key] = parts;
+  const [, n = "", r = "", p = "", salt = "", key = ""] = parts;
   const expected = Buffer.from(key, "base64");
   const actual = await scryptAsync(secret, Buffer.from(salt, "base64"), expected.length, +n, +r, +p);
   return timingSafeEqual(actual, expected);

@@ -36,7 +36,9 @@ export class AnalyzerSimulator {
   }
 
   get analyzer(): VirtualAnalyzer {
-    return this._devices[0];
+    const primary = this._devices[0];
+    if (!primary) throw new Error("the simulator has lost its primary analyzer");
+    return primary;
   }
 
   /** Every analyzer in range, the first one first. */
@@ -103,9 +105,10 @@ export class AnalyzerSimulator {
   removeSecondDevice(): void {
     const index = this._devices.findIndex((d) => d.remoteId === SECOND_ANALYZER.remoteId);
     if (index < 0) return;
-    const [device] = this._devices.splice(index, 1);
-    device.powerOff();
-    device.dispose();
+    for (const device of this._devices.splice(index, 1)) {
+      device.powerOff();
+      device.dispose();
+    }
     for (const listener of this.deviceListeners) listener();
   }
 

@@ -89,8 +89,8 @@ describe("the kiosk's link against the virtual analyzer", () => {
     const progress = events.filter((e) => e.type === "progress");
     expect(progress.length).toBeGreaterThanOrEqual(11);
     expect(saved).toHaveLength(1);
-    expect(saved[0].results).toEqual(["3", "0", "3", "0", "5", "0", "0", "1", "2", "2"]);
-    expect(saved[0].colors).toHaveLength(10);
+    expect(saved[0]?.results).toEqual(["3", "0", "3", "0", "5", "0", "0", "1", "2", "2"]);
+    expect(saved[0]?.colors).toHaveLength(10);
     expect(types()).toContain("testReady");
 
     central.simulator.removeCup();
@@ -151,7 +151,7 @@ describe("the kiosk's link against the virtual analyzer", () => {
     expect(lines).toContain("[BLE_CONN] 장치 연결 끊김");
     expect(central.simulator.analyzer.linkUp).toBe(true);
     expect(saved).toHaveLength(1);
-    expect(saved[0].results).toHaveLength(10);
+    expect(saved[0]?.results).toHaveLength(10);
     expect(processor.state).toBe(TestState.complete);
   });
 

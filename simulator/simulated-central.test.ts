@@ -22,7 +22,7 @@ function decode(bytes: readonly number[]): string {
 function checkFrame(text: string): void {
   const match = /^(\$[^*]*)\*([0-9A-F]+)\r\n$/.exec(text);
   expect(match, JSON.stringify(text)).not.toBeNull();
-  const [, body, sum] = match as RegExpExecArray;
+  const [, body = "", sum] = match as RegExpExecArray;
   expect(sum).toBe(Parser.getChecksum(body).toString(16).toUpperCase());
 }
 
@@ -199,7 +199,7 @@ describe("SimulatedCentral over the virtual analyzer", () => {
     central.simulator.resetMeasurement();
     const afterReset = s.received.length;
     await settle(MEASUREMENT_MS);
-    const last = Parser.parse(s.received[afterReset - 1]);
+    const last = Parser.parse(s.received[afterReset - 1] ?? "");
     expect(last).toBeInstanceOf(CACT);
     expect((last as CACT).status).toBe("B");
     expect(s.received.slice(afterReset).every((t) => t.startsWith("$CSTS"))).toBe(true);
@@ -324,9 +324,10 @@ describe("result profiles", () => {
 
   const levels = (sections: number[]) => {
     const base = UrineBase._instance;
-    return sections.map((n, i) =>
-      base.calcRange(i, base.rangeTable[i][Math.min(n, base.rangeTable[i].length - 1)]),
-    );
+    return sections.map((n, i) => {
+      const table = base.rangeTable[i] ?? [];
+      return base.calcRange(i, table[Math.min(n, table.length - 1)] ?? "");
+    });
   };
 
   it.each([
@@ -343,7 +344,7 @@ describe("result profiles", () => {
       const sections = await measure("random");
       sections.forEach((n, item) => {
         expect(n).toBeGreaterThanOrEqual(0);
-        expect(n).toBeLessThan(UrineBase._instance.rangeTable[item].length);
+        expect(n).toBeLessThan(UrineBase._instance.rangeTable[item]?.length ?? 0);
       });
     }
     expect(await measure([4, 4, 5, 4, 5, 2, 5, 4, 5, 4])).toEqual([4, 4, 5, 4, 5, 2, 5, 4, 5, 4]);

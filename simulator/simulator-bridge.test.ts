@@ -41,7 +41,7 @@ describe("simulator bridge", () => {
   });
 
   it("runs the control page's commands and reports each log entry with the status", () => {
-    expect(channel.posted[0].kind).toBe("snapshot");
+    expect(channel.posted[0]?.kind).toBe("snapshot");
     channel.deliver({ kind: "command", op: "insertCup" });
     expect(simulator.analyzer.cupIn).toBe(true);
     const logged = channel.posted.filter((r) => r.kind === "log");

@@ -72,6 +72,5 @@ export const navigatorKey: NavigatorKey = { currentState: null };
 /** The name of the topmost route, or null without a navigator. */
 export function currentRouteName(key: NavigatorKey = navigatorKey): string | null {
   const routes = key.currentState?.routes;
-  if (!routes || routes.length === 0) return null;
-  return routes[routes.length - 1].settings.name;
+  return routes?.at(-1)?.settings.name ?? null;
 }

@@ -66,7 +66,7 @@ async function firstLoadBytes(
   url: string,
   encoding: "gzip" | "br",
   ready: string,
-): Promise<Record<string, number>> {
+): Promise<Record<"script" | "css" | "font" | "other" | "requests", number>> {
   // A fresh context has an empty cache; a logged-in one has its cache emptied. The cache stays on,
   // so a file the page and its frames share is counted once, as a first boot fetches it.
   const own = context ?? (await newContext(browser));
@@ -76,7 +76,7 @@ async function firstLoadBytes(
   await cdp.send("Network.clearBrowserCache");
   await cdp.send("Network.setExtraHTTPHeaders", { headers: { "Accept-Encoding": encoding } });
   const kinds = new Map<string, string>();
-  const sums: Record<string, number> = { script: 0, css: 0, font: 0, other: 0, requests: 0 };
+  const sums = { script: 0, css: 0, font: 0, other: 0, requests: 0 };
   const cached = new Set<string>();
   cdp.on("Network.requestServedFromCache", (e) => cached.add(e.requestId));
   cdp.on("Network.responseReceived", (e) => {
@@ -336,7 +336,7 @@ async function storeSection(browser: Browser, url: string): Promise<void> {
         saves.push(performance.now() - t);
       }
       other.close();
-      const mid = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+      const mid = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? Number.NaN;
       return { reload: mid(reloads), save: mid(saves) };
     }, size);
     row(
@@ -355,7 +355,7 @@ async function main(): Promise<void> {
   try {
     const demo = { id: settings.demoGroupIdentifier, password: settings.demoPassword };
     const idle = await loggedInContext(browser, backend.url, demo);
-    const only = args.includes("--only") ? args[args.indexOf("--only") + 1].split(",") : null;
+    const only = args.includes("--only") ? (args[args.indexOf("--only") + 1] ?? "").split(",") : null;
     const wanted = (name: string) => only === null || only.includes(name);
     if (wanted("bytes")) await bytesSection(browser, idle, backend.url);
     if (wanted("load")) await loadSection(idle, backend.url);

@@ -26,8 +26,8 @@ export async function postgresForBench(): Promise<Cluster> {
     let output = "";
     child.stdout.on("data", (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /URL=(\S+)/.exec(output);
-      if (match) done(match[1]);
+      const url = /URL=(\S+)/.exec(output)?.[1];
+      if (url !== undefined) done(url);
     });
     child.once("exit", (code) => fail(new Error(`.ci/postgres.sh ended with ${code}`)));
   });

@@ -43,7 +43,7 @@ it("mails the code through a real SMTP server over STARTTLS, keeps no body, and 
   const received = smtp.received;
   await until(() => received.messages.length === 1);
   expect(received.auths).toEqual([{ username: "kiosk", password: "mail-secret", secure: true }]);
-  const code = /\b(\d{6})\b/.exec(decodedBody(received.messages[0]))?.[1] ?? "";
+  const code = /\b(\d{6})\b/.exec(decodedBody(received.messages[0] ?? ""))?.[1] ?? "";
   expect(code).toMatch(/^\d{6}$/);
   expect(await h.db.all("SELECT recipient, body FROM outbox")).toEqual([{ recipient: email, body: "" }]);
 

@@ -44,7 +44,7 @@ export async function kioskRoutes(app: FastifyInstance, context: Context): Promi
   }
 
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split("?")[0];
+    const [path = ""] = request.url.split("?");
     const wantsPage = request.method === "GET" && (request.headers.accept ?? "").includes("text/html");
     const isFile = /\.[^/]*$/.test(path);
     if (built && index && wantsPage && !isFile && !API_PREFIXES.some((prefix) => path.startsWith(prefix))) {

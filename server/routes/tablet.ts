@@ -79,7 +79,7 @@ export function tabletRoutes(app: FastifyInstance, context: Context): void {
     if (values.some((value) => value === undefined || value === "" || value.length > MAX_FIELD)) {
       return fail(reply, 400, "MISSING_PARAMS", `${HEARTBEAT_FIELDS.join(", ")} are required`);
     }
-    const [deviceId, appVersion, buildNumber, osVersion] = values as string[];
+    const [deviceId = "", appVersion = "", buildNumber = "", osVersion = ""] = values;
     await db.run(
       `INSERT INTO heartbeat (group_idx, device_id, app_version, build_number, os_version, address, received_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -142,7 +142,7 @@ export function tabletRoutes(app: FastifyInstance, context: Context): void {
     ) {
       return fail(reply, 400, "MISSING_PARAMS", `${RECORD_FIELDS.join(", ")} are required`);
     }
-    const [rgb, section, value, range, regDate, deviceInfo] = values as string[];
+    const [rgb = "", section = "", value = "", range = "", regDate = "", deviceInfo = ""] = values;
     const problem = recordProblem({ rgb, section, value, range, regDate, deviceInfo });
     if (problem) return fail(reply, 400, "INVALID_RECORD", problem);
     let memberIdx: number | null = null;

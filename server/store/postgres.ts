@@ -147,8 +147,9 @@ async function migrate(database: Database): Promise<void> {
     const row = await tx.get<{ version: number }>("SELECT version FROM schema_version");
     const current = row?.version ?? 0;
     if (!row) await tx.run("INSERT INTO schema_version (version) VALUES (0)");
-    for (let version = current; version < POSTGRES_MIGRATIONS.length; version++) {
-      await tx.run(POSTGRES_MIGRATIONS[version]);
+    for (const [version, migration] of POSTGRES_MIGRATIONS.entries()) {
+      if (version < current) continue;
+      await tx.run(migration);
       await tx.run("UPDATE schema_version SET version = ?", [version + 1]);
     }
   });

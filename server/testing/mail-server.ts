@@ -51,6 +51,6 @@ export async function mailServer(options: Partial<SMTPServerOptions> = {}) {
 
 /** The text of a base64 body part of a raw message. */
 export function decodedBody(raw: string): string {
-  const [, body] = raw.split("\r\n\r\n");
+  const [, body = ""] = raw.split("\r\n\r\n");
   return Buffer.from(body.replace(/\s+/g, ""), "base64").toString("utf8");
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from "vitest";
 import { VirtualClock } from "../clock/testing/virtual-clock";
 import { setLogSink } from "../log";
 import type { InstallerFacility } from "../platform/installer";
@@ -61,9 +61,9 @@ describe("checkLatestVersion", () => {
     UserInfo.token = "tok";
     const info = await AppUpdateService.checkLatestVersion();
     expect(info?.toJson()).toEqual(record);
-    expect(server.requests[0].method).toBe("GET");
-    expect(server.requests[0].path).toBe("/tablet/app/version");
-    expect(server.requests[0].headers["x-tablet-token"]).toBe("tok");
+    expect(server.requests[0]?.method).toBe("GET");
+    expect(server.requests[0]?.path).toBe("/tablet/app/version");
+    expect(server.requests[0]?.headers["x-tablet-token"]).toBe("tok");
     expect(lines).toContain("[AppUpdateService] checkLatestVersion: server version=1.1.0 build=16");
   });
 
@@ -141,7 +141,7 @@ describe("downloadApk", () => {
       "/external/kalimo_update.apk",
     );
     expect(server.requests.map((r) => r.path)).toEqual(["/files/a.apk", "/other/b.apk?x=1"]);
-    expect(server.requests[0].headers["x-tablet-token"]).toBe("tok");
+    expect(server.requests[0]?.headers["x-tablet-token"]).toBe("tok");
     expect(Buffer.from(files.files.get("/external/kalimo_update.apk") ?? [])).toEqual(bytes);
     expect(files.deleted).toEqual(["/external/kalimo_update.apk"]);
   });
@@ -152,7 +152,9 @@ describe("downloadApk", () => {
       await serve(() => json(500, {}));
       UserInfo.token = "tok";
       expect(await AppUpdateService.downloadApk(`${other.baseUrl}/a.apk`, () => {})).not.toBeNull();
-      expect(other.requests[0].headers).not.toHaveProperty("x-tablet-token");
+      const [request] = other.requests;
+      assert.isDefined(request);
+      expect(request.headers).not.toHaveProperty("x-tablet-token");
     } finally {
       await other.stop();
     }
@@ -166,7 +168,7 @@ describe("downloadApk", () => {
     expect(reports.length).toBeGreaterThan(1);
     expect(reports.length).toBeLessThanOrEqual(100);
     const percents = reports.map((f) => Math.floor((Math.round(f * 1000) * 100) / 1000));
-    for (let i = 1; i < percents.length; i++) expect(percents[i]).toBeGreaterThan(percents[i - 1]);
+    expect(percents).toEqual([...new Set(percents)].sort((a, b) => a - b));
     expect(reports.at(-1)).toBe(1);
     expect(Buffer.from(files.files.get(path as string) ?? [])).toEqual(bytes);
   });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, it } from "vitest";
+import { afterEach, assert, beforeEach, expect, it } from "vitest";
 import { VirtualClock } from "../clock/testing/virtual-clock";
 import { setLogSink } from "../log";
 import type { DeviceInfoFacility } from "../platform/device-info";
@@ -83,6 +83,8 @@ it("posts the four fields, with x-tablet-token only while a token is held", asyn
   await HeartbeatService.send();
 
   const [without, withToken] = server.requests;
+  assert.isDefined(without);
+  assert.isDefined(withToken);
   expect(without.method).toBe("POST");
   expect(without.path).toBe("/tablet/heartbeat");
   expect(without.body).toBe("deviceId=dev-1&appVersion=1.2.3&buildNumber=15&osVersion=Android+14");

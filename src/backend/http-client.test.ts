@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, assert, beforeEach, describe, expect, it } from "vitest";
 import { VirtualClock } from "../clock/testing/virtual-clock";
 import { setLogSink } from "../log";
 import type { NavigatorKey, NavigatorState, RoutePredicate } from "../navigator-contract";
@@ -84,6 +84,8 @@ describe("headers and form encoding", () => {
     await client().post(`${server.baseUrl}/tablet/members`, {});
 
     const [first, second] = server.requests;
+    assert.isDefined(first);
+    assert.isDefined(second);
     expect(first.headers["content-type"]).toBe("application/x-www-form-urlencoded");
     expect(first.headers).not.toHaveProperty("x-tablet-token");
     expect(first.body).toBe("a+b=%EA%B0%80+%26%3D%2B&password=9876&empty=");
@@ -102,6 +104,7 @@ describe("headers and form encoding", () => {
     });
     expect(answer?.result).toBe("ok");
     const [req] = server.requests;
+    assert.isDefined(req);
     expect(req.path).toBe("/tablet/login");
     expect(req.headers["x-api-key"]).toBe(API_KEY);
     expect(req.headers).not.toHaveProperty("x-tablet-token");
@@ -132,9 +135,9 @@ describe("GET", () => {
     await serve(() => json(200, { result: "ok", data: { v: 1 } }));
     const answer = await client().get(`${server.baseUrl}/tablet/app/version?old=1`, { a: 1, b: "x y" });
     expect(answer).toEqual({ result: "ok", data: { v: 1 } });
-    expect(server.requests[0].path).toBe("/tablet/app/version?a=1&b=x+y");
+    expect(server.requests[0]?.path).toBe("/tablet/app/version?a=1&b=x+y");
     await client().get(`${server.baseUrl}/tablet/app/version?old=1`, {});
-    expect(server.requests[1].path).toBe("/tablet/app/version");
+    expect(server.requests[1]?.path).toBe("/tablet/app/version");
   });
 
   it("gives null after two timeouts, 21 seconds after it began", async () => {
@@ -233,8 +236,8 @@ describe("token refusal and re-login", () => {
         "/tablet/login",
         "/tablet/members",
       ]);
-      expect(server.requests[1].body).toBe("source=HALVERN&groupIdentifier=101-1001&password=1234");
-      expect(server.requests[2].body).toBe("a=1");
+      expect(server.requests[1]?.body).toBe("source=HALVERN&groupIdentifier=101-1001&password=1234");
+      expect(server.requests[2]?.body).toBe("a=1");
       expect(UserInfo.token).toBe("new-token");
       expect(UserInfo.familyGroupIdx).toBe(42);
       expect(UserInfo.groupIdx).toBe(3);
@@ -343,7 +346,7 @@ describe("token refusal and re-login", () => {
       "/tablet/members",
       "/tablet/members",
     ]);
-    expect(server.requests[3].headers["x-tablet-token"]).toBe("t2");
+    expect(server.requests[3]?.headers["x-tablet-token"]).toBe("t2");
     expect(lines).toContain(`[HttpClient] POST timeout (attempt 1/2): ${url}`);
   });
 });

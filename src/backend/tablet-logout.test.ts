@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, it } from "vitest";
+import { afterEach, assert, beforeEach, expect, it } from "vitest";
 import { VirtualClock } from "../clock/testing/virtual-clock";
 import { setLogSink } from "../log";
 import { tabletLogout } from "./tablet-logout";
@@ -32,6 +32,7 @@ it("posts once to /tablet/logout with the token and no API key, and never logs t
   expect(await logout(() => json(200, { result: "ok", data: {} }))).toBe(true);
   expect(server.requests).toHaveLength(1);
   const [request] = server.requests;
+  assert.isDefined(request);
   expect([request.method, request.path, request.body]).toEqual(["POST", "/tablet/logout", ""]);
   expect(request.headers["x-tablet-token"]).toBe("tok-logout-1");
   expect(request.headers).not.toHaveProperty("x-api-key");

@@ -97,7 +97,7 @@ export class MultiLanguages {
 
   /** The selected language code: the stored "localeKey", else the device language if supported, else "en". */
   async readLocaleKey(): Promise<string> {
-    const deviceLanguage = this.deviceLocale().split("_")[0];
+    const [deviceLanguage = ""] = this.deviceLocale().split("_");
     const fallback = Constants.supportingLocales.includes(deviceLanguage) ? deviceLanguage : "en";
     try {
       const prefs = await this.preferences();

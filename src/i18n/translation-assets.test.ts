@@ -111,7 +111,7 @@ describe("the translation table assets/languages/ko.json", () => {
     const table = await koTable();
     const used = new Set<string>();
     for (const file of sourceFiles(join(root, "src"), /\.tsx?$/)) {
-      for (const match of readFileSync(file, "utf8").matchAll(keyLiteral)) used.add(match[1]);
+      for (const [, key = ""] of readFileSync(file, "utf8").matchAll(keyLiteral)) used.add(key);
     }
     expect([...used].filter((key) => table.translate(key) === key)).toEqual([]);
   });
@@ -124,9 +124,9 @@ describe("the translation table assets/languages/ko.json", () => {
     const codeMember = /\bcode:\s*([^,\n}]+)/g;
     for (const file of sourceFiles(join(root, "server"), /\.ts$/)) {
       const text = readFileSync(file, "utf8");
-      for (const match of text.matchAll(failCall)) codes.add(match[1]);
-      for (const member of text.matchAll(codeMember)) {
-        for (const match of member[1].matchAll(/"([A-Z0-9_]+)"/g)) codes.add(match[1]);
+      for (const [, code = ""] of text.matchAll(failCall)) codes.add(code);
+      for (const [, member = ""] of text.matchAll(codeMember)) {
+        for (const [, code = ""] of member.matchAll(/"([A-Z0-9_]+)"/g)) codes.add(code);
       }
     }
     expect(

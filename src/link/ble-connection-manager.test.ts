@@ -284,7 +284,7 @@ describe("writeData", () => {
   it("encodes the text as UTF-8", async () => {
     await connectFully();
     await manager.writeData("é");
-    expect(central.writes[0].text).toBe("é");
+    expect(central.writes[0]?.text).toBe("é");
   });
 });
 

@@ -102,7 +102,8 @@ export class BleConnectionManager {
     const generation = ++this.scanGeneration;
     this.scanSubscription = await this.central.onScanResults(
       (results) => {
-        if (results.length > 0) onResult(results[results.length - 1]);
+        const latest = results.at(-1);
+        if (latest) onResult(latest);
       },
       (error) => log(TAG, `scan error: ${error}`),
     );

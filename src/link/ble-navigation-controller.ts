@@ -299,8 +299,7 @@ export class BleNavigationController {
 
   private _getCurrentRouteName(): string | null {
     const routes = this.navigatorKey.currentState?.routes;
-    if (!routes || routes.length === 0) return null;
-    return routes[routes.length - 1].settings.name;
+    return routes?.at(-1)?.settings.name ?? null;
   }
 
   private _navigateForState(old: TestState, next: TestState): void {

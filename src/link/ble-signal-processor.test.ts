@@ -213,7 +213,12 @@ describe("activity", () => {
     h.processor.state = TestState.testing;
     h.send(cact("G", text));
     expect(h.processor.progress).toBe(shown);
-    expect(JSON.parse(h.events[0])).toEqual({ type: "progress", state: 2, prevState: null, progress: shown });
+    expect(JSON.parse(h.events[0] ?? "null")).toEqual({
+      type: "progress",
+      state: 2,
+      prevState: null,
+      progress: shown,
+    });
   });
 
   it("drops an activity whose progress is not hexadecimal", () => {
@@ -422,7 +427,7 @@ describe("readings and the hand-off", () => {
     h.send(crgb(["2", "2", "2", "2", "2"], ["d6", "d7", "d8", "d9", "d10"]));
     await vi.advanceTimersByTimeAsync(2000);
     expect(h.saved).toHaveLength(2);
-    expect(h.saved[1].colors).toEqual(["d1", "d2", "d3", "d4", "d5", "d6", "d7", "d8", "d9", "d10"]);
+    expect(h.saved[1]?.colors).toEqual(["d1", "d2", "d3", "d4", "d5", "d6", "d7", "d8", "d9", "d10"]);
     expect(h.processor.colors).toHaveLength(10);
   });
 
@@ -598,7 +603,7 @@ describe("a test without a result", () => {
       h.send(csts("N"));
       expect(h.processor.state).toBe(TestState.cupNone);
       expect(h.types()).toEqual(["resultFailed", "stateChange"]);
-      expect(JSON.parse(h.events[1])).toMatchObject({ state: 0, prevState: 3 });
+      expect(JSON.parse(h.events[1] ?? "null")).toMatchObject({ state: 0, prevState: 3 });
       // The next cup starts a test.
       h.send(csts("Y"));
       expect(h.types().at(-1)).toBe("cupDetecting");

@@ -211,10 +211,8 @@ export class BleSignalProcessor {
     if (record === null) return;
     this._armSilenceTimer();
     // Items 1-5 always go to positions 0-4, whichever half came first.
-    for (let i = 0; i < 5; i++) {
-      this.colors[i] = record.colors[i];
-      this.results[i] = record.results[i];
-    }
+    for (const [i, color] of record.colors.entries()) this.colors[i] = color;
+    for (const [i, result] of record.results.entries()) this.results[i] = result;
     this._hasFirstHalf = carriesReadings(record);
     log(SIG, `CRGA ── 저장 완료 (colors.length=${this.colors.length})`);
   }
@@ -226,10 +224,8 @@ export class BleSignalProcessor {
     // Items 6-10 always go to positions 5-9; a CRGB before its CRGA leaves 0-4 empty for it.
     while (this.colors.length < 5) this.colors.push("");
     while (this.results.length < 5) this.results.push("");
-    for (let i = 0; i < 5; i++) {
-      this.colors[i + 5] = record.colors[i];
-      this.results[i + 5] = record.results[i];
-    }
+    for (const [i, color] of record.colors.entries()) this.colors[i + 5] = color;
+    for (const [i, result] of record.results.entries()) this.results[i + 5] = result;
     this._hasSecondHalf = carriesReadings(record);
     log(SIG, `CRGB ── 저장 완료 (colors.length=${this.colors.length}), 2초 후 결과 저장`);
     this._scheduleHandOff();

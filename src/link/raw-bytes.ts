@@ -9,8 +9,7 @@ export function describeRawBytes(bytes: Uint8Array): string {
 export function applyBackspaces(bytes: Uint8Array): number[] {
   const kept: number[] = [];
   let pending = 0;
-  for (let i = bytes.length - 1; i >= 0; i--) {
-    const b = bytes[i];
+  for (const b of bytes.slice().reverse()) {
     if (b === 8 || b === 127) pending++;
     else if (pending > 0) pending--;
     else kept.push(b);

@@ -54,10 +54,10 @@ export class BrowserDeviceInfo implements DeviceInfoFacility {
 
 /** "Android 14; ..." gives "14"; without an Android version, whatever the agent names. */
 export function osVersionFromUserAgent(userAgent: string): string {
-  const android = /Android\s+([\d.]+)/.exec(userAgent);
-  if (android) return android[1];
-  const inParens = /\(([^)]*)\)/.exec(userAgent);
-  return inParens ? inParens[1].split(";")[0].trim() : "";
+  const android = /Android\s+([\d.]+)/.exec(userAgent)?.[1];
+  if (android !== undefined) return android;
+  const inParens = /\(([^)]*)\)/.exec(userAgent)?.[1];
+  return inParens?.split(";")[0]?.trim() ?? "";
 }
 
 export const DeviceInfo: Facility<DeviceInfoFacility> = createFacility("device info", {

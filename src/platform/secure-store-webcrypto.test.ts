@@ -1,6 +1,6 @@
 import "fake-indexeddb/auto";
 import { createStore, entries, get, set } from "idb-keyval";
-import { describe, expect, it } from "vitest";
+import { assert, describe, expect, it } from "vitest";
 import { WebCryptoSecureStore } from "./secure-store-webcrypto";
 
 let n = 0;
@@ -34,7 +34,9 @@ describe("WebCryptoSecureStore", () => {
       typeof v === "object" && v !== null && "data" in v ? [new Uint8Array(v.data as ArrayBuffer)] : [],
     );
     expect(bytes).toHaveLength(1);
-    expect(Buffer.from(bytes[0]).toString("latin1")).not.toContain("secret-password-42");
+    const [stored] = bytes;
+    assert.isDefined(stored);
+    expect(Buffer.from(stored).toString("latin1")).not.toContain("secret-password-42");
 
     const key = raw.map(([, v]) => v).find((v): v is CryptoKey => v instanceof CryptoKey);
     expect(key?.extractable).toBe(false);

@@ -113,8 +113,8 @@ describe("FamilyService upload", () => {
       url: `${BASE}/tablet/test/urine`,
       body: { ...record, familyGroupMemberIdx: "12" },
     });
-    expect(calls[1].body).toEqual(record);
-    expect("familyGroupMemberIdx" in calls[1].body).toBe(false);
+    expect(calls[1]?.body).toEqual(record);
+    expect(calls[1]?.body).not.toHaveProperty("familyGroupMemberIdx");
   });
 
   it.each<[string, Answer, string, number | null]>([

@@ -71,7 +71,7 @@ class Reader {
 
   private literal(): number | boolean | null {
     const start = this.at;
-    while (this.at < this.text.length && !/[\s,\]}]/.test(this.text[this.at])) this.at++;
+    while (this.at < this.text.length && !/[\s,\]}]/.test(this.text.charAt(this.at))) this.at++;
     return JSON.parse(this.text.slice(start, this.at)) as number | boolean | null;
   }
 

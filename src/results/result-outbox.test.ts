@@ -39,7 +39,7 @@ function harness() {
   const outbox = new ResultOutbox({
     store: async () => store,
     upload: async (rec, options) => {
-      sent.push({ regDate: rec.regDate, ...options });
+      sent.push({ regDate: rec.regDate ?? "", ...options });
       const held = hold;
       hold = null;
       if (held) await held;
@@ -173,7 +173,7 @@ describe("the result outbox", () => {
     for (const [n, memberIdx] of [
       [1, 3],
       [2, 4],
-    ]) {
+    ] as const) {
       await h.save(n);
       expect(await h.outbox.upload(record(n), { memberIdx })).toEqual(UNREACHABLE);
     }

@@ -49,7 +49,7 @@ describe("the local save keeps every result in the outbox", () => {
       ["key-2", "unchosen", "0,0,0,1,0,0,2,0,0,0"],
     ]);
     // The record kept is the pending record, field for field.
-    expect(JSON.parse(prefs.getString("pending_test_data") ?? "")).toEqual(outbox.entries[1].record);
+    expect(JSON.parse(prefs.getString("pending_test_data") ?? "")).toEqual(outbox.entries[1]?.record);
   });
 
   it("still saves locally when the outbox cannot be written, and says so", async () => {

@@ -210,8 +210,8 @@ describe("_loadTestResult", () => {
     const s = setup({ "assets/redis/lang_ko.json": text });
     const d = await s.store.load(record, 1);
     expect(d.values.map((v) => v.name)).toEqual(names);
-    expect(d.values[0].rangeStr).toBe("위험");
-    expect(d.values[1].rangeStr).toBe("정상");
+    expect(d.values[0]?.rangeStr).toBe("위험");
+    expect(d.values[1]?.rangeStr).toBe("정상");
     expect(d.positiveDiseaseShort3).toEqual([{ name: "잠혈", info: "잠혈 짧은 설명" }]);
   });
 

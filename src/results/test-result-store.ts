@@ -83,8 +83,9 @@ export class TestResultStore {
     results.forEach((section, n) => {
       // Negative section numbers have no entry; they read as section 0.
       const number = Math.max(0, readIntOrZero(section));
-      const list = grader.rangeTable[n];
-      const value = number >= list.length ? list[list.length - 1] : list[number];
+      const list = grader.rangeTable[n] ?? [];
+      const value = list[Math.min(number, list.length - 1)];
+      if (value === undefined) throw new RangeError(`item ${n} has no display values`);
       values.push(value);
       levels.push(grader.calcRange(n, value));
     });
@@ -152,17 +153,21 @@ export class TestResultStore {
       const read = readIntOrZero(entry);
       const level = read >= 0 && read <= 3 ? read : 0;
       const name = texts.names[n];
+      const rangeStr = texts.levelNames[level];
+      if (name === undefined || rangeStr === undefined) throw new RangeError(`result texts lack item ${n}`);
       display.values.push({
         name,
         color: rgb[n] ?? "",
         result: section[n] ?? "",
         value: value[n] ?? "",
         range: level,
-        rangeStr: texts.levelNames[level],
+        rangeStr,
       });
-      if (level >= 1 && level <= 3) {
-        shortLists[level].push({ name, info: texts.shortNotes[n] });
-        longLists[level].push({ name, info: texts.longNotes[n] });
+      const shortList = shortLists[level];
+      const longList = longLists[level];
+      if (shortList && longList) {
+        shortList.push({ name, info: texts.shortNotes[n] ?? "" });
+        longList.push({ name, info: texts.longNotes[n] ?? "" });
       }
     });
     const regDate = parse(record.regDate, REG_DATE_PATTERN, new Date(0));

@@ -199,12 +199,12 @@ export const rangeTableTexts: readonly string[] = Object.freeze([
 ]);
 
 /** Level colours (ARGB), indexed by level 0 to 3. */
-export const levelColorValues: readonly number[] = Object.freeze([
+export const levelColorValues: readonly [number, number, number, number] = Object.freeze([
   0xff70a242, 0xffbeda7f, 0xffff9800, 0xfff44336,
 ]);
 
 /** Material Design icon names, indexed by level 0 to 3. */
-export const levelIconNames: readonly string[] = Object.freeze([
+export const levelIconNames: readonly [string, string, string, string] = Object.freeze([
   "sentiment_very_satisfied",
   "sentiment_neutral",
   "sentiment_dissatisfied",

@@ -20,6 +20,7 @@ const grades: [string, string][] = [
 const sectionCases = grades.flatMap(([key, text], index) =>
   text.split("; ").map((entry) => {
     const [, section, value, level] = /^(\d+): (\S+) → (\d)$/.exec(entry) ?? [];
+    if (value === undefined) throw new Error(`unreadable case "${entry}"`);
     return { index, key, section: Number(section), value, level: Number(level) };
   }),
 );
@@ -35,7 +36,7 @@ describe("UrineBase grading of every section number", () => {
   });
 
   it.each(sectionCases)("$key section $section: $value → $level", ({ index, section, value, level }) => {
-    expect(base.rangeTable[index][section]).toBe(value);
+    expect(base.rangeTable[index]?.[section]).toBe(value);
     expect(base.calcRange(index, value)).toBe(level);
   });
 });

@@ -44,9 +44,9 @@ export class UrineBase {
   /** Item index → display values by section number. */
   readonly rangeTable: readonly (readonly string[])[];
   /** Level → ARGB colour. */
-  readonly levelColors: readonly number[];
+  readonly levelColors: readonly [number, ...number[]];
   /** Level → Material Design icon name. */
-  readonly levelIcons: readonly string[];
+  readonly levelIcons: readonly [string, ...string[]];
   /** Level → "normal", "caution", "warning", "danger". */
   readonly levelNames: readonly string[] = levelNames;
 
@@ -60,6 +60,7 @@ export class UrineBase {
   calcRange(index: number, value: string): number {
     if (!Number.isInteger(index) || index < 0 || index > 9) return 0;
     const config = this.testItemConfigs[index];
+    if (config === undefined) return 0;
     const levels = config.levels;
     switch (config.parseMode) {
       case ValueParseMode.prefixH: {
@@ -118,6 +119,11 @@ export class UrineBase {
 
   getConfigByKey(key: string): TestItemConfig | null {
     return this.testItemConfigs.find((config) => config.key === key) ?? null;
+  }
+
+  /** Icon name of a level; an unknown level shows the normal one, as its colour does. */
+  levelIcon(level: number): string {
+    return this.levelIcons[level] ?? this.levelIcons[0];
   }
 
   /** CSS form ("#RRGGBB") of a level's colour. */

@@ -32,7 +32,7 @@ test.describe("app update", () => {
     // The refused forced package closes the dialog: the kiosk is not locked behind it.
     await expect(dialog).toHaveCount(0, { timeout: 30_000 });
     expect(downloads).toHaveLength(1);
-    expect(new URL(downloads[0]).origin).toBe(backend.url);
+    expect(new URL(downloads[0] ?? "").origin).toBe(backend.url);
     expect(kioskLog).toContain("[UpdateDialog] installApk 결과: false");
     expect(
       kioskLog.some((l) => l.startsWith("[UpdateDialog] installApk 호출: /external/kalimo_update.apk")),

@@ -118,7 +118,9 @@ test.describe("idle screen", () => {
 
     const buttons = ["#video-guide", "#app-install-guide", "#health-guide"];
     for (const [i, guide] of GUIDES.entries()) {
-      await page.locator(buttons[i]).click();
+      const button = buttons[i];
+      if (!button) throw new Error(`no button for the guide ${guide.name}`);
+      await page.locator(button).click();
       const d = dialog(kiosk, guide.name);
       await expect(d).toBeVisible();
       await guide.check(d);

@@ -84,7 +84,7 @@ test("a lost CRGB: the testing screen says the result could not be read; the cup
   await expect(topRoute(kiosk, "/family_selection")).toBeVisible(LONG);
   await skipToResultAndHome(kiosk);
   expect(backend.urineTests()).toHaveLength(1);
-  expect(backend.urineTests()[0].section.split(",")).toHaveLength(10);
+  expect(backend.urineTests()[0]?.section.split(",")).toHaveLength(10);
 });
 
 test("a link dropped 350 ms after the 100 % step: the result is shown, then idle and a next test", async ({

@@ -117,7 +117,7 @@ test("with the backend stopped, a reload starts from the cache and a whole test 
     value: expect.any(String),
   });
   expect(stored.display).toHaveLength(1);
-  expect(JSON.parse(stored.display[0])).toMatchObject({ idx: 1 });
+  expect(JSON.parse(stored.display[0] ?? "null")).toMatchObject({ idx: 1 });
   expect(backend.urineTests()).toHaveLength(0);
 });
 

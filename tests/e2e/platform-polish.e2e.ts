@@ -28,7 +28,7 @@ async function pixel(page: Page, x: number, y: number): Promise<[number, number,
   }
   // One pixel in the first row: every PNG filter leaves its bytes as they are.
   const row = inflateSync(Buffer.concat(parts));
-  return [row[1], row[2], row[3]];
+  return [row.readUInt8(1), row.readUInt8(2), row.readUInt8(3)];
 }
 
 /**

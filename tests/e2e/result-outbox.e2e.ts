@@ -84,12 +84,12 @@ test("uploads that find no backend for three tests in a row, with a reload betwe
   await startKiosk(kiosk, backend);
   // The backend cannot be reached for uploads; logins and the member list still answer.
   await kiosk.route(UPLOAD, (route) => route.abort("connectionrefused"));
-  const chosen = ["김민준", "이서연", "김도윤"];
+  const chosen = ["김민준", "이서연", "김도윤"] as const;
   const regDates: string[] = [];
 
   for (const name of chosen.slice(0, 2)) {
     await measure(kiosk);
-    regDates.push((await pendingRecord(kiosk)).regDate);
+    regDates.push((await pendingRecord(kiosk)).regDate ?? "");
     await chooseWithoutAnswer(kiosk, name, name === chosen[0] ? "outbox-upload-unanswered" : undefined);
     await backToIdle(kiosk);
   }
@@ -102,7 +102,7 @@ test("uploads that find no backend for three tests in a row, with a reload betwe
   expect(backend.urineTests()).toEqual([]);
 
   await measure(kiosk);
-  regDates.push((await pendingRecord(kiosk)).regDate);
+  regDates.push((await pendingRecord(kiosk)).regDate ?? "");
   await chooseWithoutAnswer(kiosk, chosen[2]);
   expect(backend.urineTests()).toEqual([]);
 
@@ -151,8 +151,8 @@ test("an answer lost on its way back, then another member chosen: one row, for t
   await expect(topRoute(kiosk, "/result").getByText("검사 결과", { exact: true })).toBeVisible();
   const rows = backend.urineTests();
   expect(rows.map((row) => row.memberIdx)).toEqual([memberIdx(backend, "이서연")]);
-  expect(rows[0].regDate).toBe((await pendingRecord(kiosk)).regDate);
-  expect(backend.log.some((line) => line.includes(`#${rows[0].idx} moved`))).toBe(true);
+  expect(rows[0]?.regDate).toBe((await pendingRecord(kiosk)).regDate);
+  expect(backend.log.some((line) => line.includes(`#${rows[0]?.idx} moved`))).toBe(true);
 });
 
 /** The browser's main process of a profile this test launched: found by its own profile folder. */

@@ -44,7 +44,7 @@ async function bluetoothButtonIsBlue(page: Page): Promise<boolean> {
     const icon = element.querySelector("[aria-hidden]");
     return icon ? getComputedStyle(icon).backgroundColor : "";
   });
-  const [r, g, b] = (color.match(/\d+/g) ?? []).map(Number);
+  const [r = 0, g = 0, b = 0] = (color.match(/\d+/g) ?? []).map(Number);
   return b > 150 && b > r + 60 && b > g;
 }
 

@@ -221,7 +221,7 @@ test("a member with an account: upload, result, cup removal; a second test skipp
     ...ABNORMAL,
     deviceInfo: `${ANALYZER.name}|${ANALYZER.address}`,
   });
-  expect(stored.rgb.split(",")).toHaveLength(10);
+  expect(stored?.rgb.split(",")).toHaveLength(10);
 
   await expect(result.getByTestId("count-chip")).toHaveText(["위험 1개", "경고 1개", "주의 2개"]);
   await expect(result.getByTestId("interpretation-card")).toBeVisible();
@@ -261,7 +261,7 @@ test("a member with an account: upload, result, cup removal; a second test skipp
   // The display and date lists are overwritten in place; the history grows; the running number is 2.
   const display = await readList(kiosk, "urine_result_tablet_list");
   expect(display).toHaveLength(1);
-  expect(JSON.parse(display[0]).idx).toBe(2);
+  expect(JSON.parse(display[0] ?? "null").idx).toBe(2);
   expect(await readList(kiosk, "urine_result_tablet_date_list")).toHaveLength(1);
   expect(await readList(kiosk, "tablet_urine_request")).toHaveLength(2);
   await backToIdle(kiosk, false);

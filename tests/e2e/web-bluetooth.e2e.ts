@@ -88,6 +88,7 @@ async function chooseAnalyzer(page: Page): Promise<string> {
   await expect.poll(() => page.evaluate(() => window.harness.found.length)).toBeGreaterThan(0);
   await page.evaluate(() => window.harness.stopScan());
   const found = await page.evaluate(() => window.harness.found[0]);
+  if (!found) throw new Error("the chooser found no analyzer");
   expect(found.platformName).toBe(NAME);
   expect(await page.evaluate(() => window.harness.permittedIds())).toEqual([found.remoteId]);
   return found.remoteId;
@@ -102,7 +103,9 @@ test("the chooser finds the analyzer; the link carries notifications and writes,
   const { analyzer, pageCdp } = await open(page);
   const remoteId = await chooseAnalyzer(page);
 
-  expect(await page.evaluate(([id, name]) => window.harness.connect(id, name), [remoteId, NAME])).toBe(true);
+  expect(
+    await page.evaluate(([id, name]) => window.harness.connect(id, name), [remoteId, NAME] as const),
+  ).toBe(true);
   expect(analyzer.gattOperations).toEqual(["connection", "discovery"]);
   expect(analyzer.characteristicOperations).toEqual(["rx subscribe-to-notifications"]);
   const log = await lines(page);
@@ -122,7 +125,9 @@ test("the chooser finds the analyzer; the link carries notifications and writes,
   await expect.poll(() => page.evaluate(() => window.harness.drops)).toBe(1);
   expect(await lines(page)).toContain("[BLE_CONN] 장치 연결 끊김");
   expect(await page.evaluate(() => window.harness.connectedIds())).toEqual([]);
-  expect(await page.evaluate(([id, name]) => window.harness.connect(id, name), [remoteId, NAME])).toBe(true);
+  expect(
+    await page.evaluate(([id, name]) => window.harness.connect(id, name), [remoteId, NAME] as const),
+  ).toBe(true);
   expect(
     analyzer.characteristicOperations.filter((op) => op === "rx subscribe-to-notifications"),
   ).toHaveLength(2);
@@ -137,7 +142,9 @@ test("the chooser finds the analyzer; the link carries notifications and writes,
   await pageCdp.send("DeviceAccess.disable");
   await pageCdp.send("DeviceAccess.enable");
   expect(await page.evaluate(() => window.harness.permittedIds())).toEqual([remoteId]);
-  expect(await page.evaluate(([id, name]) => window.harness.connect(id, name), [remoteId, NAME])).toBe(true);
+  expect(
+    await page.evaluate(([id, name]) => window.harness.connect(id, name), [remoteId, NAME] as const),
+  ).toBe(true);
   await analyzer.notify(page, remoteId, CSTS_Y);
   await expect.poll(() => received(page)).toEqual([CSTS_Y]);
 });
@@ -171,7 +178,9 @@ test("a connect that outlasts its time limit is abandoned and the device left di
 test("the GATT operations of a device run one at a time", async ({ page }) => {
   const { analyzer } = await open(page);
   const remoteId = await chooseAnalyzer(page);
-  expect(await page.evaluate(([id, name]) => window.harness.connect(id, name), [remoteId, NAME])).toBe(true);
+  expect(
+    await page.evaluate(([id, name]) => window.harness.connect(id, name), [remoteId, NAME] as const),
+  ).toBe(true);
 
   analyzer.answerWrites = false;
   await page.evaluate(() => {

@@ -117,7 +117,8 @@ test.describe("web installer", () => {
 
     // 1. One changed byte: the version answer's sha256 no longer matches the download (forced: the dialog closes).
     const changed = Buffer.from(good);
-    changed[Math.floor(changed.length / 2)] ^= 0x01;
+    const middle = Math.floor(changed.length / 2);
+    changed.writeUInt8(changed.readUInt8(middle) ^ 0x01, middle);
     writeFileSync(file, changed);
     await forceRelease(backend, 200);
     await kiosk.reload();

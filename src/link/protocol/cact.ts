@@ -1,3 +1,5 @@
+import { fieldAt } from "./framing";
+
 /** Activity: status "B" idle, "S" started, "G" running (progress step in hex), "T" finished. */
 export class CACT {
   static readonly fieldCount = 5;
@@ -9,9 +11,9 @@ export class CACT {
 
   parse(fields: readonly string[]): void {
     if (fields.length < CACT.fieldCount) return;
-    this.status = fields[1];
-    this.type = fields[2];
-    this.level = fields[3];
-    this.progress = fields[4];
+    this.status = fieldAt(fields, 1);
+    this.type = fieldAt(fields, 2);
+    this.level = fieldAt(fields, 3);
+    this.progress = fieldAt(fields, 4);
   }
 }

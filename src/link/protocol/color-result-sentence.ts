@@ -1,3 +1,5 @@
+import { fieldAt } from "./framing";
+
 /** Colour and result readings of five test items; fields 3-7 are colours, 8-12 results. */
 export abstract class ColorResultSentence {
   static readonly fieldCount = 13;
@@ -8,8 +10,8 @@ export abstract class ColorResultSentence {
   parse(fields: readonly string[]): void {
     if (fields.length < ColorResultSentence.fieldCount) return;
     for (let i = 0; i < 5; i++) {
-      this.colors[i] = fields[i + 3];
-      this.results[i] = fields[i + 8];
+      this.colors[i] = fieldAt(fields, i + 3);
+      this.results[i] = fieldAt(fields, i + 8);
     }
   }
 }

@@ -1,3 +1,5 @@
+import { fieldAt } from "./framing";
+
 /** Cup status: "Y" a cup is in the analyzer, "N" none. */
 export class CSTS {
   static readonly fieldCount = 2;
@@ -6,6 +8,6 @@ export class CSTS {
 
   parse(fields: readonly string[]): void {
     if (fields.length < CSTS.fieldCount) return;
-    this.cupStatus = fields[1];
+    this.cupStatus = fieldAt(fields, 1);
   }
 }

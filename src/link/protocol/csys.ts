@@ -1,4 +1,4 @@
-import { frameSentence, sentenceTime } from "./framing";
+import { fieldAt, frameSentence, sentenceTime } from "./framing";
 
 /** Start-test command when sent; recognised but not acted on when received. */
 export class CSYS {
@@ -16,8 +16,8 @@ export class CSYS {
 
   parse(fields: readonly string[]): void {
     if (fields.length < CSYS.fieldCount) return;
-    this.timestamp = fields[1];
-    this.command = fields[2];
-    this.led = fields[3];
+    this.timestamp = fieldAt(fields, 1);
+    this.command = fieldAt(fields, 2);
+    this.led = fieldAt(fields, 3);
   }
 }

@@ -10,3 +10,10 @@ export function sentenceTime(now: Date = new Date()): string {
 export function frameSentence(body: string): string {
   return `${body}*${xorChecksum(body).toString(16).toUpperCase()}\r\n`;
 }
+
+/** Field `index` of a sentence whose field count has been checked. */
+export function fieldAt(fields: readonly string[], index: number): string {
+  const value = fields[index];
+  if (value === undefined) throw new RangeError(`sentence has no field ${index}`);
+  return value;
+}

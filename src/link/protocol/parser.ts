@@ -3,6 +3,7 @@ import { xorChecksum } from "./checksum";
 import { CRGA, CRGB } from "./color-result-sentence";
 import { CSTS } from "./csts";
 import { CSYS } from "./csys";
+import { fieldAt } from "./framing";
 
 export type ReceivedSentence = CSTS | CSYS | CACT | CRGA | CRGB;
 
@@ -30,7 +31,7 @@ export const Parser = {
     const star = text.indexOf("*");
     if (star < 0) return null;
     const fields = text.slice(0, star).split(",");
-    const entry = sentenceTypes.find(([name]) => fields[0].includes(name));
+    const entry = sentenceTypes.find(([name]) => fieldAt(fields, 0).includes(name));
     if (!entry) return null;
     const record = entry[1]();
     record.parse(fields);

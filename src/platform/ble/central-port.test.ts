@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, assert, beforeEach, describe, expect, it } from "vitest";
 import { FakeBleCentral } from "../testing/fake-ble-central";
 import { connectCentral, exposeCentral } from "./central-port";
 import type { BleCentral } from "./types";
@@ -33,7 +33,8 @@ describe("the central across a port", () => {
     expect(await remote.connectedDevices()).toEqual([{ remoteId: ID, platformName: "kalidock-U1" }]);
     expect(await remote.requestMtu(ID, 247)).toBe(247);
     const services = await remote.discoverServices(ID);
-    const tx = services[1].characteristics[1];
+    const tx = services[1]?.characteristics[1];
+    assert.isDefined(tx);
     await remote.write(tx, [0x43, 0x52], false);
     expect(central.writes).toEqual([{ uuid: tx.uuid, text: "CR", withoutResponse: false }]);
   });
@@ -46,7 +47,8 @@ describe("the central across a port", () => {
   it("delivers notifications and connection states to listeners until they are cancelled", async () => {
     await remote.connect({ remoteId: ID, platformName: "" }, { timeoutMs: 15_000, autoConnect: false });
     const [, service] = await remote.discoverServices(ID);
-    const rx = service.characteristics[0];
+    const rx = service?.characteristics[0];
+    assert.isDefined(rx);
     await remote.setNotifyValue(rx, true);
     const values: number[][] = [];
     const states: string[] = [];

@@ -191,7 +191,7 @@ describe("WebBluetoothCentral", () => {
     const reports: (readonly ScanResult[])[] = [];
     await central.onScanResults(
       (r) => reports.push(r),
-      (e) => errors.push(e.split(":")[0]),
+      (e) => errors.push(e.split(":")[0] ?? e),
     );
     await central.startScan(scanOptions);
     await vi.advanceTimersByTimeAsync(0);
@@ -243,8 +243,8 @@ describe("WebBluetoothCentral", () => {
     await central.onConnectionStateChanged("dev-1", (s) => states.push(s));
     await central.connect(handle, { timeoutMs: 15_000, autoConnect: false });
     const [service] = await central.discoverServices("dev-1");
-    const rx = service.characteristics.find((c) => c.uuid === RX);
-    const tx = service.characteristics.find((c) => c.uuid === TX);
+    const rx = service?.characteristics.find((c) => c.uuid === RX);
+    const tx = service?.characteristics.find((c) => c.uuid === TX);
     if (!rx || !tx) throw new Error("characteristics missing");
     expect(rx.properties.notify).toBe(true);
     const values: string[] = [];

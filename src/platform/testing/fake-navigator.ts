@@ -41,7 +41,7 @@ export class FakeNavigator implements NavigatorState {
     return this.stack.length > 1;
   }
   popUntil(predicate: RoutePredicate): void {
-    while (this.stack.length > 0 && !predicate(this.stack[this.stack.length - 1])) this.pop();
+    for (let top = this.stack.at(-1); top && !predicate(top); top = this.stack.at(-1)) this.pop();
   }
   pushNamedAndRemoveUntil<T>(
     name: string,
@@ -60,7 +60,7 @@ export class FakeNavigator implements NavigatorState {
   }
 
   private removeUntil(predicate: RoutePredicate): void {
-    while (this.stack.length > 0 && !predicate(this.stack[this.stack.length - 1])) {
+    for (let top = this.stack.at(-1); top && !predicate(top); top = this.stack.at(-1)) {
       this.stack.pop()?.resolve(undefined);
     }
   }

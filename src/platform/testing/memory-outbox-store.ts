@@ -24,8 +24,8 @@ export class MemoryOutboxStore implements OutboxStore {
     change: (entry: OutboxEntry) => NewOutboxEntry | null,
   ): Promise<OutboxEntry | null> {
     const index = this.entries.findIndex((e) => e.key === key);
-    if (index < 0) return null;
     const current = this.entries[index];
+    if (current === undefined) return null;
     const next = change(structuredClone(current));
     if (next === null) {
       this.entries.splice(index, 1);

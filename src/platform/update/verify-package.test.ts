@@ -57,7 +57,7 @@ describe("verifyPackage", () => {
     );
     const answer = await answerFor(bytes);
     const changed = bytes.slice();
-    changed[changed.length - 5] ^= 1;
+    changed[changed.length - 5] = (changed.at(-5) ?? 0) ^ 1;
     expect(await verifyPackage(changed, answer, context())).toEqual({
       ok: false,
       reason: expect.stringMatching(/^sha256 /),

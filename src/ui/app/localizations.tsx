@@ -5,7 +5,7 @@ import { errorText, log } from "../../log";
 
 const TAG = "[Localizations]";
 
-export const SUPPORTED_LOCALES: readonly AppLocale[] = [{ languageCode: "ko" }];
+export const SUPPORTED_LOCALES: readonly [AppLocale, ...AppLocale[]] = [{ languageCode: "ko" }];
 
 function sameLocale(a: AppLocale, b: AppLocale): boolean {
   return (
@@ -18,7 +18,7 @@ function sameLocale(a: AppLocale, b: AppLocale): boolean {
 /** The first preferred locale that equals a supported one, else the first supported locale. */
 export function resolveLocale(
   preferred: readonly AppLocale[],
-  supported: readonly AppLocale[] = SUPPORTED_LOCALES,
+  supported: readonly [AppLocale, ...AppLocale[]] = SUPPORTED_LOCALES,
 ): AppLocale {
   for (const locale of preferred) {
     const match = supported.find((s) => sameLocale(s, locale));

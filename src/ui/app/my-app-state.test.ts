@@ -83,7 +83,7 @@ describe("resolveLocale", () => {
   });
 
   it("takes the first preferred locale that is supported", () => {
-    const supported = [{ languageCode: "en" }, { languageCode: "ja" }];
+    const supported = [{ languageCode: "en" }, { languageCode: "ja" }] as const;
     expect(resolveLocale([{ languageCode: "de" }, { languageCode: "ja" }], supported)).toEqual({
       languageCode: "ja",
     });

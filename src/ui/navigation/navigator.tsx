@@ -73,13 +73,7 @@ export function Navigator(props: NavigatorProps) {
   const entries = stack.entries;
   const isEntered = (route: Route) => route.transitionDuration === 0 || entered.has(route.id);
   // Index of the highest page that has fully entered: everything below it is hidden.
-  let coverIndex = -1;
-  for (let i = entries.length - 1; i >= 0; i--) {
-    if (entries[i].opaque && isEntered(entries[i])) {
-      coverIndex = i;
-      break;
-    }
-  }
+  const coverIndex = entries.findLastIndex((route) => route.opaque && isEntered(route));
 
   const pageBackground = props.pageBackground ?? "transparent";
   // Under a page that fades in over nothing (the routes below it removed), its own background shows,

@@ -30,7 +30,7 @@ describe("RouteStack", () => {
   it("starts with the initial route, drawn without a fade", () => {
     const stack = new RouteStack({ onGenerateRoute: generator, initialRoute: "/" });
     expect(names(stack)).toEqual(["/"]);
-    expect(stack.entries[0].transitionDuration).toBe(0);
+    expect(stack.entries[0]?.transitionDuration).toBe(0);
     expect(stack.canPop()).toBe(false);
   });
 

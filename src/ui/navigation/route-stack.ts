@@ -50,7 +50,7 @@ export class RouteStack implements NavigatorState {
   }
 
   get top(): Route | null {
-    return this.stack.length > 0 ? this.stack[this.stack.length - 1] : null;
+    return this.stack.at(-1) ?? null;
   }
 
   getVersion(): number {
@@ -146,7 +146,7 @@ export class RouteStack implements NavigatorState {
 
   popUntil(predicate: RoutePredicate): void {
     let popped = false;
-    while (this.canPop() && !predicate(this.stack[this.stack.length - 1])) {
+    while (this.canPop() && this.top && !predicate(this.top)) {
       this.popTop(undefined);
       popped = true;
     }
@@ -156,14 +156,15 @@ export class RouteStack implements NavigatorState {
   /** Takes one route out wherever it stands (a dialog closing itself, a barrier tap). */
   removeRoute(route: RouteInfo, result?: unknown): void {
     const index = this.stack.indexOf(route as Route);
-    if (index < 0) return;
+    const removed = this.stack[index];
+    if (removed === undefined) return;
     if (index === this.stack.length - 1) {
       if (!this.canPop()) return;
       this.popTop(result);
     } else {
-      const [removed] = this.stack.splice(index, 1);
+      this.stack.splice(index, 1);
       removed.complete(result);
-      const below = index > 0 ? this.stack[index - 1] : null;
+      const below = this.stack[index - 1] ?? null;
       for (const o of this.observers) o.didRemove?.(removed, below);
     }
     this.changed();
@@ -194,10 +195,10 @@ export class RouteStack implements NavigatorState {
     this.insert(route);
     // Walk down from just below the new route, removing until the predicate holds.
     let index = this.stack.length - 2;
-    while (index >= 0 && !predicate(this.stack[index])) {
-      const [removed] = this.stack.splice(index, 1);
+    for (let removed = this.stack[index]; removed && !predicate(removed); removed = this.stack[index]) {
+      this.stack.splice(index, 1);
       removed.complete(undefined);
-      const below = index > 0 ? this.stack[index - 1] : null;
+      const below = this.stack[index - 1] ?? null;
       for (const o of this.observers) o.didRemove?.(removed, below);
       index--;
     }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from "vitest";
 import { BleUtil } from "../../../link/ble-util";
 import { setLogSink } from "../../../log";
 import type { NavigatorKey } from "../../../navigator-contract";
@@ -255,7 +255,7 @@ describe("scan results", () => {
       ["05", "kalidock-U1"],
       ["06", "AAA04A-U2"],
       ["07", ""],
-    ]) {
+    ] as const) {
       connection.hear({ remoteId, platformName });
     }
     expect(state._devices).toEqual([
@@ -355,8 +355,11 @@ describe("registration", () => {
     await settle();
     expect(connection.calls.filter((c) => c.startsWith("connect"))).toEqual([`connect ${KALIDOCK.remoteId}`]);
     expect(connection.count("startScan")).toBe(1);
-    expect(state.statusLabelOf(state._devices[0])).toBe("연결 중...");
-    expect(state.statusLabelOf(state._devices[1])).toBe("탭하여 연결");
+    const [connecting, waiting] = state._devices;
+    assert.isDefined(connecting);
+    assert.isDefined(waiting);
+    expect(state.statusLabelOf(connecting)).toBe("연결 중...");
+    expect(state.statusLabelOf(waiting)).toBe("탭하여 연결");
 
     answer.resolve(false);
     await settle();
@@ -410,6 +413,8 @@ describe("card labels", () => {
     connection.hear(KALIDOCK);
     connection.hear(SECOND);
     const [registered, other] = state._devices;
+    assert.isDefined(registered);
+    assert.isDefined(other);
     expect([state.statusLabelOf(registered), state.lookOf(registered)]).toEqual(["현재 장치", "registered"]);
     expect([state.statusLabelOf(other), state.lookOf(other)]).toEqual(["탭하여 연결", "plain"]);
 
@@ -436,6 +441,7 @@ describe("card labels", () => {
       connection.hear({ remoteId: "AA:BB", platformName: "MI SCALE2" });
       Object.assign(state, { _connectStatus: status, _selectedIndex: selected, _registeredName: registered });
       const [card] = state._devices;
+      assert.isDefined(card);
       expect([state.statusLabelOf(card), state.lookOf(card)]).toEqual([label, look]);
     },
   );
@@ -496,6 +502,8 @@ describe("release", () => {
     expect(connection.count("startScan")).toBe(2);
     connection.hear(KALIDOCK);
     expect(state._devices).toEqual([{ name: "kalidock-U1", index: 0 }]);
-    expect(state.statusLabelOf(state._devices[0])).toBe("탭하여 연결");
+    const [device] = state._devices;
+    assert.isDefined(device);
+    expect(state.statusLabelOf(device)).toBe("탭하여 연결");
   });
 });

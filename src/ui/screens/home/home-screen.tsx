@@ -103,6 +103,7 @@ export function HomeScreen() {
 
   const _buildItem = (index: number) => {
     const member = state.members[index];
+    if (!member) return null;
     return (
       <button
         type="button"

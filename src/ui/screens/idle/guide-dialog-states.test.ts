@@ -142,7 +142,7 @@ describe("family list", () => {
     expect(state._isLoading).toBe(false);
     expect(state._loadFailed).toBe(failed);
     expect(state._shownMembers).toHaveLength(shown);
-    if (shown > 0) expect(state._shownMembers[11].name).toBe("구성원12");
+    if (shown > 0) expect(state._shownMembers[11]?.name).toBe("구성원12");
   });
 
   it("a failing fetch ends the spinner with an empty list", async () => {

@@ -215,6 +215,11 @@ function setup(options: Setup = {}) {
     central,
     dialogs,
     webViews,
+    webView: () => {
+      const [first] = webViews;
+      if (!first) throw new Error("no web view was made");
+      return first;
+    },
     updates,
     isServiceRunning,
     openAppSettings,
@@ -486,16 +491,16 @@ describe("idle content", () => {
     expect(s.state._coverShown).toBe(true);
     await settle();
     expect(s.state._useWebView).toBe(true);
-    expect(s.webViews[0].loads).toEqual([]);
+    expect(s.webViews[0]?.loads).toEqual([]);
     s.state._onFrameDrawn();
     s.state._onFrameDrawn();
-    expect(s.webViews[0].loads).toEqual([`${BASE}/tablet/idle`]);
+    expect(s.webViews[0]?.loads).toEqual([`${BASE}/tablet/idle`]);
     expect(s.state._coverShown).toBe(true);
-    s.webViews[0].finish(`${BASE}/tablet/idle`);
+    s.webView().finish(`${BASE}/tablet/idle`);
     await settle();
     expect(s.state._webPageLoaded).toBe(true);
     expect(s.state._coverShown).toBe(false);
-    expect(s.webViews[0].scripts).toEqual(["document.body.style.paddingTop='48px';"]);
+    expect(s.webViews[0]?.scripts).toEqual(["document.body.style.paddingTop='48px';"]);
   });
 
   it.each([
@@ -521,7 +526,7 @@ describe("idle content", () => {
     s.state.mount();
     await settle();
     s.state._onFrameDrawn();
-    expect(s.webViews[0].loads).toEqual([`${BASE}/tablet/idle${query}`]);
+    expect(s.webViews[0]?.loads).toEqual([`${BASE}/tablet/idle${query}`]);
   });
 
   it("a main-frame error drops the web view and shows the carousel at once", async () => {
@@ -529,17 +534,17 @@ describe("idle content", () => {
     s.state.mount();
     await settle();
     s.state._onFrameDrawn();
-    s.webViews[0].error({ isForMainFrame: false, url: `${BASE}/x.png` });
+    s.webView().error({ isForMainFrame: false, url: `${BASE}/x.png` });
     expect(s.state._useWebView).toBe(true);
-    s.webViews[0].error({});
+    s.webView().error({});
     expect(s.state._useWebView).toBe(false);
     expect(s.state._contentReady).toBe(true);
     expect(s.state._coverShown).toBe(false);
     expect(s.state._webViewController).toBeNull();
-    expect(s.webViews[0].disposed).toBe(true);
+    expect(s.webViews[0]?.disposed).toBe(true);
     expect(lines).toContain("[IdleScreen] WebView 메인프레임 에러 → 캐러셀 fallback");
     // A late page event of the dropped view changes nothing.
-    s.webViews[0].finish(`${BASE}/tablet/idle`);
+    s.webView().finish(`${BASE}/tablet/idle`);
     await settle();
     expect(s.state._useWebView).toBe(false);
     expect(s.state._webPageLoaded).toBe(false);
@@ -563,7 +568,7 @@ describe("idle content", () => {
     s.state.mount();
     await settle();
     s.state._onFrameDrawn();
-    const web = s.webViews[0];
+    const web = s.webView();
     web.finish(`${BASE}/tablet/idle`);
     await settle();
     expect(s.state._onWillPop()).toBe(true);
@@ -587,7 +592,7 @@ describe("idle content", () => {
     const s = setup({ address: ADDRESS });
     s.state.mount();
     await settle();
-    s.webViews[0].options.javaScriptChannel.onMessageReceived(text);
+    s.webView().options.javaScriptChannel.onMessageReceived(text);
     expect(s.dialogs.kinds()).toEqual(opened);
   });
 

@@ -98,6 +98,7 @@ function RadarIcon(props: { card: _CardData; position: number; origin: Animation
 
 function Card(props: { s: _IdleScreenState; position: number; origin: AnimationOrigin }) {
   const card = props.s._cards[props.position];
+  if (!card) return null;
   return (
     <button
       type="button"

@@ -36,17 +36,23 @@ describe("radar rings", () => {
 /** The stops of one @keyframes rule: [offset 0..1, numbers in the stop's text]. */
 function stops(name: string): [number, number[]][] {
   const rule = new RegExp(`@keyframes ${name}\\{(.*?\\})\\}`).exec(IDLE_ANIMATIONS_CSS)?.[1] ?? "";
-  return [...rule.matchAll(/([\d.]+)%\{([^}]*)\}/g)].map((m) => [
-    Number(m[1]) / 100,
-    [...m[2].matchAll(/-?\d+(?:\.\d+)?/g)].map((n) => Number(n[0])),
+  return [...rule.matchAll(/([\d.]+)%\{([^}]*)\}/g)].map(([, offset, values = ""]) => [
+    Number(offset) / 100,
+    [...values.matchAll(/-?\d+(?:\.\d+)?/g)].map(([n]) => Number(n)),
   ]);
 }
 
 function at(name: string, t: number): number[] {
   const list = stops(name);
-  const i = list.findIndex(([offset], k) => k + 1 < list.length && t >= offset && t <= list[k + 1][0]);
-  const [[a, va], [b, vb]] = [list[i], list[i + 1]];
-  return va.map((v, k) => v + ((vb[k] - v) * (t - a)) / (b - a));
+  const i = list.findIndex(([offset], k) => {
+    const next = list[k + 1];
+    return next !== undefined && t >= offset && t <= next[0];
+  });
+  const from = list[i];
+  const to = list[i + 1];
+  if (!from || !to) throw new Error(`no stops of ${name} around ${t}`);
+  const [[a, va], [b, vb]] = [from, to];
+  return va.map((v, k) => v + (((vb[k] ?? Number.NaN) - v) * (t - a)) / (b - a));
 }
 
 describe("the radar as CSS animations", () => {

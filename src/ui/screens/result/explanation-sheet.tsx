@@ -84,7 +84,7 @@ export function ExplanationSheet(props: { config: TestItemConfig }) {
                     gap: 2,
                   }}
                 >
-                  <MaskedIcon src={iconUrl(urineBase.levelIcons[band.level])} size={26} color={color} />
+                  <MaskedIcon src={iconUrl(urineBase.levelIcon(band.level))} size={26} color={color} />
                   <span style={{ fontSize: 13, fontWeight: 600, color }}>{band.label}</span>
                 </div>
                 <div style={{ fontSize: 15 }}>{band.rangeText}</div>

@@ -218,8 +218,8 @@ describe("_ResultScreenState content", () => {
       "specific_gravity",
     ]);
     expect(rows.map((row) => row.itemKey)).toEqual(UrineBase._instance.testItemConfigs.map((c) => c.key));
-    screen._onClickColdIndexForItem(rows[5].itemKey);
-    expect(vi.mocked(deps.openExplanation).mock.calls[0][0].key).toBe("nitrite");
+    screen._onClickColdIndexForItem(rows[5]?.itemKey ?? "");
+    expect(vi.mocked(deps.openExplanation).mock.calls[0]?.[0].key).toBe("nitrite");
     screen._onClickColdIndexForItem("PH");
     expect(deps.openExplanation).toHaveBeenCalledTimes(1);
   });

@@ -31,7 +31,7 @@ export const HOME_BUTTON_RETURN_MS = 600;
 /** With the cup out, the screen goes home by itself after this long without a touch. */
 export const RESULT_IDLE_TIMEOUT_MS = WALK_AWAY_TIMEOUT_MS;
 
-const COUNT_KEYS: Readonly<Record<number, string>> = {
+const COUNT_KEYS: Readonly<Record<1 | 2 | 3, string>> = {
   3: "danger_item_count",
   2: "warning_item_count",
   1: "caution_item_count",
@@ -132,8 +132,9 @@ export class _ResultScreenState extends ScreenState {
       const store = await this.deps.openStore();
       await store.reload();
       const list = store.getStringList("urine_result_tablet_list") ?? [];
-      if (list.length > 0) {
-        const result = TestResultInfo.fromJson(JSON.parse(list[0]));
+      const [latest] = list;
+      if (latest !== undefined) {
+        const result = TestResultInfo.fromJson(JSON.parse(latest));
         const millis = Number(result.date);
         if (result.date.trim() === "" || !Number.isFinite(millis)) {
           throw new TypeError(`date is not a number: ${JSON.stringify(result.date)}`);
@@ -230,7 +231,7 @@ export class _ResultScreenState extends ScreenState {
   }
 
   get countChips(): CountChip[] {
-    return [3, 2, 1]
+    return ([3, 2, 1] as const)
       .filter((level) => this._shortsOf(level).length > 0)
       .map((level) => ({
         level,

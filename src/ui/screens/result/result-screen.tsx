@@ -90,7 +90,7 @@ function ResultPanel(props: { state: _ResultScreenState }) {
                   fontWeight: 600,
                 }}
               >
-                <MaskedIcon src={iconUrl(urineBase.levelIcons[chip.level])} size={18} color={color} />
+                <MaskedIcon src={iconUrl(urineBase.levelIcon(chip.level))} size={18} color={color} />
                 {chip.text}
               </span>
             );
@@ -257,7 +257,7 @@ function ResultPanel(props: { state: _ResultScreenState }) {
                     animation: row.positive ? "flow-spin-y 2s linear infinite" : undefined,
                   }}
                 >
-                  <MaskedIcon src={iconUrl(urineBase.levelIcons[row.level])} size={22} color={color} />
+                  <MaskedIcon src={iconUrl(urineBase.levelIcon(row.level))} size={22} color={color} />
                 </span>
               </span>
               <span

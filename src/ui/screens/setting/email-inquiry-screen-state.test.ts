@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonMap } from "../../../backend/http-client";
 import type { WindowMetricsFacility } from "../../../platform/window-metrics";
 import { TOAST_DURATION_MS, ToastController } from "../../components/toast";
@@ -136,11 +136,14 @@ describe("_EmailInquiryScreenState", () => {
     const first = state._onClickSend();
     const second = state._onClickSend();
     expect(sent).toHaveLength(2);
-    resolvers[0]({ status: "success" });
+    const [answerFirst, answerSecond] = resolvers;
+    assert.isDefined(answerFirst);
+    assert.isDefined(answerSecond);
+    answerFirst({ status: "success" });
     await first;
     expect(toast.current).not.toBeNull();
     state.unmount();
-    resolvers[1]({ code: "SERVER_ERROR" });
+    answerSecond({ code: "SERVER_ERROR" });
     await second;
     expect(dialogs.showError).not.toHaveBeenCalled();
   });

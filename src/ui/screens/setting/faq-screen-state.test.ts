@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { assert, describe, expect, it, vi } from "vitest";
 import { _FaqScreenState } from "./faq-screen-state";
 
 function setup() {
@@ -21,6 +21,9 @@ describe("_FaqScreenState", () => {
   it("opens and closes panels independently and removes a question whose answer is tapped", () => {
     const { state } = setup();
     const [first, second, third] = state._items;
+    assert.isDefined(first);
+    assert.isDefined(second);
+    assert.isDefined(third);
     state.onExpansionChanged(first, true);
     state.onExpansionChanged(third, true);
     expect(view(state).slice(0, 3)).toEqual(["<faq.q1>+", "<faq.q2>", "<faq.q3>+"]);
@@ -33,7 +36,9 @@ describe("_FaqScreenState", () => {
 
   it("a new screen shows all six again", () => {
     const { state } = setup();
-    state.onTapAnswer(state._items[0]);
+    const [first] = state._items;
+    assert.isDefined(first);
+    state.onTapAnswer(first);
     state.unmount();
     expect(setup().state._items).toHaveLength(6);
   });

@@ -276,7 +276,7 @@ describe("_ResetPwScreenState", () => {
     });
     expect(dialogs.showSuccess).toHaveBeenCalledOnce();
     expect(openLogin).not.toHaveBeenCalled();
-    dialogs.showSuccess.mock.calls[0][0]();
+    dialogs.showSuccess.mock.calls[0]?.[0]();
     expect(openLogin).toHaveBeenCalledOnce();
   });
 

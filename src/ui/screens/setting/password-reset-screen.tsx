@@ -285,7 +285,7 @@ export function ResetPwScreen() {
   const navigator = useNavigator();
   const translate = useTranslate();
   const state = useScreenState(() => new _ResetPwScreenState({ dialogs: resetPwDialogs, openLogin }));
-  const Step = [StepIdentify, StepCode, StepPassword][state.step];
+  const Step = ([StepIdentify, StepCode, StepPassword] as const)[state.step];
   return (
     <div
       data-screen="reset_pw"

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { assert, describe, expect, it } from "vitest";
 import { _CircularProgressPainter, type PaintContext, pulseAt, tweenAt } from "./circular-progress-painter";
 
 /** Records arcs with the stroke or fill that drew them. */
@@ -39,6 +39,10 @@ describe("_CircularProgressPainter", () => {
     const { ctx, drawn } = recorder();
     new _CircularProgressPainter({ progress: 0.25, pulse: 0.4 }).paint(ctx, 240);
     const [, glow, arc, halo, dot] = drawn;
+    assert.isDefined(glow);
+    assert.isDefined(arc);
+    assert.isDefined(halo);
+    assert.isDefined(dot);
     expect([glow.lineWidth, glow.filter, glow.arc.slice(3)]).toEqual([16, "blur(8px)", [-Math.PI / 2, 0]]);
     expect([arc.lineWidth, arc.filter]).toEqual([10, "none"]);
     expect(halo.arc[0]).toBeCloseTo(235);

@@ -43,18 +43,20 @@ export class FakeNavigator implements NavigatorState {
     return this.stack.length > 1;
   }
   popUntil(predicate: RoutePredicate): void {
-    while (this.stack.length > 1 && !predicate(this.stack[this.stack.length - 1])) this.stack.pop();
+    for (let top = this.stack.at(-1); this.canPop() && top && !predicate(top); top = this.stack.at(-1)) {
+      this.stack.pop();
+    }
   }
   async pushNamedAndRemoveUntil<T>(
     name: string,
     predicate: RoutePredicate,
     args?: unknown,
   ): Promise<T | undefined> {
-    while (this.stack.length > 0 && !predicate(this.stack[this.stack.length - 1])) this.stack.pop();
+    for (let top = this.stack.at(-1); top && !predicate(top); top = this.stack.at(-1)) this.stack.pop();
     return this.pushNamed(name, args);
   }
   async pushAndRemoveUntil<T>(route: PageRouteSpec, predicate: RoutePredicate): Promise<T | undefined> {
-    while (this.stack.length > 0 && !predicate(this.stack[this.stack.length - 1])) this.stack.pop();
+    for (let top = this.stack.at(-1); top && !predicate(top); top = this.stack.at(-1)) this.stack.pop();
     return this.push(route);
   }
   async showDialog<T>(options: DialogOptions): Promise<T | undefined> {
