@@ -2,7 +2,8 @@ import type { FastifyInstance } from "fastify";
 import { type Context, field, requireToken, statusFail } from "../context";
 import { INQUIRY_LIMITS, Rules } from "../limits";
 import { log } from "../log";
-import { maskEmail, TAG } from "../mailer";
+import { TAG } from "../log-tag";
+import { maskEmail } from "../mailer";
 import { hashSecret, sixDigitCode, verifySecret } from "../secrets";
 
 export const CODE_TTL_MS = 10 * 60_000;

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { type Context, fail, field, requireToken } from "../context";
 import { log } from "../log";
+import { TAG } from "../log-tag";
 import { admitLogin } from "../login-guard";
-import { TAG } from "../mailer";
 import { newToken, sameSecret, sha256, verifySecret } from "../secrets";
 
 export function loginRoutes(app: FastifyInstance, context: Context): void {

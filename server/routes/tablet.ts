@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { type Context, fail, field, requireToken } from "../context";
 import { log } from "../log";
-import { TAG } from "../mailer";
+import { TAG } from "../log-tag";
 import { sha256 } from "../secrets";
 import { isResultKey, RECORD_FIELDS, readField, recordProblem } from "../urine-record";
 
