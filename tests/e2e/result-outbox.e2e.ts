@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
-import { chromium } from "playwright-core";
+import { chromium } from "@playwright/test";
 import { pendingRecord, registerAnalyzer, topRoute } from "./fault-steps";
 import { type BackendHandle, expect, test } from "./fixtures";
 import { logIn, settledScreenshot } from "./kiosk-steps";
