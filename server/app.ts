@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { seedDemo } from "./admin";
 import { registerCompression } from "./compression";
 import type { Context } from "./context";
+import { AJV_OPTIONS } from "./contract-schemas";
 import { errorText, log } from "./log";
 import { TAG } from "./log-tag";
 import { createMailer, smtpTarget } from "./mailer";
@@ -41,7 +42,12 @@ export async function buildApp(
     throttle: new Throttle(db, now),
     sleep: options.sleep ?? realSleep,
   };
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    forceCloseConnections: true,
+    ajv: { customOptions: AJV_OPTIONS },
+  });
   await app.register(formbody);
   await registerCompression(app);
   app.addHook("onClose", async () => context.mailer.close());
