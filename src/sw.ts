@@ -37,7 +37,7 @@ interface ExtendableMessageEvent extends ExtendableEvent {
 }
 interface ServiceWorkerScope {
   readonly __WB_MANIFEST: (string | { url: string; revision: string | null })[];
-  readonly location: Location;
+  readonly location: { readonly origin: string };
   skipWaiting(): Promise<void>;
   readonly clients: { claim(): Promise<void> };
   addEventListener(type: "activate", listener: (event: ExtendableEvent) => void): void;
