@@ -23,7 +23,7 @@ describe("BleNavigationController", () => {
   let loggedIn: boolean;
 
   function setup(routes: string[], state: TestState = TestState.cupNone): void {
-    nav = new FakeNavigator(routes);
+    nav = new FakeNavigator(...routes);
     navigatorKey.currentState = nav;
     controller = new BleNavigationController({
       service: () => service,

@@ -129,7 +129,7 @@ beforeEach(() => {
   navigation = new FakeNavigationControl();
   service = new FakeForegroundService();
   prefs = new MemoryPreferenceStore();
-  navigator = new FakeNavigator(["/idle"]);
+  navigator = new FakeNavigator("/idle");
   releaseAnswer = true;
   BleUtil.use({ service: () => service, preferences: async () => prefs });
   lines = [];

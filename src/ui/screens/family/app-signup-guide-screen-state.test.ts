@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "../../../log";
+import { FakeNavigator } from "../../../platform/testing/fake-navigator";
 import { MemoryPreferenceStore } from "../../../platform/testing/memory-preferences";
 import { FamilyMember } from "../../../results/family-member";
-import { FakeNavigator } from "../flow/testing/fake-navigator";
 import { FakeWalkAwayFlow } from "../flow/testing/fake-walk-away-flow";
 import { runWalkAwayCase, WALK_AWAY_CASES } from "../flow/testing/walk-away-cases";
 import { WALK_AWAY_TIMEOUT_MS } from "../flow/walk-away";

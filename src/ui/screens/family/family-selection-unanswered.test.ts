@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "../../../log";
+import { FakeNavigator } from "../../../platform/testing/fake-navigator";
 import { MemoryPreferenceStorage } from "../../../platform/testing/memory-preferences";
 import type { UploadOutcome } from "../../../results/family-service";
-import { FakeNavigator } from "../flow/testing/fake-navigator";
 import { FakeWalkAwayFlow } from "../flow/testing/fake-walk-away-flow";
 import {
   _FamilySelectionScreenState,

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BroadcastController } from "../../../link/broadcast-stream";
 import { TestState } from "../../../link/test-state";
 import { setLogSink } from "../../../log";
+import { FakeNavigator } from "../../../platform/testing/fake-navigator";
 import { MemoryPreferenceStorage } from "../../../platform/testing/memory-preferences";
 import { UrineBase } from "../../../results/urine-base";
-import { FakeNavigator } from "../flow/testing/fake-navigator";
 import {
   _ResultScreenState,
   type CupOutReports,

@@ -62,7 +62,7 @@ async function setUp(failing: ReadonlySet<string> = new Set(), preferencesFail =
   await prefs.setString("device_address", "AA:BB");
   UserInfo.token = "tok";
   UserInfo.groupIdx = 7;
-  const navigator = new FakeNavigator(["/", "/idle", "setting"]);
+  const navigator = new FakeNavigator("/", "/idle", "setting");
   void navigator.showDialog({ builder: () => null });
   const deps: SettingsLogoutDeps = {
     secureStore: () => secure,
