@@ -87,6 +87,7 @@ export default defineConfig({
   test: {
     environment: "node",
     testTimeout: 20000,
+    setupFiles: ["src/testing/unit-setup.ts"],
     projects: [
       {
         extends: true,

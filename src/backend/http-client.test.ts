@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setLogSink } from "../log";
 import { FakeNavigator } from "../platform/testing/fake-navigator";
 import { MemoryPreferenceStore } from "../platform/testing/memory-preferences";
 import { MemorySecureStore } from "../platform/testing/memory-secure-store";
+import { logLines as lines } from "../testing/log-capture";
 import { encodeForm, HttpClient } from "./http-client";
 import { json, type Script, ScriptServer } from "./testing/script-server";
 import { VirtualClock } from "./testing/virtual-clock";
@@ -15,8 +15,6 @@ let clock: VirtualClock;
 let prefs: MemoryPreferenceStore;
 let secure: MemorySecureStore;
 let nav: FakeNavigator;
-let lines: string[];
-let restoreSink: ReturnType<typeof setLogSink>;
 
 async function serve(script: Script): Promise<void> {
   server = await ScriptServer.start(script);
@@ -45,13 +43,9 @@ beforeEach(() => {
   prefs = new MemoryPreferenceStore();
   secure = new MemorySecureStore();
   nav = new FakeNavigator("/idle", "/setting");
-  lines = [];
-  restoreSink = setLogSink((line) => lines.push(line));
-  UserInfo.reset();
 });
 
 afterEach(async () => {
-  setLogSink(restoreSink);
   await server?.stop();
 });
 

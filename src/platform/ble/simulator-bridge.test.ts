@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AnalyzerSimulator } from "../../../simulator/analyzer-simulator";
 import type { ControlReport, ControlRequest } from "../../../simulator/control-protocol";
-import { setLogSink } from "../../log";
 import { type ChannelLike, startSimulatorBridge } from "./simulator-bridge";
 
 class FakeChannel implements ChannelLike {
@@ -23,11 +22,9 @@ describe("simulator bridge", () => {
   let simulator: AnalyzerSimulator;
   let channel: FakeChannel;
   let stop: () => void;
-  let restoreLog: ReturnType<typeof setLogSink>;
 
   beforeEach(() => {
     vi.useFakeTimers();
-    restoreLog = setLogSink(() => {});
     simulator = new AnalyzerSimulator();
     channel = new FakeChannel();
     stop = startSimulatorBridge(simulator, channel);
@@ -36,7 +33,6 @@ describe("simulator bridge", () => {
   afterEach(() => {
     stop();
     simulator.dispose();
-    setLogSink(restoreLog);
     vi.useRealTimers();
   });
 

@@ -1,17 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setLogSink } from "../../../log";
+import { describe, expect, it } from "vitest";
 import type { NavigatorState } from "../../../navigator-contract";
 import { FakeNavigator } from "../../../platform/testing/fake-navigator";
+import { logLines as lines } from "../../../testing/log-capture";
 import { buildPages, onTapBottom, type SettingsPageOpeners } from "./settings-pages";
 import { pushLazy } from "./settings-routes";
-
-let lines: string[];
-let previousSink: ReturnType<typeof setLogSink>;
-beforeEach(() => {
-  lines = [];
-  previousSink = setLogSink((line) => lines.push(line));
-});
-afterEach(() => setLogSink(previousSink));
 
 function openers(): SettingsPageOpeners {
   const push = (name: string) => async (navigator: NavigatorState) => {
