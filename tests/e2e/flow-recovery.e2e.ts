@@ -6,10 +6,9 @@ import {
   simulator,
   startKiosk,
   systemBack,
-  topRoute,
 } from "./fault-steps";
 import { expect, test } from "./fixtures";
-import { logIn } from "./kiosk-steps";
+import { logIn, topRoute } from "./kiosk-steps";
 
 // Chromium's back skips a history entry that a page added before any user activation (the start steps
 // avoid it); one retry against what load may still add to that.
