@@ -1,3 +1,5 @@
+import type { FastifyRequest, FastifySchemaValidationError } from "fastify";
+import { INQUIRY_LIMITS } from "./limits";
 import { RECORD_FIELDS } from "./urine-record";
 
 /**
@@ -6,8 +8,11 @@ import { RECORD_FIELDS } from "./urine-record";
  * of the API key and token, as the kiosk expects.
  */
 
-/** Validation that leaves the body as sent: a number or a repeated field is refused, not converted. */
-export const AJV_OPTIONS = { coerceTypes: false } as const;
+/**
+ * Validation that leaves the body as sent (a number or a repeated field is refused, not converted),
+ * and reports every refused field, so a route answers the one it checks first.
+ */
+export const AJV_OPTIONS = { coerceTypes: false, allErrors: true } as const;
 
 export const MAX_FIELD = 4000;
 
@@ -52,3 +57,55 @@ export const downloadParams = {
   required: ["build"],
   properties: { build: { type: "string", pattern: "^\\d{1,9}$" } },
 } as const;
+
+const findpw = { const: "findpw" } as const;
+
+export const sendCodeBody = {
+  type: "object",
+  required: ["type", "email"],
+  properties: { type: findpw, email: notBlank },
+} as const;
+
+export const verifyEmailBody = {
+  type: "object",
+  required: ["type", "email", "content"],
+  properties: { type: findpw, email: notBlank, content: text },
+} as const;
+
+/** "content" is the verified code again: the reset proves it comes from the one who verified. */
+export const resetPasswordBody = {
+  type: "object",
+  required: ["type", "email", "password", "content"],
+  properties: { type: findpw, email: notBlank, password: text, content: text },
+} as const;
+
+/** Whitespace counts as content; no address format is required. */
+export const inquiryBody = {
+  type: "object",
+  required: ["content", "email"],
+  properties: {
+    content: { ...text, maxLength: INQUIRY_LIMITS.maxContent },
+    email: { ...text, maxLength: INQUIRY_LIMITS.maxEmail },
+  },
+} as const;
+
+function fieldErrors(request: FastifyRequest, name: string): FastifySchemaValidationError[] {
+  const errors: FastifySchemaValidationError[] = request.validationError?.validation ?? [];
+  return errors.filter(
+    (error) =>
+      error.instancePath === `/${name}` ||
+      (error.keyword === "required" && error.params.missingProperty === name) ||
+      // A body that is no object at all misses every field.
+      (error.instancePath === "" && error.keyword === "type"),
+  );
+}
+
+/** Whether the attached validation found the field missing or wrong, its length aside. */
+export function refused(request: FastifyRequest, name: string): boolean {
+  return fieldErrors(request, name).some((error) => error.keyword !== "maxLength");
+}
+
+/** Whether the attached validation found the field longer than it may be. */
+export function tooLong(request: FastifyRequest, name: string): boolean {
+  return fieldErrors(request, name).some((error) => error.keyword === "maxLength");
+}
