@@ -4,12 +4,16 @@ import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig, type TestProjectInlineConfiguration } from "vitest/config";
 import pkg from "./package.json" with { type: "json" };
+import { BACKEND_PREFIXES } from "./src/platform/update/sw-protocol.ts";
 
 // The simulator control page exists only in simulated builds, so a production build carries no simulator code.
 const bleBackend = process.env.VITE_BLE_BACKEND ?? "simulated";
 const input: Record<string, string> = { main: resolve(import.meta.dirname, "index.html") };
 if (bleBackend === "simulated") input.simulator = resolve(import.meta.dirname, "simulator.html");
 const buildNumber = Number.parseInt(process.env.VITE_BUILD_NUMBER ?? "1", 10) || 1;
+
+// `npm run dev`: the page from Vite, the backend's paths from the reference backend.
+const devBackend = process.env.DEV_BACKEND_URL ?? `http://127.0.0.1:${process.env.PORT ?? "8080"}`;
 
 /** Writes kiosk-build.json: which version and build number this dist/ is, for `release publish`. */
 function buildInfo(): Plugin {
@@ -83,10 +87,15 @@ export default defineConfig({
     sourcemap: false,
     rollupOptions: { input },
   },
+  server: {
+    host: "127.0.0.1",
+    proxy: Object.fromEntries(BACKEND_PREFIXES.map((prefix) => [prefix, devBackend])),
+  },
   worker: { format: "es" },
   test: {
     environment: "node",
     testTimeout: 20000,
+    setupFiles: ["src/testing/unit-setup.ts"],
     projects: [
       {
         extends: true,

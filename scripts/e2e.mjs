@@ -9,7 +9,7 @@ if (!chromium) {
   console.error("chromium not found on PATH; install Debian's chromium or set CHROMIUM_PATH");
   process.exit(1);
 }
-const result = spawnSync("npx", ["playwright", "test", "--pass-with-no-tests", ...process.argv.slice(2)], {
+const result = spawnSync("npx", ["playwright", "test", ...process.argv.slice(2)], {
   stdio: "inherit",
   env: { ...process.env, CHROMIUM_PATH: chromium },
 });

@@ -2,7 +2,7 @@
 // past the longest rule, the kiosk is back at idle at the end, every result the kiosk kept is
 // stored once on the backend, no page error. Prints the seed of each failing run for a replay.
 // Run: npm run faults -- --seed 1 --runs 100 [--no-build]; one failing run again: --replay <its seed>
-import type { BrowserContext, Page, Route } from "playwright-core";
+import type { BrowserContext, Page, Route } from "@playwright/test";
 import { startBackend } from "../server/app";
 import { TESTING_SCREEN_SILENCE_LIMIT_MS } from "../src/ui/screens/test-progress/testing-screen-state";
 import { buildKiosk, idleOnTop, loggedInContext, option, type Rig, startRig, WAIT } from "./bench/harness";

@@ -1,7 +1,7 @@
 // N consecutive simulated tests through the real screens, printing the page's heap (after a forced
 // collection), DOM nodes, listeners and documents every 50 tests, and the growth per test after
 // warm-up. Run: npm run soak -- --tests 500 [--no-build] [--every 50]
-import type { CDPSession } from "playwright-core";
+import type { CDPSession } from "@playwright/test";
 import { wholeTest } from "./bench/flow";
 import { buildKiosk, idleOnTop, loggedInContext, option, startRig, WAIT } from "./bench/harness";
 

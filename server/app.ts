@@ -3,8 +3,10 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { seedDemo } from "./admin";
 import { registerCompression } from "./compression";
 import type { Context } from "./context";
+import { AJV_OPTIONS } from "./contract-schemas";
 import { errorText, log } from "./log";
-import { createMailer, smtpTarget, TAG } from "./mailer";
+import { TAG } from "./log-tag";
+import { createMailer, smtpTarget } from "./mailer";
 import { diagnosticsRoutes } from "./routes/diagnostics";
 import { emailRoutes } from "./routes/email";
 import { fhirRoutes } from "./routes/fhir";
@@ -42,7 +44,12 @@ export async function buildApp(
     throttle: new Throttle(db, now),
     sleep: options.sleep ?? realSleep,
   };
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    forceCloseConnections: true,
+    ajv: { customOptions: AJV_OPTIONS },
+  });
   await app.register(formbody);
   await registerCompression(app);
   app.addHook("onClose", async () => context.mailer.close());

@@ -7,7 +7,7 @@ import { checkPackage, generateKeyFile, packageDist, trustedPublicKey } from "./
 import { loadSettings, type Settings } from "./settings";
 import { openStore } from "./store/open";
 
-const USAGE = `npm run backend -- <command> [options]   (database: DATABASE_URL, else DATABASE_FILE)
+const USAGE = `npm run admin -- <command> [options]   (database: DATABASE_URL, else DATABASE_FILE)
 
   group add --identifier 101-1001 --name "101동 1001호" [--password 1234 | --password-stdin]
   group password --identifier 101-1001 (--password 1234 | --password-stdin)

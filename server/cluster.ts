@@ -2,7 +2,7 @@ import cluster, { type Worker } from "node:cluster";
 import type { AddressInfo } from "node:net";
 import { seedDemo } from "./admin";
 import { log } from "./log";
-import { TAG } from "./mailer";
+import { TAG } from "./log-tag";
 import type { Settings } from "./settings";
 import { openStore } from "./store/open";
 

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HttpClient } from "../src/backend/http-client";
 import { UserInfo } from "../src/backend/user-info";
 import { setLogSink } from "../src/log";
@@ -38,7 +38,6 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
   setLogSink(restoreLog);
 });
-beforeEach(() => UserInfo.reset());
 
 const client = () =>
   new HttpClient(backend.url, {

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setLogSink } from "../src/log";
+import { describe, expect, it } from "vitest";
+import { logLines as lines } from "../src/testing/log-capture";
 import { escapeLogText, log } from "./log";
 
 describe("escapeLogText", () => {
@@ -22,14 +22,6 @@ describe("escapeLogText", () => {
 });
 
 describe("log", () => {
-  let lines: string[];
-  let restore: (line: string) => void;
-  beforeEach(() => {
-    lines = [];
-    restore = setLogSink((line) => lines.push(line));
-  });
-  afterEach(() => setLogSink(restore));
-
   it("writes one line with the tag, whatever the message holds", () => {
     log("[Backend]", "login refused (group x\n[Backend] login ok)");
     expect(lines).toEqual(["[Backend] login refused (group x\\n[Backend] login ok)"]);

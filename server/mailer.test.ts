@@ -1,6 +1,6 @@
 import type { SMTPServerOptions } from "smtp-server";
 import { afterEach, assert, beforeEach, describe, expect, it } from "vitest";
-import { setLogSink } from "../src/log";
+import { logLines as log } from "../src/testing/log-capture";
 import { createMailer, type Mailer, maskEmail } from "./mailer";
 import type { Database } from "./store/sql";
 import { openSqlite } from "./store/sqlite";
@@ -9,22 +9,17 @@ import { TEST_CERT as CERT, decodedBody, mailServer } from "./testing/mail-serve
 const EXPIRES = 10 * 60_000;
 
 let db: Database;
-let log: string[];
-let restore: (line: string) => void;
 let time: number;
 const mailers: Mailer[] = [];
 const servers: { close(): Promise<void> }[] = [];
 beforeEach(() => {
   db = openSqlite(":memory:");
-  log = [];
   time = Date.UTC(2026, 0, 5);
-  restore = setLogSink((line) => log.push(line));
 });
 afterEach(async () => {
   for (const mailer of mailers.splice(0)) mailer.close();
   for (const server of servers.splice(0)) await server.close();
   await db.close();
-  setLogSink(restore);
 });
 
 function mailer(url: string | null, ca?: string): Mailer {

@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
 import nodemailer from "nodemailer";
 import { errorText, log } from "./log";
+import { TAG } from "./log-tag";
 import type { Sql } from "./store/sql";
 
-export const TAG = "[Backend]";
 const SWEEP_MS = 60_000;
 const SMTP_TIMEOUT_MS = 15_000;
 

@@ -2,7 +2,7 @@ import cluster from "node:cluster";
 import { type Backend, startBackend } from "./app";
 import { startPrimary } from "./cluster";
 import { log } from "./log";
-import { TAG } from "./mailer";
+import { TAG } from "./log-tag";
 import { DEFAULTS, describeSettings, loadSettings, type Settings } from "./settings";
 import { describeStartError } from "./start-errors";
 

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BleConnectionManager } from "../src/link/ble-connection-manager";
 import { BleSignalProcessor, type ResultStore } from "../src/link/ble-signal-processor";
 import { TestState } from "../src/link/test-state";
-import { setLogSink } from "../src/log";
 import type { PermissionFacility } from "../src/platform/permissions";
 import type { DisplayResult } from "../src/results/test-record";
+import { logLines as lines } from "../src/testing/log-capture";
 import { createSimulatedCentral, type SimulatedCentral } from "./simulated-central";
 
 const granted: PermissionFacility = {
@@ -27,13 +27,9 @@ describe("the kiosk's link against the virtual analyzer", () => {
   let processor: BleSignalProcessor;
   let events: { type: string; state: number }[];
   let saved: Saved[];
-  let lines: string[];
-  let restoreLog: ReturnType<typeof setLogSink>;
 
   beforeEach(() => {
     vi.useFakeTimers();
-    lines = [];
-    restoreLog = setLogSink((l) => lines.push(l));
     central = createSimulatedCentral();
     manager = new BleConnectionManager(
       () => central,
@@ -55,7 +51,6 @@ describe("the kiosk's link against the virtual analyzer", () => {
   afterEach(() => {
     central.simulator.dispose();
     central.dispose();
-    setLogSink(restoreLog);
     vi.useRealTimers();
   });
 

@@ -37,7 +37,8 @@ function isKioskCommand(entry: RecordedEntry): boolean {
 export function replayPlan(recording: SessionRecording): { steps: Step[]; waitsForSubscription: boolean } {
   const entries = recording.entries;
   const first = entries.findIndex((e) => delivered(e) || (e.direction === "event" && e.text === NOTIFY));
-  const waitsForSubscription = first >= 0 && entries[first].direction === "event";
+  const firstEntry = first >= 0 ? entries[first] : undefined;
+  const waitsForSubscription = firstEntry?.direction === "event";
   const steps: Step[] = [];
   const counts = new Map<string, number>();
   const anchor = (key: string) => {
@@ -48,7 +49,7 @@ export function replayPlan(recording: SessionRecording): { steps: Step[]; waitsF
   let anchorAt = 0;
   if (waitsForSubscription) {
     anchor(NOTIFY);
-    anchorAt = entries[first].t;
+    anchorAt = firstEntry?.t ?? 0;
   }
   for (const entry of first < 0 ? [] : entries.slice(waitsForSubscription ? first + 1 : first)) {
     if (entry.direction === "event" && entry.text === NOTIFY) {
@@ -111,8 +112,7 @@ export function replaySession(
     if (timer !== null) clock.clearTimeout(timer);
     timer = null;
     try {
-      while (next < steps.length) {
-        const step = steps[next];
+      for (let step = steps[next]; step !== undefined; step = steps[next]) {
         if (step.kind === "anchor") {
           const at = seen.get(step.key)?.[step.n];
           if (at === undefined) return;

@@ -86,18 +86,15 @@ const MEASUREMENT_MS = 20_000;
 
 describe("SimulatedCentral over the virtual analyzer", () => {
   let central: SimulatedCentral;
-  let restoreLog: ReturnType<typeof setLogSink>;
 
   beforeEach(() => {
     vi.useFakeTimers();
-    restoreLog = setLogSink(() => {});
     central = createSimulatedCentral();
   });
 
   afterEach(() => {
     central.simulator.dispose();
     central.dispose();
-    setLogSink(restoreLog);
     vi.useRealTimers();
   });
 

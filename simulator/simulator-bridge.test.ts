@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../src/log";
 import { AnalyzerSimulator } from "./analyzer-simulator";
 import type { ControlReport, ControlRequest } from "./control-protocol";
 import { type ChannelLike, startSimulatorBridge } from "./simulator-bridge";
@@ -23,11 +22,9 @@ describe("simulator bridge", () => {
   let simulator: AnalyzerSimulator;
   let channel: FakeChannel;
   let stop: () => void;
-  let restoreLog: ReturnType<typeof setLogSink>;
 
   beforeEach(() => {
     vi.useFakeTimers();
-    restoreLog = setLogSink(() => {});
     simulator = new AnalyzerSimulator();
     channel = new FakeChannel();
     stop = startSimulatorBridge(simulator, channel);
@@ -36,7 +33,6 @@ describe("simulator bridge", () => {
   afterEach(() => {
     stop();
     simulator.dispose();
-    setLogSink(restoreLog);
     vi.useRealTimers();
   });
 

@@ -3,9 +3,9 @@
  * kiosk starts with no network, and it serves an installed update package from that package's
  * own cache once the page has switched to it. Backend paths are never answered here.
  */
-import { createStore, get, set } from "idb-keyval";
 import { cleanupOutdatedCaches, matchPrecache, precache } from "workbox-precaching";
 import { registerRoute } from "workbox-routing";
+import { KeyValueStore } from "./platform/key-value-store";
 import { bootGuardScript } from "./platform/update/boot-guard";
 import {
   BACKEND_PREFIXES,
@@ -37,7 +37,7 @@ interface ExtendableMessageEvent extends ExtendableEvent {
 }
 interface ServiceWorkerScope {
   readonly __WB_MANIFEST: (string | { url: string; revision: string | null })[];
-  readonly location: Location;
+  readonly location: { readonly origin: string };
   skipWaiting(): Promise<void>;
   readonly clients: { claim(): Promise<void> };
   addEventListener(type: "activate", listener: (event: ExtendableEvent) => void): void;
@@ -48,7 +48,7 @@ declare const self: ServiceWorkerScope;
 
 const TAG = "[ServiceWorker]";
 const SERVER_BUILD = Number.parseInt(String(import.meta.env.VITE_BUILD_NUMBER ?? "1"), 10) || 1;
-const store = createStore("kalimo_update", "state");
+const store = new KeyValueStore("kalimo_update", "state", TAG);
 const STATE_KEY = "state";
 
 precache(self.__WB_MANIFEST);
@@ -65,10 +65,10 @@ let known: UpdateState | null = null;
 
 function withState<T>(job: (state: UpdateState) => { state: UpdateState; result: T }): Promise<T> {
   const run = queue.then(async () => {
-    const current = known ?? readUpdateState(await get(STATE_KEY, store));
+    const current = known ?? readUpdateState(await store.get(STATE_KEY));
     const { state, result } = job(current);
     if (state !== current) {
-      await set(STATE_KEY, state, store);
+      await store.set(STATE_KEY, state);
       await dropUnusedBuilds(state);
     }
     known = state;

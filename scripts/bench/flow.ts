@@ -1,5 +1,5 @@
 // One whole simulated test through the kiosk's real screens, as the soak and fault runs drive it.
-import type { Page } from "playwright-core";
+import type { Page } from "@playwright/test";
 import { topRoute } from "./harness";
 
 /** Each step's wait: the kiosk's own timers (10 s insertion, 15 s removal debounce) are not scaled. */

@@ -1,10 +1,10 @@
 // What the kiosk's benchmark, soak and fault runs share: the built kiosk on a fresh reference
-// backend on loopback, and Debian's Chromium driven by playwright-core.
+// backend on loopback, and Debian's Chromium driven by Playwright.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
 import { type Backend, startBackend } from "../../server/app";
 import { loadSettings, type Settings } from "../../server/settings";
 import { setLogSink } from "../../src/log";

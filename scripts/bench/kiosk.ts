@@ -1,7 +1,7 @@
 // The kiosk's benchmark: builds the kiosk, starts the reference backend on a free loopback port
 // with a fresh database, drives the Chromium on PATH over CDP and prints each figure beside its
 // goal. Timings are for reading, never for asserting. Run: npm run bench:kiosk [-- --no-build]
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
 import { buildKiosk, idleOnTop, loggedInContext, newContext, option, startRig, WAIT } from "./harness";
 import { frameShare, median, percentile } from "./stats";
 

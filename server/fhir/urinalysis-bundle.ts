@@ -34,7 +34,7 @@ type InterpretationCode = keyof typeof INTERPRETATIONS;
 /** Level 0 is normal; above it the catalogue's direction: specific gravity low or high, nitrite only positive, the rest high. */
 export function interpretationOf(item: number, level: number): InterpretationCode {
   if (level === 0) return "N";
-  const mode = testItemConfigs[item].parseMode;
+  const mode = testItemConfigs[item]?.parseMode;
   if (mode === ValueParseMode.specificGravity) return level === 1 ? "L" : "H";
   if (mode === ValueParseMode.binary) return "A";
   return "H";
@@ -93,7 +93,7 @@ export function urinalysisResources(test: StoredTest, utcOffset: string): FhirRe
   const issued = new Date(test.receivedAt).toISOString();
   const device = deviceOf(test.deviceInfo);
   const observations: Observation[] = ITEM_CODES.map((item, i) => {
-    const code = interpretationOf(i, levels[i]);
+    const code = interpretationOf(i, levels[i] ?? 0);
     return {
       resourceType: "Observation",
       id: `${test.idx}-${i}`,
@@ -148,6 +148,7 @@ export function searchBundle(
   const included = new Set<string>();
   for (const test of tests) {
     const [report, ...rest] = urinalysisResources(test, utcOffset);
+    if (!report) continue;
     entry.push({ ...entryOf(base, report), search: { mode: "match" } });
     for (const resource of rest) {
       const key = `${resource.resourceType}/${resource.id}`;

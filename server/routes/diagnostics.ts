@@ -49,9 +49,17 @@ export function diagnosticsRoutes(app: FastifyInstance, context: Context): void 
     ) {
       return fail(reply, 400, "INVALID_PARAMS", "counts are whole numbers from 0; rolledBack is 0 or 1");
     }
-    const [deviceId, appVersion, buildNumber] = texts as string[];
-    const [drops, reconnects, uptime] = counts as number[];
-    const [median, worst, testsRun, waiting, used, quota, rolledBackBuild] = optional as (number | null)[];
+    const [deviceId = "", appVersion = "", buildNumber = ""] = texts as string[];
+    const [drops = 0, reconnects = 0, uptime = 0] = counts as number[];
+    const [
+      median = null,
+      worst = null,
+      testsRun = null,
+      waiting = null,
+      used = null,
+      quota = null,
+      rolledBackBuild = null,
+    ] = optional as (number | null)[];
     await db.run(
       `INSERT INTO diagnostics (group_idx, device_id, link_drops, link_reconnects, connect_median_ms,
          connect_worst_ms, tests_run, outbox_waiting, storage_used_bytes, storage_quota_bytes, app_version,

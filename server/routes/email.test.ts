@@ -116,6 +116,7 @@ describe("password reset by e-mail code", () => {
   it.each([
     ["/email/send_code", { ...identify, type: "signup" }, 400, "INVALID_TYPE"],
     ["/email/send_code", { ...identify, email: "" }, 400, "MISSING_PARAMS"],
+    ["/email/send_code", { type: "signup", email: "" }, 400, "INVALID_TYPE"],
     ["/email/send_code", { ...identify, email: "nobody@example.com" }, 404, "MEMBER_NOT_FOUND"],
     ["/email/verify_email", { type: "signup", email: EMAIL, content: "123456" }, 400, "INVALID_TYPE"],
     ["/email/verify_email", { type: "findpw", email: EMAIL, content: "" }, 400, "MISSING_PARAMS"],
@@ -255,6 +256,7 @@ describe("POST /email/inquiry", () => {
     [{ email: "user@example.com" }, "EMPTY_CONTENT"],
     [{ content: "문의", email: "" }, "EMPTY_EMAIL"],
     [{ content: "가".repeat(5001), email: "user@example.com" }, "TOO_LONG"],
+    [{ content: "가".repeat(5001), email: "" }, "EMPTY_EMAIL"],
   ])("refuses %# with %s", async (fields, code) => {
     const response = await h.post("/email/inquiry", fields as Record<string, string>, auth());
     expect(response.statusCode).toBe(400);

@@ -1,8 +1,17 @@
 import type { FastifyInstance } from "fastify";
 import { type Context, field, requireToken, statusFail } from "../context";
-import { INQUIRY_LIMITS, Rules } from "../limits";
+import {
+  inquiryBody,
+  refused,
+  resetPasswordBody,
+  sendCodeBody,
+  tooLong,
+  verifyEmailBody,
+} from "../contract-schemas";
+import { Rules } from "../limits";
 import { log } from "../log";
-import { maskEmail, TAG } from "../mailer";
+import { TAG } from "../log-tag";
+import { maskEmail } from "../mailer";
 import { hashSecret, sixDigitCode, verifySecret } from "../secrets";
 
 export const CODE_TTL_MS = 10 * 60_000;
@@ -34,11 +43,12 @@ export function emailRoutes(app: FastifyInstance, context: Context): void {
   const accountOf = (email: string) =>
     db.get<{ idx: number }>("SELECT idx FROM member WHERE email = ? AND has_account = 1", [email]);
 
-  app.post("/email/send_code", async (request, reply) => {
-    if (field(request, "type") !== "findpw")
-      return statusFail(reply, 400, "INVALID_TYPE", 'type must be "findpw"');
+  const validated = (body: object) => ({ schema: { body }, attachValidation: true });
+
+  app.post("/email/send_code", validated(sendCodeBody), async (request, reply) => {
+    if (refused(request, "type")) return statusFail(reply, 400, "INVALID_TYPE", 'type must be "findpw"');
     const email = field(request, "email")?.trim() ?? "";
-    if (!email) return statusFail(reply, 400, "MISSING_PARAMS", "email is required");
+    if (refused(request, "email")) return statusFail(reply, 400, "MISSING_PARAMS", "email is required");
     if (!(await throttle.take([Rules.codeEmail(email), Rules.codeAddress(request.ip)]))) {
       return statusFail(reply, 400, "TOO_MANY_ATTEMPTS", "too many codes requested; try again later");
     }
@@ -68,12 +78,12 @@ export function emailRoutes(app: FastifyInstance, context: Context): void {
     return reply.send({ status: "success" });
   });
 
-  app.post("/email/verify_email", async (request, reply) => {
-    if (field(request, "type") !== "findpw")
-      return statusFail(reply, 400, "INVALID_TYPE", 'type must be "findpw"');
+  app.post("/email/verify_email", validated(verifyEmailBody), async (request, reply) => {
+    if (refused(request, "type")) return statusFail(reply, 400, "INVALID_TYPE", 'type must be "findpw"');
     const email = field(request, "email")?.trim() ?? "";
     const content = field(request, "content") ?? "";
-    if (!email || !content) return statusFail(reply, 400, "MISSING_PARAMS", "email and content are required");
+    if (refused(request, "email") || refused(request, "content"))
+      return statusFail(reply, 400, "MISSING_PARAMS", "email and content are required");
     // The verification belongs to the tablet that made it: only its token may use it for a reset.
     const owner = await requireToken(context, request, reply);
     if (!owner) return reply;
@@ -106,14 +116,12 @@ export function emailRoutes(app: FastifyInstance, context: Context): void {
     return reply.send({ status: "success" });
   });
 
-  app.post("/member/reset_pw", async (request, reply) => {
-    if (field(request, "type") !== "findpw")
-      return statusFail(reply, 400, "INVALID_TYPE", 'type must be "findpw"');
+  app.post("/member/reset_pw", validated(resetPasswordBody), async (request, reply) => {
+    if (refused(request, "type")) return statusFail(reply, 400, "INVALID_TYPE", 'type must be "findpw"');
     const email = field(request, "email")?.trim() ?? "";
     const password = field(request, "password") ?? "";
-    // The verified code again: the reset proves it comes from the one who verified.
     const content = field(request, "content") ?? "";
-    if (!email || !password || !content)
+    if (["email", "password", "content"].some((name) => refused(request, name)))
       return statusFail(reply, 400, "MISSING_PARAMS", "email, password and content are required");
     const owner = await requireToken(context, request, reply);
     if (!owner) return reply;
@@ -157,15 +165,14 @@ export function emailRoutes(app: FastifyInstance, context: Context): void {
     return reply.send({ status: "success" });
   });
 
-  app.post("/email/inquiry", async (request, reply) => {
+  app.post("/email/inquiry", validated(inquiryBody), async (request, reply) => {
     const owner = await requireToken(context, request, reply);
     if (!owner) return reply;
-    // Whitespace counts as content; no address format is required.
     const content = field(request, "content") ?? "";
     const email = field(request, "email") ?? "";
-    if (content === "") return statusFail(reply, 400, "EMPTY_CONTENT", "content is required");
-    if (email === "") return statusFail(reply, 400, "EMPTY_EMAIL", "email is required");
-    if (content.length > INQUIRY_LIMITS.maxContent || email.length > INQUIRY_LIMITS.maxEmail) {
+    if (refused(request, "content")) return statusFail(reply, 400, "EMPTY_CONTENT", "content is required");
+    if (refused(request, "email")) return statusFail(reply, 400, "EMPTY_EMAIL", "email is required");
+    if (tooLong(request, "content") || tooLong(request, "email")) {
       return statusFail(reply, 400, "TOO_LONG", "content or email is too long");
     }
     if (!(await throttle.take([Rules.inquiryTablet(owner.tokenHash), Rules.inquiryAddress(request.ip)]))) {

@@ -64,9 +64,9 @@ describe("GET /fhir/DiagnosticReport/{testIdx}", () => {
     expect(report.result?.map((r) => r.reference)).toEqual(observations.map((o) => `Observation/${o.id}`));
     expect(
       observations.map((o) => [
-        o.code.coding?.[0].code,
+        o.code.coding?.[0]?.code,
         o.valueString,
-        o.interpretation?.[0].coding?.[0].code,
+        o.interpretation?.[0]?.coding?.[0]?.code,
         o.subject?.reference,
       ]),
     ).toEqual([
@@ -93,7 +93,7 @@ describe("GET /fhir/DiagnosticReport/{testIdx}", () => {
   it("the schema check catches a broken resource", async () => {
     const bundle: Bundle = (await h.get(`/fhir/DiagnosticReport/${await store()}`, asTablet())).json();
     const broken = structuredClone(bundle);
-    (broken.entry?.[1].resource as Observation).status = "done" as Observation["status"];
+    (broken.entry?.[1]?.resource as Observation).status = "done" as Observation["status"];
     expect(fhirSchemaErrors(broken)).not.toEqual([]);
   });
 

@@ -4,7 +4,7 @@ import { type Context, tokenOwner } from "../context";
 import { localRange } from "../fhir/date-range";
 import { type StoredTest, searchBundle, testBundle } from "../fhir/urinalysis-bundle";
 import { log } from "../log";
-import { TAG } from "../mailer";
+import { TAG } from "../log-tag";
 import { sameSecret } from "../secrets";
 import type { Param } from "../store/sql";
 
@@ -124,7 +124,7 @@ export function fhirRoutes(app: FastifyInstance, context: Context): void {
     const subjects = queryValues(request, "subject");
     if (subjects.length > 1) return outcome(reply, 400, "invalid", "subject is given once");
     if (subjects.length === 1) {
-      const member = /^(?:Patient\/)?(\d{1,12})$/.exec(subjects[0])?.[1];
+      const member = /^(?:Patient\/)?(\d{1,12})$/.exec(subjects[0] ?? "")?.[1];
       if (member === undefined) return outcome(reply, 400, "invalid", "subject is Patient/{member number}");
       where.push("t.member_idx = ?");
       params.push(Number(member));

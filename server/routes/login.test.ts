@@ -57,6 +57,7 @@ describe("POST /tablet/login", () => {
   it.each([
     ["no API key", {}, {}, 401, "INVALID_CREDENTIALS"],
     ["a wrong API key", {}, { "x-api-key": "kalimo-dev-key-00000000000001" }, 401, "INVALID_CREDENTIALS"],
+    ["no API key before the missing fields", { source: "" }, {}, 401, "INVALID_CREDENTIALS"],
     ["no source", { source: "" }, undefined, 400, "MISSING_PARAMS"],
     ["no group identifier", { groupIdentifier: "  " }, undefined, 400, "MISSING_PARAMS"],
     ["no password", { password: "" }, undefined, 400, "MISSING_PARAMS"],
@@ -69,6 +70,16 @@ describe("POST /tablet/login", () => {
     expect(response.statusCode).toBe(status);
     expect(response.json()).toMatchObject({ result: "fail", code });
     expect(await h.db.get("SELECT COUNT(*) AS n FROM tablet_token")).toEqual({ n: 0 });
+  });
+
+  it("refuses a field sent twice as a missing one", async () => {
+    const response = await h.post(
+      "/tablet/login",
+      "source=A&source=B&groupIdentifier=101-1001&password=123456",
+      withKey(),
+    );
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toMatchObject({ result: "fail", code: "MISSING_PARAMS" });
   });
 
   it("reads a UTF-8 form body with Korean text and a trimmed identifier", async () => {

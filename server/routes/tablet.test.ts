@@ -87,10 +87,24 @@ describe("POST /tablet/heartbeat", () => {
     ]);
   });
 
-  it("refuses a heartbeat without its fields", async () => {
+  it("refuses a heartbeat without its fields, or with a number where text belongs", async () => {
     const response = await h.post("/tablet/heartbeat", { ...heartbeat, osVersion: "" }, auth());
     expect(response.statusCode).toBe(400);
     expect(response.json().code).toBe("MISSING_PARAMS");
+    const numeric = await h.app.inject({
+      method: "POST",
+      url: "/tablet/heartbeat",
+      headers: { ...auth(), "content-type": "application/json" },
+      payload: JSON.stringify({ ...heartbeat, buildNumber: 15 }),
+    });
+    expect(numeric.statusCode).toBe(400);
+    expect(numeric.json().code).toBe("MISSING_PARAMS");
+    expect(await h.db.get("SELECT COUNT(*) AS n FROM heartbeat")).toEqual({ n: 0 });
+  });
+
+  it("checks the token before the fields", async () => {
+    const response = await h.post("/tablet/heartbeat", {});
+    expect(response.statusCode).toBe(401);
   });
 });
 
@@ -436,6 +450,7 @@ describe("app version and package", () => {
     expect(asked.rawPayload.equals(bytes)).toBe(true);
     expect((await h.get("/tablet/app/download/18")).statusCode).toBe(404);
     expect((await h.get("/tablet/app/download/..%2F..%2Fdb")).statusCode).toBe(404);
+    expect((await h.get("/tablet/app/download/1e1")).json().code).toBe("NO_RELEASE");
   });
 
   it("answers a package lost from disk with PACKAGE_MISSING (404), keeping the reason in the log", async () => {

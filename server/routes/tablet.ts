@@ -2,13 +2,11 @@ import { createReadStream, existsSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { type Context, fail, field, requireToken } from "../context";
+import { downloadParams, HEARTBEAT_FIELDS, heartbeatBody, urineRecordBody } from "../contract-schemas";
 import { log } from "../log";
-import { TAG } from "../mailer";
+import { TAG } from "../log-tag";
 import { sha256 } from "../secrets";
 import { isResultKey, RECORD_FIELDS, readField, recordProblem } from "../urine-record";
-
-const MAX_FIELD = 4000;
-const HEARTBEAT_FIELDS = ["deviceId", "appVersion", "buildNumber", "osVersion"] as const;
 
 interface ReleaseRow {
   buildNumber: number;
@@ -49,9 +47,9 @@ export function tabletRoutes(app: FastifyInstance, context: Context): void {
   // A package is compressed already, and the kiosk shows its progress against the Content-Length.
   app.get<{ Params: { build: string } }>(
     "/tablet/app/download/:build",
-    { compress: false },
+    { compress: false, schema: { params: downloadParams }, attachValidation: true },
     async (request, reply) => {
-      const build = /^\d{1,9}$/.test(request.params.build) ? Number(request.params.build) : -1;
+      const build = request.validationError ? -1 : Number(request.params.build);
       const release = await db.get<ReleaseRow>(
         `SELECT ${RELEASE_COLUMNS} FROM app_release WHERE build_number = ?`,
         [build],
@@ -72,22 +70,26 @@ export function tabletRoutes(app: FastifyInstance, context: Context): void {
     },
   );
 
-  app.post("/tablet/heartbeat", async (request, reply) => {
-    const owner = await requireToken(context, request, reply);
-    if (!owner) return reply;
-    const values = HEARTBEAT_FIELDS.map((name) => field(request, name));
-    if (values.some((value) => value === undefined || value === "" || value.length > MAX_FIELD)) {
-      return fail(reply, 400, "MISSING_PARAMS", `${HEARTBEAT_FIELDS.join(", ")} are required`);
-    }
-    const [deviceId = "", appVersion = "", buildNumber = "", osVersion = ""] = values;
-    await db.run(
-      `INSERT INTO heartbeat (group_idx, device_id, app_version, build_number, os_version, address, received_at)
+  app.post(
+    "/tablet/heartbeat",
+    { schema: { body: heartbeatBody }, attachValidation: true },
+    async (request, reply) => {
+      const owner = await requireToken(context, request, reply);
+      if (!owner) return reply;
+      const values = HEARTBEAT_FIELDS.map((name) => field(request, name));
+      if (request.validationError) {
+        return fail(reply, 400, "MISSING_PARAMS", `${HEARTBEAT_FIELDS.join(", ")} are required`);
+      }
+      const [deviceId = "", appVersion = "", buildNumber = "", osVersion = ""] = values;
+      await db.run(
+        `INSERT INTO heartbeat (group_idx, device_id, app_version, build_number, os_version, address, received_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      [owner.groupIdx, deviceId, appVersion, buildNumber, osVersion, request.ip, context.now()],
-    );
-    log(TAG, `heartbeat (group ${owner.groupIdx}, ${appVersion}+${buildNumber})`);
-    return reply.send({ result: "ok", data: {} });
-  });
+        [owner.groupIdx, deviceId, appVersion, buildNumber, osVersion, request.ip, context.now()],
+      );
+      log(TAG, `heartbeat (group ${owner.groupIdx}, ${appVersion}+${buildNumber})`);
+      return reply.send({ result: "ok", data: {} });
+    },
+  );
 
   app.post("/tablet/members", async (request, reply) => {
     const owner = await requireToken(context, request, reply);
@@ -126,67 +128,66 @@ export function tabletRoutes(app: FastifyInstance, context: Context): void {
     return reply.send({ result: "ok", data: { familyGroupIdx: group.idx, groupName: group.name, members } });
   });
 
-  app.post("/tablet/test/urine", async (request, reply) => {
-    const owner = await requireToken(context, request, reply);
-    if (!owner) return reply;
-    const fields = RECORD_FIELDS.map((name) => readField(request, name));
-    if (fields.some((value) => value.kind === "malformed")) {
-      return fail(reply, 400, "INVALID_RECORD", "each record field is sent once, as text");
-    }
-    const values = fields.map((value) => (value.kind === "text" ? value.value : undefined));
-    // "deviceInfo" is "|" when no analyzer was registered, so only its presence is required.
-    if (
-      values.some(
-        (value, i) => value === undefined || value.length > MAX_FIELD || (i < 5 && value.trim() === ""),
-      )
-    ) {
-      return fail(reply, 400, "MISSING_PARAMS", `${RECORD_FIELDS.join(", ")} are required`);
-    }
-    const [rgb = "", section = "", value = "", range = "", regDate = "", deviceInfo = ""] = values;
-    const problem = recordProblem({ rgb, section, value, range, regDate, deviceInfo });
-    if (problem) return fail(reply, 400, "INVALID_RECORD", problem);
-    let memberIdx: number | null = null;
-    const memberField = readField(request, "familyGroupMemberIdx");
-    if (memberField.kind === "malformed") {
-      return fail(reply, 400, "INVALID_RECORD", "familyGroupMemberIdx is sent once, as text");
-    }
-    if (memberField.kind === "text") {
-      const member = /^\d{1,12}$/.test(memberField.value)
-        ? await db.get<{ idx: number }>("SELECT idx FROM member WHERE idx = ? AND group_idx = ?", [
-            Number(memberField.value),
-            owner.groupIdx,
-          ])
-        : undefined;
-      if (!member)
-        return fail(reply, 400, "INVALID_MEMBER", "familyGroupMemberIdx is not a member of this group");
-      memberIdx = member.idx;
-    }
-    const keyField = readField(request, "resultKey");
-    if (keyField.kind === "malformed" || (keyField.kind === "text" && !isResultKey(keyField.value))) {
-      return fail(reply, 400, "INVALID_RESULT_KEY", "resultKey is 16 to 64 letters, digits, '-' or '_'");
-    }
-    const readings = [rgb, section, value, range, regDate, deviceInfo];
-    if (keyField.kind === "text") {
-      const stored = await storeKeyedResult(context, owner.groupIdx, keyField.value, memberIdx, readings);
-      if (stored === "conflict") {
-        return fail(reply, 400, "RESULT_KEY_CONFLICT", "resultKey already names other readings");
+  app.post(
+    "/tablet/test/urine",
+    { schema: { body: urineRecordBody }, attachValidation: true },
+    async (request, reply) => {
+      const owner = await requireToken(context, request, reply);
+      if (!owner) return reply;
+      const fields = RECORD_FIELDS.map((name) => readField(request, name));
+      if (fields.some((value) => value.kind === "malformed")) {
+        return fail(reply, 400, "INVALID_RECORD", "each record field is sent once, as text");
       }
-      return reply.send({ result: "ok", data: { testIdx: stored } });
-    }
-    // Without a key, a retried upload carries the same record: it is stored once and answered with the same number.
-    const recordKey = sha256(JSON.stringify([owner.groupIdx, memberIdx, ...readings]));
-    const inserted = await db.get<{ idx: number }>(
-      `INSERT INTO urine_test (group_idx, member_idx, rgb, section, value, range, reg_date, device_info, record_key, received_at)
+      const values = fields.map((value) => (value.kind === "text" ? value.value : undefined));
+      if (request.validationError) {
+        return fail(reply, 400, "MISSING_PARAMS", `${RECORD_FIELDS.join(", ")} are required`);
+      }
+      const [rgb = "", section = "", value = "", range = "", regDate = "", deviceInfo = ""] = values;
+      const problem = recordProblem({ rgb, section, value, range, regDate, deviceInfo });
+      if (problem) return fail(reply, 400, "INVALID_RECORD", problem);
+      let memberIdx: number | null = null;
+      const memberField = readField(request, "familyGroupMemberIdx");
+      if (memberField.kind === "malformed") {
+        return fail(reply, 400, "INVALID_RECORD", "familyGroupMemberIdx is sent once, as text");
+      }
+      if (memberField.kind === "text") {
+        const member = /^\d{1,12}$/.test(memberField.value)
+          ? await db.get<{ idx: number }>("SELECT idx FROM member WHERE idx = ? AND group_idx = ?", [
+              Number(memberField.value),
+              owner.groupIdx,
+            ])
+          : undefined;
+        if (!member)
+          return fail(reply, 400, "INVALID_MEMBER", "familyGroupMemberIdx is not a member of this group");
+        memberIdx = member.idx;
+      }
+      const keyField = readField(request, "resultKey");
+      if (keyField.kind === "malformed" || (keyField.kind === "text" && !isResultKey(keyField.value))) {
+        return fail(reply, 400, "INVALID_RESULT_KEY", "resultKey is 16 to 64 letters, digits, '-' or '_'");
+      }
+      const readings = [rgb, section, value, range, regDate, deviceInfo];
+      if (keyField.kind === "text") {
+        const stored = await storeKeyedResult(context, owner.groupIdx, keyField.value, memberIdx, readings);
+        if (stored === "conflict") {
+          return fail(reply, 400, "RESULT_KEY_CONFLICT", "resultKey already names other readings");
+        }
+        return reply.send({ result: "ok", data: { testIdx: stored } });
+      }
+      // Without a key, a retried upload carries the same record: it is stored once and answered with the same number.
+      const recordKey = sha256(JSON.stringify([owner.groupIdx, memberIdx, ...readings]));
+      const inserted = await db.get<{ idx: number }>(
+        `INSERT INTO urine_test (group_idx, member_idx, rgb, section, value, range, reg_date, device_info, record_key, received_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(record_key) DO NOTHING RETURNING idx`,
-      [owner.groupIdx, memberIdx, ...readings, recordKey, context.now()],
-    );
-    const testIdx =
-      inserted?.idx ??
-      (await db.get<{ idx: number }>("SELECT idx FROM urine_test WHERE record_key = ?", [recordKey]))?.idx;
-    if (testIdx === undefined) throw new Error("a stored result was not found again");
-    log(TAG, `test result #${testIdx} (group ${owner.groupIdx}, member ${memberIdx ?? "none"})`);
-    return reply.send({ result: "ok", data: { testIdx } });
-  });
+        [owner.groupIdx, memberIdx, ...readings, recordKey, context.now()],
+      );
+      const testIdx =
+        inserted?.idx ??
+        (await db.get<{ idx: number }>("SELECT idx FROM urine_test WHERE record_key = ?", [recordKey]))?.idx;
+      if (testIdx === undefined) throw new Error("a stored result was not found again");
+      log(TAG, `test result #${testIdx} (group ${owner.groupIdx}, member ${memberIdx ?? "none"})`);
+      return reply.send({ result: "ok", data: { testIdx } });
+    },
+  );
 }
 
 /**

@@ -1,26 +1,19 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { setLogSink } from "../log";
 import { MemoryPreferenceStore } from "../platform/testing/memory-preferences";
 import { MemorySecureStore } from "../platform/testing/memory-secure-store";
+import { logLines as lines } from "../testing/log-capture";
 import { AccountRequests, answerStatus } from "./account-requests";
 import { HttpClient } from "./http-client";
 import { json, ScriptServer } from "./testing/script-server";
-import { UserInfo } from "./user-info";
 
 let server: ScriptServer;
-let restore: ReturnType<typeof setLogSink>;
-let lines: string[];
 
 beforeEach(async () => {
-  lines = [];
-  restore = setLogSink((line) => lines.push(line));
-  UserInfo.reset();
   server = await ScriptServer.start((req) =>
     json(200, req.path === "/email/inquiry" ? { status: "fail", code: "X" } : { status: "success" }),
   );
 });
 afterEach(async () => {
-  setLogSink(restore);
   await server.stop();
 });
 

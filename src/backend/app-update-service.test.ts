@@ -1,10 +1,10 @@
 import { afterEach, assert, beforeEach, describe, expect, it, vi } from "vitest";
 import { VirtualClock } from "../clock/testing/virtual-clock";
-import { setLogSink } from "../log";
 import type { InstallerFacility } from "../platform/installer";
 import { MemoryFiles } from "../platform/testing/memory-files";
 import { MemoryPreferenceStore } from "../platform/testing/memory-preferences";
 import { MemorySecureStore } from "../platform/testing/memory-secure-store";
+import { logLines as lines } from "../testing/log-capture";
 import { AppUpdateService, AppVersionInfo, REFUSED_PAUSE_MS } from "./app-update-service";
 import { HttpClient } from "./http-client";
 import { json, type Script, ScriptServer } from "./testing/script-server";
@@ -13,8 +13,6 @@ import { UserInfo } from "./user-info";
 let server: ScriptServer;
 let clock: VirtualClock;
 let files: MemoryFiles;
-let lines: string[];
-let restore: ReturnType<typeof setLogSink>;
 
 async function serve(script: Script, buildNumber = "15"): Promise<void> {
   server = await ScriptServer.start(script);
@@ -35,14 +33,10 @@ async function serve(script: Script, buildNumber = "15"): Promise<void> {
 beforeEach(() => {
   clock = new VirtualClock();
   files = new MemoryFiles();
-  lines = [];
-  restore = setLogSink((l) => lines.push(l));
-  UserInfo.reset();
 });
 
 afterEach(async () => {
   AppUpdateService._resetForTests();
-  setLogSink(restore);
   await server?.stop();
 });
 

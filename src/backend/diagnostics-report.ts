@@ -33,7 +33,10 @@ export function median(values: readonly number[]): number | null {
   if (values.length === 0) return null;
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid] : Math.round((sorted[mid - 1] + sorted[mid]) / 2);
+  const high = sorted[mid];
+  const low = sorted[mid - 1];
+  if (high === undefined) return null;
+  return sorted.length % 2 === 1 || low === undefined ? high : Math.round((low + high) / 2);
 }
 
 const text = (value: number | null): string => (value === null ? "" : String(Math.round(value)));

@@ -46,7 +46,7 @@ function service(baseUrl = () => server.baseUrl): DiagnosticsService {
   });
 }
 
-const form = (n: number) => Object.fromEntries(new URLSearchParams(server.requests[n].body));
+const form = (n: number) => Object.fromEntries(new URLSearchParams(server.requests[n]?.body));
 
 /** Three connects (900, 300 and 4000 ms), one of them after a drop. */
 function linkHistory(): void {
@@ -84,7 +84,7 @@ describe("DiagnosticsService", () => {
     linkHistory();
     await service().send();
     const [request] = server.requests;
-    expect([request.method, request.path, request.headers["x-tablet-token"]]).toEqual([
+    expect([request?.method, request?.path, request?.headers["x-tablet-token"]]).toEqual([
       "POST",
       "/tablet/diagnostics",
       "tok-secret",
@@ -127,7 +127,7 @@ describe("DiagnosticsService", () => {
       storageUsedBytes: "",
       storageQuotaBytes: "",
     });
-    expect(server.requests[1].headers["x-tablet-token"]).toBeUndefined();
+    expect(server.requests[1]?.headers["x-tablet-token"]).toBeUndefined();
     expect(lines).toContain("[Diagnostics] storage 읽기 실패: Error: estimate refused");
   });
 

@@ -1,15 +1,13 @@
 import { afterEach, assert, beforeEach, expect, it } from "vitest";
 import { VirtualClock } from "../clock/testing/virtual-clock";
-import { setLogSink } from "../log";
 import type { DeviceInfoFacility } from "../platform/device-info";
+import { logLines as lines } from "../testing/log-capture";
 import { HEARTBEAT_PERIOD_MS, HeartbeatService } from "./heartbeat-service";
 import { json, type Script, ScriptServer } from "./testing/script-server";
 import { UserInfo } from "./user-info";
 
 let server: ScriptServer;
 let clock: VirtualClock;
-let lines: string[];
-let restore: ReturnType<typeof setLogSink>;
 let idReads: number;
 let idAnswers: Array<() => Promise<string | null>>;
 
@@ -44,17 +42,13 @@ async function until(condition: () => boolean): Promise<void> {
 
 beforeEach(() => {
   clock = new VirtualClock();
-  lines = [];
   idReads = 0;
   idAnswers = [];
-  restore = setLogSink((l) => lines.push(l));
-  UserInfo.reset();
   HeartbeatService._resetForTests();
 });
 
 afterEach(async () => {
   HeartbeatService._resetForTests();
-  setLogSink(restore);
   await server.stop();
 });
 

@@ -1,42 +1,20 @@
 import { afterEach, assert, beforeEach, describe, expect, it } from "vitest";
 import { VirtualClock } from "../clock/testing/virtual-clock";
-import { setLogSink } from "../log";
-import type { NavigatorKey, NavigatorState, RoutePredicate } from "../navigator-contract";
+import { FakeNavigator } from "../platform/testing/fake-navigator";
 import { MemoryPreferenceStore } from "../platform/testing/memory-preferences";
 import { MemorySecureStore } from "../platform/testing/memory-secure-store";
+import { logLines as lines } from "../testing/log-capture";
 import { encodeForm, HttpClient } from "./http-client";
 import { json, type Script, ScriptServer } from "./testing/script-server";
 import { UserInfo } from "./user-info";
 
 const API_KEY = "k".repeat(29);
 
-class FakeNavigator {
-  readonly calls: Array<{ name: string; removedAll: boolean }> = [];
-  readonly dialogs: Array<{ barrierDismissible?: boolean }> = [];
-  readonly key: NavigatorKey;
-  constructor() {
-    const state: Partial<NavigatorState> = {
-      pushNamedAndRemoveUntil: async <T>(name: string, predicate: RoutePredicate): Promise<T | undefined> => {
-        const removedAll = !predicate({ settings: { name: "/idle" }, isDialog: false });
-        this.calls.push({ name, removedAll });
-        return undefined;
-      },
-      showDialog: async <T>(options: { barrierDismissible?: boolean }): Promise<T | undefined> => {
-        this.dialogs.push({ barrierDismissible: options.barrierDismissible });
-        return undefined;
-      },
-    };
-    this.key = { currentState: state as NavigatorState };
-  }
-}
-
 let server: ScriptServer;
 let clock: VirtualClock;
 let prefs: MemoryPreferenceStore;
 let secure: MemorySecureStore;
 let nav: FakeNavigator;
-let lines: string[];
-let restoreSink: ReturnType<typeof setLogSink>;
 
 async function serve(script: Script): Promise<void> {
   server = await ScriptServer.start(script);
@@ -48,7 +26,7 @@ function client(): HttpClient {
     apiKey: API_KEY,
     preferences: async () => prefs,
     secureStore: () => secure,
-    navigator: nav.key,
+    navigator: nav.key(),
   });
 }
 
@@ -64,14 +42,10 @@ beforeEach(() => {
   clock = new VirtualClock();
   prefs = new MemoryPreferenceStore();
   secure = new MemorySecureStore();
-  nav = new FakeNavigator();
-  lines = [];
-  restoreSink = setLogSink((line) => lines.push(line));
-  UserInfo.reset();
+  nav = new FakeNavigator("/idle", "/setting");
 });
 
 afterEach(async () => {
-  setLogSink(restoreSink);
   await server?.stop();
 });
 
@@ -184,7 +158,7 @@ describe("POST", () => {
     await serve(() => json(status, envelope));
     expect(await client().post(`${server.baseUrl}/tablet/members`, {})).toEqual(envelope);
     expect(server.requests).toHaveLength(1);
-    expect(nav.calls).toEqual([]);
+    expect(nav.names).toEqual(["/idle", "/setting"]);
   });
 
   it("gives an empty map for an unexpected status, without retrying", async () => {
@@ -243,7 +217,7 @@ describe("token refusal and re-login", () => {
       expect(UserInfo.groupIdx).toBe(3);
       expect(await secure.read("tablet_token")).toBe("new-token");
       expect(prefs.getString("tablet_token")).toBeNull();
-      expect(nav.calls).toEqual([]);
+      expect(nav.names).toEqual(["/idle", "/setting"]);
     },
   );
 
@@ -256,7 +230,7 @@ describe("token refusal and re-login", () => {
     await serve(() => json(401, {}));
     expect(await client().post(`${server.baseUrl}/tablet/members`, {})).toEqual({});
     expect(server.requests.map((r) => r.path)).toEqual(["/tablet/members"]);
-    expect(nav.calls).toEqual([{ name: "/", removedAll: true }]);
+    expect(nav.names).toEqual(["/"]);
   });
 
   it.each([
@@ -271,7 +245,7 @@ describe("token refusal and re-login", () => {
     await serve((req) => (req.path === "/tablet/login" ? loginAnswer() : json(401, {})));
     expect(await client().post(`${server.baseUrl}/tablet/members`, {})).toEqual({});
     expect(server.requests.map((r) => r.path)).toEqual(["/tablet/members", "/tablet/login"]);
-    expect(nav.calls).toEqual([{ name: "/", removedAll: true }]);
+    expect(nav.names).toEqual(["/"]);
     expect(UserInfo.token).toBe("");
     expect(await secure.read("tablet_token")).toBeNull();
     // Only the token goes; the stored login stays for the login screen.
@@ -292,7 +266,7 @@ describe("token refusal and re-login", () => {
     await clock.fireAt(11_000);
     await clock.fireAt(21_000);
     expect(await answer).toEqual({});
-    expect(nav.calls).toEqual([{ name: "/", removedAll: true }]);
+    expect(nav.names).toEqual(["/"]);
     expect(UserInfo.token).toBe("");
     expect(await secure.read("tablet_token")).toBeNull();
   });
@@ -302,7 +276,7 @@ describe("token refusal and re-login", () => {
     await serve((req) => (req.path === "/tablet/login" ? loginOk("t2") : json(401, {})));
     expect(await client().post(`${server.baseUrl}/tablet/members`, {})).toEqual({});
     expect(server.requests).toHaveLength(3);
-    expect(nav.calls).toEqual([{ name: "/", removedAll: true }]);
+    expect(nav.names).toEqual(["/"]);
     // The new token was refused as well: it is not kept.
     expect(UserInfo.token).toBe("");
     expect(await secure.read("tablet_token")).toBeNull();
@@ -312,7 +286,7 @@ describe("token refusal and re-login", () => {
     await storeCredentials();
     await serve((req, i) => (req.path === "/tablet/login" ? loginOk("t2") : json(i === 0 ? 401 : 503, {})));
     expect(await client().post(`${server.baseUrl}/tablet/members`, {})).toEqual({});
-    expect(nav.calls).toEqual([{ name: "/", removedAll: true }]);
+    expect(nav.names).toEqual(["/"]);
     expect(UserInfo.token).toBe("t2");
     expect(await secure.read("tablet_token")).toBe("t2");
   });
@@ -323,7 +297,7 @@ describe("token refusal and re-login", () => {
     await serve((req) => (req.path === "/tablet/login" ? loginOk("t2") : json(400, refused)));
     expect(await client().post(`${server.baseUrl}/tablet/members`, {})).toEqual(refused);
     expect(server.requests).toHaveLength(3);
-    expect(nav.calls).toEqual([]);
+    expect(nav.names).toEqual(["/idle", "/setting"]);
   });
 
   it("counts a repeated send that times out as a failed attempt and starts over", async () => {
@@ -356,7 +330,7 @@ describe("tabletLogin", () => {
     await serve(() => json(status, { result: status === 200 ? "ok" : "fail", code: "GROUP_NOT_FOUND" }));
     const answer = await client().tabletLogin({ groupIdentifier: "1", password: "2" });
     expect(answer?.code).toBe("GROUP_NOT_FOUND");
-    expect(nav.calls).toEqual([]);
+    expect(nav.names).toEqual(["/idle", "/setting"]);
   });
 
   it("gives an empty map for other statuses and null after two timeouts", async () => {
@@ -390,9 +364,11 @@ describe("class-level helpers", () => {
     const previous = HttpClient.networkErrorDialogBuilder;
     try {
       HttpClient.networkErrorDialogBuilder = () => "dialog";
-      await HttpClient.showNetworkErrorDialog(nav.key);
+      const shown = HttpClient.showNetworkErrorDialog(nav.key());
       await HttpClient.showNetworkErrorDialog({ currentState: null });
-      expect(nav.dialogs).toEqual([{ barrierDismissible: true }]);
+      expect(nav.dialogs.map((d) => d.barrierDismissible)).toEqual([true]);
+      nav.pop();
+      await shown;
     } finally {
       HttpClient.networkErrorDialogBuilder = previous;
     }

@@ -1,21 +1,16 @@
 import { afterEach, assert, beforeEach, expect, it } from "vitest";
 import { VirtualClock } from "../clock/testing/virtual-clock";
-import { setLogSink } from "../log";
+import { logLines as lines } from "../testing/log-capture";
 import { tabletLogout } from "./tablet-logout";
 import { json, type Script, ScriptServer } from "./testing/script-server";
 
 let server: ScriptServer;
 let clock: VirtualClock;
-let lines: string[];
-let restore: ReturnType<typeof setLogSink>;
 
 beforeEach(() => {
   clock = new VirtualClock();
-  lines = [];
-  restore = setLogSink((line) => lines.push(line));
 });
 afterEach(async () => {
-  setLogSink(restore);
   await server?.stop();
 });
 

@@ -1,22 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setLogSink } from "../log";
+import { describe, expect, it } from "vitest";
 import type { PreferenceStore } from "../platform/preferences";
 import { MemoryPreferenceStore } from "../platform/testing/memory-preferences";
 import { MemoryAssetLoader, PublicAssetLoader } from "../platform/testing/public-assets";
+import { logLines as lines } from "../testing/log-capture";
 import { currentLanguageCode, localeFromKey } from "./app-locale";
 import { _MultiLanguagesDelegate, MultiLanguages } from "./multi-languages";
 
 const ko = { languageCode: "ko" };
-const lines: string[] = [];
-let restoreSink: ReturnType<typeof setLogSink>;
-beforeEach(() => {
-  restoreSink = setLogSink((line) => lines.push(line));
-});
-afterEach(() => {
-  setLogSink(restoreSink);
-  lines.length = 0;
-});
-
 describe("MultiLanguages.flattenTranslations", () => {
   it("joins nested member names with dots and keeps leaves as their text form", () => {
     const flat = MultiLanguages.flattenTranslations({ a: { b: "x", c: { d: "y" } }, e: 5, f: true, g: null });

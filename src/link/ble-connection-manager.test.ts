@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../log";
 import type {
   PermissionStatus as LinkPermissionStatus,
   PermissionFacility,
@@ -7,6 +6,7 @@ import type {
 } from "../platform/permissions";
 import { BrowserPermissions } from "../platform/permissions-browser";
 import { ANALYZER_RX, analyzerServices, FakeBleCentral } from "../platform/testing/fake-ble-central";
+import { logLines as lines } from "../testing/log-capture";
 import { BleConnectionManager } from "./ble-connection-manager";
 
 const ID = "AA:BB:CC:00:11:22";
@@ -26,8 +26,6 @@ function permissionsAnswering(
 
 let central: FakeBleCentral;
 let manager: BleConnectionManager;
-let lines: string[];
-let restoreSink: (line: string) => void;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -36,12 +34,9 @@ beforeEach(() => {
     () => central,
     () => permissionsAnswering({}),
   );
-  lines = [];
-  restoreSink = setLogSink((line) => lines.push(line));
 });
 
 afterEach(() => {
-  setLogSink(restoreSink);
   vi.useRealTimers();
 });
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../log";
 import { navigatorKey } from "../navigator-contract";
 import { FakeForegroundService } from "../platform/testing/fake-foreground-service";
 import { FakeNavigator } from "../platform/testing/fake-navigator";
 import { MemoryWakeLock } from "../platform/wake-lock";
+import { logLines as lines } from "../testing/log-capture";
 import type { BleEvent } from "./ble-event";
 import { BleNavigationController } from "./ble-navigation-controller";
 import { TestState } from "./test-state";
@@ -17,13 +17,11 @@ describe("BleNavigationController", () => {
   let wakeLock: MemoryWakeLock;
   let nav: FakeNavigator;
   let controller: BleNavigationController;
-  let lines: string[];
   let events: BleEvent[];
-  let restoreSink: (line: string) => void;
   let loggedIn: boolean;
 
   function setup(routes: string[], state: TestState = TestState.cupNone): void {
-    nav = new FakeNavigator(routes);
+    nav = new FakeNavigator(...routes);
     navigatorKey.currentState = nav;
     controller = new BleNavigationController({
       service: () => service,
@@ -42,14 +40,11 @@ describe("BleNavigationController", () => {
     vi.useFakeTimers();
     service = new FakeForegroundService();
     wakeLock = new MemoryWakeLock();
-    lines = [];
     events = [];
     loggedIn = true;
-    restoreSink = setLogSink((line) => lines.push(line));
   });
 
   afterEach(() => {
-    setLogSink(restoreSink);
     navigatorKey.currentState = null;
     vi.useRealTimers();
   });

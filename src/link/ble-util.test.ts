@@ -1,24 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setLogSink } from "../log";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { ForegroundServiceFacility } from "../platform/foreground-service";
 import { FakeForegroundService } from "../platform/testing/fake-foreground-service";
 import { MemoryPreferenceStore } from "../platform/testing/memory-preferences";
+import { logLines as lines } from "../testing/log-capture";
 import { BleUtil } from "./ble-util";
 
 let service: FakeForegroundService;
 let prefs: MemoryPreferenceStore;
-let lines: string[];
-let restoreSink: (line: string) => void;
 
 beforeEach(() => {
   service = new FakeForegroundService();
   prefs = new MemoryPreferenceStore();
   BleUtil.use({ service: () => service, preferences: async () => prefs });
-  lines = [];
-  restoreSink = setLogSink((line) => lines.push(line));
 });
-
-afterEach(() => setLogSink(restoreSink));
 
 describe("BleUtil.init", () => {
   it("configures and starts the service when an analyzer is registered", async () => {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../log";
 import type { TaskData } from "../platform/foreground-service";
 import { ForegroundTask, type TaskHandler } from "../platform/foreground-task";
 import { FakeBleCentral } from "../platform/testing/fake-ble-central";
 import { MemoryPreferenceStorage, type MemoryPreferenceStore } from "../platform/testing/memory-preferences";
+import { logLines as lines } from "../testing/log-capture";
 import { BleConnectionManager } from "./ble-connection-manager";
 import { BleSignalProcessor, type ResultStore } from "./ble-signal-processor";
 import { FirstTaskHandler, startCallback } from "./first-task-handler";
@@ -24,8 +24,6 @@ let central: FakeBleCentral;
 let storage: MemoryPreferenceStorage;
 let prefs: MemoryPreferenceStore;
 let sent: TaskData[];
-let lines: string[];
-let restoreSink: (line: string) => void;
 let handler: FirstTaskHandler;
 
 function makeHandler(): FirstTaskHandler {
@@ -49,13 +47,10 @@ beforeEach(() => {
   storage = new MemoryPreferenceStorage();
   prefs = storage.open();
   sent = [];
-  lines = [];
-  restoreSink = setLogSink((line) => lines.push(line));
   handler = makeHandler();
 });
 
 afterEach(() => {
-  setLogSink(restoreSink);
   vi.useRealTimers();
 });
 

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setLogSink } from "../log";
+import { describe, expect, it } from "vitest";
+import { logLines as lines } from "../testing/log-capture";
 import { type CloseWatcherLike, HistoryBackGesture, type HistoryWindow } from "./back-gesture";
 
 /** The browser's close watchers: an Android back (or Escape) closes the newest open one. */
@@ -106,14 +106,6 @@ class ChromiumHistoryWindow extends FakeHistoryWindow {
     return super.back();
   }
 }
-
-let lines: string[];
-let restore: ReturnType<typeof setLogSink>;
-beforeEach(() => {
-  lines = [];
-  restore = setLogSink((line) => lines.push(line));
-});
-afterEach(() => setLogSink(restore));
 
 describe("HistoryBackGesture", () => {
   it("reports every back and keeps an entry to go back to, however often the user goes back", () => {

@@ -1,5 +1,5 @@
-import { createStore, get, set, type UseStore } from "idb-keyval";
 import { createFacility, type Facility } from "./facility";
+import { KeyValueStore } from "./key-value-store";
 
 /** What the device-information facility reports. */
 export interface DeviceInfoFacility {
@@ -18,7 +18,7 @@ const ID_KEY = "device_id";
 
 /** The browser's: an identifier kept in IndexedDB, the version from User-Agent Client Hints. */
 export class BrowserDeviceInfo implements DeviceInfoFacility {
-  private store: UseStore | null = null;
+  private store: KeyValueStore | null = null;
   private id: Promise<string> | null = null;
 
   async deviceId(): Promise<string | null> {
@@ -43,11 +43,11 @@ export class BrowserDeviceInfo implements DeviceInfoFacility {
   }
 
   private async loadOrMakeId(): Promise<string> {
-    this.store ??= createStore("kalimo-device", "info");
-    const kept = await get<unknown>(ID_KEY, this.store);
+    this.store ??= new KeyValueStore("kalimo-device", "info", "[DeviceInfo]");
+    const kept = await this.store.get(ID_KEY);
     if (typeof kept === "string" && kept !== "") return kept;
     const made = globalThis.crypto.randomUUID();
-    await set(ID_KEY, made, this.store);
+    await this.store.set(ID_KEY, made);
     return made;
   }
 }

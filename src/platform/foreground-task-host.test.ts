@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { setLogSink } from "../log";
+import { logLines as lines } from "../testing/log-capture";
 import { BleCentralProvider } from "./ble/central";
 import { ForegroundTask } from "./foreground-task";
 import { runForegroundTaskHost, type TaskScope } from "./foreground-task-host";
@@ -9,8 +9,6 @@ type Listener = (event: { data?: unknown; reason?: unknown; preventDefault?: () 
 
 let listeners: Map<string, Listener>;
 let posted: ToMainMessage[];
-let lines: string[];
-let restoreSink: (line: string) => void;
 
 function scope(): TaskScope {
   return {
@@ -26,12 +24,9 @@ beforeEach(() => {
   vi.useFakeTimers();
   listeners = new Map();
   posted = [];
-  lines = [];
-  restoreSink = setLogSink((line) => lines.push(line));
 });
 
 afterEach(() => {
-  setLogSink(restoreSink);
   vi.useRealTimers();
   BleCentralProvider.reset();
   ForegroundTask.reset();

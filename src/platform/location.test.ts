@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../log";
 import { BrowserLocation, type BrowserLocationHost, PERMISSION_PROMPT_LIMIT_MS } from "./location";
 
 type Answer = "position" | "denied" | "unavailable" | "never";
@@ -20,13 +19,10 @@ function host(state: PermissionState, answer: Answer): BrowserLocationHost {
 }
 
 describe("BrowserLocation", () => {
-  let restore: ReturnType<typeof setLogSink>;
   beforeEach(() => {
     vi.useFakeTimers();
-    restore = setLogSink(() => {});
   });
   afterEach(() => {
-    setLogSink(restore);
     vi.useRealTimers();
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../log";
+import { logLines as lines } from "../testing/log-capture";
 import { type BrowserPermissionHost, BrowserPermissions } from "./permissions-browser";
 
 const ALL = ["location", "bluetoothScan", "bluetoothConnect", "bluetooth"] as const;
@@ -26,15 +26,10 @@ function host(state: PermissionState, answer: GeoAnswer, withBluetooth = true): 
 }
 
 describe("BrowserPermissions", () => {
-  let lines: string[];
-  let restore: ReturnType<typeof setLogSink>;
   beforeEach(() => {
     vi.useFakeTimers();
-    lines = [];
-    restore = setLogSink((l) => lines.push(l));
   });
   afterEach(() => {
-    setLogSink(restore);
     vi.useRealTimers();
   });
 

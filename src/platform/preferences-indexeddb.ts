@@ -36,7 +36,10 @@ let persistenceAsked = false;
 function askForPersistentStorage(): void {
   if (persistenceAsked) return;
   persistenceAsked = true;
-  const storage = globalThis.navigator?.storage;
+  // A worker's StorageManager has no persist().
+  const storage = globalThis.navigator?.storage as
+    | (StorageManager & { persist?: () => Promise<boolean> })
+    | undefined;
   if (typeof storage?.persist !== "function") return;
   storage.persist().then(
     (granted) => log(TAG, `persistent storage ${granted ? "granted" : "not granted"}`),

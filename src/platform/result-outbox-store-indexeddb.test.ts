@@ -1,7 +1,6 @@
 import "fake-indexeddb/auto";
 import { openDB } from "idb";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setLogSink } from "../log";
+import { describe, expect, it } from "vitest";
 import type { NewOutboxEntry } from "./result-outbox-store";
 import { openIndexedDbOutbox } from "./result-outbox-store-indexeddb";
 
@@ -17,12 +16,6 @@ const entry = (key: string, regDate: string): NewOutboxEntry => ({
   version: 0,
   failures: 0,
 });
-
-let restoreLog: ReturnType<typeof setLogSink>;
-beforeEach(() => {
-  restoreLog = setLogSink(() => {});
-});
-afterEach(() => setLogSink(restoreLog));
 
 describe("the result outbox on IndexedDB", () => {
   it("keeps what one worker adds for the other, oldest first, and survives a new connection", async () => {

@@ -1,5 +1,5 @@
 import "fake-indexeddb/auto";
-import { createStore, entries, get, set } from "idb-keyval";
+import { openDB } from "idb";
 import { assert, describe, expect, it } from "vitest";
 import { WebCryptoSecureStore } from "./secure-store-webcrypto";
 
@@ -29,8 +29,8 @@ describe("WebCryptoSecureStore", () => {
     const store = new WebCryptoSecureStore(db);
     await store.write("tablet_password", "secret-password-42");
 
-    const raw = await entries(createStore(db, "entries"));
-    const bytes = raw.flatMap(([, v]) =>
+    const raw = await (await openDB(db)).getAll("entries");
+    const bytes = raw.flatMap((v) =>
       typeof v === "object" && v !== null && "data" in v ? [new Uint8Array(v.data as ArrayBuffer)] : [],
     );
     expect(bytes).toHaveLength(1);
@@ -38,7 +38,7 @@ describe("WebCryptoSecureStore", () => {
     assert.isDefined(stored);
     expect(Buffer.from(stored).toString("latin1")).not.toContain("secret-password-42");
 
-    const key = raw.map(([, v]) => v).find((v): v is CryptoKey => v instanceof CryptoKey);
+    const key = raw.find((v): v is CryptoKey => v instanceof CryptoKey);
     expect(key?.extractable).toBe(false);
     await expect(crypto.subtle.exportKey("raw", key as CryptoKey)).rejects.toThrow();
   });
@@ -57,8 +57,8 @@ describe("WebCryptoSecureStore", () => {
     const db = freshDb();
     const store = new WebCryptoSecureStore(db);
     await store.write("tablet_password", "pw");
-    const raw = createStore(db, "entries");
-    await set("tablet_token", await get("tablet_password", raw), raw);
+    const raw = await openDB(db);
+    await raw.put("entries", await raw.get("entries", "tablet_password"), "tablet_token");
     await expect(store.read("tablet_token")).rejects.toThrow();
   });
 });

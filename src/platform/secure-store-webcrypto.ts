@@ -1,4 +1,4 @@
-import { createStore, del, get, set, type UseStore, update } from "idb-keyval";
+import { KeyValueStore } from "./key-value-store";
 import type { SecureCredentialStore } from "./secure-store";
 
 const KEY_ENTRY = "\u0000aes-gcm-key";
@@ -21,18 +21,18 @@ function isSealed(value: unknown): value is SealedValue {
  * entry does not open.
  */
 export class WebCryptoSecureStore implements SecureCredentialStore {
-  private readonly db: UseStore;
+  private readonly db: KeyValueStore;
   private key: Promise<CryptoKey> | null = null;
 
   constructor(
     dbName = "kalimo-secure",
     private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
   ) {
-    this.db = createStore(dbName, "entries");
+    this.db = new KeyValueStore(dbName, "entries", "[SecureStore]");
   }
 
   async read(key: string): Promise<string | null> {
-    const sealed = await get<unknown>(key, this.db);
+    const sealed = await this.db.get(key);
     if (sealed === undefined) return null;
     if (!isSealed(sealed)) throw new Error(`secure entry ${key} is not sealed`);
     const plain = await this.subtle.decrypt(
@@ -50,11 +50,11 @@ export class WebCryptoSecureStore implements SecureCredentialStore {
       await this.cryptoKey(),
       new TextEncoder().encode(value),
     );
-    await set(key, { iv, data } satisfies SealedValue, this.db);
+    await this.db.set(key, { iv, data } satisfies SealedValue);
   }
 
   async delete(key: string): Promise<void> {
-    await del(key, this.db);
+    await this.db.delete(key);
   }
 
   private aad(key: string): Uint8Array<ArrayBuffer> {
@@ -70,15 +70,15 @@ export class WebCryptoSecureStore implements SecureCredentialStore {
   }
 
   private async loadOrCreateKey(): Promise<CryptoKey> {
-    const stored = await get<unknown>(KEY_ENTRY, this.db);
+    const stored = await this.db.get(KEY_ENTRY);
     if (stored instanceof CryptoKey) return stored;
     const fresh = await this.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
       "encrypt",
       "decrypt",
     ]);
     // Another page may have made a key meanwhile: keep whichever was stored first.
-    await update<unknown>(KEY_ENTRY, (current) => (current instanceof CryptoKey ? current : fresh), this.db);
-    const kept = await get<unknown>(KEY_ENTRY, this.db);
+    await this.db.update(KEY_ENTRY, (current) => (current instanceof CryptoKey ? current : fresh));
+    const kept = await this.db.get(KEY_ENTRY);
     if (!(kept instanceof CryptoKey)) throw new Error("secure store key was not kept");
     return kept;
   }

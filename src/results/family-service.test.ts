@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setLogSink } from "../log";
+import { logLines as lines } from "../testing/log-capture";
 import { type FamilyBackendClient, FamilyService } from "./family-service";
 
 const BASE = "https://backend.test";
@@ -32,18 +32,13 @@ const record = {
   deviceInfo: "kalidock-1|AA:BB",
 };
 
-let lines: string[];
-let restoreSink: ReturnType<typeof setLogSink>;
 const originalFactory = FamilyService.createClient;
 const originalBase = FamilyService.baseUrl;
 
 beforeEach(() => {
-  lines = [];
-  restoreSink = setLogSink((line) => lines.push(line));
   FamilyService.baseUrl = () => BASE;
 });
 afterEach(() => {
-  setLogSink(restoreSink);
   FamilyService.createClient = originalFactory;
   FamilyService.baseUrl = originalBase;
 });

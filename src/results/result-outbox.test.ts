@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../log";
 import type { OutboxChoice } from "../platform/result-outbox-store";
 import { MemoryOutboxStore } from "../platform/testing/memory-outbox-store";
+import { logLines as lines } from "../testing/log-capture";
 import type { UploadOutcome } from "./family-service";
 import { keepInOutbox } from "./outbox-entry";
 import { RETRY_FIRST_MS, RETRY_LONGEST_MS, ResultOutbox } from "./result-outbox";
@@ -95,16 +95,11 @@ function harness() {
 const UNREACHABLE: UploadOutcome = { kind: "unreachable" };
 const member = (memberIdx: number): OutboxChoice => ({ kind: "member", memberIdx });
 
-let restoreLog: ReturnType<typeof setLogSink>;
-const lines: string[] = [];
 beforeEach(() => {
   vi.useFakeTimers();
-  lines.length = 0;
-  restoreLog = setLogSink((line) => lines.push(line));
 });
 afterEach(() => {
   vi.useRealTimers();
-  setLogSink(restoreLog);
 });
 
 describe("the result outbox", () => {

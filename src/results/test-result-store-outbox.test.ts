@@ -1,20 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setLogSink } from "../log";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { NewOutboxEntry } from "../platform/result-outbox-store";
 import { MemoryOutboxStore } from "../platform/testing/memory-outbox-store";
 import { MemoryPreferenceStore } from "../platform/testing/memory-preferences";
 import { MemoryAssetLoader } from "../platform/testing/public-assets";
+import { logLines as lines } from "../testing/log-capture";
 import { TestResultStore } from "./test-result-store";
 import { resultTextsFixture } from "./testing/result-texts-fixture";
 
 const colors = ["c1", "c2", "c3", "c4", "c5", "c6", "c7", "c8", "c9", "c10"];
-const lines: string[] = [];
-let restoreLog: ReturnType<typeof setLogSink>;
-beforeEach(() => {
-  lines.length = 0;
-  restoreLog = setLogSink((line) => lines.push(line));
-});
-afterEach(() => setLogSink(restoreLog));
+beforeEach(() => {});
 
 function setup(outbox: MemoryOutboxStore) {
   const prefs = new MemoryPreferenceStore();

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../log";
 import { Assets } from "../platform/assets";
 import { DeviceLocale } from "../platform/device-locale";
 import { Preferences } from "../platform/preferences";
@@ -29,14 +28,11 @@ function setup(files: Record<string, string> = { "assets/redis/lang_ko.json": as
   return { storage, prefs, assets, store, pending, display };
 }
 
-let restoreLog: ReturnType<typeof setLogSink>;
 beforeEach(() => {
-  restoreLog = setLogSink(() => {});
   vi.useFakeTimers();
   vi.setSystemTime(new Date("2025-03-01T09:05:07.250+09:00"));
 });
 afterEach(() => {
-  setLogSink(restoreLog);
   vi.useRealTimers();
 });
 

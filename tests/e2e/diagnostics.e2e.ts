@@ -1,6 +1,5 @@
-import { registerAnalyzer } from "./fault-steps";
 import { expect, test } from "./fixtures";
-import { logInAtStart } from "./kiosk-steps";
+import { logInAtStart, registerAnalyzer } from "./kiosk-steps";
 
 interface DiagnosticsRow {
   deviceId: string;
@@ -37,17 +36,17 @@ test("the kiosk sends its diagnostics beside the heartbeat, from the real page",
   const [beat] = backend.heartbeats();
   const [report] = rows();
   expect(report).toMatchObject({
-    deviceId: beat.deviceId,
-    appVersion: beat.appVersion,
-    buildNumber: beat.buildNumber,
+    deviceId: beat?.deviceId,
+    appVersion: beat?.appVersion,
+    buildNumber: beat?.buildNumber,
     linkDrops: 0,
     testsRun: 0,
     outboxWaiting: 0,
     rolledBack: 0,
   });
-  expect(report.storageQuota).toBeGreaterThan(0);
-  expect(report.storageUsed).toBeGreaterThanOrEqual(0);
-  expect(report.uptime).toBeGreaterThanOrEqual(0);
+  expect(report?.storageQuota).toBeGreaterThan(0);
+  expect(report?.storageUsed).toBeGreaterThanOrEqual(0);
+  expect(report?.uptime).toBeGreaterThanOrEqual(0);
   expect(kioskLog.filter((line) => line.startsWith("[Diagnostics]") && !line.includes(" 200 → "))).toEqual(
     [],
   );

@@ -2,39 +2,14 @@ import type { Page } from "@playwright/test";
 import { setGroupPassword } from "../../server/admin";
 import { openSqlite } from "../../server/store/sqlite";
 import { type BackendHandle, expect } from "./fixtures";
+import { storeSimulatedAnalyzer, topRoute } from "./kiosk-steps";
 
 export const ANALYZER = { address: "5C:F2:86:41:0A:01", name: "kalidock-U1" };
 export const LONG = { timeout: 60_000 };
 
-export const topRoute = (page: Page, name: string) =>
-  page.locator(`[data-route="${name}"][data-route-current="true"]`);
 export const loginOnTop = (page: Page) => page.locator('[data-route-current="true"] [data-screen="login"]');
 export const idleButton = (page: Page, label: "블루투스" | "가족" | "설정") =>
   page.locator(`[data-route="/idle"][data-route-current="true"] button[aria-label="${label}"]`);
-
-/** Registers the simulated analyzer in the kiosk's store, as the registration screen leaves it. */
-export async function registerAnalyzer(page: Page): Promise<void> {
-  await page.evaluate(
-    ({ address, name }) =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open("kalimo_preferences", 1);
-        request.onupgradeneeded = () => request.result.createObjectStore("prefs");
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          const tx = db.transaction("prefs", "readwrite");
-          tx.objectStore("prefs").put({ kind: "string", value: address }, ["device_address_urine"]);
-          tx.objectStore("prefs").put({ kind: "string", value: name }, ["device_name_urine"]);
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    ANALYZER,
-  );
-}
 
 /** Logs in on the login screen on top with the given login and waits for "/idle". */
 export async function logInWith(page: Page, groupIdentifier: string, password: string): Promise<void> {
@@ -71,7 +46,7 @@ async function closePermissionPrompt(page: Page): Promise<void> {
 
 /** A fresh kiosk with the analyzer registered, logged in with the demo group and resting on "/idle". */
 export async function startKiosk(page: Page, backend: BackendHandle): Promise<void> {
-  await registerAnalyzer(page);
+  await storeSimulatedAnalyzer(page);
   // A reload, as after an update: the untouched first load has already added the back guard.
   await page.reload();
   await logInWith(page, backend.demo.groupIdentifier, backend.demo.password);

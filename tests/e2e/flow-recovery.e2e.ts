@@ -6,10 +6,9 @@ import {
   simulator,
   startKiosk,
   systemBack,
-  topRoute,
 } from "./fault-steps";
 import { expect, test } from "./fixtures";
-import { logIn } from "./kiosk-steps";
+import { logIn, topRoute } from "./kiosk-steps";
 
 test.afterEach(async ({ kioskLog }, testInfo) => {
   if (testInfo.status !== testInfo.expectedStatus) {

@@ -1,14 +1,12 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { declineAnalyzerOffer, logIn, settledScreenshot } from "./kiosk-steps";
+import { declineAnalyzerOffer, logIn, settledScreenshot, topRoute } from "./kiosk-steps";
 
 const ANALYZER = "kalidock-U1";
 const LONG = { timeout: 45_000 };
 const TITLE_POWER_ON = "소변 검사를 시작하려면 전원을 켜고 컵을 기기에 넣어주세요";
 
 const idle = (page: Page) => page.locator('[data-route="/idle"]');
-const topRoute = (page: Page, name: string) =>
-  page.locator(`[data-route="${name}"][data-route-current="true"]`);
 // By selector: a covered route is inert and hidden from the accessibility tree.
 const bluetooth = (page: Page) => idle(page).locator('button[aria-label="블루투스"]');
 const dialog = (page: Page, name: string) => page.getByRole("region", { name });

@@ -3,6 +3,10 @@ import { type BackendHandle, expect, test } from "./fixtures";
 
 const LONG = { timeout: 45_000 };
 
+/** The route `name` while it is the one on top. */
+export const topRoute = (page: Page, name: string) =>
+  page.locator(`[data-route="${name}"][data-route-current="true"]`);
+
 /** Saves a screenshot under the test's output and attaches it, once fades and dialog transitions have ended. */
 export async function settledScreenshot(page: Page, fileName: string): Promise<void> {
   // Endless animations (spinners, the radar) are left running.
@@ -68,4 +72,11 @@ export async function logInAtStart(page: Page, backend: BackendHandle, idleWait:
   await login.getByPlaceholder("비밀번호").fill(backend.demo.password);
   await login.getByRole("button", { name: "로그인" }).click();
   await expect(page.locator('[data-route="/idle"][data-route-current="true"]')).toBeVisible(idleWait);
+}
+
+/** Registers the simulated analyzer as the registration screen would, then starts the kiosk again. */
+export async function registerAnalyzer(page: Page): Promise<void> {
+  await storeSimulatedAnalyzer(page);
+  await page.reload();
+  await hookReady(page);
 }

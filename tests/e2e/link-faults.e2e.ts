@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { type BackendHandle, expect, test } from "./fixtures";
-import { logIn, settledScreenshot, storeSimulatedAnalyzer } from "./kiosk-steps";
+import { logIn, settledScreenshot, storeSimulatedAnalyzer, topRoute } from "./kiosk-steps";
 
 // Faults of the analyzer link, with the link's real timers (20 s grace period, 10 s debounce,
 // 20 s silence limit, 20 s wait for a lost link, 30 s health check): each test must end back at
@@ -9,9 +9,6 @@ test.describe.configure({ timeout: 300_000 });
 test.use({ locale: "ko-KR" });
 
 const LONG = { timeout: 90_000 };
-
-const topRoute = (page: Page, name: string) =>
-  page.locator(`[data-route="${name}"][data-route-current="true"]`);
 
 type SimOp = "insertCup" | "removeCup" | "powerOff" | "powerOn" | "loseNextCRGB";
 

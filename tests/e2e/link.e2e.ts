@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import type { TaskData } from "../../src/platform/foreground-service";
 import { expect, test } from "./fixtures";
-import { hookReady, storeSimulatedAnalyzer } from "./kiosk-steps";
+import { registerAnalyzer } from "./kiosk-steps";
 
 // The background worker against the simulated analyzer, with the link's real timers
 // (20 s grace period, 10 s debounce, 30 s health check).
@@ -25,13 +25,6 @@ function workerLog(page: Page): string[] {
   const lines: string[] = [];
   page.on("worker", (worker) => worker.on("console", (message) => lines.push(message.text())));
   return lines;
-}
-
-/** Registers the virtual analyzer as the registration screen would, then starts the kiosk again. */
-async function registerAnalyzer(page: Page): Promise<void> {
-  await storeSimulatedAnalyzer(page);
-  await page.reload();
-  await hookReady(page);
 }
 
 async function messages(page: Page): Promise<TaskData[]> {

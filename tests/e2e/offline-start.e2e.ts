@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { runCli } from "../../server/cli";
-import { registerAnalyzer, simulator, topRoute } from "./fault-steps";
+import { simulator } from "./fault-steps";
 import type { BackendHandle } from "./fixtures";
-import { logInAtStart } from "./kiosk-steps";
+import { logInAtStart, registerAnalyzer, topRoute } from "./kiosk-steps";
 import { expect, test } from "./update-builds";
 
 // A whole simulated test takes its real time: 20 s grace, 10 s insertion debounce, the measurement.
@@ -24,7 +24,6 @@ const dialogWith = (page: Page, text: string) =>
 /** A logged-in kiosk with the analyzer registered, on "/idle", controlled by the service worker. */
 async function startKiosk(page: Page, backend: BackendHandle): Promise<void> {
   await registerAnalyzer(page);
-  await page.reload();
   await logInAtStart(page, backend, LONG);
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, LONG);
 }

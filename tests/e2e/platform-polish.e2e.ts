@@ -6,14 +6,12 @@ import { inflateSync } from "node:zlib";
 import type { Page } from "@playwright/test";
 import { DEVELOPMENT_API_KEY } from "../../src/config";
 import { type BackendHandle, expect, test } from "./fixtures";
-import { declineAnalyzerOffer, logIn, settledScreenshot } from "./kiosk-steps";
+import { declineAnalyzerOffer, logIn, settledScreenshot, topRoute } from "./kiosk-steps";
 
 const ROOT = resolve(import.meta.dirname, "..", "..");
 const LONG = { timeout: 45_000 };
 const ANALYZER = { address: "5C:F2:86:41:0A:01", name: "kalidock-U1" };
 
-const topRoute = (page: Page, name: string) =>
-  page.locator(`[data-route="${name}"][data-route-current="true"]`);
 const current = (page: Page) => page.locator('[data-route-current="true"]');
 const scanScreen = (page: Page) => current(page).locator('[data-screen="scan-device"]');
 

@@ -2,10 +2,10 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
-import { chromium } from "playwright-core";
-import { pendingRecord, registerAnalyzer, topRoute } from "./fault-steps";
+import { chromium } from "@playwright/test";
+import { pendingRecord } from "./fault-steps";
 import { type BackendHandle, expect, test } from "./fixtures";
-import { logIn, settledScreenshot } from "./kiosk-steps";
+import { logIn, registerAnalyzer, settledScreenshot, topRoute } from "./kiosk-steps";
 
 // Every test runs whole measurements in real time (grace period, insertion and removal debounces).
 test.describe.configure({ timeout: 480_000 });
@@ -17,7 +17,6 @@ const UPLOAD = "**/tablet/test/urine";
 /** The kiosk at the backend's origin with the analyzer registered, logged in and on "/idle". */
 async function startKiosk(page: Page, backend: BackendHandle): Promise<void> {
   await registerAnalyzer(page);
-  await page.reload();
   await logIn(page, backend);
   await page.waitForFunction(() => window.analyzerSimulator !== undefined);
 }

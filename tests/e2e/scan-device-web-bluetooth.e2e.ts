@@ -1,7 +1,6 @@
 import type { CDPSession, Page } from "@playwright/test";
-import { topRoute } from "./fault-steps";
 import { expect, test } from "./fixtures";
-import { logInAtStart } from "./kiosk-steps";
+import { logInAtStart, topRoute } from "./kiosk-steps";
 import { EmulatedAnalyzer } from "./web-bluetooth/emulated-analyzer";
 import { webBluetoothBuildFolder } from "./web-bluetooth/production-build";
 

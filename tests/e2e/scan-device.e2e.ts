@@ -1,12 +1,11 @@
 import type { Page } from "@playwright/test";
 import { type BackendHandle, expect, test } from "./fixtures";
+import { topRoute } from "./kiosk-steps";
 
 const ANALYZER = { address: "5C:F2:86:41:0A:01", name: "kalidock-U1" };
 const SECOND = { address: "5C:F2:86:41:0A:02", name: "AAA04A-U2" };
 const LONG = { timeout: 45_000 };
 
-const topRoute = (page: Page, name: string) =>
-  page.locator(`[data-route="${name}"][data-route-current="true"]`);
 const scanScreen = (page: Page) => page.locator('[data-route-current="true"] [data-screen="scan-device"]');
 const card = (page: Page, name: string) => scanScreen(page).locator(`[data-device-card="${name}"]`);
 const registered = (page: Page) => scanScreen(page).getByRole("region", { name: "등록된 장치" });

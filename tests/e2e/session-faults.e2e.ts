@@ -9,10 +9,9 @@ import {
   recordRoutes,
   simulator,
   startKiosk,
-  topRoute,
 } from "./fault-steps";
 import { expect, test } from "./fixtures";
-import { logIn } from "./kiosk-steps";
+import { logIn, topRoute } from "./kiosk-steps";
 
 // A test over the analyzer takes its real time: 20 s grace after connecting, 10 s debounce, the measurement.
 test.describe.configure({ timeout: 300_000 });

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
-import { LONG, startKiosk, topRoute } from "./fault-steps";
+import { LONG, startKiosk } from "./fault-steps";
 import { expect, test } from "./fixtures";
+import { topRoute } from "./kiosk-steps";
 
 // Two whole tests in their real time: 20 s grace, 10 s debounce, the measurement, 15 s removal debounce.
 test.describe.configure({ timeout: 300_000 });
@@ -69,6 +70,8 @@ test("a test recorded on the control page replays from its file to the same stor
     range,
     deviceInfo,
   });
-  expect(readings(tests[1])).toEqual(readings(recorded));
-  expect(tests[1].idx).not.toBe(recorded.idx);
+  const [, replayed] = tests;
+  if (!replayed || !recorded) throw new Error("two stored tests expected");
+  expect(readings(replayed)).toEqual(readings(recorded));
+  expect(replayed.idx).not.toBe(recorded.idx);
 });

@@ -1,7 +1,6 @@
 import type { Page } from "@playwright/test";
-import { registerAnalyzer, topRoute } from "./fault-steps";
 import { type BackendHandle, expect, test } from "./fixtures";
-import { declineAnalyzerOffer, logInAtStart, openSettings } from "./kiosk-steps";
+import { declineAnalyzerOffer, logInAtStart, openSettings, registerAnalyzer, topRoute } from "./kiosk-steps";
 
 // A whole test takes its real time (grace period, insertion debounce, the measurement).
 test.describe.configure({ timeout: 240_000 });
@@ -129,7 +128,7 @@ test("the switch and the volume are kept across a restart; off, the sample says 
   await panel.getByRole("switch", { name: "음성 안내" }).click();
   await panel.getByRole("button", { name: "들어보기" }).click();
   await expect.poll(() => texts(kiosk)).toEqual(["음성 안내가 이 크기로 들립니다."]);
-  expect((await spoken(kiosk))[0].volume).toBe(0.3);
+  expect((await spoken(kiosk))[0]?.volume).toBe(0.3);
 });
 
 test("without a Korean voice the kiosk stays silent and says so once", async ({

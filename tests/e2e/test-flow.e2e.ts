@@ -1,9 +1,9 @@
 import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Page } from "@playwright/test";
-import { ANALYZER, registerAnalyzer, topRoute } from "./fault-steps";
+import { ANALYZER } from "./fault-steps";
 import { type BackendHandle, expect, test } from "./fixtures";
-import { logInAtStart } from "./kiosk-steps";
+import { logInAtStart, registerAnalyzer, topRoute } from "./kiosk-steps";
 
 // A full test takes its real time: 20 s grace after connecting, 10 s insertion debounce, the
 // measurement, then 15 s removal debounce and 1 s back to idle.
@@ -45,7 +45,6 @@ async function shot(page: Page, name: string, settleMs = 2000): Promise<void> {
 /** A fresh kiosk with the analyzer registered, logged in and resting on "/idle". */
 async function startKiosk(page: Page, backend: BackendHandle): Promise<void> {
   await registerAnalyzer(page);
-  await page.reload();
   await logInAtStart(page, backend);
   await page.waitForFunction(() => window.analyzerSimulator !== undefined);
 }

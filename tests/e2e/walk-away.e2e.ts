@@ -1,5 +1,6 @@
-import { expectLogged, LONG, pendingRecord, simulator, startKiosk, topRoute } from "./fault-steps";
+import { expectLogged, LONG, pendingRecord, simulator, startKiosk } from "./fault-steps";
 import { expect, test } from "./fixtures";
+import { topRoute } from "./kiosk-steps";
 
 test.afterEach(async ({ kioskLog }, testInfo) => {
   if (testInfo.status !== testInfo.expectedStatus) {

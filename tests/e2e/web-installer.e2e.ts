@@ -14,7 +14,7 @@ const idle = (page: Page) => page.locator('[data-route="/idle"][data-route-curre
 /** "/idle" on the stack, under the analyzer offer or not. */
 const atIdle = (page: Page) => page.locator('[data-route="/idle"]');
 
-/** `npm run backend -- release publish ...` against the test's backend. */
+/** `npm run admin -- release publish ...` against the test's backend. */
 async function publish(backend: BackendHandle, ...args: string[]): Promise<string[]> {
   const out: string[] = [];
   const code = await runCli(["release", "publish", ...args], backend.settings, {

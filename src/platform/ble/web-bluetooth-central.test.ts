@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Constants } from "../../constants";
-import { setLogSink } from "../../log";
+import { logLines as lines } from "../../testing/log-capture";
 import type { ScanResult } from "./types";
 import { WebBluetoothCentral } from "./web-bluetooth-central";
 
@@ -111,8 +111,6 @@ const scanOptions = { timeoutMs: 15_000, continuousUpdates: true, continuousDivi
 
 describe("WebBluetoothCentral", () => {
   let bluetooth: FakeBluetooth;
-  let lines: string[];
-  let restore: ReturnType<typeof setLogSink>;
   let activation: boolean;
 
   const make = (scanMode: "chooser" | "le-scan" | "auto" = "chooser") =>
@@ -125,11 +123,8 @@ describe("WebBluetoothCentral", () => {
     vi.useFakeTimers();
     bluetooth = new FakeBluetooth();
     activation = true;
-    lines = [];
-    restore = setLogSink((l) => lines.push(l));
   });
   afterEach(() => {
-    setLogSink(restore);
     vi.useRealTimers();
   });
 

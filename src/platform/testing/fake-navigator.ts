@@ -1,5 +1,6 @@
 import type {
   DialogOptions,
+  NavigatorKey,
   NavigatorState,
   PageRouteSpec,
   RouteInfo,
@@ -10,13 +11,17 @@ interface Entry extends RouteInfo {
   resolve(result: unknown): void;
 }
 
-/** A route stack without drawing: records what code pushes and pops. */
+/**
+ * A route stack without drawing, kept as the app's navigator keeps it: a push answers when its
+ * route is popped, and the last route stays. Records the pushed names and the dialogs shown.
+ */
 export class FakeNavigator implements NavigatorState {
-  private stack: Entry[] = [];
+  private readonly stack: Entry[] = [];
   readonly pushedNames: string[] = [];
+  readonly dialogs: DialogOptions[] = [];
 
-  constructor(initial: readonly string[] = []) {
-    for (const name of initial) this.stack.push(entry(name, false));
+  constructor(...names: string[]) {
+    for (const name of names) this.stack.push(entry(name, false));
   }
 
   get routes(): readonly RouteInfo[] {
@@ -27,6 +32,14 @@ export class FakeNavigator implements NavigatorState {
     return this.stack.map((r) => r.settings.name);
   }
 
+  get top(): RouteInfo | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  key(): NavigatorKey {
+    return { currentState: this };
+  }
+
   push<T>(route: PageRouteSpec): Promise<T | undefined> {
     return this.add<T>(route.name ?? null, false);
   }
@@ -35,7 +48,7 @@ export class FakeNavigator implements NavigatorState {
     return this.add<T>(name, false, args);
   }
   pop<T>(result?: T): void {
-    this.stack.pop()?.resolve(result);
+    if (this.canPop()) this.stack.pop()?.resolve(result);
   }
   canPop(): boolean {
     return this.stack.length > 1;
@@ -55,7 +68,8 @@ export class FakeNavigator implements NavigatorState {
     this.removeUntil(predicate);
     return this.push<T>(route);
   }
-  showDialog<T>(_options: DialogOptions): Promise<T | undefined> {
+  showDialog<T>(options: DialogOptions): Promise<T | undefined> {
+    this.dialogs.push(options);
     return this.add<T>(null, true);
   }
 

@@ -28,10 +28,15 @@ export interface BootGuardHost {
  * way the service worker then serves the previous build.
  */
 export function kioskBootGuard(options: BootGuardOptions, given?: BootGuardHost): void {
+  // Typed by hand: the service worker's bundle holds this page code too.
+  const page = globalThis as unknown as BootGuardHost["page"] & {
+    location: { reload(): void };
+    navigator: { serviceWorker?: { controller: ReturnType<BootGuardHost["controller"]> } };
+  };
   const host: BootGuardHost = given ?? {
-    page: window as Window & { __kioskStarted?: boolean },
-    reload: () => location.reload(),
-    controller: () => navigator.serviceWorker?.controller,
+    page,
+    reload: () => page.location.reload(),
+    controller: () => page.navigator.serviceWorker?.controller,
     setTimeout: (callback, ms) => setTimeout(callback, ms),
     now: () => Date.now(),
     log: (line) => console.log(line),

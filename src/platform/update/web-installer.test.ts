@@ -1,6 +1,6 @@
 import { webcrypto } from "node:crypto";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { setLogSink } from "../../log";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { logLines as lines } from "../../testing/log-capture";
 import { MemoryFiles } from "../testing/memory-files";
 import { buildPackage } from "./build-package";
 import { generateSigningKeyPair, importPrivateKeyPem, sha256Hex } from "./package-signature";
@@ -19,8 +19,6 @@ const BUILD = new Map([
 
 let key: { privateKey: CryptoKey; publicKey: string };
 let files: MemoryFiles;
-let lines: string[];
-let restore: ReturnType<typeof setLogSink>;
 let sent: KioskSwMessage[];
 let state: UpdateState;
 let switches: number;
@@ -83,16 +81,12 @@ beforeAll(async () => {
 
 beforeEach(() => {
   files = new MemoryFiles();
-  lines = [];
-  restore = setLogSink((l) => lines.push(l));
   sent = [];
   state = INITIAL_UPDATE_STATE;
   switches = 0;
   cached = new Map();
   withWorker = true;
 });
-
-afterEach(() => setLogSink(restore));
 
 describe("WebInstaller.installApk", () => {
   it("puts a good package's files into the build's own cache, stages it, drops the download and asks for the switch", async () => {

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
+
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MultiLanguages } from "../../i18n/multi-languages";
-import { setLogSink } from "../../log";
+import { logLines as lines } from "../../testing/log-capture";
 import { Localizations, TABLE_WAIT_LIMIT_MS, useTranslate } from "./localizations";
 
 function Title() {
@@ -32,16 +33,11 @@ function pendingDelegate() {
   return { delegate, finish: (outcome: "table" | "error") => finish(outcome) };
 }
 
-let lines: string[];
-let restore: ReturnType<typeof setLogSink>;
 beforeEach(() => {
   vi.useFakeTimers();
-  lines = [];
-  restore = setLogSink((line) => lines.push(line));
 });
 afterEach(() => {
   cleanup();
-  setLogSink(restore);
   vi.useRealTimers();
 });
 

@@ -1,17 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../../log";
+import { logLines as lines } from "../../testing/log-capture";
 import { resolveLocale } from "./localizations";
 import { _MyAppState, PRELOAD_DELAY_MS } from "./my-app-state";
 
-let lines: string[];
-let restore: ReturnType<typeof setLogSink>;
 beforeEach(() => {
   vi.useFakeTimers();
-  lines = [];
-  restore = setLogSink((l) => lines.push(l));
 });
 afterEach(() => {
-  setLogSink(restore);
   vi.useRealTimers();
 });
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { UserInfo } from "../../backend/user-info";
-import { setLogSink } from "../../log";
 import type { NavigatorKey } from "../../navigator-contract";
 import { MemoryPreferenceStore } from "../../platform/testing/memory-preferences";
 import { MemorySecureStore } from "../../platform/testing/memory-secure-store";
+import { logLines as lines } from "../../testing/log-capture";
 import { RouteStack } from "../navigation/route-stack";
 import { _SplashScreenState, type SplashScreenDeps } from "./splash-screen-state";
 
@@ -50,16 +50,10 @@ async function setup(options: Setup = {}) {
 const names = (stack: RouteStack) => stack.routes.map((r) => r.settings.name);
 const allStored = { group: "101-1001", token: "old-token", password: "0000" };
 
-let lines: string[];
-let restoreSink: ReturnType<typeof setLogSink>;
 beforeEach(() => {
   vi.useFakeTimers();
-  UserInfo.reset();
-  lines = [];
-  restoreSink = setLogSink((l) => lines.push(l));
 });
 afterEach(() => {
-  setLogSink(restoreSink);
   vi.useRealTimers();
 });
 

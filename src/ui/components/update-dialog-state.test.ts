@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppVersionInfo } from "../../backend/app-update-service";
-import { setLogSink } from "../../log";
 import type { AppLifecycleFacility } from "../../platform/app-lifecycle";
+import { logLines as lines } from "../../testing/log-capture";
 import {
   _UpdateDialogContentState,
   _UpdateState,
@@ -34,8 +34,6 @@ let lifecycle: FakeLifecycle;
 let closed: boolean[];
 let calls: string[];
 let progressSink: ((f: number) => void) | null;
-let lines: string[];
-let restore: ReturnType<typeof setLogSink>;
 
 function make(script: Script, info = new AppVersionInfo("1.1.0", 16, "notes", false, "/files/a.apk", 0)) {
   const service: UpdateServiceCalls = {
@@ -77,12 +75,9 @@ beforeEach(() => {
   closed = [];
   calls = [];
   progressSink = null;
-  lines = [];
-  restore = setLogSink((l) => lines.push(l));
 });
 
 afterEach(() => {
-  setLogSink(restore);
   vi.useRealTimers();
 });
 

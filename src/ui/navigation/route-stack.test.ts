@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setLogSink } from "../../log";
+import { afterEach, describe, expect, it } from "vitest";
 import { currentRouteName, navigatorKey, removeAll, withName } from "../../navigator-contract";
+import { logLines as lines } from "../../testing/log-capture";
 import type { RouteGenerator } from "./route";
 import { RouteObserver } from "./route-observer";
 import { RouteStack } from "./route-stack";
@@ -15,14 +15,7 @@ function names(stack: RouteStack): Array<string | null> {
   return stack.routes.map((r) => r.settings.name);
 }
 
-let lines: string[];
-let restore: ReturnType<typeof setLogSink>;
-beforeEach(() => {
-  lines = [];
-  restore = setLogSink((line) => lines.push(line));
-});
 afterEach(() => {
-  setLogSink(restore);
   navigatorKey.currentState = null;
 });
 

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setLogSink } from "../../log";
+import { describe, expect, it } from "vitest";
 import { removeAll } from "../../navigator-contract";
+import { logLines as lines } from "../../testing/log-capture";
 import { onGenerateRoute } from "../app/routes";
 import { RouteStack } from "./route-stack";
 
@@ -13,14 +13,6 @@ function kiosk(): RouteStack {
   void stack.pushNamedAndRemoveUntil("/idle", removeAll);
   return stack;
 }
-
-let lines: string[];
-let restore: ReturnType<typeof setLogSink>;
-beforeEach(() => {
-  lines = [];
-  restore = setLogSink((line) => lines.push(line));
-});
-afterEach(() => setLogSink(restore));
 
 describe("the system back on the navigator", () => {
   it("pops ordinary pages one by one down to /idle, then refuses", async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TestState } from "../../../link/test-state";
 import type { TaskData } from "../../../platform/foreground-service";
-import { FakeNavigator } from "../flow/testing/fake-navigator";
+import { FakeNavigator } from "../../../platform/testing/fake-navigator";
 import { FakeTestFlow } from "../flow/testing/fake-test-flow";
 import { _CupRemovalScreenState } from "./cup-removal-screen-state";
 

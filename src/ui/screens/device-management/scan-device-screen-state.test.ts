@@ -1,11 +1,11 @@
 import { afterEach, assert, beforeEach, describe, expect, it, vi } from "vitest";
 import { BleUtil } from "../../../link/ble-util";
-import { setLogSink } from "../../../log";
 import type { NavigatorKey } from "../../../navigator-contract";
 import type { BleDevice, BleSubscription, ScanResult } from "../../../platform/ble/types";
 import { FakeForegroundService } from "../../../platform/testing/fake-foreground-service";
 import { FakeNavigator } from "../../../platform/testing/fake-navigator";
 import { MemoryPreferenceStore } from "../../../platform/testing/memory-preferences";
+import { logLines as lines } from "../../../testing/log-capture";
 import {
   _ScanDeviceScreenState,
   BLUETOOTH_OFF_NOTICE,
@@ -118,8 +118,6 @@ let service: FakeForegroundService;
 let prefs: MemoryPreferenceStore;
 let navigator: FakeNavigator;
 let releaseAnswer: boolean;
-let lines: string[];
-let restoreSink: (line: string) => void;
 let screen: _ScanDeviceScreenState | null;
 
 beforeEach(() => {
@@ -129,17 +127,14 @@ beforeEach(() => {
   navigation = new FakeNavigationControl();
   service = new FakeForegroundService();
   prefs = new MemoryPreferenceStore();
-  navigator = new FakeNavigator(["/idle"]);
+  navigator = new FakeNavigator("/idle");
   releaseAnswer = true;
   BleUtil.use({ service: () => service, preferences: async () => prefs });
-  lines = [];
-  restoreSink = setLogSink((line) => lines.push(line));
   screen = null;
 });
 
 afterEach(() => {
   screen?.unmount();
-  setLogSink(restoreSink);
   vi.useRealTimers();
 });
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../../../log";
+import { FakeNavigator } from "../../../platform/testing/fake-navigator";
 import { MemoryPreferenceStore } from "../../../platform/testing/memory-preferences";
 import { FamilyMember } from "../../../results/family-member";
-import { FakeNavigator } from "../flow/testing/fake-navigator";
+import { logLines as lines } from "../../../testing/log-capture";
 import { FakeWalkAwayFlow } from "../flow/testing/fake-walk-away-flow";
 import { runWalkAwayCase, WALK_AWAY_CASES } from "../flow/testing/walk-away-cases";
 import { WALK_AWAY_TIMEOUT_MS } from "../flow/walk-away";
@@ -27,13 +27,6 @@ describe("_AppSignupGuideScreenState", () => {
 
 describe("_AppSignupGuideScreenState left alone after the test", () => {
   const member = new FamilyMember(3, "아이", false, []);
-  let lines: string[];
-  let restore: ReturnType<typeof setLogSink>;
-  beforeEach(() => {
-    lines = [];
-    restore = setLogSink((line) => lines.push(line));
-  });
-  afterEach(() => setLogSink(restore));
 
   function openGuide(flow: FakeWalkAwayFlow) {
     const navigator = new FakeNavigator("/", "/idle", "/testing", "/family_selection", "/signup_guide");

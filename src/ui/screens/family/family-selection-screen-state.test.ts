@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../../../log";
+import { FakeNavigator } from "../../../platform/testing/fake-navigator";
 import { MemoryPreferenceStorage } from "../../../platform/testing/memory-preferences";
 import { FamilyMember } from "../../../results/family-member";
 import type { UploadOutcome } from "../../../results/family-service";
-import { FakeNavigator } from "../flow/testing/fake-navigator";
+import { logLines as lines } from "../../../testing/log-capture";
 import { FakeWalkAwayFlow } from "../flow/testing/fake-walk-away-flow";
 import { runWalkAwayCase, WALK_AWAY_CASES } from "../flow/testing/walk-away-cases";
 import { WALK_AWAY_TIMEOUT_MS } from "../flow/walk-away";
@@ -53,15 +53,10 @@ function open(setup: Setup = {}) {
   return { state, deps, storage, uploads, navigator, flow };
 }
 
-let lines: string[];
-let restore: ReturnType<typeof setLogSink>;
 beforeEach(() => {
   vi.useFakeTimers();
-  lines = [];
-  restore = setLogSink((line) => lines.push(line));
 });
 afterEach(() => {
-  setLogSink(restore);
   vi.useRealTimers();
 });
 

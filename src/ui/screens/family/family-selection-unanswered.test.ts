@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../../../log";
+import { describe, expect, it, vi } from "vitest";
+import { FakeNavigator } from "../../../platform/testing/fake-navigator";
 import { MemoryPreferenceStorage } from "../../../platform/testing/memory-preferences";
 import type { UploadOutcome } from "../../../results/family-service";
-import { FakeNavigator } from "../flow/testing/fake-navigator";
+import { logLines as lines } from "../../../testing/log-capture";
 import { FakeWalkAwayFlow } from "../flow/testing/fake-walk-away-flow";
 import {
   _FamilySelectionScreenState,
@@ -35,14 +35,6 @@ function open(outcomes: UploadOutcome[], choices: UnansweredUploadChoice[]) {
   state.mount();
   return { state, deps, storage, uploads, navigator };
 }
-
-let lines: string[];
-let restore: ReturnType<typeof setLogSink>;
-beforeEach(() => {
-  lines = [];
-  restore = setLogSink((line) => lines.push(line));
-});
-afterEach(() => setLogSink(restore));
 
 describe("_FamilySelectionScreenState when the upload gets no answer and the result waits in the outbox", () => {
   it.each([

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TestState } from "../../../link/test-state";
 import { setLogSink } from "../../../log";
+import { FakeNavigator } from "../../../platform/testing/fake-navigator";
 import { FakeSpeech } from "../../../platform/testing/fake-speech";
 import { MemoryPreferenceStorage } from "../../../platform/testing/memory-preferences";
 import { VoiceGuide } from "../../../speech/voice-guide";
@@ -10,7 +11,6 @@ import { _FamilySelectionScreenState } from "../family/family-selection-screen-s
 import { PENDING, withAccount } from "../family/testing/family-selection-fixtures";
 import { _ResultScreenState } from "../result/result-screen-state";
 import { _TestingScreenState } from "../test-progress/testing-screen-state";
-import { FakeNavigator } from "./testing/fake-navigator";
 import { FakeTestFlow } from "./testing/fake-test-flow";
 import { FakeWalkAwayFlow } from "./testing/fake-walk-away-flow";
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonMap } from "../../../backend/http-client";
 import { UserInfo } from "../../../backend/user-info";
-import { setLogSink } from "../../../log";
 import type { AppLifecycleFacility } from "../../../platform/app-lifecycle";
 import { MemoryPreferenceStore } from "../../../platform/testing/memory-preferences";
+import { logLines as lines } from "../../../testing/log-capture";
 import { _HomeScreenState, gridCells, type HomeScreenDeps, parseMember, sexText } from "./home-screen-state";
 
 const BASE = "http://127.0.0.1:9";
@@ -29,16 +29,11 @@ class FakeLifecycle implements AppLifecycleFacility {
   }
 }
 
-let lines: string[];
-let previousSink: ReturnType<typeof setLogSink>;
 beforeEach(() => {
   vi.useFakeTimers();
-  lines = [];
-  previousSink = setLogSink((line) => lines.push(line));
   UserInfo.groupIdx = 0;
 });
 afterEach(() => {
-  setLogSink(previousSink);
   vi.useRealTimers();
 });
 

@@ -3,11 +3,11 @@ import { AppVersionInfo } from "../../../backend/app-update-service";
 import type { BleEvent } from "../../../link/ble-event";
 import { BroadcastController } from "../../../link/broadcast-stream";
 import { TestState } from "../../../link/test-state";
-import { setLogSink } from "../../../log";
 import type { AdapterState, BleSubscription } from "../../../platform/ble/types";
 import type { LocationFacility, LocationPermission, Position } from "../../../platform/location";
 import { MemoryPreferenceStore } from "../../../platform/testing/memory-preferences";
 import type { WebResourceError } from "../../../platform/web-view/web-view-controller";
+import { logLines as lines } from "../../../testing/log-capture";
 import type {
   GuideDialog,
   IdleDialogs,
@@ -228,16 +228,11 @@ function setup(options: Setup = {}) {
   };
 }
 
-let lines: string[] = [];
-let restoreSink: Parameters<typeof setLogSink>[0] | null = null;
 beforeEach(() => {
   vi.useFakeTimers();
-  lines = [];
-  restoreSink = setLogSink((line) => lines.push(line));
 });
 afterEach(() => {
   vi.useRealTimers();
-  if (restoreSink) setLogSink(restoreSink);
 });
 
 const settle = () => vi.advanceTimersByTimeAsync(0);

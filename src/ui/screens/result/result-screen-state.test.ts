@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BroadcastController } from "../../../link/broadcast-stream";
 import { TestState } from "../../../link/test-state";
-import { setLogSink } from "../../../log";
+import { FakeNavigator } from "../../../platform/testing/fake-navigator";
 import { MemoryPreferenceStorage } from "../../../platform/testing/memory-preferences";
 import { UrineBase } from "../../../results/urine-base";
-import { FakeNavigator } from "../flow/testing/fake-navigator";
+import { logLines as lines } from "../../../testing/log-capture";
 import {
   _ResultScreenState,
   type CupOutReports,
@@ -94,15 +94,10 @@ function open(stored: string[] | null, state: TestState = TestState.complete, cu
   return { screen, navigator, deps, setState: (s: TestState) => (current = s) };
 }
 
-let lines: string[];
-let restore: ReturnType<typeof setLogSink>;
 beforeEach(() => {
   vi.useFakeTimers();
-  lines = [];
-  restore = setLogSink((line) => lines.push(line));
 });
 afterEach(() => {
-  setLogSink(restore);
   vi.useRealTimers();
 });
 

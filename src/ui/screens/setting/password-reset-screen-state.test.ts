@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SendCodeFields } from "../../../backend/account-requests";
 import type { JsonMap } from "../../../backend/http-client";
 import { Family, UserInfo } from "../../../backend/user-info";
-import { setLogSink } from "../../../log";
+import { logLines as lines } from "../../../testing/log-capture";
 import { countryOf } from "../../components/country-codes";
 import {
   _ResetPwScreenState,
@@ -65,15 +65,7 @@ function typeCode(state: _ResetPwScreenState, digits: string): void {
   });
 }
 
-let lines: string[];
-let previousSink: ReturnType<typeof setLogSink>;
-beforeEach(() => {
-  lines = [];
-  previousSink = setLogSink((line) => lines.push(line));
-  UserInfo.reset();
-});
 afterEach(() => {
-  setLogSink(previousSink);
   UserInfo.reset();
 });
 

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../../../log";
 import { _PendingResultsState, type PendingResultsSource } from "./pending-results-state";
 
 function source(counts: number[]) {
@@ -14,13 +13,10 @@ function source(counts: number[]) {
   return { outbox, listeners, change: (n: number) => counts.splice(0, 1, n) };
 }
 
-let restore: ReturnType<typeof setLogSink>;
 beforeEach(() => {
   vi.useFakeTimers();
-  restore = setLogSink(() => {});
 });
 afterEach(() => {
-  setLogSink(restore);
   vi.useRealTimers();
 });
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { UserInfo } from "../../../backend/user-info";
-import { setLogSink } from "../../../log";
 import { removeAll } from "../../../navigator-contract";
 import type { SecureCredentialStore } from "../../../platform/secure-store";
 import { FakeNavigator } from "../../../platform/testing/fake-navigator";
 import { MemoryPreferenceStore } from "../../../platform/testing/memory-preferences";
+import { logLines as lines } from "../../../testing/log-capture";
 import { type SettingsLogoutDeps, settingsLogout } from "./settings-logout";
 
 class RecordingSecureStore implements SecureCredentialStore {
@@ -38,15 +38,10 @@ class JournalPreferences extends MemoryPreferenceStore {
   }
 }
 
-let lines: string[];
-let previousSink: ReturnType<typeof setLogSink>;
 beforeEach(() => {
   vi.useFakeTimers();
-  lines = [];
-  previousSink = setLogSink((line) => lines.push(line));
 });
 afterEach(() => {
-  setLogSink(previousSink);
   vi.useRealTimers();
 });
 
@@ -62,7 +57,7 @@ async function setUp(failing: ReadonlySet<string> = new Set(), preferencesFail =
   await prefs.setString("device_address", "AA:BB");
   UserInfo.token = "tok";
   UserInfo.groupIdx = 7;
-  const navigator = new FakeNavigator(["/", "/idle", "setting"]);
+  const navigator = new FakeNavigator("/", "/idle", "setting");
   void navigator.showDialog({ builder: () => null });
   const deps: SettingsLogoutDeps = {
     secureStore: () => secure,

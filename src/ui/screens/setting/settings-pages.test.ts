@@ -1,17 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setLogSink } from "../../../log";
+import { describe, expect, it } from "vitest";
 import type { NavigatorState } from "../../../navigator-contract";
 import { FakeNavigator } from "../../../platform/testing/fake-navigator";
+import { logLines as lines } from "../../../testing/log-capture";
 import { buildPages, onTapBottom, type SettingsPageOpeners } from "./settings-pages";
 import { pushLazy } from "./settings-routes";
-
-let lines: string[];
-let previousSink: ReturnType<typeof setLogSink>;
-beforeEach(() => {
-  lines = [];
-  previousSink = setLogSink((line) => lines.push(line));
-});
-afterEach(() => setLogSink(previousSink));
 
 function openers(): SettingsPageOpeners {
   const push = (name: string) => async (navigator: NavigatorState) => {
@@ -22,14 +14,14 @@ function openers(): SettingsPageOpeners {
 
 describe("settings bottom bar", () => {
   it("pushes a new page for every tap: item 0 the home screen, items 1 to 3 a settings screen", async () => {
-    const navigator = new FakeNavigator(["account"]);
+    const navigator = new FakeNavigator("account");
     const pages = buildPages(openers());
     for (const index of [0, 1, 2, 3, 1]) await onTapBottom(navigator, pages, index);
     expect(navigator.names).toEqual(["account", "home", "setting", "setting", "setting", "setting"]);
   });
 
   it("the fifth item has no page: nothing is pushed, the tap is logged", async () => {
-    const navigator = new FakeNavigator(["account"]);
+    const navigator = new FakeNavigator("account");
     await onTapBottom(navigator, buildPages(openers()), 4);
     expect(navigator.names).toEqual(["account"]);
     expect(lines).toEqual(["[SettingsFrame] bottom item 4 has no page"]);
@@ -38,13 +30,13 @@ describe("settings bottom bar", () => {
 
 describe("pushLazy", () => {
   it("pushes the loaded screen on top of the current ones", async () => {
-    const navigator = new FakeNavigator(["setting"]);
+    const navigator = new FakeNavigator("setting");
     await pushLazy(navigator, "AccountScreen", async () => () => null);
     expect(navigator.routes).toHaveLength(2);
   });
 
   it("logs a screen whose code cannot be loaded and pushes nothing", async () => {
-    const navigator = new FakeNavigator(["setting"]);
+    const navigator = new FakeNavigator("setting");
     await pushLazy(navigator, "AccountScreen", () => Promise.reject(new Error("chunk gone")));
     expect(navigator.routes).toHaveLength(1);
     expect(lines).toEqual(["[SettingsFrame] AccountScreen not loaded: Error: chunk gone"]);

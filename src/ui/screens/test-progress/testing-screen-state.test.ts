@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TestState } from "../../../link/test-state";
 import { setLogSink } from "../../../log";
+import { FakeNavigator } from "../../../platform/testing/fake-navigator";
 import { MemoryPreferenceStore } from "../../../platform/testing/memory-preferences";
-import { FakeNavigator } from "../flow/testing/fake-navigator";
 import { FakeTestFlow } from "../flow/testing/fake-test-flow";
 import { _TestingScreenState, TESTING_SCREEN_SILENCE_LIMIT_MS } from "./testing-screen-state";
 

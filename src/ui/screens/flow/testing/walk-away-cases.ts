@@ -1,7 +1,7 @@
 import { expect, vi } from "vitest";
 import { TestState } from "../../../../link/test-state";
+import type { FakeNavigator } from "../../../../platform/testing/fake-navigator";
 import { WALK_AWAY_TIMEOUT_MS } from "../walk-away";
-import type { FakeNavigator } from "./fake-navigator";
 import { FakeWalkAwayFlow } from "./fake-walk-away-flow";
 
 const T = WALK_AWAY_TIMEOUT_MS;

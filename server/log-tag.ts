@@ -1,0 +1,2 @@
+/** The tag every server log line begins with. */
+export const TAG = "[Backend]";

@@ -1,0 +1,2 @@
+/** Every log line of the running unit test, in order; emptied before each test. */
+export const logLines: string[] = [];
