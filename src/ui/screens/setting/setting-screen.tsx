@@ -3,7 +3,6 @@ import type { NavigatorState } from "../../../navigator-contract";
 import { AlertDialog } from "../../app/alert-dialog";
 import { useTranslate } from "../../app/localizations";
 import { Style } from "../../app/style";
-import { Theme } from "../../app/theme";
 import { MaskedIcon } from "../../components/masked-icon";
 import { useNavigator } from "../../navigation";
 import { openScanDeviceScreen } from "../device-management/open-scan-device-screen";
@@ -11,6 +10,7 @@ import { pushLoginAlone } from "./login-route";
 import { PendingResultsNotice } from "./pending-results-notice";
 import { SettingsEntry } from "./settings-entry";
 import { SettingsAppBar } from "./settings-frame";
+import frame from "./settings-frame.module.css";
 import { defaultLogoutDeps, type SettingsLogoutDeps, settingsLogout } from "./settings-logout";
 import { pushLazy } from "./settings-routes";
 
@@ -67,19 +67,9 @@ export function SettingScreen() {
     void pushLazy(navigator, "AppInfoScreen", () => import("./app-info-screen").then((m) => m.AppInfoScreen));
   const _onClickLogout = () => void showLogoutDialog(navigator);
   return (
-    <div
-      data-screen="setting"
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        background: Theme.scaffoldBackground,
-        fontFamily: Theme.fontFamily,
-      }}
-    >
+    <div data-screen="setting" className={frame.page}>
       <SettingsAppBar titleKey="setting.app_bar" gear={false} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: 20 }}>
+      <div className={frame.body}>
         <PendingResultsNotice />
         <SettingsEntry
           icon="assets/images/ic_setting_account.png"
