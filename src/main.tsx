@@ -1,4 +1,5 @@
 import "./ui/app/noto-sans-kr.css";
+import "./ui/app/theme.css";
 import "./ui/app/app.css";
 import { createRoot } from "react-dom/client";
 import { BleNavigationController } from "./link/ble-navigation-controller";

@@ -1,4 +1,3 @@
-import type { CSSProperties } from "react";
 import { MultiLanguages } from "../../i18n/multi-languages";
 import { BleNavigationController } from "../../link/ble-navigation-controller";
 import { navigatorKey } from "../../navigator-contract";
@@ -6,15 +5,14 @@ import { BackGesture } from "../../platform/back-gesture";
 import { Navigator } from "../navigation/navigator";
 import { useScreenState } from "../use-screen-state";
 import { Localizations, resolveLocale } from "./localizations";
+import styles from "./my-app.module.css";
 import { _MyAppState, type MyAppDeps } from "./my-app-state";
 import { ObserverUtil } from "./observer-util";
 import { sendOutboxAtIdle } from "./outbox-at-idle";
-import { NAMED_ROUTE_BACKGROUND, onGenerateRoute, preloadNamedRoutes } from "./routes";
-import { Theme, themeRootStyle } from "./theme";
+import { onGenerateRoute, preloadNamedRoutes } from "./routes";
+import { Theme } from "./theme";
 
 const observers = [ObserverUtil.routeObserver, sendOutboxAtIdle];
-/** While the translation table loads: the start screen's dark navy, so nothing flashes light. */
-const startCover: CSSProperties = { position: "absolute", inset: 0, background: NAMED_ROUTE_BACKGROUND };
 
 const defaultDeps: MyAppDeps = {
   navigationController: () => BleNavigationController.instance,
@@ -27,8 +25,8 @@ export function MyApp(props: { deps?: MyAppDeps }) {
   const state = useScreenState(() => new _MyAppState(props.deps ?? defaultDeps));
   const locale = resolveLocale([state.locale]);
   return (
-    <div style={{ ...themeRootStyle, background: Theme.scaffoldBackground }} lang={locale.languageCode}>
-      <Localizations locale={locale} placeholder={<div style={startCover} />}>
+    <div className={styles.root} lang={locale.languageCode}>
+      <Localizations locale={locale} placeholder={<div className={styles.startCover} />}>
         <Navigator
           navigatorKey={navigatorKey}
           initialRoute="/"

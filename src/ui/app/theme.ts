@@ -1,6 +1,4 @@
-import type { CSSProperties } from "react";
-
-/** The application's light theme. */
+/** The application's light theme, for computed styles; theme.css gives the same values to the CSS. */
 export const Theme = {
   primary: "#0043FA",
   onPrimary: "#FFFFFF",
@@ -17,23 +15,3 @@ export const Theme = {
   /** Theme changes animate over this time. */
   animationMs: 200,
 } as const;
-
-/** The theme as CSS custom properties on the application root, with the base text style. */
-export const themeRootStyle: CSSProperties = {
-  "--color-primary": Theme.primary,
-  "--color-on-primary": Theme.onPrimary,
-  "--color-secondary": Theme.secondary,
-  "--color-on-secondary": Theme.onSecondary,
-  "--color-error": Theme.error,
-  "--color-on-error": Theme.onError,
-  "--color-surface": Theme.surface,
-  "--color-on-surface": Theme.onSurface,
-  "--color-background": Theme.background,
-  "--color-on-background": Theme.onBackground,
-  "--color-scaffold": Theme.scaffoldBackground,
-  position: "fixed",
-  inset: 0,
-  fontFamily: Theme.fontFamily,
-  color: Theme.onBackground,
-  transition: `color ${Theme.animationMs}ms, background-color ${Theme.animationMs}ms`,
-} as CSSProperties;

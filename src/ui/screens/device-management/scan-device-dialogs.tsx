@@ -1,6 +1,6 @@
 import { navigatorKey } from "../../../navigator-contract";
 import { AlertDialog } from "../../app/alert-dialog";
-import { Style } from "../../app/style";
+import { DialogTextButton } from "../../components/dialog-shell";
 import { useNavigator } from "../../navigation/route-context";
 import type { ScanDeviceDialogs } from "./scan-device-screen-state";
 
@@ -12,12 +12,8 @@ function ReleaseDialog() {
       content="등록된 장치를 해제하시겠습니까?"
       actions={
         <>
-          <button type="button" style={Style.dialogueBtnStyle} onClick={() => navigator.pop(false)}>
-            <span style={Style.dialogueBtnTxtStyle}>취소</span>
-          </button>
-          <button type="button" style={Style.dialogueBtnStyle} onClick={() => navigator.pop(true)}>
-            <span style={Style.dialogueBtnTxtStyle}>해제</span>
-          </button>
+          <DialogTextButton onClick={() => navigator.pop(false)}>취소</DialogTextButton>
+          <DialogTextButton onClick={() => navigator.pop(true)}>해제</DialogTextButton>
         </>
       }
     />

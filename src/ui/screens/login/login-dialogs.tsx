@@ -2,7 +2,7 @@ import { HttpClient } from "../../../backend/http-client";
 import { navigatorKey } from "../../../navigator-contract";
 import { AlertDialog } from "../../app/alert-dialog";
 import { useTranslate } from "../../app/localizations";
-import { Style } from "../../app/style";
+import { DialogTextButton } from "../../components/dialog-shell";
 import { useNavigator } from "../../navigation/route-context";
 import { isTranslationKey, type LoginDialogs } from "./login-screen-state";
 
@@ -13,11 +13,7 @@ function LoginFailureDialog(props: { message: string }) {
     <AlertDialog
       title="로그인 실패"
       content={isTranslationKey(props.message) ? translate(props.message) : props.message}
-      actions={
-        <button type="button" style={Style.dialogueBtnStyle} onClick={() => navigator.pop()}>
-          <span style={Style.dialogueBtnTxtStyle}>확인</span>
-        </button>
-      }
+      actions={<DialogTextButton onClick={() => navigator.pop()}>확인</DialogTextButton>}
     />
   );
 }
