@@ -2,11 +2,12 @@ import logoutIcon from "@material-icons/svg/svg/logout/baseline.svg";
 import type { NavigatorState } from "../../../navigator-contract";
 import { AlertDialog } from "../../app/alert-dialog";
 import { useTranslate } from "../../app/localizations";
-import { Style } from "../../app/style";
+import { DialogTextButton } from "../../components/dialog-shell";
 import { MaskedIcon } from "../../components/masked-icon";
 import { useNavigator } from "../../navigation";
 import { openScanDeviceScreen } from "../device-management/open-scan-device-screen";
 import { pushLoginAlone } from "./login-route";
+import styles from "./logout-dialog.module.css";
 import { PendingResultsNotice } from "./pending-results-notice";
 import { SettingsEntry } from "./settings-entry";
 import { SettingsAppBar } from "./settings-frame";
@@ -24,20 +25,10 @@ function LogoutDialog(props: { deps: SettingsLogoutDeps }) {
       content="로그아웃 하시겠습니까?"
       actions={
         <>
-          <button
-            type="button"
-            onClick={() => navigator.pop()}
-            style={{ ...Style.dialogueBtnStyle, color: "#8A8F98", fontSize: 14, fontWeight: 500 }}
-          >
+          <button type="button" onClick={() => navigator.pop()} className={styles.cancel}>
             취소
           </button>
-          <button
-            type="button"
-            onClick={() => void settingsLogout(navigator, props.deps)}
-            style={Style.dialogueBtnStyle}
-          >
-            <span style={Style.dialogueBtnTxtStyle}>확인</span>
-          </button>
+          <DialogTextButton onClick={() => void settingsLogout(navigator, props.deps)}>확인</DialogTextButton>
         </>
       }
     />
