@@ -1,3 +1,5 @@
+import styles from "./circular-progress.module.css";
+
 /** An indeterminate circular progress indicator. */
 export function CircularProgress(props: {
   size?: number;
@@ -15,14 +17,7 @@ export function CircularProgress(props: {
       width={size}
       height={size}
       viewBox={`0 0 ${size} ${size}`}
-      // longhands: a covered route's stylesheet rule sets the play state
-      style={{
-        animationName: "kalimo-spin",
-        animationDuration: "1s",
-        animationTimingFunction: "linear",
-        animationIterationCount: "infinite",
-        display: "block",
-      }}
+      className={styles.spinner}
     >
       <circle
         cx={size / 2}

@@ -2,6 +2,7 @@ import { lazy, Suspense } from "react";
 import { useScreenState } from "../use-screen-state";
 import { CircularProgress } from "./circular-progress";
 import { defaultServices } from "./default-services";
+import styles from "./splash-screen.module.css";
 import { _SplashScreenState, type SplashScreenDeps } from "./splash-screen-state";
 
 const LoginScreen = lazy(() =>
@@ -11,17 +12,7 @@ const LoginScreen = lazy(() =>
 /** The start screen's waiting page: dark navy with a centred progress circle. */
 export function SplashProgressPage() {
   return (
-    <div
-      data-screen="splash"
-      style={{
-        position: "absolute",
-        inset: 0,
-        background: "#0A1628",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
+    <div data-screen="splash" className={styles.splash}>
       <CircularProgress color="#FFFFFF" />
     </div>
   );

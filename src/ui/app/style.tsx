@@ -1,6 +1,7 @@
 import groupsOutlined from "@material-icons/svg/svg/groups/outline.svg";
 import type { CSSProperties, ReactNode } from "react";
 import { MaskedIcon } from "../components/masked-icon";
+import styles from "./style.module.css";
 import { Theme } from "./theme";
 
 const DIALOG_BUTTON_COLOR = "#0D7ACA";
@@ -9,10 +10,10 @@ const SELECTED_INDEX = 3;
 const ICON_SIZE = 24;
 
 function imageIcon(src: string): ReactNode {
-  return <img src={src} alt="" width={ICON_SIZE} height={ICON_SIZE} style={{ display: "block" }} />;
+  return <img src={src} alt="" width={ICON_SIZE} height={ICON_SIZE} className={styles.icon} />;
 }
 
-/** Shared looks of dialogs and of the settings screens' bottom bar. */
+/** Shared looks of dialogs (DialogTextButton in components/dialog-shell draws the same) and of the settings screens' bottom bar. */
 export const Style = {
   /** Text button of the message dialogs. */
   dialogueBtnStyle: {
@@ -49,15 +50,7 @@ export const Style = {
       { icon: imageIcon("assets/images/btm_btn_setting.png"), label: "" },
     ];
     return (
-      <nav
-        style={{
-          display: "flex",
-          background: "#FFFFFF",
-          height: 56,
-          boxShadow: "0 -1px 4px rgba(0, 0, 0, 0.12)",
-          fontFamily: Theme.fontFamily,
-        }}
-      >
+      <nav className={styles.bar}>
         {items.map((item, index) => {
           const selected = index === SELECTED_INDEX;
           return (
@@ -67,20 +60,8 @@ export const Style = {
               type="button"
               aria-current={selected ? "page" : undefined}
               onClick={() => onTap(index)}
-              style={{
-                flex: 1,
-                display: "flex",
-                flexDirection: "column",
-                alignItems: "center",
-                justifyContent: "center",
-                gap: 2,
-                background: "transparent",
-                border: "none",
-                cursor: "pointer",
-                color: selected ? Theme.primary : UNSELECTED_COLOR,
-                fontSize: selected ? 14 : 12,
-                fontFamily: "inherit",
-              }}
+              className={styles.item}
+              style={{ color: selected ? Theme.primary : UNSELECTED_COLOR, fontSize: selected ? 14 : 12 }}
             >
               {item.icon}
               <span>{item.label}</span>

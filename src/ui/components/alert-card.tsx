@@ -1,4 +1,7 @@
 import type { ReactNode } from "react";
+import styles from "./alert-card.module.css";
+import { classNames } from "./class-names";
+import { DialogShell } from "./dialog-shell";
 import { MaskedIcon } from "./masked-icon";
 
 /** The style every button of an alert card shares; each adds its border and colours. */
@@ -25,29 +28,38 @@ export function AlertCard(props: {
   children: ReactNode;
 }) {
   return (
-    <div
-      {...(props.alertLabel === undefined ? {} : { role: "alertdialog", "aria-label": props.alertLabel })}
-      style={{
-        width: props.width,
-        maxWidth: props.fitScreen ? "90vw" : undefined,
-        boxSizing: "border-box",
-        padding: "24px 24px 16px",
-        background: "#FFFFFF",
-        borderRadius: 28,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        gap: 16,
-        fontFamily: '"Noto Sans KR", sans-serif',
-        color: "#1C1B1F",
-      }}
+    <DialogShell
+      role={props.alertLabel === undefined ? undefined : "alertdialog"}
+      label={props.alertLabel}
+      className={classNames(styles.card, props.fitScreen && styles.fitScreen)}
+      style={{ width: props.width }}
     >
       <MaskedIcon src={props.icon} size={48} color="#B00020" />
-      <div style={{ fontSize: 22, fontWeight: 700 }}>{props.title}</div>
-      <div style={{ fontSize: 15, textAlign: "center", whiteSpace: "pre-line", lineHeight: 1.5 }}>
-        {props.message}
-      </div>
+      <div className={styles.title}>{props.title}</div>
+      <div className={styles.message}>{props.message}</div>
       {props.children}
-    </div>
+    </DialogShell>
+  );
+}
+
+/** An alert card's button: filled in its blue (the primary, or the brighter action blue), or `outlined` on white. */
+export function AlertButton(props: {
+  onClick: () => void;
+  outlined?: boolean;
+  blue?: "primary" | "action";
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={props.onClick}
+      className={classNames(
+        styles.button,
+        props.blue === "action" && styles.actionBlue,
+        props.outlined && styles.outlined,
+      )}
+    >
+      {props.children}
+    </button>
   );
 }

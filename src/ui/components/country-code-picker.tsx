@@ -1,76 +1,43 @@
 import { useMemo, useState } from "react";
-import { Theme } from "../app/theme";
 import { useNavigator } from "../navigation";
+import styles from "./country-code-picker.module.css";
 import { allCountries, type Country, countryOf, filterCountries } from "./country-codes";
+import { DialogShell } from "./dialog-shell";
+import { TextField } from "./text-field";
 
 function CountryDialog() {
   const navigator = useNavigator();
   const [query, setQuery] = useState("");
   const countries = useMemo(() => filterCountries(allCountries(), query), [query]);
   return (
-    <div
-      role="dialog"
-      aria-label="Select Country"
-      style={{
-        width: 420,
-        maxWidth: "90vw",
-        height: "80vh",
-        display: "flex",
-        flexDirection: "column",
-        background: "#FFFFFF",
-        borderRadius: 16,
-        padding: 16,
-        boxSizing: "border-box",
-        fontFamily: Theme.fontFamily,
-      }}
-    >
-      <div style={{ fontSize: 18, fontWeight: 700, marginBottom: 12 }}>Select Country</div>
-      <input
-        aria-label="국가 검색"
+    <DialogShell role="dialog" label="Select Country" className={styles.dialog}>
+      <div className={styles.title}>Select Country</div>
+      <TextField
+        className={styles.search}
+        label="국가 검색"
         placeholder="국가 검색"
         value={query}
-        onChange={(e) => setQuery(e.target.value)}
-        style={{
-          height: 44,
-          border: "1px solid #E9EFF6",
-          borderRadius: 10,
-          padding: "0 12px",
-          fontFamily: Theme.fontFamily,
-          fontSize: 14,
-          outline: "none",
-        }}
+        onChange={setQuery}
       />
-      <ul style={{ listStyle: "none", margin: "8px 0 0", padding: 0, overflowY: "auto", flex: 1 }}>
+      <ul className={styles.list}>
         {countries.map((country) => (
           <li key={country.alpha2}>
             <button
               type="button"
               data-country={country.alpha2}
               onClick={() => navigator.pop(country)}
-              style={{
-                display: "flex",
-                alignItems: "center",
-                gap: 12,
-                width: "100%",
-                height: 44,
-                border: "none",
-                background: "transparent",
-                cursor: "pointer",
-                fontFamily: Theme.fontFamily,
-                fontSize: 14,
-                textAlign: "left",
-              }}
+              className={styles.country}
             >
-              <span aria-hidden style={{ width: 28, color: "#62676C", fontSize: 12 }}>
+              <span aria-hidden className={styles.alpha2}>
                 {country.alpha2}
               </span>
-              <span style={{ flex: 1 }}>{country.name}</span>
-              <span style={{ color: "#62676C" }}>{country.dialCode}</span>
+              <span className={styles.name}>{country.name}</span>
+              <span className={styles.dialCode}>{country.dialCode}</span>
             </button>
           </li>
         ))}
       </ul>
-    </div>
+    </DialogShell>
   );
 }
 
@@ -90,23 +57,9 @@ export function CountryCodePicker(props: { alpha2: string; onChanged: (country: 
       type="button"
       aria-label={`국가 번호 ${country?.name ?? props.alpha2} ${country?.dialCode ?? ""}`.trim()}
       onClick={() => void open()}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 6,
-        height: 52,
-        padding: "0 12px",
-        background: "#FFFFFF",
-        border: "1px solid #E9EFF6",
-        borderRadius: 15,
-        cursor: "pointer",
-        fontFamily: Theme.fontFamily,
-        fontSize: 14,
-        color: "#1C1B1F",
-        flex: "none",
-      }}
+      className={styles.picker}
     >
-      <span aria-hidden style={{ color: "#62676C", fontSize: 12 }}>
+      <span aria-hidden className={styles.pickerAlpha2}>
         {props.alpha2}
       </span>
       <span>{country?.dialCode ?? props.alpha2}</span>

@@ -1,4 +1,5 @@
 import { useScreenState } from "../use-screen-state";
+import styles from "./dotted-progress-indicator.module.css";
 import { _DottedProgressIndicatorState } from "./dotted-progress-indicator-state";
 
 /** A row of dots with one lit dot that moves on every `duration` ms. */
@@ -14,19 +15,18 @@ export function DottedProgressIndicator(props: {
     () => new _DottedProgressIndicatorState(props.dotCount ?? 5, props.duration ?? 300),
   );
   return (
-    <div role="progressbar" aria-label="분석 중" style={{ display: "flex", alignItems: "center" }}>
+    <div role="progressbar" aria-label="분석 중" className={styles.row}>
       {Array.from({ length: state.dotCount }, (_, i) => (
         <span
           // biome-ignore lint/suspicious/noArrayIndexKey: the dots are fixed positions
           key={i}
           data-active={i === state.activeIndex}
+          className={styles.dot}
           style={{
             width: dotSize,
             height: dotSize,
             margin: `0 ${spacing / 2}px`,
-            borderRadius: "50%",
-            background: i === state.activeIndex ? "rgb(0,128,255)" : "rgba(0,128,255,0.133)",
-            transition: `background-color ${state.duration}ms`,
+            transitionDuration: `${state.duration}ms`,
           }}
         />
       ))}

@@ -1,4 +1,5 @@
 import type { CSSProperties } from "react";
+import styles from "./masked-icon.module.css";
 
 /** A single-colour icon from a bundled SVG file, tinted with `color`; decorative. */
 export function MaskedIcon(props: { src: string; size: number; color: string; style?: CSSProperties }) {
@@ -6,20 +7,13 @@ export function MaskedIcon(props: { src: string; size: number; color: string; st
   return (
     <span
       aria-hidden
+      className={styles.icon}
       style={{
-        display: "inline-block",
-        flex: "none",
         width: size,
         height: size,
         backgroundColor: color,
         maskImage: `url("${src}")`,
-        maskSize: "contain",
-        maskRepeat: "no-repeat",
-        maskPosition: "center",
         WebkitMaskImage: `url("${src}")`,
-        WebkitMaskSize: "contain",
-        WebkitMaskRepeat: "no-repeat",
-        WebkitMaskPosition: "center",
         ...props.style,
       }}
     />

@@ -1,7 +1,8 @@
 import wifiOffIcon from "@material-icons/svg/svg/wifi_off/baseline.svg";
 import { HttpClient } from "../../backend/http-client";
 import { useNavigator } from "../navigation";
-import { AlertCard } from "./alert-card";
+import { AlertButton, AlertCard } from "./alert-card";
+import styles from "./network-error-dialog.module.css";
 import { NetworkErrorTexts } from "./network-error-texts";
 
 /** The alert shown when the backend gave no answer at all. */
@@ -15,24 +16,9 @@ export function NetworkErrorDialog() {
       title={NetworkErrorTexts.title}
       message={NetworkErrorTexts.message}
     >
-      <button
-        type="button"
-        onClick={() => navigator.pop()}
-        style={{
-          width: "100%",
-          height: 48,
-          border: "none",
-          borderRadius: 12,
-          background: "#0043FA",
-          color: "#FFFFFF",
-          fontFamily: "inherit",
-          fontSize: 16,
-          fontWeight: 700,
-          cursor: "pointer",
-        }}
-      >
-        확인
-      </button>
+      <div className={styles.row}>
+        <AlertButton onClick={() => navigator.pop()}>확인</AlertButton>
+      </div>
     </AlertCard>
   );
 }

@@ -4,12 +4,14 @@ import errorIcon from "@material-icons/svg/svg/error/baseline.svg";
 import installIcon from "@material-icons/svg/svg/install_mobile/baseline.svg";
 import securityIcon from "@material-icons/svg/svg/security/baseline.svg";
 import systemUpdateIcon from "@material-icons/svg/svg/system_update/baseline.svg";
-import type { CSSProperties, ReactNode } from "react";
+import type { ReactNode } from "react";
 import type { AppVersionInfo } from "../../backend/app-update-service";
 import { type NavigatorKey, navigatorKey } from "../../navigator-contract";
 import { useNavigator } from "../navigation";
 import { useScreenState } from "../use-screen-state";
+import { classNames } from "./class-names";
 import { MaskedIcon } from "./masked-icon";
+import styles from "./update-dialog.module.css";
 import {
   _UpdateDialogContentState,
   _UpdateState,
@@ -18,32 +20,14 @@ import {
   type UpdateDialogDeps,
 } from "./update-dialog-state";
 
-const FONT = '"Noto Sans KR", sans-serif';
 const WHITE_70 = "rgba(255, 255, 255, 0.7)";
 
-const buttonBase: CSSProperties = {
-  height: 48,
-  borderRadius: 12,
-  fontFamily: FONT,
-  fontSize: 16,
-  fontWeight: 700,
-  cursor: "pointer",
-  padding: "0 20px",
-};
-
-function FilledButton(props: { color: string; onClick: () => void; children: ReactNode; wide?: boolean }) {
+function FilledButton(props: { orange?: boolean; onClick: () => void; children: ReactNode; wide?: boolean }) {
   return (
     <button
       type="button"
       onClick={props.onClick}
-      style={{
-        ...buttonBase,
-        width: props.wide ? "100%" : undefined,
-        flex: props.wide ? undefined : 1,
-        border: "none",
-        background: props.color,
-        color: "#FFFFFF",
-      }}
+      className={classNames(styles.button, props.wide && styles.wide, props.orange && styles.orange)}
     >
       {props.children}
     </button>
@@ -51,17 +35,8 @@ function FilledButton(props: { color: string; onClick: () => void; children: Rea
 }
 
 function Centered(props: { children: ReactNode }) {
-  return (
-    <div
-      style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 12, textAlign: "center" }}
-    >
-      {props.children}
-    </div>
-  );
+  return <div className={styles.centered}>{props.children}</div>;
 }
-
-const strong: CSSProperties = { color: "#FFFFFF", fontSize: 18, fontWeight: 700 };
-const note: CSSProperties = { color: WHITE_70, fontSize: 14, lineHeight: 1.6, whiteSpace: "pre-line" };
 
 function Body({ s }: { s: _UpdateDialogContentState }) {
   const { info } = s;
@@ -69,49 +44,31 @@ function Body({ s }: { s: _UpdateDialogContentState }) {
     case _UpdateState.info: {
       const size = fileSizeLine(info.fileSize);
       return (
-        <div style={{ display: "flex", flexDirection: "column", gap: 16 }}>
-          <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+        <div className={styles.column}>
+          <div className={styles.versions}>
             {s.installedVersion !== "" && (
               <>
-                <span style={{ color: WHITE_70, fontSize: 15 }}>v{s.installedVersion}</span>
+                <span className={styles.installed}>v{s.installedVersion}</span>
                 <MaskedIcon src={arrowIcon} size={18} color={WHITE_70} />
               </>
             )}
-            <span
-              data-testid="update-version-chip"
-              style={{
-                color: "#FFFFFF",
-                background: "#4D8AFF",
-                borderRadius: 16,
-                padding: "4px 12px",
-                fontSize: 15,
-                fontWeight: 700,
-              }}
-            >
+            <span data-testid="update-version-chip" className={styles.chip}>
               v{info.version}+{info.buildNumber}
             </span>
           </div>
-          {info.releaseNotes !== "" && <div style={note}>{info.releaseNotes}</div>}
-          {size !== null && <div style={{ color: WHITE_70, fontSize: 13 }}>{size}</div>}
-          <div style={{ display: "flex", gap: 12, marginTop: 8 }}>
+          {info.releaseNotes !== "" && <div className={styles.note}>{info.releaseNotes}</div>}
+          {size !== null && <div className={styles.size}>{size}</div>}
+          <div className={styles.actions}>
             {!s.forced && (
               <button
                 type="button"
                 onClick={() => s.onClickLater()}
-                style={{
-                  ...buttonBase,
-                  flex: 1,
-                  background: "transparent",
-                  color: "#FFFFFF",
-                  border: "1px solid rgba(255, 255, 255, 0.4)",
-                }}
+                className={classNames(styles.button, styles.later)}
               >
                 나중에
               </button>
             )}
-            <FilledButton color="#0049FF" onClick={() => void s.startUpdate()}>
-              업데이트
-            </FilledButton>
+            <FilledButton onClick={() => void s.startUpdate()}>업데이트</FilledButton>
           </div>
         </div>
       );
@@ -120,32 +77,27 @@ function Body({ s }: { s: _UpdateDialogContentState }) {
       return (
         <Centered>
           <MaskedIcon src={securityIcon} size={48} color="#FF9800" />
-          <div style={strong}>앱 설치 권한이 필요합니다</div>
-          <div style={note}>
+          <div className={styles.strong}>앱 설치 권한이 필요합니다</div>
+          <div className={styles.note}>
             {'설정 화면에서 "이 출처 허용"을 켜주세요.\n허용 후 자동으로 업데이트가 진행됩니다.'}
           </div>
-          <FilledButton wide color="#FF9800" onClick={() => void s.onClickOpenSettings()}>
+          <FilledButton wide orange onClick={() => void s.onClickOpenSettings()}>
             설정으로 이동
           </FilledButton>
         </Centered>
       );
     case _UpdateState.downloading:
       return (
-        <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
-          <div style={{ ...strong, fontSize: 16 }}>{downloadingLine(s.progress)}</div>
+        <div className={styles.downloading}>
+          <div className={classNames(styles.strong, styles.progressLine)}>{downloadingLine(s.progress)}</div>
           <div
             role="progressbar"
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={Math.trunc(s.progress * 100)}
-            style={{
-              height: 10,
-              borderRadius: 5,
-              background: "rgba(255, 255, 255, 0.15)",
-              overflow: "hidden",
-            }}
+            className={styles.track}
           >
-            <div style={{ height: "100%", width: `${s.progress * 100}%`, background: "#4D8AFF" }} />
+            <div className={styles.bar} style={{ width: `${s.progress * 100}%` }} />
           </div>
         </div>
       );
@@ -153,16 +105,18 @@ function Body({ s }: { s: _UpdateDialogContentState }) {
       return (
         <Centered>
           <MaskedIcon src={installIcon} size={48} color="#4CAF50" />
-          <div style={strong}>설치를 진행해 주세요</div>
-          <div style={note}>{"화면의 안내에 따라 설치를 완료하면\n앱이 자동으로 재시작됩니다."}</div>
+          <div className={styles.strong}>설치를 진행해 주세요</div>
+          <div className={styles.note}>
+            {"화면의 안내에 따라 설치를 완료하면\n앱이 자동으로 재시작됩니다."}
+          </div>
         </Centered>
       );
     case _UpdateState.error:
       return (
         <Centered>
           <MaskedIcon src={errorIcon} size={48} color="#FF5722" />
-          <div style={note}>{s.errorMessage}</div>
-          <FilledButton wide color="#0049FF" onClick={() => void s.startUpdate()}>
+          <div className={styles.note}>{s.errorMessage}</div>
+          <FilledButton wide onClick={() => void s.startUpdate()}>
             재시도
           </FilledButton>
         </Centered>
@@ -177,30 +131,12 @@ export function UpdateDialogContent(props: { info: AppVersionInfo; deps?: Omit<U
     () => new _UpdateDialogContentState(props.info, { ...props.deps, close: (r) => navigator.pop(r) }),
   );
   return (
-    <div
-      style={{
-        width: "45vw",
-        boxSizing: "border-box",
-        padding: 24,
-        background: "#0F1F3D",
-        border: "1px solid rgba(255, 255, 255, 0.15)",
-        borderRadius: 24,
-        fontFamily: FONT,
-        display: "flex",
-        flexDirection: "column",
-        gap: 20,
-      }}
-    >
-      <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
+    <div className={styles.panel}>
+      <div className={styles.header}>
         <MaskedIcon src={systemUpdateIcon} size={28} color="#4D8AFF" />
-        <div style={{ ...strong, fontSize: 20, flex: 1 }}>앱 업데이트</div>
+        <div className={classNames(styles.strong, styles.title)}>앱 업데이트</div>
         {!s.forced && s.state === _UpdateState.info && (
-          <button
-            type="button"
-            aria-label="닫기"
-            onClick={() => s.onClickLater()}
-            style={{ background: "none", border: "none", padding: 4, cursor: "pointer", display: "flex" }}
-          >
+          <button type="button" aria-label="닫기" onClick={() => s.onClickLater()} className={styles.close}>
             <MaskedIcon src={closeIcon} size={24} color={WHITE_70} />
           </button>
         )}

@@ -1,4 +1,5 @@
 import { type CSSProperties, useEffect, useRef } from "react";
+import styles from "./web-view.module.css";
 
 /** What drives a frame: it binds the drawn <iframe> and lets it go again. */
 export interface FrameController {
@@ -25,14 +26,8 @@ export function WebView({
     <iframe
       ref={ref}
       title={title}
-      style={{
-        border: 0,
-        width: "100%",
-        height: "100%",
-        display: "block",
-        background: controller.backgroundColor,
-        ...style,
-      }}
+      className={styles.frame}
+      style={{ background: controller.backgroundColor, ...style }}
     />
   );
 }

@@ -1,7 +1,6 @@
 import { useEffect, useRef } from "react";
+import styles from "./status-dot.module.css";
 
-const LIVE = "#4CAF50";
-const DOWN = "#E57373";
 const PULSE_MS = 1500;
 
 /** The registered device's link dot: green and pulsing while live, steady red otherwise. */
@@ -25,14 +24,7 @@ function StatusDot(props: { isLive: boolean }) {
       data-live={props.isLive ? "true" : "false"}
       aria-label={props.isLive ? "연결됨" : "연결 안 됨"}
       role="img"
-      style={{
-        display: "inline-block",
-        flex: "none",
-        width: 10,
-        height: 10,
-        borderRadius: "50%",
-        background: props.isLive ? LIVE : DOWN,
-      }}
+      className={styles.dot}
     />
   );
 }

@@ -9,15 +9,8 @@ import { ScreenState } from "../../screen-state";
 import { useScreenState } from "../../use-screen-state";
 import { familyCode } from "../flow/family-code";
 import { AppDownloadQr, assetUrl } from "../flow/flow-ui";
-import {
-  AccentCard,
-  ColumnDivider,
-  GuideFrame,
-  headingStyle,
-  leadStyle,
-  ScrollColumn,
-  TintedIcon,
-} from "./guide-frame";
+import styles from "./app-install-guide-dialog.module.css";
+import { AccentCard, ColumnDivider, GuideFrame, guideStyles, ScrollColumn, TintedIcon } from "./guide-frame";
 
 const FEATURES = [
   {
@@ -92,31 +85,21 @@ function AppInstallGuideDialog() {
       width="80vw"
       height="85vh"
     >
-      <ScrollColumn
-        flex={4}
-        style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 14 }}
-      >
-        <div style={{ fontSize: 17, fontWeight: 600 }}>QR을 스캔해 앱을 설치하세요</div>
+      <ScrollColumn flex={4} className={styles.qrColumn}>
+        <div className={styles.qrTitle}>QR을 스캔해 앱을 설치하세요</div>
         <AppDownloadQr size={160} />
-        <div style={{ fontSize: 15, color: "rgba(255,255,255,0.8)" }}>회원가입 시 가족 코드를 입력하세요</div>
-        <div
-          style={{
-            border: "1.5px solid rgba(77,138,255,0.6)",
-            borderRadius: 14,
-            padding: "12px 28px",
-            background: "rgba(77,138,255,0.08)",
-          }}
-        >
-          <span data-testid="family-code" style={{ fontSize: 30, fontWeight: 800, letterSpacing: 6 }}>
+        <div className={styles.qrHint}>회원가입 시 가족 코드를 입력하세요</div>
+        <div className={styles.codeBox}>
+          <span data-testid="family-code" className={styles.code}>
             {s._familyCode}
           </span>
         </div>
-        <div style={{ fontSize: 13, color: "#FF8A80" }}>※ 위 코드를 정확히 입력해주세요.</div>
+        <div className={styles.warning}>※ 위 코드를 정확히 입력해주세요.</div>
       </ScrollColumn>
       <ColumnDivider />
       <ScrollColumn flex={5}>
-        <h3 style={headingStyle}>앱에서 할 수 있는 것</h3>
-        <p style={leadStyle}>KALIMO 앱으로 건강을 더 스마트하게 관리하세요.</p>
+        <h3 className={guideStyles.heading}>앱에서 할 수 있는 것</h3>
+        <p className={guideStyles.lead}>KALIMO 앱으로 건강을 더 스마트하게 관리하세요.</p>
         {FEATURES.map((f) => (
           <AccentCard
             key={f.title}

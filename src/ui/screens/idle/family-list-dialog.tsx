@@ -2,12 +2,14 @@ import peopleIcon from "@material-icons/svg/svg/people/baseline.svg";
 import { errorText, log } from "../../../log";
 import type { FamilyMember } from "../../../results/family-member";
 import { FamilyService } from "../../../results/family-service";
+import { classNames } from "../../components/class-names";
 import { MaskedIcon } from "../../components/masked-icon";
 import { NetworkErrorTexts } from "../../components/network-error-texts";
 import { ScreenState } from "../../screen-state";
 import { useScreenState } from "../../use-screen-state";
 import { MemberAvatar } from "../family/member-avatar";
 import { Spinner } from "../flow/flow-ui";
+import styles from "./family-list-dialog.module.css";
 import { GuideFrame } from "./guide-frame";
 
 export const MAX_LISTED_MEMBERS = 12;
@@ -62,61 +64,27 @@ function FamilyListDialog() {
       height="75vh"
       smallClose
     >
-      <div
-        style={{
-          flex: 1,
-          overflowY: "auto",
-          padding: 24,
-          display: "flex",
-          alignItems: s._isLoading || s._members.length === 0 ? "center" : "flex-start",
-          justifyContent: "center",
-        }}
-      >
+      <div className={classNames(styles.body, !s._isLoading && s._members.length > 0 && styles.listed)}>
         {s._isLoading ? (
           <Spinner label="가족 목록 불러오는 중" />
         ) : s._loadFailed ? (
-          <div role="status" style={{ textAlign: "center", color: "rgba(255,255,255,0.7)" }}>
-            <p style={{ margin: 0, fontSize: 16, fontWeight: 600 }}>{FAMILY_LIST_LOAD_FAILED}</p>
-            <p style={{ margin: "8px 0 0", fontSize: 14, whiteSpace: "pre-line", lineHeight: 1.5 }}>
-              {NetworkErrorTexts.message}
-            </p>
+          <div role="status" className={styles.failed}>
+            <p className={styles.failedTitle}>{FAMILY_LIST_LOAD_FAILED}</p>
+            <p className={styles.failedText}>{NetworkErrorTexts.message}</p>
           </div>
         ) : s._members.length === 0 ? (
-          <p style={{ color: "rgba(255,255,255,0.7)", fontSize: 16 }}>등록된 가족이 없습니다.</p>
+          <p className={styles.empty}>등록된 가족이 없습니다.</p>
         ) : (
-          <ul
-            aria-label="가족 구성원"
-            style={{
-              listStyle: "none",
-              margin: 0,
-              padding: 0,
-              display: "flex",
-              flexWrap: "wrap",
-              justifyContent: "center",
-              rowGap: 20,
-              columnGap: 16,
-              maxWidth: 4 * 95 + 3 * 16,
-            }}
-          >
+          <ul aria-label="가족 구성원" className={styles.members}>
             {s._shownMembers.map((member, i) => (
               <li
                 // biome-ignore lint/suspicious/noArrayIndexKey: members may share a number when the backend sends none
                 key={`${i}:${member.idx}`}
-                style={{ width: 95, display: "flex", flexDirection: "column", alignItems: "center", gap: 6 }}
+                className={styles.member}
               >
                 <MemberAvatar images={member.avatarImages} size={80} />
-                <span
-                  style={{
-                    maxWidth: "100%",
-                    fontSize: 15,
-                    whiteSpace: "nowrap",
-                    overflow: "hidden",
-                    textOverflow: "ellipsis",
-                  }}
-                >
-                  {member.name}
-                </span>
-                {!member.hasAccount && <span style={{ fontSize: 12, color: "#FFA726" }}>미가입</span>}
+                <span className={styles.name}>{member.name}</span>
+                {!member.hasAccount && <span className={styles.noAccount}>미가입</span>}
               </li>
             ))}
           </ul>

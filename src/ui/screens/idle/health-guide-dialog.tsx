@@ -14,16 +14,10 @@ import shield from "@material-icons/svg/svg/shield/outline.svg";
 import thermostat from "@material-icons/svg/svg/thermostat/baseline.svg";
 import timeline from "@material-icons/svg/svg/timeline/baseline.svg";
 import waterDrop from "@material-icons/svg/svg/water_drop/baseline.svg";
+import { classNames } from "../../components/class-names";
 import { MaskedIcon } from "../../components/masked-icon";
-import {
-  AccentCard,
-  ColumnDivider,
-  GuideFrame,
-  headingStyle,
-  leadStyle,
-  ScrollColumn,
-  TintedIcon,
-} from "./guide-frame";
+import { AccentCard, ColumnDivider, GuideFrame, guideStyles, ScrollColumn, TintedIcon } from "./guide-frame";
+import styles from "./health-guide-dialog.module.css";
 
 interface _IndicatorData {
   readonly name: string;
@@ -78,34 +72,18 @@ function HealthGuideDialog() {
       height="85vh"
     >
       <ScrollColumn flex={4}>
-        <div
-          style={{
-            padding: 16,
-            borderRadius: 14,
-            background: "rgba(102,187,106,0.1)",
-            border: "1px solid rgba(102,187,106,0.3)",
-            marginBottom: 24,
-          }}
-        >
-          <div style={{ display: "flex", alignItems: "center", gap: 8, marginBottom: 8 }}>
+        <div className={styles.why}>
+          <div className={styles.whyHeader}>
             <MaskedIcon src={info} size={20} color="#66BB6A" />
-            <h3 style={{ ...headingStyle, margin: 0, fontSize: 16 }}>왜 정기 검사가 중요한가요?</h3>
+            <h3 className={classNames(guideStyles.heading, styles.whyTitle)}>왜 정기 검사가 중요한가요?</h3>
           </div>
-          <p
-            style={{
-              margin: 0,
-              fontSize: 14,
-              lineHeight: 1.6,
-              color: "rgba(255,255,255,0.75)",
-              whiteSpace: "pre-line",
-            }}
-          >
+          <p className={styles.whyText}>
             {
               "소변 검사는 신장, 간, 비뇨기계 질환을 조기에 발견할 수 있는 가장 간편한 건강 체크 방법입니다.\n\n정기적으로 검사하면 건강 변화를 빠르게 감지할 수 있습니다."
             }
           </p>
         </div>
-        <h3 style={headingStyle}>꾸준한 관리 방법</h3>
+        <h3 className={guideStyles.heading}>꾸준한 관리 방법</h3>
         {TIPS.map((tip) => (
           <AccentCard
             key={tip.title}
@@ -118,33 +96,19 @@ function HealthGuideDialog() {
       </ScrollColumn>
       <ColumnDivider />
       <ScrollColumn flex={5}>
-        <h3 style={headingStyle}>10가지 건강 지표</h3>
-        <p style={leadStyle}>소변 검사로 확인할 수 있는 건강 지표입니다.</p>
-        <ul aria-label="건강 지표" style={{ listStyle: "none", margin: 0, padding: 0 }}>
+        <h3 className={guideStyles.heading}>10가지 건강 지표</h3>
+        <p className={guideStyles.lead}>소변 검사로 확인할 수 있는 건강 지표입니다.</p>
+        <ul aria-label="건강 지표" className={styles.list}>
           {INDICATORS.map((item) => (
-            <li
-              key={item.name}
-              style={{
-                display: "flex",
-                alignItems: "center",
-                gap: 14,
-                padding: "10px 12px",
-                marginBottom: 8,
-                borderRadius: 12,
-                background: "rgba(255,255,255,0.04)",
-              }}
-            >
+            <li key={item.name} className={styles.indicator}>
               <TintedIcon src={item.icon} color={item.color} box={36} size={20} />
-              <span style={{ flex: 1, fontSize: 15, fontWeight: 600 }}>{item.name}</span>
+              <span className={styles.name}>{item.name}</span>
               <span
+                className={styles.tag}
                 style={{
-                  fontSize: 12,
-                  padding: "3px 10px",
-                  borderRadius: 999,
                   color: item.color,
                   background: `${item.color}1F`,
                   border: `1px solid ${item.color}55`,
-                  whiteSpace: "nowrap",
                 }}
               >
                 {item.tag}

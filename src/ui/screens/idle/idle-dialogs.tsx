@@ -1,17 +1,17 @@
 import type { AppVersionInfo } from "../../../backend/app-update-service";
 import { errorText, log } from "../../../log";
 import type { NavigatorState } from "../../../navigator-contract";
+import { classNames } from "../../components/class-names";
+import { DialogActions, DialogShell, DialogText, DialogTitle } from "../../components/dialog-shell";
 import { showUpdateDialog } from "../../components/update-dialog";
 import { useNavigator } from "../../navigation";
 import { loadScanDeviceScreen, openScanDeviceScreen } from "../device-management/open-scan-device-screen";
-import { FONT } from "../flow/flow-ui";
 import { openSettingScreen } from "../setting/settings-routes";
 import { GUIDE_TRANSITION_MS } from "./guide-frame";
+import styles from "./idle-dialogs.module.css";
 import type { GuideDialog, IdleDialogs } from "./idle-screen-state";
 
 const TAG = "[IdleScreen]";
-const ACTION = "#0049FF";
-const GREY = "#8A8F98";
 
 interface Action<T> {
   readonly label: string;
@@ -23,48 +23,22 @@ interface Action<T> {
 function MessageDialog<T>(props: { title: string; text: string; actions: readonly Action<T>[] }) {
   const navigator = useNavigator();
   return (
-    <div
-      role="alertdialog"
-      aria-label={props.title}
-      style={{
-        background: "#FFFFFF",
-        color: "#1C1B1F",
-        borderRadius: 20,
-        minWidth: 320,
-        maxWidth: 480,
-        padding: "22px 24px 12px",
-        boxSizing: "border-box",
-        fontFamily: FONT,
-        boxShadow: "0 8px 24px rgba(0,0,0,0.25)",
-      }}
-    >
-      <div style={{ fontSize: 16, fontWeight: 600, marginBottom: 12 }}>{props.title}</div>
-      <div style={{ fontSize: 14, lineHeight: 1.6, color: "#49454F", whiteSpace: "pre-line" }}>
-        {props.text}
-      </div>
-      <div style={{ display: "flex", justifyContent: "flex-end", gap: 4, marginTop: 18 }}>
+    <DialogShell role="alertdialog" label={props.title} className={styles.shell}>
+      <DialogTitle className={styles.title}>{props.title}</DialogTitle>
+      <DialogText className={styles.text}>{props.text}</DialogText>
+      <DialogActions className={styles.actions}>
         {props.actions.map((action) => (
           <button
             key={action.label}
             type="button"
             onClick={() => navigator.pop(action.value)}
-            style={{
-              background: "transparent",
-              border: "none",
-              borderRadius: 18,
-              padding: "10px 14px",
-              cursor: "pointer",
-              fontFamily: FONT,
-              fontSize: 14,
-              fontWeight: 600,
-              color: action.grey ? GREY : ACTION,
-            }}
+            className={classNames(styles.action, action.grey && styles.grey)}
           >
             {action.label}
           </button>
         ))}
-      </div>
-    </div>
+      </DialogActions>
+    </DialogShell>
   );
 }
 

@@ -19,17 +19,18 @@ import { Permissions } from "../../../platform/permissions";
 import { Preferences } from "../../../platform/preferences";
 import { WebViewController } from "../../../platform/web-view/web-view-controller";
 import { CircularProgress } from "../../app/circular-progress";
+import { classNames } from "../../components/class-names";
 import { MaskedIcon } from "../../components/masked-icon";
 import { WebView } from "../../components/web-view";
 import { useNavigator } from "../../navigation";
 import { useScreenState } from "../../use-screen-state";
-import { assetUrl, FONT } from "../flow/flow-ui";
+import { assetUrl } from "../flow/flow-ui";
 import { idleDialogs, preloadIdleDialogs } from "./idle-dialogs";
-import { type _CardData, _IdleScreenState, IDLE_BACKGROUND, type IdleScreenDeps } from "./idle-screen-state";
+import styles from "./idle-screen.module.css";
+import { type _CardData, _IdleScreenState, type IdleScreenDeps } from "./idle-screen-state";
 import { FLOAT_PERIOD_MS, IDLE_ANIMATIONS_CSS, RADAR_PERIOD_MS, radarDelayMs } from "./radar";
 
 const ACCENT = "#4D8AFF";
-const PILL = "#0049FF";
 const WHITE_70 = "rgba(255,255,255,0.7)";
 /** The guides' code is fetched this long after the screen opens, off its first draw. */
 const PRELOAD_DELAY_MS = 1000;
@@ -72,36 +73,12 @@ function loop(name: string, periodMs: number, delayMs: number, alternate = false
 function RadarIcon(props: { card: _CardData; position: number; origin: AnimationOrigin }) {
   const [delay] = useState(() => radarDelayMs(props.position, now() - props.origin));
   const animation = (name: string) => loop(name, RADAR_PERIOD_MS, delay);
-  const ring = (width: number, name: string): CSSProperties => ({
-    position: "absolute",
-    left: 14,
-    top: 14,
-    width: 72,
-    height: 72,
-    boxSizing: "border-box",
-    borderRadius: "50%",
-    border: `${width}px solid ${ACCENT}`,
-    ...animation(name),
-  });
   const { card } = props;
   return (
-    <div data-testid="radar" style={{ position: "relative", width: 100, height: 100, flex: "none" }}>
-      <div style={ring(2, "kalimo-radar-outer")} />
-      <div style={ring(1.5, "kalimo-radar-trail")} />
-      <div
-        style={{
-          position: "absolute",
-          left: 14,
-          top: 14,
-          width: 72,
-          height: 72,
-          borderRadius: "50%",
-          ...animation("kalimo-radar-disc"),
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
+    <div data-testid="radar" className={styles.radar}>
+      <div className={styles.ring} style={animation("kalimo-radar-outer")} />
+      <div className={classNames(styles.ring, styles.trail)} style={animation("kalimo-radar-trail")} />
+      <div className={styles.disc} style={animation("kalimo-radar-disc")}>
         {card.image ? (
           <img src={assetUrl(card.image)} alt="" width={40} height={40} />
         ) : (
@@ -124,32 +101,12 @@ function Card(props: { s: _IdleScreenState; position: number; origin: AnimationO
       type="button"
       aria-label={card.title}
       onClick={() => props.s._showDetailDialog(props.position)}
-      style={{
-        flex: 1,
-        minWidth: 0,
-        margin: "0 8px",
-        padding: 24,
-        borderRadius: 20,
-        background: "rgba(255,255,255,0.07)",
-        border: "1px solid rgba(255,255,255,0.12)",
-        color: "#FFFFFF",
-        fontFamily: FONT,
-        cursor: "pointer",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
+      className={styles.card}
     >
       <RadarIcon card={card} position={props.position} origin={props.origin} />
-      <div style={{ height: 20 }} />
-      <div style={{ fontSize: 20, fontWeight: 600 }}>{card.title}</div>
-      <div style={{ height: 12 }} />
-      <div style={{ fontSize: 15, lineHeight: 1.5, color: "rgba(255,255,255,0.6)", whiteSpace: "pre-line" }}>
-        {card.description}
-      </div>
-      <div style={{ height: 16 }} />
-      <div style={{ fontSize: 14, color: ACCENT }}>자세히 보기</div>
+      <div className={styles.cardTitle}>{card.title}</div>
+      <div className={styles.cardText}>{card.description}</div>
+      <div className={styles.cardMore}>자세히 보기</div>
     </button>
   );
 }
@@ -158,26 +115,17 @@ function Carousel(props: { s: _IdleScreenState; origin: AnimationOrigin }) {
   const { s } = props;
   const pages = Array.from({ length: s._pageCount }, (_, page) => page);
   return (
-    <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+    <div className={styles.carousel}>
       <div
         data-testid="idle-carousel"
         onScroll={(e) => {
           const el = e.currentTarget;
           if (el.clientWidth > 0) s._onPageChanged(Math.round(el.scrollLeft / el.clientWidth));
         }}
-        style={{ flex: 1, minHeight: 0, display: "flex", overflowX: "auto", scrollSnapType: "x mandatory" }}
+        className={styles.pages}
       >
         {pages.map((page) => (
-          <div
-            key={page}
-            style={{
-              flex: "0 0 100%",
-              scrollSnapAlign: "start",
-              display: "flex",
-              padding: "0 16px",
-              boxSizing: "border-box",
-            }}
-          >
+          <div key={page} className={styles.page}>
             {[0, 1, 2]
               .map((i) => page * 3 + i)
               .filter((i) => i < s._cards.length)
@@ -188,22 +136,16 @@ function Carousel(props: { s: _IdleScreenState; origin: AnimationOrigin }) {
         ))}
       </div>
       {s._pageCount > 1 ? (
-        <div style={{ display: "flex", justifyContent: "center", padding: "16px 0 32px" }}>
+        <div className={styles.dots}>
           {pages.map((page) => (
             <span
               key={page}
-              style={{
-                height: 8,
-                width: page === s._currentPage ? 24 : 8,
-                borderRadius: 4,
-                margin: "0 4px",
-                background: page === s._currentPage ? "#FFFFFF" : "rgba(255,255,255,0.3)",
-              }}
+              className={classNames(styles.dot, page === s._currentPage && styles.dotCurrent)}
             />
           ))}
         </div>
       ) : (
-        <div style={{ height: 32 }} />
+        <div className={styles.noDots} />
       )}
     </div>
   );
@@ -213,37 +155,9 @@ function FloatingTitle(props: { s: _IdleScreenState; origin: AnimationOrigin }) 
   const [delay] = useState(() => -Math.round((now() - props.origin) % (2 * FLOAT_PERIOD_MS)));
   const shown = props.s._webPageLoaded;
   return (
-    <div
-      style={{
-        position: "absolute",
-        right: 32,
-        bottom: 28,
-        opacity: shown ? 1 : 0,
-        transition: "opacity 400ms",
-        pointerEvents: "none",
-      }}
-    >
-      <div
-        style={{
-          position: "absolute",
-          inset: 0,
-          borderRadius: 999,
-          background: PILL,
-          ...loop("kalimo-float", FLOAT_PERIOD_MS, delay, true),
-        }}
-      />
-      <div
-        data-testid="idle-title"
-        style={{
-          position: "relative",
-          padding: "12px 24px",
-          borderRadius: 999,
-          background: PILL,
-          color: "#FFFFFF",
-          fontSize: 17,
-          fontWeight: 600,
-        }}
-      >
+    <div className={classNames(styles.floating, shown && styles.shown)}>
+      <div className={styles.floatingGlow} style={loop("kalimo-float", FLOAT_PERIOD_MS, delay, true)} />
+      <div data-testid="idle-title" className={styles.floatingTitle}>
         {props.s._idleTitle}
       </div>
     </div>
@@ -257,18 +171,7 @@ function IconButton(props: { label: string; onClick: () => void; children: React
       aria-label={props.label}
       data-status={props.status}
       onClick={props.onClick}
-      style={{
-        width: 44,
-        height: 44,
-        padding: 8,
-        border: "none",
-        borderRadius: 22,
-        background: "transparent",
-        cursor: "pointer",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
+      className={styles.iconButton}
     >
       {props.children}
     </button>
@@ -279,9 +182,7 @@ function BluetoothIcon({ s }: { s: _IdleScreenState }) {
   const status = s._bleStatus;
   if (status === "loading") {
     return (
-      <span
-        style={{ width: 24, height: 24, display: "flex", alignItems: "center", justifyContent: "center" }}
-      >
+      <span className={styles.statusSpinner}>
         <CircularProgress size={22} strokeWidth={2.5} color={WHITE_70} label="장치 상태 확인 중" />
       </span>
     );
@@ -300,26 +201,11 @@ function LoadingCover({ shown }: { shown: boolean }) {
     <div
       data-testid="idle-loading-cover"
       aria-hidden={!shown}
-      style={{
-        position: "absolute",
-        inset: 0,
-        background: IDLE_BACKGROUND,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        opacity: shown ? 1 : 0,
-        transition: "opacity 300ms",
-        pointerEvents: shown ? "auto" : "none",
-        visibility: shown ? "visible" : "hidden",
-        transitionProperty: "opacity, visibility",
-      }}
+      className={classNames(styles.cover, shown && styles.shown)}
     >
-      <img src={assetUrl("assets/images/app_bar_logo_white.png")} alt="" style={{ height: 56 }} />
-      <div style={{ height: 40 }} />
+      <img src={assetUrl("assets/images/app_bar_logo_white.png")} alt="" className={styles.coverLogo} />
       <CircularProgress size={36} strokeWidth={3} color={ACCENT} label="서비스 준비 중" />
-      <div style={{ height: 24 }} />
-      <div style={{ fontSize: 16, color: WHITE_70 }}>서비스를 준비 중입니다</div>
+      <div className={styles.coverText}>서비스를 준비 중입니다</div>
     </div>
   );
 }
@@ -336,73 +222,38 @@ export function IdleScreen() {
   }, []);
   const controller = s._webViewController;
   return (
-    <main
-      aria-label="대기 화면"
-      style={{
-        position: "absolute",
-        inset: 0,
-        overflow: "hidden",
-        background: IDLE_BACKGROUND,
-        color: "#FFFFFF",
-        fontFamily: FONT,
-        userSelect: "none",
-      }}
-    >
+    <main aria-label="대기 화면" className={styles.screen}>
       <style>{IDLE_ANIMATIONS_CSS}</style>
       {s._useWebView && controller ? (
-        <div
-          style={{
-            position: "absolute",
-            inset: 0,
-            opacity: s._webPageLoaded ? 1 : 0,
-            transition: "opacity 400ms",
-          }}
-        >
+        <div className={classNames(styles.webView, s._webPageLoaded && styles.shown)}>
           <WebView controller={controller} />
         </div>
       ) : (
-        <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
-          <div style={{ height: 60, flex: "none" }} />
-          <h1
-            data-testid="idle-title"
-            style={{ margin: 0, textAlign: "center", fontSize: 28, fontWeight: 700, padding: "0 180px" }}
-          >
+        <div className={styles.cards}>
+          <h1 data-testid="idle-title" className={styles.title}>
             {s._idleTitle}
           </h1>
-          <div style={{ height: 40, flex: "none" }} />
           {s._contentReady && <Carousel s={s} origin={origin} />}
         </div>
       )}
 
-      <div
-        style={{ position: "absolute", left: 16, top: 12, display: "flex", alignItems: "center", gap: 12 }}
-      >
+      <div className={styles.topLeft}>
         {s._webCanGoBack && (
           <button
             type="button"
             aria-label="뒤로"
             onClick={() => s._onTapWebBack()}
-            style={{
-              width: 40,
-              height: 40,
-              borderRadius: 10,
-              border: "none",
-              background: ACCENT,
-              cursor: "pointer",
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
+            className={styles.webBack}
           >
             <MaskedIcon src={arrowBack} size={24} color="#FFFFFF" />
           </button>
         )}
-        <img src={assetUrl("assets/images/app_bar_logo_white.png")} alt="KALIMO" style={{ height: 32 }} />
+        <img src={assetUrl("assets/images/app_bar_logo_white.png")} alt="KALIMO" className={styles.logo} />
       </div>
 
       {s._useWebView && <FloatingTitle s={s} origin={origin} />}
 
-      <div style={{ position: "absolute", top: 16, right: 16, display: "flex", gap: 4 }}>
+      <div className={styles.topRight}>
         <IconButton label="블루투스" status={s._bleStatus} onClick={() => s._onTapBluetooth()}>
           <BluetoothIcon s={s} />
         </IconButton>
@@ -414,17 +265,7 @@ export function IdleScreen() {
         </IconButton>
       </div>
 
-      <div
-        data-testid="app-version"
-        style={{
-          position: "absolute",
-          left: 8,
-          bottom: 8,
-          fontSize: 11,
-          fontFamily: "monospace",
-          color: "rgba(255,255,255,0.24)",
-        }}
-      >
+      <div data-testid="app-version" className={styles.version}>
         v{s._appVersion}
       </div>
 

@@ -6,10 +6,12 @@ import playArrow from "@material-icons/svg/svg/play_arrow/baseline.svg";
 import playCircle from "@material-icons/svg/svg/play_circle/baseline.svg";
 import waterDrop from "@material-icons/svg/svg/water_drop/outline.svg";
 import { type PointerEvent, useLayoutEffect, useRef } from "react";
+import { classNames } from "../../components/class-names";
 import { MaskedIcon } from "../../components/masked-icon";
 import { useScreenState } from "../../use-screen-state";
 import { assetUrl, Spinner } from "../flow/flow-ui";
-import { ColumnDivider, GuideFrame, headingStyle, leadStyle, ScrollColumn, TintedIcon } from "./guide-frame";
+import { ColumnDivider, GuideFrame, guideStyles, ScrollColumn, TintedIcon } from "./guide-frame";
+import styles from "./usage-video-dialog.module.css";
 import { _UsageVideoDialogState } from "./usage-video-dialog-state";
 
 interface _StepData {
@@ -78,19 +80,10 @@ function ProgressBar({ s }: { s: _UsageVideoDialogState }) {
       onPointerMove={(e) => {
         if (e.buttons > 0) seek(e);
       }}
-      style={{ position: "absolute", left: 0, right: 0, bottom: 0, height: 18, cursor: "pointer" }}
+      className={styles.slider}
     >
-      <div
-        style={{
-          position: "absolute",
-          left: 0,
-          right: 0,
-          bottom: 0,
-          height: 5,
-          background: "rgba(255,255,255,0.25)",
-        }}
-      >
-        <div style={{ width: `${s._controller.progress * 100}%`, height: "100%", background: ACCENT }} />
+      <div className={styles.track}>
+        <div className={styles.played} style={{ width: `${s._controller.progress * 100}%` }} />
       </div>
     </div>
   );
@@ -103,62 +96,19 @@ function VideoPane({ s }: { s: _UsageVideoDialogState }) {
   }, [s]);
   const ready = s._isVideoReady;
   return (
-    <div
-      style={{
-        flex: 5,
-        minWidth: 0,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        padding: 24,
-      }}
-    >
+    <div className={styles.pane}>
       {!ready && !s._hasVideoError && <Spinner label="영상 불러오는 중" />}
-      {s._hasVideoError && (
-        <p style={{ color: "rgba(255,255,255,0.7)", fontSize: 15 }}>영상을 불러올 수 없습니다.</p>
-      )}
+      {s._hasVideoError && <p className={styles.videoError}>영상을 불러올 수 없습니다.</p>}
       <button
         type="button"
         aria-label="안내 영상"
         onClick={() => s._onTapVideo()}
-        style={{
-          display: ready ? "block" : "none",
-          position: "relative",
-          width: "100%",
-          aspectRatio: String(s._controller.aspectRatio),
-          maxHeight: "100%",
-          padding: 0,
-          border: "none",
-          borderRadius: 16,
-          overflow: "hidden",
-          background: "#000",
-          cursor: "pointer",
-        }}
+        className={classNames(styles.videoButton, ready && styles.ready)}
+        style={{ aspectRatio: String(s._controller.aspectRatio) }}
       >
-        <video
-          ref={video}
-          muted
-          playsInline
-          preload="auto"
-          style={{ width: "100%", height: "100%", display: "block", objectFit: "contain" }}
-        />
+        <video ref={video} muted playsInline preload="auto" className={styles.video} />
         {ready && !s._controller.isPlaying && (
-          <span
-            data-testid="video-play-button"
-            style={{
-              position: "absolute",
-              left: "50%",
-              top: "50%",
-              transform: "translate(-50%, -50%)",
-              width: 64,
-              height: 64,
-              borderRadius: 32,
-              background: "rgba(0,0,0,0.6)",
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
+          <span data-testid="video-play-button" className={styles.play}>
             <MaskedIcon src={playArrow} size={40} color="#FFFFFF" />
           </span>
         )}
@@ -182,55 +132,20 @@ function UsageVideoDialog() {
       <VideoPane s={s} />
       <ColumnDivider />
       <ScrollColumn flex={4}>
-        <h3 style={headingStyle}>검사 프로세스</h3>
-        <p style={leadStyle}>아래 순서에 따라 검사를 진행해 주세요.</p>
-        <ol aria-label="검사 순서" style={{ listStyle: "none", margin: 0, padding: 0 }}>
+        <h3 className={guideStyles.heading}>검사 프로세스</h3>
+        <p className={guideStyles.lead}>아래 순서에 따라 검사를 진행해 주세요.</p>
+        <ol aria-label="검사 순서" className={styles.steps}>
           {STEPS.map((step, i) => (
-            <li
-              key={step.title}
-              style={{
-                display: "flex",
-                gap: 14,
-                padding: 12,
-                marginBottom: 10,
-                borderRadius: 14,
-                background: "rgba(255,255,255,0.04)",
-                border: "1px solid rgba(255,255,255,0.08)",
-              }}
-            >
-              <span style={{ position: "relative", flex: "none" }}>
+            <li key={step.title} className={styles.step}>
+              <span className={styles.stepIcon}>
                 <TintedIcon src={step.icon} color={step.color} />
-                <span
-                  style={{
-                    position: "absolute",
-                    top: -6,
-                    right: -6,
-                    width: 18,
-                    height: 18,
-                    borderRadius: 9,
-                    background: step.color,
-                    fontSize: 11,
-                    fontWeight: 700,
-                    display: "flex",
-                    alignItems: "center",
-                    justifyContent: "center",
-                  }}
-                >
+                <span className={styles.stepNumber} style={{ background: step.color }}>
                   {i + 1}
                 </span>
               </span>
-              <div style={{ minWidth: 0 }}>
-                <div style={{ fontSize: 15, fontWeight: 600 }}>{step.title}</div>
-                <div
-                  style={{
-                    fontSize: 13,
-                    lineHeight: 1.5,
-                    color: "rgba(255,255,255,0.65)",
-                    whiteSpace: "pre-line",
-                  }}
-                >
-                  {step.text}
-                </div>
+              <div className={styles.stepTexts}>
+                <div className={styles.stepTitle}>{step.title}</div>
+                <div className={styles.stepText}>{step.text}</div>
               </div>
             </li>
           ))}
