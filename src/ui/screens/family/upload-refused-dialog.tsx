@@ -1,7 +1,7 @@
 import errorIcon from "@material-icons/svg/svg/error_outline/baseline.svg";
 import type { NavigatorState } from "../../../navigator-contract";
 import type { FamilyMember } from "../../../results/family-member";
-import { AlertCard } from "../../components/alert-card";
+import { AlertButton, AlertCard } from "../../components/alert-card";
 import { useNavigator } from "../../navigation";
 import type { RefusedUploadChoice } from "./family-selection-screen-state";
 import styles from "./upload-dialogs.module.css";
@@ -17,21 +17,13 @@ function UploadRefusedDialog(props: { member: FamilyMember | null }) {
       title="결과 저장 실패"
       message={`검사 결과를 ${whose}저장하지 못했습니다.\n다시 시도하거나, 저장하지 않고 결과를 볼 수 있습니다.`}
     >
-      <div className={`${styles.choices} ${styles.action}`}>
-        <button
-          type="button"
-          onClick={() => navigator.pop<RefusedUploadChoice>("continue")}
-          className={styles.outlined}
-        >
+      <div className={styles.choices}>
+        <AlertButton blue="action" outlined onClick={() => navigator.pop<RefusedUploadChoice>("continue")}>
           결과 보기
-        </button>
-        <button
-          type="button"
-          onClick={() => navigator.pop<RefusedUploadChoice>("retry")}
-          className={styles.filled}
-        >
+        </AlertButton>
+        <AlertButton blue="action" onClick={() => navigator.pop<RefusedUploadChoice>("retry")}>
           다시 시도
-        </button>
+        </AlertButton>
       </div>
     </AlertCard>
   );

@@ -1,6 +1,6 @@
 import wifiOffIcon from "@material-icons/svg/svg/wifi_off/baseline.svg";
 import type { NavigatorState } from "../../../navigator-contract";
-import { AlertCard } from "../../components/alert-card";
+import { AlertButton, AlertCard } from "../../components/alert-card";
 import { useNavigator } from "../../navigation";
 import type { UnansweredUploadChoice } from "./family-selection-screen-state";
 import styles from "./upload-dialogs.module.css";
@@ -18,21 +18,11 @@ function UploadUnansweredDialog() {
       <div className={styles.note}>
         {"검사 결과는 보관되어 있으며,\n서버에 연결되면 자동으로 전송됩니다."}
       </div>
-      <div className={`${styles.choices} ${styles.primary}`}>
-        <button
-          type="button"
-          onClick={() => navigator.pop<UnansweredUploadChoice>("stay")}
-          className={styles.outlined}
-        >
+      <div className={styles.choices}>
+        <AlertButton outlined onClick={() => navigator.pop<UnansweredUploadChoice>("stay")}>
           확인
-        </button>
-        <button
-          type="button"
-          onClick={() => navigator.pop<UnansweredUploadChoice>("continue")}
-          className={styles.filled}
-        >
-          결과 보기
-        </button>
+        </AlertButton>
+        <AlertButton onClick={() => navigator.pop<UnansweredUploadChoice>("continue")}>결과 보기</AlertButton>
       </div>
     </AlertCard>
   );
