@@ -1,13 +1,6 @@
 import type { FamilyMember } from "../../../results/family-member";
 import { useScreenState } from "../../use-screen-state";
-import {
-  AppGuideSection,
-  FlowKeyframes,
-  FlowLoadingPage,
-  FlowPage,
-  Spinner,
-  VerticalDivider,
-} from "../flow/flow-ui";
+import { AppGuideSection, FlowLoadingPage, FlowPage, Spinner, VerticalDivider } from "../flow/flow-ui";
 import { useUserActivity } from "../flow/use-user-activity";
 import styles from "./family-selection-screen.module.css";
 import { _FamilySelectionScreenState, defaultFamilySelectionDeps } from "./family-selection-screen-state";
@@ -58,7 +51,6 @@ export function FamilySelectionScreen() {
   const skipping = state._isSaving && state._selectedIndex === -1;
   return (
     <FlowPage label="가족 선택 화면">
-      <FlowKeyframes />
       <div className={styles.halves}>
         <section className={styles.chooser}>
           <div className={styles.title}>누구의 검사인가요?</div>

@@ -3,7 +3,7 @@ import { useTranslate } from "../../app/localizations";
 import { MaskedIcon } from "../../components/masked-icon";
 import { useNavigator } from "../../navigation";
 import { useScreenState } from "../../use-screen-state";
-import { FlowKeyframes, FlowLoadingPage, FlowPage, VerticalDivider } from "../flow/flow-ui";
+import { FlowLoadingPage, FlowPage, VerticalDivider } from "../flow/flow-ui";
 import { AppPanel } from "./app-panel";
 import { ExplanationSheet } from "./explanation-sheet";
 import { iconUrl } from "./result-icons";
@@ -42,7 +42,6 @@ export function ResultScreen() {
   }
   return (
     <FlowPage label="결과 화면">
-      <FlowKeyframes />
       <div className={styles.screen}>
         <div className={styles.panels}>
           <section className={styles.resultHalf}>

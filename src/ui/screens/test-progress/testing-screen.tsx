@@ -7,14 +7,7 @@ import { useTranslate } from "../../app/localizations";
 import { DottedProgressIndicator } from "../../components/dotted-progress-indicator";
 import { MaskedIcon } from "../../components/masked-icon";
 import { useScreenState } from "../../use-screen-state";
-import {
-  AppGuideSection,
-  assetUrl,
-  FlowKeyframes,
-  FlowPage,
-  Spinner,
-  VerticalDivider,
-} from "../flow/flow-ui";
+import { AppGuideSection, assetUrl, FlowPage, Spinner, VerticalDivider } from "../flow/flow-ui";
 import { ProgressRing } from "./progress-ring";
 import styles from "./testing-screen.module.css";
 import { _TestingScreenState } from "./testing-screen-state";
@@ -83,7 +76,6 @@ export function TestingScreen() {
   const state = useScreenState(() => new _TestingScreenState());
   return (
     <FlowPage label="검사 화면">
-      <FlowKeyframes />
       <div className={styles.halves}>
         <section className={styles.progressHalf}>
           <ProgressSection state={state} />
