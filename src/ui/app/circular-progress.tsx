@@ -1,4 +1,5 @@
 import styles from "./circular-progress.module.css";
+import { Theme } from "./theme";
 
 /** An indeterminate circular progress indicator. */
 export function CircularProgress(props: {
@@ -7,7 +8,7 @@ export function CircularProgress(props: {
   color?: string;
   label?: string;
 }) {
-  const { size = 36, strokeWidth = 4, color = "#0043FA", label = "loading" } = props;
+  const { size = 36, strokeWidth = 4, color = Theme.primary, label = "loading" } = props;
   const r = (size - strokeWidth) / 2;
   const circumference = 2 * Math.PI * r;
   return (
