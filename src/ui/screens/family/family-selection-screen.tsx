@@ -1,21 +1,12 @@
 import type { FamilyMember } from "../../../results/family-member";
 import { useScreenState } from "../../use-screen-state";
-import {
-  AppGuideSection,
-  FlowKeyframes,
-  FlowLoadingPage,
-  FlowPage,
-  Spinner,
-  VerticalDivider,
-} from "../flow/flow-ui";
+import { AppGuideSection, FlowLoadingPage, FlowPage, Spinner, VerticalDivider } from "../flow/flow-ui";
 import { useUserActivity } from "../flow/use-user-activity";
+import styles from "./family-selection-screen.module.css";
 import { _FamilySelectionScreenState, defaultFamilySelectionDeps } from "./family-selection-screen-state";
 import { MemberAvatar } from "./member-avatar";
 import { showUploadRefusedDialog } from "./upload-refused-dialog";
 import { showUploadUnansweredDialog } from "./upload-unanswered-dialog";
-
-const CELL_WIDTH = 95;
-const GAP = 20;
 
 function MemberCell(props: { member: FamilyMember; saving: boolean; disabled: boolean; onTap: () => void }) {
   const { member } = props;
@@ -25,50 +16,18 @@ function MemberCell(props: { member: FamilyMember; saving: boolean; disabled: bo
       aria-label={member.name}
       disabled={props.disabled}
       onClick={props.onTap}
-      style={{
-        width: CELL_WIDTH,
-        padding: 0,
-        border: "none",
-        background: "none",
-        color: "inherit",
-        fontFamily: "inherit",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        cursor: props.disabled ? "default" : "pointer",
-      }}
+      className={styles.cell}
     >
-      <div style={{ position: "relative" }}>
+      <div className={styles.avatar}>
         <MemberAvatar images={member.avatarImages} size={80} />
         {props.saving && (
-          <div
-            style={{
-              position: "absolute",
-              inset: 0,
-              borderRadius: "50%",
-              background: "rgba(0,0,0,0.54)",
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
+          <div className={styles.saving}>
             <Spinner size={28} label="저장 중" />
           </div>
         )}
       </div>
-      <div
-        style={{
-          width: "100%",
-          marginTop: 8,
-          fontSize: 15,
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-        }}
-      >
-        {member.name}
-      </div>
-      <div style={{ height: 18, fontSize: 12, color: "#FF9800" }}>{member.hasAccount ? "" : "미가입"}</div>
+      <div className={styles.name}>{member.name}</div>
+      <div className={styles.noAccount}>{member.hasAccount ? "" : "미가입"}</div>
     </button>
   );
 }
@@ -92,34 +51,11 @@ export function FamilySelectionScreen() {
   const skipping = state._isSaving && state._selectedIndex === -1;
   return (
     <FlowPage label="가족 선택 화면">
-      <FlowKeyframes />
-      <div style={{ position: "absolute", inset: 0, display: "flex" }}>
-        <section
-          style={{
-            flex: 1,
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "center",
-            justifyContent: "center",
-            padding: "64px 24px 24px",
-            minWidth: 0,
-          }}
-        >
-          <div style={{ fontSize: 28, fontWeight: 700 }}>누구의 검사인가요?</div>
-          <div style={{ fontSize: 16, marginTop: 8, color: "rgba(255,255,255,0.7)" }}>
-            검사 결과를 저장할 가족을 선택하세요.
-          </div>
-          <div
-            data-testid="member-grid"
-            style={{
-              display: "flex",
-              flexWrap: "wrap",
-              justifyContent: "center",
-              gap: GAP,
-              width: CELL_WIDTH * 4 + GAP * 3,
-              margin: "32px 0",
-            }}
-          >
+      <div className={styles.halves}>
+        <section className={styles.chooser}>
+          <div className={styles.title}>누구의 검사인가요?</div>
+          <div className={styles.subtitle}>검사 결과를 저장할 가족을 선택하세요.</div>
+          <div data-testid="member-grid" className={styles.grid}>
             {state.shownMembers.map((member, position) => (
               <MemberCell
                 // biome-ignore lint/suspicious/noArrayIndexKey: the list is fetched once and never reordered
@@ -135,20 +71,7 @@ export function FamilySelectionScreen() {
             type="button"
             disabled={state._isSaving}
             onClick={() => void state._onSkip()}
-            style={{
-              width: 160,
-              height: 48,
-              borderRadius: 24,
-              border: "1px solid rgba(255,255,255,0.6)",
-              background: "transparent",
-              color: "#FFFFFF",
-              fontFamily: "inherit",
-              fontSize: 16,
-              cursor: state._isSaving ? "default" : "pointer",
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
+            className={styles.skip}
           >
             {skipping ? <Spinner size={20} label="저장 중" /> : "건너뛰기"}
           </button>

@@ -1,5 +1,6 @@
 import { useState } from "react";
 import { assetUrl } from "../flow/flow-ui";
+import styles from "./member-avatar.module.css";
 
 export const DEFAULT_AVATAR = "assets/images/user_image_test.png";
 
@@ -12,7 +13,7 @@ function AvatarImage(props: { src: string }) {
       alt=""
       data-fallback={failed}
       onError={() => setFailed(true)}
-      style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }}
+      className={styles.image}
     />
   );
 }
@@ -21,16 +22,7 @@ function AvatarImage(props: { src: string }) {
 export function MemberAvatar(props: { images: readonly string[]; size: number }) {
   const images = props.images.length > 0 ? props.images : [assetUrl(DEFAULT_AVATAR)];
   return (
-    <div
-      style={{
-        position: "relative",
-        width: props.size,
-        height: props.size,
-        borderRadius: "50%",
-        overflow: "hidden",
-        background: "#24324A",
-      }}
-    >
+    <div className={styles.avatar} style={{ width: props.size, height: props.size }}>
       {images.map((src, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the same address may be stacked twice
         <AvatarImage key={`${i}:${src}`} src={src} />

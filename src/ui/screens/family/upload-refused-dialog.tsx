@@ -1,9 +1,10 @@
 import errorIcon from "@material-icons/svg/svg/error_outline/baseline.svg";
 import type { NavigatorState } from "../../../navigator-contract";
 import type { FamilyMember } from "../../../results/family-member";
-import { ALERT_BUTTON, AlertCard } from "../../components/alert-card";
+import { AlertButton, AlertCard } from "../../components/alert-card";
 import { useNavigator } from "../../navigation";
 import type { RefusedUploadChoice } from "./family-selection-screen-state";
+import styles from "./upload-dialogs.module.css";
 
 function UploadRefusedDialog(props: { member: FamilyMember | null }) {
   const navigator = useNavigator();
@@ -16,21 +17,13 @@ function UploadRefusedDialog(props: { member: FamilyMember | null }) {
       title="결과 저장 실패"
       message={`검사 결과를 ${whose}저장하지 못했습니다.\n다시 시도하거나, 저장하지 않고 결과를 볼 수 있습니다.`}
     >
-      <div style={{ display: "flex", gap: 12, width: "100%" }}>
-        <button
-          type="button"
-          onClick={() => navigator.pop<RefusedUploadChoice>("continue")}
-          style={{ ...ALERT_BUTTON, border: "1px solid #0049FF", background: "#FFFFFF", color: "#0049FF" }}
-        >
+      <div className={styles.choices}>
+        <AlertButton blue="action" outlined onClick={() => navigator.pop<RefusedUploadChoice>("continue")}>
           결과 보기
-        </button>
-        <button
-          type="button"
-          onClick={() => navigator.pop<RefusedUploadChoice>("retry")}
-          style={{ ...ALERT_BUTTON, border: "none", background: "#0049FF", color: "#FFFFFF" }}
-        >
+        </AlertButton>
+        <AlertButton blue="action" onClick={() => navigator.pop<RefusedUploadChoice>("retry")}>
           다시 시도
-        </button>
+        </AlertButton>
       </div>
     </AlertCard>
   );

@@ -1,8 +1,9 @@
 import wifiOffIcon from "@material-icons/svg/svg/wifi_off/baseline.svg";
 import type { NavigatorState } from "../../../navigator-contract";
-import { ALERT_BUTTON, AlertCard } from "../../components/alert-card";
+import { AlertButton, AlertCard } from "../../components/alert-card";
 import { useNavigator } from "../../navigation";
 import type { UnansweredUploadChoice } from "./family-selection-screen-state";
+import styles from "./upload-dialogs.module.css";
 
 function UploadUnansweredDialog() {
   const navigator = useNavigator();
@@ -14,24 +15,14 @@ function UploadUnansweredDialog() {
       title="서버 연결 실패"
       message={"서버와 통신할 수 없습니다.\n네트워크 연결을 확인해 주세요."}
     >
-      <div style={{ fontSize: 14, textAlign: "center", whiteSpace: "pre-line", color: "#49454F" }}>
+      <div className={styles.note}>
         {"검사 결과는 보관되어 있으며,\n서버에 연결되면 자동으로 전송됩니다."}
       </div>
-      <div style={{ display: "flex", gap: 12, width: "100%" }}>
-        <button
-          type="button"
-          onClick={() => navigator.pop<UnansweredUploadChoice>("stay")}
-          style={{ ...ALERT_BUTTON, border: "1px solid #0043FA", background: "#FFFFFF", color: "#0043FA" }}
-        >
+      <div className={styles.choices}>
+        <AlertButton outlined onClick={() => navigator.pop<UnansweredUploadChoice>("stay")}>
           확인
-        </button>
-        <button
-          type="button"
-          onClick={() => navigator.pop<UnansweredUploadChoice>("continue")}
-          style={{ ...ALERT_BUTTON, border: "none", background: "#0043FA", color: "#FFFFFF" }}
-        >
-          결과 보기
-        </button>
+        </AlertButton>
+        <AlertButton onClick={() => navigator.pop<UnansweredUploadChoice>("continue")}>결과 보기</AlertButton>
       </div>
     </AlertCard>
   );

@@ -1,5 +1,6 @@
 import type { UIEvent } from "react";
 import { MaskedIcon } from "../../components/masked-icon";
+import styles from "./app-panel.module.css";
 import { iconUrl } from "./result-icons";
 import { tint } from "./tint";
 
@@ -39,69 +40,29 @@ const CARDS = [
 /** What the companion app offers; the cards do nothing when tapped. */
 export function AppPanel(props: { onScroll: (e: UIEvent) => void; onScrollEnd: () => void }) {
   return (
-    <section
-      style={{
-        flex: "none",
-        // Four ninths beside the result panel's five, the 1 px divider between them.
-        width: "calc((100% - 1px) * 4 / 9)",
-        boxSizing: "border-box",
-        minWidth: 0,
-        display: "flex",
-        flexDirection: "column",
-        padding: "64px 28px 0",
-      }}
-    >
-      <div style={{ fontSize: 22, fontWeight: 700 }}>앱에서 더 자세히 확인하세요</div>
-      <div style={{ fontSize: 15, marginTop: 6, color: "rgba(255,255,255,0.6)" }}>
-        KALIMO 앱으로 할 수 있는 것들
-      </div>
+    <section className={styles.panel}>
+      <div className={styles.title}>앱에서 더 자세히 확인하세요</div>
+      <div className={styles.subtitle}>KALIMO 앱으로 할 수 있는 것들</div>
       <div
         data-testid="app-panel-list"
         onScroll={props.onScroll}
         onScrollEnd={props.onScrollEnd}
-        style={{ flex: 1, overflowY: "auto", marginTop: 16, paddingBottom: 8 }}
+        className={styles.list}
       >
         {CARDS.map((card) => (
           <div
             key={card.title}
-            style={{
-              display: "flex",
-              alignItems: "center",
-              gap: 16,
-              padding: 16,
-              marginBottom: 12,
-              borderRadius: 16,
-              background: tint(card.accent, 0.08),
-              border: `1px solid ${tint(card.accent, 0.25)}`,
-            }}
+            className={styles.card}
+            style={{ background: tint(card.accent, 0.08), border: `1px solid ${tint(card.accent, 0.25)}` }}
           >
-            <div
-              style={{
-                width: 48,
-                height: 48,
-                flex: "none",
-                borderRadius: 12,
-                background: tint(card.accent, 0.18),
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
-              }}
-            >
+            <div className={styles.badge} style={{ background: tint(card.accent, 0.18) }}>
               <MaskedIcon src={iconUrl(card.icon)} size={26} color={card.accent} />
             </div>
             <div>
-              <div style={{ fontSize: 16, fontWeight: 700, color: card.accent }}>{card.title}</div>
-              <div
-                style={{
-                  fontSize: 13,
-                  marginTop: 4,
-                  lineHeight: 1.5,
-                  whiteSpace: "pre-line",
-                  color: "rgba(255,255,255,0.7)",
-                }}
-              >
-                {card.text}
+              <div className={styles.cardTitle} style={{ color: card.accent }}>
+                {card.title}
               </div>
+              <div className={styles.cardText}>{card.text}</div>
             </div>
           </div>
         ))}

@@ -2,15 +2,13 @@ import type { TestItemConfig } from "../../../results/urine-base";
 import { UrineBase } from "../../../results/urine-base";
 import { MaskedIcon } from "../../components/masked-icon";
 import { useNavigator } from "../../navigation";
-import { FONT } from "../flow/flow-ui";
+import styles from "./explanation-sheet.module.css";
 import { iconUrl } from "./result-icons";
 import { explanationOf } from "./result-screen-state";
 import { tint } from "./tint";
 
 function SectionTitle(props: { text: string }) {
-  return (
-    <div style={{ fontSize: 17, fontWeight: 700, margin: "20px 0 10px", color: "#FFFFFF" }}>{props.text}</div>
-  );
+  return <div className={styles.sectionTitle}>{props.text}</div>;
 }
 
 /** The sheet that explains one item: what it measures, its bands, causes and advice. */
@@ -19,46 +17,17 @@ export function ExplanationSheet(props: { config: TestItemConfig }) {
   const urineBase = UrineBase._instance;
   const sheet = explanationOf(props.config, urineBase);
   return (
-    <div
-      role="dialog"
-      aria-label={sheet.title}
-      style={{
-        width: "55vw",
-        maxHeight: "85vh",
-        display: "flex",
-        flexDirection: "column",
-        background: "#13213A",
-        color: "#FFFFFF",
-        borderRadius: 20,
-        fontFamily: FONT,
-        overflow: "hidden",
-        animation: "flow-fade-in 200ms ease-out",
-      }}
-    >
-      <div
-        style={{
-          display: "flex",
-          alignItems: "center",
-          padding: "18px 16px 12px 24px",
-          borderBottom: "1px solid rgba(255,255,255,0.1)",
-        }}
-      >
-        <div style={{ flex: 1, fontSize: 22, fontWeight: 700 }}>{sheet.title}</div>
-        <button
-          type="button"
-          aria-label="닫기"
-          onClick={() => navigator.pop()}
-          style={{ border: "none", background: "none", padding: 8, cursor: "pointer", lineHeight: 0 }}
-        >
+    <div role="dialog" aria-label={sheet.title} className={styles.sheet}>
+      <div className={styles.titleBar}>
+        <div className={styles.title}>{sheet.title}</div>
+        <button type="button" aria-label="닫기" onClick={() => navigator.pop()} className={styles.close}>
           <MaskedIcon src={iconUrl("close")} size={24} color="#FFFFFF" />
         </button>
       </div>
-      <div style={{ overflowY: "auto", padding: "12px 24px 24px" }}>
-        <div style={{ fontSize: 15, lineHeight: 1.6, color: "rgba(255,255,255,0.85)" }}>
-          {sheet.description}
-        </div>
+      <div className={styles.content}>
+        <div className={styles.text}>{sheet.description}</div>
         <SectionTitle text="검사결과 해석" />
-        <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+        <div className={styles.bands}>
           {sheet.bands.map((band, i) => {
             const color = urineBase.levelCssColor(band.level);
             return (
@@ -66,36 +35,24 @@ export function ExplanationSheet(props: { config: TestItemConfig }) {
                 // biome-ignore lint/suspicious/noArrayIndexKey: the bands are a fixed list
                 key={i}
                 data-testid="band"
-                style={{
-                  display: "flex",
-                  alignItems: "center",
-                  gap: 16,
-                  padding: "10px 16px",
-                  borderRadius: 12,
-                  background: tint(color, 0.12),
-                }}
+                className={styles.band}
+                style={{ background: tint(color, 0.12) }}
               >
-                <div
-                  style={{
-                    width: 64,
-                    display: "flex",
-                    flexDirection: "column",
-                    alignItems: "center",
-                    gap: 2,
-                  }}
-                >
+                <div className={styles.level}>
                   <MaskedIcon src={iconUrl(urineBase.levelIcon(band.level))} size={26} color={color} />
-                  <span style={{ fontSize: 13, fontWeight: 600, color }}>{band.label}</span>
+                  <span className={styles.levelLabel} style={{ color }}>
+                    {band.label}
+                  </span>
                 </div>
-                <div style={{ fontSize: 15 }}>{band.rangeText}</div>
+                <div className={styles.range}>{band.rangeText}</div>
               </div>
             );
           })}
         </div>
         <SectionTitle text={sheet.abnormalTitle} />
-        <ul style={{ margin: 0, paddingLeft: 20, display: "flex", flexDirection: "column", gap: 8 }}>
+        <ul className={styles.bullets}>
           {sheet.bullets.map((text) => (
-            <li key={text} style={{ fontSize: 15, lineHeight: 1.6, color: "rgba(255,255,255,0.85)" }}>
+            <li key={text} className={styles.text}>
               {text}
             </li>
           ))}

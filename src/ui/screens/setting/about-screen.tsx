@@ -1,11 +1,8 @@
-import type { CSSProperties } from "react";
 import { useTranslate } from "../../app/localizations";
 import { useScreenState } from "../../use-screen-state";
+import styles from "./about-screen.module.css";
 import { _AboutScreenState } from "./about-screen-state";
 import { SettingsFrame } from "./settings-frame";
-
-const heading: CSSProperties = { margin: 0, fontSize: 15, fontWeight: 700 };
-const line: CSSProperties = { margin: 0 };
 
 export function AboutScreen() {
   const translate = useTranslate();
@@ -19,15 +16,15 @@ export function AboutScreen() {
   ];
   return (
     <SettingsFrame titleKey="about.app_bar">
-      <div style={{ display: "flex", justifyContent: "center" }}>
-        <section style={{ padding: 20, textAlign: "left" }}>
-          <h2 style={heading}>{translate("about.version")}</h2>
-          <p data-field="version" style={{ ...line, marginTop: 10, minHeight: "1.5em" }}>
+      <div className={styles.centre}>
+        <section className={styles.info}>
+          <h2 className={styles.heading}>{translate("about.version")}</h2>
+          <p data-field="version" className={`${styles.line} ${styles.version}`}>
             {s._version}
           </p>
-          <h2 style={{ ...heading, marginTop: 30 }}>{translate("about.app_info")}</h2>
+          <h2 className={styles.heading}>{translate("about.app_info")}</h2>
           {infoLines.map((key) => (
-            <p key={key} style={{ ...line, marginTop: 10 }}>
+            <p key={key} className={styles.line}>
               {translate(key)}
             </p>
           ))}

@@ -1,14 +1,16 @@
-import { type CSSProperties, useEffect, useLayoutEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { HttpClient } from "../../../backend/http-client";
 import { useTranslate } from "../../app/localizations";
-import { Theme } from "../../app/theme";
+import { TextField } from "../../components/text-field";
 import { ToastOverlay } from "../../components/toast";
 import { preloadVectorAnimation, VectorAnimation } from "../../components/vector-animation";
 import { useNavigator } from "../../navigation";
 import { useScreenState } from "../../use-screen-state";
+import styles from "./email-inquiry-screen.module.css";
 import { _EmailInquiryScreenState, type InquiryDialogs } from "./email-inquiry-screen-state";
 import { showErrorCodeDialog } from "./error-code-dialog";
-import { FieldError, FormHeader, fieldBox, fieldInput, PrimaryButton, placeholderCss } from "./setting-form";
+import { FieldError, FormHeader, PrimaryButton } from "./setting-form";
+import form from "./setting-form.module.css";
 
 /** Where the toast's animation is fetched from. */
 export const TOAST_ANIMATION_URL = `${import.meta.env.BASE_URL}assets/animations/toast_check.json`;
@@ -20,28 +22,11 @@ const inquiryDialogs: InquiryDialogs = {
   showNetworkError: () => HttpClient.showNetworkErrorDialog(),
 };
 
-const label: CSSProperties = { fontSize: 12, textAlign: "left", color: "#1C1B1F", marginBottom: 6 };
-
 function ToastBox(props: { text: string }) {
   return (
-    <div
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 12,
-        height: 64,
-        boxSizing: "border-box",
-        padding: "0 16px",
-        background: "#FFFFFF",
-        border: "1px solid #E9EFF6",
-        borderRadius: 10,
-        fontFamily: Theme.fontFamily,
-        fontSize: 16,
-        color: "#4A4F55",
-      }}
-    >
+    <div className={styles.toast}>
       <VectorAnimation src={TOAST_ANIMATION_URL} size={30} />
-      <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{props.text}</span>
+      <span className={styles.toastText}>{props.text}</span>
     </div>
   );
 }
@@ -71,13 +56,7 @@ function GrowingTextArea(props: {
       placeholder={props.placeholder}
       value={value}
       onChange={(e) => props.onChange(e.target.value)}
-      style={{
-        ...fieldInput,
-        resize: "none",
-        lineHeight: `${LINE_HEIGHT}px`,
-        padding: "12px 0",
-        overflowY: "auto",
-      }}
+      className={styles.area}
     />
   );
 }
@@ -89,26 +68,14 @@ export function EmailInquiryScreen() {
   const state = useScreenState(() => new _EmailInquiryScreenState({ dialogs: inquiryDialogs, translate }));
   useEffect(preloadVectorAnimation, []);
   return (
-    <div
-      data-screen="email_inquiry"
-      data-setting-form
-      style={{
-        position: "absolute",
-        inset: 0,
-        background: Theme.scaffoldBackground,
-        fontFamily: Theme.fontFamily,
-      }}
-    >
-      <style>{placeholderCss}</style>
-      <div style={{ position: "absolute", inset: 0, overflowY: "auto" }}>
-        <div style={{ padding: "25px 20px 30px", maxWidth: 720, margin: "0 auto" }}>
-          <div style={{ height: 25 }} />
+    <div data-screen="email_inquiry" className={form.page}>
+      <div className={form.scroller}>
+        <div className={styles.column}>
+          <div className={styles.headerRoom} />
           <FormHeader onBack={() => navigator.pop()} />
-          <h1 style={{ margin: "22px 0 0", fontSize: 20, fontWeight: 700, color: "#1C1B1F" }}>
-            {translate("email_inquiry.title")}
-          </h1>
-          <div style={{ ...label, marginTop: 30 }}>{translate("email_inquiry.content")}</div>
-          <div style={fieldBox(state.contentError, 0)}>
+          <h1 className={form.title}>{translate("email_inquiry.title")}</h1>
+          <div className={`${form.label} ${styles.contentLabel}`}>{translate("email_inquiry.content")}</div>
+          <div className={styles.areaBox} data-error={state.contentError !== null}>
             <GrowingTextArea
               label={translate("email_inquiry.content")}
               describedBy="inquiry-content-error"
@@ -118,22 +85,18 @@ export function EmailInquiryScreen() {
             />
           </div>
           <FieldError id="inquiry-content-error" text={state.contentError} />
-          <div style={{ ...label, marginTop: 16 }}>{translate("email_inquiry.email")}</div>
-          <div style={{ ...fieldBox(state.emailError), height: 52 }}>
-            <input
-              type="text"
-              inputMode="email"
-              autoComplete="email"
-              aria-label={translate("email_inquiry.email")}
-              aria-describedby="inquiry-email-error"
-              placeholder={translate("email_inquiry.hint_email")}
-              value={state.email}
-              onChange={(e) => state.setEmail(e.target.value)}
-              style={{ ...fieldInput, height: "100%" }}
-            />
-          </div>
-          <FieldError id="inquiry-email-error" text={state.emailError} />
-          <PrimaryButton style={{ marginTop: 20 }} onClick={() => void state._onClickSend()}>
+          <div className={`${form.label} ${styles.emailLabel}`}>{translate("email_inquiry.email")}</div>
+          <TextField
+            label={translate("email_inquiry.email")}
+            placeholder={translate("email_inquiry.hint_email")}
+            inputMode="email"
+            autoComplete="email"
+            errorId="inquiry-email-error"
+            error={state.emailError}
+            value={state.email}
+            onChange={(text) => state.setEmail(text)}
+          />
+          <PrimaryButton className={styles.send} onClick={() => void state._onClickSend()}>
             {translate("email_inquiry.send")}
           </PrimaryButton>
         </div>

@@ -1,7 +1,7 @@
 import { navigatorKey } from "../../../navigator-contract";
 import { AlertDialog } from "../../app/alert-dialog";
 import { useTranslate } from "../../app/localizations";
-import { Style } from "../../app/style";
+import { DialogTextButton } from "../../components/dialog-shell";
 import { useNavigator } from "../../navigation";
 
 /** The text of a failure code; a code the table does not know reads as the general failure. */
@@ -20,9 +20,7 @@ export function ErrorCodeDialog(props: { code: string | null }) {
       title={translate("error_code.title")}
       content={errorCodeMessage(translate, props.code)}
       actions={
-        <button type="button" style={Style.dialogueBtnStyle} onClick={() => navigator.pop()}>
-          <span style={Style.dialogueBtnTxtStyle}>{translate("dialogue.close")}</span>
-        </button>
+        <DialogTextButton onClick={() => navigator.pop()}>{translate("dialogue.close")}</DialogTextButton>
       }
     />
   );

@@ -1,18 +1,19 @@
 import closeIcon from "@material-icons/svg/svg/close/baseline.svg";
 import visibilityIcon from "@material-icons/svg/svg/visibility/outline.svg";
 import visibilityOffIcon from "@material-icons/svg/svg/visibility_off/outline.svg";
-import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { navigatorKey } from "../../../navigator-contract";
 import { AlertDialog } from "../../app/alert-dialog";
 import { useTranslate } from "../../app/localizations";
-import { Style } from "../../app/style";
-import { Theme } from "../../app/theme";
 import { CountryCodePicker } from "../../components/country-code-picker";
+import { DialogTextButton } from "../../components/dialog-shell";
 import { MaskedIcon } from "../../components/masked-icon";
+import { TextField } from "../../components/text-field";
 import { useNavigator } from "../../navigation";
 import { useScreenState } from "../../use-screen-state";
 import { LoginScreen } from "../login/login-screen";
 import { showErrorCodeDialog } from "./error-code-dialog";
+import styles from "./password-reset-screen.module.css";
 import {
   _ResetPwScreenState,
   CODE_BOX_EMPTY,
@@ -20,7 +21,8 @@ import {
   maskEmail,
   type ResetPwDialogs,
 } from "./password-reset-screen-state";
-import { FieldError, FormHeader, fieldBox, fieldInput, PrimaryButton, placeholderCss } from "./setting-form";
+import { FormHeader, PrimaryButton } from "./setting-form";
+import form from "./setting-form.module.css";
 
 type Translate = (key: string) => string;
 
@@ -31,9 +33,9 @@ function SuccessDialog(props: { goToLogin: () => void }) {
       title={translate("find_id_pw.reset_pw_alert_title")}
       content={translate("find_id_pw.reset_pw_alert_content")}
       actions={
-        <button type="button" style={Style.dialogueBtnStyle} onClick={props.goToLogin}>
-          <span style={Style.dialogueBtnTxtStyle}>{translate("find_id_pw.reset_pw_alert_action1")}</span>
-        </button>
+        <DialogTextButton onClick={props.goToLogin}>
+          {translate("find_id_pw.reset_pw_alert_action1")}
+        </DialogTextButton>
       }
     />
   );
@@ -53,7 +55,8 @@ function openLogin(): void {
   void navigatorKey.currentState?.push({ builder: () => <LoginScreen /> });
 }
 
-function TextField(props: {
+/** A field of the form; its hint is its accessible name, its error a translation key. */
+function ResetField(props: {
   id: string;
   value: string;
   hint: string;
@@ -63,38 +66,26 @@ function TextField(props: {
   inputMode?: "email" | "numeric" | "text";
   type?: "text" | "password";
   suffix?: ReactNode;
-  style?: CSSProperties;
 }) {
-  const error = props.error === null ? null : props.translate(props.error);
   return (
-    <div style={{ marginTop: 12, ...props.style }}>
-      <div style={{ ...fieldBox(error), height: 52 }}>
-        <input
-          aria-label={props.hint}
-          aria-describedby={`${props.id}-error`}
-          placeholder={props.hint}
-          inputMode={props.inputMode ?? "text"}
-          type={props.type ?? "text"}
-          autoComplete="off"
-          value={props.value}
-          onChange={(e) => props.onChange(e.target.value)}
-          style={{ ...fieldInput, height: "100%" }}
-        />
-        {props.suffix}
-      </div>
-      <FieldError id={`${props.id}-error`} text={error} />
-    </div>
+    <TextField
+      className={styles.textField}
+      label={props.hint}
+      placeholder={props.hint}
+      errorId={`${props.id}-error`}
+      error={props.error === null ? null : props.translate(props.error)}
+      inputMode={props.inputMode ?? "text"}
+      type={props.type}
+      value={props.value}
+      onChange={props.onChange}
+      trailing={props.suffix}
+    />
   );
 }
 
 function IconButton(props: { label: string; icon: string; onClick?: () => void }) {
   return (
-    <button
-      type="button"
-      aria-label={props.label}
-      onClick={props.onClick}
-      style={{ border: "none", background: "transparent", padding: 8, cursor: "pointer", display: "flex" }}
-    >
+    <button type="button" aria-label={props.label} onClick={props.onClick} className={styles.iconButton}>
       <MaskedIcon src={props.icon} size={22} color="#62676C" />
     </button>
   );
@@ -104,7 +95,7 @@ function StepIdentify(props: { state: _ResetPwScreenState; translate: Translate 
   const { state, translate } = props;
   return (
     <>
-      <TextField
+      <ResetField
         id="reset-email"
         value={state.email}
         hint={translate("find_id_pw.hint_email_tf")}
@@ -113,11 +104,10 @@ function StepIdentify(props: { state: _ResetPwScreenState; translate: Translate 
         inputMode="email"
         onChange={(t) => state.setField("email", t)}
       />
-      <div style={{ display: "flex", gap: 8, marginTop: 12, alignItems: "flex-start" }}>
+      <div className={styles.phoneRow}>
         <CountryCodePicker alpha2={state.phoneCountry} onChanged={(c) => state._onChangeCountry(c)} />
-        <TextField
+        <ResetField
           id="reset-phone"
-          style={{ flex: 1, marginTop: 0 }}
           value={state.phone}
           hint="01012345678"
           error={state.phoneError}
@@ -127,7 +117,7 @@ function StepIdentify(props: { state: _ResetPwScreenState; translate: Translate 
           suffix={<IconButton label="지우기" icon={closeIcon} />}
         />
       </div>
-      <TextField
+      <ResetField
         id="reset-first-name"
         value={state.firstName}
         hint={translate("find_id_pw.hint_first_name_tf")}
@@ -135,7 +125,7 @@ function StepIdentify(props: { state: _ResetPwScreenState; translate: Translate 
         translate={translate}
         onChange={(t) => state.setField("firstName", t)}
       />
-      <TextField
+      <ResetField
         id="reset-last-name"
         value={state.lastName}
         hint={translate("find_id_pw.hint_last_name_tf")}
@@ -143,7 +133,7 @@ function StepIdentify(props: { state: _ResetPwScreenState; translate: Translate 
         translate={translate}
         onChange={(t) => state.setField("lastName", t)}
       />
-      <PrimaryButton style={{ marginTop: 24 }} onClick={() => void state._onClickSendCodePw()}>
+      <PrimaryButton className={styles.submit} onClick={() => void state._onClickSendCodePw()}>
         {translate("find_id_pw.receive_auth_code")}
       </PrimaryButton>
     </>
@@ -165,7 +155,7 @@ function CodeBoxes(props: { state: _ResetPwScreenState }) {
     box?.setSelectionRange(box.value.length, box.value.length);
   }, [focusSeq, focusedBox]);
   return (
-    <div style={{ display: "flex", justifyContent: "center", gap: 8, marginTop: 20 }}>
+    <div className={styles.codeBoxes}>
       {Array.from({ length: CODE_LENGTH }, (_, i) => (
         <input
           // biome-ignore lint/suspicious/noArrayIndexKey: six fixed boxes
@@ -180,53 +170,26 @@ function CodeBoxes(props: { state: _ResetPwScreenState }) {
           value={state.codeBoxes[i] ?? CODE_BOX_EMPTY}
           onChange={(e) => state.onCodeBoxChanged(i, e.target.value)}
           onFocus={(e) => e.target.setSelectionRange(e.target.value.length, e.target.value.length)}
-          style={{
-            width: 48,
-            height: 56,
-            boxSizing: "border-box",
-            textAlign: "center",
-            fontSize: 22,
-            fontWeight: 700,
-            fontFamily: Theme.fontFamily,
-            border: "1px solid #E9EFF6",
-            borderRadius: 12,
-            outline: "none",
-            background: "#FFFFFF",
-          }}
+          className={styles.codeBox}
         />
       ))}
     </div>
   );
 }
 
-const textButton: CSSProperties = {
-  display: "block",
-  margin: "24px auto 0",
-  border: "none",
-  background: "transparent",
-  color: "#62676C",
-  fontFamily: Theme.fontFamily,
-  fontSize: 14,
-  textDecoration: "underline",
-  cursor: "pointer",
-  padding: 8,
-};
-
 function StepCode(props: { state: _ResetPwScreenState; translate: Translate }) {
   const { state, translate } = props;
   return (
     <>
-      <p style={{ margin: "20px 0 0", fontSize: 14, color: "#1C1B1F" }}>
-        {translate("find_id_pw.enter_6_digit_code")}
-      </p>
-      <p data-masked-email style={{ margin: "8px 0 0", fontSize: 14, fontWeight: 500, color: "#62676C" }}>
+      <p className={styles.lead}>{translate("find_id_pw.enter_6_digit_code")}</p>
+      <p data-masked-email className={styles.maskedEmail}>
         {maskEmail(state.email)}
       </p>
       <CodeBoxes state={state} />
-      <PrimaryButton style={{ marginTop: 24 }} onClick={() => void state._onClickConfirmPw()}>
+      <PrimaryButton className={styles.submit} onClick={() => void state._onClickConfirmPw()}>
         {translate("find_id_pw.verify_auth_code")}
       </PrimaryButton>
-      <button type="button" style={textButton} onClick={() => void state._onClickSendCodePw()}>
+      <button type="button" className={form.textButton} onClick={() => void state._onClickSendCodePw()}>
         {translate("find_id_pw.resend_auth_code")}
       </button>
     </>
@@ -244,13 +207,9 @@ function StepPassword(props: { state: _ResetPwScreenState; translate: Translate 
   );
   return (
     <>
-      <p style={{ margin: "20px 0 0", fontSize: 14, color: "#1C1B1F" }}>
-        {translate("find_id_pw.enter_new_pw")}
-      </p>
-      <p style={{ margin: "8px 0 0", fontSize: 12, color: "#62676C" }}>
-        {translate("find_id_pw.new_pw_condition")}
-      </p>
-      <TextField
+      <p className={styles.lead}>{translate("find_id_pw.enter_new_pw")}</p>
+      <p className={styles.condition}>{translate("find_id_pw.new_pw_condition")}</p>
+      <ResetField
         id="reset-password"
         value={state.password}
         hint={translate("find_id_pw.hint_new_pw_tf")}
@@ -260,7 +219,7 @@ function StepPassword(props: { state: _ResetPwScreenState; translate: Translate 
         onChange={(t) => state.setField("password", t)}
         suffix={eye(state.passwordShown, () => state._onClickPasswordShow())}
       />
-      <TextField
+      <ResetField
         id="reset-password-confirm"
         value={state.passwordConfirm}
         hint={translate("find_id_pw.hint_new_pw_tf")}
@@ -270,10 +229,10 @@ function StepPassword(props: { state: _ResetPwScreenState; translate: Translate 
         onChange={(t) => state.setField("passwordConfirm", t)}
         suffix={eye(state.passwordConfirmShown, () => state._onClickPasswordConfirmShow())}
       />
-      <PrimaryButton style={{ marginTop: 24 }} onClick={() => void state._onClickResetPw()}>
+      <PrimaryButton className={styles.submit} onClick={() => void state._onClickResetPw()}>
         {translate("find_id_pw.reset_pw")}
       </PrimaryButton>
-      <button type="button" style={textButton} onClick={() => state._onClickGoToLogin()}>
+      <button type="button" className={form.textButton} onClick={() => state._onClickGoToLogin()}>
         {translate("find_id_pw.reset_pw_alert_action1")}
       </button>
     </>
@@ -287,24 +246,10 @@ export function ResetPwScreen() {
   const state = useScreenState(() => new _ResetPwScreenState({ dialogs: resetPwDialogs, openLogin }));
   const Step = ([StepIdentify, StepCode, StepPassword] as const)[state.step];
   return (
-    <div
-      data-screen="reset_pw"
-      data-step={state.step}
-      data-setting-form
-      style={{
-        position: "absolute",
-        inset: 0,
-        overflowY: "auto",
-        background: Theme.scaffoldBackground,
-        fontFamily: Theme.fontFamily,
-      }}
-    >
-      <style>{placeholderCss}</style>
-      <div style={{ padding: "25px 20px 30px", maxWidth: 560, margin: "0 auto" }}>
+    <div data-screen="reset_pw" data-step={state.step} className={`${form.page} ${styles.page}`}>
+      <div className={styles.column}>
         <FormHeader onBack={() => navigator.pop()} />
-        <h1 style={{ margin: "22px 0 8px", fontSize: 20, fontWeight: 700, color: "#1C1B1F" }}>
-          {translate("find_id_pw.reset_pw")}
-        </h1>
+        <h1 className={form.stepsTitle}>{translate("find_id_pw.reset_pw")}</h1>
         <Step state={state} translate={translate} />
       </div>
     </div>

@@ -1,9 +1,8 @@
 import uploadIcon from "@material-icons/svg/svg/cloud_upload/baseline.svg";
-import { Theme } from "../../app/theme";
 import { MaskedIcon } from "../../components/masked-icon";
 import { useScreenState } from "../../use-screen-state";
+import styles from "./pending-results-notice.module.css";
 import { _PendingResultsState } from "./pending-results-state";
-import { SETTINGS_GREY } from "./settings-entry";
 
 const source = () => import("../../../results/result-outbox-instance").then((m) => m.ResultOutboxes.instance);
 
@@ -13,23 +12,7 @@ export function PendingResultsNotice() {
   const text = state.text;
   if (text === null) return null;
   return (
-    <div
-      role="status"
-      data-testid="pending-results"
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 10,
-        marginBottom: 10,
-        padding: "12px 16px",
-        borderRadius: 15,
-        background: "#FFF4E5",
-        color: SETTINGS_GREY,
-        fontFamily: Theme.fontFamily,
-        fontSize: 14,
-        fontWeight: 500,
-      }}
-    >
+    <div role="status" data-testid="pending-results" className={styles.notice}>
       <MaskedIcon src={uploadIcon} size={20} color="#E67E00" />
       {text}
     </div>

@@ -2,15 +2,16 @@ import logoutIcon from "@material-icons/svg/svg/logout/baseline.svg";
 import type { NavigatorState } from "../../../navigator-contract";
 import { AlertDialog } from "../../app/alert-dialog";
 import { useTranslate } from "../../app/localizations";
-import { Style } from "../../app/style";
-import { Theme } from "../../app/theme";
+import { DialogTextButton } from "../../components/dialog-shell";
 import { MaskedIcon } from "../../components/masked-icon";
 import { useNavigator } from "../../navigation";
 import { openScanDeviceScreen } from "../device-management/open-scan-device-screen";
 import { pushLoginAlone } from "./login-route";
+import styles from "./logout-dialog.module.css";
 import { PendingResultsNotice } from "./pending-results-notice";
 import { SettingsEntry } from "./settings-entry";
 import { SettingsAppBar } from "./settings-frame";
+import frame from "./settings-frame.module.css";
 import { defaultLogoutDeps, type SettingsLogoutDeps, settingsLogout } from "./settings-logout";
 import { pushLazy } from "./settings-routes";
 import { SpeechSettingsPanel } from "./speech-settings-panel";
@@ -25,20 +26,10 @@ function LogoutDialog(props: { deps: SettingsLogoutDeps }) {
       content="로그아웃 하시겠습니까?"
       actions={
         <>
-          <button
-            type="button"
-            onClick={() => navigator.pop()}
-            style={{ ...Style.dialogueBtnStyle, color: "#8A8F98", fontSize: 14, fontWeight: 500 }}
-          >
+          <button type="button" onClick={() => navigator.pop()} className={styles.cancel}>
             취소
           </button>
-          <button
-            type="button"
-            onClick={() => void settingsLogout(navigator, props.deps)}
-            style={Style.dialogueBtnStyle}
-          >
-            <span style={Style.dialogueBtnTxtStyle}>확인</span>
-          </button>
+          <DialogTextButton onClick={() => void settingsLogout(navigator, props.deps)}>확인</DialogTextButton>
         </>
       }
     />
@@ -68,19 +59,9 @@ export function SettingScreen() {
     void pushLazy(navigator, "AppInfoScreen", () => import("./app-info-screen").then((m) => m.AppInfoScreen));
   const _onClickLogout = () => void showLogoutDialog(navigator);
   return (
-    <div
-      data-screen="setting"
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        background: Theme.scaffoldBackground,
-        fontFamily: Theme.fontFamily,
-      }}
-    >
+    <div data-screen="setting" className={frame.page}>
       <SettingsAppBar titleKey="setting.app_bar" gear={false} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: 20 }}>
+      <div className={frame.body}>
         <PendingResultsNotice />
         <SettingsEntry
           icon="assets/images/ic_setting_account.png"

@@ -1,10 +1,9 @@
 import arrowForward from "@material-icons/svg/svg/arrow_forward_ios/baseline.svg";
 import type { ReactNode } from "react";
-import { Theme } from "../../app/theme";
 import { MaskedIcon } from "../../components/masked-icon";
+import styles from "./settings-entry.module.css";
 
 export const SETTINGS_GREY = "#62676C";
-const BORDER = "#E9EFF6";
 
 /**
  * One row of a settings list: optional 24 × 24 icon, the label, and a forward arrow.
@@ -17,29 +16,11 @@ export function SettingsEntry(props: {
   color?: string;
 }) {
   const { label, onPressed, icon } = props;
-  const color = props.color ?? SETTINGS_GREY;
   return (
-    <div style={{ paddingBottom: 10 }}>
-      <button
-        type="button"
-        onClick={onPressed}
-        style={{
-          display: "flex",
-          alignItems: "center",
-          width: "100%",
-          height: 56,
-          boxSizing: "border-box",
-          padding: "0 16px",
-          background: "#FFFFFF",
-          border: `1px solid ${BORDER}`,
-          borderRadius: 15,
-          cursor: "pointer",
-          fontFamily: Theme.fontFamily,
-          textAlign: "left",
-        }}
-      >
+    <div className={styles.entry}>
+      <button type="button" onClick={onPressed} className={styles.button}>
         {icon !== undefined && (
-          <span style={{ display: "flex", width: 24, height: 24, marginRight: 15, flex: "none" }}>
+          <span className={styles.icon}>
             {typeof icon === "string" ? (
               <img src={`${import.meta.env.BASE_URL}${icon}`} alt="" width={24} height={24} />
             ) : (
@@ -47,8 +28,10 @@ export function SettingsEntry(props: {
             )}
           </span>
         )}
-        <span style={{ fontSize: 14, fontWeight: 500, color, fontFamily: Theme.fontFamily }}>{label}</span>
-        <span style={{ flex: 1 }} />
+        <span className={styles.label} style={props.color === undefined ? undefined : { color: props.color }}>
+          {label}
+        </span>
+        <span className={styles.spacer} />
         <MaskedIcon src={arrowForward} size={20} color={SETTINGS_GREY} />
       </button>
     </div>

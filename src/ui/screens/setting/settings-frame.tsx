@@ -2,34 +2,16 @@ import arrowBack from "@material-icons/svg/svg/arrow_back_ios/baseline.svg";
 import { type ReactNode, useState } from "react";
 import { useTranslate } from "../../app/localizations";
 import { Style } from "../../app/style";
-import { Theme } from "../../app/theme";
 import { MaskedIcon } from "../../components/masked-icon";
 import { useNavigator } from "../../navigation";
 import { SETTINGS_GREY } from "./settings-entry";
+import styles from "./settings-frame.module.css";
 import { buildPages, onTapBottom } from "./settings-pages";
 import { openHomeScreen, openSettingScreen, settingsPageOpeners } from "./settings-routes";
 
-const APP_BAR_BACKGROUND = "#F5F5F5";
-
 function AppBarButton(props: { label: string; onClick: () => void; children: ReactNode }) {
   return (
-    <button
-      type="button"
-      aria-label={props.label}
-      onClick={props.onClick}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        width: 48,
-        height: 48,
-        background: "transparent",
-        border: "none",
-        borderRadius: 24,
-        cursor: "pointer",
-        padding: 0,
-      }}
-    >
+    <button type="button" aria-label={props.label} onClick={props.onClick} className={styles.appBarButton}>
       {props.children}
     </button>
   );
@@ -41,32 +23,11 @@ export function SettingsAppBar(props: { titleKey: string; gear?: boolean }) {
   const translate = useTranslate();
   const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
   return (
-    <header
-      style={{
-        display: "flex",
-        alignItems: "center",
-        height: 56,
-        flex: "none",
-        padding: "0 4px",
-        background: APP_BAR_BACKGROUND,
-        fontFamily: Theme.fontFamily,
-      }}
-    >
+    <header className={styles.appBar}>
       <AppBarButton label="뒤로" onClick={() => navigator.pop()}>
         <MaskedIcon src={arrowBack} size={24} color={SETTINGS_GREY} />
       </AppBarButton>
-      <h1
-        style={{
-          flex: 1,
-          margin: "0 0 0 12px",
-          fontSize: 18,
-          fontWeight: 500,
-          color: SETTINGS_GREY,
-          fontFamily: Theme.fontFamily,
-        }}
-      >
-        {translate(props.titleKey)}
-      </h1>
+      <h1 className={styles.title}>{translate(props.titleKey)}</h1>
       <AppBarButton label="알림" onClick={() => void openHomeScreen(navigator)}>
         <img src={asset("assets/images/app_bar_alarm.png")} alt="" width={17} height={19} />
       </AppBarButton>
@@ -85,19 +46,9 @@ export function SettingsFrame(props: { titleKey: string; children: ReactNode }) 
   const translate = useTranslate();
   const [_pages] = useState(() => buildPages(settingsPageOpeners));
   return (
-    <div
-      data-screen={props.titleKey}
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        background: Theme.scaffoldBackground,
-        fontFamily: Theme.fontFamily,
-      }}
-    >
+    <div data-screen={props.titleKey} className={styles.page}>
       <SettingsAppBar titleKey={props.titleKey} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: 20 }}>{props.children}</div>
+      <div className={styles.body}>{props.children}</div>
       {Style.bottomNavigationBar(
         [
           translate("bottom_nav.home"),

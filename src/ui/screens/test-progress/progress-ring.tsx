@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
 import { _CircularProgressPainter, pulseAt, tweenAt } from "./circular-progress-painter";
+import styles from "./progress-ring.module.css";
 
 const SIZE = 240;
 // Room around the ring for the blurred glow, which reaches past the square.
@@ -78,25 +79,17 @@ export function ProgressRing(props: { progress: number }) {
   }, []);
 
   return (
-    <div style={{ position: "relative", width: SIZE, height: SIZE }}>
+    <div className={styles.ring} style={{ width: SIZE, height: SIZE }}>
       <canvas
         ref={canvasRef}
-        style={{ position: "absolute", left: -PAD, top: -PAD, width: SIZE + 2 * PAD, height: SIZE + 2 * PAD }}
+        className={styles.canvas}
+        style={{ left: -PAD, top: -PAD, width: SIZE + 2 * PAD, height: SIZE + 2 * PAD }}
       />
-      <div
-        style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        <span data-testid="progress-value" style={{ fontSize: 72, fontWeight: 700, lineHeight: 1 }}>
+      <div className={styles.label}>
+        <span data-testid="progress-value" className={styles.value}>
           {Math.round(props.progress)}
         </span>
-        <span style={{ fontSize: 24, marginTop: 4 }}>%</span>
+        <span className={styles.percent}>%</span>
       </div>
     </div>
   );

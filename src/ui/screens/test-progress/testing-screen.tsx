@@ -7,24 +7,10 @@ import { useTranslate } from "../../app/localizations";
 import { DottedProgressIndicator } from "../../components/dotted-progress-indicator";
 import { MaskedIcon } from "../../components/masked-icon";
 import { useScreenState } from "../../use-screen-state";
-import {
-  AppGuideSection,
-  assetUrl,
-  FlowKeyframes,
-  FlowPage,
-  Spinner,
-  VerticalDivider,
-} from "../flow/flow-ui";
+import { AppGuideSection, assetUrl, FlowPage, Spinner, VerticalDivider } from "../flow/flow-ui";
 import { ProgressRing } from "./progress-ring";
+import styles from "./testing-screen.module.css";
 import { _TestingScreenState } from "./testing-screen-state";
-
-const column = {
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "center",
-  justifyContent: "center",
-  gap: 16,
-} as const;
 
 const FAULT_TEXTS: Record<TestFault, { icon: string; title: string; guide: string }> = {
   resultFailed: {
@@ -40,19 +26,10 @@ function FaultSection(props: { fault: TestFault }) {
   const translate = useTranslate();
   const texts = FAULT_TEXTS[props.fault];
   return (
-    <div role="alert" data-testid="test-fault" data-fault={props.fault} style={column}>
+    <div role="alert" data-testid="test-fault" data-fault={props.fault} className={styles.column}>
       <MaskedIcon src={texts.icon} size={60} color="#FF8A80" />
-      <div style={{ fontSize: 26, fontWeight: 700, textAlign: "center" }}>{translate(texts.title)}</div>
-      <div
-        style={{
-          fontSize: 18,
-          textAlign: "center",
-          color: "rgba(255,255,255,0.7)",
-          whiteSpace: "pre-line",
-        }}
-      >
-        {translate(texts.guide)}
-      </div>
+      <div className={styles.faultTitle}>{translate(texts.title)}</div>
+      <div className={styles.guide}>{translate(texts.guide)}</div>
     </div>
   );
 }
@@ -62,43 +39,34 @@ function ProgressSection(props: { state: _TestingScreenState }) {
   if (fault !== null) return <FaultSection fault={fault} />;
   if (state === TestState.cupIs) {
     return (
-      <div style={column}>
+      <div className={styles.column}>
         <MaskedIcon src={scienceIcon} size={60} color="rgba(255,255,255,0.8)" />
-        <div style={{ fontSize: 28, fontWeight: 700 }}>검사 준비 중</div>
-        <div
-          style={{
-            fontSize: 18,
-            textAlign: "center",
-            color: "rgba(255,255,255,0.7)",
-            whiteSpace: "pre-line",
-          }}
-        >
-          {"컵이 감지되었습니다.\n잠시 후 검사가 시작됩니다."}
-        </div>
+        <div className={styles.title}>검사 준비 중</div>
+        <div className={styles.guide}>{"컵이 감지되었습니다.\n잠시 후 검사가 시작됩니다."}</div>
       </div>
     );
   }
   if (state === TestState.testing) {
     return (
-      <div style={{ ...column, gap: 28 }}>
+      <div className={styles.ringColumn}>
         <ProgressRing progress={progress} />
-        <div style={{ fontSize: 20 }}>검사가 진행 중입니다</div>
+        <div className={styles.caption}>검사가 진행 중입니다</div>
       </div>
     );
   }
   if (state === TestState.finish) {
     return (
-      <div style={{ ...column, gap: 24 }}>
-        <img src={assetUrl("assets/images/urine_logo.png")} alt="" style={{ width: 100 }} />
+      <div className={styles.finishColumn}>
+        <img src={assetUrl("assets/images/urine_logo.png")} alt="" className={styles.logo} />
         <DottedProgressIndicator />
-        <div style={{ fontSize: 20 }}>결과를 분석 중입니다</div>
+        <div className={styles.caption}>결과를 분석 중입니다</div>
       </div>
     );
   }
   return (
-    <div style={column}>
+    <div className={styles.column}>
       <Spinner />
-      <div style={{ fontSize: 18 }}>준비 중...</div>
+      <div className={styles.waiting}>준비 중...</div>
     </div>
   );
 }
@@ -108,19 +76,8 @@ export function TestingScreen() {
   const state = useScreenState(() => new _TestingScreenState());
   return (
     <FlowPage label="검사 화면">
-      <FlowKeyframes />
-      <div style={{ position: "absolute", inset: 0, display: "flex" }}>
-        <section
-          style={{
-            flex: 1,
-            minWidth: 0,
-            // The same padding as the app guide half, so that both halves are equal.
-            padding: 24,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
+      <div className={styles.halves}>
+        <section className={styles.progressHalf}>
           <ProgressSection state={state} />
         </section>
         <VerticalDivider />
