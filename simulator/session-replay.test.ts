@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BleConnectionManager } from "../src/link/ble-connection-manager";
 import { BleSignalProcessor } from "../src/link/ble-signal-processor";
-import { setLogSink } from "../src/log";
 import type { PermissionFacility } from "../src/platform/permissions";
 import type { DisplayResult } from "../src/results/test-record";
 import {
@@ -115,17 +114,14 @@ function throughFile(recording: SessionRecording): SessionRecording {
 
 describe("a recorded analyzer session replays into another kiosk", () => {
   const kiosks: Kiosk[] = [];
-  let restoreLog: ReturnType<typeof setLogSink>;
   beforeEach(() => {
     vi.useFakeTimers();
-    restoreLog = setLogSink(() => {});
   });
   afterEach(() => {
     for (const k of kiosks.splice(0)) {
       k.central.simulator.dispose();
       k.central.dispose();
     }
-    setLogSink(restoreLog);
     vi.useRealTimers();
   });
   const fresh = () => {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Constants } from "../src/constants";
 import { CACT, CRGA, CRGB, CSTS, Parser } from "../src/link/protocol";
-import { setLogSink } from "../src/log";
 import type { BleCharacteristic, BleDevice, ConnectionState, ScanResult } from "../src/platform/ble/types";
 import { UrineBase } from "../src/results/urine-base";
 import { createSimulatedCentral, type SimulatedCentral } from "./simulated-central";
@@ -300,7 +299,6 @@ describe("result profiles", () => {
   afterEach(() => vi.useRealTimers());
 
   async function measure(profile: Parameters<SimulatedCentral["simulator"]["setResultProfile"]>[0]) {
-    const restore = setLogSink(() => {});
     const central = createSimulatedCentral();
     try {
       const s = await connectKiosk(central);
@@ -315,7 +313,6 @@ describe("result profiles", () => {
     } finally {
       central.simulator.dispose();
       central.dispose();
-      setLogSink(restore);
     }
   }
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { VirtualClock } from "../clock/testing/virtual-clock";
-import { setLogSink } from "../log";
 import { LinkStats } from "../platform/ble/link-stats";
 import { MemoryPreferenceStorage } from "../platform/testing/memory-preferences";
+import { logLines as lines } from "../testing/log-capture";
 import { median } from "./diagnostics-report";
 import { DiagnosticsService } from "./diagnostics-service";
 import { HEARTBEAT_PERIOD_MS } from "./heartbeat-service";
@@ -10,8 +10,6 @@ import { json, ScriptServer } from "./testing/script-server";
 
 let server: ScriptServer;
 let clock: VirtualClock;
-let lines: string[];
-let restore: ReturnType<typeof setLogSink>;
 let storage: MemoryPreferenceStorage;
 let link: LinkStats;
 let linkNow: number;
@@ -64,8 +62,6 @@ function linkHistory(): void {
 
 beforeEach(() => {
   clock = new VirtualClock();
-  lines = [];
-  restore = setLogSink((line) => lines.push(line));
   storage = new MemoryPreferenceStorage();
   linkNow = 0;
   link = new LinkStats(() => linkNow);
@@ -73,7 +69,6 @@ beforeEach(() => {
   storageError = null;
 });
 afterEach(async () => {
-  setLogSink(restore);
   await server.stop();
 });
 

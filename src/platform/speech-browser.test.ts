@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../log";
+import { logLines as lines } from "../testing/log-capture";
 import { BrowserSpeech, koreanVoice, type SpeechEngine, VOICE_WAIT_MS } from "./speech-browser";
 
 function voice(lang: string, name = lang, localService = true): SpeechSynthesisVoice {
@@ -51,15 +51,10 @@ class FakeEngine implements SpeechEngine {
   }
 }
 
-let lines: string[];
-let restore: ReturnType<typeof setLogSink>;
 beforeEach(() => {
   vi.useFakeTimers();
-  lines = [];
-  restore = setLogSink((line) => lines.push(line));
 });
 afterEach(() => {
-  setLogSink(restore);
   vi.useRealTimers();
 });
 

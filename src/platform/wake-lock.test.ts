@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from "vitest";
-import { setLogSink } from "../log";
+import { describe, expect, it } from "vitest";
+import { logLines } from "../testing/log-capture";
 import { BrowserWakeLock } from "./wake-lock";
 
 class FakeSentinel {
@@ -43,12 +43,6 @@ async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-let restore: ((line: string) => void) | null = null;
-afterEach(() => {
-  if (restore) setLogSink(restore);
-  restore = null;
-});
-
 describe("BrowserWakeLock", () => {
   it("takes one lock however often it is enabled while the request is pending, and disable frees it", async () => {
     const api = new FakeWakeLockApi();
@@ -82,8 +76,6 @@ describe("BrowserWakeLock", () => {
   });
 
   it("takes the lock again when the page becomes visible, and logs a refused request", async () => {
-    const lines: string[] = [];
-    restore = setLogSink((l) => lines.push(l));
     const api = new FakeWakeLockApi();
     const lock = new BrowserWakeLock(api);
     const on = lock.enable();
@@ -99,6 +91,6 @@ describe("BrowserWakeLock", () => {
     await lock.disable();
     api.failNext = new Error("not allowed");
     await lock.enable();
-    expect(lines).toContain("[WakeLock] request failed: Error: not allowed");
+    expect(logLines).toContain("[WakeLock] request failed: Error: not allowed");
   });
 });

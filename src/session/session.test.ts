@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { UserInfo } from "../backend/user-info";
-import { setLogSink } from "../log";
 import { MemoryPreferenceStore } from "../platform/testing/memory-preferences";
 import { MemorySecureStore } from "../platform/testing/memory-secure-store";
+import { logLines as lines } from "../testing/log-capture";
 import type { LoginClient } from "./login-answer";
 import { type LoginStores, removeStoredLogin } from "./login-store";
 import { endSession, type LogoutDeps } from "./logout";
@@ -40,8 +40,6 @@ const okAnswer = (token = "fresh", familyGroupIdx = 42) => ({
 let prefs: MemoryPreferenceStore;
 let secure: MemorySecureStore;
 let stores: LoginStores;
-let lines: string[];
-let restoreSink: ReturnType<typeof setLogSink>;
 
 /** A login as an installed kiosk stored it. */
 async function storeLogin(login: { group?: string; token?: string; password?: string } = {}) {
@@ -55,11 +53,7 @@ beforeEach(() => {
   prefs = new MemoryPreferenceStore();
   secure = new MemorySecureStore();
   stores = { preferences: async () => prefs, secureStore: () => secure };
-  lines = [];
-  restoreSink = setLogSink((line) => lines.push(line));
-  UserInfo.reset();
 });
-afterEach(() => setLogSink(restoreSink));
 
 describe("startSession", () => {
   it("holds the login and stores it under the keys installed kiosks read", async () => {

@@ -47,10 +47,6 @@ async function clickLink(frame: Frame, href: string): Promise<void> {
 test.describe("app information", () => {
   test.use({ permissions: ["geolocation"], geolocation: { latitude: 37.56651, longitude: 126.97796 } });
 
-  test.afterEach(async ({ kioskLog }, info) => {
-    if (info.status !== info.expectedStatus) console.log(kioskLog.join("\n"));
-  });
-
   test("the menu leads to the privacy policy, the terms and the about screen with the installed version", async ({
     kiosk,
     backend,

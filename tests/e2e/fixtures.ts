@@ -276,11 +276,15 @@ export const test = base.extend<BackendOptions & { backend: BackendHandle; kiosk
       }
     },
 
-    kioskLog: async ({ page }, use) => {
+    /** The kiosk page's and its workers' console lines, attached to a failed test's report. */
+    kioskLog: async ({ page }, use, testInfo) => {
       const lines: string[] = [];
       page.on("console", (message) => lines.push(message.text()));
       page.on("worker", (worker) => worker.on("console", (message) => lines.push(message.text())));
       await use(lines);
+      if (testInfo.status !== testInfo.expectedStatus) {
+        await testInfo.attach("kiosk-log", { body: lines.join("\n"), contentType: "text/plain" });
+      }
     },
 
     /** The kiosk opened at the backend's origin (same origin as the API and the idle page). */

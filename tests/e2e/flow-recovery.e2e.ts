@@ -10,12 +10,6 @@ import {
 import { expect, test } from "./fixtures";
 import { logIn, topRoute } from "./kiosk-steps";
 
-test.afterEach(async ({ kioskLog }, testInfo) => {
-  if (testInfo.status !== testInfo.expectedStatus) {
-    await testInfo.attach("kiosk-log", { body: kioskLog.join("\n"), contentType: "text/plain" });
-  }
-});
-
 test("a result left on the screen with the cup out goes home after two minutes; back never leaves a test screen", async ({
   kiosk,
   backend,

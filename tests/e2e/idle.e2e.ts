@@ -49,10 +49,6 @@ test.describe("idle screen", () => {
   test.describe.configure({ timeout: 180_000 });
   test.use({ permissions: ["geolocation"], geolocation: { latitude: 37.56651, longitude: 126.97796 } });
 
-  test.afterEach(async ({ kioskLog }, info) => {
-    if (info.status !== info.expectedStatus) console.log(kioskLog.join("\n"));
-  });
-
   test("first start asks for an analyzer; once registered the button is blue, and amber after power-off", async ({
     kiosk,
     backend,

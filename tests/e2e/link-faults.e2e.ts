@@ -51,12 +51,6 @@ async function nextCupStartsTest(page: Page): Promise<void> {
   await measureUntil(page, 10);
 }
 
-test.afterEach(async ({ kioskLog }, testInfo) => {
-  if (testInfo.status !== testInfo.expectedStatus) {
-    await testInfo.attach("kiosk-log", { body: kioskLog.join("\n"), contentType: "text/plain" });
-  }
-});
-
 test("a lost CRGB: the testing screen says the result could not be read; the cup out goes back to idle", async ({
   kiosk,
   backend,

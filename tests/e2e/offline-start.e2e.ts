@@ -37,12 +37,6 @@ async function analyzerReady(page: Page): Promise<void> {
   );
 }
 
-test.afterEach(async ({ kioskLog }, testInfo) => {
-  if (testInfo.status !== testInfo.expectedStatus) {
-    await testInfo.attach("kiosk-log", { body: kioskLog.join("\n"), contentType: "text/plain" });
-  }
-});
-
 test("Chromium counts the kiosk installable", async ({ backend }, testInfo) => {
   // A browser profile of its own, as on the tablet: installing is never offered in an incognito one.
   const profile = mkdtempSync(join(tmpdir(), "kiosk-profile-"));

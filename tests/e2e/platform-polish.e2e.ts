@@ -48,10 +48,6 @@ async function luminanceDuringFade(page: Page, route: string, start: () => Promi
   return samples;
 }
 
-test.afterEach(async ({ kioskLog }, info) => {
-  if (info.status !== info.expectedStatus) console.log(kioskLog.join("\n"));
-});
-
 // No permission is granted here: a new user's browser has none.
 test("in a fresh browser the readiness check needs no location, and the analyzer registers", async ({
   kiosk,

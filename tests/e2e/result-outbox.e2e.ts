@@ -70,12 +70,6 @@ async function pendingLine(page: Page): Promise<string | null> {
 const memberIdx = (backend: BackendHandle, name: string) =>
   backend.members().find((m) => m.name === name)?.idx;
 
-test.afterEach(async ({ kioskLog }, testInfo) => {
-  if (testInfo.status !== testInfo.expectedStatus) {
-    await testInfo.attach("kiosk-log", { body: kioskLog.join("\n"), contentType: "text/plain" });
-  }
-});
-
 test("uploads that find no backend for three tests in a row, with a reload between, arrive once and in order when it is back", async ({
   kiosk,
   backend,

@@ -16,12 +16,6 @@ import { logIn, topRoute } from "./kiosk-steps";
 // A test over the analyzer takes its real time: 20 s grace after connecting, 10 s debounce, the measurement.
 test.describe.configure({ timeout: 300_000 });
 
-test.afterEach(async ({ kioskLog }, testInfo) => {
-  if (testInfo.status !== testInfo.expectedStatus) {
-    await testInfo.attach("kiosk-log", { body: kioskLog.join("\n"), contentType: "text/plain" });
-  }
-});
-
 test("a refused token whose re-login is refused too ends on the login screen; a cup there opens no test and is released", async ({
   kiosk,
   backend,

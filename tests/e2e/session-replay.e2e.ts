@@ -6,12 +6,6 @@ import { topRoute } from "./kiosk-steps";
 // Two whole tests in their real time: 20 s grace, 10 s debounce, the measurement, 15 s removal debounce.
 test.describe.configure({ timeout: 300_000 });
 
-test.afterEach(async ({ kioskLog }, testInfo) => {
-  if (testInfo.status !== testInfo.expectedStatus) {
-    await testInfo.attach("kiosk-log", { body: kioskLog.join("\n"), contentType: "text/plain" });
-  }
-});
-
 /** From the family selection (skipped) through the result to the cup taken out and "/idle". */
 async function finishTest(kiosk: Page, removeCup: () => Promise<void>): Promise<void> {
   await topRoute(kiosk, "/family_selection").getByRole("button", { name: "건너뛰기" }).click();

@@ -23,10 +23,6 @@ test.describe("settings", () => {
   test.describe.configure({ timeout: 180_000 });
   test.use({ permissions: ["geolocation"], geolocation: { latitude: 37.56651, longitude: 126.97796 } });
 
-  test.afterEach(async ({ kioskLog }, info) => {
-    if (info.status !== info.expectedStatus) console.log(kioskLog.join("\n"));
-  });
-
   test("the hub, the account screen and the home screen, each push a new page", async ({
     kiosk,
     backend,

@@ -91,12 +91,6 @@ async function speechPanelAfterRestart(page: Page) {
   return panelOnTop(page);
 }
 
-test.afterEach(async ({ kioskLog }, testInfo) => {
-  if (testInfo.status !== testInfo.expectedStatus) {
-    await testInfo.attach("kiosk-log", { body: kioskLog.join("\n"), contentType: "text/plain" });
-  }
-});
-
 test("the switch and the volume are kept across a restart; off, the sample says nothing", async ({
   kiosk,
   backend,

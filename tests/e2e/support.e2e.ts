@@ -10,10 +10,6 @@ const current = (page: Page) => page.locator('[data-route-current="true"]');
 test.describe("customer center and password reset", () => {
   test.use({ permissions: ["geolocation"], geolocation: { latitude: 37.56651, longitude: 126.97796 } });
 
-  test.afterEach(async ({ kioskLog }, info) => {
-    if (info.status !== info.expectedStatus) console.log(kioskLog.join("\n"));
-  });
-
   test("the FAQ opens, closes and drops answers; its inquiry form checks both fields and stores an inquiry", async ({
     kiosk,
     backend,

@@ -173,12 +173,6 @@ async function backToIdle(page: Page, screenshots: boolean): Promise<void> {
   await expect(page.locator("[data-route]")).toHaveCount(1);
 }
 
-test.afterEach(async ({ kioskLog }, testInfo) => {
-  if (testInfo.status !== testInfo.expectedStatus) {
-    await testInfo.attach("kiosk-log", { body: kioskLog.join("\n"), contentType: "text/plain" });
-  }
-});
-
 test("a member with an account: upload, result, cup removal; a second test skipped right after", async ({
   kiosk,
   backend,

@@ -2,12 +2,6 @@ import { expectLogged, LONG, pendingRecord, simulator, startKiosk } from "./faul
 import { expect, test } from "./fixtures";
 import { topRoute } from "./kiosk-steps";
 
-test.afterEach(async ({ kioskLog }, testInfo) => {
-  if (testInfo.status !== testInfo.expectedStatus) {
-    await testInfo.attach("kiosk-log", { body: kioskLog.join("\n"), contentType: "text/plain" });
-  }
-});
-
 test("a test left on the family selection with the cup out ends at idle, its result goes out once as a skip, and the next cup starts a test", async ({
   kiosk,
   backend,

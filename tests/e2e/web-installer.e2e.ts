@@ -51,10 +51,6 @@ test.describe("web installer", () => {
   // As the idle screen's first start asks for the position, the user allows it.
   test.use({ permissions: ["geolocation"], geolocation: { latitude: 37.56651, longitude: 126.97796 } });
 
-  test.afterEach(async ({ kioskLog }, info) => {
-    if (info.status !== info.expectedStatus) console.log(kioskLog.join("\n"));
-  });
-
   test("a newer release published through the tool is offered, downloads with progress, installs and runs after the switch", async ({
     kiosk,
     backend,

@@ -1,59 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TestState } from "../../../link/test-state";
-import { setLogSink } from "../../../log";
 import { FakeNavigator } from "../../../platform/testing/fake-navigator";
 import { FakeSpeech } from "../../../platform/testing/fake-speech";
 import { MemoryPreferenceStorage } from "../../../platform/testing/memory-preferences";
 import { VoiceGuide } from "../../../speech/voice-guide";
 import { VoiceGuides } from "../../../speech/voice-guide-instance";
+import { logLines as lines } from "../../../testing/log-capture";
 import { _CupRemovalScreenState } from "../cup-removal/cup-removal-screen-state";
 import { _FamilySelectionScreenState } from "../family/family-selection-screen-state";
 import { PENDING, withAccount } from "../family/testing/family-selection-fixtures";
 import { _ResultScreenState } from "../result/result-screen-state";
+import { displayResult } from "../result/testing/display-result-fixture";
 import { _TestingScreenState } from "../test-progress/testing-screen-state";
 import { FakeTestFlow } from "./testing/fake-test-flow";
 import { FakeWalkAwayFlow } from "./testing/fake-walk-away-flow";
 
-const NAMES = [
-  "잠혈",
-  "빌리루빈",
-  "우로빌리노겐",
-  "케톤체",
-  "단백질",
-  "아질산염",
-  "포도당",
-  "산도",
-  "비중",
-  "백혈구",
-];
-
-/** A stored display result with each item at the given level. */
-function displayResult(levels: readonly number[]): string {
-  const result: Record<string, unknown> = {
-    date: String(Date.UTC(2025, 2, 1)),
-    idx: 1,
-    values: levels.map((range, n) => ({
-      name: NAMES[n],
-      color: "c",
-      result: "0",
-      value: "v",
-      range,
-      rangeStr: "r",
-    })),
-    positiveInfo: {},
-  };
-  for (const kind of ["Short", "Long"])
-    for (const level of [1, 2, 3])
-      result[`positiveDisease${kind}${level}`] = levels.flatMap((l, n) =>
-        l === level ? [{ name: NAMES[n], info: "a,b" }] : [],
-      );
-  return JSON.stringify(result);
-}
-
 let speech: FakeSpeech;
 let storage: MemoryPreferenceStorage;
-let restore: ReturnType<typeof setLogSink>;
-let lines: string[];
 
 /** The guide over the fake, reading the settings stored so far. */
 function installGuide(): void {
@@ -63,15 +26,12 @@ function installGuide(): void {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  restore = setLogSink((line) => lines.push(line));
-  lines = [];
   speech = new FakeSpeech();
   storage = new MemoryPreferenceStorage();
   installGuide();
 });
 afterEach(() => {
   VoiceGuides.reset();
-  setLogSink(restore);
   vi.useRealTimers();
 });
 

@@ -12,53 +12,13 @@ import {
   RESULT_IDLE_TIMEOUT_MS,
   type ResultScreenDeps,
 } from "./result-screen-state";
+import { displayResult } from "./testing/display-result-fixture";
 
-const NAMES = [
-  "잠혈",
-  "빌리루빈",
-  "우로빌리노겐",
-  "케톤체",
-  "단백질",
-  "아질산염",
-  "포도당",
-  "산도",
-  "비중",
-  "백혈구",
-];
 const TABLE: Record<string, string> = {
   danger_item_count: "위험 {count}개",
   warning_item_count: "경고 {count}개",
   caution_item_count: "주의 {count}개 ({count})",
 };
-
-type Note = { name: string; info: string };
-
-function displayResult(levels: number[], notes: Partial<Record<string, Note[]>> = {}) {
-  const result: Record<string, unknown> = {
-    date: String(new Date(2025, 2, 1, 9, 5, 7, 250).getTime()),
-    idx: 1,
-    values: levels.map((range, n) => ({
-      name: NAMES[n],
-      color: "c",
-      result: "0",
-      value: `v${n}`,
-      range,
-      rangeStr: "r",
-    })),
-    positiveInfo: { any: true },
-  };
-  for (const kind of ["Short", "Long"]) {
-    for (const level of [1, 2, 3]) {
-      const key = `positiveDisease${kind}${level}`;
-      result[key] =
-        notes[key] ??
-        levels.flatMap((l, n) =>
-          l === level ? [{ name: NAMES[n], info: `${kind}${n}a,${kind}${n}b` }] : [],
-        );
-    }
-  }
-  return JSON.stringify(result);
-}
 
 // Glucose at level 2; ketones and specific gravity at level 1.
 const MIXED = [0, 0, 0, 1, 0, 0, 2, 0, 1, 0];

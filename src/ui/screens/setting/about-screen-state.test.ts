@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { type LogSink, setLogSink } from "../../../log";
+import { describe, expect, it, vi } from "vitest";
 import type { PackageInfoData } from "../../../platform/package-info";
+import { logLines } from "../../../testing/log-capture";
 import { _AboutScreenState } from "./about-screen-state";
 
 function deferred<T>() {
@@ -19,12 +19,6 @@ async function settle(): Promise<void> {
 }
 
 describe("_AboutScreenState", () => {
-  let restore: LogSink | null = null;
-  afterEach(() => {
-    if (restore) setLogSink(restore);
-    restore = null;
-  });
-
   it("shows an empty version until the package information answers, then the version", async () => {
     const answer = deferred<PackageInfoData>();
     const state = new _AboutScreenState(() => answer.promise);
@@ -56,12 +50,10 @@ describe("_AboutScreenState", () => {
   });
 
   it("logs a failed read and keeps the version line empty", async () => {
-    const lines: string[] = [];
-    restore = setLogSink((line) => lines.push(line));
     const state = new _AboutScreenState(() => Promise.reject(new Error("no info")));
     state.mount();
     await settle();
-    expect(lines).toEqual(["[AboutScreen] package info not read: Error: no info"]);
+    expect(logLines).toEqual(["[AboutScreen] package info not read: Error: no info"]);
     expect(state._version).toBe("");
     state.unmount();
   });

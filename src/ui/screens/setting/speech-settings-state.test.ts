@@ -1,18 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../../../log";
+import { describe, expect, it, vi } from "vitest";
 import type { PreferenceStore } from "../../../platform/preferences";
 import { FakeSpeech } from "../../../platform/testing/fake-speech";
 import { MemoryPreferenceStorage } from "../../../platform/testing/memory-preferences";
 import { VoiceGuide } from "../../../speech/voice-guide";
+import { logLines as lines } from "../../../testing/log-capture";
 import { _SpeechSettingsState } from "./speech-settings-state";
-
-let restore: ReturnType<typeof setLogSink>;
-let lines: string[];
-beforeEach(() => {
-  lines = [];
-  restore = setLogSink((line) => lines.push(line));
-});
-afterEach(() => setLogSink(restore));
 
 function open(storage = new MemoryPreferenceStorage(), store: PreferenceStore = storage.open()) {
   const speech = new FakeSpeech();

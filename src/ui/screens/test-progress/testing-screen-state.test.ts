@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TestState } from "../../../link/test-state";
-import { setLogSink } from "../../../log";
 import { FakeNavigator } from "../../../platform/testing/fake-navigator";
 import { MemoryPreferenceStore } from "../../../platform/testing/memory-preferences";
+import { logLines } from "../../../testing/log-capture";
 import { FakeTestFlow } from "../flow/testing/fake-test-flow";
 import { _TestingScreenState, TESTING_SCREEN_SILENCE_LIMIT_MS } from "./testing-screen-state";
 
@@ -85,22 +85,16 @@ describe("_TestingScreenState", () => {
   });
 
   it("goes back to idle after five minutes without a word from the flow, each event starting them again", () => {
-    const lines: string[] = [];
-    const restore = setLogSink((line) => lines.push(line));
-    try {
-      const flow = new FakeTestFlow(TestState.testing, 10);
-      const { state, navigator } = open(flow);
-      vi.advanceTimersByTime(TESTING_SCREEN_SILENCE_LIMIT_MS - 1000);
-      flow.emit(TestState.testing, 35);
-      vi.advanceTimersByTime(TESTING_SCREEN_SILENCE_LIMIT_MS - 1);
-      expect(navigator.names).toEqual(["/", "/idle", "/testing"]);
-      vi.advanceTimersByTime(1);
-      expect(navigator.names).toEqual(["/", "/idle"]);
-      expect(lines).toContain("[TestingScreen] 300초 동안 검사 소식 없음 → /idle");
-      state.unmount();
-    } finally {
-      setLogSink(restore);
-    }
+    const flow = new FakeTestFlow(TestState.testing, 10);
+    const { state, navigator } = open(flow);
+    vi.advanceTimersByTime(TESTING_SCREEN_SILENCE_LIMIT_MS - 1000);
+    flow.emit(TestState.testing, 35);
+    vi.advanceTimersByTime(TESTING_SCREEN_SILENCE_LIMIT_MS - 1);
+    expect(navigator.names).toEqual(["/", "/idle", "/testing"]);
+    vi.advanceTimersByTime(1);
+    expect(navigator.names).toEqual(["/", "/idle"]);
+    expect(logLines).toContain("[TestingScreen] 300초 동안 검사 소식 없음 → /idle");
+    state.unmount();
   });
 
   it("a closed screen leaves no timer behind", () => {
