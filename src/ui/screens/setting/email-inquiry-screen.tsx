@@ -1,17 +1,15 @@
-import { type CSSProperties, useEffect, useLayoutEffect, useRef } from "react";
+import { type CSSProperties, useLayoutEffect, useRef } from "react";
 import { HttpClient } from "../../../backend/http-client";
 import { useTranslate } from "../../app/localizations";
 import { Theme } from "../../app/theme";
 import { ToastOverlay } from "../../components/toast";
-import { preloadVectorAnimation, VectorAnimation } from "../../components/vector-animation";
+import { CheckMarkAnimation } from "../../components/vector-animation";
 import { useNavigator } from "../../navigation";
 import { useScreenState } from "../../use-screen-state";
 import { _EmailInquiryScreenState, type InquiryDialogs } from "./email-inquiry-screen-state";
 import { showErrorCodeDialog } from "./error-code-dialog";
 import { FieldError, FormHeader, fieldBox, fieldInput, PrimaryButton, placeholderCss } from "./setting-form";
 
-/** Where the toast's animation is fetched from. */
-export const TOAST_ANIMATION_URL = `${import.meta.env.BASE_URL}assets/animations/toast_check.json`;
 const MAX_LINES = 10;
 const LINE_HEIGHT = 22;
 
@@ -40,7 +38,7 @@ function ToastBox(props: { text: string }) {
         color: "#4A4F55",
       }}
     >
-      <VectorAnimation src={TOAST_ANIMATION_URL} size={30} />
+      <CheckMarkAnimation size={30} />
       <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{props.text}</span>
     </div>
   );
@@ -87,7 +85,6 @@ export function EmailInquiryScreen() {
   const navigator = useNavigator();
   const translate = useTranslate();
   const state = useScreenState(() => new _EmailInquiryScreenState({ dialogs: inquiryDialogs, translate }));
-  useEffect(preloadVectorAnimation, []);
   return (
     <div
       data-screen="email_inquiry"
