@@ -5,7 +5,7 @@
 // --replay <its seed>
 import { startBackend } from "../server/app";
 import { buildKiosk, loggedInContext, option, startRig } from "./bench/harness";
-import { describeSchedule, type FaultEnv, faultRun, problemsOf } from "./faults/fault-run";
+import { describeSchedule, type FaultEnv, faultRun, type Outcome, problemsOf } from "./faults/fault-run";
 
 const args = process.argv.slice(2);
 const SEED = option(args, "seed", 1);
@@ -19,6 +19,17 @@ interface Tally {
   lost: number;
   doubled: number;
 }
+
+/** A run that could not even start counts as failing, with its reason; the others go on. */
+const setUpFailed = (e: unknown): Outcome => ({
+  trail: [],
+  stuck: null,
+  atIdle: false,
+  kept: 0,
+  stored: 0,
+  doubled: 0,
+  errors: [`run not started: ${String(e).split("\n")[0]}`],
+});
 
 /** One rig (backend, browser, logged-in kiosk) taking runs from the shared queue until it is empty. */
 async function worker(next: () => number | null, tally: Tally): Promise<void> {
@@ -48,7 +59,9 @@ async function worker(next: () => number | null, tally: Tally): Promise<void> {
     for (let run = next(); run !== null; run = next()) {
       const seed = REPLAY ?? SEED * 100_000 + run;
       const page = await context.newPage();
-      const o = await faultRun(page, context, env, seed).finally(() => page.close());
+      const o = await faultRun(page, context, env, seed)
+        .catch((e: unknown) => setUpFailed(e))
+        .finally(() => page.close());
       const { problems, lost: runLost } = problemsOf(o);
       if (o.stuck) tally.stuck++;
       tally.lost += runLost;

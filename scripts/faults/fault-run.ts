@@ -143,7 +143,8 @@ async function drive(
       last = top;
       const name = top.split(" ").at(-1) ?? "";
       tested ||= name !== "/idle";
-      trail.push(`${name}@${Math.round((Date.now() - started) / 1000)}s`);
+      // between two routes no layer is current for a moment
+      if (name !== "") trail.push(`${name}@${Math.round((Date.now() - started) / 1000)}s`);
       since = Date.now();
     }
     if (!top.endsWith("/idle") && Date.now() - since > STUCK_MS)
@@ -241,6 +242,14 @@ export async function faultRun(
   page.on("pageerror", (e) => errors.push(String(e)));
   {
     await page.goto(`${url}/`);
+    const login = page.locator('[data-route-current="true"] [data-screen="login"]');
+    await page.locator(idleOnTop).or(login).first().waitFor(WAIT);
+    // a refused token of an earlier run may have logged the kiosk out
+    if (await login.isVisible()) {
+      await login.getByPlaceholder("동호수 (예: 101-1001)").fill(env.login.id);
+      await login.getByPlaceholder("비밀번호").fill(env.login.password);
+      await login.getByRole("button", { name: "로그인" }).click();
+    }
     await page.locator(idleOnTop).waitFor(WAIT);
     await page.waitForFunction(
       () => window.analyzerSimulator !== undefined && window.kioskTest !== undefined,

@@ -13,13 +13,13 @@ import { type BackendHandle, expect, test } from "./fixtures";
 // whole and graded from its own readings. More kills: KILL_MID_SAVE_RUNS=200.
 const KILLS = Math.max(1, Number(process.env.KILL_MID_SAVE_RUNS) || 20);
 /** Kiosks side by side, each its own profile and browser: each reopen waits out the link's grace period. */
-const LANES = Math.min(5, KILLS);
+const LANES = Math.min(7, KILLS);
 const SEED = Number(process.env.KILL_MID_SAVE_SEED) || Date.now() % 100_000;
 /** The readings' log line; the save starts this long after it (the kiosk's hand-off delay). */
 const LAST_READINGS = "CRGB ── 저장 완료";
 const HAND_OFF_MS = 2000;
-/** Kills fall from a little before the save starts to well after it has written everything. */
-const KILL_WINDOW = { from: -100, to: 300 };
+/** Kills fall from just before the save starts to after its few writes are done. */
+const KILL_WINDOW = { from: -150, to: 150 };
 const LONG = { timeout: 90_000 };
 
 test.describe.configure({ timeout: 120_000 + Math.ceil(KILLS / LANES) * 60_000 });
