@@ -2,6 +2,8 @@
 // collection), DOM nodes, listeners and documents every 50 tests, and the growth per test after
 // warm-up (the first `--every` tests fill caches and load code).
 // Run: npm run soak -- --tests 500 [--no-build] [--every 50] [--parallel N]
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { CDPSession } from "playwright-core";
 import { wholeTest } from "./bench/flow";
 import { buildKiosk, idleOnTop, loggedInContext, option, startRig, WAIT } from "./bench/harness";
@@ -40,7 +42,7 @@ const show = (s: Sample) =>
 async function soak(
   tests: number,
   label: string,
-): Promise<{ samples: Sample[]; stored: number; errors: string[] }> {
+): Promise<{ samples: Sample[]; stored: number; errors: string[]; failures: string[] }> {
   const rig = await startRig();
   try {
     const { browser, backend, settings } = rig;
@@ -50,6 +52,7 @@ async function soak(
     });
     const page = await context.newPage();
     const errors: string[] = [];
+    const failures: string[] = [];
     page.on("pageerror", (e) => errors.push(String(e)));
     await page.goto(`${backend.url}/`);
     await page.locator(idleOnTop).waitFor(WAIT);
@@ -62,7 +65,26 @@ async function soak(
     const started = Date.now();
     const warmUp = Math.min(EVERY, tests);
     for (let test = 1; test <= tests; test++) {
-      await wholeTest(page);
+      await wholeTest(page).catch(async (e: unknown) => {
+        // Noted and counted; the kiosk is brought back to idle as a user would and the soak goes on.
+        const top = await page
+          .evaluate(() =>
+            [...document.querySelectorAll('[data-route][data-route-current="true"]')]
+              .map((l) => l.getAttribute("data-route"))
+              .join(" "),
+          )
+          .catch(() => "?");
+        failures.push(`test ${test}: ${String(e).split("\n")[0]} (on ${top})`);
+        console.log(`${label}FAILED test ${test} on ${top}: ${String(e).split("\n")[0]}`);
+        await page
+          .screenshot({ path: join(tmpdir(), `soak-failure-${label.replace(/\W/g, "")}-${test}.png`) })
+          .catch(() => undefined);
+        await page.evaluate(() => window.analyzerSimulator?.removeCup());
+        await page
+          .locator('[data-route="/idle"][data-route-current="true"]')
+          .waitFor(WAIT)
+          .catch(() => undefined);
+      });
       if (test % EVERY === 0 || test === tests || test === warmUp) {
         const s = await sample(cdp, test);
         samples.push(s);
@@ -70,7 +92,7 @@ async function soak(
       }
     }
     const stored = await backend.db.get<{ n: number }>('SELECT COUNT(*) AS "n" FROM urine_test');
-    return { samples, stored: Number(stored?.n ?? 0), errors };
+    return { samples, stored: Number(stored?.n ?? 0), errors, failures };
   } finally {
     await rig.close();
   }
@@ -108,6 +130,8 @@ async function main(): Promise<void> {
   const errors = results.flatMap((r) => r.errors);
   console.log(`tests stored on the backend: ${stored} of ${TESTS}`);
   console.log(`page errors: ${errors.length}${errors.length ? `\n${errors.join("\n")}` : ""}`);
+  const failures = results.flatMap((r, i) => r.failures.map((f) => `${label(i)}${f}`));
+  console.log(`failed tests: ${failures.length}${failures.length ? `\n${failures.join("\n")}` : ""}`);
 }
 
 main().then(

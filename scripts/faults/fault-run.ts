@@ -149,7 +149,8 @@ async function drive(
     }
     if (!top.endsWith("/idle") && Date.now() - since > STUCK_MS)
       return { stuck: `${top} for ${Date.now() - since} ms` };
-    const dialog = page.getByRole("alertdialog");
+    // an alert, or a notice such as the failed upload's, which goes on with its last button
+    const dialog = page.getByRole("alertdialog").or(page.getByRole("dialog")).first();
     if (await dialog.isVisible().catch(() => false)) {
       await dialog
         .getByRole("button")
@@ -264,9 +265,19 @@ export async function faultRun(
     const faults = schedule(seed);
     const started = Date.now();
     let pending = faults.length;
+    // Two stops of the backend that overlap take turns: one port, one server at a time.
+    let backendTurn = Promise.resolve();
+    const serialEnv: FaultEnv = {
+      ...env,
+      url: env.url,
+      restartBackend: (ms) => {
+        backendTurn = backendTurn.catch(() => undefined).then(() => env.restartBackend(ms));
+        return backendTurn;
+      },
+    };
     for (const f of faults) {
       void sleep(f.at)
-        .then(() => inject(page, context, env, url, f))
+        .then(() => inject(page, context, serialEnv, url, f))
         .catch((e: unknown) => errors.push(`fault ${f.kind}: ${String(e)}`))
         .finally(() => pending--);
     }
