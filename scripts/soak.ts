@@ -1,6 +1,9 @@
 // N consecutive simulated tests through the real screens, printing the page's heap (after a forced
 // collection), DOM nodes, listeners and documents every 50 tests, and the growth per test after
-// warm-up. Run: npm run soak -- --tests 500 [--no-build] [--every 50]
+// warm-up (the first `--every` tests fill caches and load code).
+// Run: npm run soak -- --tests 500 [--no-build] [--every 50] [--parallel N]
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { CDPSession } from "@playwright/test";
 import { wholeTest } from "./bench/flow";
 import { buildKiosk, idleOnTop, loggedInContext, option, startRig, WAIT } from "./bench/harness";
@@ -8,8 +11,8 @@ import { buildKiosk, idleOnTop, loggedInContext, option, startRig, WAIT } from "
 const args = process.argv.slice(2);
 const TESTS = option(args, "tests", 50);
 const EVERY = option(args, "every", 50);
-/** The first tests fill caches and load code: growth is counted from here on. */
-const WARM_UP = Math.min(EVERY, TESTS);
+/** Kiosks running side by side (each its own backend and browser); the tests are shared out. */
+const PARALLEL = option(args, "parallel", 1);
 
 interface Sample {
   test: number;
@@ -35,8 +38,11 @@ async function sample(cdp: CDPSession, test: number): Promise<Sample> {
 const show = (s: Sample) =>
   `after ${String(s.test).padStart(4)} tests: heap ${s.heapMb.toFixed(2)} MB, DOM nodes ${s.nodes}, listeners ${s.listeners}, documents ${s.documents}`;
 
-async function main(): Promise<void> {
-  if (!args.includes("--no-build")) buildKiosk();
+/** One kiosk page running `tests` whole tests on its own backend and browser; its samples. */
+async function soak(
+  tests: number,
+  label: string,
+): Promise<{ samples: Sample[]; stored: number; errors: string[]; failures: string[] }> {
   const rig = await startRig();
   try {
     const { browser, backend, settings } = rig;
@@ -46,6 +52,7 @@ async function main(): Promise<void> {
     });
     const page = await context.newPage();
     const errors: string[] = [];
+    const failures: string[] = [];
     page.on("pageerror", (e) => errors.push(String(e)));
     await page.goto(`${backend.url}/`);
     await page.locator(idleOnTop).waitFor(WAIT);
@@ -55,37 +62,81 @@ async function main(): Promise<void> {
     await cdp.send("Performance.enable");
     const first = await sample(cdp, 0);
     const samples: Sample[] = [first];
-    console.log(show(first));
+    console.log(`${label}${show(first)}`);
     const started = Date.now();
-    for (let test = 1; test <= TESTS; test++) {
-      await wholeTest(page);
-      if (test % EVERY === 0 || test === TESTS || test === WARM_UP) {
+    const warmUp = Math.min(EVERY, tests);
+    for (let test = 1; test <= tests; test++) {
+      await wholeTest(page).catch(async (e: unknown) => {
+        // Noted and counted; the kiosk is brought back to idle as a user would and the soak goes on.
+        const top = await page
+          .evaluate(() =>
+            [...document.querySelectorAll('[data-route][data-route-current="true"]')]
+              .map((l) => l.getAttribute("data-route"))
+              .join(" "),
+          )
+          .catch(() => "?");
+        failures.push(`test ${test}: ${String(e).split("\n")[0]} (on ${top})`);
+        console.log(`${label}FAILED test ${test} on ${top}: ${String(e).split("\n")[0]}`);
+        await page
+          .screenshot({ path: join(tmpdir(), `soak-failure-${label.replace(/\W/g, "")}-${test}.png`) })
+          .catch(() => undefined);
+        await page.evaluate(() => window.analyzerSimulator?.removeCup());
+        await page
+          .locator('[data-route="/idle"][data-route-current="true"]')
+          .waitFor(WAIT)
+          .catch(() => undefined);
+      });
+      if (test % EVERY === 0 || test === tests || test === warmUp) {
         const s = await sample(cdp, test);
         samples.push(s);
-        console.log(`${show(s)}  (${((Date.now() - started) / 60_000).toFixed(1)} min)`);
+        console.log(`${label}${show(s)}  (${((Date.now() - started) / 60_000).toFixed(1)} min)`);
       }
     }
-    const warm = samples.find((s) => s.test === WARM_UP) ?? first;
-    const last = samples.at(-1) ?? first;
-    const tests = last.test - warm.test;
-    console.log("\nSoak summary");
-    if (tests > 0) {
-      const perTest = (pick: (s: Sample) => number) => ((pick(last) - pick(warm)) / tests).toFixed(4);
-      console.log(
-        `growth per test after ${warm.test} tests of warm-up: heap ${perTest((s) => s.heapMb * 1024)} KB, nodes ${perTest((s) => s.nodes)}, listeners ${perTest((s) => s.listeners)}, documents ${perTest((s) => s.documents)}`,
-      );
-      console.log(
-        `heap ${warm.heapMb.toFixed(2)} → ${last.heapMb.toFixed(2)} MB: ${(((last.heapMb - warm.heapMb) / warm.heapMb) * 100).toFixed(1)} % (goal ≤ 5 % over 500 tests)`,
-      );
-    } else {
-      console.log("too few tests to count growth after warm-up");
-    }
     const stored = await backend.db.get<{ n: number }>('SELECT COUNT(*) AS "n" FROM urine_test');
-    console.log(`tests stored on the backend: ${Number(stored?.n ?? 0)} of ${TESTS}`);
-    console.log(`page errors: ${errors.length}${errors.length ? `\n${errors.join("\n")}` : ""}`);
+    return { samples, stored: Number(stored?.n ?? 0), errors, failures };
   } finally {
     await rig.close();
   }
+}
+
+function summary(samples: Sample[], label: string): void {
+  const last = samples.at(-1);
+  const warm = samples.find((s) => s.test === Math.min(EVERY, last?.test ?? 0)) ?? samples[0];
+  if (!last || !warm) {
+    console.log(`${label}no samples`);
+    return;
+  }
+  const tests = last.test - warm.test;
+  if (tests <= 0) {
+    console.log(`${label}too few tests to count growth after warm-up`);
+    return;
+  }
+  const perTest = (pick: (s: Sample) => number) => ((pick(last) - pick(warm)) / tests).toFixed(4);
+  console.log(
+    `${label}growth per test after ${warm.test} tests of warm-up: heap ${perTest((s) => s.heapMb * 1024)} KB, nodes ${perTest((s) => s.nodes)}, listeners ${perTest((s) => s.listeners)}, documents ${perTest((s) => s.documents)}`,
+  );
+  console.log(
+    `${label}heap ${warm.heapMb.toFixed(2)} → ${last.heapMb.toFixed(2)} MB: ${(((last.heapMb - warm.heapMb) / warm.heapMb) * 100).toFixed(1)} % over ${tests} tests (goal ≤ 5 % over 500 tests)`,
+  );
+}
+
+async function main(): Promise<void> {
+  if (!args.includes("--no-build")) buildKiosk();
+  // Kiosks side by side, each on its own backend and browser: the tests are shared out among them.
+  const shares = Array.from(
+    { length: PARALLEL },
+    (_, i) => Math.floor(TESTS / PARALLEL) + (i < TESTS % PARALLEL ? 1 : 0),
+  ).filter((n) => n > 0);
+  const label = (i: number) => (shares.length > 1 ? `[kiosk ${i + 1}] ` : "");
+  const results = await Promise.all(shares.map((n, i) => soak(n, label(i))));
+  console.log("\nSoak summary");
+  for (const [i, r] of results.entries()) summary(r.samples, label(i));
+  const stored = results.reduce((n, r) => n + r.stored, 0);
+  const errors = results.flatMap((r) => r.errors);
+  console.log(`tests stored on the backend: ${stored} of ${TESTS}`);
+  console.log(`page errors: ${errors.length}${errors.length ? `\n${errors.join("\n")}` : ""}`);
+  const failures = results.flatMap((r, i) => r.failures.map((f) => `${label(i)}${f}`));
+  console.log(`failed tests: ${failures.length}${failures.length ? `\n${failures.join("\n")}` : ""}`);
 }
 
 main().then(

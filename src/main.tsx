@@ -32,6 +32,29 @@ function isAtRest(): boolean {
   return top === "/" || top === "/idle";
 }
 
+/** The first screen past the start decision: the login screen or idle. */
+const FIRST_SCREEN = '[data-screen="login"], [data-route="/idle"]';
+/** Should no such screen come (a start that fails), the updater starts anyway after this. */
+const FIRST_SCREEN_LIMIT_MS = 10_000;
+
+/**
+ * Runs `work` once the start screen has decided: nothing the updater loads (its installer code,
+ * the service worker's precache) is needed to draw it, and it would compete with what is.
+ */
+function afterFirstScreen(work: () => void): void {
+  const observer = new MutationObserver(() => {
+    if (document.querySelector(FIRST_SCREEN)) start();
+  });
+  const limit = setTimeout(() => start(), FIRST_SCREEN_LIMIT_MS);
+  function start(): void {
+    observer.disconnect();
+    clearTimeout(limit);
+    work();
+  }
+  if (document.querySelector(FIRST_SCREEN)) start();
+  else observer.observe(document.body, { childList: true, subtree: true });
+}
+
 function main(): void {
   void installBrowserPlatform();
   void lockLandscape();
@@ -42,7 +65,7 @@ function main(): void {
     log(TAG, `communication port not opened: ${errorText(e)}`);
   }
   installNetworkErrorDialog();
-  bootUpdates(isAtRest);
+  afterFirstScreen(() => bootUpdates(isAtRest));
   const root = document.getElementById("root");
   if (root) createRoot(root).render(<MyApp />);
 }

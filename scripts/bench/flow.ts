@@ -12,7 +12,9 @@ export async function wholeTest(page: Page): Promise<void> {
   await family.getByRole("button", { name: "건너뛰기" }).click(STEP);
   const result = topRoute(page, "/result");
   await result.getByRole("button", { name: "홈으로 돌아가기" }).click(STEP);
-  await topRoute(page, "/cup_removal").waitFor(STEP);
+  // Home goes through the cup-removal screen, or straight to idle when the link has already
+  // ended the test (a link lost and back meanwhile); the cup comes out either way.
+  await topRoute(page, "/cup_removal").or(topRoute(page, "/idle")).first().waitFor(STEP);
   await page.evaluate(() => window.analyzerSimulator?.removeCup());
   await topRoute(page, "/idle").waitFor(STEP);
   await page.waitForFunction(() => document.querySelectorAll("[data-route]").length === 1, null, STEP);

@@ -53,7 +53,7 @@ export async function startRig(): Promise<Rig> {
     port: 0,
     databaseFile: join(dir, "backend.sqlite"),
     filesDir: join(dir, "files"),
-    distDir: join(ROOT, "dist"),
+    distDir: process.env.DIST_DIR ?? join(ROOT, "dist"),
     smtpUrl: null,
   };
   const backend = await startBackend(settings);

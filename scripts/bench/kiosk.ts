@@ -1,8 +1,12 @@
 // The kiosk's benchmark: builds the kiosk, starts the reference backend on a free loopback port
 // with a fresh database, drives the Chromium on PATH over CDP and prints each figure beside its
 // goal. Timings are for reading, never for asserting. Run: npm run bench:kiosk [-- --no-build]
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
-import { buildKiosk, idleOnTop, loggedInContext, newContext, option, startRig, WAIT } from "./harness";
+import { buildKiosk, idleOnTop, loggedInContext, newContext, option, ROOT, startRig, WAIT } from "./harness";
 import { frameShare, median, percentile } from "./stats";
 
 const args = process.argv.slice(2);
@@ -59,6 +63,9 @@ const OBSERVERS = () => {
   requestAnimationFrame(check);
 };
 
+type ByteKind = "script" | "css" | "font" | "other";
+type ByteSums = Record<ByteKind | "requests", number>;
+
 /** The bytes of one cold load as they came over the wire, by kind, with one content coding. */
 async function firstLoadBytes(
   context: BrowserContext | null,
@@ -66,7 +73,7 @@ async function firstLoadBytes(
   url: string,
   encoding: "gzip" | "br",
   ready: string,
-): Promise<Record<"script" | "css" | "font" | "other" | "requests", number>> {
+): Promise<{ shown: ByteSums; settled: ByteSums }> {
   // A fresh context has an empty cache; a logged-in one has its cache emptied. The cache stays on,
   // so a file the page and its frames share is counted once, as a first boot fetches it.
   const own = context ?? (await newContext(browser));
@@ -74,10 +81,27 @@ async function firstLoadBytes(
   const cdp = await own.newCDPSession(page);
   await cdp.send("Network.enable");
   await cdp.send("Network.clearBrowserCache");
+  // The service worker a logged-in kiosk has installed would answer from its own cache.
+  await cdp.send("Network.setBypassServiceWorker", { bypass: true });
   await cdp.send("Network.setExtraHTTPHeaders", { headers: { "Accept-Encoding": encoding } });
   const kinds = new Map<string, string>();
-  const sums = { script: 0, css: 0, font: 0, other: 0, requests: 0 };
+  const done: { kind: ByteKind; bytes: number; at: number }[] = [];
   const cached = new Set<string>();
+  // The page notes (on the wall clock) when the screen is in its DOM; a request's wall time
+  // against its timestamp turns that into the network's own clock.
+  let wallMinusMonotonic = Number.NaN;
+  await page.addInitScript((selector) => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(selector)) return;
+      observer.disconnect();
+      (window as unknown as { benchShownAt: number }).benchShownAt =
+        performance.timeOrigin + performance.now();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  }, ready);
+  cdp.on("Network.requestWillBeSent", (e) => {
+    if (Number.isNaN(wallMinusMonotonic) && e.wallTime) wallMinusMonotonic = e.wallTime - e.timestamp;
+  });
   cdp.on("Network.requestServedFromCache", (e) => cached.add(e.requestId));
   cdp.on("Network.responseReceived", (e) => {
     kinds.set(e.requestId, e.type);
@@ -87,35 +111,81 @@ async function firstLoadBytes(
     if (cached.has(e.requestId)) return;
     const type = kinds.get(e.requestId) ?? "Other";
     if (type === "XHR" || type === "Fetch") return;
-    const kind =
+    const kind: ByteKind =
       type === "Script" ? "script" : type === "Stylesheet" ? "css" : type === "Font" ? "font" : "other";
-    sums[kind] += e.encodedDataLength;
-    sums.requests += 1;
+    done.push({ kind, bytes: e.encodedDataLength, at: e.timestamp });
   });
+  const sum = (upTo: number) => {
+    const sums = { script: 0, css: 0, font: 0, other: 0, requests: 0 };
+    for (const d of done.filter((d) => d.at <= upTo)) {
+      sums[d.kind] += d.bytes;
+      sums.requests += 1;
+    }
+    return sums;
+  };
   await page.goto(`${url}/`);
   await page.locator(ready).waitFor(WAIT);
+  const shownWall = await page.evaluate(() => (window as unknown as { benchShownAt: number }).benchShownAt);
   await page.waitForLoadState("networkidle", WAIT);
   await page.close();
   if (!context) await own.close();
-  return sums;
+  // What the screen needed to be in the page; what follows is fetched ahead for the next screens.
+  return { shown: sum(shownWall / 1000 - wallMinusMonotonic), settled: sum(Number.POSITIVE_INFINITY) };
 }
+
+const LOGIN_READY = '[data-route-current="true"] [data-screen="login"]';
+const LOGIN_GOAL = "JS ≤ 100 KB gzip; with CSS and fonts ≤ 150 KB";
+const bytesOf = (s: ByteSums) =>
+  `JS ${kb(s.script)}, CSS ${kb(s.css)}, fonts ${kb(s.font)}, other ${kb(s.other)} in ${s.requests} requests`;
 
 async function bytesSection(browser: Browser, idle: BrowserContext, url: string): Promise<void> {
   console.log("First-load bytes");
   for (const [name, context, ready] of [
-    ["login", null, '[data-route-current="true"] [data-screen="login"]'],
+    ["login", null, LOGIN_READY],
     ["idle", idle, idleOnTop],
   ] as const) {
     for (const encoding of ["gzip", "br"] as const) {
-      const s = await firstLoadBytes(context, browser, url, encoding, ready);
-      const goal =
-        name === "login" ? "JS ≤ 100 KB gzip; with CSS and fonts ≤ 150 KB" : "one font, compressed";
+      const { shown, settled } = await firstLoadBytes(context, browser, url, encoding, ready);
+      const goal = name === "login" ? LOGIN_GOAL : "one font, compressed";
+      row(`${name} screen shown, ${encoding}`, bytesOf(shown), goal);
       row(
-        `${name} screen, ${encoding}`,
-        `JS ${kb(s.script)}, CSS ${kb(s.css)}, fonts ${kb(s.font)}, other ${kb(s.other)} in ${s.requests} requests`,
-        goal,
+        `${name} screen + prefetch, ${encoding}`,
+        bytesOf(settled),
+        "none: the next screens' code, fetched ahead",
       );
     }
+  }
+}
+
+/**
+ * The login screen of a production build (the Web Bluetooth central, no simulator), as a tablet
+ * gets it: built into a temporary folder and served by a backend of its own.
+ */
+async function productionLoginBytes(): Promise<void> {
+  const out = mkdtempSync(join(tmpdir(), "kiosk-production-"));
+  try {
+    const built = spawnSync("npx", ["vite", "build", "--outDir", out, "--logLevel", "error"], {
+      cwd: ROOT,
+      env: { ...process.env, VITE_BLE_BACKEND: "web-bluetooth" },
+      stdio: ["ignore", "ignore", "inherit"],
+    });
+    if (built.status !== 0) throw new Error("production build failed");
+    const previous = process.env.DIST_DIR;
+    process.env.DIST_DIR = out;
+    const rig = await startRig().finally(() => {
+      if (previous === undefined) delete process.env.DIST_DIR;
+      else process.env.DIST_DIR = previous;
+    });
+    try {
+      for (const encoding of ["gzip", "br"] as const) {
+        const { shown } = await firstLoadBytes(null, rig.browser, rig.backend.url, encoding, LOGIN_READY);
+        row(`login screen shown, production build, ${encoding}`, bytesOf(shown), LOGIN_GOAL);
+      }
+    } finally {
+      await rig.close();
+    }
+  } finally {
+    rmSync(out, { recursive: true, force: true });
   }
 }
 
@@ -357,7 +427,10 @@ async function main(): Promise<void> {
     const idle = await loggedInContext(browser, backend.url, demo);
     const only = args.includes("--only") ? (args[args.indexOf("--only") + 1] ?? "").split(",") : null;
     const wanted = (name: string) => only === null || only.includes(name);
-    if (wanted("bytes")) await bytesSection(browser, idle, backend.url);
+    if (wanted("bytes")) {
+      await bytesSection(browser, idle, backend.url);
+      await productionLoginBytes();
+    }
     if (wanted("load")) await loadSection(idle, backend.url);
     if (wanted("radar")) await radarSection(idle, backend.url);
     if (wanted("test")) await testSection(idle, backend.url);

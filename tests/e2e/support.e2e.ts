@@ -50,9 +50,11 @@ test.describe("customer center and password reset", () => {
     await form.getByRole("button", { name: "문의 보내기" }).click();
     const toast = form.getByRole("status");
     await expect(toast).toContainText("문의가 접수되었습니다.");
-    // The player has drawn the animation's two shapes; which frame shows depends on the machine's speed.
-    await expect(toast.locator("svg path")).toHaveCount(2);
+    const tick = toast.getByTestId("check-mark").locator("polyline");
+    await expect(toast.getByTestId("check-mark").locator("circle")).toBeVisible();
     await settledScreenshot(kiosk, "support-inquiry-sent");
+    // Once its animations are over, the tick is drawn whole.
+    expect(await tick.evaluate((line) => getComputedStyle(line).strokeDashoffset)).toBe("0px");
     await expect(form.getByText("문의 내용을 입력하세요.")).toHaveCount(0);
     expect(backend.inquiries().map((i) => [i.content, i.email])).toEqual([
       ["검사기 화면이 어두워요.\n확인 부탁드립니다.", "  reply@example.com"],

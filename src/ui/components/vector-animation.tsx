@@ -1,43 +1,28 @@
-import { useEffect, useRef } from "react";
-import { errorText, log } from "../../log";
+import styles from "./vector-animation.module.css";
 
-const TAG = "[VectorAnimation]";
-
-const loadPlayer = () => import("lottie-web/build/player/lottie_light");
-
-/** Fetches the player's code ahead of the first animation. */
-export function preloadVectorAnimation(): void {
-  loadPlayer().catch((e: unknown) => log(TAG, `player not loaded: ${errorText(e)}`));
-}
-
-/** Plays a vector animation loaded from `src`; the player's code loads only when one is shown. */
-export function VectorAnimation(props: { src: string; size: number; loop?: boolean }) {
-  const { src, size } = props;
-  const loop = props.loop ?? false;
-  const container = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    let live = true;
-    let destroy: (() => void) | null = null;
-    loadPlayer().then(
-      ({ default: lottie }) => {
-        const element = container.current;
-        if (!live || !element) return;
-        const animation = lottie.loadAnimation({
-          container: element,
-          renderer: "svg",
-          path: src,
-          loop,
-          autoplay: true,
-        });
-        animation.addEventListener("data_failed", () => log(TAG, `animation not loaded: ${src}`));
-        destroy = () => animation.destroy();
-      },
-      (e: unknown) => log(TAG, `player not loaded: ${errorText(e)}`),
-    );
-    return () => {
-      live = false;
-      destroy?.();
-    };
-  }, [src, loop]);
-  return <div ref={container} aria-hidden style={{ width: size, height: size, flex: "none" }} />;
+/** The toast's check mark, drawn once as it appears: an SVG and two CSS animations, no player. */
+export function CheckMarkAnimation(props: { size: number }) {
+  const { size } = props;
+  return (
+    <svg
+      aria-hidden
+      data-testid="check-mark"
+      width={size}
+      height={size}
+      viewBox="0 0 60 60"
+      style={{ display: "block", flex: "none" }}
+    >
+      <circle className={styles.disc} cx={30} cy={30} r={28} fill="#0043FA" />
+      <polyline
+        className={styles.tick}
+        points="18,31 26,39 42,22"
+        pathLength={1}
+        fill="none"
+        stroke="#FFFFFF"
+        strokeWidth={5}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
 }

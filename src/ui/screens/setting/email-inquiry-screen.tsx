@@ -1,9 +1,9 @@
-import { useEffect, useLayoutEffect, useRef } from "react";
+import { useLayoutEffect, useRef } from "react";
 import { HttpClient } from "../../../backend/http-client";
 import { useTranslate } from "../../app/localizations";
 import { TextField } from "../../components/text-field";
 import { ToastOverlay } from "../../components/toast";
-import { preloadVectorAnimation, VectorAnimation } from "../../components/vector-animation";
+import { CheckMarkAnimation } from "../../components/vector-animation";
 import { useNavigator } from "../../navigation";
 import { useScreenState } from "../../use-screen-state";
 import styles from "./email-inquiry-screen.module.css";
@@ -12,8 +12,6 @@ import { showErrorCodeDialog } from "./error-code-dialog";
 import { FieldError, FormHeader, PrimaryButton } from "./setting-form";
 import form from "./setting-form.module.css";
 
-/** Where the toast's animation is fetched from. */
-export const TOAST_ANIMATION_URL = `${import.meta.env.BASE_URL}assets/animations/toast_check.json`;
 const MAX_LINES = 10;
 const LINE_HEIGHT = 22;
 
@@ -25,7 +23,7 @@ const inquiryDialogs: InquiryDialogs = {
 function ToastBox(props: { text: string }) {
   return (
     <div className={styles.toast}>
-      <VectorAnimation src={TOAST_ANIMATION_URL} size={30} />
+      <CheckMarkAnimation size={30} />
       <span className={styles.toastText}>{props.text}</span>
     </div>
   );
@@ -66,7 +64,6 @@ export function EmailInquiryScreen() {
   const navigator = useNavigator();
   const translate = useTranslate();
   const state = useScreenState(() => new _EmailInquiryScreenState({ dialogs: inquiryDialogs, translate }));
-  useEffect(preloadVectorAnimation, []);
   return (
     <div data-screen="email_inquiry" className={form.page}>
       <div className={form.scroller}>
