@@ -273,6 +273,13 @@ async function openIdle(context: BrowserContext, url: string, rate: number): Pro
   return page;
 }
 
+interface Latency {
+  notes: number[];
+  frames: number[];
+  noteScreens: string[];
+  frameScreens: string[];
+}
+
 /**
  * Whole tests at 4x: cup in, the measurement (the analyzer 4x faster), then the page reloaded
  * back to idle. Each analyzer notification is paired with the first frame after the first DOM
@@ -281,6 +288,10 @@ async function openIdle(context: BrowserContext, url: string, rate: number): Pro
 async function testSection(context: BrowserContext, url: string): Promise<void> {
   console.log(`Analyzer notifications to frames, and the ring, at 4x (≥ ${EVENTS} events)`);
   const latencies: number[] = [];
+  // Split by whether the frame shows another screen than the notification found: a screen change
+  // mounts a screen (and may load its code) where an update only redraws.
+  const sameScreen: number[] = [];
+  const newScreen: number[] = [];
   const ring: number[] = [];
   let unmatched = 0;
   for (let test = 0; latencies.length < EVENTS && test < 40; test++) {
@@ -291,13 +302,16 @@ async function testSection(context: BrowserContext, url: string): Promise<void> 
       sim.setTimeScale(4);
       const notes: number[] = [];
       const frames: number[] = [];
-      (window as unknown as { __latency: { notes: number[]; frames: number[] } }).__latency = {
-        notes,
-        frames,
-      };
+      const noteScreens: string[] = [];
+      const frameScreens: string[] = [];
+      const screen = () =>
+        document.querySelector('[data-route-current="true"]')?.getAttribute("data-route") ?? "";
+      (window as unknown as { __latency: Latency }).__latency = { notes, frames, noteScreens, frameScreens };
       sim.onLog((entry) => {
-        if (entry.direction === "toKiosk" && !entry.note && /^\$C(ACT|RG)/.test(entry.text))
+        if (entry.direction === "toKiosk" && !entry.note && /^\$C(ACT|RG)/.test(entry.text)) {
           notes.push(performance.now());
+          noteScreens.push(screen());
+        }
       });
       let waiting = false;
       new MutationObserver(() => {
@@ -306,6 +320,7 @@ async function testSection(context: BrowserContext, url: string): Promise<void> 
         requestAnimationFrame((t) => {
           waiting = false;
           frames.push(t);
+          frameScreens.push(screen());
         });
       }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
       sim.insertCup();
@@ -313,14 +328,19 @@ async function testSection(context: BrowserContext, url: string): Promise<void> 
     await page.locator('[data-route="/testing"] canvas').waitFor(WAIT);
     ring.push(...(await frameIntervals(page, 30_000, '[data-route="/family_selection"]')));
     await page.locator('[data-route="/family_selection"]').waitFor(WAIT);
-    const { notes, frames } = await page.evaluate(
-      () => (window as unknown as { __latency: { notes: number[]; frames: number[] } }).__latency,
+    const { notes, frames, noteScreens, frameScreens } = await page.evaluate(
+      () => (window as unknown as { __latency: Latency }).__latency,
     );
     notes.forEach((at, i) => {
       const next = notes[i + 1] ?? Number.POSITIVE_INFINITY;
-      const frame = frames.find((t) => t >= at && t < next + 1000);
-      if (frame === undefined || frame >= next) unmatched++;
-      else latencies.push(frame - at);
+      const index = frames.findIndex((t) => t >= at && t < next + 1000);
+      const frame = frames[index];
+      if (frame === undefined || frame >= next) {
+        unmatched++;
+        return;
+      }
+      latencies.push(frame - at);
+      (frameScreens[index] === noteScreens[i] ? sameScreen : newScreen).push(frame - at);
     });
     await page.evaluate(() => window.analyzerSimulator?.removeCup());
     await page.close();
@@ -330,6 +350,10 @@ async function testSection(context: BrowserContext, url: string): Promise<void> 
     `p50 ${ms(percentile(latencies, 50))}, p95 ${ms(percentile(latencies, 95))}, p99 ${ms(percentile(latencies, 99))} over ${latencies.length} events (${unmatched} without a change before the next)`,
     "p99 ≤ 33 ms",
   );
+  const spread = (v: number[]) =>
+    v.length === 0 ? "none" : `p50 ${ms(percentile(v, 50))}, p99 ${ms(percentile(v, 99))} over ${v.length}`;
+  row("  of which on the same screen", spread(sameScreen), "p99 ≤ 33 ms");
+  row("  of which bring another screen", spread(newScreen), "");
   row(
     "progress ring frames without a miss, 4x",
     `${(frameShare(ring) * 100).toFixed(1)} % of ${ring.length}`,
