@@ -1,7 +1,10 @@
 // N consecutive simulated tests through the real screens, printing the page's heap (after a forced
 // collection), DOM nodes, listeners and documents every 50 tests, and the growth per test after
 // warm-up (the first `--every` tests fill caches and load code).
-// Run: npm run soak -- --tests 500 [--no-build] [--every 50] [--parallel N]
+// Run: npm run soak -- --tests 500 [--no-build] [--every 50] [--parallel N] [--heap-snapshots DIR]
+// With --heap-snapshots, a heap snapshot is written after warm-up and at the end of each kiosk
+// (compare them with scripts/heap-diff.ts).
+import { mkdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CDPSession } from "@playwright/test";
@@ -13,6 +16,22 @@ const TESTS = option(args, "tests", 50);
 const EVERY = option(args, "every", 50);
 /** Kiosks running side by side (each its own backend and browser); the tests are shared out. */
 const PARALLEL = option(args, "parallel", 1);
+const snapshotsAt = args.indexOf("--heap-snapshots");
+const SNAPSHOTS = snapshotsAt >= 0 ? args[snapshotsAt + 1] : undefined;
+
+/** Writes a heap snapshot of the page (taken after a forced collection) to `file`. */
+async function heapSnapshot(cdp: CDPSession, file: string): Promise<void> {
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  try {
+    await cdp.send("HeapProfiler.collectGarbage");
+    await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  } finally {
+    cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  }
+  writeFileSync(file, chunks.join(""));
+}
 
 interface Sample {
   test: number;
@@ -60,6 +79,7 @@ async function soak(
     await page.evaluate(() => window.analyzerSimulator?.setTimeScale(10));
     const cdp = await context.newCDPSession(page);
     await cdp.send("Performance.enable");
+    if (SNAPSHOTS) await cdp.send("HeapProfiler.enable");
     const first = await sample(cdp, 0);
     const samples: Sample[] = [first];
     console.log(`${label}${show(first)}`);
@@ -90,6 +110,12 @@ async function soak(
         const s = await sample(cdp, test);
         samples.push(s);
         console.log(`${label}${show(s)}  (${((Date.now() - started) / 60_000).toFixed(1)} min)`);
+        if (SNAPSHOTS && (test === warmUp || test === tests)) {
+          mkdirSync(SNAPSHOTS, { recursive: true });
+          const file = join(SNAPSHOTS, `${label.replace(/\W/g, "") || "kiosk"}-${test}.heapsnapshot`);
+          await heapSnapshot(cdp, file);
+          console.log(`${label}heap snapshot: ${file}`);
+        }
       }
     }
     const stored = await backend.db.get<{ n: number }>('SELECT COUNT(*) AS "n" FROM urine_test');
