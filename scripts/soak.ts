@@ -7,7 +7,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { CDPSession } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
 import { wholeTest } from "./bench/flow";
 import { buildKiosk, idleOnTop, loggedInContext, option, startRig, WAIT } from "./bench/harness";
 
@@ -39,11 +39,20 @@ interface Sample {
   nodes: number;
   listeners: number;
   documents: number;
+  /** The results history the kiosk keeps on purpose (the page's copy of the stored list), estimated. */
+  historyKb: number;
 }
 
-async function sample(cdp: CDPSession, test: number): Promise<Sample> {
+/** Heap bytes of one kept string beyond its characters: header, alignment, the list's slot. */
+const STRING_OVERHEAD = 24;
+
+async function sample(page: Page, cdp: CDPSession, test: number): Promise<Sample> {
   await cdp.send("HeapProfiler.collectGarbage");
   const { metrics } = await cdp.send("Performance.getMetrics");
+  const history = await page.evaluate(() => {
+    const list = window.kioskTest?.preferences.getStringList("tablet_urine_request") ?? [];
+    return { records: list.length, chars: list.reduce((n, r) => n + r.length, 0) };
+  });
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
   return {
     test,
@@ -51,11 +60,12 @@ async function sample(cdp: CDPSession, test: number): Promise<Sample> {
     nodes: metric("Nodes"),
     listeners: metric("JSEventListeners"),
     documents: metric("Documents"),
+    historyKb: (history.chars + history.records * STRING_OVERHEAD) / 1024,
   };
 }
 
 const show = (s: Sample) =>
-  `after ${String(s.test).padStart(4)} tests: heap ${s.heapMb.toFixed(2)} MB, DOM nodes ${s.nodes}, listeners ${s.listeners}, documents ${s.documents}`;
+  `after ${String(s.test).padStart(4)} tests: heap ${s.heapMb.toFixed(2)} MB, DOM nodes ${s.nodes}, listeners ${s.listeners}, documents ${s.documents}, history ≈ ${s.historyKb.toFixed(1)} KB`;
 
 /** One kiosk page running `tests` whole tests on its own backend and browser; its samples. */
 async function soak(
@@ -80,7 +90,7 @@ async function soak(
     const cdp = await context.newCDPSession(page);
     await cdp.send("Performance.enable");
     if (SNAPSHOTS) await cdp.send("HeapProfiler.enable");
-    const first = await sample(cdp, 0);
+    const first = await sample(page, cdp, 0);
     const samples: Sample[] = [first];
     console.log(`${label}${show(first)}`);
     const started = Date.now();
@@ -107,7 +117,7 @@ async function soak(
           .catch(() => undefined);
       });
       if (test % EVERY === 0 || test === tests || test === warmUp) {
-        const s = await sample(cdp, test);
+        const s = await sample(page, cdp, test);
         samples.push(s);
         console.log(`${label}${show(s)}  (${((Date.now() - started) / 60_000).toFixed(1)} min)`);
         if (SNAPSHOTS && (test === warmUp || test === tests)) {
@@ -139,7 +149,7 @@ function summary(samples: Sample[], label: string): void {
   }
   const perTest = (pick: (s: Sample) => number) => ((pick(last) - pick(warm)) / tests).toFixed(4);
   console.log(
-    `${label}growth per test after ${warm.test} tests of warm-up: heap ${perTest((s) => s.heapMb * 1024)} KB, nodes ${perTest((s) => s.nodes)}, listeners ${perTest((s) => s.listeners)}, documents ${perTest((s) => s.documents)}`,
+    `${label}growth per test after ${warm.test} tests of warm-up: heap ${perTest((s) => s.heapMb * 1024)} KB, nodes ${perTest((s) => s.nodes)}, listeners ${perTest((s) => s.listeners)}, documents ${perTest((s) => s.documents)}; heap net of the kept history ${perTest((s) => s.heapMb * 1024 - s.historyKb)} KB`,
   );
   console.log(
     `${label}heap ${warm.heapMb.toFixed(2)} → ${last.heapMb.toFixed(2)} MB: ${(((last.heapMb - warm.heapMb) / warm.heapMb) * 100).toFixed(1)} % over ${tests} tests (goal ≤ 5 % over 500 tests)`,
