@@ -1,10 +1,13 @@
 // N consecutive simulated tests through the real screens, printing the page's heap (after a forced
 // collection), DOM nodes, listeners and documents every 50 tests, and the growth per test after
 // warm-up (the first `--every` tests fill caches and load code).
-// Run: npm run soak -- --tests 500 [--no-build] [--every 50] [--parallel N]
+// Run: npm run soak -- --tests 500 [--no-build] [--every 50] [--parallel N] [--heap-snapshots DIR]
+// With --heap-snapshots, a heap snapshot is written after warm-up and at the end of each kiosk
+// (compare them with scripts/heap-diff.ts).
+import { mkdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { CDPSession } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
 import { wholeTest } from "./bench/flow";
 import { buildKiosk, idleOnTop, loggedInContext, option, startRig, WAIT } from "./bench/harness";
 
@@ -13,6 +16,22 @@ const TESTS = option(args, "tests", 50);
 const EVERY = option(args, "every", 50);
 /** Kiosks running side by side (each its own backend and browser); the tests are shared out. */
 const PARALLEL = option(args, "parallel", 1);
+const snapshotsAt = args.indexOf("--heap-snapshots");
+const SNAPSHOTS = snapshotsAt >= 0 ? args[snapshotsAt + 1] : undefined;
+
+/** Writes a heap snapshot of the page (taken after a forced collection) to `file`. */
+async function heapSnapshot(cdp: CDPSession, file: string): Promise<void> {
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  try {
+    await cdp.send("HeapProfiler.collectGarbage");
+    await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  } finally {
+    cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  }
+  writeFileSync(file, chunks.join(""));
+}
 
 interface Sample {
   test: number;
@@ -20,11 +39,20 @@ interface Sample {
   nodes: number;
   listeners: number;
   documents: number;
+  /** The results history the kiosk keeps on purpose (the page's copy of the stored list), estimated. */
+  historyKb: number;
 }
 
-async function sample(cdp: CDPSession, test: number): Promise<Sample> {
+/** Heap bytes of one kept string beyond its characters: header, alignment, the list's slot. */
+const STRING_OVERHEAD = 24;
+
+async function sample(page: Page, cdp: CDPSession, test: number): Promise<Sample> {
   await cdp.send("HeapProfiler.collectGarbage");
   const { metrics } = await cdp.send("Performance.getMetrics");
+  const history = await page.evaluate(() => {
+    const list = window.kioskTest?.preferences.getStringList("tablet_urine_request") ?? [];
+    return { records: list.length, chars: list.reduce((n, r) => n + r.length, 0) };
+  });
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
   return {
     test,
@@ -32,11 +60,12 @@ async function sample(cdp: CDPSession, test: number): Promise<Sample> {
     nodes: metric("Nodes"),
     listeners: metric("JSEventListeners"),
     documents: metric("Documents"),
+    historyKb: (history.chars + history.records * STRING_OVERHEAD) / 1024,
   };
 }
 
 const show = (s: Sample) =>
-  `after ${String(s.test).padStart(4)} tests: heap ${s.heapMb.toFixed(2)} MB, DOM nodes ${s.nodes}, listeners ${s.listeners}, documents ${s.documents}`;
+  `after ${String(s.test).padStart(4)} tests: heap ${s.heapMb.toFixed(2)} MB, DOM nodes ${s.nodes}, listeners ${s.listeners}, documents ${s.documents}, history ≈ ${s.historyKb.toFixed(1)} KB`;
 
 /** One kiosk page running `tests` whole tests on its own backend and browser; its samples. */
 async function soak(
@@ -60,7 +89,8 @@ async function soak(
     await page.evaluate(() => window.analyzerSimulator?.setTimeScale(10));
     const cdp = await context.newCDPSession(page);
     await cdp.send("Performance.enable");
-    const first = await sample(cdp, 0);
+    if (SNAPSHOTS) await cdp.send("HeapProfiler.enable");
+    const first = await sample(page, cdp, 0);
     const samples: Sample[] = [first];
     console.log(`${label}${show(first)}`);
     const started = Date.now();
@@ -87,9 +117,15 @@ async function soak(
           .catch(() => undefined);
       });
       if (test % EVERY === 0 || test === tests || test === warmUp) {
-        const s = await sample(cdp, test);
+        const s = await sample(page, cdp, test);
         samples.push(s);
         console.log(`${label}${show(s)}  (${((Date.now() - started) / 60_000).toFixed(1)} min)`);
+        if (SNAPSHOTS && (test === warmUp || test === tests)) {
+          mkdirSync(SNAPSHOTS, { recursive: true });
+          const file = join(SNAPSHOTS, `${label.replace(/\W/g, "") || "kiosk"}-${test}.heapsnapshot`);
+          await heapSnapshot(cdp, file);
+          console.log(`${label}heap snapshot: ${file}`);
+        }
       }
     }
     const stored = await backend.db.get<{ n: number }>('SELECT COUNT(*) AS "n" FROM urine_test');
@@ -113,7 +149,7 @@ function summary(samples: Sample[], label: string): void {
   }
   const perTest = (pick: (s: Sample) => number) => ((pick(last) - pick(warm)) / tests).toFixed(4);
   console.log(
-    `${label}growth per test after ${warm.test} tests of warm-up: heap ${perTest((s) => s.heapMb * 1024)} KB, nodes ${perTest((s) => s.nodes)}, listeners ${perTest((s) => s.listeners)}, documents ${perTest((s) => s.documents)}`,
+    `${label}growth per test after ${warm.test} tests of warm-up: heap ${perTest((s) => s.heapMb * 1024)} KB, nodes ${perTest((s) => s.nodes)}, listeners ${perTest((s) => s.listeners)}, documents ${perTest((s) => s.documents)}; heap net of the kept history ${perTest((s) => s.heapMb * 1024 - s.historyKb)} KB`,
   );
   console.log(
     `${label}heap ${warm.heapMb.toFixed(2)} → ${last.heapMb.toFixed(2)} MB: ${(((last.heapMb - warm.heapMb) / warm.heapMb) * 100).toFixed(1)} % over ${tests} tests (goal ≤ 5 % over 500 tests)`,

@@ -1,11 +1,13 @@
 import { type Clock, systemClock } from "../src/clock/clock";
+import { keepRecent } from "../src/keep-recent";
 import type { ResultProfile } from "./profiles";
 import { type AnalyzerStatus, type AnalyzerTiming, type LogEntry, VirtualAnalyzer } from "./virtual-analyzer";
 
 export const PRIMARY_ANALYZER = { remoteId: "5C:F2:86:41:0A:01", name: "kalidock-U1" } as const;
 export const SECOND_ANALYZER = { remoteId: "5C:F2:86:41:0A:02", name: "AAA04A-U2" } as const;
 
-const LOG_LIMIT = 5000;
+/** About ten whole tests of sentences: enough to read back, small enough for a kiosk left running. */
+export const SIMULATOR_LOG_LIMIT = 1000;
 
 export interface SimulatorStatus {
   readonly devices: readonly AnalyzerStatus[];
@@ -146,8 +148,7 @@ export class AnalyzerSimulator {
   }
 
   private append(entry: LogEntry): void {
-    this._log.push(entry);
-    if (this._log.length > LOG_LIMIT) this._log.splice(0, this._log.length - LOG_LIMIT);
+    keepRecent(this._log, entry, SIMULATOR_LOG_LIMIT);
     for (const listener of this.logListeners) listener(entry);
   }
 }

@@ -8,6 +8,7 @@ import { WorkerForegroundService } from "./foreground-service-worker";
 import { Permissions } from "./permissions";
 import { BrowserPermissions } from "./permissions-browser";
 import { type PreferenceStore, Preferences } from "./preferences";
+import { recordTaskMessages } from "./task-message-log";
 
 const TAG = "[Platform]";
 
@@ -15,7 +16,7 @@ const TAG = "[Platform]";
 export interface KioskTestHook {
   /** The page's own preference store (its cache; `reload()` to see the worker's writes). */
   preferences: PreferenceStore;
-  /** Every message the background worker sent to the page, oldest first. */
+  /** The latest messages the background worker sent to the page (a bounded number), oldest first. */
   taskMessages: TaskData[];
   /** Sends a command map to the background worker, as the screens do. */
   sendToTask(data: TaskData): void;
@@ -67,8 +68,7 @@ async function loadCentral(): Promise<BleCentral> {
 }
 
 async function installTestHook(): Promise<void> {
-  const taskMessages: TaskData[] = [];
-  ForegroundService.instance.addTaskDataCallback((data) => taskMessages.push(data));
+  const taskMessages = recordTaskMessages(ForegroundService.instance);
   try {
     window.kioskTest = {
       preferences: await Preferences.instance,
