@@ -31,7 +31,7 @@ interface Fault {
 }
 
 /** A small seeded generator (mulberry32): the same seed gives the same schedule. */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

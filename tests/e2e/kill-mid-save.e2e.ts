@@ -1,10 +1,12 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
 import { chromium } from "@playwright/test";
+import { random } from "../../scripts/faults/fault-run";
 import type { TestRecord } from "../../src/results/test-record";
 import { UrineBase } from "../../src/results/urine-base";
+import { browserProcessOf } from "./browser-process";
 import { startKiosk } from "./fault-steps";
 import { type BackendHandle, expect, test } from "./fixtures";
 import { topRoute } from "./kiosk-steps";
@@ -52,34 +54,6 @@ function expectWholeAndGraded(record: TestRecord, where: string): void {
   expect({ value: record.value, range: record.range }, `${where}: grading`).toEqual(
     grade(items(record.section)),
   );
-}
-
-/** A small seeded generator (mulberry32), so a failing schedule's seed can be run again. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/** The browser's main process of a profile this test launched: found by its own profile folder. */
-function browserProcessOf(profile: string): number | undefined {
-  for (const name of readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const args = readFileSync(`/proc/${name}/cmdline`, "utf8").split("\0");
-      if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith("--type="))) {
-        return Number(name);
-      }
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return undefined;
 }
 
 interface KioskData {

@@ -1,8 +1,9 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
 import { chromium } from "@playwright/test";
+import { browserProcessOf } from "./browser-process";
 import { pendingRecord } from "./fault-steps";
 import { type BackendHandle, expect, test } from "./fixtures";
 import { logIn, registerAnalyzer, settledScreenshot, topRoute } from "./kiosk-steps";
@@ -147,22 +148,6 @@ test("an answer lost on its way back, then another member chosen: one row, for t
   expect(rows[0]?.regDate).toBe((await pendingRecord(kiosk)).regDate);
   expect(backend.log.some((line) => line.includes(`#${rows[0]?.idx} moved`))).toBe(true);
 });
-
-/** The browser's main process of a profile this test launched: found by its own profile folder. */
-function browserProcessOf(profile: string): number | undefined {
-  for (const name of readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const args = readFileSync(`/proc/${name}/cmdline`, "utf8").split("\0");
-      if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith("--type="))) {
-        return Number(name);
-      }
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return undefined;
-}
 
 test("a browser killed right after the local save uploads that result after the reopen", async ({
   backend,
