@@ -6,7 +6,8 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
 import { type Backend, startBackend } from "../../server/app";
-import { loadSettings, type Settings } from "../../server/settings";
+import type { Settings } from "../../server/settings";
+import { throwawaySettings } from "../../server/testing/throwaway-settings";
 import { setLogSink } from "../../src/log";
 
 export const ROOT = resolve(import.meta.dirname, "..", "..");
@@ -47,15 +48,7 @@ export async function startRig(): Promise<Rig> {
     backendLog.push(line);
     if (backendLog.length > 2000) backendLog.splice(0, 1000);
   });
-  const settings: Settings = {
-    ...loadSettings({}, ROOT),
-    host: "127.0.0.1",
-    port: 0,
-    databaseFile: join(dir, "backend.sqlite"),
-    filesDir: join(dir, "files"),
-    distDir: process.env.DIST_DIR ?? join(ROOT, "dist"),
-    smtpUrl: null,
-  };
+  const settings = throwawaySettings(dir);
   const backend = await startBackend(settings);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

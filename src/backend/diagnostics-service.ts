@@ -4,6 +4,7 @@ import { Config } from "../config";
 import { errorText, log } from "../log";
 import { pageLinkStats } from "../platform/ble/link-stats";
 import { DeviceInfo } from "../platform/device-info";
+import { createFacility, type Facility } from "../platform/facility";
 import { PackageInfo } from "../platform/package-info";
 import { Preferences } from "../platform/preferences";
 import { estimateStorage } from "../platform/storage-estimate";
@@ -99,11 +100,6 @@ export class DiagnosticsService {
   }
 }
 
-let instance: DiagnosticsService | null = null;
-
-export const DiagnosticsServices = {
-  get instance(): DiagnosticsService {
-    instance ??= new DiagnosticsService(defaultDiagnosticsDeps());
-    return instance;
-  },
-};
+export const DiagnosticsServices: Facility<DiagnosticsService> = createFacility("diagnostics", {
+  makeDefault: () => new DiagnosticsService(defaultDiagnosticsDeps()),
+});

@@ -1,3 +1,4 @@
+import { type Clock, systemClock } from "../clock/clock";
 import { log } from "../log";
 import type { SpeechFacility } from "./speech";
 
@@ -6,14 +7,12 @@ const TAG = "[Speech]";
 export const VOICE_WAIT_MS = 3000;
 
 /** What of the Web Speech API this facility uses (the page's `speechSynthesis` and utterances). */
-export interface SpeechEngine {
+export interface SpeechEngine extends Pick<Clock, "setTimeout" | "clearTimeout"> {
   readonly synth: Pick<
     SpeechSynthesis,
     "getVoices" | "speak" | "cancel" | "addEventListener" | "removeEventListener"
   >;
   utterance(text: string): SpeechSynthesisUtterance;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
 }
 
 function pageEngine(): SpeechEngine | null {
@@ -22,8 +21,8 @@ function pageEngine(): SpeechEngine | null {
   return {
     synth,
     utterance: (text) => new SpeechSynthesisUtterance(text),
-    setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-    clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+    setTimeout: systemClock.setTimeout,
+    clearTimeout: systemClock.clearTimeout,
   };
 }
 

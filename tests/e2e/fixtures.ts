@@ -1,6 +1,6 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import {
@@ -12,12 +12,11 @@ import {
   type ReleaseInput,
 } from "../../server/admin";
 import { type Backend, startBackend } from "../../server/app";
-import { loadSettings, type Settings } from "../../server/settings";
+import type { Settings } from "../../server/settings";
 import type { Sql } from "../../server/store/sql";
 import { openSqlite } from "../../server/store/sqlite";
+import { throwawaySettings } from "../../server/testing/throwaway-settings";
 import { setLogSink } from "../../src/log";
-
-const ROOT = resolve(import.meta.dirname, "..", "..");
 
 export interface HeartbeatRow {
   id: number;
@@ -252,16 +251,7 @@ export const test = base.extend<BackendOptions & { backend: BackendHandle; kiosk
 
     backend: async ({ backendSettings }, use, testInfo) => {
       const dir = mkdtempSync(join(tmpdir(), "kiosk-e2e-"));
-      const settings: Settings = {
-        ...loadSettings({}, ROOT),
-        host: "127.0.0.1",
-        port: 0,
-        databaseFile: join(dir, "backend.sqlite"),
-        filesDir: join(dir, "files"),
-        distDir: process.env.DIST_DIR ?? join(ROOT, "dist"),
-        smtpUrl: null,
-        ...backendSettings,
-      };
+      const settings: Settings = { ...throwawaySettings(dir), ...backendSettings };
       const backend = new BackendUnderTest(settings, dir);
       const previousSink = setLogSink((line) => backend.log.push(line));
       try {
