@@ -7,6 +7,7 @@ export default defineConfig({
   fullyParallel: true,
   workers: 4,
   retries: 0,
+  forbidOnly: Boolean(process.env.CI),
   reporter: [["list"]],
   outputDir: "test-results",
   use: {

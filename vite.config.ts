@@ -30,6 +30,9 @@ function buildInfo(): Plugin {
   };
 }
 
+// Local times ("HHmmss", "regDate") are the tablet's: the tests pin its zone, whatever the machine's.
+if (process.env.VITEST) process.env.TZ = "Asia/Seoul";
+
 /** The server's contract tests once more on PostgreSQL, when a test cluster is given. */
 function postgresProject(): TestProjectInlineConfiguration[] {
   if (!process.env.TEST_DATABASE_URL) {
