@@ -151,6 +151,11 @@ const MIGRATIONS: string[] = [
   CREATE INDEX diagnostics_device ON diagnostics(group_idx, device_id, received_at);
   CREATE INDEX heartbeat_device ON heartbeat(group_idx, device_id, received_at);
   `,
+  // Screens that failed to draw since the kiosk's last report, and the route of the latest.
+  `
+  ALTER TABLE diagnostics ADD COLUMN screen_errors INTEGER;
+  ALTER TABLE diagnostics ADD COLUMN screen_error_route TEXT;
+  `,
 ];
 
 /** The schema version a migrated database carries. */

@@ -11,6 +11,8 @@ export interface FleetRow {
   /** From the newest diagnostics report; null without one. */
   readonly drops: number | null;
   readonly waiting: number | null;
+  /** Screens that failed to draw, as the newest report counted them. */
+  readonly screenErrors: number | null;
 }
 
 interface Kiosk {
@@ -40,9 +42,10 @@ export async function fleetRows(db: Sql): Promise<FleetRow[]> {
       buildNumber: string;
       drops: number;
       waiting: number | null;
+      screenErrors: number | null;
     }>(
       `SELECT app_version AS "appVersion", build_number AS "buildNumber", link_drops AS "drops",
-         outbox_waiting AS "waiting"
+         outbox_waiting AS "waiting", screen_errors AS "screenErrors"
        FROM diagnostics WHERE group_idx = ? AND device_id = ? ORDER BY received_at DESC, id DESC LIMIT 1`,
       key,
     );
@@ -54,6 +57,7 @@ export async function fleetRows(db: Sql): Promise<FleetRow[]> {
       build: build ? `${build.appVersion}+${build.buildNumber}` : "?",
       drops: report?.drops ?? null,
       waiting: report?.waiting ?? null,
+      screenErrors: report?.screenErrors ?? null,
     });
   }
   return rows;
@@ -76,6 +80,7 @@ export function fleetLines(rows: readonly FleetRow[], now: number): string[] {
       `build ${row.build}`,
       `drops ${row.drops ?? "-"}`,
       `waiting ${row.waiting ?? "-"}`,
+      ...(row.screenErrors ? [`screen errors ${row.screenErrors}`] : []),
     ].join("  ");
   });
 }

@@ -37,6 +37,8 @@ const report = {
   rolledBack: "1",
   rolledBackBuild: "16",
   uptimeSeconds: "3723",
+  screenErrors: "0",
+  screenErrorRoute: "",
 };
 
 const heartbeat = (deviceId: string, buildNumber = "15") => ({
@@ -53,7 +55,7 @@ const stored = () =>
        outbox_waiting AS "outboxWaiting", storage_used_bytes AS "storageUsedBytes",
        storage_quota_bytes AS "storageQuotaBytes", app_version AS "appVersion", build_number AS "buildNumber",
        rolled_back AS "rolledBack", rolled_back_build AS "rolledBackBuild", uptime_seconds AS "uptimeSeconds",
-       received_at AS "receivedAt"
+       received_at AS "receivedAt", screen_errors AS "screenErrors", screen_error_route AS "screenErrorRoute"
      FROM diagnostics ORDER BY id`,
   );
 
@@ -85,6 +87,8 @@ describe("POST /tablet/diagnostics", () => {
       rolledBackBuild: 16,
       uptimeSeconds: 3723,
       receivedAt: h.clock.now(),
+      screenErrors: 0,
+      screenErrorRoute: null,
     });
     expect(partial).toMatchObject({
       connectMedianMs: null,
@@ -102,6 +106,13 @@ describe("POST /tablet/diagnostics", () => {
     ["a fraction", auth, { ...report, connectMedianMs: "12.5" }, 400, "INVALID_PARAMS"],
     ["a rollback flag other than 0 or 1", auth, { ...report, rolledBack: "yes" }, 400, "INVALID_PARAMS"],
     ["an overlong device id", auth, { ...report, deviceId: "x".repeat(201) }, 400, "INVALID_PARAMS"],
+    [
+      "an overlong screen route",
+      auth,
+      { ...report, screenErrorRoute: "/".repeat(201) },
+      400,
+      "INVALID_PARAMS",
+    ],
   ])("refuses %s and stores nothing", async (_name, headers, fields, status, code) => {
     const response = await h.post(
       "/tablet/diagnostics",
@@ -136,14 +147,18 @@ describe("npm run admin -- fleet", () => {
     h.clock.advance(HEARTBEAT_PERIOD_MS);
     await h.post("/tablet/heartbeat", heartbeat("A-1", "16"), auth());
     h.clock.advance(HEARTBEAT_PERIOD_MS + 60_000);
-    // Kiosk C: a report but no heartbeat at all.
-    await h.post("/tablet/diagnostics", { ...report, deviceId: "C-3", outboxWaiting: "" }, auth());
+    // Kiosk C: a report but no heartbeat at all, after a screen failed to draw.
+    await h.post(
+      "/tablet/diagnostics",
+      { ...report, deviceId: "C-3", outboxWaiting: "", screenErrors: "3", screenErrorRoute: "/result" },
+      auth(),
+    );
 
     const group = h.settings.demoGroupIdentifier;
     expect(await fleet()).toEqual([
       `ok      ${group}  A-1  heartbeat 2026-01-05 12:00 UTC (6.0 h ago)  build 1.0.0+16  drops 2  waiting 1`,
       `SILENT  ${group}  B-2  heartbeat 2026-01-05 06:00 UTC (12.0 h ago)  build 1.0.0+14  drops -  waiting -`,
-      `SILENT  ${group}  C-3  heartbeat never  build 1.0.0+15  drops 2  waiting -`,
+      `SILENT  ${group}  C-3  heartbeat never  build 1.0.0+15  drops 2  waiting -  screen errors 3`,
     ]);
   });
 });

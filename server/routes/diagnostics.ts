@@ -18,6 +18,7 @@ const OPTIONAL_COUNTS = [
   "storageUsedBytes",
   "storageQuotaBytes",
   "rolledBackBuild",
+  "screenErrors",
 ] as const;
 
 type Count = number | null | "invalid";
@@ -42,8 +43,9 @@ export function diagnosticsRoutes(app: FastifyInstance, context: Context): void 
     }
     const optional = OPTIONAL_COUNTS.map((name) => count(field(request, name)));
     const rolledBack = field(request, "rolledBack") ?? "";
+    const screenErrorRoute = field(request, "screenErrorRoute") ?? "";
     if (
-      texts.some((v) => (v as string).length > MAX_TEXT) ||
+      [...texts, screenErrorRoute].some((v) => (v as string).length > MAX_TEXT) ||
       [...counts, ...optional].includes("invalid") ||
       !["", "0", "1"].includes(rolledBack)
     ) {
@@ -59,12 +61,14 @@ export function diagnosticsRoutes(app: FastifyInstance, context: Context): void 
       used = null,
       quota = null,
       rolledBackBuild = null,
+      screenErrors = null,
     ] = optional as (number | null)[];
     await db.run(
       `INSERT INTO diagnostics (group_idx, device_id, link_drops, link_reconnects, connect_median_ms,
          connect_worst_ms, tests_run, outbox_waiting, storage_used_bytes, storage_quota_bytes, app_version,
-         build_number, rolled_back, rolled_back_build, uptime_seconds, address, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         build_number, rolled_back, rolled_back_build, uptime_seconds, address, received_at, screen_errors,
+         screen_error_route)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         owner.groupIdx,
         deviceId,
@@ -83,6 +87,8 @@ export function diagnosticsRoutes(app: FastifyInstance, context: Context): void 
         uptime,
         request.ip,
         context.now(),
+        screenErrors,
+        screenErrorRoute === "" ? null : screenErrorRoute,
       ],
     );
     log(TAG, `diagnostics (group ${owner.groupIdx}, drops ${drops}, waiting ${waiting ?? "?"})`);

@@ -2,6 +2,7 @@ import { errorText, log } from "../log";
 import type { LinkStatsSnapshot } from "../platform/ble/link-stats";
 import type { PackageInfoData } from "../platform/package-info";
 import type { PreferenceStore } from "../platform/preferences";
+import type { ScreenFaultsSnapshot } from "../platform/screen-faults";
 import type { StorageUse } from "../platform/storage-estimate";
 import type { RollbackStatus } from "../platform/update/rollback-status";
 
@@ -16,6 +17,7 @@ export interface DiagnosticsSources {
   deviceId(): Promise<string | null>;
   packageInfo(): Promise<PackageInfoData>;
   link: { snapshot(): LinkStatsSnapshot; consume(reported: LinkStatsSnapshot): void };
+  screens: { snapshot(): ScreenFaultsSnapshot; consume(reported: ScreenFaultsSnapshot): void };
   openStore(): Promise<PreferenceStore>;
   outboxWaiting(): Promise<number>;
   storage(): Promise<StorageUse>;
@@ -53,6 +55,7 @@ async function read<T>(what: string, source: () => Promise<T>, fallback: T): Pro
 
 export async function collectDiagnostics(sources: DiagnosticsSources): Promise<DiagnosticsReport> {
   const link = sources.link.snapshot();
+  const screens = sources.screens.snapshot();
   const deviceId = await read("device id", sources.deviceId, null);
   const pkg = await read("package", sources.packageInfo, { version: "", buildNumber: "" });
   const store = await read("preferences", sources.openStore, null);
@@ -86,11 +89,14 @@ export async function collectDiagnostics(sources: DiagnosticsSources): Promise<D
     rolledBack: rollback === null ? "" : rollback.rolledBack ? "1" : "0",
     rolledBackBuild: text(rollback?.lastBuild ?? null),
     uptimeSeconds: String(Math.floor(sources.uptimeMs() / 1000)),
+    screenErrors: String(screens.count),
+    screenErrorRoute: screens.lastRoute,
   };
   return {
     fields,
     async delivered() {
       sources.link.consume(link);
+      sources.screens.consume(screens);
       if (store && tests) await store.setInt(REPORTED_TESTS_KEY, tests.total);
     },
   };

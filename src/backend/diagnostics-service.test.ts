@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { VirtualClock } from "../clock/testing/virtual-clock";
 import { LinkStats } from "../platform/ble/link-stats";
+import { ScreenFaults } from "../platform/screen-faults";
 import { MemoryPreferenceStorage } from "../platform/testing/memory-preferences";
 import { logLines as lines } from "../testing/log-capture";
 import { median } from "./diagnostics-report";
@@ -12,6 +13,7 @@ let server: ScriptServer;
 let clock: VirtualClock;
 let storage: MemoryPreferenceStorage;
 let link: LinkStats;
+let screens: ScreenFaults;
 let linkNow: number;
 let token: string;
 let storageError: Error | null;
@@ -33,6 +35,7 @@ function service(baseUrl = () => server.baseUrl): DiagnosticsService {
     deviceId: async () => "dev-7",
     packageInfo: async () => ({ version: "1.4.0", buildNumber: "21" }),
     link,
+    screens,
     openStore: async () => store,
     outboxWaiting: async () => 2,
     storage: async () => {
@@ -65,6 +68,7 @@ beforeEach(() => {
   storage = new MemoryPreferenceStorage();
   linkNow = 0;
   link = new LinkStats(() => linkNow);
+  screens = new ScreenFaults();
   token = "tok-secret";
   storageError = null;
 });
@@ -77,6 +81,8 @@ describe("DiagnosticsService", () => {
     server = await ScriptServer.start(() => json(200, { result: "ok", data: {} }));
     history(3);
     linkHistory();
+    screens.record("/result");
+    screens.record("/idle");
     await service().send();
     const [request] = server.requests;
     expect([request?.method, request?.path, request?.headers["x-tablet-token"]]).toEqual([
@@ -99,6 +105,8 @@ describe("DiagnosticsService", () => {
       rolledBack: "1",
       rolledBackBuild: "20",
       uptimeSeconds: "3723",
+      screenErrors: "2",
+      screenErrorRoute: "/idle",
     });
     expect(lines).toEqual([`[Diagnostics] 200 → ${server.baseUrl}/tablet/diagnostics`]);
   });
@@ -107,6 +115,7 @@ describe("DiagnosticsService", () => {
     server = await ScriptServer.start(() => json(200, { result: "ok", data: {} }));
     history(3);
     linkHistory();
+    screens.record("/testing");
     const diagnostics = service();
     await diagnostics.send();
     history(5);
@@ -119,6 +128,8 @@ describe("DiagnosticsService", () => {
       connectMedianMs: "",
       connectWorstMs: "",
       testsRun: "2",
+      screenErrors: "0",
+      screenErrorRoute: "",
       storageUsedBytes: "",
       storageQuotaBytes: "",
     });

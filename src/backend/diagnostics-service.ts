@@ -7,6 +7,7 @@ import { DeviceInfo } from "../platform/device-info";
 import { createFacility, type Facility } from "../platform/facility";
 import { PackageInfo } from "../platform/package-info";
 import { Preferences } from "../platform/preferences";
+import { pageScreenFaults } from "../platform/screen-faults";
 import { estimateStorage } from "../platform/storage-estimate";
 import { readRollbackStatus } from "../platform/update/rollback-status";
 import { uptimeMs } from "../platform/uptime";
@@ -34,6 +35,7 @@ export function defaultDiagnosticsDeps(): DiagnosticsDeps {
     deviceId: () => DeviceInfo.instance.deviceId(),
     packageInfo: () => PackageInfo.fromPlatform(),
     link: pageLinkStats,
+    screens: pageScreenFaults,
     openStore: () => Preferences.instance,
     outboxWaiting: async () => {
       const { ResultOutboxes } = await import("../results/result-outbox-instance");

@@ -272,6 +272,21 @@ describe("BleNavigationController", () => {
     expect(events.at(-1)).toEqual({ state: TestState.cupNone, progress: 0 });
   });
 
+  it.each([
+    [TestState.cupIs, ["/idle"], ["/testing"]],
+    [TestState.testing, ["/idle"], ["/testing"]],
+    [TestState.testing, ["/idle", "/testing"], []],
+    [TestState.complete, ["/idle"], []],
+    [TestState.cupNone, ["/idle"], []],
+  ])(
+    "after the screens were set back to idle, %s on %j gets the testing screen: %j",
+    (state, routes, pushed) => {
+      setup(routes, state);
+      controller.resumeTestScreen();
+      expect(nav.pushedNames).toEqual(pushed);
+    },
+  );
+
   it("updates state but moves no screen while navigation is suppressed", () => {
     setup(["/idle", "/scan"]);
     controller.suppressNavigation();

@@ -360,6 +360,16 @@ export class BleNavigationController {
     }
   }
 
+  /** After the screens were set back to idle (a screen that failed to draw): a running test gets its screen again. */
+  resumeTestScreen(): void {
+    const navigator = this.navigatorKey.currentState;
+    const running = this.currentState === TestState.cupIs || this.currentState === TestState.testing;
+    if (!navigator || !running || this._navigationSuppressed || this._getCurrentRouteName() === "/testing")
+      return;
+    log("[BLE_UI]", `→ /testing (화면 복구, state=${this.currentState})`);
+    void navigator.pushNamed("/testing");
+  }
+
   private _returnToIdle(): void {
     const navigator = this.navigatorKey.currentState;
     if (!navigator || this.currentState !== TestState.cupNone) {

@@ -8,6 +8,7 @@ import { WorkerForegroundService } from "./foreground-service-worker";
 import { Permissions } from "./permissions";
 import { BrowserPermissions } from "./permissions-browser";
 import { type PreferenceStore, Preferences } from "./preferences";
+import { pageScreenFaults } from "./screen-faults";
 import { recordTaskMessages } from "./task-message-log";
 
 const TAG = "[Platform]";
@@ -20,6 +21,8 @@ export interface KioskTestHook {
   taskMessages: TaskData[];
   /** Sends a command map to the background worker, as the screens do. */
   sendToTask(data: TaskData): void;
+  /** Makes the next `times` draws of the named route's screen fail. */
+  failScreen(route: string, times?: number): void;
 }
 
 declare global {
@@ -74,6 +77,7 @@ async function installTestHook(): Promise<void> {
       preferences: await Preferences.instance,
       taskMessages,
       sendToTask: (data) => ForegroundService.instance.sendDataToTask(data),
+      failScreen: (route, times) => pageScreenFaults.arm(route, times),
     };
   } catch (e) {
     log(TAG, `test hook without preferences: ${errorText(e)}`);

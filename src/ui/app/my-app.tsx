@@ -1,15 +1,22 @@
+import { useEffect, useState } from "react";
+import { systemClock } from "../../clock/clock";
 import { MultiLanguages } from "../../i18n/multi-languages";
 import { BleNavigationController } from "../../link/ble-navigation-controller";
 import { navigatorKey } from "../../navigator-contract";
 import { BackGesture } from "../../platform/back-gesture";
+import { browserPageReload } from "../../platform/page-reload";
+import { pageScreenFaults } from "../../platform/screen-faults";
 import { Navigator } from "../navigation/navigator";
+import type { RouteErrorHandler } from "../navigation/route-error-boundary";
 import { useScreenState } from "../use-screen-state";
 import { Localizations, resolveLocale } from "./localizations";
 import styles from "./my-app.module.css";
 import { _MyAppState, type MyAppDeps } from "./my-app-state";
 import { ObserverUtil } from "./observer-util";
 import { sendOutboxAtIdle } from "./outbox-at-idle";
-import { onGenerateRoute, preloadNamedRoutes } from "./routes";
+import { onGenerateRoute, preloadNamedRoutes, Routes } from "./routes";
+import { ScreenFaultNotice } from "./screen-fault-notice";
+import { ScreenFaultPolicy } from "./screen-fault-policy";
 import { Theme } from "./theme";
 
 const observers = [ObserverUtil.routeObserver, sendOutboxAtIdle];
@@ -20,9 +27,31 @@ const defaultDeps: MyAppDeps = {
   preloadRoutes: preloadNamedRoutes,
 };
 
+function makeScreenFaultPolicy(): ScreenFaultPolicy {
+  return new ScreenFaultPolicy({
+    clock: systemClock,
+    record: (route) => pageScreenFaults.record(route),
+    goIdle: () => {
+      void navigatorKey.currentState?.pushNamedAndRemoveUntil(Routes.idle, () => false);
+      BleNavigationController.instance.resumeTestScreen();
+    },
+    page: browserPageReload,
+    startRoute: Routes.splash,
+  });
+}
+
 /** The application root: theme, localisation and the navigator on "/". */
 export function MyApp(props: { deps?: MyAppDeps }) {
   const state = useScreenState(() => new _MyAppState(props.deps ?? defaultDeps));
+  const [faults] = useState(makeScreenFaultPolicy);
+  useEffect(() => {
+    faults.start();
+    return () => faults.dispose();
+  }, [faults]);
+  const [routeErrors] = useState<RouteErrorHandler>(() => ({
+    onError: (error, route) => faults.onError(error, route),
+    fallback: () => <ScreenFaultNotice />,
+  }));
   const locale = resolveLocale([state.locale]);
   return (
     <div className={styles.root} lang={locale.languageCode}>
@@ -34,6 +63,7 @@ export function MyApp(props: { deps?: MyAppDeps }) {
           observers={observers}
           pageBackground={Theme.scaffoldBackground}
           backGesture={BackGesture.instance}
+          routeErrors={routeErrors}
         />
       </Localizations>
     </div>

@@ -1,6 +1,7 @@
 import { lazy, type ReactNode } from "react";
 import { errorText, log } from "../../log";
 import type { RouteSettings } from "../../navigator-contract";
+import { pageScreenFaults } from "../../platform/screen-faults";
 import type { RouteDefinition } from "../navigation/route";
 import { loadIdleScreen } from "./idle-loader";
 import { SplashScreen } from "./splash-screen";
@@ -64,12 +65,19 @@ const REFUSING_BACK: ReadonlySet<string> = new Set([
   Routes.cupRemoval,
 ]);
 
+/** Fails a draw that an end-to-end test armed; draws the screen otherwise. */
+function ScreenFaultProbe(props: { route: string; children: ReactNode }) {
+  if (pageScreenFaults.isArmed(props.route)) throw new Error(`armed screen fault on ${props.route}`);
+  return props.children;
+}
+
 /** The route generator: a page that fades in for each name of the table, none for any other name. */
 export function onGenerateRoute(settings: RouteSettings): RouteDefinition | null {
-  const builder = settings.name === null ? undefined : screens[settings.name];
-  if (!builder) return null;
+  const name = settings.name;
+  const screen = name === null ? undefined : screens[name];
+  if (name === null || !screen) return null;
   return {
-    builder,
+    builder: () => <ScreenFaultProbe route={name}>{screen()}</ScreenFaultProbe>,
     transitionDuration: NAMED_ROUTE_TRANSITION_MS,
     background: NAMED_ROUTE_BACKGROUND,
     refusesBack: settings.name !== null && REFUSING_BACK.has(settings.name),

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { lazy, type ReactElement, useEffect, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type NavigatorState, navigatorKey } from "../../navigator-contract";
+import { logLines } from "../../testing/log-capture";
 import { Navigator } from "./navigator";
 import type { RouteGenerator } from "./route";
 import { useNavigator, useRouteArguments } from "./route-context";
@@ -34,6 +35,10 @@ function ResultPage() {
   );
 }
 
+function Broken(): ReactElement {
+  throw new Error("cannot draw");
+}
+
 let loadLazy: (component: { default: () => ReactElement }) => void = () => {};
 const LazyPage = lazy(
   () =>
@@ -52,6 +57,8 @@ const generator: RouteGenerator = ({ name }) => {
       return { builder: () => <Counter label="idle" />, transitionDuration: 400 };
     case "/result":
       return { builder: () => <ResultPage />, transitionDuration: 400 };
+    case "/broken":
+      return { builder: () => <Broken /> };
     case "/dark":
       return { builder: () => <p>dark page</p>, transitionDuration: 400, background: "#0A1628" };
     default:
@@ -194,5 +201,42 @@ describe("Navigator", () => {
     // A page without a background of its own gets the navigator's.
     expect(layer("/idle").style.background).toBe("rgb(246, 246, 248)");
     expect(view?.style.background).toBe("rgb(246, 246, 248)");
+  });
+
+  it("keeps a screen that fails to draw to its own layer: the handler hears of it and its fallback shows", () => {
+    const heard: string[] = [];
+    // The runtime reports a caught render error on the console as well; keep the run's output clean.
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+    render(
+      <Navigator
+        onGenerateRoute={generator}
+        routeErrors={{
+          onError: (error, route) => heard.push(`${route}: ${String(error)}`),
+          fallback: (route) => <p>fallback for {route}</p>,
+        }}
+      />,
+    );
+    act(() => {
+      void nav().pushNamed("/broken");
+    });
+    expect(heard).toEqual(["/broken: Error: cannot draw"]);
+    expect(layer("/broken").textContent).toBe("fallback for /broken");
+    expect(screen.getByText("start:0")).toBeTruthy();
+    act(() => {
+      void nav().pushNamedAndRemoveUntil("/idle", () => false);
+    });
+    expect(screen.getByText("idle:0")).toBeTruthy();
+    quiet.mockRestore();
+  });
+
+  it("without a handler, logs the failure and draws nothing in its place", () => {
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+    render(<Navigator onGenerateRoute={generator} />);
+    act(() => {
+      void nav().pushNamed("/broken");
+    });
+    expect(layer("/broken").textContent).toBe("");
+    expect(logLines).toEqual(["[Navigator] screen error on /broken: Error: cannot draw"]);
+    quiet.mockRestore();
   });
 });

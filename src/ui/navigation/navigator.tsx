@@ -13,6 +13,7 @@ import { navigatorKey as globalNavigatorKey, type NavigatorKey } from "../../nav
 import type { BackGestureFacility } from "../../platform/back-gesture";
 import type { Route, RouteGenerator } from "./route";
 import { RouteContext, type RouteContextValue } from "./route-context";
+import { RouteErrorBoundary, type RouteErrorHandler } from "./route-error-boundary";
 import type { NavigatorObserver } from "./route-observer";
 import { RouteStack } from "./route-stack";
 
@@ -26,6 +27,8 @@ export interface NavigatorProps {
   readonly pageBackground?: string;
   /** The system back, which pops the top route by its own rules; none by default. */
   readonly backGesture?: BackGestureFacility;
+  /** What a screen that fails to draw shows, and who hears of it; only logged by default. */
+  readonly routeErrors?: RouteErrorHandler;
 }
 
 /**
@@ -93,6 +96,7 @@ export function Navigator(props: NavigatorProps) {
           covered={index < coverIndex}
           pageBackground={route.background ?? pageBackground}
           onEntered={onEntered}
+          routeErrors={props.routeErrors}
         />
       ))}
     </div>
@@ -107,6 +111,7 @@ interface RouteLayerProps {
   readonly covered: boolean;
   readonly pageBackground: string;
   readonly onEntered: (id: number) => void;
+  readonly routeErrors: RouteErrorHandler | undefined;
 }
 
 const fill: CSSProperties = { position: "absolute", inset: 0 };
@@ -128,7 +133,11 @@ const RouteLayer = memo(function RouteLayer(props: RouteLayerProps) {
 
   const context: RouteContextValue = { navigator: stack, route, isCurrent };
   // A screen loaded on demand draws once its code is in; the layer's background shows meanwhile.
-  const content = <Suspense fallback={null}>{route.builder()}</Suspense>;
+  const content = (
+    <RouteErrorBoundary routeName={route.settings.name ?? ""} handler={props.routeErrors}>
+      <Suspense fallback={null}>{route.builder()}</Suspense>
+    </RouteErrorBoundary>
+  );
   const barrier = route.barrier;
 
   return (
