@@ -60,7 +60,9 @@ const buildEnv = kioskBuildEnv(process.env);
 const outDir = process.env.DIST_DIR?.trim() || "dist";
 console.log(describeKioskBuild(buildEnv, outDir));
 buildEnv.VITE_UPDATE_PUBLIC_KEY = updatePublicKey();
-const build = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir"], {
+// Warnings and errors only: the list of every built chunk is no use to someone starting the kiosk.
+const startedAt = Date.now();
+const build = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
   stdio: "inherit",
   env: buildEnv,
 });
@@ -68,6 +70,7 @@ if (build.status !== 0) {
   console.error("kiosk build failed");
   process.exit(build.status ?? 1);
 }
+console.log(`kiosk built into ${outDir} in ${((Date.now() - startedAt) / 1000).toFixed(1)} s`);
 
 const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts", "--banner"], {
   stdio: "inherit",

@@ -53,6 +53,7 @@ describe("the server program", () => {
   it("prints its settings, the address and a demo login that works", async () => {
     const output = await startServer({});
     expect(output).toContain("[Backend] setting API_KEY=(development default)");
+    expect(output).toContain(`[Backend] no built kiosk in ${join(dir, "dist")} (no index.html)`);
     const url = /KALIMO 키오스크:\s+(http:\/\/127\.0\.0\.1:\d+)\//.exec(output)?.[1];
     const login = /동호수 (\S+)\s+비밀번호 (\S+)/.exec(output);
     expect(url).toBeDefined();

@@ -1,4 +1,6 @@
 import cluster from "node:cluster";
+import { existsSync } from "node:fs";
+import { join } from "node:path";
 import { type Backend, startBackend } from "./app";
 import { startPrimary } from "./cluster";
 import { log } from "./log";
@@ -17,7 +19,16 @@ async function start(): Promise<Running> {
   let settings: Settings | null = null;
   try {
     settings = loadSettings();
-    if (cluster.isPrimary) for (const line of describeSettings(settings)) log(TAG, `setting ${line}`);
+    if (cluster.isPrimary) {
+      for (const line of describeSettings(settings)) log(TAG, `setting ${line}`);
+      const dist = settings.distDir;
+      if (dist && !existsSync(join(dist, "index.html"))) {
+        log(
+          TAG,
+          `no built kiosk in ${dist} (no index.html): "/" answers 404; npm start builds it and starts the server`,
+        );
+      }
+    }
     if (settings.workers > 1 && cluster.isPrimary) {
       const primary = await startPrimary(settings);
       return { settings, url: await primary.url, stop: primary.stop };
