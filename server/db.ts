@@ -151,6 +151,10 @@ const MIGRATIONS: string[] = [
   CREATE INDEX diagnostics_device ON diagnostics(group_idx, device_id, received_at);
   CREATE INDEX heartbeat_device ON heartbeat(group_idx, device_id, received_at);
   `,
+  // Whether the kiosk has anything to speak Korean with; NULL from kiosks that do not say.
+  `
+  ALTER TABLE diagnostics ADD COLUMN speech TEXT;
+  `,
 ];
 
 /** The schema version a migrated database carries. */

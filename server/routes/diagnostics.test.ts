@@ -37,6 +37,7 @@ const report = {
   rolledBack: "1",
   rolledBackBuild: "16",
   uptimeSeconds: "3723",
+  speech: "none",
 };
 
 const heartbeat = (deviceId: string, buildNumber = "15") => ({
@@ -53,7 +54,7 @@ const stored = () =>
        outbox_waiting AS "outboxWaiting", storage_used_bytes AS "storageUsedBytes",
        storage_quota_bytes AS "storageQuotaBytes", app_version AS "appVersion", build_number AS "buildNumber",
        rolled_back AS "rolledBack", rolled_back_build AS "rolledBackBuild", uptime_seconds AS "uptimeSeconds",
-       received_at AS "receivedAt"
+       speech, received_at AS "receivedAt"
      FROM diagnostics ORDER BY id`,
   );
 
@@ -66,6 +67,7 @@ describe("POST /tablet/diagnostics", () => {
       connectWorstMs: "",
       storageUsedBytes: "",
       rolledBack: "",
+      speech: "",
     };
     expect((await h.post("/tablet/diagnostics", sparse, auth())).statusCode).toBe(200);
     const [full, partial] = await stored();
@@ -84,6 +86,7 @@ describe("POST /tablet/diagnostics", () => {
       rolledBack: 1,
       rolledBackBuild: 16,
       uptimeSeconds: 3723,
+      speech: "none",
       receivedAt: h.clock.now(),
     });
     expect(partial).toMatchObject({
@@ -91,6 +94,7 @@ describe("POST /tablet/diagnostics", () => {
       connectWorstMs: null,
       storageUsedBytes: null,
       rolledBack: null,
+      speech: null,
     });
   });
 
@@ -101,6 +105,7 @@ describe("POST /tablet/diagnostics", () => {
     ["a negative count", auth, { ...report, linkReconnects: "-1" }, 400, "INVALID_PARAMS"],
     ["a fraction", auth, { ...report, connectMedianMs: "12.5" }, 400, "INVALID_PARAMS"],
     ["a rollback flag other than 0 or 1", auth, { ...report, rolledBack: "yes" }, 400, "INVALID_PARAMS"],
+    ["a speech state it does not know", auth, { ...report, speech: "loud" }, 400, "INVALID_PARAMS"],
     ["an overlong device id", auth, { ...report, deviceId: "x".repeat(201) }, 400, "INVALID_PARAMS"],
   ])("refuses %s and stores nothing", async (_name, headers, fields, status, code) => {
     const response = await h.post(

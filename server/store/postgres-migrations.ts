@@ -145,4 +145,7 @@ export const POSTGRES_MIGRATIONS: string[] = [
   CREATE INDEX diagnostics_device ON diagnostics(group_idx, device_id, received_at);
   CREATE INDEX heartbeat_device ON heartbeat(group_idx, device_id, received_at);
   `,
+  `
+  ALTER TABLE diagnostics ADD COLUMN speech TEXT;
+  `,
 ];

@@ -41,6 +41,7 @@ function service(baseUrl = () => server.baseUrl): DiagnosticsService {
     },
     rollback: async () => ({ rolledBack: true, lastBuild: 20 }),
     uptimeMs: () => 3_723_456,
+    speech: async () => "none",
   });
 }
 
@@ -99,6 +100,7 @@ describe("DiagnosticsService", () => {
       rolledBack: "1",
       rolledBackBuild: "20",
       uptimeSeconds: "3723",
+      speech: "none",
     });
     expect(lines).toEqual([`[Diagnostics] 200 → ${server.baseUrl}/tablet/diagnostics`]);
   });

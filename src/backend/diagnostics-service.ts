@@ -7,6 +7,7 @@ import { DeviceInfo } from "../platform/device-info";
 import { createFacility, type Facility } from "../platform/facility";
 import { PackageInfo } from "../platform/package-info";
 import { Preferences } from "../platform/preferences";
+import { Speech } from "../platform/speech-browser";
 import { estimateStorage } from "../platform/storage-estimate";
 import { readRollbackStatus } from "../platform/update/rollback-status";
 import { uptimeMs } from "../platform/uptime";
@@ -42,6 +43,7 @@ export function defaultDiagnosticsDeps(): DiagnosticsDeps {
     storage: () => estimateStorage(),
     rollback: () => readRollbackStatus(),
     uptimeMs,
+    speech: () => Speech.instance.checkAvailability(),
   };
 }
 
