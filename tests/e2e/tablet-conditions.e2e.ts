@@ -18,7 +18,7 @@ async function analyzerReady(page: Page): Promise<void> {
 }
 
 test.describe("a 1280 × 800 panel at a scale of 1.5", () => {
-  test.use({ viewport: { width: 853, height: 533 } });
+  test.use({ viewport: { width: 853, height: 533 }, deviceScaleFactor: 1.5 });
   test.describe.configure({ timeout: 180_000 });
 
   test("the eye and the idle icons are 48 px targets, and the family grid's four avatars lie within their half", async ({
