@@ -156,6 +156,10 @@ const MIGRATIONS: string[] = [
   ALTER TABLE diagnostics ADD COLUMN screen_errors INTEGER;
   ALTER TABLE diagnostics ADD COLUMN screen_error_route TEXT;
   `,
+  // Whether the kiosk has anything to speak Korean with; NULL from kiosks that do not say.
+  `
+  ALTER TABLE diagnostics ADD COLUMN speech TEXT;
+  `,
 ];
 
 /** The schema version a migrated database carries. */

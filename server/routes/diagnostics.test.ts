@@ -39,6 +39,7 @@ const report = {
   uptimeSeconds: "3723",
   screenErrors: "0",
   screenErrorRoute: "",
+  speech: "none",
 };
 
 const heartbeat = (deviceId: string, buildNumber = "15") => ({
@@ -55,7 +56,8 @@ const stored = () =>
        outbox_waiting AS "outboxWaiting", storage_used_bytes AS "storageUsedBytes",
        storage_quota_bytes AS "storageQuotaBytes", app_version AS "appVersion", build_number AS "buildNumber",
        rolled_back AS "rolledBack", rolled_back_build AS "rolledBackBuild", uptime_seconds AS "uptimeSeconds",
-       received_at AS "receivedAt", screen_errors AS "screenErrors", screen_error_route AS "screenErrorRoute"
+       speech, received_at AS "receivedAt", screen_errors AS "screenErrors",
+       screen_error_route AS "screenErrorRoute"
      FROM diagnostics ORDER BY id`,
   );
 
@@ -68,6 +70,7 @@ describe("POST /tablet/diagnostics", () => {
       connectWorstMs: "",
       storageUsedBytes: "",
       rolledBack: "",
+      speech: "",
     };
     expect((await h.post("/tablet/diagnostics", sparse, auth())).statusCode).toBe(200);
     const [full, partial] = await stored();
@@ -86,6 +89,7 @@ describe("POST /tablet/diagnostics", () => {
       rolledBack: 1,
       rolledBackBuild: 16,
       uptimeSeconds: 3723,
+      speech: "none",
       receivedAt: h.clock.now(),
       screenErrors: 0,
       screenErrorRoute: null,
@@ -95,6 +99,7 @@ describe("POST /tablet/diagnostics", () => {
       connectWorstMs: null,
       storageUsedBytes: null,
       rolledBack: null,
+      speech: null,
     });
   });
 
@@ -105,6 +110,7 @@ describe("POST /tablet/diagnostics", () => {
     ["a negative count", auth, { ...report, linkReconnects: "-1" }, 400, "INVALID_PARAMS"],
     ["a fraction", auth, { ...report, connectMedianMs: "12.5" }, 400, "INVALID_PARAMS"],
     ["a rollback flag other than 0 or 1", auth, { ...report, rolledBack: "yes" }, 400, "INVALID_PARAMS"],
+    ["a speech state it does not know", auth, { ...report, speech: "loud" }, 400, "INVALID_PARAMS"],
     ["an overlong device id", auth, { ...report, deviceId: "x".repeat(201) }, 400, "INVALID_PARAMS"],
     [
       "an overlong screen route",

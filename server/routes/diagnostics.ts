@@ -20,6 +20,8 @@ const OPTIONAL_COUNTS = [
   "rolledBackBuild",
   "screenErrors",
 ] as const;
+/** What the kiosk's speech engine gave: see the kiosk's `SpeechAvailability`. */
+const SPEECH = ["", "unknown", "voice", "untried", "lang", "none"];
 
 type Count = number | null | "invalid";
 
@@ -44,12 +46,19 @@ export function diagnosticsRoutes(app: FastifyInstance, context: Context): void 
     const optional = OPTIONAL_COUNTS.map((name) => count(field(request, name)));
     const rolledBack = field(request, "rolledBack") ?? "";
     const screenErrorRoute = field(request, "screenErrorRoute") ?? "";
+    const speech = field(request, "speech") ?? "";
     if (
       [...texts, screenErrorRoute].some((v) => (v as string).length > MAX_TEXT) ||
       [...counts, ...optional].includes("invalid") ||
-      !["", "0", "1"].includes(rolledBack)
+      !["", "0", "1"].includes(rolledBack) ||
+      !SPEECH.includes(speech)
     ) {
-      return fail(reply, 400, "INVALID_PARAMS", "counts are whole numbers from 0; rolledBack is 0 or 1");
+      return fail(
+        reply,
+        400,
+        "INVALID_PARAMS",
+        `counts are whole numbers from 0; rolledBack is 0 or 1; speech is one of ${SPEECH.slice(1).join(", ")}`,
+      );
     }
     const [deviceId = "", appVersion = "", buildNumber = ""] = texts as string[];
     const [drops = 0, reconnects = 0, uptime = 0] = counts as number[];
@@ -66,9 +75,9 @@ export function diagnosticsRoutes(app: FastifyInstance, context: Context): void 
     await db.run(
       `INSERT INTO diagnostics (group_idx, device_id, link_drops, link_reconnects, connect_median_ms,
          connect_worst_ms, tests_run, outbox_waiting, storage_used_bytes, storage_quota_bytes, app_version,
-         build_number, rolled_back, rolled_back_build, uptime_seconds, address, received_at, screen_errors,
-         screen_error_route)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         build_number, rolled_back, rolled_back_build, uptime_seconds, speech, address, received_at,
+         screen_errors, screen_error_route)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         owner.groupIdx,
         deviceId,
@@ -85,6 +94,7 @@ export function diagnosticsRoutes(app: FastifyInstance, context: Context): void 
         rolledBack === "" ? null : Number(rolledBack),
         rolledBackBuild,
         uptime,
+        speech === "" ? null : speech,
         request.ip,
         context.now(),
         screenErrors,

@@ -55,9 +55,9 @@ describe("POST /tablet/login", () => {
   });
 
   it.each([
-    ["no API key", {}, {}, 401, "INVALID_CREDENTIALS"],
-    ["a wrong API key", {}, { "x-api-key": "kalimo-dev-key-00000000000001" }, 401, "INVALID_CREDENTIALS"],
-    ["no API key before the missing fields", { source: "" }, {}, 401, "INVALID_CREDENTIALS"],
+    ["no API key", {}, {}, 401, "INVALID_API_KEY"],
+    ["a wrong API key", {}, { "x-api-key": "kalimo-dev-key-00000000000001" }, 401, "INVALID_API_KEY"],
+    ["no API key before the missing fields", { source: "" }, {}, 401, "INVALID_API_KEY"],
     ["no source", { source: "" }, undefined, 400, "MISSING_PARAMS"],
     ["no group identifier", { groupIdentifier: "  " }, undefined, 400, "MISSING_PARAMS"],
     ["no password", { password: "" }, undefined, 400, "MISSING_PARAMS"],
@@ -70,6 +70,16 @@ describe("POST /tablet/login", () => {
     expect(response.statusCode).toBe(status);
     expect(response.json()).toMatchObject({ result: "fail", code });
     expect(await h.db.get("SELECT COUNT(*) AS n FROM tablet_token")).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ["missing", {}, "no x-api-key header"],
+    ["another build's", { "x-api-key": "kalimo-dev-key-00000000000001" }, "key differs from API_KEY"],
+  ])("logs a %s API key by its cause, never the key", async (_name, headers, cause) => {
+    await h.post("/tablet/login", demoFields(), headers);
+    const refusals = h.log.filter((line) => line.includes("login refused"));
+    expect(refusals).toEqual([`[Backend] login refused: INVALID_API_KEY (${cause}, 127.0.0.1)`]);
+    expect(h.log.join("\n")).not.toContain("kalimo-dev-key-0000000000000");
   });
 
   it("refuses a field sent twice as a missing one", async () => {

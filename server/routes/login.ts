@@ -6,6 +6,9 @@ import { TAG } from "../log-tag";
 import { admitLogin } from "../login-guard";
 import { newToken, sameSecret, sha256, verifySecret } from "../secrets";
 
+/** A login whose API key is missing or not this server's: the tablet's build, not the household, is at fault. */
+export const INVALID_API_KEY = "INVALID_API_KEY";
+
 export function loginRoutes(app: FastifyInstance, context: Context): void {
   const { db, settings, throttle } = context;
 
@@ -15,7 +18,10 @@ export function loginRoutes(app: FastifyInstance, context: Context): void {
     async (request, reply) => {
       const apiKey = request.headers["x-api-key"];
       if (typeof apiKey !== "string" || !sameSecret(apiKey, settings.apiKey)) {
-        return fail(reply, 401, "INVALID_CREDENTIALS", "API key missing or wrong");
+        // The cause, never the key: a kiosk built with another VITE_API_KEY than this server's API_KEY.
+        const cause = typeof apiKey === "string" ? "key differs from API_KEY" : "no x-api-key header";
+        log(TAG, `login refused: ${INVALID_API_KEY} (${cause}, ${request.ip})`);
+        return fail(reply, 401, INVALID_API_KEY, "API key missing or wrong");
       }
       const source = field(request, "source")?.trim() ?? "";
       const identifier = field(request, "groupIdentifier")?.trim() ?? "";

@@ -149,4 +149,7 @@ export const POSTGRES_MIGRATIONS: string[] = [
   ALTER TABLE diagnostics ADD COLUMN screen_errors BIGINT;
   ALTER TABLE diagnostics ADD COLUMN screen_error_route TEXT;
   `,
+  `
+  ALTER TABLE diagnostics ADD COLUMN speech TEXT;
+  `,
 ];

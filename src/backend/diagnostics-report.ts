@@ -3,6 +3,7 @@ import type { LinkStatsSnapshot } from "../platform/ble/link-stats";
 import type { PackageInfoData } from "../platform/package-info";
 import type { PreferenceStore } from "../platform/preferences";
 import type { ScreenFaultsSnapshot } from "../platform/screen-faults";
+import type { SpeechAvailability } from "../platform/speech";
 import type { StorageUse } from "../platform/storage-estimate";
 import type { RollbackStatus } from "../platform/update/rollback-status";
 
@@ -23,6 +24,8 @@ export interface DiagnosticsSources {
   storage(): Promise<StorageUse>;
   rollback(): Promise<RollbackStatus>;
   uptimeMs(): number;
+  /** Whether the spoken guidance has anything to speak Korean with. */
+  speech(): Promise<SpeechAvailability>;
 }
 
 /** The form fields of one report, and what to forget once the backend has taken it. */
@@ -73,6 +76,7 @@ export async function collectDiagnostics(sources: DiagnosticsSources): Promise<D
   const waiting = await read("outbox", async () => (await sources.outboxWaiting()) as number | null, null);
   const storage = await read("storage", sources.storage, { usedBytes: null, quotaBytes: null });
   const rollback = await read<RollbackStatus | null>("rollback", sources.rollback, null);
+  const speech = await read<SpeechAvailability>("speech", sources.speech, "unknown");
   const times = link.connectTimesMs;
   const fields: Record<string, string> = {
     deviceId: deviceId === null || deviceId === "" ? "unknown" : deviceId,
@@ -91,6 +95,7 @@ export async function collectDiagnostics(sources: DiagnosticsSources): Promise<D
     uptimeSeconds: String(Math.floor(sources.uptimeMs() / 1000)),
     screenErrors: String(screens.count),
     screenErrorRoute: screens.lastRoute,
+    speech,
   };
   return {
     fields,

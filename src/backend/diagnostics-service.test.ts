@@ -44,6 +44,7 @@ function service(baseUrl = () => server.baseUrl): DiagnosticsService {
     },
     rollback: async () => ({ rolledBack: true, lastBuild: 20 }),
     uptimeMs: () => 3_723_456,
+    speech: async () => "none",
   });
 }
 
@@ -107,6 +108,7 @@ describe("DiagnosticsService", () => {
       uptimeSeconds: "3723",
       screenErrors: "2",
       screenErrorRoute: "/idle",
+      speech: "none",
     });
     expect(lines).toEqual([`[Diagnostics] 200 → ${server.baseUrl}/tablet/diagnostics`]);
   });

@@ -8,6 +8,7 @@ import { createFacility, type Facility } from "../platform/facility";
 import { PackageInfo } from "../platform/package-info";
 import { Preferences } from "../platform/preferences";
 import { pageScreenFaults } from "../platform/screen-faults";
+import { Speech } from "../platform/speech-browser";
 import { estimateStorage } from "../platform/storage-estimate";
 import { readRollbackStatus } from "../platform/update/rollback-status";
 import { uptimeMs } from "../platform/uptime";
@@ -44,6 +45,7 @@ export function defaultDiagnosticsDeps(): DiagnosticsDeps {
     storage: () => estimateStorage(),
     rollback: () => readRollbackStatus(),
     uptimeMs,
+    speech: () => Speech.instance.checkAvailability(),
   };
 }
 

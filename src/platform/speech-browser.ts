@@ -1,10 +1,13 @@
 import { type Clock, systemClock } from "../clock/clock";
 import { log } from "../log";
-import type { SpeechFacility } from "./speech";
+import { createFacility, type Facility } from "./facility";
+import type { SpeechAvailability, SpeechFacility } from "./speech";
 
 const TAG = "[Speech]";
 /** Chromium fills the voice list after the first call; wait this long for it before giving up. */
 export const VOICE_WAIT_MS = 3000;
+/** The language of every utterance; without a Korean voice listed it is all the engine is given. */
+export const KOREAN_TAG = "ko-KR";
 
 /** What of the Web Speech API this facility uses (the page's `speechSynthesis` and utterances). */
 export interface SpeechEngine extends Pick<Clock, "setTimeout" | "clearTimeout"> {
@@ -26,55 +29,104 @@ function pageEngine(): SpeechEngine | null {
   };
 }
 
+/** A voice's language as a language tag: some engines write "ko_KR". */
+export function languageTag(lang: string): string {
+  return lang.replace(/_/g, "-");
+}
+
 /** A Korean voice, the device's own (offline) one first. */
 export function koreanVoice(voices: readonly SpeechSynthesisVoice[]): SpeechSynthesisVoice | null {
-  const korean = voices.filter((voice) => voice.lang.replace("_", "-").toLowerCase().startsWith("ko"));
+  const korean = voices.filter((voice) => languageTag(voice.lang).toLowerCase().split("-")[0] === "ko");
   return korean.find((voice) => voice.localService) ?? korean[0] ?? null;
 }
 
-/** The Web Speech API with a Korean voice; silent, logged once, where the browser has none. */
+/**
+ * The Web Speech API in Korean: with a Korean voice where the engine lists one, else with the
+ * language alone (many engines speak Korean without listing any voice). Whether anything speaks
+ * is learnt from the utterances' own events.
+ */
 export class BrowserSpeech implements SpeechFacility {
   private voice: SpeechSynthesisVoice | null = null;
   private waited = false;
-  private silentLogged = false;
-  private readonly errorsLogged = new Set<string>();
+  /** How utterances with the language alone fared; the newest outcome counts. */
+  private langOnly: "untried" | "lang" | "none" = "untried";
+  private readonly logged = new Set<string>();
   /** The newest utterance asked for while the voice list is still being filled. */
   private pending: { text: string; volume: number } | null = null;
   private waitTimer: unknown = null;
+  private waiters: Array<() => void> = [];
+  private readonly listeners = new Set<(availability: SpeechAvailability) => void>();
+  private told: SpeechAvailability;
   private readonly onVoices = () => this.endWait();
 
-  constructor(private readonly engine: SpeechEngine | null = pageEngine()) {}
+  constructor(private readonly engine: SpeechEngine | null = pageEngine()) {
+    this.told = this.availability;
+  }
+
+  get availability(): SpeechAvailability {
+    if (!this.engine) return "none";
+    if (this.voice) return "voice";
+    return this.waited ? this.langOnly : "unknown";
+  }
 
   speak(text: string, volume: number): void {
     const engine = this.engine;
     if (!engine) {
-      this.silent("이 브라우저에는 음성 합성이 없음");
+      this.logOnce("이 브라우저에는 음성 합성이 없음 → 음성 안내 없이 진행");
       return;
     }
-    const voice = this.voice ?? koreanVoice(engine.synth.getVoices());
+    const voice = this.findVoice(engine);
+    if (!voice && !this.waited) {
+      this.pending = { text, volume };
+      this.startWait(engine);
+      return;
+    }
+    const utterance = engine.utterance(text);
+    utterance.volume = Math.min(1, Math.max(0, volume));
     if (voice) {
-      this.voice = voice;
-      const utterance = engine.utterance(text);
       utterance.voice = voice;
-      utterance.lang = voice.lang;
-      utterance.volume = Math.min(1, Math.max(0, volume));
-      utterance.addEventListener("error", (event) => this.failed(event.error));
-      engine.synth.speak(utterance);
-      return;
+      utterance.lang = languageTag(voice.lang);
+    } else {
+      utterance.lang = KOREAN_TAG;
+      this.logOnce(`한국어 음성 없음 → 언어 ${KOREAN_TAG}로만 시도`);
+      utterance.addEventListener("start", () => this.langOnlyFared("lang"));
     }
-    if (this.waited) {
-      this.silent("한국어 음성 없음");
-      return;
-    }
-    this.pending = { text, volume };
-    if (this.waitTimer !== null) return;
-    engine.synth.addEventListener("voiceschanged", this.onVoices);
-    this.waitTimer = engine.setTimeout(this.onVoices, VOICE_WAIT_MS);
+    utterance.addEventListener("error", (event) => this.failed(event.error, voice === null));
+    engine.synth.speak(utterance);
+    this.changed();
   }
 
   cancel(): void {
     this.pending = null;
     this.engine?.synth.cancel();
+  }
+
+  checkAvailability(): Promise<SpeechAvailability> {
+    const engine = this.engine;
+    if (!engine || this.findVoice(engine) || this.waited) {
+      this.changed();
+      return Promise.resolve(this.availability);
+    }
+    return new Promise((resolve) => {
+      this.waiters.push(() => resolve(this.availability));
+      this.startWait(engine);
+    });
+  }
+
+  onAvailabilityChange(listener: (availability: SpeechAvailability) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private findVoice(engine: SpeechEngine): SpeechSynthesisVoice | null {
+    this.voice ??= koreanVoice(engine.synth.getVoices());
+    return this.voice;
+  }
+
+  private startWait(engine: SpeechEngine): void {
+    if (this.waitTimer !== null) return;
+    engine.synth.addEventListener("voiceschanged", this.onVoices);
+    this.waitTimer = engine.setTimeout(this.onVoices, VOICE_WAIT_MS);
   }
 
   private endWait(): void {
@@ -84,25 +136,46 @@ export class BrowserSpeech implements SpeechFacility {
     this.waitTimer = null;
     engine.synth.removeEventListener("voiceschanged", this.onVoices);
     this.waited = true;
+    this.findVoice(engine);
     const pending = this.pending;
     this.pending = null;
     if (pending) this.speak(pending.text, pending.volume);
-    else if (!koreanVoice(engine.synth.getVoices())) this.silent("한국어 음성 없음");
+    this.changed();
+    for (const waiter of this.waiters.splice(0)) waiter();
   }
 
   /**
-   * Each kind of refusal once. Chromium refuses speech on a page that no one has touched since it
-   * loaded ("not-allowed"); being cut off by the next moment is no failure.
+   * Each kind of refusal logged once. Chromium refuses speech on a page that no one has touched
+   * since it loaded ("not-allowed"): that says nothing of the voices. Being cut off by the next
+   * moment is no failure.
    */
-  private failed(error: string): void {
-    if (error === "interrupted" || error === "canceled" || this.errorsLogged.has(error)) return;
-    this.errorsLogged.add(error);
-    log(TAG, `음성 안내 실패: ${error}`);
+  private failed(error: string, langOnly: boolean): void {
+    if (error === "interrupted" || error === "canceled") return;
+    this.logOnce(`음성 안내 실패: ${error}`);
+    if (langOnly && error !== "not-allowed") this.langOnlyFared("none");
   }
 
-  private silent(why: string): void {
-    if (this.silentLogged) return;
-    this.silentLogged = true;
-    log(TAG, `${why} → 음성 안내 없이 진행`);
+  private langOnlyFared(outcome: "lang" | "none"): void {
+    this.langOnly = outcome;
+    if (outcome === "none") this.logOnce("한국어로 말하는 음성 없음 → 음성 안내 없이 진행");
+    this.changed();
+  }
+
+  private changed(): void {
+    const now = this.availability;
+    if (now === this.told) return;
+    this.told = now;
+    for (const listener of [...this.listeners]) listener(now);
+  }
+
+  private logOnce(message: string): void {
+    if (this.logged.has(message)) return;
+    this.logged.add(message);
+    log(TAG, message);
   }
 }
+
+/** The page's one speech engine: the voice guide speaks through it, the settings and diagnostics read it. */
+export const Speech: Facility<SpeechFacility> = createFacility("speech", {
+  makeDefault: () => new BrowserSpeech(),
+});

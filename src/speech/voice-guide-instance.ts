@@ -1,18 +1,13 @@
 import { createFacility, type Facility } from "../platform/facility";
 import { Preferences } from "../platform/preferences";
-import { BrowserSpeech } from "../platform/speech-browser";
+import { Speech } from "../platform/speech-browser";
 import { VoiceGuide } from "./voice-guide";
 
 /** The UI worker's guide over the page's speech engine, made on first use. */
 export const VoiceGuides: Facility<VoiceGuide> = createFacility("voice guide", {
-  makeDefault: () => {
-    let speech: BrowserSpeech | null = null;
-    return new VoiceGuide({
-      speech: () => {
-        speech ??= new BrowserSpeech();
-        return speech;
-      },
+  makeDefault: () =>
+    new VoiceGuide({
+      speech: () => Speech.instance,
       openStore: () => Preferences.instance,
-    });
-  },
+    }),
 });

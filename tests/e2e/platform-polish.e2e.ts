@@ -144,12 +144,12 @@ test("npm start with its own API key builds the kiosk with that key, says so, an
       headers: { "Content-Type": "application/x-www-form-urlencoded", "x-api-key": DEVELOPMENT_API_KEY },
       body: "source=HALVERN&groupIdentifier=101-1001&password=123456",
     });
-    expect((await refused.json()).result).not.toBe("ok");
+    expect(await refused.json()).toMatchObject({ result: "fail", code: "INVALID_API_KEY" });
 
     await page.goto(`${url}/`);
     const demo = { demo: { groupIdentifier: "101-1001", password: "123456" } } as BackendHandle;
     await logIn(page, demo);
-    await expect(page.getByText("인증에 실패했습니다", { exact: false })).toHaveCount(0);
+    await expect(page.getByText(/인증에 실패했습니다|태블릿 설정 오류/)).toHaveCount(0);
   } finally {
     await started.stop();
   }

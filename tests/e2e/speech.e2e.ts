@@ -125,23 +125,32 @@ test("the switch and the volume are kept across a restart; off, the sample says 
   expect((await spoken(kiosk))[0]?.volume).toBe(0.3);
 });
 
-test("without a Korean voice the kiosk stays silent and says so once", async ({
+test("without a Korean voice the kiosk tries the language alone, and says beside the switch that nothing speaks", async ({
   kiosk,
   backend,
   kioskLog,
 }) => {
+  // This Chromium lists no voice and fails every utterance ("synthesis-failed"), as a tablet without Korean would.
   await kiosk.addInitScript(recordOnly);
   await kiosk.reload();
   const panel = await speechPanel(kiosk, backend);
-  const preview = panel.getByRole("button", { name: "들어보기" });
-  await preview.click();
-  await expect
-    .poll(() => kioskLog.filter((line) => line.startsWith("[Speech]")), { timeout: 10_000 })
-    .toEqual(["[Speech] 한국어 음성 없음 → 음성 안내 없이 진행"]);
-  await preview.click();
-  await kiosk.waitForTimeout(500);
-  expect(await spoken(kiosk)).toEqual([]);
-  expect(kioskLog.filter((line) => line.startsWith("[Speech]"))).toHaveLength(1);
+  const toggle = panel.getByRole("switch", { name: "음성 안내" });
+  const note = panel.getByText("이 기기에는 한국어 음성이 없습니다");
+  await expect(toggle).toHaveAttribute("aria-checked", "true");
+  await expect(note).toHaveCount(0);
+  await panel.getByRole("button", { name: "들어보기" }).click();
+
+  await expect(note).toBeVisible({ timeout: 10_000 });
+  await expect(toggle).toHaveAccessibleDescription("이 기기에는 한국어 음성이 없습니다");
+  const tried = (await spoken(kiosk)).map((s) => ({ ...s, volume: Math.round(s.volume * 100) / 100 }));
+  expect(tried).toEqual([
+    { text: "음성 안내가 이 크기로 들립니다.", lang: "ko-KR", volume: 0.8, voice: null },
+  ]);
+  expect(kioskLog.filter((line) => line.startsWith("[Speech]"))).toEqual([
+    "[Speech] 한국어 음성 없음 → 언어 ko-KR로만 시도",
+    "[Speech] 음성 안내 실패: synthesis-failed",
+    "[Speech] 한국어로 말하는 음성 없음 → 음성 안내 없이 진행",
+  ]);
 });
 
 test("a whole simulated test queues its moments in order, in Korean", async ({ kiosk, backend }) => {

@@ -24,6 +24,9 @@ let state: UpdateState;
 let switches: number;
 let cached: Map<string, Map<string, Response>>;
 let withWorker: boolean;
+/** When the worker takes the page; by default it already has (or, without one, never does). */
+let takesControl: Promise<boolean> | null;
+let waitedMs: number[];
 
 const caches: BuildCaches = {
   async open(name) {
@@ -46,6 +49,10 @@ const port: SwPort = {
     sent.push(message);
     if (message.type === "kiosk-stage") state = stage(state, message.build);
     return { ok: true, state };
+  },
+  whenControlled(limitMs) {
+    waitedMs.push(limitMs);
+    return takesControl ?? Promise.resolve(withWorker);
   },
 };
 
@@ -86,6 +93,8 @@ beforeEach(() => {
   switches = 0;
   cached = new Map();
   withWorker = true;
+  takesControl = null;
+  waitedMs = [];
 });
 
 describe("WebInstaller.installApk", () => {
@@ -129,6 +138,20 @@ describe("WebInstaller.installApk", () => {
       expect(line?.slice("[WebInstaller] 패키지 거부: ".length)).toMatch(reason);
     },
   );
+
+  it("on a first start, waits for the worker still installing to take the page, then installs", async () => {
+    let control!: (controlled: boolean) => void;
+    takesControl = new Promise((resolve) => {
+      control = resolve;
+    });
+    const installing = installer().installApk({ filePath: FILE, ...(await download(2)) });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sent).toEqual([]);
+    control(true);
+    expect(await installing).toBe(true);
+    expect(waitedMs).toEqual([60_000]);
+    expect(state.staged).toBe(2);
+  });
 
   it("refuses without a service worker, which alone could switch to the build", async () => {
     withWorker = false;

@@ -9,6 +9,8 @@ import { SwitchAtRest } from "./switch-at-rest";
 import { verifyPackage } from "./verify-package";
 
 const TAG = "[WebInstaller]";
+/** How long an install waits for the first service worker to take the page. */
+export const CONTROL_WAIT_MS = 60_000;
 
 /** The part of the Cache API the installer writes with. */
 export interface BuildCaches {
@@ -55,7 +57,9 @@ export class WebInstaller implements InstallerFacility {
       const blob = await files.read(args.filePath);
       if (!blob) return this.refuse(args, "downloaded file is missing");
       const bytes = new Uint8Array(await blob.arrayBuffer());
-      const state = (await this.deps.port.send({ type: "kiosk-state" }))?.state;
+      // On a first start the worker may still be installing: an update pressed then waits for it.
+      const controlled = await this.deps.port.whenControlled(CONTROL_WAIT_MS);
+      const state = controlled ? (await this.deps.port.send({ type: "kiosk-state" }))?.state : undefined;
       if (!state) return this.refuse(args, "no service worker controls the kiosk");
       const caches = this.deps.caches();
       if (!caches) return this.refuse(args, "no cache storage");

@@ -447,6 +447,37 @@ describe("update check", () => {
     expect(s.dialogs.count("update")).toBe(1);
   });
 
+  const later = <T>(value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), 5000));
+  it.each([
+    [
+      "the version answer",
+      (s: ReturnType<typeof setup>) =>
+        s.updates.checkLatestVersion.mockImplementationOnce(() => later(new AppVersionInfo("1.1.0", 9))),
+    ],
+    [
+      "the availability answer",
+      (s: ReturnType<typeof setup>) => s.updates.isUpdateAvailable.mockImplementationOnce(() => later(true)),
+    ],
+  ])(
+    "a cup that goes in while %s is awaited: no dialog, and the next check at rest opens it",
+    async (_name, slowDown) => {
+      const s = setup({ address: ADDRESS, updateAvailable: true });
+      slowDown(s);
+      s.state.mount();
+      await settle();
+      s.navigator.currentState = TestState.testing;
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(s.dialogs.count("update")).toBe(0);
+      expect(lines).toContain(
+        "[IdleScreen] _checkForUpdate: BLE state=TestState.testing (cupNone 아님) → skip",
+      );
+      s.navigator.currentState = TestState.cupNone;
+      s.resume();
+      await settle();
+      expect(s.dialogs.count("update")).toBe(1);
+    },
+  );
+
   it.each([
     [null, false, "[IdleScreen] _checkForUpdate: versionInfo is null → skip"],
     [new AppVersionInfo("1.0.3", 7), false, "[IdleScreen] _checkForUpdate: 업데이트 불필요 → skip"],

@@ -31,23 +31,29 @@ export class IdleUpdateCheck {
     this._updateCheckTimer = setInterval(() => void this._checkForUpdate(), UPDATE_CHECK_MS);
   }
 
+  /** No dialog while a test runs: true (and logged) unless the navigator is at cupNone. */
+  private _testUnderWay(): boolean {
+    const state = this.deps.navigator().currentState;
+    if (state === TestState.cupNone) return false;
+    log(TAG, `_checkForUpdate: BLE state=${state.toString()} (cupNone 아님) → skip`);
+    return true;
+  }
+
   async _checkForUpdate(): Promise<void> {
     log(TAG, "_checkForUpdate 시작");
     if (this._isUpdateDialogShowing) {
       log(TAG, "_checkForUpdate: 다이얼로그 이미 표시 중 → skip");
       return;
     }
-    const state = this.deps.navigator().currentState;
-    if (state !== TestState.cupNone) {
-      log(TAG, `_checkForUpdate: BLE state=${state.toString()} (cupNone 아님) → skip`);
-      return;
-    }
+    if (this._testUnderWay()) return;
     try {
       const info = await this.deps.updates.checkLatestVersion();
       if (!info) {
         log(TAG, "_checkForUpdate: versionInfo is null → skip");
         return;
       }
+      // A cup may have gone in while the answer was on its way.
+      if (this._testUnderWay()) return;
       if ((await this.deps.updates.isUpdateAvailable(info)) !== true) {
         log(TAG, "_checkForUpdate: 업데이트 불필요 → skip");
         return;
@@ -56,6 +62,7 @@ export class IdleUpdateCheck {
         log(TAG, "_checkForUpdate: not mounted → skip");
         return;
       }
+      if (this._testUnderWay()) return;
       // A check that started before the dialog opened may reach this point while it is open.
       if (this._isUpdateDialogShowing) {
         log(TAG, "_checkForUpdate: 다이얼로그 이미 표시 중 → skip");

@@ -139,6 +139,7 @@ describe("_LoginScreenState", () => {
     [{ result: "fail", code: "GROUP_NOT_FOUND" }, "해당 그룹을 찾을 수 없습니다."],
     [{ result: "fail", code: "PASSWORD_NOT_SET" }, "비밀번호가 설정되지 않았습니다. 관리자에게 문의하세요."],
     [{ result: "fail", code: "PASSWORD_MISMATCH" }, "비밀번호가 일치하지 않습니다."],
+    [{ result: "fail", code: "INVALID_API_KEY" }, "태블릿 설정 오류: 관리자에게 문의해주세요"],
     [{ result: "fail", code: "TOO_MANY_ATTEMPTS" }, "error_code.TOO_MANY_ATTEMPTS"],
     [{ result: "fail", code: "SOMETHING_ELSE" }, "로그인에 실패했습니다."],
     [{ result: "fail", code: 401 }, "로그인에 실패했습니다."],

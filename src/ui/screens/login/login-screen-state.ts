@@ -15,6 +15,8 @@ const FAILURE_MESSAGES: Readonly<Record<string, string>> = {
   GROUP_NOT_FOUND: "해당 그룹을 찾을 수 없습니다.",
   PASSWORD_NOT_SET: "비밀번호가 설정되지 않았습니다. 관리자에게 문의하세요.",
   PASSWORD_MISMATCH: "비밀번호가 일치하지 않습니다.",
+  // The tablet's build carries another API key than the backend's: no password would help.
+  INVALID_API_KEY: "태블릿 설정 오류: 관리자에게 문의해주세요",
   // The backend's answer to a throttled login: a text of the translation table.
   TOO_MANY_ATTEMPTS: "error_code.TOO_MANY_ATTEMPTS",
 };

@@ -9,14 +9,20 @@ export function SpeechSettingsPanel() {
   return (
     <section className={styles.panel} data-testid="speech-settings" aria-label="음성 안내">
       <div className={styles.row}>
-        <span className={styles.label} id="speech-switch-label">
-          음성 안내
+        <span className={styles.label}>
+          <span id="speech-switch-label">음성 안내</span>
+          {state.note !== null && (
+            <span className={styles.note} id="speech-switch-note">
+              {state.note}
+            </span>
+          )}
         </span>
         <button
           type="button"
           role="switch"
           aria-checked={enabled}
           aria-labelledby="speech-switch-label"
+          aria-describedby={state.note !== null ? "speech-switch-note" : undefined}
           className={styles.switch}
           disabled={!state.loaded}
           onClick={() => state.setEnabled(!enabled)}

@@ -9,7 +9,11 @@ import { _SpeechSettingsState } from "./speech-settings-state";
 function open(storage = new MemoryPreferenceStorage(), store: PreferenceStore = storage.open()) {
   const speech = new FakeSpeech();
   const guide = new VoiceGuide({ speech: () => speech, openStore: async () => store });
-  const state = new _SpeechSettingsState({ openStore: async () => store, guide: () => guide });
+  const state = new _SpeechSettingsState({
+    openStore: async () => store,
+    guide: () => guide,
+    speech: () => speech,
+  });
   state.mount();
   return { state, storage, speech };
 }
@@ -36,12 +40,26 @@ describe("_SpeechSettingsState", () => {
     expect(again.settings).toEqual({ enabled: false, volume: 30 });
   });
 
+  it("says beside the switch when nothing speaks Korean, as soon as that is learnt, and lets go on removal", async () => {
+    const { state, speech } = open();
+    speech.availability = "untried";
+    await vi.waitFor(() => expect(state.availability).toBe("untried"));
+    expect(state.note).toBeNull();
+    speech.becomes("none");
+    expect(state.note).toBe("이 기기에는 한국어 음성이 없습니다");
+    speech.becomes("lang");
+    expect(state.note).toBeNull();
+    state.unmount();
+    expect(speech.listenerCount).toBe(0);
+  });
+
   it("a store that cannot be opened leaves the panel disabled and is logged", async () => {
     const state = new _SpeechSettingsState({
       openStore: async () => {
         throw new Error("no disk");
       },
       guide: () => ({ say: async () => {}, stop: () => {} }),
+      speech: () => new FakeSpeech(),
     });
     state.mount();
     await vi.waitFor(() =>

@@ -1,5 +1,7 @@
 import { errorText, log } from "../../../log";
 import { type PreferenceStore, Preferences } from "../../../platform/preferences";
+import type { SpeechAvailability, SpeechFacility } from "../../../platform/speech";
+import { Speech } from "../../../platform/speech-browser";
 import {
   DEFAULT_SPEECH_SETTINGS,
   readSpeechSettings,
@@ -13,17 +15,23 @@ import { ScreenState } from "../../screen-state";
 export interface SpeechSettingsDeps {
   openStore(): Promise<PreferenceStore>;
   guide(): Pick<VoiceGuide, "say" | "stop">;
+  speech(): Pick<SpeechFacility, "availability" | "checkAvailability" | "onAvailabilityChange">;
 }
 
 const defaultDeps: SpeechSettingsDeps = {
   openStore: () => Preferences.instance,
   guide: () => VoiceGuides.instance,
+  speech: () => Speech.instance,
 };
+
+/** Said beside the switch once it is known that nothing on this device speaks Korean. */
+export const NO_KOREAN_VOICE_NOTE = "이 기기에는 한국어 음성이 없습니다";
 
 /** The spoken guidance's switch and volume in the settings hub; every change is stored at once. */
 export class _SpeechSettingsState extends ScreenState {
   settings: SpeechSettings = DEFAULT_SPEECH_SETTINGS;
   loaded = false;
+  availability: SpeechAvailability = "unknown";
   private store: PreferenceStore | null = null;
   /** Writes run in turn, so the last change is the one stored. */
   private _saving: Promise<unknown> = Promise.resolve();
@@ -34,6 +42,33 @@ export class _SpeechSettingsState extends ScreenState {
 
   override initState(): void {
     void this._load();
+    void this._readAvailability();
+  }
+
+  /** The note beside the switch, or null while something may speak. */
+  get note(): string | null {
+    return this.availability === "none" ? NO_KOREAN_VOICE_NOTE : null;
+  }
+
+  private async _readAvailability(): Promise<void> {
+    try {
+      const speech = this.deps.speech();
+      this.onDispose(
+        speech.onAvailabilityChange((availability) =>
+          this.setState(() => {
+            this.availability = availability;
+          }),
+        ),
+      );
+      this.availability = speech.availability;
+      await speech.checkAvailability();
+      // What is known now: an utterance may have ended meanwhile.
+      this.setState(() => {
+        this.availability = speech.availability;
+      });
+    } catch (error) {
+      log("[SettingScreen]", `음성 확인 실패: ${errorText(error)}`);
+    }
   }
 
   private async _load(): Promise<void> {
