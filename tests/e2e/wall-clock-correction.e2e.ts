@@ -1,5 +1,5 @@
 import type { Page, Worker } from "@playwright/test";
-import { expectLogged, LONG, simulator, startKiosk } from "./fault-steps";
+import { LONG, simulator, startKiosk } from "./fault-steps";
 import { expect, test } from "./fixtures";
 import { topRoute } from "./kiosk-steps";
 
@@ -60,33 +60,42 @@ test("booted 3 h fast, corrected after the link is up: the next cup starts a tes
   await page.addInitScript(wallClockScript(FAST_MS));
   await page.context().route(/\/assets\/link-worker-[^/]*\.js$/, async (route) => {
     const response = await route.fetch();
-    await route.fulfill({ response, body: wallClockScript(FAST_MS) + (await response.text()) });
+    // Kept out of the HTTP cache, so the worker of the reloaded page comes this way too.
+    const headers = { ...response.headers(), "cache-control": "no-store" };
+    await route.fulfill({ response, headers, body: wallClockScript(FAST_MS) + (await response.text()) });
   });
-  // The network corrects the clock 15 s after the link came up (its last time), inside the grace period.
-  let graceOverAtCorrection: boolean | null = null;
+  // The network corrects the clock once the link is up, 15 s after the processor's reset before it
+  // connected: inside the grace period, which ends with the first status 20 s or more after the reset.
+  let atCorrection = { linkUp: false, graceOver: true, workerOffset: 0 };
   const corrected = new Promise<void>((resolve, reject) => {
+    let linkUp = false;
     let graceOver = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     page.on("console", (message) => {
       const text = message.text();
+      if (text.includes("[BLE_TASK] 연결 결과: true")) linkUp = true;
       if (text.includes("[BLE_UI] 기기 준비 완료")) graceOver = true;
-      if (!text.includes("[BLE_UI] 기기 초기화 중 (grace period)")) return;
+      if (!text.includes("[BLE_SIG] ── reset (새 연결 준비)")) return;
+      linkUp = false;
       graceOver = false;
       clearTimeout(timer);
       timer = setTimeout(() => {
-        graceOverAtCorrection = graceOver;
-        page
-          .evaluate((channel) => new BroadcastChannel(channel).postMessage(0), CHANNEL)
+        linkWorker(page)
+          .then(wallOffset)
+          .then((workerOffset) => {
+            atCorrection = { linkUp, graceOver, workerOffset };
+            return page.evaluate((channel) => new BroadcastChannel(channel).postMessage(0), CHANNEL);
+          })
           .then(resolve, reject);
       }, 15_000);
     });
   });
   await page.goto(`${backend.url}/`);
   await startKiosk(page, backend);
-  const worker = await linkWorker(page);
-  await expectLogged(kioskLog, `[e2e-clock] wall clock ${FAST_MS} ms ahead in link`);
   await corrected;
-  expect(graceOverAtCorrection).toBe(false);
+  expect(atCorrection).toMatchObject({ linkUp: true, graceOver: false });
+  expect(Math.abs(atCorrection.workerOffset - FAST_MS)).toBeLessThan(1000);
+  const worker = await linkWorker(page);
   await expect.poll(async () => Math.abs(await wallOffset(worker))).toBeLessThan(1000);
   expect(
     Math.abs(await page.evaluate(() => Date.now() - (performance.timeOrigin + performance.now()))),
@@ -95,6 +104,7 @@ test("booted 3 h fast, corrected after the link is up: the next cup starts a tes
   // The grace period ends with the next status (every 5 s), then the 10 s debounce starts the test.
   await simulator(page, "insertCup");
   await expect(topRoute(page, "/testing")).toBeVisible({ timeout: 30_000 });
+  expect(kioskLog.some((l) => l.includes("[BLE_SIG] ── grace period 종료"))).toBe(true);
   await expect(topRoute(page, "/family_selection")).toBeVisible(LONG);
   await topRoute(page, "/family_selection").getByRole("button", { name: "건너뛰기" }).click();
   await expect(topRoute(page, "/result")).toBeVisible(LONG);
