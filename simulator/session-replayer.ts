@@ -84,9 +84,9 @@ export function replaySession(
   const analyzer = simulator.analyzer;
   const { steps, waitsForSubscription } = replayPlan(recording);
   const seen = new Map<string, number[]>();
-  const see = (key: string) => seen.set(key, [...(seen.get(key) ?? []), clock.now()]);
+  const see = (key: string) => seen.set(key, [...(seen.get(key) ?? []), clock.monotonic()]);
   let next = 0;
-  let anchorAt = clock.now();
+  let anchorAt = clock.monotonic();
   let timer: TimerHandle | null = null;
   let running = false;
   let finished = false;
@@ -121,7 +121,8 @@ export function replaySession(
           // A kiosk that acted sooner than in the recording gets the rest before its act at once.
           const following = steps.slice(next).find((s) => s.kind === "anchor");
           const actedAt = following?.kind === "anchor" ? seen.get(following.key)?.[following.n] : undefined;
-          const wait = Math.min(anchorAt + step.offset, actedAt ?? Number.POSITIVE_INFINITY) - clock.now();
+          const wait =
+            Math.min(anchorAt + step.offset, actedAt ?? Number.POSITIVE_INFINITY) - clock.monotonic();
           if (wait > 0) {
             timer = clock.setTimeout(() => {
               timer = null;

@@ -158,7 +158,7 @@ export class SimulatedCentral implements BleCentral {
 
   async connect(device: BleDevice, options: ConnectOptions): Promise<void> {
     if (this.adapter !== "on") throw new Error(`Bluetooth adapter is ${this.adapter}`);
-    const deadline = this.clock.now() + options.timeoutMs;
+    const deadline = this.clock.monotonic() + options.timeoutMs;
     await this.delay(this.timing.connectMs);
     for (;;) {
       const analyzer = this.simulator.find(device.remoteId);
@@ -167,7 +167,7 @@ export class SimulatedCentral implements BleCentral {
         this.connectionListenersOf(analyzer.remoteId).emit("connected");
         return;
       }
-      if (this.clock.now() + this.timing.connectRetryMs > deadline) {
+      if (this.clock.monotonic() + this.timing.connectRetryMs > deadline) {
         throw new Error(`connection timeout after ${options.timeoutMs} ms: ${device.remoteId}`);
       }
       await this.delay(this.timing.connectRetryMs);

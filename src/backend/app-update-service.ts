@@ -82,7 +82,7 @@ const defaults: AppUpdateDependencies = {
   installer: () => Installer.instance,
   packageInfo: () => PackageInfo.fromPlatform(),
   timers: systemClock,
-  now: () => Date.now(),
+  now: () => systemClock.monotonic(),
 };
 
 /** A package the installer refused is not offered again before the idle screen's next periodic check. */

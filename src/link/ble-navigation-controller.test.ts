@@ -317,6 +317,22 @@ describe("BleNavigationController", () => {
     expect(controller.isDeviceConnected).toBe(false);
   });
 
+  it.each([
+    ["set back 3 h", -3 * 3600_000],
+    ["set forward 3 h", 3 * 3600_000],
+  ])("measures the connected window on the monotonic clock when the wall clock is %s", (_name, jump) => {
+    setup(["/idle"]);
+    send("heartbeat");
+    vi.setSystemTime(Date.now() + jump);
+    expect(controller.isDeviceConnected).toBe(true);
+    vi.advanceTimersByTime(14_999);
+    expect(controller.isDeviceConnected).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(controller.isDeviceConnected).toBe(false);
+    send("heartbeat");
+    expect(controller.isDeviceConnected).toBe(true);
+  });
+
   it("a result that could not be read is kept as the test's fault until the next test starts", () => {
     setup(["/idle", "/testing"], TestState.finish);
     send(eventText("resultFailed", TestState.finish, null, 100));

@@ -54,6 +54,8 @@ export class BleNavigationController {
   isCupDetecting = false;
   isDeviceInitializing = false;
   lastDataAt: Date | null = null;
+  /** `lastDataAt` on the monotonic clock, which the connected window is measured on. */
+  private _lastDataMonotonic: number | null = null;
   /** Why the current test ended without its result; cleared when a test starts or completes. */
   testFault: TestFault | null = null;
   /** The analyzer reported the cup out while the test awaits its removal on a test screen. */
@@ -101,8 +103,8 @@ export class BleNavigationController {
   }
 
   get isDeviceConnected(): boolean {
-    if (!this.lastDataAt) return false;
-    return Math.floor((this.clock.now() - this.lastDataAt.getTime()) / 1000) < CONNECTED_WINDOW_SECONDS;
+    if (!this.lastDataAt || this._lastDataMonotonic === null) return false;
+    return Math.floor((this.clock.monotonic() - this._lastDataMonotonic) / 1000) < CONNECTED_WINDOW_SECONDS;
   }
 
   suppressNavigation(): void {
@@ -129,6 +131,7 @@ export class BleNavigationController {
     // before each connect try) also come while it is down.
     if (data === "heartbeat") {
       this.lastDataAt = new Date(this.clock.now());
+      this._lastDataMonotonic = this.clock.monotonic();
       return;
     }
     let event: BleProcessedEvent;

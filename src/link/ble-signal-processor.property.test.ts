@@ -1,11 +1,15 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, it, vi } from "vitest";
 import { setLogSink } from "../log";
+import { catalogueSectionCounts, readingCodesFault } from "./reading-codes";
 import { TestState } from "./test-state";
 import { fuzzRuns } from "./testing/fuzz-runs";
 import { ascii, cact, crga, crgb, csts, signalHarness } from "./testing/signal-harness";
 
 const fieldText = fc.string({ maxLength: 4 }).filter((s) => !s.includes(",") && !s.includes("*"));
+/** Mostly codes of every item, now and then one past the smallest item's last. */
+const codeText = fc.constantFrom("0", "1", "2", "3");
+const sectionCounts = catalogueSectionCounts();
 
 /** Sentences the analyzer could send, so that the machine gets past cupNone as well as seeing noise. */
 const sentenceBytes = fc
@@ -19,6 +23,8 @@ const sentenceBytes = fc
       .map(([s, p]) => cact(s, p)),
     fc.array(fieldText, { minLength: 5, maxLength: 5 }).map((r) => crga(r)),
     fc.array(fieldText, { minLength: 5, maxLength: 5 }).map((r) => crgb(r)),
+    fc.array(codeText, { minLength: 5, maxLength: 5 }).map((r) => crga(r)),
+    fc.array(codeText, { minLength: 5, maxLength: 5 }).map((r) => crgb(r)),
   )
   .map(ascii);
 
@@ -41,7 +47,13 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 1, arbitrary: fc.constantFrom<Step>({ kind: "reset" }, { kind: "confirm" }, { kind: "check" }) },
 );
 
-const store = { save: async () => {}, load: async () => Promise.reject(new Error("not used")) };
+const saved: string[][] = [];
+const store = {
+  save: async (_colors: readonly string[], results: readonly string[]) => {
+    saved.push([...results]);
+  },
+  load: async () => Promise.reject(new Error("not used")),
+};
 
 describe("processRawBytes on anything at all", () => {
   let restore: ReturnType<typeof setLogSink>;
@@ -54,7 +66,7 @@ describe("processRawBytes on anything at all", () => {
     vi.useRealTimers();
   });
 
-  it("never throws, keeps a TestState and never holds more than ten readings", async () => {
+  it("never throws, keeps a TestState, never holds more than ten readings and stores only item codes", async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.boolean(),
@@ -62,6 +74,7 @@ describe("processRawBytes on anything at all", () => {
         fc.array(step, { maxLength: 24 }),
         async (startWithReset, from, steps) => {
           vi.clearAllTimers();
+          saved.length = 0;
           const h = signalHarness(store);
           h.restoreLog();
           if (startWithReset) h.processor.reset();
@@ -76,7 +89,12 @@ describe("processRawBytes on anything at all", () => {
             if (!TestState.values.includes(state)) return false;
             if (colors.length > 10 || results.length !== colors.length) return false;
           }
-          return h.heartbeats() === steps.filter((s) => s.kind === "bytes").length;
+          const onlyCodes = saved.every(
+            (results) =>
+              results.length === 10 &&
+              results.every((r, i) => readingCodesFault([r], i, sectionCounts) === null),
+          );
+          return onlyCodes && h.heartbeats() === steps.filter((s) => s.kind === "bytes").length;
         },
       ),
       { numRuns: fuzzRuns() },

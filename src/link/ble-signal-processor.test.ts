@@ -395,7 +395,7 @@ describe("notifications", () => {
 
 describe("readings and the hand-off", () => {
   const resultsA = ["0", "1", "2", "3", "4"];
-  const resultsB = ["5", "6", "7", "8", "9"];
+  const resultsB = ["2", "5", "4", "3", "1"];
 
   it("stores once, 2 s after CRGB, then completes and asks for the cup status", async () => {
     h = signalHarness();
@@ -484,7 +484,7 @@ describe("readings and the hand-off", () => {
 
   it.each([
     ["CRGA", () => sentence("$CRGA", "0", "0", ...colorsA, "0", "1", "2", "3"), () => crgb(resultsB)],
-    ["CRGB", () => crga(resultsA), () => sentence("$CRGB", "0", "0", ...colorsB, "5", "6", "7", "8")],
+    ["CRGB", () => crga(resultsA), () => sentence("$CRGB", "0", "0", ...colorsB, "2", "5", "4", "3")],
   ])("a %s too short to carry readings stores no record of empty readings", async (_name, first, second) => {
     h = signalHarness();
     await driveToFinish();
@@ -577,8 +577,8 @@ it("writes to the connection without waiting and survives a failing write", asyn
 
 describe("a test without a result", () => {
   const resultsA = ["0", "1", "2", "3", "4"];
-  const resultsB = ["5", "6", "7", "8", "9"];
-  const shortCrgb = () => sentence("$CRGB", "0", "0", ...colorsB, "5", "6", "7", "8");
+  const resultsB = ["2", "5", "4", "3", "1"];
+  const shortCrgb = () => sentence("$CRGB", "0", "0", ...colorsB, "2", "5", "4", "3");
   const garbledCrgb = () => "$CRGB,0,0,c6,c7";
 
   it.each([
@@ -709,7 +709,7 @@ describe("a test without a result", () => {
 
 describe("the halves of one test", () => {
   const resultsA = ["0", "1", "2", "3", "4"];
-  const resultsB = ["5", "6", "7", "8", "9"];
+  const resultsB = ["2", "5", "4", "3", "1"];
 
   /** One failed test that left only its CRGA; the cup comes out through the given path. */
   async function leaveFirstHalf(end: "confirm" | "cupOut"): Promise<void> {
@@ -759,5 +759,186 @@ describe("the clock it is given", () => {
     expect(h.processor.state).toBe(TestState.cupIs);
     h.processor.sendCheckStatus();
     expect(h.writes.at(-1)).toBe("$CREQ,140030,CSTS*30\r\n");
+  });
+});
+
+/** The same sentence with one field changed and its checksum left as it was. */
+function corrupted(text: string, from: string, to: string): string {
+  const at = text.lastIndexOf(from, text.indexOf("*"));
+  return text.slice(0, at) + to + text.slice(at + from.length);
+}
+
+describe("readings that cannot be trusted", () => {
+  const resultsA = ["0", "1", "2", "3", "4"];
+  const resultsB = ["2", "5", "4", "3", "1"];
+  const zeroA = crga(["0", "0", "0", "0", "0"]);
+
+  it.each([
+    ["a CRGA whose protein digit changed after its checksum", corrupted(zeroA, ",0*", ",5*"), crgb(resultsB)],
+    ["a CRGB whose colour changed after its checksum", crga(resultsA), corrupted(crgb(resultsB), "c7", "c8")],
+    ["a CRGA without its checksum", crga(resultsA).replace(/\*[0-9A-F]+/, "*"), crgb(resultsB)],
+    ["a CRGA with a garbled checksum", crga(resultsA).replace(/\*[0-9A-F]+/, "*G1"), crgb(resultsB)],
+    ["a CRGA with four empty results", crga(["", "", "", "", "4"]), crgb(resultsB)],
+    ["a CRGA with one empty result", crga(["0", "0", "", "0", "0"]), crgb(resultsB)],
+    ["a CRGB with nitrite past its three codes", crga(resultsA), crgb(["3", "0", "0", "0", "0"])],
+    ["a CRGA with a decimal result", crga(["0", "1.0", "0", "0", "0"]), crgb(resultsB)],
+    ["a CRGA with a negative result", crga(["0", "0", "-1", "0", "0"]), crgb(resultsB)],
+    ["a CRGA with a spaced result", crga(["0", "0", "0", " 1", "0"]), crgb(resultsB)],
+    ["a CRGB with leukocyte past its five codes", crga(resultsA), crgb(["0", "0", "0", "0", "5"])],
+  ])(
+    "%s is refused as a lost half: no result, its event and a status request",
+    async (_name, first, second) => {
+      h = signalHarness();
+      await driveToFinish();
+      h.clear();
+      h.send(first);
+      h.send(second);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(h.saved).toEqual([]);
+      expect(h.types()).toEqual(["resultFailed"]);
+      expect(h.writes.filter((w) => w.startsWith("$CREQ"))).toHaveLength(1);
+      expect(h.processor.state).toBe(TestState.finish);
+      expect(h.logs.some((l) => l.startsWith("[BLE_SIG] CRG") && l.includes("── 거부: "))).toBe(true);
+      h.send(csts("N"));
+      expect(h.processor.state).toBe(TestState.cupNone);
+    },
+  );
+
+  it("logs a refused half with its reason and its text", async () => {
+    h = signalHarness();
+    await driveToFinish();
+    h.clear();
+    h.send(corrupted(zeroA, ",0*", ",5*"));
+    h.send(crga(["", "", "", "", "4"]));
+    expect(h.logs).toContain(
+      '[BLE_SIG] CRGA ── 거부: 체크섬 불일치 (받은 51, 계산 54) packet="$CRGA,0,0,c1,c2,c3,c4,c5,0,0,0,0,5*51\\r\\n" → 누락으로 처리',
+    );
+    expect(
+      h.logs.some((l) => l.startsWith('[BLE_SIG] CRGA ── 거부: 항목 1 결과 "" 는 코드 0-4 아님 packet=')),
+    ).toBe(true);
+  });
+
+  it("takes every highest code of each item, and a half sent again intact after a refused one", async () => {
+    h = signalHarness();
+    await driveToFinish();
+    const highest = ["4", "4", "5", "4", "5", "2", "5", "4", "5", "4"];
+    h.send(corrupted(crga(highest.slice(0, 5)), "c1", "c9"));
+    h.send(crga(highest.slice(0, 5)));
+    h.send(crgb(highest.slice(5)));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.saved).toEqual([{ colors: [...colorsA, ...colorsB], results: highest }]);
+    expect(h.processor.state).toBe(TestState.complete);
+  });
+
+  it.each([
+    ["a CSTS Y", () => corrupted(csts("N"), "N", "Y"), TestState.cupNone],
+    ["a CACT S", () => corrupted(cact("B"), "B", "S"), TestState.cupNone],
+  ])(
+    "%s with a wrong checksum is dropped before it acts, logged with its text",
+    async (_name, make, state) => {
+      h = signalHarness();
+      h.processor.reset();
+      h.send(csts("N"));
+      await at(21);
+      h.clear();
+      const text = make();
+      h.send(text);
+      expect(h.processor.state).toBe(state);
+      expect(h.types()).toEqual([]);
+      expect(h.logs.some((l) => l.includes("체크섬 오류: 체크섬 불일치") && l.endsWith("→ 무시"))).toBe(true);
+      // Not even the grace check ran: the next sound CSTS ends it.
+      expect(h.processor.graceDone).toBe(false);
+      h.send(csts("Y"));
+      expect(h.types()).toEqual(["deviceReady", "cupDetecting"]);
+    },
+  );
+});
+
+describe("readings after the test is saved", () => {
+  const resultsA = ["0", "1", "2", "3", "4"];
+  const resultsB = ["2", "5", "4", "3", "1"];
+
+  it("are ignored, logged, while complete, after the cup is out and during the save; the next test stores its own", async () => {
+    let finishSave: () => void = () => {};
+    const saved: string[][] = [];
+    h = signalHarness({
+      save: (_colors, results) =>
+        new Promise<void>((resolve) => {
+          saved.push([...results]);
+          finishSave = resolve;
+        }),
+      load: vi.fn(),
+    });
+    await driveToFinish();
+    h.send(crga(resultsA));
+    h.send(crgb(resultsB));
+    await vi.advanceTimersByTimeAsync(2000);
+    // Sent again while the save runs.
+    h.send(crga(resultsA));
+    h.send(crgb(resultsB));
+    finishSave();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.processor.state).toBe(TestState.complete);
+    // Sent again 3 s after the save, and again once the cup is out.
+    await vi.advanceTimersByTimeAsync(3000);
+    h.send(crga(resultsA));
+    h.send(crgb(resultsB));
+    await vi.advanceTimersByTimeAsync(5000);
+    h.processor.confirmCupRemoval();
+    h.send(crga(resultsA));
+    h.send(crgb(resultsB));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(saved).toHaveLength(1);
+    expect(h.types().filter((t) => t === "testReady" || t === "resultFailed")).toEqual(["testReady"]);
+    expect(h.logs).toContain(
+      "[BLE_SIG] CRGB ── 이미 저장된 검사 뒤의 결과 (state=TestState.complete) → 무시",
+    );
+    expect(h.logs).toContain("[BLE_SIG] CRGA ── 이미 저장된 검사 뒤의 결과 (state=TestState.cupNone) → 무시");
+
+    // The next cup: a test of its own, stored.
+    h.send(csts("Y"));
+    await vi.advanceTimersByTimeAsync(10_000);
+    h.send(cact("S"));
+    h.send(cact("T", "64"));
+    h.send(crga(["1", "1", "1", "1", "1"]));
+    h.send(crgb(["1", "1", "1", "1", "1"]));
+    await vi.advanceTimersByTimeAsync(2000);
+    finishSave();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(saved).toHaveLength(2);
+    expect(saved[1]).toEqual(Array(10).fill("1"));
+    expect(h.processor.state).toBe(TestState.complete);
+  });
+});
+
+describe("durations when the wall clock is corrected", () => {
+  it.each([
+    ["set back 3 h 20 s after the link came up", 20_000, -3 * 3600_000],
+    ["set forward 3 h 5 s after the link came up", 5_000, 3 * 3600_000],
+  ])("the grace period and the debounce keep their length when the wall clock is %s", (_name, when, jump) => {
+    const bootedFast = new Date("2025-03-01T12:00:00.000+09:00").getTime();
+    const clock = new VirtualClock(1_000);
+    clock.setWallTime(bootedFast);
+    h = signalHarness(undefined, clock);
+    h.processor.reset();
+    const correct = () => clock.setWallTime(clock.now() + jump);
+    if (when < 19_999) {
+      clock.advanceBy(when);
+      correct();
+      clock.advanceTo(1_000 + 19_999);
+    } else {
+      clock.advanceBy(19_999);
+    }
+    h.send(csts("Y"));
+    expect(h.logs).toContain("[BLE_SIG] CSTS Y ── grace period 중 (19s/20s), 무시");
+    clock.advanceBy(1);
+    if (when >= 20_000) correct();
+    h.send(csts("Y"));
+    expect(h.types().slice(-2)).toEqual(["deviceReady", "cupDetecting"]);
+    clock.advanceBy(9_999);
+    expect(h.processor.state).toBe(TestState.cupNone);
+    clock.advanceBy(1);
+    expect(h.processor.state).toBe(TestState.cupIs);
+    expect(h.writes).toHaveLength(1);
   });
 });

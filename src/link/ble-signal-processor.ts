@@ -4,8 +4,19 @@ import type { DisplayResult, TestRecord } from "../results/test-record";
 import { TestResultStore } from "../results/test-result-store";
 import { BleProcessedEvent } from "./ble-processed-event";
 import { readProgressStep, shownProgress } from "./progress-map";
-import { CACT, type ColorResultSentence, CREQ, CRGA, CRGB, CSTS, CSYS, Parser } from "./protocol";
+import {
+  CACT,
+  type ColorResultSentence,
+  CREQ,
+  CRGA,
+  CRGB,
+  CSTS,
+  CSYS,
+  checksumFault,
+  Parser,
+} from "./protocol";
 import { applyBackspaces, bytesToText, describeRawBytes, escapeLineEnds } from "./raw-bytes";
+import { catalogueSectionCounts, readingCodesFault } from "./reading-codes";
 import type { SignalConnection } from "./signal-connection";
 import { TestState } from "./test-state";
 
@@ -30,6 +41,8 @@ export interface BleSignalProcessorOptions {
   /** The result store; by default this worker's preference store, assets and catalogue. */
   resultStore?: ResultStore;
   clock?: Clock;
+  /** Each item's number of section codes; by default the catalogue's. */
+  sectionCounts?: readonly number[];
 }
 
 /**
@@ -52,12 +65,16 @@ export class BleSignalProcessor {
   onPacket: (() => void) | null = null;
 
   private _debounceLabel = "";
+  /** `graceStart` on the monotonic clock: the grace period is a duration, whatever the wall clock does. */
+  private _graceStartedAt: number | null = null;
   private _handOffTimer: TimerHandle | null = null;
   /** Bumped by every reset, so work begun before it cannot finish into the new connection. */
   private _generation = 0;
   /** Which halves of the current test's readings have arrived (CRGA items 1-5, CRGB items 6-10). */
   private _hasFirstHalf = false;
   private _hasSecondHalf = false;
+  /** The current test's readings have gone to the result store: later ones belong to no test. */
+  private _readingsSaved = false;
   /** The running test will give no result; the cup coming out ends it. */
   private _resultFailed = false;
   private _silenceTimer: TimerHandle | null = null;
@@ -65,6 +82,7 @@ export class BleSignalProcessor {
   private _failedRemovalTimer: TimerHandle | null = null;
   private readonly _resultStore: ResultStore;
   private readonly _clock: Clock;
+  private readonly _sectionCounts: readonly number[];
 
   constructor(
     readonly connection: SignalConnection,
@@ -72,6 +90,7 @@ export class BleSignalProcessor {
   ) {
     this._resultStore = options.resultStore ?? new TestResultStore();
     this._clock = options.clock ?? systemClock;
+    this._sectionCounts = options.sectionCounts ?? catalogueSectionCounts();
   }
 
   processRawBytes(bytes: ArrayLike<number>): void {
@@ -96,6 +115,7 @@ export class BleSignalProcessor {
     }
     this._generation++;
     this.graceStart = new Date(this._clock.now());
+    this._graceStartedAt = this._clock.monotonic();
     this.hasReceivedN = false;
     this.graceDone = false;
     this.initializingSent = false;
@@ -104,6 +124,7 @@ export class BleSignalProcessor {
     this.colors = [];
     this.results = [];
     this._forgetReadings();
+    this._readingsSaved = false;
     this._cancelSilenceTimer();
     this._endFailure();
     this._emit(new BleProcessedEvent("stateChange", TestState.cupNone, null, 0));
@@ -150,7 +171,7 @@ export class BleSignalProcessor {
       log(SIG, "CSTS 파싱 실패");
       return;
     }
-    if (!(record instanceof CSTS)) return;
+    if (!(record instanceof CSTS) || !this._checksumHolds("CSTS", text)) return;
     this._checkGrace();
     if (record.cupStatus === null) return;
     const status = record.cupStatus;
@@ -166,6 +187,7 @@ export class BleSignalProcessor {
       return;
     }
     if (!(record instanceof CACT) || record.status === null) return;
+    if (!this._checksumHolds("CACT", text)) return;
     this._armSilenceTimer();
     const status = record.status;
     let step = 0;
@@ -209,24 +231,34 @@ export class BleSignalProcessor {
   _handleCRGA(text: string): void {
     const record = this._readReadings(text, "CRGA", CRGA);
     if (record === null) return;
+    if (!this._isHalfSound("CRGA", text, record, 0)) {
+      this._hasFirstHalf = false;
+      return;
+    }
     this._armSilenceTimer();
     // Items 1-5 always go to positions 0-4, whichever half came first.
     for (const [i, color] of record.colors.entries()) this.colors[i] = color;
     for (const [i, result] of record.results.entries()) this.results[i] = result;
-    this._hasFirstHalf = carriesReadings(record);
+    this._hasFirstHalf = true;
     log(SIG, `CRGA ── 저장 완료 (colors.length=${this.colors.length})`);
   }
 
   _handleCRGB(text: string): void {
     const record = this._readReadings(text, "CRGB", CRGB);
     if (record === null) return;
+    if (!this._isHalfSound("CRGB", text, record, 5)) {
+      // Refused as if it had been lost: the hand-off finds the half missing and the test gives no result.
+      this._hasSecondHalf = false;
+      this._scheduleHandOff();
+      return;
+    }
     this._armSilenceTimer();
     // Items 6-10 always go to positions 5-9; a CRGB before its CRGA leaves 0-4 empty for it.
     while (this.colors.length < 5) this.colors.push("");
     while (this.results.length < 5) this.results.push("");
     for (const [i, color] of record.colors.entries()) this.colors[i + 5] = color;
     for (const [i, result] of record.results.entries()) this.results[i + 5] = result;
-    this._hasSecondHalf = carriesReadings(record);
+    this._hasSecondHalf = true;
     log(SIG, `CRGB ── 저장 완료 (colors.length=${this.colors.length}), 2초 후 결과 저장`);
     this._scheduleHandOff();
   }
@@ -239,6 +271,7 @@ export class BleSignalProcessor {
     // A test starts and ends with no readings: none carried over into another test's record.
     const startsTest = next === TestState.testing && previous === TestState.cupNone;
     if (next === TestState.cupIs || next === TestState.cupNone || startsTest) this._forgetReadings();
+    if (next === TestState.cupIs || startsTest) this._readingsSaved = false;
     if (next === TestState.cupNone || next === TestState.complete) this._endFailure();
     this._armSilenceTimer();
     const type = next === TestState.complete ? "testReady" : "stateChange";
@@ -318,7 +351,32 @@ export class BleSignalProcessor {
     }
     if (!(record instanceof type)) return null;
     log(SIG, `${name} ── colors=${listText(record.colors)} results=${listText(record.results)}`);
+    if (this._readingsSaved) {
+      log(SIG, `${name} ── 이미 저장된 검사 뒤의 결과 (state=${this.state}) → 무시`);
+      return null;
+    }
     return record;
+  }
+
+  /** Whether a sentence's checksum holds; one that fails is logged with its text. */
+  private _checksumHolds(name: string, text: string): boolean {
+    const fault = checksumFault(text);
+    if (fault === null) return true;
+    log(SIG, `${name} 체크섬 오류: ${fault} packet="${escapeLineEnds(text)}" → 무시`);
+    return false;
+  }
+
+  /** A half is graded only if it arrived intact and every result is one of its item's codes. */
+  private _isHalfSound(
+    name: "CRGA" | "CRGB",
+    text: string,
+    record: ColorResultSentence,
+    firstItem: number,
+  ): boolean {
+    const fault = checksumFault(text) ?? readingCodesFault(record.results, firstItem, this._sectionCounts);
+    if (fault === null) return true;
+    log(SIG, `${name} ── 거부: ${fault} packet="${escapeLineEnds(text)}" → 누락으로 처리`);
+    return false;
   }
 
   /** Two seconds after the last CRGB (a repeated CRGB restarts the wait, so one test is stored once). */
@@ -345,6 +403,7 @@ export class BleSignalProcessor {
       if (generation === this._generation) this._failTest("결과 일부 누락");
       return;
     }
+    this._readingsSaved = true;
     try {
       await this._saveTestResult();
     } catch (e) {
@@ -426,7 +485,7 @@ export class BleSignalProcessor {
   }
 
   private _sinceGraceStartMs(): number {
-    return this.graceStart === null ? 0 : this._clock.now() - this.graceStart.getTime();
+    return this._graceStartedAt === null ? 0 : this._clock.monotonic() - this._graceStartedAt;
   }
 
   private _event(type: string): BleProcessedEvent {
@@ -450,11 +509,6 @@ export class BleSignalProcessor {
       log(SIG, `${name} 오류: ${errorText(e)}`);
     }
   }
-}
-
-/** A sentence too short to carry readings leaves all five empty; such a half must not be stored. */
-function carriesReadings(record: ColorResultSentence): boolean {
-  return record.results.some((r) => r !== "");
 }
 
 function listText(list: readonly string[]): string {

@@ -8,12 +8,15 @@ interface Pending {
 }
 
 /**
- * Time that moves only when a test moves it. For code that also talks over real sockets, where
+ * Time that moves only when a test moves it. Its wall clock can also be set apart from its
+ * monotonic time (`setWallTime`), as a network time correction does, without moving any timer. For code that also talks over real sockets, where
  * global fake timers would stall the socket machinery, `fireAt` jumps to a moment once the code
  * has set a timer for it.
  */
 export class VirtualClock implements Clock {
   private time: number;
+  /** Wall-clock time minus monotonic time. */
+  private wallOffset = 0;
   private nextId = 1;
   private pending: Pending[] = [];
 
@@ -22,7 +25,16 @@ export class VirtualClock implements Clock {
   }
 
   now(): number {
+    return this.time + this.wallOffset;
+  }
+
+  monotonic(): number {
     return this.time;
+  }
+
+  /** The wall clock jumps to `at`; timers and monotonic time stay where they are. */
+  setWallTime(at: number): void {
+    this.wallOffset = at - this.time;
   }
 
   setTimeout(callback: () => void, ms: number): TimerHandle {
@@ -46,7 +58,7 @@ export class VirtualClock implements Clock {
     return this.pending.map((p) => p.at).sort((a, b) => a - b);
   }
 
-  /** Moves time on to `at`, firing every timer due by then in order (timers they set included). */
+  /** Moves (monotonic) time on to `at`, firing every timer due by then in order (timers they set included). */
   advanceTo(at: number): void {
     if (at < this.time) throw new Error(`time runs forward only (now ${this.time}, asked ${at})`);
     for (;;) {

@@ -5,3 +5,4 @@ export { CSTS } from "./csts";
 export { CSYS } from "./csys";
 export { frameSentence, sentenceTime } from "./framing";
 export { Parser, type ReceivedSentence } from "./parser";
+export { checksumFault } from "./sentence-checksum";

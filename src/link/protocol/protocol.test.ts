@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { fuzzRuns } from "../testing/fuzz-runs";
-import { CACT, CREQ, CRGA, CRGB, CSTS, CSYS, Parser } from "./index";
+import { CACT, CREQ, CRGA, CRGB, CSTS, CSYS, checksumFault, Parser } from "./index";
 
 const at = (h: number, m: number, s: number) => new Date(2025, 2, 1, h, m, s);
 
@@ -136,6 +136,43 @@ describe("framing round trip", () => {
           expect({ ...record }).toEqual(kind.expect(fields));
         },
       ),
+      { numRuns: fuzzRuns() },
+    );
+  });
+});
+
+describe("checksumFault", () => {
+  it.each([
+    ["a framed sentence", "$CSTS,Y*46\r\n", null],
+    ["a stray byte before the $", "\u0001$CSTS,Y*46\r\n", null],
+    ["a stray $ before the $", "$$CSTS,Y*46\r\n", null],
+    ["no terminator", "$CSTS,N*51", null],
+    ["the first of two sentences", "$CSTS,N*51\r\n$CSTS,Y*00\r\n", null],
+    ["lower-case digits", "$CACT,G,U,1,A*53".replace("53", "53".toLowerCase()), null],
+    ["a leading zero", "$CSTS,Y@*06\r\n", null],
+    ["a changed field", "$CSTS,N*46\r\n", "체크섬 불일치 (받은 46, 계산 51)"],
+    [
+      "a protein digit changed",
+      "$CRGA,0,0,c1,c2,c3,c4,c5,0,0,0,0,5*51\r\n",
+      "체크섬 불일치 (받은 51, 계산 54)",
+    ],
+    ["an empty checksum", "$CSTS,Y*\r\n", '체크섬 형식 오류 (받은 "", 계산 46)'],
+    ["a garbage checksum", "$CSTS,Y*zz\r\n", '체크섬 형식 오류 (받은 "zz", 계산 46)'],
+    ["three digits", "$CSTS,Y*046\r\n", '체크섬 형식 오류 (받은 "046", 계산 46)'],
+    ["no star", "$CSTS,Y\r\n", "'*' 없음"],
+    ["no $", "CSTS,Y*46\r\n", "'$' 없음"],
+  ])("%s", (_name, text, fault) => {
+    expect(checksumFault(text)).toBe(fault);
+  });
+
+  it("holds for every sentence framed as the analyzer frames it", () => {
+    fc.assert(
+      fc.property(fc.constantFrom(...kinds), fc.array(field, { maxLength: 16 }), (kind, rest) => {
+        const body = [`$${kind.name}`, ...rest].join(",");
+        expect(
+          checksumFault(`${body}*${Parser.getChecksum(body).toString(16).toUpperCase()}\r\n`),
+        ).toBeNull();
+      }),
       { numRuns: fuzzRuns() },
     );
   });

@@ -1,3 +1,5 @@
+import { uptimeMs } from "../uptime";
+
 /** What the link did since the last diagnostics report went out. */
 export interface LinkStatsSnapshot {
   /** Links lost without the kiosk asking. */
@@ -18,7 +20,8 @@ export class LinkStats {
   private times: number[] = [];
   private readonly lost = new Set<string>();
 
-  constructor(readonly now: () => number = () => Date.now()) {}
+  /** `now` is monotonic: a connect time is a duration. */
+  constructor(readonly now: () => number = uptimeMs) {}
 
   connected(remoteId: string, startedAt: number): void {
     this.times.push(Math.max(0, this.now() - startedAt));
