@@ -37,6 +37,7 @@ const report = {
   rolledBack: "1",
   rolledBackBuild: "16",
   uptimeSeconds: "3723",
+  resultsNotStored: "2",
 };
 
 const heartbeat = (deviceId: string, buildNumber = "15") => ({
@@ -53,7 +54,7 @@ const stored = () =>
        outbox_waiting AS "outboxWaiting", storage_used_bytes AS "storageUsedBytes",
        storage_quota_bytes AS "storageQuotaBytes", app_version AS "appVersion", build_number AS "buildNumber",
        rolled_back AS "rolledBack", rolled_back_build AS "rolledBackBuild", uptime_seconds AS "uptimeSeconds",
-       received_at AS "receivedAt"
+       results_not_stored AS "resultsNotStored", received_at AS "receivedAt"
      FROM diagnostics ORDER BY id`,
   );
 
@@ -66,6 +67,7 @@ describe("POST /tablet/diagnostics", () => {
       connectWorstMs: "",
       storageUsedBytes: "",
       rolledBack: "",
+      resultsNotStored: "",
     };
     expect((await h.post("/tablet/diagnostics", sparse, auth())).statusCode).toBe(200);
     const [full, partial] = await stored();
@@ -84,6 +86,7 @@ describe("POST /tablet/diagnostics", () => {
       rolledBack: 1,
       rolledBackBuild: 16,
       uptimeSeconds: 3723,
+      resultsNotStored: 2,
       receivedAt: h.clock.now(),
     });
     expect(partial).toMatchObject({
@@ -91,6 +94,7 @@ describe("POST /tablet/diagnostics", () => {
       connectWorstMs: null,
       storageUsedBytes: null,
       rolledBack: null,
+      resultsNotStored: null,
     });
   });
 
@@ -141,9 +145,9 @@ describe("npm run admin -- fleet", () => {
 
     const group = h.settings.demoGroupIdentifier;
     expect(await fleet()).toEqual([
-      `ok      ${group}  A-1  heartbeat 2026-01-05 12:00 UTC (6.0 h ago)  build 1.0.0+16  drops 2  waiting 1`,
-      `SILENT  ${group}  B-2  heartbeat 2026-01-05 06:00 UTC (12.0 h ago)  build 1.0.0+14  drops -  waiting -`,
-      `SILENT  ${group}  C-3  heartbeat never  build 1.0.0+15  drops 2  waiting -`,
+      `ok      ${group}  A-1  heartbeat 2026-01-05 12:00 UTC (6.0 h ago)  build 1.0.0+16  drops 2  waiting 1  not-stored 2  clock-off -`,
+      `SILENT  ${group}  B-2  heartbeat 2026-01-05 06:00 UTC (12.0 h ago)  build 1.0.0+14  drops -  waiting -  not-stored -  clock-off -`,
+      `SILENT  ${group}  C-3  heartbeat never  build 1.0.0+15  drops 2  waiting -  not-stored 2  clock-off -`,
     ]);
   });
 });

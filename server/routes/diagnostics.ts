@@ -18,6 +18,7 @@ const OPTIONAL_COUNTS = [
   "storageUsedBytes",
   "storageQuotaBytes",
   "rolledBackBuild",
+  "resultsNotStored",
 ] as const;
 
 type Count = number | null | "invalid";
@@ -59,12 +60,13 @@ export function diagnosticsRoutes(app: FastifyInstance, context: Context): void 
       used = null,
       quota = null,
       rolledBackBuild = null,
+      notStored = null,
     ] = optional as (number | null)[];
     await db.run(
       `INSERT INTO diagnostics (group_idx, device_id, link_drops, link_reconnects, connect_median_ms,
          connect_worst_ms, tests_run, outbox_waiting, storage_used_bytes, storage_quota_bytes, app_version,
-         build_number, rolled_back, rolled_back_build, uptime_seconds, address, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         build_number, rolled_back, rolled_back_build, uptime_seconds, address, received_at, results_not_stored)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         owner.groupIdx,
         deviceId,
@@ -83,6 +85,7 @@ export function diagnosticsRoutes(app: FastifyInstance, context: Context): void 
         uptime,
         request.ip,
         context.now(),
+        notStored,
       ],
     );
     log(TAG, `diagnostics (group ${owner.groupIdx}, drops ${drops}, waiting ${waiting ?? "?"})`);

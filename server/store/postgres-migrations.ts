@@ -145,4 +145,8 @@ export const POSTGRES_MIGRATIONS: string[] = [
   CREATE INDEX diagnostics_device ON diagnostics(group_idx, device_id, received_at);
   CREATE INDEX heartbeat_device ON heartbeat(group_idx, device_id, received_at);
   `,
+  `
+  ALTER TABLE urine_test ADD COLUMN clock_skew_ms BIGINT;
+  ALTER TABLE diagnostics ADD COLUMN results_not_stored BIGINT;
+  `,
 ];
