@@ -37,7 +37,7 @@ export function defaultDiagnosticsDeps(): DiagnosticsDeps {
     openStore: () => Preferences.instance,
     outboxWaiting: async () => {
       const { ResultOutboxes } = await import("../results/result-outbox-instance");
-      return ResultOutboxes.instance.waitingCount();
+      return ResultOutboxes.instance.totalWaiting();
     },
     storage: () => estimateStorage(),
     rollback: () => readRollbackStatus(),

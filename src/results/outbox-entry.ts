@@ -12,6 +12,7 @@ export async function keepInOutbox(
   record: TestRecord,
   savedAt: Date,
   newKey: () => string,
+  groupIdentifier: string,
 ): Promise<void> {
   try {
     await (await outbox()).add({
@@ -19,7 +20,8 @@ export async function keepInOutbox(
       record: { ...record },
       savedAt: savedAt.getTime(),
       choice: { kind: "unchosen" },
-      groupIdentifier: null,
+      // The household logged in at the save: the result is theirs, whoever logs in later.
+      groupIdentifier: groupIdentifier === "" ? null : groupIdentifier,
       version: 0,
       failures: 0,
     });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { NewOutboxEntry } from "../platform/result-outbox-store";
 import { MemoryOutboxStore } from "../platform/testing/memory-outbox-store";
-import { MemoryPreferenceStore } from "../platform/testing/memory-preferences";
+import { MemoryPreferenceStorage, MemoryPreferenceStore } from "../platform/testing/memory-preferences";
 import { MemoryAssetLoader } from "../platform/testing/public-assets";
 import { logLines as lines } from "../testing/log-capture";
 import { TestResultStore } from "./test-result-store";
@@ -58,5 +58,25 @@ describe("the local save keeps every result in the outbox", () => {
     expect(prefs.getString("pending_test_data")).not.toBeNull();
     expect(lines).toContain("[BLE_SIG] 전송 대기 결과 보관 실패: Error: quota");
     expect(lines).toContain("[BLE_SIG] 로컬 결과 저장 완료");
+  });
+
+  it("records with each result the group logged in when it is saved, as the other worker last wrote it", async () => {
+    const disk = new MemoryPreferenceStorage();
+    const worker = disk.open();
+    const page = disk.open();
+    const outbox = new MemoryOutboxStore();
+    const store = new TestResultStore({
+      preferences: async () => worker,
+      assets: new MemoryAssetLoader({ "assets/redis/lang_ko.json": JSON.stringify(resultTextsFixture) }),
+      readLocaleKey: async () => "ko",
+      outbox: async () => outbox,
+    });
+    await store.save(colors, Array(10).fill("0"));
+    await page.setString("tablet_group_identifier", "101-1001");
+    await store.save(colors, Array(10).fill("0"));
+    await page.remove("tablet_group_identifier");
+    await page.setString("tablet_group_identifier", "202-2002");
+    await store.save(colors, Array(10).fill("0"));
+    expect(outbox.entries.map((e) => e.groupIdentifier)).toEqual([null, "101-1001", "202-2002"]);
   });
 });

@@ -102,6 +102,9 @@ export class TestResultStore {
   async save(colors: readonly string[], results: readonly string[]): Promise<void> {
     const now = new Date();
     const prefs = await this.preferences();
+    // The UI worker logs in and out: the group the result is for is read as it is now.
+    await prefs.reload();
+    const groupIdentifier = prefs.getString(RecordKeys.groupIdentifier) ?? "";
     const deviceInfo = `${prefs.getString(RecordKeys.deviceName) ?? ""}|${prefs.getString(RecordKeys.deviceAddress) ?? ""}`;
     const record = this.buildRecord(colors, results, deviceInfo, now);
     const idx = (prefs.getStringListLength(RecordKeys.tabletUrineRequest) ?? 0) + 1;
@@ -109,7 +112,7 @@ export class TestResultStore {
     const display = await this.load(record, idx);
     const recordJson = JSON.stringify(record);
     const dateRecord: DateRecord = { date: format(now, LOCAL_DATE_PATTERN), idx };
-    await keepInOutbox(this.outbox, record, now, this.newKey);
+    await keepInOutbox(this.outbox, record, now, this.newKey, groupIdentifier);
     await prefs.setString(RecordKeys.pendingTestData, recordJson);
     await prefs.appendToStringList(RecordKeys.tabletUrineRequest, recordJson);
     await prefs.setStringList(RecordKeys.dateList, [JSON.stringify(dateRecord)]);
