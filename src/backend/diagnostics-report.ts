@@ -18,6 +18,8 @@ export interface DiagnosticsSources {
   link: { snapshot(): LinkStatsSnapshot; consume(reported: LinkStatsSnapshot): void };
   openStore(): Promise<PreferenceStore>;
   outboxWaiting(): Promise<number>;
+  /** Results the tablet could not keep on its storage since the last delivered report. */
+  notStored: { count(): number; consume(reported: number): void };
   storage(): Promise<StorageUse>;
   rollback(): Promise<RollbackStatus>;
   uptimeMs(): number;
@@ -53,6 +55,7 @@ async function read<T>(what: string, source: () => Promise<T>, fallback: T): Pro
 
 export async function collectDiagnostics(sources: DiagnosticsSources): Promise<DiagnosticsReport> {
   const link = sources.link.snapshot();
+  const notStored = sources.notStored.count();
   const deviceId = await read("device id", sources.deviceId, null);
   const pkg = await read("package", sources.packageInfo, { version: "", buildNumber: "" });
   const store = await read("preferences", sources.openStore, null);
@@ -86,11 +89,13 @@ export async function collectDiagnostics(sources: DiagnosticsSources): Promise<D
     rolledBack: rollback === null ? "" : rollback.rolledBack ? "1" : "0",
     rolledBackBuild: text(rollback?.lastBuild ?? null),
     uptimeSeconds: String(Math.floor(sources.uptimeMs() / 1000)),
+    resultsNotStored: String(notStored),
   };
   return {
     fields,
     async delivered() {
       sources.link.consume(link);
+      sources.notStored.consume(notStored);
       if (store && tests) await store.setInt(REPORTED_TESTS_KEY, tests.total);
     },
   };

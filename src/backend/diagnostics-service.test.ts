@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { VirtualClock } from "../clock/testing/virtual-clock";
 import { LinkStats } from "../platform/ble/link-stats";
 import { MemoryPreferenceStorage } from "../platform/testing/memory-preferences";
+import { UnsavedResults } from "../results/unsaved-results";
 import { logLines as lines } from "../testing/log-capture";
 import { median } from "./diagnostics-report";
 import { DiagnosticsService } from "./diagnostics-service";
@@ -15,6 +16,7 @@ let link: LinkStats;
 let linkNow: number;
 let token: string;
 let storageError: Error | null;
+let unsaved: UnsavedResults;
 
 function history(count: number): void {
   storage.data.set(
@@ -35,6 +37,7 @@ function service(baseUrl = () => server.baseUrl): DiagnosticsService {
     link,
     openStore: async () => store,
     outboxWaiting: async () => 2,
+    notStored: { count: () => unsaved.notStoredCount, consume: (n) => unsaved.consume(n) },
     storage: async () => {
       if (storageError) throw storageError;
       return { usedBytes: 5_242_880, quotaBytes: 1_073_741_824 };
@@ -67,6 +70,7 @@ beforeEach(() => {
   link = new LinkStats(() => linkNow);
   token = "tok-secret";
   storageError = null;
+  unsaved = new UnsavedResults();
 });
 afterEach(async () => {
   await server.stop();
@@ -99,6 +103,7 @@ describe("DiagnosticsService", () => {
       rolledBack: "1",
       rolledBackBuild: "20",
       uptimeSeconds: "3723",
+      resultsNotStored: "0",
     });
     expect(lines).toEqual([`[Diagnostics] 200 → ${server.baseUrl}/tablet/diagnostics`]);
   });
@@ -145,6 +150,23 @@ describe("DiagnosticsService", () => {
     expect(clock.dueTimes).toEqual([4 * HEARTBEAT_PERIOD_MS]);
     diagnostics.stop();
     expect(clock.dueTimes).toEqual([]);
+  });
+
+  it("reports the results the tablet could not keep once, those of a refused report in the next", async () => {
+    let status = 200;
+    server = await ScriptServer.start(() => json(status, { result: "ok", data: {} }));
+    const held = () => ({ reason: "storageFull", kept: false }) as never;
+    const diagnostics = service();
+    unsaved.hold(held());
+    unsaved.hold(held());
+    await diagnostics.send();
+    unsaved.hold(held());
+    status = 500;
+    await diagnostics.send();
+    status = 200;
+    await diagnostics.send();
+    await diagnostics.send();
+    expect([0, 1, 2, 3].map((n) => form(n).resultsNotStored)).toEqual(["2", "1", "1", "0"]);
   });
 
   it("never fails to its caller when the backend is unreachable", async () => {

@@ -10,6 +10,7 @@ import { Preferences } from "../platform/preferences";
 import { estimateStorage } from "../platform/storage-estimate";
 import { readRollbackStatus } from "../platform/update/rollback-status";
 import { uptimeMs } from "../platform/uptime";
+import { UnsavedResultsHolder } from "../results/unsaved-results";
 import { BackendPaths } from "./backend-paths";
 import { collectDiagnostics, type DiagnosticsSources } from "./diagnostics-report";
 import { HEARTBEAT_PERIOD_MS } from "./heartbeat-service";
@@ -38,6 +39,10 @@ export function defaultDiagnosticsDeps(): DiagnosticsDeps {
     outboxWaiting: async () => {
       const { ResultOutboxes } = await import("../results/result-outbox-instance");
       return ResultOutboxes.instance.totalWaiting();
+    },
+    notStored: {
+      count: () => UnsavedResultsHolder.instance.notStoredCount,
+      consume: (reported) => UnsavedResultsHolder.instance.consume(reported),
     },
     storage: () => estimateStorage(),
     rollback: () => readRollbackStatus(),

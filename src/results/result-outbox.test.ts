@@ -3,7 +3,7 @@ import type { OutboxChoice } from "../platform/result-outbox-store";
 import { MemoryOutboxStore } from "../platform/testing/memory-outbox-store";
 import { logLines as lines } from "../testing/log-capture";
 import type { UploadOutcome } from "./family-service";
-import { keepInOutbox } from "./outbox-entry";
+import { keepInOutbox, newOutboxEntry } from "./outbox-entry";
 import { OTHER_GROUP_RETENTION_MS, RETRY_FIRST_MS, RETRY_LONGEST_MS, ResultOutbox } from "./result-outbox";
 
 const GROUP = "101-1001";
@@ -75,10 +75,7 @@ function harness(store = new MemoryOutboxStore()) {
     save: (n: number) =>
       keepInOutbox(
         async () => store,
-        record(n) as never,
-        new Date(),
-        () => `key-${++keys}`,
-        group,
+        newOutboxEntry(record(n) as never, new Date(), () => `key-${++keys}`, group),
       ),
     goOnline: () => onlineListener?.(),
     hasOnlineListener: () => onlineListener !== null,

@@ -121,6 +121,16 @@ export class ResultOutbox {
     }
   }
 
+  /** Keeps a result the background worker could not keep, so that it is chosen for and sent as any other. */
+  async keep(entry: NewOutboxEntry): Promise<void> {
+    try {
+      await (await this.deps.store()).add(entry);
+      this.changed();
+    } catch (error) {
+      log(TAG, `결과 보관 실패: ${errorText(error)}`);
+    }
+  }
+
   /** The kiosk is back at idle: results left without a member go out as a skip would, now. */
   async onIdle(): Promise<void> {
     this.start();
