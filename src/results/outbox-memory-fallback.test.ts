@@ -76,6 +76,8 @@ describe("the outbox over a disk that takes no write", () => {
       onOnline: () => () => {},
     });
     await outbox.keep(entry(1));
+    // Handed over twice (or after the family selection kept it): one entry.
+    await outbox.keep({ ...entry(1), key: "key-again" });
     expect(await outbox.waitingCount()).toBe(1);
     expect(await outbox.upload(record(1), { memberIdx: 4 })).toEqual({ kind: "unreachable" });
     await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);

@@ -124,7 +124,10 @@ export class ResultOutbox {
   /** Keeps a result the background worker could not keep, so that it is chosen for and sent as any other. */
   async keep(entry: NewOutboxEntry): Promise<void> {
     try {
-      await (await this.deps.store()).add(entry);
+      const store = await this.deps.store();
+      // The family selection may have kept it already, had its choice come first.
+      if ((await store.all()).some((e) => sameRecord(e.record, entry.record))) return;
+      await store.add(entry);
       this.changed();
     } catch (error) {
       log(TAG, `결과 보관 실패: ${errorText(error)}`);
