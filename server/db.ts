@@ -160,6 +160,12 @@ const MIGRATIONS: string[] = [
   `
   ALTER TABLE diagnostics ADD COLUMN speech TEXT;
   `,
+  // How far the kiosk's clock was from ours when a result came: its regDate minus our receive time
+  // (NULL for results stored before it was kept). Results a kiosk could not keep on its own storage.
+  `
+  ALTER TABLE urine_test ADD COLUMN clock_skew_ms INTEGER;
+  ALTER TABLE diagnostics ADD COLUMN results_not_stored INTEGER;
+  `,
 ];
 
 /** The schema version a migrated database carries. */

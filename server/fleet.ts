@@ -1,4 +1,5 @@
 import type { Sql } from "./store/sql";
+import { CLOCK_MARK_MS, isClockOff } from "./urine-record";
 
 /** The kiosk's heartbeat period; a kiosk silent for longer than two of them is marked. */
 export const HEARTBEAT_PERIOD_MS = 6 * 3600 * 1000;
@@ -13,6 +14,34 @@ export interface FleetRow {
   readonly waiting: number | null;
   /** Screens that failed to draw, as the newest report counted them. */
   readonly screenErrors: number | null;
+  /** Results the kiosk could not keep on its own storage since its previous report. */
+  readonly notStored: number | null;
+  /** The group's results whose kiosk time was more than a day from their arrival; null without results. */
+  readonly clock: ClockMarks | null;
+}
+
+export interface ClockMarks {
+  readonly marked: number;
+  /** The skew of the group's newest result when it is marked, else null. */
+  readonly newestSkewMs: number | null;
+}
+
+/** The marks of one group's results. */
+async function clockMarks(db: Sql, groupIdx: number): Promise<ClockMarks | null> {
+  const newest = await db.get<{ skew: number | null }>(
+    `SELECT clock_skew_ms AS "skew" FROM urine_test WHERE group_idx = ? ORDER BY received_at DESC, idx DESC LIMIT 1`,
+    [groupIdx],
+  );
+  if (!newest) return null;
+  const counted = await db.get<{ marked: number }>(
+    `SELECT COUNT(*) AS "marked" FROM urine_test
+     WHERE group_idx = ? AND (clock_skew_ms > ? OR clock_skew_ms < ?)`,
+    [groupIdx, CLOCK_MARK_MS, -CLOCK_MARK_MS],
+  );
+  return {
+    marked: Number(counted?.marked ?? 0),
+    newestSkewMs: isClockOff(newest.skew) ? newest.skew : null,
+  };
 }
 
 interface Kiosk {
@@ -30,7 +59,9 @@ export async function fleetRows(db: Sql): Promise<FleetRow[]> {
      ORDER BY g.identifier, k.device_id`,
   );
   const rows: FleetRow[] = [];
+  const marks = new Map<number, ClockMarks | null>();
   for (const kiosk of kiosks) {
+    if (!marks.has(kiosk.groupIdx)) marks.set(kiosk.groupIdx, await clockMarks(db, kiosk.groupIdx));
     const key = [kiosk.groupIdx, kiosk.deviceId];
     const beat = await db.get<{ appVersion: string; buildNumber: string; receivedAt: number }>(
       `SELECT app_version AS "appVersion", build_number AS "buildNumber", received_at AS "receivedAt"
@@ -43,9 +74,10 @@ export async function fleetRows(db: Sql): Promise<FleetRow[]> {
       drops: number;
       waiting: number | null;
       screenErrors: number | null;
+      notStored: number | null;
     }>(
       `SELECT app_version AS "appVersion", build_number AS "buildNumber", link_drops AS "drops",
-         outbox_waiting AS "waiting", screen_errors AS "screenErrors"
+         outbox_waiting AS "waiting", screen_errors AS "screenErrors", results_not_stored AS "notStored"
        FROM diagnostics WHERE group_idx = ? AND device_id = ? ORDER BY received_at DESC, id DESC LIMIT 1`,
       key,
     );
@@ -58,6 +90,8 @@ export async function fleetRows(db: Sql): Promise<FleetRow[]> {
       drops: report?.drops ?? null,
       waiting: report?.waiting ?? null,
       screenErrors: report?.screenErrors ?? null,
+      notStored: report?.notStored ?? null,
+      clock: marks.get(kiosk.groupIdx) ?? null,
     });
   }
   return rows;
@@ -65,7 +99,18 @@ export async function fleetRows(db: Sql): Promise<FleetRow[]> {
 
 const utc = (ms: number) => `${new Date(ms).toISOString().slice(0, 16).replace("T", " ")} UTC`;
 
-/** One line per kiosk; "SILENT" marks one without a heartbeat for more than two periods. */
+/** "clock-off 2 (newest -9497.0 d)": the group's results stamped more than a day from their arrival. */
+function clockColumn(clock: ClockMarks | null): string {
+  if (clock === null) return "clock-off -";
+  if (clock.newestSkewMs === null) return `clock-off ${clock.marked}`;
+  const days = (clock.newestSkewMs / CLOCK_MARK_MS).toFixed(1);
+  return `clock-off ${clock.marked} (newest ${clock.newestSkewMs > 0 ? "+" : ""}${days} d)`;
+}
+
+/**
+ * One line per kiosk; "SILENT" marks one without a heartbeat for more than two periods, "CLOCK" one
+ * whose group's newest result was stamped more than a day from its arrival.
+ */
 export function fleetLines(rows: readonly FleetRow[], now: number): string[] {
   if (rows.length === 0) return ["no kiosk has reported yet"];
   return rows.map((row) => {
@@ -73,13 +118,15 @@ export function fleetLines(rows: readonly FleetRow[], now: number): string[] {
     const silent = at === null || now - at > 2 * HEARTBEAT_PERIOD_MS;
     const heartbeat = at === null ? "never" : `${utc(at)} (${((now - at) / 3_600_000).toFixed(1)} h ago)`;
     return [
-      silent ? "SILENT" : "ok    ",
+      silent ? "SILENT" : (row.clock?.newestSkewMs ?? null) !== null ? "CLOCK " : "ok    ",
       row.groupIdentifier,
       row.deviceId,
       `heartbeat ${heartbeat}`,
       `build ${row.build}`,
       `drops ${row.drops ?? "-"}`,
       `waiting ${row.waiting ?? "-"}`,
+      `not-stored ${row.notStored ?? "-"}`,
+      clockColumn(row.clock),
       ...(row.screenErrors ? [`screen errors ${row.screenErrors}`] : []),
     ].join("  ");
   });

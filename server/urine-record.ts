@@ -49,3 +49,24 @@ export function recordProblem(record: UrineRecord): string | null {
 export function isResultKey(text: string): boolean {
   return RESULT_KEY.test(text);
 }
+
+/** A result whose kiosk time is further than this from our receive time is marked. */
+export const CLOCK_MARK_MS = 24 * 3600 * 1000;
+
+/** The kiosk's regDate, read in the kiosks' UTC offset, minus our receive time. */
+export function clockSkewMs(regDate: string, utcOffset: string, receivedAt: number): number {
+  const match = REG_DATE.exec(regDate);
+  const [year = 0, month = 1, day = 1, hour = 0, minute = 0, second = 0, milli = 0] = (
+    match?.slice(1, 8) ?? []
+  ).map(Number);
+  const sign = utcOffset.startsWith("-") ? -1 : 1;
+  const [offsetHours = 0, offsetMinutes = 0] = utcOffset.slice(1).split(":").map(Number);
+  const offsetMs = sign * (offsetHours * 60 + offsetMinutes) * 60_000;
+  const kioskUtc = Date.UTC(year, month - 1, day, hour, minute, second, milli) - offsetMs;
+  return kioskUtc - receivedAt;
+}
+
+/** Whether a stored skew marks its result; unknown (older rows) marks nothing. */
+export function isClockOff(skewMs: number | null): boolean {
+  return skewMs !== null && Math.abs(skewMs) > CLOCK_MARK_MS;
+}

@@ -3,6 +3,8 @@
 /** Development API key; the reference backend's `API_KEY` defaults to the same value. */
 export const DEVELOPMENT_API_KEY = "kalimo-dev-key-00000000000000";
 
+export const DEFAULT_HISTORY_LIMIT = 5000;
+
 function pageOrigin(): string {
   const loc = (globalThis as { location?: { origin?: string } }).location;
   return loc?.origin && loc.origin !== "null" ? loc.origin : "http://127.0.0.1:8080";
@@ -25,6 +27,11 @@ export const Config = {
   /** The idle page's JavaScript bridge channel name. */
   get bridgeChannel(): string {
     return env("VITE_BRIDGE_CHANNEL") ?? "KalimoBridge";
+  },
+  /** How many test records the local history ("tablet_urine_request") keeps; the oldest go first. */
+  get historyLimit(): number {
+    const value = Number(env("VITE_HISTORY_LIMIT") ?? DEFAULT_HISTORY_LIMIT);
+    return Number.isSafeInteger(value) && value > 0 ? value : DEFAULT_HISTORY_LIMIT;
   },
   /** The BLE backend of this build. */
   get bleBackend(): "simulated" | "web-bluetooth" {

@@ -6,6 +6,8 @@ interface ImportMetaEnv {
   readonly VITE_API_KEY?: string;
   readonly VITE_BRIDGE_CHANNEL?: string;
   readonly VITE_BLE_BACKEND?: string;
+  /** How many test records the local history keeps, the oldest dropped first. */
+  readonly VITE_HISTORY_LIMIT?: string;
 }
 
 interface ImportMetaEnv {

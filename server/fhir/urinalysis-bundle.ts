@@ -4,12 +4,21 @@ import type {
   CodeableConcept,
   DiagnosticReport,
   FhirResource,
+  Meta,
   Observation,
   Patient,
   Reference,
 } from "fhir/r4";
 import { testItemConfigs, ValueParseMode } from "../../src/results/urine-base-catalogue";
+import { isClockOff } from "../urine-record";
 import { ITEM_CODES, LOINC, PANEL } from "./loinc";
+
+/** The tag of a test whose kiosk time (effectiveDateTime) was more than a day from its arrival (issued). */
+export const CLOCK_OFF_TAG = {
+  system: "urn:kalimo:kiosk-clock",
+  code: "clock-off",
+  display: "Kiosk time more than a day from the server's receive time",
+} as const;
 
 /** One stored test, with its member when one was chosen. */
 export interface StoredTest {
@@ -19,6 +28,8 @@ export interface StoredTest {
   regDate: string;
   deviceInfo: string;
   receivedAt: number;
+  /** The kiosk's time minus our receive time; null when it was not kept. */
+  clockSkewMs: number | null;
   member: { idx: number; name: string; birth: string; sex: string } | null;
 }
 
@@ -92,11 +103,13 @@ export function urinalysisResources(test: StoredTest, utcOffset: string): FhirRe
   const effectiveDateTime = fhirDateTime(test.regDate, utcOffset);
   const issued = new Date(test.receivedAt).toISOString();
   const device = deviceOf(test.deviceInfo);
+  const meta: { meta?: Meta } = isClockOff(test.clockSkewMs) ? { meta: { tag: [{ ...CLOCK_OFF_TAG }] } } : {};
   const observations: Observation[] = ITEM_CODES.map((item, i) => {
     const code = interpretationOf(i, levels[i] ?? 0);
     return {
       resourceType: "Observation",
       id: `${test.idx}-${i}`,
+      ...meta,
       status: "final",
       category: laboratory,
       code: { coding: [{ system: LOINC, code: item.code }], text: item.text },
@@ -111,6 +124,7 @@ export function urinalysisResources(test: StoredTest, utcOffset: string): FhirRe
   const report: DiagnosticReport = {
     resourceType: "DiagnosticReport",
     id: String(test.idx),
+    ...meta,
     status: "final",
     category: [{ coding: [V2_LABORATORY] }],
     code: { coding: [{ system: LOINC, ...PANEL }], text: "Urinalysis dipstick panel" },

@@ -40,6 +40,7 @@ const report = {
   screenErrors: "0",
   screenErrorRoute: "",
   speech: "none",
+  resultsNotStored: "2",
 };
 
 const heartbeat = (deviceId: string, buildNumber = "15") => ({
@@ -57,7 +58,7 @@ const stored = () =>
        storage_quota_bytes AS "storageQuotaBytes", app_version AS "appVersion", build_number AS "buildNumber",
        rolled_back AS "rolledBack", rolled_back_build AS "rolledBackBuild", uptime_seconds AS "uptimeSeconds",
        speech, received_at AS "receivedAt", screen_errors AS "screenErrors",
-       screen_error_route AS "screenErrorRoute"
+       screen_error_route AS "screenErrorRoute", results_not_stored AS "resultsNotStored"
      FROM diagnostics ORDER BY id`,
   );
 
@@ -71,6 +72,7 @@ describe("POST /tablet/diagnostics", () => {
       storageUsedBytes: "",
       rolledBack: "",
       speech: "",
+      resultsNotStored: "",
     };
     expect((await h.post("/tablet/diagnostics", sparse, auth())).statusCode).toBe(200);
     const [full, partial] = await stored();
@@ -90,6 +92,7 @@ describe("POST /tablet/diagnostics", () => {
       rolledBackBuild: 16,
       uptimeSeconds: 3723,
       speech: "none",
+      resultsNotStored: 2,
       receivedAt: h.clock.now(),
       screenErrors: 0,
       screenErrorRoute: null,
@@ -100,6 +103,7 @@ describe("POST /tablet/diagnostics", () => {
       storageUsedBytes: null,
       rolledBack: null,
       speech: null,
+      resultsNotStored: null,
     });
   });
 
@@ -162,9 +166,9 @@ describe("npm run admin -- fleet", () => {
 
     const group = h.settings.demoGroupIdentifier;
     expect(await fleet()).toEqual([
-      `ok      ${group}  A-1  heartbeat 2026-01-05 12:00 UTC (6.0 h ago)  build 1.0.0+16  drops 2  waiting 1`,
-      `SILENT  ${group}  B-2  heartbeat 2026-01-05 06:00 UTC (12.0 h ago)  build 1.0.0+14  drops -  waiting -`,
-      `SILENT  ${group}  C-3  heartbeat never  build 1.0.0+15  drops 2  waiting -  screen errors 3`,
+      `ok      ${group}  A-1  heartbeat 2026-01-05 12:00 UTC (6.0 h ago)  build 1.0.0+16  drops 2  waiting 1  not-stored 2  clock-off -`,
+      `SILENT  ${group}  B-2  heartbeat 2026-01-05 06:00 UTC (12.0 h ago)  build 1.0.0+14  drops -  waiting -  not-stored -  clock-off -`,
+      `SILENT  ${group}  C-3  heartbeat never  build 1.0.0+15  drops 2  waiting -  not-stored 2  clock-off -  screen errors 3`,
     ]);
   });
 });

@@ -19,6 +19,7 @@ const OPTIONAL_COUNTS = [
   "storageQuotaBytes",
   "rolledBackBuild",
   "screenErrors",
+  "resultsNotStored",
 ] as const;
 /** What the kiosk's speech engine gave: see the kiosk's `SpeechAvailability`. */
 const SPEECH = ["", "unknown", "voice", "untried", "lang", "none"];
@@ -71,13 +72,14 @@ export function diagnosticsRoutes(app: FastifyInstance, context: Context): void 
       quota = null,
       rolledBackBuild = null,
       screenErrors = null,
+      notStored = null,
     ] = optional as (number | null)[];
     await db.run(
       `INSERT INTO diagnostics (group_idx, device_id, link_drops, link_reconnects, connect_median_ms,
          connect_worst_ms, tests_run, outbox_waiting, storage_used_bytes, storage_quota_bytes, app_version,
          build_number, rolled_back, rolled_back_build, uptime_seconds, speech, address, received_at,
-         screen_errors, screen_error_route)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         screen_errors, screen_error_route, results_not_stored)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         owner.groupIdx,
         deviceId,
@@ -99,6 +101,7 @@ export function diagnosticsRoutes(app: FastifyInstance, context: Context): void 
         context.now(),
         screenErrors,
         screenErrorRoute === "" ? null : screenErrorRoute,
+        notStored,
       ],
     );
     log(TAG, `diagnostics (group ${owner.groupIdx}, drops ${drops}, waiting ${waiting ?? "?"})`);

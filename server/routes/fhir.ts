@@ -24,6 +24,7 @@ interface TestRow {
   regDate: string;
   deviceInfo: string;
   receivedAt: number;
+  clockSkewMs: number | null;
   memberName: string | null;
   memberBirth: string | null;
   memberSex: string | null;
@@ -31,7 +32,7 @@ interface TestRow {
 
 const SELECT_TESTS = `SELECT t.idx, t.group_idx AS "groupIdx", t.member_idx AS "memberIdx", t.value, t.range,
   t.reg_date AS "regDate", t.device_info AS "deviceInfo", t.received_at AS "receivedAt",
-  m.name AS "memberName", m.birth AS "memberBirth", m.sex AS "memberSex"
+  t.clock_skew_ms AS "clockSkewMs", m.name AS "memberName", m.birth AS "memberBirth", m.sex AS "memberSex"
   FROM urine_test t LEFT JOIN member m ON m.idx = t.member_idx`;
 
 function storedTest(row: TestRow): StoredTest {
@@ -42,6 +43,7 @@ function storedTest(row: TestRow): StoredTest {
     regDate: row.regDate,
     deviceInfo: row.deviceInfo,
     receivedAt: row.receivedAt,
+    clockSkewMs: row.clockSkewMs,
     member:
       row.memberIdx === null
         ? null

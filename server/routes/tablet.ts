@@ -6,7 +6,15 @@ import { downloadParams, HEARTBEAT_FIELDS, heartbeatBody, urineRecordBody } from
 import { log } from "../log";
 import { TAG } from "../log-tag";
 import { sha256 } from "../secrets";
-import { isResultKey, RECORD_FIELDS, readField, recordProblem } from "../urine-record";
+import {
+  CLOCK_MARK_MS,
+  clockSkewMs,
+  isClockOff,
+  isResultKey,
+  RECORD_FIELDS,
+  readField,
+  recordProblem,
+} from "../urine-record";
 
 interface ReleaseRow {
   buildNumber: number;
@@ -166,8 +174,18 @@ export function tabletRoutes(app: FastifyInstance, context: Context): void {
         return fail(reply, 400, "INVALID_RESULT_KEY", "resultKey is 16 to 64 letters, digits, '-' or '_'");
       }
       const readings = [rgb, section, value, range, regDate, deviceInfo];
+      const receivedAt = context.now();
+      const skew = clockSkewMs(regDate, settings.kioskUtcOffset, receivedAt);
+      const arrival = { receivedAt, skew };
       if (keyField.kind === "text") {
-        const stored = await storeKeyedResult(context, owner.groupIdx, keyField.value, memberIdx, readings);
+        const stored = await storeKeyedResult(
+          context,
+          owner.groupIdx,
+          keyField.value,
+          memberIdx,
+          readings,
+          arrival,
+        );
         if (stored === "conflict") {
           return fail(reply, 400, "RESULT_KEY_CONFLICT", "resultKey already names other readings");
         }
@@ -176,15 +194,18 @@ export function tabletRoutes(app: FastifyInstance, context: Context): void {
       // Without a key, a retried upload carries the same record: it is stored once and answered with the same number.
       const recordKey = sha256(JSON.stringify([owner.groupIdx, memberIdx, ...readings]));
       const inserted = await db.get<{ idx: number }>(
-        `INSERT INTO urine_test (group_idx, member_idx, rgb, section, value, range, reg_date, device_info, record_key, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(record_key) DO NOTHING RETURNING idx`,
-        [owner.groupIdx, memberIdx, ...readings, recordKey, context.now()],
+        `INSERT INTO urine_test (group_idx, member_idx, rgb, section, value, range, reg_date, device_info, record_key, received_at, clock_skew_ms)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(record_key) DO NOTHING RETURNING idx`,
+        [owner.groupIdx, memberIdx, ...readings, recordKey, receivedAt, skew],
       );
       const testIdx =
         inserted?.idx ??
         (await db.get<{ idx: number }>("SELECT idx FROM urine_test WHERE record_key = ?", [recordKey]))?.idx;
       if (testIdx === undefined) throw new Error("a stored result was not found again");
-      log(TAG, `test result #${testIdx} (group ${owner.groupIdx}, member ${memberIdx ?? "none"})`);
+      log(
+        TAG,
+        `test result #${testIdx} (group ${owner.groupIdx}, member ${memberIdx ?? "none"})${clockNote(skew)}`,
+      );
       return reply.send({ result: "ok", data: { testIdx } });
     },
   );
@@ -202,23 +223,28 @@ async function storeKeyedResult(
   resultKey: string,
   memberIdx: number | null,
   readings: string[],
+  arrival: { receivedAt: number; skew: number },
 ): Promise<number | "conflict"> {
   const { db } = context;
   const inserted = await db.get<{ idx: number }>(
     // No conflict target: both unique keys (the record's and the result's) then yield, not fail.
-    `INSERT INTO urine_test (group_idx, member_idx, rgb, section, value, range, reg_date, device_info, record_key, result_key, received_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING idx`,
+    `INSERT INTO urine_test (group_idx, member_idx, rgb, section, value, range, reg_date, device_info, record_key, result_key, received_at, clock_skew_ms)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING idx`,
     [
       groupIdx,
       memberIdx,
       ...readings,
       sha256(JSON.stringify([groupIdx, "resultKey", resultKey])),
       resultKey,
-      context.now(),
+      arrival.receivedAt,
+      arrival.skew,
     ],
   );
   if (inserted) {
-    log(TAG, `test result #${inserted.idx} (group ${groupIdx}, member ${memberIdx ?? "none"})`);
+    log(
+      TAG,
+      `test result #${inserted.idx} (group ${groupIdx}, member ${memberIdx ?? "none"})${clockNote(arrival.skew)}`,
+    );
     return inserted.idx;
   }
   const row = await db.get<
@@ -240,4 +266,11 @@ async function storeKeyedResult(
     log(TAG, `test result #${row.idx} again (group ${groupIdx}, member ${memberIdx ?? "none"})`);
   }
   return row.idx;
+}
+
+/** Said of a stored result whose kiosk clock was off by more than a day. */
+function clockNote(skewMs: number): string {
+  if (!isClockOff(skewMs)) return "";
+  const days = (skewMs / CLOCK_MARK_MS).toFixed(1);
+  return `, kiosk clock off by ${skewMs > 0 ? "+" : ""}${days} d`;
 }

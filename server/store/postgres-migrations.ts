@@ -152,4 +152,8 @@ export const POSTGRES_MIGRATIONS: string[] = [
   `
   ALTER TABLE diagnostics ADD COLUMN speech TEXT;
   `,
+  `
+  ALTER TABLE urine_test ADD COLUMN clock_skew_ms BIGINT;
+  ALTER TABLE diagnostics ADD COLUMN results_not_stored BIGINT;
+  `,
 ];

@@ -21,6 +21,8 @@ export interface DiagnosticsSources {
   screens: { snapshot(): ScreenFaultsSnapshot; consume(reported: ScreenFaultsSnapshot): void };
   openStore(): Promise<PreferenceStore>;
   outboxWaiting(): Promise<number>;
+  /** Results the tablet could not keep on its storage since the last delivered report. */
+  notStored: { count(): number; consume(reported: number): void };
   storage(): Promise<StorageUse>;
   rollback(): Promise<RollbackStatus>;
   uptimeMs(): number;
@@ -59,6 +61,7 @@ async function read<T>(what: string, source: () => Promise<T>, fallback: T): Pro
 export async function collectDiagnostics(sources: DiagnosticsSources): Promise<DiagnosticsReport> {
   const link = sources.link.snapshot();
   const screens = sources.screens.snapshot();
+  const notStored = sources.notStored.count();
   const deviceId = await read("device id", sources.deviceId, null);
   const pkg = await read("package", sources.packageInfo, { version: "", buildNumber: "" });
   const store = await read("preferences", sources.openStore, null);
@@ -96,12 +99,14 @@ export async function collectDiagnostics(sources: DiagnosticsSources): Promise<D
     screenErrors: String(screens.count),
     screenErrorRoute: screens.lastRoute,
     speech,
+    resultsNotStored: String(notStored),
   };
   return {
     fields,
     async delivered() {
       sources.link.consume(link);
       sources.screens.consume(screens);
+      sources.notStored.consume(notStored);
       if (store && tests) await store.setInt(REPORTED_TESTS_KEY, tests.total);
     },
   };

@@ -3,6 +3,7 @@ import { VirtualClock } from "../clock/testing/virtual-clock";
 import { LinkStats } from "../platform/ble/link-stats";
 import { ScreenFaults } from "../platform/screen-faults";
 import { MemoryPreferenceStorage } from "../platform/testing/memory-preferences";
+import { UnsavedResults } from "../results/unsaved-results";
 import { logLines as lines } from "../testing/log-capture";
 import { median } from "./diagnostics-report";
 import { DiagnosticsService } from "./diagnostics-service";
@@ -17,6 +18,7 @@ let screens: ScreenFaults;
 let linkNow: number;
 let token: string;
 let storageError: Error | null;
+let unsaved: UnsavedResults;
 
 function history(count: number): void {
   storage.data.set(
@@ -38,6 +40,7 @@ function service(baseUrl = () => server.baseUrl): DiagnosticsService {
     screens,
     openStore: async () => store,
     outboxWaiting: async () => 2,
+    notStored: { count: () => unsaved.notStoredCount, consume: (n) => unsaved.consume(n) },
     storage: async () => {
       if (storageError) throw storageError;
       return { usedBytes: 5_242_880, quotaBytes: 1_073_741_824 };
@@ -72,6 +75,7 @@ beforeEach(() => {
   screens = new ScreenFaults();
   token = "tok-secret";
   storageError = null;
+  unsaved = new UnsavedResults();
 });
 afterEach(async () => {
   await server.stop();
@@ -109,6 +113,7 @@ describe("DiagnosticsService", () => {
       screenErrors: "2",
       screenErrorRoute: "/idle",
       speech: "none",
+      resultsNotStored: "0",
     });
     expect(lines).toEqual([`[Diagnostics] 200 → ${server.baseUrl}/tablet/diagnostics`]);
   });
@@ -158,6 +163,23 @@ describe("DiagnosticsService", () => {
     expect(clock.dueTimes).toEqual([4 * HEARTBEAT_PERIOD_MS]);
     diagnostics.stop();
     expect(clock.dueTimes).toEqual([]);
+  });
+
+  it("reports the results the tablet could not keep once, those of a refused report in the next", async () => {
+    let status = 200;
+    server = await ScriptServer.start(() => json(status, { result: "ok", data: {} }));
+    const held = () => ({ reason: "storageFull", kept: false }) as never;
+    const diagnostics = service();
+    unsaved.hold(held());
+    unsaved.hold(held());
+    await diagnostics.send();
+    unsaved.hold(held());
+    status = 500;
+    await diagnostics.send();
+    status = 200;
+    await diagnostics.send();
+    await diagnostics.send();
+    expect([0, 1, 2, 3].map((n) => form(n).resultsNotStored)).toEqual(["2", "1", "1", "0"]);
   });
 
   it("never fails to its caller when the backend is unreachable", async () => {

@@ -12,6 +12,7 @@ import { Speech } from "../platform/speech-browser";
 import { estimateStorage } from "../platform/storage-estimate";
 import { readRollbackStatus } from "../platform/update/rollback-status";
 import { uptimeMs } from "../platform/uptime";
+import { UnsavedResultsHolder } from "../results/unsaved-results";
 import { BackendPaths } from "./backend-paths";
 import { collectDiagnostics, type DiagnosticsSources } from "./diagnostics-report";
 import { HEARTBEAT_PERIOD_MS } from "./heartbeat-service";
@@ -40,7 +41,11 @@ export function defaultDiagnosticsDeps(): DiagnosticsDeps {
     openStore: () => Preferences.instance,
     outboxWaiting: async () => {
       const { ResultOutboxes } = await import("../results/result-outbox-instance");
-      return ResultOutboxes.instance.waitingCount();
+      return ResultOutboxes.instance.totalWaiting();
+    },
+    notStored: {
+      count: () => UnsavedResultsHolder.instance.notStoredCount,
+      consume: (reported) => UnsavedResultsHolder.instance.consume(reported),
     },
     storage: () => estimateStorage(),
     rollback: () => readRollbackStatus(),

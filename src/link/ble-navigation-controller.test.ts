@@ -3,6 +3,8 @@ import { navigatorKey } from "../navigator-contract";
 import { FakeForegroundService } from "../platform/testing/fake-foreground-service";
 import { FakeNavigator } from "../platform/testing/fake-navigator";
 import { MemoryWakeLock } from "../platform/wake-lock";
+import type { UnsavedResult } from "../results/unsaved-result";
+import { unsavedResultMessage } from "../results/unsaved-result";
 import { logLines as lines } from "../testing/log-capture";
 import type { BleEvent } from "./ble-event";
 import { BleNavigationController } from "./ble-navigation-controller";
@@ -345,6 +347,49 @@ describe("BleNavigationController", () => {
     expect(nav.names).toEqual(["/idle"]);
     send(eventText("stateChange", TestState.cupIs, TestState.cupNone));
     expect(controller.testFault).toBeNull();
+  });
+
+  it("hands on a result the worker could not keep, and forgets it when the next test starts", () => {
+    const held: UnsavedResult[] = [];
+    let starts = 0;
+    nav = new FakeNavigator("/testing");
+    navigatorKey.currentState = nav;
+    controller = new BleNavigationController({
+      service: () => service,
+      wakeLock: () => wakeLock,
+      navigatorKey,
+      isLoggedIn: () => true,
+      onResultNotStored: (result) => held.push(result),
+      onTestStart: () => starts++,
+    });
+    controller.start();
+    controller.currentState = TestState.finish;
+    const result: UnsavedResult = {
+      reason: "storageFull",
+      kept: false,
+      entry: {
+        key: "key-1",
+        record: { range: "0" },
+        savedAt: 1,
+        choice: { kind: "unchosen" },
+        groupIdentifier: null,
+        version: 0,
+        failures: 0,
+      },
+      display: { idx: 3 } as never,
+    };
+    send(unsavedResultMessage(TestState.finish.index, result));
+    send(JSON.stringify({ type: "resultNotStored", state: 3, prevState: null, progress: 0, reason: "x" }));
+    send(eventText("testReady", TestState.complete, TestState.finish, 100));
+    expect(held).toEqual([result]);
+    expect(lines).toContain("[BLE_UI] 검사 결과 기기 저장 실패 (storageFull) → 메모리의 결과로 진행");
+    expect(lines).toContain("[BLE_UI] 저장되지 않은 결과 읽기 실패");
+    expect(nav.pushedNames).toEqual(["/family_selection"]);
+    expect(starts).toBe(0);
+    send(eventText("stateChange", TestState.cupNone, TestState.complete));
+    send(eventText("stateChange", TestState.cupIs, TestState.cupNone));
+    send(eventText("stateChange", TestState.testing, TestState.cupIs));
+    expect(starts).toBe(2);
   });
 
   it("a lost link ends the test: not connected, cupNone, idle 6 s later unless a test has begun", () => {

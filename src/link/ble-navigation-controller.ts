@@ -8,6 +8,8 @@ import {
   type TaskData,
 } from "../platform/foreground-service";
 import { WakeLock, type WakeLockFacility } from "../platform/wake-lock";
+import { RESULT_NOT_STORED, readUnsavedResult, type UnsavedResult } from "../results/unsaved-result";
+import { holdUnsavedResult, UnsavedResultsHolder } from "../results/unsaved-results";
 import type { BleEvent } from "./ble-event";
 import { BleProcessedEvent } from "./ble-processed-event";
 import { BroadcastController, type BroadcastStream } from "./broadcast-stream";
@@ -35,6 +37,10 @@ export interface BleNavigationControllerDeps {
   /** Whether the tablet holds a login; no test flow starts without one. */
   readonly isLoggedIn?: () => boolean;
   readonly clock?: Clock;
+  /** A result the background worker could not keep on the tablet: held to be shown and uploaded. */
+  readonly onResultNotStored?: (result: UnsavedResult) => void;
+  /** A test starts: the result held from the last one is no longer the latest. */
+  readonly onTestStart?: () => void;
 }
 
 /** The UI worker's end of the analyzer link: follows the background task and moves the screens of a test. */
@@ -68,6 +74,8 @@ export class BleNavigationController {
   private readonly navigatorKey: NavigatorKey;
   private readonly isLoggedIn: () => boolean;
   private readonly clock: Clock;
+  private readonly onResultNotStored: (result: UnsavedResult) => void;
+  private readonly onTestStart: () => void;
   private readonly callback = (data: TaskData): void => this._onReceiveTaskData(data);
 
   constructor(deps: BleNavigationControllerDeps = {}) {
@@ -76,6 +84,8 @@ export class BleNavigationController {
     this.navigatorKey = deps.navigatorKey ?? globalNavigatorKey;
     this.isLoggedIn = deps.isLoggedIn ?? (() => UserInfo.token !== "");
     this.clock = deps.clock ?? systemClock;
+    this.onResultNotStored = deps.onResultNotStored ?? ((result) => void holdUnsavedResult(result));
+    this.onTestStart = deps.onTestStart ?? (() => UnsavedResultsHolder.instance.clear());
   }
 
   get events(): BroadcastStream<BleEvent> {
@@ -153,6 +163,8 @@ export class BleNavigationController {
         this.isCupDetecting = false;
         const old = this.currentState;
         if (event.state !== TestState.cupNone && event.state !== TestState.finish) this.testFault = null;
+        if (old !== event.state && (event.state === TestState.cupIs || event.state === TestState.testing))
+          this._callOut(this.onTestStart);
         this.currentState = event.state;
         this.progress = event.progress;
         if (old !== event.state) this._setCupOutReported(false);
@@ -204,8 +216,26 @@ export class BleNavigationController {
       case "linkLost":
         this._handleLinkLost();
         break;
+      case RESULT_NOT_STORED: {
+        const result = readUnsavedResult(data);
+        if (result === null) {
+          log("[BLE_UI]", "저장되지 않은 결과 읽기 실패");
+          break;
+        }
+        log("[BLE_UI]", `검사 결과 기기 저장 실패 (${result.reason}) → 메모리의 결과로 진행`);
+        this._callOut(() => this.onResultNotStored(result));
+        break;
+      }
       default:
         break;
+    }
+  }
+
+  private _callOut(call: () => void): void {
+    try {
+      call();
+    } catch (error) {
+      log("[BLE_UI]", `처리 실패: ${errorText(error)}`);
     }
   }
 

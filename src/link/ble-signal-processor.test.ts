@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VirtualClock } from "../clock/testing/virtual-clock";
 import { MemoryPreferenceStorage } from "../platform/testing/memory-preferences";
 import { MemoryAssetLoader } from "../platform/testing/public-assets";
-import { TestResultStore } from "../results/test-result-store";
+import { ResultNotStored, TestResultStore } from "../results/test-result-store";
 import { resultTextsFixture } from "../results/testing/result-texts-fixture";
+import { readUnsavedResult, type UnsavedResult } from "../results/unsaved-result";
 import { BleSignalProcessor } from "./ble-signal-processor";
 import { TestState } from "./test-state";
 import {
@@ -545,6 +546,41 @@ describe("readings and the hand-off", () => {
       "[BLE_SIG] 결과 저장 실패: Error: disk full",
       "[BLE_SIG] 결과 없음 (결과 저장 실패) → 컵 제거 후 cupNone (state=TestState.finish)",
     ]);
+  });
+
+  it("a result graded but not kept on the tablet still completes, handing the UI the result first", async () => {
+    const unsaved: UnsavedResult = {
+      reason: "storageFull",
+      kept: false,
+      entry: {
+        key: "key-1",
+        record: { rgb: "c", section: "0", value: "N", range: "0", regDate: "r", deviceInfo: "|" },
+        savedAt: START.getTime(),
+        choice: { kind: "unchosen" },
+        groupIdentifier: "101-1001",
+        version: 0,
+        failures: 0,
+      },
+      display: { idx: 7 } as never,
+    };
+    const quota = Object.assign(new Error("quota"), { name: "QuotaExceededError" });
+    h = signalHarness({
+      save: async () => {
+        throw new ResultNotStored(unsaved, { cause: quota });
+      },
+      load: vi.fn(),
+    });
+    await driveToFinish();
+    h.send(crga(resultsA));
+    h.send(crgb(resultsB));
+    h.clear();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.processor.state).toBe(TestState.complete);
+    expect(h.types()).toEqual(["resultNotStored", "testReady"]);
+    expect(readUnsavedResult(h.events[0])).toEqual(unsaved);
+    expect(h.logs).toContain(
+      "[BLE_SIG] 로컬 결과 저장 실패 (storageFull) → 결과 표시, 메모리에서 전송: QuotaExceededError: quota",
+    );
   });
 
   it("a notification during the save is handled before the move to complete", async () => {

@@ -1,7 +1,8 @@
 import { type Clock, systemClock, type TimerHandle } from "../clock/clock";
 import { errorText, log } from "../log";
 import type { DisplayResult, TestRecord } from "../results/test-record";
-import { TestResultStore } from "../results/test-result-store";
+import { ResultNotStored, TestResultStore } from "../results/test-result-store";
+import { type UnsavedResult, unsavedResultMessage } from "../results/unsaved-result";
 import { BleProcessedEvent } from "./ble-processed-event";
 import { readProgressStep, shownProgress } from "./progress-map";
 import {
@@ -404,16 +405,26 @@ export class BleSignalProcessor {
       return;
     }
     this._readingsSaved = true;
+    let unsaved: UnsavedResult | null = null;
     try {
       await this._saveTestResult();
     } catch (e) {
-      log(SIG, `결과 저장 실패: ${errorText(e)}`);
-      if (generation === this._generation) this._failTest("결과 저장 실패");
-      return;
+      if (!(e instanceof ResultNotStored)) {
+        log(SIG, `결과 저장 실패: ${errorText(e)}`);
+        if (generation === this._generation) this._failTest("결과 저장 실패");
+        return;
+      }
+      // The result is graded: it is shown and uploaded from memory all the same.
+      unsaved = e.result;
+      log(SIG, `로컬 결과 저장 실패 (${unsaved.reason}) → 결과 표시, 메모리에서 전송: ${errorText(e.cause)}`);
     }
     if (generation !== this._generation) {
       log(SIG, "CRGB ── 저장 중 reset → complete 생략");
       return;
+    }
+    if (unsaved) {
+      const json = unsavedResultMessage(this.state.index, unsaved);
+      this._callOut("onEvent", () => this.onEvent?.(json));
     }
     this._forgetReadings();
     log(SIG, `CRGB ── ${this.state} → complete (결과 저장 완료)`);

@@ -1,4 +1,5 @@
 import "fake-indexeddb/auto";
+import { openDB } from "idb";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { openIndexedDbPreferences } from "./preferences-indexeddb";
 
@@ -109,6 +110,60 @@ describe("appending to a list", () => {
     const store = await openIndexedDbPreferences(freshName());
     await Promise.all(["a", "b", "c", "d"].map((v) => store.appendToStringList("h", v)));
     expect(store.getStringList("h")).toEqual(["a", "b", "c", "d"]);
+  });
+});
+
+describe("a list kept to its newest entries", () => {
+  const KEY = "tablet_urine_request";
+
+  it("drops the oldest past the cap, keeps counting its length, and another worker's reload follows", async () => {
+    const name = freshName();
+    const worker = await openIndexedDbPreferences(name);
+    const ui = await openIndexedDbPreferences(name);
+    for (let i = 0; i < 3; i++) await worker.appendToStringList(KEY, `r${i}`, 3);
+    await ui.reload();
+    expect(ui.getStringList(KEY)).toEqual(["r0", "r1", "r2"]);
+    for (let i = 3; i < 7; i++) await worker.appendToStringList(KEY, `r${i}`, 3);
+    expect(worker.getStringList(KEY)).toEqual(["r4", "r5", "r6"]);
+    expect(worker.getStringListLength(KEY)).toBe(7);
+    // The reader's cache held entries the writer has dropped since.
+    await ui.reload();
+    expect(ui.getStringList(KEY)).toEqual(["r4", "r5", "r6"]);
+    expect(ui.getStringListLength(KEY)).toBe(7);
+    const fresh = await openIndexedDbPreferences(name);
+    expect([fresh.getStringList(KEY), fresh.getStringListLength(KEY)]).toEqual([["r4", "r5", "r6"], 7]);
+  });
+
+  it("stays in the format every reader of the list knows: entries at their positions, the head's count", async () => {
+    const name = freshName();
+    const store = await openIndexedDbPreferences(name);
+    for (let i = 0; i < 5; i++) await store.appendToStringList(KEY, `r${i}`, 2);
+    const raw = await openDB(name);
+    const keys = await raw.getAllKeys("prefs");
+    expect(keys).toEqual([[KEY], [KEY, 3], [KEY, 4]]);
+    expect(await raw.get("prefs", [KEY])).toMatchObject({ kind: "list", count: 5 });
+    // A writer that knows no cap appends at the count and writes its head without the oldest kept.
+    const gen = ((await raw.get("prefs", [KEY])) as { gen: string }).gen;
+    await raw.put("prefs", "old-writer", [KEY, 5]);
+    await raw.put("prefs", { kind: "list", count: 6, gen }, [KEY]);
+    raw.close();
+    await store.reload();
+    expect([store.getStringList(KEY), store.getStringListLength(KEY)]).toEqual([
+      ["r3", "r4", "old-writer"],
+      6,
+    ]);
+    await store.appendToStringList(KEY, "r6", 2);
+    expect(store.getStringList(KEY)).toEqual(["old-writer", "r6"]);
+    const again = await openIndexedDbPreferences(name);
+    expect([again.getStringList(KEY), again.getStringListLength(KEY)]).toEqual([["old-writer", "r6"], 7]);
+  });
+
+  it("a list written whole starts its count again", async () => {
+    const store = await openIndexedDbPreferences(freshName());
+    for (let i = 0; i < 4; i++) await store.appendToStringList(KEY, `r${i}`, 2);
+    await store.setStringList(KEY, ["a"]);
+    await store.appendToStringList(KEY, "b", 2);
+    expect([store.getStringList(KEY), store.getStringListLength(KEY)]).toEqual([["a", "b"], 2]);
   });
 });
 

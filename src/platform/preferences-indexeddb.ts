@@ -11,11 +11,13 @@ const STORE = "prefs";
  * Records of one object store. A key's head sits under [key]; a list keeps its entries under
  * [key, 0], [key, 1], ... and its head holds the count, so appending writes one entry and the head.
  * `gen` changes whenever a list is replaced, so a cache can tell that it still holds the same list.
+ * A capped list drops its oldest entries: `first` is the position of the oldest one kept, while
+ * `count` goes on counting every entry appended (a reader that knows no `first` finds the gap empty).
  */
 type Head =
   | { kind: "string"; value: string }
   | { kind: "int"; value: number }
-  | { kind: "list"; count: number; gen: string };
+  | { kind: "list"; count: number; gen: string; first?: number };
 type Cached =
   | { kind: "string"; value: string }
   | { kind: "int"; value: number }
@@ -28,6 +30,22 @@ const entriesOf = (key: string, below = Number.POSITIVE_INFINITY) =>
 
 function newGen(): string {
   return globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random()}`;
+}
+
+/** Of a list of `count` entries whose oldest kept is at `first`: what a cap of `cap` keeps. */
+function capped(
+  first: number | undefined,
+  count: number,
+  cap: number | null,
+): { first: number; dropFrom: number; dropBelow: number | null } {
+  const from = first ?? 0;
+  if (cap === null || count - from <= cap) return { first: from, dropFrom: from, dropBelow: null };
+  return { first: count - cap, dropFrom: from, dropBelow: count - cap };
+}
+
+/** The newest `n` entries. */
+function keepNewest(items: string[], n: number): string[] {
+  return items.length > n ? items.slice(items.length - Math.max(0, n)) : items;
 }
 
 let persistenceAsked = false;
@@ -94,8 +112,9 @@ class IndexedDbPreferenceStore implements PreferenceStore {
     this.cache.set(key, { kind: "list", items, count: items.length, gen });
   }
 
-  async appendToStringList(key: string, value: string): Promise<void> {
+  async appendToStringList(key: string, value: string, keepLast?: number): Promise<void> {
     const entry = String(value);
+    const cap = keepLast === undefined ? null : Math.max(1, Math.trunc(keepLast));
     let result: Cached = { kind: "list", items: [entry], count: 1, gen: "" };
     await this.write(async (store) => {
       // The count comes from the database, not the cache: the other worker may have appended.
@@ -124,8 +143,19 @@ class IndexedDbPreferenceStore implements PreferenceStore {
       }
       const count = head?.kind === "list" ? head.count : 0;
       await store.put(entry, [key, count] satisfies Key);
-      await store.put({ kind: "list", count: count + 1, gen } satisfies Head, [key] satisfies Key);
-      result = { kind: "list", items: [...items, entry], count: count + 1, gen };
+      const kept = capped(head?.kind === "list" ? head.first : undefined, count + 1, cap);
+      if (kept.dropBelow !== null) {
+        await store.delete(IDBKeyRange.bound([key, kept.dropFrom], [key, kept.dropBelow], false, true));
+      }
+      const next: Head = { kind: "list", count: count + 1, gen };
+      if (kept.first > 0) next.first = kept.first;
+      await store.put(next, [key] satisfies Key);
+      result = {
+        kind: "list",
+        items: keepNewest([...items, entry], count + 1 - kept.first),
+        count: count + 1,
+        gen,
+      };
     });
     this.cache.set(key, result);
   }
@@ -172,7 +202,9 @@ class IndexedDbPreferenceStore implements PreferenceStore {
             )) as string[])
           : [];
       const items = kept ? (tail.length > 0 ? [...kept.items, ...tail] : kept.items) : tail;
-      next.set(key[0], { kind: "list", items, count: head.count, gen: head.gen });
+      // The other worker may have dropped the oldest entries this cache still holds.
+      const held = keepNewest(items, head.count - (head.first ?? 0));
+      next.set(key[0], { kind: "list", items: held, count: head.count, gen: head.gen });
       cursor = await cursor.continue([key[0], Number.POSITIVE_INFINITY]);
     }
     await done;

@@ -8,13 +8,19 @@ export interface PreferenceStore {
   getString(key: string): string | null;
   getInt(key: string): number | null;
   getStringList(key: string): string[] | null;
-  /** The length of a list without copying it (the history only grows). */
+  /**
+   * How many entries were appended to a list since it was last written whole, those dropped by
+   * `keepLast` included, without copying it.
+   */
   getStringListLength(key: string): number | null;
   setString(key: string, value: string): Promise<void>;
   setInt(key: string, value: number): Promise<void>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
-  /** Appends one entry to a list, writing only that entry. */
-  appendToStringList(key: string, value: string): Promise<void>;
+  /**
+   * Appends one entry to a list, writing only that entry; with `keepLast`, the oldest entries
+   * beyond that many are dropped (its length still counts them).
+   */
+  appendToStringList(key: string, value: string, keepLast?: number): Promise<void>;
   remove(key: string): Promise<void>;
   reload(): Promise<void>;
 }

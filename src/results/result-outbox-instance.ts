@@ -7,11 +7,13 @@ import { newResultKey } from "../platform/result-key";
 import { OutboxStores } from "../platform/result-outbox-store";
 import { LoginKeys } from "../session/login-store";
 import { FamilyService } from "./family-service";
+import { MemoryBackedOutboxStore } from "./outbox-memory-fallback";
 import { ResultOutbox, type ResultOutboxDeps } from "./result-outbox";
 
 export function defaultResultOutboxDeps(): ResultOutboxDeps {
+  const store = new MemoryBackedOutboxStore(() => OutboxStores.instance);
   return {
-    store: () => OutboxStores.instance,
+    store: async () => store,
     upload: (record, options) => FamilyService.uploadTestResult(record, options),
     groupIdentifier: async () => (await Preferences.instance).getString(LoginKeys.groupIdentifier) ?? "",
     isLoggedIn: () => UserInfo.token !== "",

@@ -3,8 +3,8 @@ import type { OutboxChoice } from "../platform/result-outbox-store";
 import { MemoryOutboxStore } from "../platform/testing/memory-outbox-store";
 import { logLines as lines } from "../testing/log-capture";
 import type { UploadOutcome } from "./family-service";
-import { keepInOutbox } from "./outbox-entry";
-import { RETRY_FIRST_MS, RETRY_LONGEST_MS, ResultOutbox } from "./result-outbox";
+import { keepInOutbox, newOutboxEntry } from "./outbox-entry";
+import { OTHER_GROUP_RETENTION_MS, RETRY_FIRST_MS, RETRY_LONGEST_MS, ResultOutbox } from "./result-outbox";
 
 const GROUP = "101-1001";
 
@@ -25,8 +25,7 @@ interface Sent {
   resultKey?: string;
 }
 
-function harness() {
-  const store = new MemoryOutboxStore();
+function harness(store = new MemoryOutboxStore()) {
   const sent: Sent[] = [];
   /** The answer to the next uploads; the last one repeats. */
   const answers: UploadOutcome[] = [{ kind: "saved", testIdx: 1 }];
@@ -76,9 +75,7 @@ function harness() {
     save: (n: number) =>
       keepInOutbox(
         async () => store,
-        record(n) as never,
-        new Date(),
-        () => `key-${++keys}`,
+        newOutboxEntry(record(n) as never, new Date(), () => `key-${++keys}`, group),
       ),
     goOnline: () => onlineListener?.(),
     hasOnlineListener: () => onlineListener !== null,
@@ -275,7 +272,9 @@ describe("the result outbox", () => {
     other.answer({ kind: "saved", testIdx: 0 });
     await other.outbox.onIdle();
     expect(other.sent).toHaveLength(1);
-    expect(await other.outbox.waitingCount()).toBe(1);
+    // It waits, but not for the group logged in now.
+    expect(await other.outbox.waitingCount()).toBe(0);
+    expect(await other.outbox.totalWaiting()).toBe(1);
     other.switchGroup(GROUP);
     await other.outbox.onIdle();
     expect(other.sent).toHaveLength(2);
@@ -322,5 +321,82 @@ describe("the result outbox", () => {
     h.outbox.dispose();
     expect(h.hasOnlineListener()).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("a result is for the household logged in when it was saved", () => {
+  const OTHER = "202-2002";
+
+  it("is never sent for a group logged in after a power cut on the family screen; its own group gets it once", async () => {
+    const before = harness();
+    await before.save(1);
+    // The page starts again (same disk) and another household logs in.
+    const h = harness(before.store);
+    h.switchGroup(OTHER);
+    await h.outbox.onIdle();
+    await vi.advanceTimersByTimeAsync(RETRY_LONGEST_MS * 2);
+    expect(h.sent).toEqual([]);
+    expect(await h.outbox.waitingCount()).toBe(0);
+    expect(await h.outbox.totalWaiting()).toBe(1);
+    expect(h.store.entries.map((e) => [e.choice.kind, e.groupIdentifier])).toEqual([["skip", GROUP]]);
+
+    h.switchGroup(GROUP);
+    expect(await h.outbox.waitingCount()).toBe(1);
+    await h.outbox.onIdle();
+    await h.outbox.onIdle();
+    expect(h.sent).toEqual([{ regDate: "2026-01-05 09:00:01.000", resultKey: "key-1" }]);
+    expect(h.store.entries).toEqual([]);
+  });
+
+  it("counts only the logged-in group's results as waiting, chosen or not", async () => {
+    const h = harness();
+    await h.save(1);
+    h.switchGroup(OTHER);
+    await h.save(2);
+    await h.save(3);
+    expect(await h.outbox.waitingCount()).toBe(2);
+    h.switchGroup(GROUP);
+    expect(await h.outbox.waitingCount()).toBe(1);
+    h.switchGroup("");
+    expect(await h.outbox.waitingCount()).toBe(0);
+    expect(await h.outbox.totalWaiting()).toBe(3);
+  });
+
+  it.each([
+    ["another group's", GROUP],
+    ["no group's (saved logged out)", ""],
+  ])(
+    "drops %s result after its retention, with a log line, and keeps it until then",
+    async (_name, savedIn) => {
+      const h = harness();
+      h.switchGroup(savedIn);
+      await h.save(1);
+      h.switchGroup(OTHER);
+      await h.outbox.onIdle();
+      await vi.advanceTimersByTimeAsync(OTHER_GROUP_RETENTION_MS - RETRY_LONGEST_MS);
+      await h.outbox.onIdle();
+      expect(h.store.entries).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(RETRY_LONGEST_MS + 1);
+      await h.outbox.onIdle();
+      expect(h.store.entries).toEqual([]);
+      expect(h.sent).toEqual([]);
+      expect(
+        lines.filter((l) =>
+          l.startsWith("[ResultOutbox] 다른 그룹의 결과 보관 기간 30일 경과 → 삭제 (저장 "),
+        ),
+      ).toHaveLength(1);
+    },
+  );
+
+  it("keeps the logged-in group's own result past the retention: it goes out when the backend answers", async () => {
+    const h = harness();
+    await h.save(1);
+    h.answer(UNREACHABLE);
+    await h.outbox.onIdle();
+    await vi.advanceTimersByTimeAsync(OTHER_GROUP_RETENTION_MS + RETRY_LONGEST_MS);
+    h.answer({ kind: "saved", testIdx: 0 });
+    await h.outbox.onIdle();
+    expect(h.store.entries).toEqual([]);
+    expect(h.sent.at(-1)).toEqual({ regDate: "2026-01-05 09:00:01.000", resultKey: "key-1" });
   });
 });

@@ -13,6 +13,11 @@ export const RETRY_LONGEST_MS = 5 * 60_000;
 const FINAL_CODES = new Set(["INVALID_RECORD", "INVALID_RESULT_KEY", "RESULT_KEY_CONFLICT"]);
 /** The chosen member is not in the group (any more): the result goes out for nobody instead. */
 const MEMBER_GONE = "INVALID_MEMBER";
+/**
+ * How long a result waits for its own group to log in again (after a switch to another group, or
+ * saved while none was logged in) before it is dropped.
+ */
+export const OTHER_GROUP_RETENTION_MS = 30 * 24 * 3600 * 1000;
 /** Test numbers kept for uploads that find their result already acknowledged. */
 const KEPT_ANSWERS = 20;
 
@@ -94,13 +99,38 @@ export class ResultOutbox {
     return () => this.listeners.delete(listener);
   }
 
-  /** How many results wait for the backend's acknowledgement; 0 when the outbox cannot be read. */
+  /** How many results of the group logged in wait for the backend; 0 when the outbox cannot be read. */
   async waitingCount(): Promise<number> {
+    try {
+      const group = await this.deps.groupIdentifier();
+      if (group === "") return 0;
+      return (await (await this.deps.store()).all()).filter((e) => e.groupIdentifier === group).length;
+    } catch (error) {
+      log(TAG, `대기 건수 읽기 실패: ${errorText(error)}`);
+      return 0;
+    }
+  }
+
+  /** Every result in the outbox, whichever group it is for; 0 when the outbox cannot be read. */
+  async totalWaiting(): Promise<number> {
     try {
       return (await (await this.deps.store()).all()).length;
     } catch (error) {
       log(TAG, `대기 건수 읽기 실패: ${errorText(error)}`);
       return 0;
+    }
+  }
+
+  /** Keeps a result the background worker could not keep, so that it is chosen for and sent as any other. */
+  async keep(entry: NewOutboxEntry): Promise<void> {
+    try {
+      const store = await this.deps.store();
+      // The family selection may have kept it already, had its choice come first.
+      if ((await store.all()).some((e) => sameRecord(e.record, entry.record))) return;
+      await store.add(entry);
+      this.changed();
+    } catch (error) {
+      log(TAG, `결과 보관 실패: ${errorText(error)}`);
     }
   }
 
@@ -179,6 +209,7 @@ export class ResultOutbox {
       // Logged out: nothing goes out; the next login leads to idle, which sends.
       if (!this.deps.isLoggedIn()) return;
       const group = await this.deps.groupIdentifier();
+      await this.dropExpired(group);
       const entries = (await (await this.deps.store()).all()).filter((e) => this.isSendable(e, group));
       if (entries.length === 0) return;
       log(TAG, `대기 중인 결과 ${entries.length}건 전송`);
@@ -202,6 +233,28 @@ export class ResultOutbox {
   /** A result is sent once its member is chosen (or skipped), while its own group is logged in. */
   private isSendable(entry: OutboxEntry, group: string): boolean {
     return entry.choice.kind !== "unchosen" && group !== "" && entry.groupIdentifier === group;
+  }
+
+  /** Results kept for another group (or for none) past their retention leave the outbox. */
+  private async dropExpired(group: string): Promise<void> {
+    if (group === "") return;
+    const store = await this.deps.store();
+    const now = this.deps.now();
+    const expired = (e: OutboxEntry) =>
+      e.groupIdentifier !== group && now - e.savedAt > OTHER_GROUP_RETENTION_MS;
+    for (const entry of (await store.all()).filter(expired)) {
+      let dropped = false;
+      await store.update(entry.key, (e) => {
+        dropped = expired(e);
+        return dropped ? null : e;
+      });
+      if (!dropped) continue;
+      log(
+        TAG,
+        `다른 그룹의 결과 보관 기간 ${OTHER_GROUP_RETENTION_MS / 86_400_000}일 경과 → 삭제 (저장 ${new Date(entry.savedAt).toISOString()}, ${entry.groupIdentifier === null ? "그룹 없음" : "다른 그룹"})`,
+      );
+      this.changed();
+    }
   }
 
   /** Keeps `choice` for the pending record's entry, adding the entry when the save could not. */
@@ -247,17 +300,17 @@ export class ResultOutbox {
     return written;
   }
 
-  /** Results saved before `beforeSeq` and left without a choice go out as a skip. */
+  /**
+   * Results saved before `beforeSeq` and left without a choice go out as a skip, for the group that
+   * was logged in when they were saved: whichever group is logged in now has no claim on them.
+   */
   private async releaseUnchosen(beforeSeq: number): Promise<void> {
     const store = await this.deps.store();
     const unchosen = (await store.all()).filter((e) => e.choice.kind === "unchosen" && e.seq < beforeSeq);
     if (unchosen.length === 0) return;
-    const group = await this.deps.groupIdentifier();
     for (const entry of unchosen) {
       await store.update(entry.key, (e) =>
-        e.choice.kind === "unchosen"
-          ? { ...e, choice: SKIP, groupIdentifier: group, version: e.version + 1 }
-          : e,
+        e.choice.kind === "unchosen" ? { ...e, choice: SKIP, version: e.version + 1 } : e,
       );
     }
     log(TAG, `가족 선택 없이 남은 결과 ${unchosen.length}건 → skip`);

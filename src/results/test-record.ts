@@ -50,6 +50,8 @@ export const RecordKeys = {
   resultList: "urine_result_tablet_list",
   deviceName: DEVICE_NAME_KEY,
   deviceAddress: DEVICE_ADDRESS_KEY,
+  /** Written at login by the UI worker. */
+  groupIdentifier: "tablet_group_identifier",
 } as const;
 
 export const REG_DATE_PATTERN = "yyyy-MM-dd HH:mm:ss.SSS";

@@ -1,12 +1,13 @@
 import { format, parse } from "date-fns";
+import { Config } from "../config";
 import { MultiLanguages } from "../i18n/multi-languages";
-import { log } from "../log";
+import { errorText, log } from "../log";
 import { Assets } from "../platform/assets";
 import { type PreferenceStore, Preferences } from "../platform/preferences";
 import { newResultKey } from "../platform/result-key";
 import { type OutboxStore, OutboxStores } from "../platform/result-outbox-store";
 import { BundledResultTexts } from "./bundled-result-texts";
-import { keepInOutbox } from "./outbox-entry";
+import { keepInOutbox, newOutboxEntry } from "./outbox-entry";
 import { readResultTexts, resultTextsPath } from "./result-texts";
 import {
   type DateRecord,
@@ -17,6 +18,7 @@ import {
   RecordKeys,
   type TestRecord,
 } from "./test-record";
+import { isStorageFull, type UnsavedResult } from "./unsaved-result";
 import { UrineBase } from "./urine-base";
 
 /** What the store needs of the catalogue. */
@@ -34,6 +36,19 @@ export interface TestResultStoreDeps {
   /** Where the result waits until the backend acknowledges it. */
   outbox?: () => Promise<Pick<OutboxStore, "add">>;
   newKey?: () => string;
+  /** How many records the history keeps; the oldest are dropped, the running number goes on. */
+  historyLimit?: number;
+}
+
+/** The result was graded but its local entries could not all be written: it exists only in memory. */
+export class ResultNotStored extends Error {
+  constructor(
+    readonly result: UnsavedResult,
+    options: { cause: unknown },
+  ) {
+    super(`result not stored (${result.reason}): ${errorText(options.cause)}`, options);
+    this.name = "ResultNotStored";
+  }
 }
 
 const INTEGER = /^[+-]?\d+$/;
@@ -54,6 +69,7 @@ export class TestResultStore {
   private readonly grader: () => Grader;
   private readonly outbox: () => Promise<Pick<OutboxStore, "add">>;
   private readonly newKey: () => string;
+  private readonly historyLimit: number;
 
   constructor(deps: TestResultStoreDeps = {}) {
     this.preferences = deps.preferences ?? (() => Preferences.instance);
@@ -63,6 +79,7 @@ export class TestResultStore {
     this.grader = deps.grader ?? (() => UrineBase._instance);
     this.outbox = deps.outbox ?? (() => OutboxStores.instance);
     this.newKey = deps.newKey ?? newResultKey;
+    this.historyLimit = deps.historyLimit ?? Config.historyLimit;
   }
 
   /** Builds the test record of ten readings, as of `now`. */
@@ -102,6 +119,11 @@ export class TestResultStore {
   async save(colors: readonly string[], results: readonly string[]): Promise<void> {
     const now = new Date();
     const prefs = await this.preferences();
+    // The UI worker logs in and out: the group the result is for is read as it is now.
+    await prefs
+      .reload()
+      .catch((error: unknown) => log("[BLE_SIG]", `설정 다시 읽기 실패: ${errorText(error)}`));
+    const groupIdentifier = prefs.getString(RecordKeys.groupIdentifier) ?? "";
     const deviceInfo = `${prefs.getString(RecordKeys.deviceName) ?? ""}|${prefs.getString(RecordKeys.deviceAddress) ?? ""}`;
     const record = this.buildRecord(colors, results, deviceInfo, now);
     const idx = (prefs.getStringListLength(RecordKeys.tabletUrineRequest) ?? 0) + 1;
@@ -109,11 +131,17 @@ export class TestResultStore {
     const display = await this.load(record, idx);
     const recordJson = JSON.stringify(record);
     const dateRecord: DateRecord = { date: format(now, LOCAL_DATE_PATTERN), idx };
-    await keepInOutbox(this.outbox, record, now, this.newKey);
-    await prefs.setString(RecordKeys.pendingTestData, recordJson);
-    await prefs.appendToStringList(RecordKeys.tabletUrineRequest, recordJson);
-    await prefs.setStringList(RecordKeys.dateList, [JSON.stringify(dateRecord)]);
-    await prefs.setStringList(RecordKeys.resultList, [JSON.stringify(display)]);
+    const entry = newOutboxEntry(record, now, this.newKey, groupIdentifier);
+    const kept = await keepInOutbox(this.outbox, entry);
+    try {
+      await prefs.setString(RecordKeys.pendingTestData, recordJson);
+      await prefs.appendToStringList(RecordKeys.tabletUrineRequest, recordJson, this.historyLimit);
+      await prefs.setStringList(RecordKeys.dateList, [JSON.stringify(dateRecord)]);
+      await prefs.setStringList(RecordKeys.resultList, [JSON.stringify(display)]);
+    } catch (error) {
+      const reason = isStorageFull(error) ? "storageFull" : "writeFailed";
+      throw new ResultNotStored({ reason, entry, kept, display }, { cause: error });
+    }
     log("[BLE_SIG]", "로컬 결과 저장 완료");
   }
 

@@ -5,6 +5,8 @@ type Value = string | number | string[];
 /** Storage shared by several in-memory stores, as the two workers share one disk. */
 export class MemoryPreferenceStorage {
   readonly data = new Map<string, Value>();
+  /** Entries appended to a capped list, those dropped included. */
+  readonly appended = new Map<string, number>();
 
   /** A store with its own cache over this storage, as one worker sees it. */
   open(): MemoryPreferenceStore {
@@ -14,9 +16,11 @@ export class MemoryPreferenceStorage {
 
 export class MemoryPreferenceStore implements PreferenceStore {
   private cache = new Map<string, Value>();
+  private appended = new Map<string, number>();
 
   constructor(private readonly storage: MemoryPreferenceStorage = new MemoryPreferenceStorage()) {
     this.cache = clone(storage.data);
+    this.appended = new Map(storage.appended);
   }
 
   getString(key: string): string | null {
@@ -33,7 +37,7 @@ export class MemoryPreferenceStore implements PreferenceStore {
   }
   getStringListLength(key: string): number | null {
     const v = this.cache.get(key);
-    return Array.isArray(v) ? v.length : null;
+    return Array.isArray(v) ? (this.appended.get(key) ?? v.length) : null;
   }
   async setString(key: string, value: string): Promise<void> {
     this.write(key, value);
@@ -44,19 +48,34 @@ export class MemoryPreferenceStore implements PreferenceStore {
   async setStringList(key: string, value: readonly string[]): Promise<void> {
     this.write(key, [...value]);
   }
-  async appendToStringList(key: string, value: string): Promise<void> {
+  async appendToStringList(key: string, value: string, keepLast?: number): Promise<void> {
     const stored = this.storage.data.get(key);
-    this.write(key, [...(Array.isArray(stored) ? stored : []), value]);
+    const list = [...(Array.isArray(stored) ? stored : []), value];
+    const count = (Array.isArray(stored) ? (this.storage.appended.get(key) ?? stored.length) : 0) + 1;
+    this.write(
+      key,
+      keepLast !== undefined && list.length > keepLast ? list.slice(list.length - keepLast) : list,
+    );
+    this.storage.appended.set(key, count);
+    this.appended.set(key, count);
   }
   async remove(key: string): Promise<void> {
     this.cache.delete(key);
     this.storage.data.delete(key);
+    this.forgetCount(key);
   }
   async reload(): Promise<void> {
     this.cache = clone(this.storage.data);
+    this.appended = new Map(this.storage.appended);
+  }
+
+  private forgetCount(key: string): void {
+    this.appended.delete(key);
+    this.storage.appended.delete(key);
   }
 
   private write(key: string, value: Value): void {
+    this.forgetCount(key);
     this.cache.set(key, Array.isArray(value) ? [...value] : value);
     this.storage.data.set(key, Array.isArray(value) ? [...value] : value);
   }

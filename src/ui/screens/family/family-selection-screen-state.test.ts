@@ -94,6 +94,17 @@ describe("_FamilySelectionScreenState loading", () => {
 });
 
 describe("_FamilySelectionScreenState choosing", () => {
+  it("uploads this test's record held in memory when the tablet could not keep it, not the older stored one", async () => {
+    const { state, deps, uploads } = open();
+    const unsaved = { ...JSON.parse(PENDING), regDate: "2026-01-05 09:00:00.000" } as Record<string, string>;
+    deps.unsavedRecord = () => unsaved;
+    await vi.runAllTimersAsync();
+    const done = state._onSkip();
+    await vi.runAllTimersAsync();
+    await done;
+    expect(uploads).toEqual([{ record: unsaved, options: {} }]);
+  });
+
   it("uploads the reloaded pending record for the member, stores testIdx and opens the result", async () => {
     const { state, storage, uploads, navigator } = open({ pending: null });
     await vi.runAllTimersAsync();

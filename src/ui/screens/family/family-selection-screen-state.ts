@@ -4,6 +4,7 @@ import { type NavigatorKey, navigatorKey } from "../../../navigator-contract";
 import { type PreferenceStore, Preferences } from "../../../platform/preferences";
 import type { FamilyMember } from "../../../results/family-member";
 import { FamilyService, type UploadOutcome } from "../../../results/family-service";
+import { UnsavedResultsHolder } from "../../../results/unsaved-results";
 import { readGroupIdentifier } from "../../../session/login-store";
 import { VoiceGuides } from "../../../speech/voice-guide-instance";
 import { ScreenState } from "../../screen-state";
@@ -33,6 +34,8 @@ export interface FamilySelectionDeps {
   askAfterUnansweredUpload?(): Promise<UnansweredUploadChoice>;
   /** The test flow navigator's state and its reports of the cup out. */
   flow(): WalkAwayFlow;
+  /** The latest test's record when the tablet could not keep it; null when it did. */
+  unsavedRecord?(): Readonly<Record<string, string>> | null;
 }
 
 export const defaultFamilySelectionDeps: Omit<FamilySelectionDeps, "askAfterRefusedUpload"> = {
@@ -42,6 +45,7 @@ export const defaultFamilySelectionDeps: Omit<FamilySelectionDeps, "askAfterRefu
   navigator: navigatorKey,
   showNetworkErrorDialog: () => HttpClient.showNetworkErrorDialog(),
   flow: defaultWalkAwayFlow,
+  unsavedRecord: () => UnsavedResultsHolder.instance.current?.entry.record ?? null,
 };
 
 export class _FamilySelectionScreenState extends ScreenState {
@@ -215,6 +219,9 @@ export class _FamilySelectionScreenState extends ScreenState {
 
   /** The pending test record, or null when there is none or it cannot be read. */
   private async _readPendingRecord(): Promise<Record<string, unknown> | null> {
+    // Not kept on the tablet: the stored pending record is an older test's.
+    const unsaved = this.deps.unsavedRecord?.() ?? null;
+    if (unsaved !== null) return { ...unsaved };
     const store = await this.deps.openStore();
     await store.reload();
     const text = store.getString("pending_test_data");

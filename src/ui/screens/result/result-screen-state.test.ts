@@ -88,6 +88,23 @@ describe("_ResultScreenState loading", () => {
     ]);
   });
 
+  it.each([
+    ["storageFull", "저장 공간이 부족합니다"],
+    ["writeFailed", "결과를 기기에 저장하지 못했습니다"],
+  ] as const)(
+    "shows this test's result held in memory over an older stored one, saying why (%s)",
+    async (reason, notice) => {
+      const { screen, deps } = open([displayResult([0, 0, 0, 0, 0, 0, 0, 0, 0, 0])]);
+      const unsaved = { reason, kept: false, entry: {} as never, display: JSON.parse(displayResult(MIXED)) };
+      const withUnsaved = new _ResultScreenState({ ...deps, unsavedResult: () => unsaved });
+      withUnsaved.mount();
+      await vi.runAllTimersAsync();
+      expect([withUnsaved._hasResult, withUnsaved.notStoredNotice]).toEqual([true, notice]);
+      expect(withUnsaved._positiveShorts.map((n) => n.name)).toEqual(["케톤체", "비중", "포도당"]);
+      expect(screen.notStoredNotice).toBeNull();
+    },
+  );
+
   it("logs an unreadable stored result", async () => {
     open(["{oops"]);
     await vi.runAllTimersAsync();

@@ -8,6 +8,8 @@ import {
   TestResultInfo,
   type TestValueInfo,
 } from "../../../results/test-result-info";
+import type { NotStoredReason, UnsavedResult } from "../../../results/unsaved-result";
+import { UnsavedResultsHolder } from "../../../results/unsaved-results";
 import { type TestItemConfig, UrineBase } from "../../../results/urine-base";
 import { Util } from "../../../results/util";
 import { VoiceGuides } from "../../../speech/voice-guide-instance";
@@ -68,10 +70,13 @@ export interface ResultScreenDeps {
   openExplanation(config: TestItemConfig): void;
   /** The test flow navigator's reports of the cup out; the navigator itself by default. */
   cupOut?: CupOutReports;
+  /** The latest test's result when the tablet could not keep it; null when it did. */
+  unsavedResult?(): UnsavedResult | null;
 }
 
 export const defaultResultScreenDeps: Omit<ResultScreenDeps, "translate" | "openExplanation"> = {
   openStore: () => Preferences.instance,
+  unsavedResult: () => UnsavedResultsHolder.instance.current,
   currentState: () => defaultTestFlow().currentState,
   navigator: navigatorKey,
 };
@@ -81,8 +86,16 @@ function clampLevel(level: number): number {
   return Math.min(3, Math.max(0, Math.trunc(level) || 0));
 }
 
+/** What the screen says of a result the tablet could not keep. */
+const NOT_STORED_NOTICES: Readonly<Record<NotStoredReason, string>> = {
+  storageFull: "저장 공간이 부족합니다",
+  writeFailed: "결과를 기기에 저장하지 못했습니다",
+};
+
 export class _ResultScreenState extends ScreenState {
   _result = new TestResultInfo();
+  /** Why this result is not kept on the tablet; null when it is. */
+  _notStored: NotStoredReason | null = null;
   _positiveShorts: TestPositiveDiseaseShort[] = [];
   _positiveLongs: TestPositiveDiseaseLong[] = [];
   _hasResult = false;
@@ -127,14 +140,27 @@ export class _ResultScreenState extends ScreenState {
     this._walkAway.restart();
   }
 
+  /** Said over the result when the tablet could not keep it (it is uploaded all the same). */
+  get notStoredNotice(): string | null {
+    return this._notStored === null ? null : NOT_STORED_NOTICES[this._notStored];
+  }
+
   async _loadResults(): Promise<void> {
     try {
-      const store = await this.deps.openStore();
-      await store.reload();
-      const list = store.getStringList("urine_result_tablet_list") ?? [];
-      const [latest] = list;
+      const unsaved = this.deps.unsavedResult?.() ?? null;
+      this._notStored = unsaved?.reason ?? null;
+      let latest: unknown;
+      if (unsaved !== null) {
+        // Not kept on the tablet: the stored display result is an older test's.
+        latest = unsaved.display;
+      } else {
+        const store = await this.deps.openStore();
+        await store.reload();
+        const [stored] = store.getStringList("urine_result_tablet_list") ?? [];
+        latest = stored === undefined ? undefined : JSON.parse(stored);
+      }
       if (latest !== undefined) {
-        const result = TestResultInfo.fromJson(JSON.parse(latest));
+        const result = TestResultInfo.fromJson(latest);
         const millis = Number(result.date);
         if (result.date.trim() === "" || !Number.isFinite(millis)) {
           throw new TypeError(`date is not a number: ${JSON.stringify(result.date)}`);

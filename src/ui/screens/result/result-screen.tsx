@@ -43,6 +43,12 @@ export function ResultScreen() {
   return (
     <FlowPage label="결과 화면">
       <div className={styles.screen}>
+        {state.notStoredNotice !== null && (
+          <div role="alert" data-testid="result-not-stored" className={styles.notStored}>
+            <strong>{state.notStoredNotice}</strong>
+            <span>이 결과는 기기에 저장되지 않았습니다</span>
+          </div>
+        )}
         <div className={styles.panels}>
           <section className={styles.resultHalf}>
             <ResultPanel state={state} />
