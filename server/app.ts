@@ -10,6 +10,7 @@ import { createMailer, smtpTarget } from "./mailer";
 import { diagnosticsRoutes } from "./routes/diagnostics";
 import { emailRoutes } from "./routes/email";
 import { fhirRoutes } from "./routes/fhir";
+import { fileRoutes } from "./routes/files";
 import { fontRoutes } from "./routes/fonts";
 import { kioskRoutes } from "./routes/kiosk";
 import { loginRoutes } from "./routes/login";
@@ -88,6 +89,7 @@ export async function buildApp(
   diagnosticsRoutes(app, context);
   emailRoutes(app, context);
   fhirRoutes(app, context);
+  fileRoutes(app, context);
   await fontRoutes(app, settings.distDir);
   await pageRoutes(app, context);
   await kioskRoutes(app, context);
