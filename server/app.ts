@@ -143,7 +143,7 @@ export async function startBackend(settings: Settings, options: AppOptions = {})
       app: running,
       db,
       async close() {
-        await drain(running);
+        await drain(running, settings.drainNoticeSeconds * 1000);
         await db.close();
       },
     };

@@ -32,6 +32,8 @@ export interface Settings {
   kioskUtcOffset: string;
   /** How long a job (a mail) taken by a process is its own; one that dies holding it loses it then. */
   jobLeaseSeconds: number;
+  /** On a stop, how long "/readyz" says 503 before the server stops accepting: the load balancer's time to notice. */
+  drainNoticeSeconds: number;
 }
 
 export const DEFAULTS = {
@@ -103,6 +105,7 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
     fhirOperatorKey,
     kioskUtcOffset,
     jobLeaseSeconds: integer(env, "JOB_LEASE_SECONDS", 120, 1, 3600),
+    drainNoticeSeconds: integer(env, "DRAIN_NOTICE_SECONDS", 0, 0, 120),
   };
 }
 
@@ -131,6 +134,7 @@ export function describeSettings(settings: Settings): string[] {
     `FHIR_OPERATOR_KEY=${settings.fhirOperatorKey ? `(set, ${settings.fhirOperatorKey.length} characters)` : "(none: operator access to FHIR is off)"}`,
     `KIOSK_UTC_OFFSET=${settings.kioskUtcOffset}`,
     `JOB_LEASE_SECONDS=${settings.jobLeaseSeconds}`,
+    `DRAIN_NOTICE_SECONDS=${settings.drainNoticeSeconds}`,
   ];
 }
 

@@ -55,8 +55,7 @@ export function sendStoredFile(
     return reply
       .code(416)
       .header("Content-Range", `bytes */${file.size}`)
-      .type("application/json; charset=utf-8")
-      .send({ result: "fail", code: "RANGE_NOT_SATISFIABLE", message: "the range lies past the end" });
+      .send();
   }
   const { start, end } = range ?? { start: 0, end: file.size - 1 };
   if (range) reply.code(206).header("Content-Range", `bytes ${start}-${end}/${file.size}`);
