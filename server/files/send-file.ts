@@ -52,10 +52,7 @@ export function sendStoredFile(
   const resumable = ifRange === undefined || sameTag(ifRange.trim(), file.etag, false);
   const range = resumable ? byteRange(request.headers.range, file.size) : null;
   if (range === "unsatisfiable") {
-    return reply
-      .code(416)
-      .header("Content-Range", `bytes */${file.size}`)
-      .send();
+    return reply.code(416).header("Content-Range", `bytes */${file.size}`).send();
   }
   const { start, end } = range ?? { start: 0, end: file.size - 1 };
   if (range) reply.code(206).header("Content-Range", `bytes ${start}-${end}/${file.size}`);
