@@ -5,6 +5,8 @@ import { checkedPath, type FileStore, pieces } from "./store";
 
 /** A row of chunks: big enough for few queries, small enough that a download holds one at a time. */
 export const CHUNK_BYTES = 256 * 1024;
+/** A file still incomplete after this was being written by a process that is gone. */
+const ABANDONED_MS = 24 * 3600_000;
 
 /**
  * The files in the database, each in chunks of `CHUNK_BYTES`. A file is written chunk by chunk
@@ -18,6 +20,8 @@ export function databaseFiles(db: Sql, now: () => number = Date.now): FileStore 
     where: "in the database",
     async put(path, content) {
       checkedPath(path);
+      // What a process that died while writing left behind.
+      await db.run("DELETE FROM stored_file WHERE complete = 0 AND created_at < ?", [now() - ABANDONED_MS]);
       const row = await db.get<{ id: number }>(
         "INSERT INTO stored_file (path, created_at) VALUES (?, ?) RETURNING id",
         [path, now()],

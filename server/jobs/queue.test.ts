@@ -3,6 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { logLines as log } from "../../src/testing/log-capture";
+import { runCli } from "../cli";
+import { loadSettings } from "../settings";
 import { openStore } from "../store/open";
 import type { Database } from "../store/sql";
 import { freshDatabase, type TestDatabase } from "../testing/database";
@@ -173,5 +175,26 @@ describe("the job queue", () => {
       { key: `fleet-check@${Math.floor(time / 3600_000)}` },
     ]);
     expect(jobLines(await jobRows(dbs[0])).at(-1)).toBe("1 done");
+  });
+
+  it("are listed by the command-line tool, newest first, with a count per state", async () => {
+    const q = queue("web-1:4127");
+    q.handle("mail", async () => {});
+    await q.add({ kind: "mail", payload: {} });
+    q.kick();
+    await q.idle();
+    await q.add({ kind: "mail", payload: {}, runAt: time + 60_000 });
+    const out: string[] = [];
+    const settings = {
+      ...loadSettings({}, dir),
+      databaseFile: fresh.databaseFile,
+      databaseUrl: fresh.databaseUrl,
+    };
+    expect(await runCli(["jobs"], settings, { out: (line) => out.push(line), readStdin: () => "" })).toBe(0);
+    expect(out).toEqual([
+      "#2  mail  waiting  attempts 0/5  due 2026-01-05 00:01:00 UTC",
+      "#1  mail  done     attempts 1/5  finished 2026-01-05 00:00:00 UTC",
+      "1 waiting, 1 done",
+    ]);
   });
 });
