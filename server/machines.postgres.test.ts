@@ -316,4 +316,20 @@ describe("two server machines on one PostgreSQL database", () => {
     ).toEqual({ n: 200, keys: 200 });
     machines.a = null;
   }, 60_000);
+
+  it("tells the load balancer it is no longer ready for the notice time before it stops taking requests", async () => {
+    const noticed = await startServerProcess({ ...env("a"), DRAIN_NOTICE_SECONDS: "1" });
+    machines.a = noticed;
+    expect((await fetch(`${noticed.url}/readyz`)).status).toBe(200);
+    const notice = noticed.waitFor(/stopping in 1 s: no longer ready/);
+    process.kill(noticed.pid, "SIGTERM");
+    await notice;
+    const ready = await fetch(`${noticed.url}/readyz`);
+    expect([ready.status, await ready.json()]).toEqual([503, { status: "draining" }]);
+    expect((await fetch(`${noticed.url}/healthz`)).status).toBe(200);
+    await noticed.waitFor(/drained: every request in flight was answered/);
+    await noticed.stop();
+    machines.a = null;
+    await expect(fetch(`${noticed.url}/healthz`)).rejects.toThrow();
+  }, 30_000);
 });
