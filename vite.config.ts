@@ -54,6 +54,8 @@ function postgresProject(): TestProjectInlineConfiguration[] {
           "server/throttle.test.ts",
           "server/store/*.test.ts",
           "server/routes/*.test.ts",
+          "server/files/*.test.ts",
+          "server/jobs/*.test.ts",
           "server/**/*.postgres.test.ts",
         ],
         env: { KIOSK_TEST_DB: "postgres" },

@@ -1,6 +1,7 @@
-import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { extname, join } from "node:path";
+import { createHash, randomBytes } from "node:crypto";
+import { extname } from "node:path";
+import { openFiles } from "./files/open-files";
+import type { FileStore } from "./files/store";
 import { avatarPng } from "./png";
 import { hashSecret, sha256 } from "./secrets";
 import type { Sql } from "./store/sql";
@@ -94,9 +95,10 @@ export async function addMember(
   const passwordHash = input.hasAccount
     ? await hashSecret(input.password ?? randomBytes(18).toString("hex"))
     : null;
-  const avatarPaths = (input.avatars ?? []).map((avatar) =>
-    storeAvatar(filesDir, avatar.fileName, avatar.bytes),
-  );
+  const avatarPaths: string[] = [];
+  for (const avatar of input.avatars ?? []) {
+    avatarPaths.push(await storeAvatar(db, filesDir, avatar.fileName, avatar.bytes));
+  }
   return db.transaction(async (tx) => {
     const memberIdx = await insertedId(
       tx,
@@ -125,14 +127,12 @@ export async function addMember(
   });
 }
 
-function storeAvatar(filesDir: string, fileName: string, bytes: Buffer): string {
+async function storeAvatar(db: Sql, filesDir: string, fileName: string, bytes: Buffer): Promise<string> {
   const ext = extname(fileName).toLowerCase();
   if (!AVATAR_TYPES.has(ext))
     throw new Error(`avatar "${fileName}" must be one of ${[...AVATAR_TYPES].join(", ")}`);
-  const dir = join(filesDir, "avatars");
-  mkdirSync(dir, { recursive: true });
   const name = `${randomBytes(8).toString("hex")}${ext}`;
-  writeFileSync(join(dir, name), bytes);
+  await openFiles(db, filesDir).put(`avatars/${name}`, bytes);
   return `/files/avatars/${name}`;
 }
 
@@ -146,18 +146,16 @@ export async function publishRelease(
     throw new Error("build number must be >= 1");
   if (!input.version.trim()) throw new Error("version is empty");
   if (input.bytes.length === 0) throw new Error("package file is empty");
-  const dir = join(filesDir, "packages");
-  mkdirSync(dir, { recursive: true });
   const digest = sha256(input.bytes);
   const ext =
     extname(input.fileName)
       .toLowerCase()
       .replace(/[^.a-z0-9]/g, "") || ".bin";
   const fileName = `${input.buildNumber}-${digest.slice(0, 12)}${ext}`;
-  const file = join(dir, fileName);
-  writeFileSync(file, input.bytes);
+  const files = openFiles(db, filesDir);
+  await files.put(`packages/${fileName}`, input.bytes);
   // The file is what the version answer promises: checked before the release is announced.
-  if (!existsSync(file) || sha256(readFileSync(file)) !== digest)
+  if ((await storedDigest(files, `packages/${fileName}`)) !== digest)
     throw new Error(`package file ${fileName} was not stored intact`);
   await db.run(
     `INSERT INTO app_release (build_number, version, release_notes, force_update, file_name, file_size, sha256, published_at)
@@ -173,6 +171,15 @@ export async function publishRelease(
       now,
     ],
   );
+}
+
+/** The SHA-256 of a file as read back from its store, or null without the file. */
+async function storedDigest(files: FileStore, path: string): Promise<string | null> {
+  const file = await files.find(path);
+  if (!file) return null;
+  const hash = createHash("sha256");
+  if (file.size > 0) for await (const piece of file.stream(0, file.size - 1)) hash.update(piece as Buffer);
+  return hash.digest("hex");
 }
 
 export interface DemoLogin {

@@ -1,16 +1,22 @@
+import { hostname } from "node:os";
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
 import { seedDemo } from "./admin";
 import { registerCompression } from "./compression";
 import type { Context } from "./context";
 import { AJV_OPTIONS } from "./contract-schemas";
+import { drain, trackRequests } from "./drain";
+import { scheduleFleetCheck } from "./jobs/fleet-check";
+import { JobQueue } from "./jobs/queue";
 import { errorText, log } from "./log";
 import { TAG } from "./log-tag";
 import { createMailer, smtpTarget } from "./mailer";
 import { diagnosticsRoutes } from "./routes/diagnostics";
 import { emailRoutes } from "./routes/email";
 import { fhirRoutes } from "./routes/fhir";
+import { fileRoutes } from "./routes/files";
 import { fontRoutes } from "./routes/fonts";
+import { healthRoutes } from "./routes/health";
 import { kioskRoutes } from "./routes/kiosk";
 import { loginRoutes } from "./routes/login";
 import { pageRoutes } from "./routes/pages";
@@ -25,6 +31,8 @@ export interface AppOptions {
   now?: () => number;
   /** The pause of a login waiting for its group's turn. */
   sleep?: (ms: number) => Promise<void>;
+  /** Looks for due jobs on its own, besides right after adding one (a running server, not a test). */
+  pollJobs?: boolean;
 }
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -36,23 +44,35 @@ export async function buildApp(
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
+  const jobs = new JobQueue(db, {
+    now,
+    owner: `${hostname()}:${process.pid}`,
+    leaseMs: settings.jobLeaseSeconds * 1000,
+  });
   const context: Context = {
     db,
     settings,
     now,
-    mailer: createMailer(db, smtpTarget(settings.smtpUrl, settings.smtpCaFile), now),
+    mailer: createMailer(db, smtpTarget(settings.smtpUrl, settings.smtpCaFile), now, jobs),
     throttle: new Throttle(db, now),
     sleep: options.sleep ?? realSleep,
   };
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
-    forceCloseConnections: true,
+    // Idle connections close at once; a request in flight is let finish (see drain).
+    forceCloseConnections: "idle",
     ajv: { customOptions: AJV_OPTIONS },
   });
   await app.register(formbody);
   await registerCompression(app);
-  app.addHook("onClose", async () => context.mailer.close());
+  trackRequests(app);
+  scheduleFleetCheck(jobs, db, now);
+  if (options.pollJobs) jobs.start();
+  app.addHook("onClose", async () => {
+    context.mailer.close();
+    await jobs.stop();
+  });
 
   app.addHook("onSend", async (_request, reply, payload) => {
     reply.header("X-Content-Type-Options", "nosniff");
@@ -83,11 +103,13 @@ export async function buildApp(
     });
   });
 
+  healthRoutes(app, context);
   loginRoutes(app, context);
   tabletRoutes(app, context);
   diagnosticsRoutes(app, context);
   emailRoutes(app, context);
   fhirRoutes(app, context);
+  fileRoutes(app, context);
   await fontRoutes(app, settings.distDir);
   await pageRoutes(app, context);
   await kioskRoutes(app, context);
@@ -109,7 +131,7 @@ export async function startBackend(settings: Settings, options: AppOptions = {})
   let app: FastifyInstance | null = null;
   try {
     await seedDemo(db, settings.filesDir, settings.demoGroupIdentifier, settings.demoPassword);
-    app = await buildApp(settings, db, options);
+    app = await buildApp(settings, db, { pollJobs: true, ...options });
     await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address();
     const port = typeof address === "object" && address ? address.port : settings.port;
@@ -121,7 +143,7 @@ export async function startBackend(settings: Settings, options: AppOptions = {})
       app: running,
       db,
       async close() {
-        await running.close();
+        await drain(running, settings.drainNoticeSeconds * 1000);
         await db.close();
       },
     };

@@ -3,6 +3,7 @@ import { basename, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { addGroup, addMember, publishRelease, setGroupPassword } from "./admin";
 import { fleetLines, fleetRows } from "./fleet";
+import { jobLines, jobRows } from "./jobs/queue";
 import { checkPackage, generateKeyFile, packageDist, trustedPublicKey } from "./release";
 import { loadSettings, type Settings } from "./settings";
 import { openStore } from "./store/open";
@@ -18,7 +19,8 @@ const USAGE = `npm run admin -- <command> [options]   (database: DATABASE_URL, e
   release publish --version 1.0.1 --build 2 [--dist dist] [--notes "..." | --notes-file notes.txt] [--force]
   release publish --version 1.0.1 --build 2 --file kiosk-2.zip [...]   (a prebuilt signed package)
   list
-  fleet                               (one line per kiosk; SILENT: no heartbeat for over 12 hours)`;
+  fleet                               (one line per kiosk; SILENT: no heartbeat for over 12 hours)
+  jobs                                (the newest 50 jobs: mail, fleet checks; their state and tries)`;
 
 export interface CliIo {
   out(line: string): void;
@@ -186,6 +188,10 @@ export async function runCli(
       }
       case "fleet": {
         for (const line of fleetLines(await fleetRows(db), io.now?.() ?? Date.now())) io.out(line);
+        return 0;
+      }
+      case "jobs": {
+        for (const line of jobLines(await jobRows(db))) io.out(line);
         return 0;
       }
       default:

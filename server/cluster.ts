@@ -1,13 +1,13 @@
 import cluster, { type Worker } from "node:cluster";
 import type { AddressInfo } from "node:net";
 import { seedDemo } from "./admin";
+import { DRAIN_LIMIT_MS } from "./drain";
 import { log } from "./log";
 import { TAG } from "./log-tag";
 import type { Settings } from "./settings";
 import { openStore } from "./store/open";
 
 const RESTART_DELAY_MS = 1000;
-const STOP_LIMIT_MS = 10_000;
 
 export interface Primary {
   /** "http://host:port" once the first worker listens. */
@@ -86,7 +86,10 @@ export async function startPrimary(settings: Settings): Promise<Primary> {
           new Promise<void>((resolve) => {
             if (worker.isDead()) return resolve();
             // A worker that does not end in time is killed: shutting down never hangs.
-            const limit = setTimeout(() => worker.process.kill("SIGKILL"), STOP_LIMIT_MS);
+            const limit = setTimeout(
+              () => worker.process.kill("SIGKILL"),
+              settings.drainNoticeSeconds * 1000 + DRAIN_LIMIT_MS + 2000,
+            );
             worker.once("exit", () => {
               clearTimeout(limit);
               resolve();

@@ -166,6 +166,26 @@ const MIGRATIONS: string[] = [
   ALTER TABLE urine_test ADD COLUMN clock_skew_ms INTEGER;
   ALTER TABLE diagnostics ADD COLUMN results_not_stored INTEGER;
   `,
+  // Work done after the answer (mail, checks): taken by one process at a time under a lease.
+  `
+  CREATE TABLE job (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL,
+    payload TEXT NOT NULL,
+    unique_key TEXT UNIQUE,
+    state TEXT NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    max_attempts INTEGER NOT NULL,
+    run_at INTEGER NOT NULL,
+    expires_at INTEGER,
+    locked_by TEXT,
+    locked_until INTEGER,
+    last_error TEXT,
+    created_at INTEGER NOT NULL,
+    finished_at INTEGER
+  );
+  CREATE INDEX job_due ON job(state, run_at);
+  `,
 ];
 
 /** The schema version a migrated database carries. */

@@ -1,5 +1,7 @@
 import { readFileSync } from "node:fs";
+import { hostname } from "node:os";
 import nodemailer from "nodemailer";
+import { type Job, JobQueue, JobRefused } from "./jobs/queue";
 import { errorText, log } from "./log";
 import { TAG } from "./log-tag";
 import type { Sql } from "./store/sql";
@@ -27,11 +29,11 @@ export interface Mailer {
    * server: the development mailbox); an SMTP delivery runs on in the background.
    */
   send(recipient: string, subject: string, body: string, expiresAt: number): Promise<void>;
-  /** Resolves when every background delivery started so far has ended. */
+  /** Resolves when no delivery of this process runs and none is due. */
   idle(): Promise<void>;
   /** Deletes the outbox entries whose time is over. */
   purge(): Promise<void>;
-  /** Stops the sweep. */
+  /** Stops the sweep (and the queue it made itself). */
   close(): void;
 }
 
@@ -70,27 +72,66 @@ export function smtpTarget(url: string | null, caFile: string | null): SmtpTarge
   return caFile ? { url, ca: readFileSync(caFile, "utf8") } : { url };
 }
 
-export function createMailer(db: Sql, smtp: SmtpTarget | null, now: () => number = Date.now): Mailer {
-  const pending = new Set<Promise<void>>();
+interface MailJob {
+  outboxId: number;
+  recipient: string;
+  subject: string;
+  body: string;
+}
+
+/** How long a mail job is one process's before another may take it: longer than a slow SMTP exchange. */
+export const MAIL_LEASE_MS = 120_000;
+
+/**
+ * The outbox, and with a mail server a job per mail in `jobs`: whichever server process takes it
+ * sends it, and one that dies before it has sent leaves it to another.
+ */
+export function createMailer(
+  db: Sql,
+  smtp: SmtpTarget | null,
+  now: () => number = Date.now,
+  jobs?: JobQueue,
+): Mailer {
   const transport = smtp ? smtpTransport(smtp) : null;
   const from = smtp ? fromAddress(smtp) : "";
+  const queue =
+    jobs ?? new JobQueue(db, { now, owner: `${hostname()}:${process.pid}`, leaseMs: MAIL_LEASE_MS });
 
-  const deliver = async (id: number, recipient: string, subject: string, body: string) => {
+  const recordError = async (id: number, error: unknown) => {
     try {
-      if (!transport) return;
-      if (/[\r\n<>]/.test(recipient) || /[\r\n<>]/.test(from)) throw new Error("invalid mail address");
-      await transport.sendMail({ from, to: recipient, subject, text: body, textEncoding: "base64" });
-      await db.run("UPDATE outbox SET sent_at = ? WHERE id = ?", [now(), id]);
-      log(TAG, `mail #${id} sent`);
-    } catch (error) {
-      log(TAG, `mail #${id} SMTP error: ${errorText(error)}`);
-      try {
-        await db.run("UPDATE outbox SET error = ? WHERE id = ?", [errorText(error), id]);
-      } catch (dbError) {
-        log(TAG, `mail #${id} error not recorded: ${errorText(dbError)}`);
-      }
+      await db.run("UPDATE outbox SET error = ? WHERE id = ?", [errorText(error), id]);
+    } catch (dbError) {
+      log(TAG, `mail #${id} error not recorded: ${errorText(dbError)}`);
     }
   };
+
+  const deliver = async (job: Job) => {
+    const { outboxId: id, recipient, subject, body } = job.payload as MailJob;
+    if (!transport) throw new JobRefused(`mail #${id}: no mail server is set`);
+    const row = await db.get<{ sentAt: number | null }>(
+      'SELECT sent_at AS "sentAt" FROM outbox WHERE id = ?',
+      [id],
+    );
+    // A mail whose time is over was purged; one sent before a crash is not sent twice.
+    if (!row) return log(TAG, `mail #${id} expired before it was sent`);
+    if (row.sentAt !== null) return log(TAG, `mail #${id} was sent already`);
+    try {
+      if (/[\r\n<>]/.test(recipient) || /[\r\n<>]/.test(from)) throw new JobRefused("invalid mail address");
+      await transport.sendMail({ from, to: recipient, subject, text: body, textEncoding: "base64" });
+    } catch (error) {
+      log(TAG, `mail #${id} SMTP error: ${errorText(error)}`);
+      await recordError(id, error instanceof JobRefused ? new Error(error.message) : error);
+      const code = (error as { responseCode?: unknown }).responseCode;
+      // A refusal (5xx) stays a refusal; anything else is tried again.
+      if (error instanceof JobRefused || (typeof code === "number" && code >= 500)) {
+        throw new JobRefused(errorText(error));
+      }
+      throw error;
+    }
+    await db.run("UPDATE outbox SET sent_at = ? WHERE id = ?", [now(), id]);
+    log(TAG, `mail #${id} sent`);
+  };
+  queue.handle("mail", deliver);
 
   const purge = async () => {
     try {
@@ -106,26 +147,30 @@ export function createMailer(db: Sql, smtp: SmtpTarget | null, now: () => number
   return {
     async send(recipient, subject, body, expiresAt) {
       await purge();
-      // With a mail server the body (a code) is not kept; the development mailbox keeps it for reading.
-      const row = await db.get<{ id: number }>(
-        "INSERT INTO outbox (recipient, subject, body, created_at, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING id",
-        [recipient, subject, transport ? "" : body, now(), expiresAt],
-      );
-      const id = row?.id ?? 0;
+      // With a mail server the body (a code) is kept only in its job, until it is sent; the
+      // development mailbox keeps it for reading.
+      const id = await db.transaction(async (tx) => {
+        const row = await tx.get<{ id: number }>(
+          "INSERT INTO outbox (recipient, subject, body, created_at, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING id",
+          [recipient, subject, transport ? "" : body, now(), expiresAt],
+        );
+        const outboxId = row?.id ?? 0;
+        if (transport) {
+          const mail: MailJob = { outboxId, recipient, subject, body };
+          await queue.add({ kind: "mail", payload: mail, expiresAt }, tx);
+        }
+        return outboxId;
+      });
       log(TAG, `mail #${id} → ${maskEmail(recipient)}: ${subject}${transport ? "" : " (outbox only)"}`);
-      if (!transport) return;
       // The kiosk gives up on a request after 10 s, so a slow mail server must not hold the answer.
-      const delivery = deliver(id, recipient, subject, body);
-      pending.add(delivery);
-      void delivery.finally(() => pending.delete(delivery));
+      if (transport) queue.kick();
     },
-    async idle() {
-      await Promise.all([...pending]);
-    },
+    idle: () => queue.idle(),
     purge,
     close() {
       clearInterval(sweep);
       transport?.close();
+      if (!jobs) void queue.stop(0);
     },
   };
 }

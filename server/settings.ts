@@ -30,6 +30,10 @@ export interface Settings {
   fhirOperatorKey: string | null;
   /** The kiosks' UTC offset ("+09:00"): a result's local time is given this zone in FHIR. */
   kioskUtcOffset: string;
+  /** How long a job (a mail) taken by a process is its own; one that dies holding it loses it then. */
+  jobLeaseSeconds: number;
+  /** On a stop, how long "/readyz" says 503 before the server stops accepting: the load balancer's time to notice. */
+  drainNoticeSeconds: number;
 }
 
 export const DEFAULTS = {
@@ -100,6 +104,8 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
     updatePublicKey: env.UPDATE_PUBLIC_KEY?.trim() ? env.UPDATE_PUBLIC_KEY.trim() : null,
     fhirOperatorKey,
     kioskUtcOffset,
+    jobLeaseSeconds: integer(env, "JOB_LEASE_SECONDS", 120, 1, 3600),
+    drainNoticeSeconds: integer(env, "DRAIN_NOTICE_SECONDS", 0, 0, 120),
   };
 }
 
@@ -127,6 +133,8 @@ export function describeSettings(settings: Settings): string[] {
     `UPDATE_PUBLIC_KEY=${settings.updatePublicKey ?? "(the signing key's)"}`,
     `FHIR_OPERATOR_KEY=${settings.fhirOperatorKey ? `(set, ${settings.fhirOperatorKey.length} characters)` : "(none: operator access to FHIR is off)"}`,
     `KIOSK_UTC_OFFSET=${settings.kioskUtcOffset}`,
+    `JOB_LEASE_SECONDS=${settings.jobLeaseSeconds}`,
+    `DRAIN_NOTICE_SECONDS=${settings.drainNoticeSeconds}`,
   ];
 }
 

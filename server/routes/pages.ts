@@ -1,5 +1,4 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply } from "fastify";
@@ -45,17 +44,5 @@ export async function pageRoutes(app: FastifyInstance, context: Context): Promis
       );
       res.header("Cache-Control", "no-cache");
     },
-  });
-
-  // Only avatars are public; packages are served by their own route.
-  const avatars = join(context.settings.filesDir, "avatars");
-  mkdirSync(avatars, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: avatars,
-    prefix: "/files/avatars/",
-    decorateReply: false,
-    index: false,
-    dotfiles: "deny",
-    setHeaders: (res) => res.header("Content-Security-Policy", "default-src 'none'; frame-ancestors 'self'"),
   });
 }

@@ -453,7 +453,7 @@ describe("app version and package", () => {
     expect((await h.get("/tablet/app/download/1e1")).json().code).toBe("NO_RELEASE");
   });
 
-  it("answers a package lost from disk with PACKAGE_MISSING (404), keeping the reason in the log", async () => {
+  it("answers a package lost from its store with PACKAGE_MISSING (404), keeping the reason in the log", async () => {
     await publishRelease(h.db, h.settings.filesDir, {
       version: "1.0.1",
       buildNumber: 16,
@@ -462,11 +462,15 @@ describe("app version and package", () => {
       fileName: "kiosk.zip",
       bytes: Buffer.from("package"),
     });
-    rmSync(join(h.settings.filesDir, "packages"), { recursive: true });
+    const onDisk = h.db.dialect === "sqlite";
+    if (onDisk) rmSync(join(h.settings.filesDir, "packages"), { recursive: true });
+    else await h.db.run("DELETE FROM stored_file WHERE path LIKE 'packages/%'");
     const response = await h.get("/tablet/app/download/16");
     expect(response.statusCode).toBe(404);
     expect(response.json()).toMatchObject({ result: "fail", code: "PACKAGE_MISSING" });
     expect(response.body).not.toContain(h.settings.filesDir);
-    expect(h.log.join("\n")).toContain("package of build 16 is missing on disk");
+    expect(h.log.join("\n")).toContain(
+      `package of build 16 is missing ${onDisk ? "on disk" : "in the database"}`,
+    );
   });
 });

@@ -1,8 +1,8 @@
-import { createReadStream, existsSync, statSync } from "node:fs";
-import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { type Context, fail, field, requireToken } from "../context";
 import { downloadParams, HEARTBEAT_FIELDS, heartbeatBody, urineRecordBody } from "../contract-schemas";
+import { openFiles } from "../files/open-files";
+import { sendStoredFile } from "../files/send-file";
 import { log } from "../log";
 import { TAG } from "../log-tag";
 import { sha256 } from "../secrets";
@@ -31,6 +31,7 @@ const RELEASE_COLUMNS = `build_number AS "buildNumber", version, release_notes A
 
 export function tabletRoutes(app: FastifyInstance, context: Context): void {
   const { db, settings } = context;
+  const files = openFiles(db, settings.filesDir);
 
   // Update information and packages are public: the login screen checks for an update before any token exists.
   app.get("/tablet/app/version", async (_request, reply) => {
@@ -63,18 +64,22 @@ export function tabletRoutes(app: FastifyInstance, context: Context): void {
         [build],
       );
       if (!release) return fail(reply, 404, "NO_RELEASE", "no such build");
-      const file = join(settings.filesDir, "packages", release.fileName);
-      if (!existsSync(file)) {
-        log(TAG, `package of build ${release.buildNumber} is missing on disk`);
+      const file = await files.find(`packages/${release.fileName}`);
+      if (!file) {
+        log(TAG, `package of build ${release.buildNumber} is missing ${files.where}`);
         return fail(reply, 404, "PACKAGE_MISSING", "the package of this build is missing");
       }
-      const size = statSync(file).size;
-      return reply
-        .header("Content-Type", "application/octet-stream")
-        .header("Content-Length", String(size))
-        .header("Content-Disposition", `attachment; filename="${release.fileName}"`)
-        .header("Cache-Control", "no-store")
-        .send(createReadStream(file));
+      // The digest names the same bytes on every machine, so a download resumes on any of them.
+      return sendStoredFile(
+        request,
+        reply,
+        { ...file, etag: `"${release.sha256}"` },
+        {
+          "Content-Type": "application/octet-stream",
+          "Content-Disposition": `attachment; filename="${release.fileName}"`,
+          "Cache-Control": "no-store",
+        },
+      );
     },
   );
 

@@ -1,5 +1,5 @@
 /** A value bound to a "?" placeholder. */
-export type Param = string | number | null;
+export type Param = string | number | null | Uint8Array;
 
 /**
  * The queries every part of the server runs, the same text for SQLite and PostgreSQL: "?"
