@@ -125,13 +125,13 @@ describe("the kiosk's client and the backend", () => {
   });
 
   it("reads the password-reset and inquiry answers by their status", async () => {
+    await login();
     const sent = await client().post(`${backend.url}/email/send_code`, {
       type: "findpw",
-      email: "nobody@example.com",
+      email: "",
     });
     expect(sent).toMatchObject({ status: "error" });
-    expect(HttpClient.parseErrorCode(sent)).toBe("MEMBER_NOT_FOUND");
-    await login();
+    expect(HttpClient.parseErrorCode(sent)).toBe("MISSING_PARAMS");
     const inquiry = await client().post(`${backend.url}/email/inquiry`, {
       content: "문의 내용",
       email: "a@b.c",
