@@ -34,6 +34,9 @@ export const Rules = {
   /** Counts the group's failures; it spaces checks out instead of refusing at a limit. */
   loginGroup: (groupIdx: number) =>
     rule(`login:group:${groupIdx}`, Number.MAX_SAFE_INTEGER, LOGIN_LIMITS.windowMs),
+  /** The same for attempts from addresses without a failure on the group: their own turns. */
+  loginGroupFresh: (groupIdx: number) =>
+    rule(`login:group-fresh:${groupIdx}`, Number.MAX_SAFE_INTEGER, LOGIN_LIMITS.windowMs),
   codeEmail: (email: string) =>
     rule(`code:email:${email.toLowerCase()}`, CODE_LIMITS.perEmail, CODE_LIMITS.windowMs),
   codeAddress: (ip: string) => rule(`code:addr:${ip}`, CODE_LIMITS.perAddress, CODE_LIMITS.windowMs),
