@@ -151,6 +151,14 @@ const MIGRATIONS: string[] = [
   CREATE INDEX diagnostics_device ON diagnostics(group_idx, device_id, received_at);
   CREATE INDEX heartbeat_device ON heartbeat(group_idx, device_id, received_at);
   `,
+  // The device id a token first reported: the only one it may report for.
+  `
+  CREATE TABLE token_device (
+    token_hash TEXT PRIMARY KEY,
+    device_id TEXT NOT NULL,
+    bound_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 /** The schema version a migrated database carries. */

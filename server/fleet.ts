@@ -1,4 +1,5 @@
 import type { Sql } from "./store/sql";
+import { terminalText } from "./terminal-text";
 
 /** The kiosk's heartbeat period; a kiosk silent for longer than two of them is marked. */
 export const HEARTBEAT_PERIOD_MS = 6 * 3600 * 1000;
@@ -70,10 +71,10 @@ export function fleetLines(rows: readonly FleetRow[], now: number): string[] {
     const heartbeat = at === null ? "never" : `${utc(at)} (${((now - at) / 3_600_000).toFixed(1)} h ago)`;
     return [
       silent ? "SILENT" : "ok    ",
-      row.groupIdentifier,
-      row.deviceId,
+      terminalText(row.groupIdentifier),
+      terminalText(row.deviceId),
       `heartbeat ${heartbeat}`,
-      `build ${row.build}`,
+      `build ${terminalText(row.build)}`,
       `drops ${row.drops ?? "-"}`,
       `waiting ${row.waiting ?? "-"}`,
     ].join("  ");

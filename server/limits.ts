@@ -25,6 +25,9 @@ export const INQUIRY_LIMITS = {
   maxEmail: 320,
 } as const;
 
+/** A kiosk sends one report each start and every six hours. */
+export const REPORT_LIMITS = { windowMs: 60 * MINUTE, perToken: 12 } as const;
+
 const rule = (key: string, limit: number, windowMs: number): Rule => ({ key, limit, windowMs });
 
 export const Rules = {
@@ -45,6 +48,8 @@ export const Rules = {
   resetAddress: (ip: string) => rule(`reset:addr:${ip}`, RESET_LIMITS.perAddress, RESET_LIMITS.windowMs),
   inquiryTablet: (tokenHash: string) =>
     rule(`inquiry:tablet:${tokenHash}`, INQUIRY_LIMITS.perTablet, INQUIRY_LIMITS.windowMs),
+  reportToken: (tokenHash: string) =>
+    rule(`report:token:${tokenHash}`, REPORT_LIMITS.perToken, REPORT_LIMITS.windowMs),
   inquiryAddress: (ip: string) =>
     rule(`inquiry:addr:${ip}`, INQUIRY_LIMITS.perAddress, INQUIRY_LIMITS.windowMs),
 };

@@ -145,4 +145,11 @@ export const POSTGRES_MIGRATIONS: string[] = [
   CREATE INDEX diagnostics_device ON diagnostics(group_idx, device_id, received_at);
   CREATE INDEX heartbeat_device ON heartbeat(group_idx, device_id, received_at);
   `,
+  `
+  CREATE TABLE token_device (
+    token_hash TEXT PRIMARY KEY,
+    device_id TEXT NOT NULL,
+    bound_at BIGINT NOT NULL
+  );
+  `,
 ];
