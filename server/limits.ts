@@ -48,6 +48,9 @@ export const Rules = {
   resetAddress: (ip: string) => rule(`reset:addr:${ip}`, RESET_LIMITS.perAddress, RESET_LIMITS.windowMs),
   inquiryTablet: (tokenHash: string) =>
     rule(`inquiry:tablet:${tokenHash}`, INQUIRY_LIMITS.perTablet, INQUIRY_LIMITS.windowMs),
+  /** Wrong operator keys, counted as logins are. */
+  operatorKeyAddress: (ip: string) =>
+    rule(`fhir:operator:addr:${ip}`, LOGIN_LIMITS.perAddress, LOGIN_LIMITS.windowMs),
   reportToken: (tokenHash: string) =>
     rule(`report:token:${tokenHash}`, REPORT_LIMITS.perToken, REPORT_LIMITS.windowMs),
   inquiryAddress: (ip: string) =>

@@ -30,6 +30,8 @@ export interface Settings {
   fhirOperatorKey: string | null;
   /** The kiosks' UTC offset ("+09:00"): a result's local time is given this zone in FHIR. */
   kioskUtcOffset: string;
+  /** The address others reach this server at, no trailing slash (FHIR links); null: the one it listens on. */
+  publicBaseUrl: string | null;
 }
 
 export const DEFAULTS = {
@@ -78,6 +80,7 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
   if (!/^[+-](0\d|1[0-4]):[0-5]\d$/.test(kioskUtcOffset)) {
     throw new Error(`KIOSK_UTC_OFFSET must look like "+09:00", got "${kioskUtcOffset}"`);
   }
+  const publicBaseUrl = env.PUBLIC_BASE_URL?.trim() ? publicUrl(env.PUBLIC_BASE_URL.trim()) : null;
   return {
     host: text(env, "HOST", DEFAULTS.host),
     port: integer(env, "PORT", DEFAULTS.port, 0, 65535),
@@ -100,7 +103,22 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
     updatePublicKey: env.UPDATE_PUBLIC_KEY?.trim() ? env.UPDATE_PUBLIC_KEY.trim() : null,
     fhirOperatorKey,
     kioskUtcOffset,
+    publicBaseUrl,
   };
+}
+
+/** An http(s) origin with an optional path, without query, fragment or trailing slash. */
+function publicUrl(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = new URL("invalid:");
+  }
+  if (!["http:", "https:"].includes(url.protocol) || url.search || url.hash || url.username) {
+    throw new Error(`PUBLIC_BASE_URL must look like "https://kiosk.example.com", got "${raw}"`);
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, "");
 }
 
 /** The settings as printed at start: secrets show only whether they are the development default. */
@@ -127,6 +145,7 @@ export function describeSettings(settings: Settings): string[] {
     `UPDATE_PUBLIC_KEY=${settings.updatePublicKey ?? "(the signing key's)"}`,
     `FHIR_OPERATOR_KEY=${settings.fhirOperatorKey ? `(set, ${settings.fhirOperatorKey.length} characters)` : "(none: operator access to FHIR is off)"}`,
     `KIOSK_UTC_OFFSET=${settings.kioskUtcOffset}`,
+    `PUBLIC_BASE_URL=${settings.publicBaseUrl ?? "(none: the address the server listens on)"}`,
   ];
 }
 
