@@ -54,6 +54,9 @@ export class WebInstaller implements InstallerFacility {
     try {
       const blob = await files.read(args.filePath);
       if (!blob) return this.refuse(args, "downloaded file is missing");
+      // The size first: a download longer than announced is never read into memory.
+      if (blob.size !== args.fileSize)
+        return this.refuse(args, `size ${blob.size} differs from the announced ${args.fileSize ?? "?"}`);
       const bytes = new Uint8Array(await blob.arrayBuffer());
       const state = (await this.deps.port.send({ type: "kiosk-state" }))?.state;
       if (!state) return this.refuse(args, "no service worker controls the kiosk");
