@@ -408,8 +408,29 @@ describe("readings and the hand-off", () => {
     expect(h.saved).toEqual([{ colors: [...colorsA, ...colorsB], results: [...resultsA, ...resultsB] }]);
     expect(h.processor.state).toBe(TestState.complete);
     expect(h.writes.at(-1)).toMatch(/^\$CREQ,\d{6},CSTS\*/);
-    expect(h.logs).toContain("[BLE_SIG] CRGA ── colors=[c1, c2, c3, c4, c5] results=[0, 1, 2, 3, 4]");
+    expect(h.logs).toContain("[BLE_SIG] CRGA ── colors 5개, results 5개");
     expect(h.logs).toContain("[BLE_SIG] CRGB ── 저장 완료 (colors.length=10), 2초 후 결과 저장");
+  });
+
+  it("logs readings by their size only, and in full on a development build that asks for it", async () => {
+    const readingsIn = () => h.logs.filter((l) => /c1|results=\[/.test(l));
+    h = signalHarness();
+    await driveToFinish();
+    h.send(crga(resultsA));
+    expect(readingsIn()).toEqual([]);
+    expect(h.logs.some((l) => /^\[BLE_RAW\] len=\d+ \(검사값 생략\)$/.test(l))).toBe(true);
+    expect(h.logs.some((l) => /^\[BLE_SIG\] packet=\(검사값 \d+자\) state=/.test(l))).toBe(true);
+    vi.stubEnv("VITE_LOG_PERSONAL_DATA", "1");
+    try {
+      h.send(crgb(resultsB));
+      expect(h.logs).toContain("[BLE_SIG] CRGB ── colors=[c6, c7, c8, c9, c10] results=[5, 6, 7, 8, 9]");
+      vi.stubEnv("DEV", false);
+      h.logs.length = 0;
+      h.send(crga(resultsA));
+      expect(readingsIn()).toEqual([]);
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it("overwrites the lists in place for the next test", async () => {
