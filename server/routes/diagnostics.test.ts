@@ -157,7 +157,8 @@ describe("npm run admin -- fleet", () => {
     const forged = [
       "X\nok      102-1203  FORGED  heartbeat 2026-01-05 12:00 UTC (0.0 h ago)  build 9.9.9+99",
       "Y\u001b[2K\rSILENT",
-      "Z\u0000\u202e\u2028\\",
+      // PostgreSQL keeps no NUL in a text at all.
+      `Z${h.db.dialect === "sqlite" ? "\u0000" : "\u0001"}\u202e\u2028\\`,
     ];
     for (const [i, deviceId] of forged.entries()) {
       await h.db.run(
@@ -175,7 +176,7 @@ describe("npm run admin -- fleet", () => {
     expect(lines[0]).toContain("X\\u{a}ok      102-1203  FORGED");
     expect(lines[0]).toContain("build 1.0\\u{1b}]0;title\\u{7}+1");
     expect(lines[1]).toContain("Y\\u{1b}[2K\\u{d}SILENT");
-    expect(lines[2]).toContain("Z\\u{0}\\u{202e}\\u{2028}\\\\  heartbeat");
+    expect(lines[2]).toContain(`Z\\u{${h.db.dialect === "sqlite" ? 0 : 1}}\\u{202e}\\u{2028}\\\\  heartbeat`);
   });
 });
 
