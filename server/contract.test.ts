@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -122,6 +123,27 @@ describe("the kiosk's client and the backend", () => {
       content: "123456",
     });
     expect(HttpClient.parseErrorCode(reset)).toBe("NOT_VERIFIED");
+  });
+
+  it("writes FHIR links on the address it listens on, whatever Host a request names", async () => {
+    await login();
+    const text = await new Promise<string>((resolve, reject) => {
+      const req = request(`${backend.url}/fhir/DiagnosticReport?_count=1`, {
+        headers: { host: "attacker.example", "x-tablet-token": UserInfo.token },
+      });
+      req.on("response", (response) => {
+        let body = "";
+        response.setEncoding("utf8");
+        response.on("data", (chunk: string) => {
+          body += chunk;
+        });
+        response.on("end", () => resolve(body));
+      });
+      req.on("error", reject);
+      req.end();
+    });
+    expect(text).not.toContain("attacker.example");
+    expect(JSON.parse(text).link[0].url).toBe(`${backend.url}/fhir/DiagnosticReport?_count=1`);
   });
 
   it("reads the password-reset and inquiry answers by their status", async () => {
