@@ -96,14 +96,11 @@ async function readerOf(context: Context, request: FastifyRequest): Promise<Read
   return owner ? { groupIdx: owner.groupIdx } : undefined;
 }
 
-/** Answers a missing or refused reader; undefined when there is a reader. */
-function refusal(reply: FastifyReply, reader: Reader | Throttled | undefined) {
-  if (!reader) return outcome(reply, 401, "login", "a tablet token or the operator key is required");
-  if ("retryAfterMs" in reader) {
-    void reply.header("Retry-After", String(Math.max(1, Math.ceil(reader.retryAfterMs / 1000))));
-    return outcome(reply, 429, "throttled", "too many wrong operator keys; try again later");
-  }
-  return undefined;
+/** Answers a request without a reader, or one from an address that sent too many wrong keys. */
+function refusal(reply: FastifyReply, throttled: Throttled | undefined) {
+  if (!throttled) return outcome(reply, 401, "login", "a tablet token or the operator key is required");
+  void reply.header("Retry-After", String(Math.max(1, Math.ceil(throttled.retryAfterMs / 1000))));
+  return outcome(reply, 429, "throttled", "too many wrong operator keys; try again later");
 }
 
 function queryValues(request: FastifyRequest, name: string): string[] {
@@ -118,8 +115,7 @@ export function fhirRoutes(app: FastifyInstance, context: Context): void {
 
   app.get<{ Params: { id: string } }>("/fhir/DiagnosticReport/:id", async (request, reply) => {
     const reader = await readerOf(context, request);
-    const refused = refusal(reply, reader);
-    if (refused || !reader || "retryAfterMs" in reader) return refused;
+    if (!reader || "retryAfterMs" in reader) return refusal(reply, reader);
     const row = ID.test(request.params.id)
       ? await db.get<TestRow>(`${SELECT_TESTS} WHERE t.idx = ?`, [Number(request.params.id)])
       : undefined;
@@ -135,8 +131,7 @@ export function fhirRoutes(app: FastifyInstance, context: Context): void {
 
   app.get("/fhir/DiagnosticReport", async (request, reply) => {
     const reader = await readerOf(context, request);
-    const refused = refusal(reply, reader);
-    if (refused || !reader || "retryAfterMs" in reader) return refused;
+    if (!reader || "retryAfterMs" in reader) return refusal(reply, reader);
     const where: string[] = [];
     const params: Param[] = [];
     if ("groupIdx" in reader) {
