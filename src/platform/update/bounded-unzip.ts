@@ -45,14 +45,16 @@ function directoryNames(zip: Uint8Array): string[] {
 export function unzipBounded(zip: Uint8Array, limitOf: (name: string) => number | null): BoundedEntries {
   const entries = new Map<string, Uint8Array>();
   const names: string[] = [];
+  const seen = new Set<string>();
   const open = new Set<string>();
   let failure: string | null = null;
   const unzip = new Unzip((file) => {
     if (failure !== null) return;
-    if (names.includes(file.name)) {
+    if (seen.has(file.name)) {
       failure = `${file.name} is in the zip twice`;
       return;
     }
+    seen.add(file.name);
     names.push(file.name);
     const limit = limitOf(file.name);
     if (limit === null) return;
