@@ -117,14 +117,21 @@ describe("two server processes on one PostgreSQL database", () => {
     const answers = await Promise.all(
       Array.from({ length: 10 }, (_, i) => login(i % 2 === 0 ? a : b, `wrong-${i}`)),
     );
-    // Counted apart, each process would see five failures and space none out.
-    const codes = answers.map((answer) => answer.body.code).sort();
-    expect(codes).toEqual([...Array(9).fill("PASSWORD_MISMATCH"), "TOO_MANY_ATTEMPTS"]);
-    expect(answers.find((answer) => answer.body.code === "TOO_MANY_ATTEMPTS")?.status).toBe(400);
+    // The first comes from an address without failures and takes its own turn; the nine others
+    // follow each other ever further apart. Counted apart, each process would space none out.
+    const codes = answers.map((answer) => answer.body.code);
+    expect(codes).toEqual(Array(10).fill("PASSWORD_MISMATCH"));
     expect(await db.all("SELECT key, count FROM throttle WHERE key LIKE 'login:%' ORDER BY key")).toEqual([
-      { key: "login:addr:127.0.0.1", count: 9 },
-      { key: "login:group-addr:1:127.0.0.1", count: 9 },
+      { key: "login:addr:127.0.0.1", count: 10 },
+      { key: "login:group-addr:1:127.0.0.1", count: 10 },
+      { key: "login:group-fresh:1", count: 1 },
       { key: "login:group:1", count: 9 },
     ]);
+    const next = await db.get<{ nextAt: number }>(
+      "SELECT next_at AS \"nextAt\" FROM throttle WHERE key = 'login:group:1'",
+    );
+    expect((next?.nextAt ?? 0) - Date.now()).toBeGreaterThan(5000);
+    // The address is stopped now, even with the right password.
+    expect((await login(a, "123456")).body.code).toBe("TOO_MANY_ATTEMPTS");
   }, 30_000);
 });

@@ -79,13 +79,13 @@ export const resetPasswordBody = {
   properties: { type: findpw, email: notBlank, password: text, content: text },
 } as const;
 
-/** Whitespace counts as content; no address format is required. */
+/** Whitespace counts as content; a reply address of spaces only is none. No address format is required. */
 export const inquiryBody = {
   type: "object",
   required: ["content", "email"],
   properties: {
     content: { ...text, maxLength: INQUIRY_LIMITS.maxContent },
-    email: { ...text, maxLength: INQUIRY_LIMITS.maxEmail },
+    email: { ...notBlank, maxLength: INQUIRY_LIMITS.maxEmail },
   },
 } as const;
 

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -124,14 +125,35 @@ describe("the kiosk's client and the backend", () => {
     expect(HttpClient.parseErrorCode(reset)).toBe("NOT_VERIFIED");
   });
 
+  it("writes FHIR links on the address it listens on, whatever Host a request names", async () => {
+    await login();
+    const text = await new Promise<string>((resolve, reject) => {
+      const req = request(`${backend.url}/fhir/DiagnosticReport?_count=1`, {
+        headers: { host: "attacker.example", "x-tablet-token": UserInfo.token },
+      });
+      req.on("response", (response) => {
+        let body = "";
+        response.setEncoding("utf8");
+        response.on("data", (chunk: string) => {
+          body += chunk;
+        });
+        response.on("end", () => resolve(body));
+      });
+      req.on("error", reject);
+      req.end();
+    });
+    expect(text).not.toContain("attacker.example");
+    expect(JSON.parse(text).link[0].url).toBe(`${backend.url}/fhir/DiagnosticReport?_count=1`);
+  });
+
   it("reads the password-reset and inquiry answers by their status", async () => {
+    await login();
     const sent = await client().post(`${backend.url}/email/send_code`, {
       type: "findpw",
-      email: "nobody@example.com",
+      email: "",
     });
     expect(sent).toMatchObject({ status: "error" });
-    expect(HttpClient.parseErrorCode(sent)).toBe("MEMBER_NOT_FOUND");
-    await login();
+    expect(HttpClient.parseErrorCode(sent)).toBe("MISSING_PARAMS");
     const inquiry = await client().post(`${backend.url}/email/inquiry`, {
       content: "문의 내용",
       email: "a@b.c",

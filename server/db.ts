@@ -186,6 +186,14 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX job_due ON job(state, run_at);
   `,
+  // The device id a token first reported: the only one it may report for.
+  `
+  CREATE TABLE token_device (
+    token_hash TEXT PRIMARY KEY,
+    device_id TEXT NOT NULL,
+    bound_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 /** The schema version a migrated database carries. */

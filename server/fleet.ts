@@ -1,4 +1,5 @@
 import type { Sql } from "./store/sql";
+import { terminalText } from "./terminal-text";
 import { CLOCK_MARK_MS, isClockOff } from "./urine-record";
 
 /** The kiosk's heartbeat period; a kiosk silent for longer than two of them is marked. */
@@ -119,10 +120,10 @@ export function fleetLines(rows: readonly FleetRow[], now: number): string[] {
     const heartbeat = at === null ? "never" : `${utc(at)} (${((now - at) / 3_600_000).toFixed(1)} h ago)`;
     return [
       silent ? "SILENT" : (row.clock?.newestSkewMs ?? null) !== null ? "CLOCK " : "ok    ",
-      row.groupIdentifier,
-      row.deviceId,
+      terminalText(row.groupIdentifier),
+      terminalText(row.deviceId),
       `heartbeat ${heartbeat}`,
-      `build ${row.build}`,
+      `build ${terminalText(row.build)}`,
       `drops ${row.drops ?? "-"}`,
       `waiting ${row.waiting ?? "-"}`,
       `not-stored ${row.notStored ?? "-"}`,

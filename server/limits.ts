@@ -25,6 +25,9 @@ export const INQUIRY_LIMITS = {
   maxEmail: 320,
 } as const;
 
+/** A kiosk sends one report each start and every six hours. */
+export const REPORT_LIMITS = { windowMs: 60 * MINUTE, perToken: 12 } as const;
+
 const rule = (key: string, limit: number, windowMs: number): Rule => ({ key, limit, windowMs });
 
 export const Rules = {
@@ -34,6 +37,9 @@ export const Rules = {
   /** Counts the group's failures; it spaces checks out instead of refusing at a limit. */
   loginGroup: (groupIdx: number) =>
     rule(`login:group:${groupIdx}`, Number.MAX_SAFE_INTEGER, LOGIN_LIMITS.windowMs),
+  /** The same for attempts from addresses without a failure on the group: their own turns. */
+  loginGroupFresh: (groupIdx: number) =>
+    rule(`login:group-fresh:${groupIdx}`, Number.MAX_SAFE_INTEGER, LOGIN_LIMITS.windowMs),
   codeEmail: (email: string) =>
     rule(`code:email:${email.toLowerCase()}`, CODE_LIMITS.perEmail, CODE_LIMITS.windowMs),
   codeAddress: (ip: string) => rule(`code:addr:${ip}`, CODE_LIMITS.perAddress, CODE_LIMITS.windowMs),
@@ -42,6 +48,11 @@ export const Rules = {
   resetAddress: (ip: string) => rule(`reset:addr:${ip}`, RESET_LIMITS.perAddress, RESET_LIMITS.windowMs),
   inquiryTablet: (tokenHash: string) =>
     rule(`inquiry:tablet:${tokenHash}`, INQUIRY_LIMITS.perTablet, INQUIRY_LIMITS.windowMs),
+  /** Wrong operator keys, counted as logins are. */
+  operatorKeyAddress: (ip: string) =>
+    rule(`fhir:operator:addr:${ip}`, LOGIN_LIMITS.perAddress, LOGIN_LIMITS.windowMs),
+  reportToken: (tokenHash: string) =>
+    rule(`report:token:${tokenHash}`, REPORT_LIMITS.perToken, REPORT_LIMITS.windowMs),
   inquiryAddress: (ip: string) =>
     rule(`inquiry:addr:${ip}`, INQUIRY_LIMITS.perAddress, INQUIRY_LIMITS.windowMs),
 };

@@ -21,7 +21,9 @@ export type Admission =
 /**
  * Counts a login attempt before its password is checked, in one transaction: per address, per
  * (group, address), and on the group as a whole, whose checks follow each other with a pause
- * that grows with its failures. A right password from another address still gets its turn.
+ * that grows with its failures. Addresses without a failure on the group take their turns apart
+ * from those that failed, so a burst of wrong guesses never holds up a tablet that made none;
+ * guesses spread over many fresh addresses still meet the pause on their own turns.
  */
 export async function admitLogin(
   throttle: Throttle,
@@ -39,8 +41,11 @@ export async function admitLogin(
     });
   }
   const pair = Rules.loginGroupAddress(groupIdx, ip);
-  const group = Rules.loginGroup(groupIdx);
-  return throttle.atomically([address.key, pair.key, group.key], async (t): Promise<Admission> => {
+  const failed = Rules.loginGroup(groupIdx);
+  const fresh = Rules.loginGroupFresh(groupIdx);
+  const keys = [address.key, pair.key, failed.key, fresh.key];
+  return throttle.atomically(keys, async (t): Promise<Admission> => {
+    const group = (await t.count(pair)) === 0 ? fresh : failed;
     const turn = Math.max(now, await t.nextAt(group.key));
     if (turn - now > LOGIN_LIMITS.maxWaitMs) return { admitted: false, retryAfterMs: turn - now };
     if (!(await t.take([address, pair]))) {
@@ -55,7 +60,7 @@ export async function admitLogin(
       admitted: true,
       waitMs: turn - now,
       succeeded: () =>
-        throttle.atomically([address.key, pair.key, group.key], async (s) => {
+        throttle.atomically(keys, async (s) => {
           await s.refund(address.key);
           await s.refund(group.key);
           await s.clear(pair.key);

@@ -80,8 +80,20 @@ describe("settings", () => {
     ["FHIR_OPERATOR_KEY", "short-key"],
     ["KIOSK_UTC_OFFSET", "9"],
     ["KIOSK_UTC_OFFSET", "+9:00"],
+    ["PUBLIC_BASE_URL", "kiosk.example.com"],
+    ["PUBLIC_BASE_URL", "ftp://kiosk.example.com"],
+    ["PUBLIC_BASE_URL", "https://kiosk.example.com/?x=1"],
+    ["PUBLIC_BASE_URL", "https://user:pw@kiosk.example.com"],
   ])("refuses %s=%s", (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    ["https://kiosk.example.com", "https://kiosk.example.com"],
+    ["https://kiosk.example.com/", "https://kiosk.example.com"],
+    ["http://10.0.0.5:8080/backend//", "http://10.0.0.5:8080/backend"],
+  ])("takes PUBLIC_BASE_URL=%s as %s", (value, expected) => {
+    expect(loadSettings({ PUBLIC_BASE_URL: value }).publicBaseUrl).toBe(expected);
   });
 
   it("prints the settings without their secrets", () => {

@@ -34,6 +34,8 @@ export interface Settings {
   jobLeaseSeconds: number;
   /** On a stop, how long "/readyz" says 503 before the server stops accepting: the load balancer's time to notice. */
   drainNoticeSeconds: number;
+  /** The address others reach this server at, no trailing slash (FHIR links); null: the one it listens on. */
+  publicBaseUrl: string | null;
 }
 
 export const DEFAULTS = {
@@ -82,6 +84,7 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
   if (!/^[+-](0\d|1[0-4]):[0-5]\d$/.test(kioskUtcOffset)) {
     throw new Error(`KIOSK_UTC_OFFSET must look like "+09:00", got "${kioskUtcOffset}"`);
   }
+  const publicBaseUrl = env.PUBLIC_BASE_URL?.trim() ? publicUrl(env.PUBLIC_BASE_URL.trim()) : null;
   return {
     host: text(env, "HOST", DEFAULTS.host),
     port: integer(env, "PORT", DEFAULTS.port, 0, 65535),
@@ -106,7 +109,22 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
     kioskUtcOffset,
     jobLeaseSeconds: integer(env, "JOB_LEASE_SECONDS", 120, 1, 3600),
     drainNoticeSeconds: integer(env, "DRAIN_NOTICE_SECONDS", 0, 0, 120),
+    publicBaseUrl,
   };
+}
+
+/** An http(s) origin with an optional path, without query, fragment or trailing slash. */
+function publicUrl(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = new URL("invalid:");
+  }
+  if (!["http:", "https:"].includes(url.protocol) || url.search || url.hash || url.username) {
+    throw new Error(`PUBLIC_BASE_URL must look like "https://kiosk.example.com", got "${raw}"`);
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, "");
 }
 
 /** The settings as printed at start: secrets show only whether they are the development default. */
@@ -135,6 +153,7 @@ export function describeSettings(settings: Settings): string[] {
     `KIOSK_UTC_OFFSET=${settings.kioskUtcOffset}`,
     `JOB_LEASE_SECONDS=${settings.jobLeaseSeconds}`,
     `DRAIN_NOTICE_SECONDS=${settings.drainNoticeSeconds}`,
+    `PUBLIC_BASE_URL=${settings.publicBaseUrl ?? "(none: the address the server listens on)"}`,
   ];
 }
 

@@ -18,4 +18,6 @@ interface ImportMetaEnv {
   readonly VITE_UPDATE_PUBLIC_KEY?: string;
   /** "1": the start screen throws; "reload": it dies at once; "hang": it never decides. Rollback tests only. */
   readonly VITE_FAIL_AT_START?: string;
+  /** "1" on a development build: log lines carry personal values (names, readings) for debugging. */
+  readonly VITE_LOG_PERSONAL_DATA?: string;
 }

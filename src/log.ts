@@ -16,10 +16,10 @@ export function log(tag: string, message: string): void {
   sink(message.startsWith(tag) ? message : `${tag} ${message}`);
 }
 
-/** Shows that a secret is there without showing it: its length only. */
+/** Shows that a secret is there without showing anything of it, its length included. */
 export function mask(secret: string | null | undefined): string {
   if (!secret) return "(empty)";
-  return `***(${secret.length})`;
+  return "***";
 }
 
 export function errorText(error: unknown): string {

@@ -157,6 +157,7 @@ export function searchBundle(
   base: string,
   self: string,
   utcOffset: string,
+  page: { total: number; next: string | null } = { total: tests.length, next: null },
 ): Bundle {
   const entry: BundleEntry[] = [];
   const included = new Set<string>();
@@ -174,8 +175,8 @@ export function searchBundle(
   return {
     resourceType: "Bundle",
     type: "searchset",
-    total: tests.length,
-    link: [{ relation: "self", url: self }],
+    total: page.total,
+    link: [{ relation: "self", url: self }, ...(page.next ? [{ relation: "next", url: page.next }] : [])],
     entry,
   };
 }

@@ -1,9 +1,17 @@
 import type { FastifyInstance } from "fastify";
 import { type Context, fail, field, requireToken } from "../context";
+import {
+  boundToDevice,
+  MAX_REPORT_TEXT,
+  refuseOtherDevice,
+  refuseUnprintable,
+  unprintableField,
+} from "../device-report";
+import { REPORT_LIMITS, Rules } from "../limits";
 import { log } from "../log";
 
 const TAG = "[Backend]";
-const MAX_TEXT = 200;
+const MAX_TEXT = MAX_REPORT_TEXT;
 /** Counts and byte sizes stay well inside exact doubles and PostgreSQL's BIGINT. */
 const MAX_COUNT = 2 ** 52;
 
@@ -62,6 +70,20 @@ export function diagnosticsRoutes(app: FastifyInstance, context: Context): void 
       );
     }
     const [deviceId = "", appVersion = "", buildNumber = ""] = texts as string[];
+    const unprintable = unprintableField({ deviceId, appVersion, buildNumber });
+    if (unprintable) return refuseUnprintable(reply, unprintable);
+    if (!(await context.throttle.take([Rules.reportToken(owner.tokenHash)]))) {
+      log(
+        TAG,
+        `diagnostics refused: more than ${REPORT_LIMITS.perToken} in an hour (group ${owner.groupIdx})`,
+      );
+      void reply.header("Retry-After", "3600");
+      return fail(reply, 429, "TOO_MANY_REPORTS", "too many reports from this token; try again later");
+    }
+    if (!(await boundToDevice(db, owner.tokenHash, deviceId, context.now()))) {
+      log(TAG, `diagnostics refused: another device id than the token's (group ${owner.groupIdx})`);
+      return refuseOtherDevice(reply);
+    }
     const [drops = 0, reconnects = 0, uptime = 0] = counts as number[];
     const [
       median = null,

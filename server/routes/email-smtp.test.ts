@@ -29,16 +29,20 @@ it("mails the code through a real SMTP server over STARTTLS, keeps no body, and 
   });
   const token = await h.login();
   const email = "minjun@example.com";
-  const sent = await h.post("/email/send_code", {
-    type: "findpw",
-    email,
-    phone: "01012345678",
-    phoneCountry: "KR",
-    phoneCountryNum: "+82",
-    firstName: "민준",
-    middleName: "",
-    lastName: "김",
-  });
+  const sent = await h.post(
+    "/email/send_code",
+    {
+      type: "findpw",
+      email,
+      phone: "01012345678",
+      phoneCountry: "KR",
+      phoneCountryNum: "+82",
+      firstName: "민준",
+      middleName: "",
+      lastName: "김",
+    },
+    { "x-tablet-token": token },
+  );
   expect(sent.json()).toEqual({ status: "success" });
   const received = smtp.received;
   await until(() => received.messages.length === 1);

@@ -30,7 +30,7 @@ async function lastCode(): Promise<string> {
 }
 
 const auth = (as = token) => ({ "x-tablet-token": as });
-const sendCode = () => h.post("/email/send_code", identify);
+const sendCode = (fields: Record<string, string> = identify) => h.post("/email/send_code", fields, auth());
 const verify = (content: string, as = token) =>
   h.post("/email/verify_email", { type: "findpw", email: EMAIL, content }, auth(as));
 /** The kiosk sends the verified code again with the new password. */
@@ -117,7 +117,6 @@ describe("password reset by e-mail code", () => {
     ["/email/send_code", { ...identify, type: "signup" }, 400, "INVALID_TYPE"],
     ["/email/send_code", { ...identify, email: "" }, 400, "MISSING_PARAMS"],
     ["/email/send_code", { type: "signup", email: "" }, 400, "INVALID_TYPE"],
-    ["/email/send_code", { ...identify, email: "nobody@example.com" }, 404, "MEMBER_NOT_FOUND"],
     ["/email/verify_email", { type: "signup", email: EMAIL, content: "123456" }, 400, "INVALID_TYPE"],
     ["/email/verify_email", { type: "findpw", email: EMAIL, content: "" }, 400, "MISSING_PARAMS"],
     ["/email/verify_email", { type: "findpw", email: EMAIL, content: "123456" }, 400, "CODE_NOT_FOUND"],
@@ -138,8 +137,51 @@ describe("password reset by e-mail code", () => {
   });
 
   it("finds the account whatever the case of the address", async () => {
-    const response = await h.post("/email/send_code", { ...identify, email: "MinJun@Example.com" });
+    const response = await sendCode({ ...identify, email: "MinJun@Example.com" });
     expect(response.json()).toEqual({ status: "success" });
+    expect(await h.db.get("SELECT COUNT(*) AS n FROM outbox")).toEqual({ n: 1 });
+  });
+});
+
+describe("send_code tells nobody which addresses have accounts", () => {
+  it("refuses a request without a tablet token as a refused token, and sends no mail", async () => {
+    for (const headers of [{}, { "x-tablet-token": "not-a-token" }] as Record<string, string>[]) {
+      const response = await h.post("/email/send_code", identify, headers);
+      expect(response.statusCode).toBe(401);
+      expect(response.json()).toMatchObject({ code: "90001" });
+    }
+    expect(await h.db.get("SELECT COUNT(*) AS n FROM outbox")).toEqual({ n: 0 });
+    expect(await h.db.get("SELECT COUNT(*) AS n FROM email_code")).toEqual({ n: 0 });
+  });
+
+  it("answers an unknown address as a known one, at every step, and mails only the known", async () => {
+    const steps = async (email: string) => {
+      const answers: unknown[] = [];
+      const as = { ...identify, email };
+      answers.push([(await sendCode(as)).statusCode, (await sendCode(as)).json()]);
+      const check = await h.post("/email/verify_email", { type: "findpw", email, content: "000000" }, auth());
+      answers.push([check.statusCode, check.json().code]);
+      const resetting = await h.post(
+        "/member/reset_pw",
+        { type: "findpw", email, password: "long-enough-1", content: "000000" },
+        auth(),
+      );
+      answers.push([resetting.statusCode, resetting.json().code]);
+      return answers;
+    };
+    const known = await steps(EMAIL);
+    const unknown = await steps("nobody@example.com");
+    expect(unknown).toEqual(known);
+    expect(known[0]).toEqual([200, { status: "success" }]);
+    const mails = await h.db.all<{ recipient: string }>("SELECT recipient FROM outbox");
+    expect(mails.map((mail) => mail.recipient)).toEqual([EMAIL, EMAIL]);
+    expect(h.log.join("\n")).not.toContain("nobody@example.com");
+  });
+
+  it("counts an unknown address on the same limits", async () => {
+    const as = { ...identify, email: "nobody@example.com" };
+    for (let i = 0; i < 10; i++) expect((await sendCode(as)).statusCode).toBe(200);
+    expect((await sendCode(as)).json()).toMatchObject({ status: "error", code: "TOO_MANY_ATTEMPTS" });
   });
 });
 
@@ -255,6 +297,8 @@ describe("POST /email/inquiry", () => {
     [{ content: "", email: "user@example.com" }, "EMPTY_CONTENT"],
     [{ email: "user@example.com" }, "EMPTY_CONTENT"],
     [{ content: "문의", email: "" }, "EMPTY_EMAIL"],
+    [{ content: "문의", email: "   " }, "EMPTY_EMAIL"],
+    [{ content: "문의", email: "\t\n\u3000" }, "EMPTY_EMAIL"],
     [{ content: "가".repeat(5001), email: "user@example.com" }, "TOO_LONG"],
     [{ content: "가".repeat(5001), email: "" }, "EMPTY_EMAIL"],
   ])("refuses %# with %s", async (fields, code) => {

@@ -49,11 +49,14 @@ export function emailRoutes(app: FastifyInstance, context: Context): void {
     if (refused(request, "type")) return statusFail(reply, 400, "INVALID_TYPE", 'type must be "findpw"');
     const email = field(request, "email")?.trim() ?? "";
     if (refused(request, "email")) return statusFail(reply, 400, "MISSING_PARAMS", "email is required");
+    const owner = await requireToken(context, request, reply);
+    if (!owner) return reply;
     if (!(await throttle.take([Rules.codeEmail(email), Rules.codeAddress(request.ip)]))) {
       return statusFail(reply, 400, "TOO_MANY_ATTEMPTS", "too many codes requested; try again later");
     }
-    if (!(await accountOf(email)))
-      return statusFail(reply, 404, "MEMBER_NOT_FOUND", "no account with this e-mail");
+    // An address without an account is answered and stored alike, with a code nobody is told, so
+    // neither this answer nor a later verification tells which addresses have accounts.
+    const account = await accountOf(email);
 
     const code = sixDigitCode();
     const now = context.now();
@@ -69,6 +72,10 @@ export function emailRoutes(app: FastifyInstance, context: Context): void {
         [email, codeHash, now, now + CODE_TTL_MS],
       );
     });
+    if (!account) {
+      log(TAG, `code asked for ${maskEmail(email)}: no account, no mail`);
+      return reply.send({ status: "success" });
+    }
     await mailer.send(
       email,
       "[KALIMO] 비밀번호 재설정 인증번호",

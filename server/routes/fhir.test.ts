@@ -1,16 +1,19 @@
 import type { Bundle, DiagnosticReport, FhirResource, Observation } from "fhir/r4";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addGroup } from "../admin";
+import { SEARCH_COUNT } from "../fhir/search-page";
+import { LOGIN_LIMITS } from "../limits";
 import { fhirSchemaErrors } from "../testing/fhir-validator";
 import { createHarness, type Harness } from "../testing/harness";
 
 const OPERATOR_KEY = "operator-key-0123456789abcdef";
+const PUBLIC = "https://records.example.org/kiosk";
 
 let h: Harness;
 let token: string;
 let members: number[];
 beforeEach(async () => {
-  h = await createHarness({ fhirOperatorKey: OPERATOR_KEY });
+  h = await createHarness({ fhirOperatorKey: OPERATOR_KEY, publicBaseUrl: PUBLIC });
   token = await h.login();
   members = (await h.post("/tablet/members", {}, { "x-tablet-token": token }))
     .json()
@@ -86,7 +89,7 @@ describe("GET /fhir/DiagnosticReport/{testIdx}", () => {
     // Every reference resolves inside the bundle.
     const urls = new Set(bundle.entry?.map((e) => e.fullUrl));
     for (const reference of [...(report.result ?? []), report.subject]) {
-      expect(urls.has(`http://localhost:80/fhir/${reference?.reference}`)).toBe(true);
+      expect(urls.has(`${PUBLIC}/fhir/${reference?.reference}`)).toBe(true);
     }
   });
 
@@ -233,5 +236,127 @@ describe("GET /fhir/DiagnosticReport?subject&date", () => {
     const response = await h.get(`/fhir/DiagnosticReport?${query}`, asTablet());
     expect(response.statusCode).toBe(400);
     expect(response.json()).toMatchObject({ resourceType: "OperationOutcome", issue: [{ code: "invalid" }] });
+  });
+});
+
+describe("paging a search", () => {
+  /** 130 tests on the 5th, newest last; four pairs share their second, to be told apart by number. */
+  async function store130(): Promise<number[]> {
+    const stored: number[] = [];
+    for (let i = 0; i < 130; i++) {
+      const second = i % 32 === 1 ? i - 1 : i;
+      const time = `${String(Math.floor(second / 60)).padStart(2, "0")}:${String(second % 60).padStart(2, "0")}`;
+      stored.push(
+        await store({ regDate: `2026-01-05 10:${time}.000`, deviceInfo: `KaliDock-${i}|AA:BB:CC:DD:EE:FF` }),
+      );
+    }
+    return stored;
+  }
+  const matches = (bundle: Bundle) =>
+    (bundle.entry ?? []).filter((e) => e.search?.mode === "match").map((e) => Number(e.resource?.id));
+  const link = (bundle: Bundle, relation: string) => bundle.link?.find((l) => l.relation === relation)?.url;
+
+  it("pages 130 results by the next links: each once, newest first, the real total on every page", async () => {
+    const stored = await store130();
+    const newestFirst = [...stored].reverse();
+    const seen: number[] = [];
+    let url: string | undefined = "/fhir/DiagnosticReport?date=2026-01-05&_count=40";
+    const sizes: number[] = [];
+    while (url) {
+      const response = await h.get(url.replace(PUBLIC, ""), asTablet());
+      expect(response.statusCode).toBe(200);
+      const bundle: Bundle = response.json();
+      expect(fhirSchemaErrors(bundle)).toEqual([]);
+      expect(bundle.total).toBe(130);
+      expect(link(bundle, "self")?.startsWith(`${PUBLIC}/fhir/DiagnosticReport?`)).toBe(true);
+      sizes.push(matches(bundle).length);
+      seen.push(...matches(bundle));
+      url = link(bundle, "next");
+      if (url)
+        expect(url.startsWith(`${PUBLIC}/fhir/DiagnosticReport?date=2026-01-05&_count=40&_cursor=`)).toBe(
+          true,
+        );
+    }
+    expect(sizes).toEqual([40, 40, 40, 10]);
+    expect(seen).toEqual(newestFirst);
+  });
+
+  it(`gives ${SEARCH_COUNT.default} by default and at most ${SEARCH_COUNT.max}, and the total alone for _count=0`, async () => {
+    await store130();
+    const page = async (query: string) => (await h.get(`/fhir/DiagnosticReport${query}`, asTablet())).json();
+    const first: Bundle = await page("");
+    expect([matches(first).length, first.total, Boolean(link(first, "next"))]).toEqual([
+      SEARCH_COUNT.default,
+      130,
+      true,
+    ]);
+    const most: Bundle = await page("?_count=1000");
+    expect([matches(most).length, most.total]).toEqual([SEARCH_COUNT.max, 130]);
+    expect(link(most, "next")).toContain(`_count=${SEARCH_COUNT.max}`);
+    const counted: Bundle = await page("?_count=0");
+    expect([counted.entry ?? [], counted.total, link(counted, "next")]).toEqual([[], 130, undefined]);
+    const all: Bundle = await page("?_count=130");
+    expect([matches(all).length, link(all, "next")]).toEqual([SEARCH_COUNT.max, expect.any(String)]);
+  });
+
+  it("gives the last page no next link", async () => {
+    await store();
+    const bundle: Bundle = (await h.get("/fhir/DiagnosticReport?_count=1", asTablet())).json();
+    expect([matches(bundle).length, bundle.total, link(bundle, "next")]).toEqual([1, 1, undefined]);
+  });
+
+  it.each([
+    ["_count=-1"],
+    ["_count=ten"],
+    ["_count=1&_count=2"],
+    ["_cursor=not-ours!"],
+    [`_cursor=${Buffer.from('["x"]').toString("base64url")}`],
+    [`_cursor=${Buffer.from('["2026-01-05", 0]').toString("base64url")}`],
+  ])("refuses %s with 400", async (query) => {
+    const response = await h.get(`/fhir/DiagnosticReport?${query}`, asTablet());
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toMatchObject({ resourceType: "OperationOutcome", issue: [{ code: "invalid" }] });
+  });
+
+  it("builds every address from the public base URL, whatever Host the request names", async () => {
+    const testIdx = await store();
+    const headers = { ...asTablet(), host: "attacker.example", "x-forwarded-host": "attacker.example" };
+    for (const url of [`/fhir/DiagnosticReport/${testIdx}`, "/fhir/DiagnosticReport?_count=1"]) {
+      const text = (await h.get(url, headers)).body;
+      expect(text).not.toContain("attacker.example");
+      expect(text).toContain(`${PUBLIC}/fhir/DiagnosticReport/${testIdx}`);
+    }
+  });
+});
+
+describe("wrong operator keys", () => {
+  const from = (address: string, key: string) =>
+    h.app.inject({
+      method: "GET",
+      url: "/fhir/DiagnosticReport",
+      remoteAddress: address,
+      headers: { authorization: `Bearer ${key}` },
+    });
+
+  it("are throttled per address like logins: then even the right key waits, another address does not", async () => {
+    const wrong = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => from("10.6.0.1", `${OPERATOR_KEY.slice(0, -3)}${100 + i}`)),
+    );
+    const statuses = wrong.map((response) => response.statusCode);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(LOGIN_LIMITS.perAddress);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(100 - LOGIN_LIMITS.perAddress);
+    const held = await from("10.6.0.1", OPERATOR_KEY);
+    expect(held.statusCode).toBe(429);
+    expect(held.json()).toMatchObject({ resourceType: "OperationOutcome", issue: [{ code: "throttled" }] });
+    expect(Number(held.headers["retry-after"])).toBeGreaterThan(0);
+    expect((await from("10.6.0.2", OPERATOR_KEY)).statusCode).toBe(200);
+    h.clock.advance(LOGIN_LIMITS.windowMs);
+    expect((await from("10.6.0.1", OPERATOR_KEY)).statusCode).toBe(200);
+  });
+
+  it("gives a right key back, so the operator's own reads never run into the limit", async () => {
+    for (let i = 0; i < LOGIN_LIMITS.perAddress + 5; i++) {
+      expect((await from("10.6.0.3", OPERATOR_KEY)).statusCode).toBe(200);
+    }
   });
 });

@@ -2,18 +2,22 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { OperationOutcome } from "fhir/r4";
 import { type Context, tokenOwner } from "../context";
 import { localRange } from "../fhir/date-range";
+import { pagingOf, searchUrl } from "../fhir/search-page";
 import { type StoredTest, searchBundle, testBundle } from "../fhir/urinalysis-bundle";
+import { Rules } from "../limits";
 import { log } from "../log";
 import { TAG } from "../log-tag";
+import { publicBaseUrl } from "../public-url";
 import { sameSecret } from "../secrets";
 import type { Param } from "../store/sql";
 
 const FHIR_JSON = "application/fhir+json; charset=utf-8";
-const SEARCH_LIMIT = 100;
 const ID = /^\d{1,12}$/;
 
 /** Who reads: the tablets of one group, or the operator (every group). */
 type Reader = { groupIdx: number } | { operator: true };
+/** A wrong operator key too many from this address: nothing is checked until the window ends. */
+type Throttled = { retryAfterMs: number };
 
 interface TestRow {
   idx: number;
@@ -64,13 +68,22 @@ function outcome(reply: FastifyReply, status: number, code: string, diagnostics:
   return reply.code(status).header("Content-Type", FHIR_JSON).header("Cache-Control", "no-store").send(body);
 }
 
-/** The operator's bearer key (compared in constant time; refused while no key is set), else a tablet token. */
-async function readerOf(context: Context, request: FastifyRequest): Promise<Reader | undefined> {
+/**
+ * The operator's bearer key (compared in constant time; refused while no key is set), else a tablet
+ * token. Every key is counted before it is compared and a right one given back, as logins are.
+ */
+async function readerOf(context: Context, request: FastifyRequest): Promise<Reader | Throttled | undefined> {
   const authorization = request.headers.authorization;
   if (typeof authorization === "string" && authorization !== "") {
     const key = /^Bearer (.+)$/.exec(authorization)?.[1];
     const expected = context.settings.fhirOperatorKey;
+    const guesses = Rules.operatorKeyAddress(request.ip);
+    if (!(await context.throttle.take([guesses]))) {
+      log(TAG, `FHIR operator key refused: too many wrong keys from ${request.ip}`);
+      return { retryAfterMs: await context.throttle.windowLeft(guesses) };
+    }
     if (key !== undefined && expected !== null && sameSecret(key, expected)) {
+      await context.throttle.refund(guesses.key);
       // Every group's health data: each use of the key is on record.
       log(TAG, `FHIR read by the operator: ${request.url.split("?")[0]}`);
       return { operator: true };
@@ -85,8 +98,11 @@ async function readerOf(context: Context, request: FastifyRequest): Promise<Read
   return owner ? { groupIdx: owner.groupIdx } : undefined;
 }
 
-function baseUrl(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}/fhir`;
+/** Answers a request without a reader, or one from an address that sent too many wrong keys. */
+function refusal(reply: FastifyReply, throttled: Throttled | undefined) {
+  if (!throttled) return outcome(reply, 401, "login", "a tablet token or the operator key is required");
+  void reply.header("Retry-After", String(Math.max(1, Math.ceil(throttled.retryAfterMs / 1000))));
+  return outcome(reply, 429, "throttled", "too many wrong operator keys; try again later");
 }
 
 function queryValues(request: FastifyRequest, name: string): string[] {
@@ -97,10 +113,11 @@ function queryValues(request: FastifyRequest, name: string): string[] {
 
 export function fhirRoutes(app: FastifyInstance, context: Context): void {
   const { db, settings } = context;
+  const base = () => `${publicBaseUrl(settings, app.server)}/fhir`;
 
   app.get<{ Params: { id: string } }>("/fhir/DiagnosticReport/:id", async (request, reply) => {
     const reader = await readerOf(context, request);
-    if (!reader) return outcome(reply, 401, "login", "a tablet token or the operator key is required");
+    if (!reader || "retryAfterMs" in reader) return refusal(reply, reader);
     const row = ID.test(request.params.id)
       ? await db.get<TestRow>(`${SELECT_TESTS} WHERE t.idx = ?`, [Number(request.params.id)])
       : undefined;
@@ -111,12 +128,12 @@ export function fhirRoutes(app: FastifyInstance, context: Context): void {
     return reply
       .header("Content-Type", FHIR_JSON)
       .header("Cache-Control", "no-store")
-      .send(testBundle(storedTest(row), baseUrl(request), settings.kioskUtcOffset, context.now()));
+      .send(testBundle(storedTest(row), base(), settings.kioskUtcOffset, context.now()));
   });
 
   app.get("/fhir/DiagnosticReport", async (request, reply) => {
     const reader = await readerOf(context, request);
-    if (!reader) return outcome(reply, 401, "login", "a tablet token or the operator key is required");
+    if (!reader || "retryAfterMs" in reader) return refusal(reply, reader);
     const where: string[] = [];
     const params: Param[] = [];
     if ("groupIdx" in reader) {
@@ -141,15 +158,47 @@ export function fhirRoutes(app: FastifyInstance, context: Context): void {
       where.push("t.reg_date < ?");
       params.push(range.to);
     }
-    const rows = await db.all<TestRow>(
-      `${SELECT_TESTS}${where.length ? ` WHERE ${where.join(" AND ")}` : ""}
-       ORDER BY t.reg_date DESC, t.idx DESC LIMIT ${SEARCH_LIMIT}`,
-      params,
-    );
-    const self = `${baseUrl(request)}/DiagnosticReport${request.url.includes("?") ? request.url.slice(request.url.indexOf("?")) : ""}`;
+    const paging = pagingOf(queryValues(request, "_count"), queryValues(request, "_cursor"));
+    if (typeof paging === "string") return outcome(reply, 400, "invalid", paging);
+    const filter = where.length ? ` WHERE ${where.join(" AND ")}` : "";
+    const total =
+      (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM urine_test t${filter}`, params))?.n ?? 0;
+    const page = [...where];
+    const pageParams = [...params];
+    if (paging.after) {
+      page.push("(t.reg_date < ? OR (t.reg_date = ? AND t.idx < ?))");
+      pageParams.push(paging.after.regDate, paging.after.regDate, paging.after.idx);
+    }
+    // One more than asked tells whether a next page exists.
+    const rows =
+      paging.count === 0
+        ? []
+        : await db.all<TestRow>(
+            `${SELECT_TESTS}${page.length ? ` WHERE ${page.join(" AND ")}` : ""}
+             ORDER BY t.reg_date DESC, t.idx DESC LIMIT ${paging.count + 1}`,
+            pageParams,
+          );
+    const shown = rows.slice(0, paging.count);
+    const last = shown.at(-1);
+    const query = { subject: subjects, date: queryValues(request, "date") };
+    const next =
+      rows.length > paging.count && last
+        ? searchUrl(base(), query, { count: paging.count, after: { regDate: last.regDate, idx: last.idx } })
+        : null;
     return reply
       .header("Content-Type", FHIR_JSON)
       .header("Cache-Control", "no-store")
-      .send(searchBundle(rows.map(storedTest), baseUrl(request), self, settings.kioskUtcOffset));
+      .send(
+        searchBundle(
+          shown.map(storedTest),
+          base(),
+          searchUrl(base(), query, paging),
+          settings.kioskUtcOffset,
+          {
+            total,
+            next,
+          },
+        ),
+      );
   });
 }

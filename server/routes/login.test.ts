@@ -183,16 +183,37 @@ describe("login throttling", () => {
     expect(stopped.statusCode).toBe(400);
     expect(stopped.json().code).toBe("TOO_MANY_ATTEMPTS");
     expect(Number(stopped.headers["retry-after"])).toBeGreaterThan(0);
-    // Another tablet of the group waits its group's turn, then logs in.
+    // Another tablet of the group, which never failed, is checked at once.
     h.waits.length = 0;
-    h.clock.advance(groupDelayMs(10) - LOGIN_LIMITS.maxWaitMs + 1000);
     const other = await loginFrom("10.2.0.2", "123456");
     expect(other.statusCode).toBe(200);
-    expect(h.waits).toHaveLength(1);
-    expect(h.waits[0]).toBeGreaterThan(0);
-    expect(h.waits[0]).toBeLessThanOrEqual(LOGIN_LIMITS.maxWaitMs);
+    expect(h.waits).toEqual([]);
     // Tokens already held keep working all along.
     expect((await h.post("/tablet/members", {}, { "x-tablet-token": kiosk })).statusCode).toBe(200);
+  });
+
+  it("checks the right password from a clean address at once right after a burst from other addresses", async () => {
+    // Ten wrong guesses in three seconds: the turns of addresses that failed are some 14 s away.
+    for (let i = 0; i < 10; i++) {
+      h.clock.advance(300);
+      expect((await loginFrom("10.3.0.1", "000000")).json().code).toBe("PASSWORD_MISMATCH");
+    }
+    expect((await loginFrom("10.3.0.1", "123456")).json().code).toBe("TOO_MANY_ATTEMPTS");
+    h.waits.length = 0;
+    const right = await loginFrom("10.3.0.9", "123456");
+    expect(right.json()).toMatchObject({ result: "ok" });
+    expect(h.waits).toEqual([]);
+    // An address that has failed once takes the turns of those that failed.
+    expect((await loginFrom("10.3.0.10", "000000")).json().code).toBe("PASSWORD_MISMATCH");
+    expect((await loginFrom("10.3.0.10", "123456")).json().code).toBe("TOO_MANY_ATTEMPTS");
+  });
+
+  it("still spaces out guesses spread over many fresh addresses, one each", async () => {
+    const codesOf: string[] = [];
+    for (let i = 0; i < 12; i++) codesOf.push((await loginFrom(`10.4.0.${i + 1}`, "000000")).json().code);
+    expect(codesOf.filter((code) => code === "PASSWORD_MISMATCH").length).toBeLessThan(12);
+    expect(codesOf).toContain("TOO_MANY_ATTEMPTS");
+    expect(Math.max(...h.waits)).toBeLessThanOrEqual(LOGIN_LIMITS.maxWaitMs);
   });
 
   it("spaces a group's checks out more the more it fails", () => {

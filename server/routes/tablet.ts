@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { type Context, fail, field, requireToken } from "../context";
 import { downloadParams, HEARTBEAT_FIELDS, heartbeatBody, urineRecordBody } from "../contract-schemas";
+import { boundToDevice, refuseOtherDevice, refuseUnprintable, unprintableField } from "../device-report";
 import { openFiles } from "../files/open-files";
 import { sendStoredFile } from "../files/send-file";
 import { log } from "../log";
@@ -94,6 +95,12 @@ export function tabletRoutes(app: FastifyInstance, context: Context): void {
         return fail(reply, 400, "MISSING_PARAMS", `${HEARTBEAT_FIELDS.join(", ")} are required`);
       }
       const [deviceId = "", appVersion = "", buildNumber = "", osVersion = ""] = values;
+      const unprintable = unprintableField({ deviceId, appVersion, buildNumber });
+      if (unprintable) return refuseUnprintable(reply, unprintable);
+      if (!(await boundToDevice(db, owner.tokenHash, deviceId, context.now()))) {
+        log(TAG, `heartbeat refused: another device id than the token's (group ${owner.groupIdx})`);
+        return refuseOtherDevice(reply);
+      }
       await db.run(
         `INSERT INTO heartbeat (group_idx, device_id, app_version, build_number, os_version, address, received_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,

@@ -191,4 +191,11 @@ export const POSTGRES_MIGRATIONS: string[] = [
     PRIMARY KEY (file_id, seq)
   );
   `,
+  `
+  CREATE TABLE token_device (
+    token_hash TEXT PRIMARY KEY,
+    device_id TEXT NOT NULL,
+    bound_at BIGINT NOT NULL
+  );
+  `,
 ];

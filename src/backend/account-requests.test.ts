@@ -46,7 +46,11 @@ it("posts each request to its path with its fields in order", async () => {
   ]);
   // The code and the new password unlock an account: neither reaches a log line.
   expect(lines.some((l) => l.includes("907153") || l.includes("new pw"))).toBe(false);
-  expect(lines.some((l) => l.includes("문의 내용"))).toBe(true);
+  // Names, addresses, phone numbers and the inquiry are personal: the log shows their shape only.
+  for (const value of ["문의 내용", "a@b.c", "01012345678", "길동"]) {
+    expect(lines.filter((l) => l.includes(value))).toEqual([]);
+  }
+  expect(lines).toContain('[HttpClient] Request body: {"content":"***","email":text(5)}');
   expect(answerStatus(sent)).toBe("success");
   expect(answerStatus(inquiry)).toBe("fail");
   expect(answerStatus({ result: "ok" })).toBeNull();

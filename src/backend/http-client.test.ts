@@ -1,4 +1,4 @@
-import { afterEach, assert, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from "vitest";
 import { VirtualClock } from "../clock/testing/virtual-clock";
 import { FakeNavigator } from "../platform/testing/fake-navigator";
 import { MemoryPreferenceStore } from "../platform/testing/memory-preferences";
@@ -94,6 +94,51 @@ describe("headers and form encoding", () => {
     for (const line of lines) {
       expect(line).not.toContain("PW-55667788");
       expect(line).not.toContain("SECRET-TOKEN-XYZ");
+    }
+  });
+});
+
+describe("log lines carry no personal values", () => {
+  const members = {
+    result: "ok",
+    data: {
+      familyGroupIdx: 7,
+      members: [
+        { idx: 1, name: "김민준", birth: "1988-04-12", sex: "M", hasAccount: true, avatarImages: [] },
+        { idx: 2, name: "이서연", birth: "1990-11-03", sex: "F", hasAccount: false, avatarImages: [] },
+      ],
+    },
+  };
+  const personal = ["김민준", "이서연", "1988-04-12", "1990-11-03", "H50,N,4", "PW-5566"];
+  const leaked = () => lines.filter((line) => personal.some((value) => line.includes(value)));
+
+  it("logs the shapes and counts of requests and answers, codes as they are, no length of a password", async () => {
+    await serve((req) => (req.path === "/tablet/login" ? loginOk("tok") : json(200, members)));
+    await client().tabletLogin({ source: "HALVERN", groupIdentifier: "101-1001", password: "PW-5566" });
+    await client().post(`${server.baseUrl}/tablet/members`, {});
+    await client().post(`${server.baseUrl}/tablet/test/urine`, { value: "H50,N,4,N,1000", regDate: "2026" });
+    expect(leaked()).toEqual([]);
+    expect(lines).toContain(
+      '[HttpClient] tabletLogin body: {"source":text(7),"groupIdentifier":text(8),"password":"***"}',
+    );
+    expect(lines).toContain(
+      '[HttpClient] Response body: {"result":"ok","data":{"familyGroupIdx":number,"members":[2 × {"idx":number,"name":text(3),"birth":text(10),"sex":text(1),"hasAccount":boolean,"avatarImages":[0]}]}}',
+    );
+  });
+
+  it("shows the values, secrets still masked, only on a development build that asks for them", async () => {
+    await serve(() => json(200, members));
+    vi.stubEnv("VITE_LOG_PERSONAL_DATA", "1");
+    try {
+      await client().post(`${server.baseUrl}/tablet/members`, { password: "PW-5566" });
+      expect(leaked().length).toBeGreaterThan(0);
+      expect(lines.filter((line) => line.includes("PW-5566"))).toEqual([]);
+      lines.length = 0;
+      vi.stubEnv("DEV", false);
+      await client().post(`${server.baseUrl}/tablet/members`, {});
+      expect(leaked()).toEqual([]);
+    } finally {
+      vi.unstubAllEnvs();
     }
   });
 });

@@ -2,6 +2,7 @@ import { type Clock, systemClock } from "../clock/clock";
 import { isTimeout, withTimeout } from "../clock/with-timeout";
 import { Config } from "../config";
 import { errorText, log, mask } from "../log";
+import { logsPersonalData, shapeOf, textShape } from "../log-shape";
 import { type NavigatorKey, navigatorKey, removeAll } from "../navigator-contract";
 import type { PreferenceStore } from "../platform/preferences";
 import type { SecureCredentialStore } from "../platform/secure-store";
@@ -52,6 +53,16 @@ export function maskedBody(body: FormBody, secretFields: readonly string[] = [])
     shown[k] = /password/i.test(k) || secretFields.includes(k) ? mask(v) : v;
   }
   return JSON.stringify(shown);
+}
+
+/** A request body as the log shows it: its shape, or on a debugging build its values with secrets masked. */
+function loggedBody(body: FormBody, secretFields: readonly string[] = []): string {
+  return logsPersonalData() ? maskedBody(body, secretFields) : shapeOf(body);
+}
+
+/** An answer text as the log shows it: its shape, or on a debugging build the text with secrets masked. */
+function loggedAnswer(text: string): string {
+  return logsPersonalData() ? maskedAnswerText(text) : textShape(text);
 }
 
 /** An answer text as a log shows it, with token and password values masked. */
@@ -133,13 +144,13 @@ export class HttpClient {
   async post(url: string, body: FormBody, secretFields: readonly string[] = []): Promise<JsonMap | null> {
     let headers = this._buildHeaders();
     log(TAG, `POST Request to: ${url}`);
-    log(TAG, `Request body: ${maskedBody(body, secretFields)}`);
+    log(TAG, `Request body: ${loggedBody(body, secretFields)}`);
     const form = encodeForm(body);
     for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
       try {
         const answer = await this._send(url, { method: "POST", headers, body: form });
         log(TAG, `Response status: ${answer.status}`);
-        log(TAG, `Response body: ${maskedAnswerText(answer.text)}`);
+        log(TAG, `Response body: ${loggedAnswer(answer.text)}`);
         let refused = false;
         if (answer.status === 200) return decode(answer.text);
         if (answer.status === 400 || answer.status === 404) {
@@ -177,13 +188,13 @@ export class HttpClient {
     const headers = { "Content-Type": "application/x-www-form-urlencoded", "x-api-key": this.apiKey };
     const url = `${this.baseUrl}${BackendPaths.login}`;
     log(TAG, `tabletLogin Request to: ${url}`);
-    log(TAG, `tabletLogin body: ${maskedBody(body)}`);
+    log(TAG, `tabletLogin body: ${loggedBody(body)}`);
     const form = encodeForm(body);
     for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
       try {
         const answer = await this._send(url, { method: "POST", headers, body: form });
         log(TAG, `tabletLogin status: ${answer.status}`);
-        log(TAG, `tabletLogin body: ${maskedAnswerText(answer.text)}`);
+        log(TAG, `tabletLogin body: ${loggedAnswer(answer.text)}`);
         if ([200, 400, 401, 404].includes(answer.status)) return decode(answer.text);
         return {};
       } catch (e) {

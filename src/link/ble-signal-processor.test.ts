@@ -409,8 +409,29 @@ describe("readings and the hand-off", () => {
     expect(h.saved).toEqual([{ colors: [...colorsA, ...colorsB], results: [...resultsA, ...resultsB] }]);
     expect(h.processor.state).toBe(TestState.complete);
     expect(h.writes.at(-1)).toMatch(/^\$CREQ,\d{6},CSTS\*/);
-    expect(h.logs).toContain("[BLE_SIG] CRGA ── colors=[c1, c2, c3, c4, c5] results=[0, 1, 2, 3, 4]");
+    expect(h.logs).toContain("[BLE_SIG] CRGA ── colors 5개, results 5개");
     expect(h.logs).toContain("[BLE_SIG] CRGB ── 저장 완료 (colors.length=10), 2초 후 결과 저장");
+  });
+
+  it("logs readings by their size only, and in full on a development build that asks for it", async () => {
+    const readingsIn = () => h.logs.filter((l) => /c1|results=\[/.test(l));
+    h = signalHarness();
+    await driveToFinish();
+    h.send(crga(resultsA));
+    expect(readingsIn()).toEqual([]);
+    expect(h.logs.some((l) => /^\[BLE_RAW\] len=\d+ \(검사값 생략\)$/.test(l))).toBe(true);
+    expect(h.logs.some((l) => /^\[BLE_SIG\] packet=\(검사값 \d+자\) state=/.test(l))).toBe(true);
+    vi.stubEnv("VITE_LOG_PERSONAL_DATA", "1");
+    try {
+      h.send(crgb(resultsB));
+      expect(h.logs).toContain("[BLE_SIG] CRGB ── colors=[c6, c7, c8, c9, c10] results=[2, 5, 4, 3, 1]");
+      vi.stubEnv("DEV", false);
+      h.logs.length = 0;
+      h.send(crga(resultsA));
+      expect(readingsIn()).toEqual([]);
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it("overwrites the lists in place for the next test", async () => {
@@ -840,14 +861,14 @@ describe("readings that cannot be trusted", () => {
     },
   );
 
-  it("logs a refused half with its reason and its text", async () => {
+  it("logs a refused half with its reason, its text only by its size", async () => {
     h = signalHarness();
     await driveToFinish();
     h.clear();
     h.send(corrupted(zeroA, ",0*", ",5*"));
     h.send(crga(["", "", "", "", "4"]));
     expect(h.logs).toContain(
-      '[BLE_SIG] CRGA ── 거부: 체크섬 불일치 (받은 51, 계산 54) packet="$CRGA,0,0,c1,c2,c3,c4,c5,0,0,0,0,5*51\\r\\n" → 누락으로 처리',
+      "[BLE_SIG] CRGA ── 거부: 체크섬 불일치 (받은 51, 계산 54) packet=(검사값 39자) → 누락으로 처리",
     );
     expect(
       h.logs.some((l) => l.startsWith('[BLE_SIG] CRGA ── 거부: 항목 1 결과 "" 는 코드 0-4 아님 packet=')),

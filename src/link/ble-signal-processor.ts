@@ -1,5 +1,6 @@
 import { type Clock, systemClock, type TimerHandle } from "../clock/clock";
 import { errorText, log } from "../log";
+import { logsPersonalData } from "../log-shape";
 import type { DisplayResult, TestRecord } from "../results/test-record";
 import { ResultNotStored, TestResultStore } from "../results/test-result-store";
 import { type UnsavedResult, unsavedResultMessage } from "../results/unsaved-result";
@@ -22,6 +23,8 @@ import type { SignalConnection } from "./signal-connection";
 import { TestState } from "./test-state";
 
 const SIG = "[BLE_SIG]";
+/** The sentences that carry a test's colours and results. */
+const READINGS = /CRG[AB]/;
 const GRACE_PERIOD_MS = 20_000;
 const CUP_DEBOUNCE_MS = 10_000;
 const HAND_OFF_DELAY_MS = 2_000;
@@ -101,9 +104,14 @@ export class BleSignalProcessor {
       this.initializingSent = true;
       this._emit(this._event("deviceInitializing"));
     }
-    log("[BLE_RAW]", describeRawBytes(raw));
     const text = bytesToText(applyBackspaces(raw));
-    log(SIG, `packet="${escapeLineEnds(text)}" state=${this.state}`);
+    // Readings are health data: their packets are logged by their size only.
+    const hidden = READINGS.test(text) && !logsPersonalData();
+    log("[BLE_RAW]", hidden ? `len=${raw.length} (검사값 생략)` : describeRawBytes(raw));
+    log(
+      SIG,
+      `packet=${hidden ? `(검사값 ${text.length}자)` : `"${escapeLineEnds(text)}"`} state=${this.state}`,
+    );
     this._parsePacket(text);
   }
 
@@ -351,7 +359,9 @@ export class BleSignalProcessor {
       return null;
     }
     if (!(record instanceof type)) return null;
-    log(SIG, `${name} ── colors=${listText(record.colors)} results=${listText(record.results)}`);
+    if (logsPersonalData())
+      log(SIG, `${name} ── colors=${listText(record.colors)} results=${listText(record.results)}`);
+    else log(SIG, `${name} ── colors ${record.colors.length}개, results ${record.results.length}개`);
     if (this._readingsSaved) {
       log(SIG, `${name} ── 이미 저장된 검사 뒤의 결과 (state=${this.state}) → 무시`);
       return null;
@@ -376,7 +386,8 @@ export class BleSignalProcessor {
   ): boolean {
     const fault = checksumFault(text) ?? readingCodesFault(record.results, firstItem, this._sectionCounts);
     if (fault === null) return true;
-    log(SIG, `${name} ── 거부: ${fault} packet="${escapeLineEnds(text)}" → 누락으로 처리`);
+    const packet = logsPersonalData() ? `"${escapeLineEnds(text)}"` : `(검사값 ${text.length}자)`;
+    log(SIG, `${name} ── 거부: ${fault} packet=${packet} → 누락으로 처리`);
     return false;
   }
 

@@ -42,6 +42,13 @@ test.describe("customer center and password reset", () => {
     await expect(form.getByText("연락받을 이메일을 입력하세요.")).toBeVisible();
     await settledScreenshot(kiosk, "support-inquiry-empty");
     expect(backend.inquiries()).toHaveLength(0);
+    // A reply address of spaces only is none: the message stays, nothing is sent.
+    await form.getByRole("textbox", { name: "문의 내용" }).fill("문의");
+    await form.getByRole("textbox", { name: "답변 받을 이메일" }).fill("   ");
+    await form.getByRole("button", { name: "문의 보내기" }).click();
+    await expect(form.getByText("문의 내용을 입력하세요.")).toHaveCount(0);
+    await expect(form.getByText("연락받을 이메일을 입력하세요.")).toBeVisible();
+    expect(backend.inquiries()).toHaveLength(0);
 
     await form
       .getByRole("textbox", { name: "문의 내용" })

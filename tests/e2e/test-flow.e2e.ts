@@ -176,6 +176,7 @@ async function backToIdle(page: Page, screenshots: boolean): Promise<void> {
 test("a member with an account: upload, result, cup removal; a second test skipped right after", async ({
   kiosk,
   backend,
+  kioskLog,
 }) => {
   await startKiosk(kiosk, backend);
   await shot(kiosk, "0-idle");
@@ -258,6 +259,21 @@ test("a member with an account: upload, result, cup removal; a second test skipp
   expect(await readList(kiosk, "urine_result_tablet_date_list")).toHaveLength(1);
   expect(await readList(kiosk, "tablet_urine_request")).toHaveLength(2);
   await backToIdle(kiosk, false);
+
+  // Over the whole flow the console names no member, birth date, address or reading.
+  const members = backend.db.prepare("SELECT name, birth, email FROM member").all() as {
+    name: string;
+    birth: string;
+    email: string | null;
+  }[];
+  const personal = [
+    ...members.flatMap((m) => [m.name, m.birth, m.email ?? ""]).filter((v) => v !== ""),
+    ABNORMAL.value,
+    ABNORMAL.value.split(",").slice(0, 5).join(", "),
+  ];
+  expect(personal.length).toBeGreaterThan(10);
+  expect(kioskLog.length).toBeGreaterThan(100);
+  expect(kioskLog.filter((line) => personal.some((value) => line.includes(value)))).toEqual([]);
 });
 
 test("a member without an account, with the backend down during the upload: error, retry, signup guide", async ({

@@ -66,7 +66,7 @@ export interface PackageEntries {
   readonly files: ReadonlyMap<string, Uint8Array>;
 }
 
-/** Unpacks a package's zip; throws when it is no zip. */
+/** Unpacks a package's zip, inflating every entry whole: for packages made here, never a download. */
 export function unpack(bytes: Uint8Array): PackageEntries {
   const entries = unzipSync(bytes);
   const files = new Map<string, Uint8Array>();

@@ -56,6 +56,9 @@ export class WebInstaller implements InstallerFacility {
     try {
       const blob = await files.read(args.filePath);
       if (!blob) return this.refuse(args, "downloaded file is missing");
+      // The size first: a download longer than announced is never read into memory.
+      if (blob.size !== args.fileSize)
+        return this.refuse(args, `size ${blob.size} differs from the announced ${args.fileSize ?? "?"}`);
       const bytes = new Uint8Array(await blob.arrayBuffer());
       // On a first start the worker may still be installing: an update pressed then waits for it.
       const controlled = await this.deps.port.whenControlled(CONTROL_WAIT_MS);

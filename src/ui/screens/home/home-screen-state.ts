@@ -2,6 +2,7 @@ import { HttpClient, isJsonMap, type JsonMap } from "../../../backend/http-clien
 import { UserInfo } from "../../../backend/user-info";
 import { Config } from "../../../config";
 import { errorText, log } from "../../../log";
+import { shapeOf } from "../../../log-shape";
 import { AppLifecycle, type AppLifecycleFacility } from "../../../platform/app-lifecycle";
 import { type PreferenceStore, Preferences } from "../../../platform/preferences";
 import { readGroupIdentifier } from "../../../session/login-store";
@@ -100,7 +101,7 @@ export class _HomeScreenState extends ScreenState {
   async _initScreen(): Promise<void> {
     const { client } = this.deps;
     const answer = await client.post(`${client.baseUrl}/tablet/members`, {});
-    log(TAG, `_initScreen : ${JSON.stringify(answer)}`);
+    log(TAG, `_initScreen : ${answer === null ? "null" : shapeOf(answer)}`);
     if (answer === null) {
       if (this.mounted) await this.deps.showNetworkErrorDialog();
       return;
@@ -129,7 +130,7 @@ export class _HomeScreenState extends ScreenState {
     for (const entry of entries) {
       const member = parseMember(entry, client.baseUrl);
       if (member) members.push(member);
-      else log(TAG, `_initScreen : member skipped: ${JSON.stringify(entry)}`);
+      else log(TAG, `_initScreen : member skipped: ${shapeOf(entry)}`);
     }
     this.setState(() => {
       this.groupIdentifier = groupIdentifier;

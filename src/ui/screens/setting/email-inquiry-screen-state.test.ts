@@ -66,13 +66,25 @@ describe("_EmailInquiryScreenState", () => {
     expect(sent).toEqual([]);
   });
 
-  it("sends fields of spaces as they are, and clears the messages", async () => {
+  it.each([" ", "   ", "\t", "\u3000"])(
+    "refuses a reply address of blanks only (%j) and sends nothing",
+    async (blank) => {
+      const { state, sent } = setup();
+      state.setContent("문의");
+      state.setEmail(blank);
+      await state._onClickSend();
+      expect([state.contentError, state.emailError]).toEqual([null, EMAIL_REQUIRED]);
+      expect(sent).toEqual([]);
+    },
+  );
+
+  it("sends an inquiry of spaces and an address with spaces around it as they are, and clears the messages", async () => {
     const { state, sent } = setup();
     await state._onClickSend();
     state.setContent("   ");
-    state.setEmail(" ");
+    state.setEmail(" a@b.c ");
     await state._onClickSend();
-    expect(sent).toEqual([["   ", " "]]);
+    expect(sent).toEqual([["   ", " a@b.c "]]);
     expect([state.contentError, state.emailError]).toEqual([null, null]);
   });
 

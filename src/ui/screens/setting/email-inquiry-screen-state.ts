@@ -81,7 +81,8 @@ export class _EmailInquiryScreenState extends ScreenState {
   /** Each press validates and sends again; every answer shows its own toast or dialog. */
   async _onClickSend(): Promise<void> {
     const contentError = this.content === "" ? CONTENT_REQUIRED : null;
-    const emailError = this.email === "" ? EMAIL_REQUIRED : null;
+    // A reply address of spaces only reaches nobody; the inquiry itself may be spaces.
+    const emailError = this.email.trim() === "" ? EMAIL_REQUIRED : null;
     this.setState(() => {
       this.contentError = contentError;
       this.emailError = emailError;
