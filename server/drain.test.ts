@@ -73,7 +73,10 @@ it("lets a request begun before the stop finish with its answer, and takes no ne
       });
       request.on("error", reject);
       request.write(text.slice(0, 10));
-      void logged(/draining: 1 request\(s\) in flight/).then(() => request.end(text.slice(10)));
+      void logged(/draining: 1 request\(s\) in flight/).then(
+        () => request.end(text.slice(10)),
+        (error: Error) => request.destroy(error),
+      );
     },
   );
   await begun;
