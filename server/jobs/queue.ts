@@ -188,14 +188,15 @@ export class JobQueue {
     const kinds = [...this.handlers.keys()];
     if (kinds.length === 0) return undefined;
     const now = this.options.now();
+    const due = `SELECT id FROM job WHERE kind IN (${kinds.map(() => "?").join(", ")})
+      AND ((state = 'waiting' AND run_at <= ?) OR (state = 'active' AND locked_until <= ?))`;
+    // Mostly there is nothing: found by a read, without the write lock an update takes on SQLite.
+    if (!(await this.db.get(`${due} LIMIT 1`, [...kinds, now, now]))) return undefined;
     const skipLocked = this.db.dialect === "postgres" ? "FOR UPDATE SKIP LOCKED" : "";
     const params: Param[] = [this.options.owner, now + this.options.leaseMs, ...kinds, now, now];
     return this.db.get<Claimed>(
       `UPDATE job SET state = 'active', attempts = attempts + 1, locked_by = ?, locked_until = ?
-       WHERE id = (
-         SELECT id FROM job WHERE kind IN (${kinds.map(() => "?").join(", ")})
-           AND ((state = 'waiting' AND run_at <= ?) OR (state = 'active' AND locked_until <= ?))
-         ORDER BY run_at, id LIMIT 1 ${skipLocked})
+       WHERE id = (${due} ORDER BY run_at, id LIMIT 1 ${skipLocked})
        RETURNING id, kind, payload, attempts, max_attempts AS "maxAttempts", expires_at AS "expiresAt"`,
       params,
     );
