@@ -329,9 +329,12 @@ export class BleConnectionManager {
 
   private async checkConnected(): Promise<boolean> {
     if (this.connected) return true;
+    const remoteId = this.device?.remoteId;
+    if (remoteId === undefined) return false;
     try {
+      // Only the analyzer's own link counts: another connected device would keep it from being reconnected.
       const devices = await this.central.connectedDevices();
-      if (devices.length > 0) {
+      if (devices.some((d) => d.remoteId === remoteId)) {
         this.connected = true;
         return true;
       }

@@ -18,7 +18,7 @@ import {
 } from "./scan-device-screen-state";
 
 const KALIDOCK: BleDevice = { remoteId: "5C:F2:86:41:0A:01", platformName: "kalidock-U1" };
-const SECOND: BleDevice = { remoteId: "5C:F2:86:41:0A:02", platformName: "AAA04A-U2" };
+const SECOND: BleDevice = { remoteId: "5C:F2:86:41:0A:02", platformName: "kalidock-U2" };
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -322,21 +322,24 @@ describe("registration", () => {
     expect(service.callbackCount).toBe(1);
   });
 
-  it.each([
-    ["MI SCALE2", "scale"],
-    ["AAA04A-U2", ""],
-  ])("stores %s under the keys of kind %j and leaves the analyzer's keys alone", async (name, kind) => {
-    await register(KALIDOCK);
-    service.running = true;
-    const state = await open();
-    connection.hear({ remoteId: "AA:BB", platformName: name });
-    state._onTapDevice(0);
-    await settle();
-    expect(prefs.getString(`device_address_${kind}`)).toBe("AA:BB");
-    expect(prefs.getString(`device_name_${kind}`)).toBe(name);
-    expect(prefs.getString("device_address_urine")).toBe(KALIDOCK.remoteId);
-    expect(service.sentToTask).toEqual([{ cmd: "restart_ble" }]);
-  });
+  it.each(["MI SCALE2", "AAA04A-U2"])(
+    "refuses %s, which the link cannot use: no connect, the analyzer's keys and link stay, the reason shown",
+    async (name) => {
+      await register(KALIDOCK);
+      service.running = true;
+      const state = await open();
+      connection.hear({ remoteId: "AA:BB", platformName: name });
+      state._onTapDevice(0);
+      await settle();
+      expect(connection.calls.filter((c) => c.startsWith("connect"))).toEqual([]);
+      expect(state).toMatchObject({ _connectStatus: 0, snackBarMessage: NOT_AN_ANALYZER_MESSAGE });
+      expect(prefs.getString("device_address_urine")).toBe(KALIDOCK.remoteId);
+      for (const key of ["device_address_", "device_name_", "device_address_scale", "device_name_scale"]) {
+        expect(prefs.getString(key)).toBeNull();
+      }
+      expect(service.sentToTask).toEqual([]);
+    },
+  );
 
   it("ignores taps while a card is connecting, then shows the failure for 3 s and lets the cards be tapped again", async () => {
     const state = await open();
