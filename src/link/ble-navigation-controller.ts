@@ -56,6 +56,8 @@ export class BleNavigationController {
   lastDataAt: Date | null = null;
   /** Why the current test ended without its result; cleared when a test starts or completes. */
   testFault: TestFault | null = null;
+  /** A test ended without its result: the next test waits until the analyzer has reported the cup out. */
+  isCupOutRequired = false;
   /** The analyzer reported the cup out while the test awaits its removal on a test screen. */
   isCupOutReported = false;
   private _started = false;
@@ -200,6 +202,17 @@ export class BleNavigationController {
         break;
       case "linkLost":
         this._handleLinkLost();
+        break;
+      case "cupOutRequired":
+        if (this.isCupOutRequired) break;
+        log("[BLE_UI]", "새 검사 전 컵 제거 필요");
+        this.isCupOutRequired = true;
+        this._emit();
+        break;
+      case "cupOutDone":
+        log("[BLE_UI]", "컵 제거 확인 → 새 검사 가능");
+        this.isCupOutRequired = false;
+        this._emit();
         break;
       default:
         break;

@@ -130,7 +130,11 @@ export class FirstTaskHandler implements TaskHandler {
     }
     this.reconnecting = true;
     try {
-      if (fresh) this._signalProcessor.reset();
+      if (fresh) {
+        // A fresh connection starts over: a test still running on the old link has ended.
+        if (isRunning(this._signalProcessor.state)) this._endTestOnLinkLoss();
+        this._signalProcessor.reset();
+      }
       const prefs = await this.preferences();
       await prefs.reload();
       const address = prefs.getString(DEVICE_ADDRESS_KEY) ?? "";
@@ -143,8 +147,10 @@ export class FirstTaskHandler implements TaskHandler {
       // Only a fresh connection clears the drop count: were a reconnect to clear it, a link that
       // keeps dropping and coming back would never reach the limit.
       if (ok && fresh) this.reconnectAttempts = 0;
-      if (ok) this._cancelLinkLossTimer();
-      else if (!fresh) this._endTestOnLinkLoss();
+      if (ok) {
+        this._cancelLinkLossTimer();
+        if (!fresh) this._signalProcessor.onLinkRestored();
+      } else if (!fresh) this._endTestOnLinkLoss();
     } catch (e) {
       log(TAG, `BLE ${prefix}연결 오류: ${errorText(e)}`);
       log(TAG, e instanceof Error && e.stack ? e.stack : "(no stack)");
@@ -208,6 +214,7 @@ export class FirstTaskHandler implements TaskHandler {
     log(TAG, `검사 중 연결 복구 실패 → 검사 종료 (state=${state})`);
     this.send(new BleProcessedEvent("linkLost", state, null, 0).toJson());
     this._signalProcessor.reset();
+    this._signalProcessor.requireCupOut("연결 끊김");
   }
 
   private _cancelLinkLossTimer(): void {

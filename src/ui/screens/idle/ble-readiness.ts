@@ -9,6 +9,9 @@ const TAG = "[IdleScreen]";
 export const CONNECTION_POLL_MS = 3000;
 export const ADAPTER_ON_WAIT_MS = 5000;
 
+/** After a test that gave no result: the strip in the cup is used. */
+export const CUP_OUT_TITLE = "새 검사를 하려면 기기에서 컵을 꺼내주세요";
+
 export type _BleStatus = "loading" | "connected" | "disconnected" | "unregistered";
 
 export type BleReadinessDeps = Pick<
@@ -40,6 +43,7 @@ export class BleReadiness {
   get _idleTitle(): string {
     const navigator = this.deps.navigator();
     if (navigator.isCupDetecting) return "컵이 감지되었습니다. 검사를 준비하고 있습니다";
+    if (navigator.isCupOutRequired) return CUP_OUT_TITLE;
     if (navigator.isDeviceInitializing) return "기기를 준비하고 있습니다";
     if (this._bleStatus === "connected") return "소변 검사를 시작하려면 컵을 기기에 넣어주세요";
     return "소변 검사를 시작하려면 전원을 켜고 컵을 기기에 넣어주세요";

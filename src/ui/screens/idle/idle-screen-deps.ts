@@ -18,6 +18,8 @@ export interface IdleNavigatorView {
   readonly isCupDetecting: boolean;
   readonly isDeviceInitializing: boolean;
   readonly isDeviceConnected: boolean;
+  /** The last test ended without its result; a new one needs the cup out first. */
+  readonly isCupOutRequired: boolean;
 }
 
 /** The embedded web view as the screen drives it. */

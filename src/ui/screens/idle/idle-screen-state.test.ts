@@ -159,12 +159,14 @@ function setup(options: Setup = {}) {
     isCupDetecting: boolean;
     isDeviceInitializing: boolean;
     isDeviceConnected: boolean;
+    isCupOutRequired: boolean;
   } = {
     events: events.stream,
     currentState: TestState.cupNone,
     isCupDetecting: false,
     isDeviceInitializing: false,
     isDeviceConnected: options.connected ?? false,
+    isCupOutRequired: false,
   };
   const central = new FakeCentral();
   central.state = options.adapter ?? "on";
@@ -265,6 +267,9 @@ describe("status from the stored address and the navigator", () => {
 
     s.navigator.isDeviceInitializing = true;
     expect(s.state._idleTitle).toBe("기기를 준비하고 있습니다");
+    // After a test without its result the cup must come out first, whatever the link is doing.
+    s.navigator.isCupOutRequired = true;
+    expect(s.state._idleTitle).toBe("새 검사를 하려면 기기에서 컵을 꺼내주세요");
     s.navigator.isCupDetecting = true;
     expect(s.state._idleTitle).toBe("컵이 감지되었습니다. 검사를 준비하고 있습니다");
   });
