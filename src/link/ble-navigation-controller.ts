@@ -58,6 +58,8 @@ export class BleNavigationController {
   testFault: TestFault | null = null;
   /** A test ended without its result: the next test waits until the analyzer has reported the cup out. */
   isCupOutRequired = false;
+  /** The worker cannot reach the registered analyzer until the user picks it in the browser's chooser. */
+  isDevicePickRequired = false;
   /** The analyzer reported the cup out while the test awaits its removal on a test screen. */
   isCupOutReported = false;
   private _started = false;
@@ -131,6 +133,11 @@ export class BleNavigationController {
     // before each connect try) also come while it is down.
     if (data === "heartbeat") {
       this.lastDataAt = new Date(this.clock.now());
+      if (this.isDevicePickRequired) {
+        log("[BLE_UI]", "분석기 다시 연결됨");
+        this.isDevicePickRequired = false;
+        this._emit();
+      }
       return;
     }
     let event: BleProcessedEvent;
@@ -207,6 +214,12 @@ export class BleNavigationController {
         if (this.isCupOutRequired) break;
         log("[BLE_UI]", "새 검사 전 컵 제거 필요");
         this.isCupOutRequired = true;
+        this._emit();
+        break;
+      case "devicePickRequired":
+        if (this.isDevicePickRequired) break;
+        log("[BLE_UI]", "분석기를 다시 선택해야 함 (브라우저가 기기를 모름)");
+        this.isDevicePickRequired = true;
         this._emit();
         break;
       case "cupOutDone":

@@ -473,3 +473,44 @@ describe("the cup of a test that ended on a lost link", () => {
     expect(csys()).toBe(2);
   });
 });
+
+describe("an analyzer the browser no longer knows", () => {
+  /** As the page's Web Bluetooth central fails, and as the error arrives over the worker's port. */
+  function notKnown(): Error {
+    const error = new Error(`device not known to this browser: ${ID}`);
+    error.name = "DeviceNotKnownError";
+    return error;
+  }
+  const picks = () => events().filter((e) => e.type === "devicePickRequired");
+
+  it("is tried once, not five times; the UI is asked for a pick, and no health check connects until restart_ble", async () => {
+    await register();
+    central.connectFailures = [notKnown()];
+    handler.onStart();
+    await vi.advanceTimersByTimeAsync(CONNECT_MS);
+    expect(connectCalls()).toBe(1);
+    expect(lines).toContain("[BLE_CONN] 브라우저가 모르는 장치 → 사용자가 다시 선택해야 함");
+    expect(picks()).toEqual([{ type: "devicePickRequired", state: 0, prevState: null, progress: 0 }]);
+
+    await ticks(300);
+    expect(connectCalls()).toBe(1);
+    // Told again at every health check, in case the UI was not listening yet.
+    expect(picks()).toHaveLength(11);
+
+    await handler.onReceiveData({ cmd: "restart_ble" });
+    await vi.advanceTimersByTimeAsync(CONNECT_MS);
+    expect(connectCalls()).toBe(2);
+    expect(central.isDeviceConnected(ID)).toBe(true);
+    await ticks(60);
+    expect(picks()).toHaveLength(11);
+  });
+
+  it("other connect failures keep the five tries and the health check", async () => {
+    await register();
+    central.connectFailures = Array.from({ length: 5 }, () => new Error("out of range"));
+    handler.onStart();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(connectCalls()).toBe(5);
+    expect(picks()).toEqual([]);
+  });
+});
