@@ -1,7 +1,7 @@
 import { afterEach, assert, beforeEach, describe, expect, it, vi } from "vitest";
 import { BleUtil } from "../../../link/ble-util";
 import type { NavigatorKey } from "../../../navigator-contract";
-import type { BleDevice, BleSubscription, ScanResult } from "../../../platform/ble/types";
+import type { AdapterState, BleDevice, BleSubscription, ScanResult } from "../../../platform/ble/types";
 import { FakeForegroundService } from "../../../platform/testing/fake-foreground-service";
 import { FakeNavigator } from "../../../platform/testing/fake-navigator";
 import { MemoryPreferenceStore } from "../../../platform/testing/memory-preferences";
@@ -10,6 +10,7 @@ import {
   _ScanDeviceScreenState,
   BLUETOOTH_OFF_NOTICE,
   CONNECT_FAILED_MESSAGE,
+  NO_BLUETOOTH_NOTICE,
   NO_PERMISSION_NOTICE,
   NOT_AN_ANALYZER_MESSAGE,
   type ScanConnection,
@@ -76,11 +77,15 @@ class FakeConnection implements ScanConnection {
 
 class FakeScanningState implements ScanningStateSource {
   scanning = false;
+  adapter: AdapterState = "on";
   cancelled = 0;
   private listener: ((scanning: boolean) => void) | null = null;
 
   async isScanningNow(): Promise<boolean> {
     return this.scanning;
+  }
+  async adapterState(): Promise<AdapterState> {
+    return this.adapter;
   }
   async onScanningChanged(listener: (scanning: boolean) => void): Promise<BleSubscription> {
     this.listener = listener;
@@ -196,8 +201,11 @@ describe("opening and closing", () => {
       NO_PERMISSION_NOTICE,
     ],
     ["Bluetooth stays off", { bluetoothRefused: true }, ["ensureBluetoothOn"], BLUETOOTH_OFF_NOTICE],
+    // Not a permission: no permission would help, and none is asked for.
+    ["the browser has no Bluetooth at all", { adapter: "unavailable" }, [], NO_BLUETOOTH_NOTICE],
   ])("does not scan when %s, and says why", async (_, setup, calls, notice) => {
-    Object.assign(connection, setup);
+    if ("adapter" in setup) scanning.adapter = "unavailable";
+    else Object.assign(connection, setup);
     const state = await open();
     expect(connection.calls).toEqual(calls);
     expect(state._isScanning).toBe(false);

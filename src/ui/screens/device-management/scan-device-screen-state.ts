@@ -24,6 +24,8 @@ const SNACK_BAR_MS = 3_000;
 export const CONNECT_FAILED_MESSAGE = "장치 연결에 실패했습니다. 장치 전원을 확인 후 다시 시도해주세요.";
 /** Why the list stays empty: said on the screen, not only in the log. */
 export const NO_PERMISSION_NOTICE = "블루투스 권한이 없어 장치를 찾을 수 없습니다.";
+/** No Web Bluetooth in this browser: neither a permission nor the adapter would help. */
+export const NO_BLUETOOTH_NOTICE = "이 브라우저에서는 블루투스 기기를 쓸 수 없습니다. Chrome에서 열어주세요";
 export const BLUETOOTH_OFF_NOTICE = "블루투스가 꺼져 있어 장치를 찾을 수 없습니다. 블루투스를 켜주세요.";
 /** A device picked in the chooser whose name holds no accepted fragment, or a listed device that is not the analyzer. */
 export const NOT_AN_ANALYZER_MESSAGE = "등록할 수 없는 장치입니다. 분석기를 선택해주세요.";
@@ -58,7 +60,7 @@ export interface ScanNavigationControl {
   reset(): void;
 }
 
-export type ScanningStateSource = Pick<BleCentral, "onScanningChanged" | "isScanningNow">;
+export type ScanningStateSource = Pick<BleCentral, "onScanningChanged" | "isScanningNow" | "adapterState">;
 
 export interface ScanDeviceDialogs {
   /** The release question; true only for "해제". */
@@ -200,6 +202,12 @@ export class _ScanDeviceScreenState extends ScreenState {
 
   async _initBluetooth(): Promise<void> {
     log(TAG, "init bluetooth");
+    if (await this.isBluetoothMissing()) {
+      log(TAG, "이 브라우저에는 블루투스 없음 → 스캔 안 함");
+      this.showScanNotice(NO_BLUETOOTH_NOTICE);
+      return;
+    }
+    if (!this.mounted) return;
     try {
       await this._connection.ensureBluetoothOn();
     } catch (e) {
@@ -221,6 +229,15 @@ export class _ScanDeviceScreenState extends ScreenState {
     } catch (e) {
       log(TAG, `블루투스 준비 실패 → 스캔 안 함: ${errorText(e)}`);
       this.showScanNotice(BLUETOOTH_OFF_NOTICE);
+    }
+  }
+
+  private async isBluetoothMissing(): Promise<boolean> {
+    try {
+      return (await this.central().adapterState()) === "unavailable";
+    } catch (e) {
+      log(TAG, `adapter state unknown: ${errorText(e)}`);
+      return false;
     }
   }
 
