@@ -91,7 +91,11 @@ export class BleReadiness {
   /** The prompt's button: must run from the tap itself, the chooser opens only then. */
   async _onTapRepick(): Promise<void> {
     const central = this.deps.central();
-    if (this._isRepicking || !central.chooseDevice) return;
+    if (this._isRepicking) return;
+    if (!central.chooseDevice) {
+      log(TAG, "분석기 선택 창 없음 (이 연결 방식에는 없음)");
+      return;
+    }
     this.host.setState(() => {
       this._isRepicking = true;
     });
