@@ -284,7 +284,7 @@ export function IdleScreen() {
         <img src={assetUrl("assets/images/app_bar_logo_white.png")} alt="KALIMO" className={styles.logo} />
       </div>
 
-      {s._useWebView && <FloatingTitle s={s} origin={origin} />}
+      {s._useWebView && !s._readiness._showRepickPrompt && <FloatingTitle s={s} origin={origin} />}
 
       <div className={styles.topRight}>
         <IconButton label="블루투스" status={s._bleStatus} onClick={() => s._onTapBluetooth()}>
