@@ -252,11 +252,16 @@ describe("the link", () => {
     expect(central.listenerCounts).toMatchObject({ value: 1, connection: 1 });
   });
 
-  it("isConnected is true when any device at all is connected through the facility", async () => {
+  it("isConnected counts only the analyzer's own link, not another connected device", async () => {
     central.addDevice(ID, "kalidock-01");
-    expect(await manager.isConnected).toBe(false);
     central.addDevice("SCALE", "MI SCALE2");
     central.setConnected("SCALE", true);
+    expect(await manager.isConnected).toBe(false);
+    await connectFully();
+    await manager.disconnect();
+    expect(await manager.isConnected).toBe(false);
+    expect(manager.connected).toBe(false);
+    central.setConnected(ID, true);
     expect(await manager.isConnected).toBe(true);
     expect(manager.connected).toBe(true);
   });

@@ -10,6 +10,7 @@ import type {
   ConnectionState,
   ScanResult,
 } from "../platform/ble/types";
+import { isDeviceNotKnown } from "../platform/ble/types";
 import { type PermissionFacility, type PermissionName, Permissions } from "../platform/permissions";
 
 const TAG = "[BLE_CONN]";
@@ -62,6 +63,8 @@ export class BleConnectionManager {
   isScanning = false;
   onData: ((bytes: number[]) => void) | null = null;
   onDisconnected: (() => void) | null = null;
+  /** The last connect found that the browser no longer knows the device: only the user's pick brings it back. */
+  needsUserPick = false;
 
   // Each startScan starts a new loop; an older loop ends when it sees a newer one.
   private scanGeneration = 0;
@@ -174,6 +177,7 @@ export class BleConnectionManager {
     await this.stopScan();
     await this.dropSubscriptions();
     this.device = device;
+    this.needsUserPick = false;
 
     let alreadyConnected = false;
     try {
@@ -215,6 +219,12 @@ export class BleConnectionManager {
         return true;
       } catch (e) {
         log(TAG, `연결 실패: ${errorText(e)}`);
+        if (isDeviceNotKnown(e)) {
+          // No retry can help: the browser needs the user to pick the device again.
+          log(TAG, "브라우저가 모르는 장치 → 사용자가 다시 선택해야 함");
+          this.needsUserPick = true;
+          return false;
+        }
         if (attempt < MAX_ATTEMPTS) {
           log(TAG, "2초 후 재시도...");
           await sleep(this.clock, RETRY_PAUSE_MS);
@@ -329,9 +339,12 @@ export class BleConnectionManager {
 
   private async checkConnected(): Promise<boolean> {
     if (this.connected) return true;
+    const remoteId = this.device?.remoteId;
+    if (remoteId === undefined) return false;
     try {
+      // Only the analyzer's own link counts: another connected device would keep it from being reconnected.
       const devices = await this.central.connectedDevices();
-      if (devices.length > 0) {
+      if (devices.some((d) => d.remoteId === remoteId)) {
         this.connected = true;
         return true;
       }

@@ -418,6 +418,31 @@ describe("BleNavigationController", () => {
     expect(controller.testFault).toBeNull();
   });
 
+  it("keeps the worker's word that the cup must come out before a new test, until it reports the cup out", () => {
+    setup(["/idle"]);
+    send(eventText("cupOutRequired", TestState.cupNone));
+    expect(controller.isCupOutRequired).toBe(true);
+    expect(events).toHaveLength(1);
+    send(eventText("cupOutRequired", TestState.cupNone));
+    expect(events).toHaveLength(1);
+    controller.reset();
+    expect(controller.isCupOutRequired).toBe(true);
+    send(eventText("cupOutDone", TestState.cupNone));
+    expect(controller.isCupOutRequired).toBe(false);
+    expect(events.at(-1)).toEqual({ state: TestState.cupNone, progress: 0 });
+  });
+
+  it("holds the worker's request for a pick of the analyzer until the analyzer is heard again", () => {
+    setup(["/idle"]);
+    send(eventText("devicePickRequired", TestState.cupNone));
+    send(eventText("devicePickRequired", TestState.cupNone));
+    expect(controller.isDevicePickRequired).toBe(true);
+    expect(events).toHaveLength(1);
+    send("heartbeat");
+    expect(controller.isDevicePickRequired).toBe(false);
+    expect(events).toHaveLength(2);
+  });
+
   it("tracks the two preparation flags and progress, and reset clears them", () => {
     setup(["/idle"]);
     send(eventText("deviceInitializing", TestState.cupNone));

@@ -64,6 +64,10 @@ export class BleNavigationController {
   private _lastDataMonotonic: number | null = null;
   /** Why the current test ended without its result; cleared when a test starts or completes. */
   testFault: TestFault | null = null;
+  /** A test ended without its result: the next test waits until the analyzer has reported the cup out. */
+  isCupOutRequired = false;
+  /** The worker cannot reach the registered analyzer until the user picks it in the browser's chooser. */
+  isDevicePickRequired = false;
   /** The analyzer reported the cup out while the test awaits its removal on a test screen. */
   isCupOutReported = false;
   private _started = false;
@@ -142,6 +146,11 @@ export class BleNavigationController {
     if (data === "heartbeat") {
       this.lastDataAt = new Date(this.clock.now());
       this._lastDataMonotonic = this.clock.monotonic();
+      if (this.isDevicePickRequired) {
+        log("[BLE_UI]", "분석기 다시 연결됨");
+        this.isDevicePickRequired = false;
+        this._emit();
+      }
       return;
     }
     let event: BleProcessedEvent;
@@ -226,6 +235,23 @@ export class BleNavigationController {
         this._callOut(() => this.onResultNotStored(result));
         break;
       }
+      case "cupOutRequired":
+        if (this.isCupOutRequired) break;
+        log("[BLE_UI]", "새 검사 전 컵 제거 필요");
+        this.isCupOutRequired = true;
+        this._emit();
+        break;
+      case "devicePickRequired":
+        if (this.isDevicePickRequired) break;
+        log("[BLE_UI]", "분석기를 다시 선택해야 함 (브라우저가 기기를 모름)");
+        this.isDevicePickRequired = true;
+        this._emit();
+        break;
+      case "cupOutDone":
+        log("[BLE_UI]", "컵 제거 확인 → 새 검사 가능");
+        this.isCupOutRequired = false;
+        this._emit();
+        break;
       default:
         break;
     }

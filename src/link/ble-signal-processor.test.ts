@@ -560,12 +560,16 @@ describe("readings and the hand-off", () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(h.processor.state).toBe(TestState.finish);
     expect(h.processor.results).toEqual([...resultsA, ...resultsB]);
-    expect(h.events).toEqual(['{"type":"resultFailed","state":3,"prevState":null,"progress":100}']);
+    expect(h.events).toEqual([
+      '{"type":"resultFailed","state":3,"prevState":null,"progress":100}',
+      '{"type":"cupOutRequired","state":3,"prevState":null,"progress":100}',
+    ]);
     expect(h.writes).toHaveLength(1);
     expect(h.writes[0]).toMatch(/^\$CREQ,/);
-    expect(h.logs.slice(0, 2)).toEqual([
+    expect(h.logs.slice(0, 3)).toEqual([
       "[BLE_SIG] 결과 저장 실패: Error: disk full",
       "[BLE_SIG] 결과 없음 (결과 저장 실패) → 컵 제거 후 cupNone (state=TestState.finish)",
+      "[BLE_SIG] 컵 제거 필요 (결과 없음) → 컵이 빠진 뒤에 새 검사",
     ]);
   });
 
@@ -653,14 +657,14 @@ describe("a test without a result", () => {
       await vi.advanceTimersByTimeAsync(after - 1);
       expect(h.types()).not.toContain("resultFailed");
       await vi.advanceTimersByTimeAsync(1);
-      expect(h.types()).toEqual(["resultFailed"]);
+      expect(h.types()).toEqual(["resultFailed", "cupOutRequired"]);
       expect(h.saved).toEqual([]);
       expect(h.writes.filter((w) => w.startsWith("$CREQ"))).toHaveLength(1);
 
       h.send(csts("N"));
       expect(h.processor.state).toBe(TestState.cupNone);
-      expect(h.types()).toEqual(["resultFailed", "stateChange"]);
-      expect(JSON.parse(h.events[1] ?? "null")).toMatchObject({ state: 0, prevState: 3 });
+      expect(h.types()).toEqual(["resultFailed", "cupOutRequired", "cupOutDone", "stateChange"]);
+      expect(JSON.parse(h.events[3] ?? "null")).toMatchObject({ state: 0, prevState: 3 });
       // The next cup starts a test.
       h.send(csts("Y"));
       expect(h.types().at(-1)).toBe("cupDetecting");
@@ -737,7 +741,7 @@ describe("a test without a result", () => {
     expect(h.processor.state).toBe(TestState.complete);
     h.clear();
     h.send(csts("N"));
-    expect(h.types()).toEqual(["cupRemovalRequested"]);
+    expect(h.types()).toEqual(["cupOutDone", "cupRemovalRequested"]);
     expect(h.processor.state).toBe(TestState.complete);
     await vi.advanceTimersByTimeAsync(300_000);
     expect(h.writes).toEqual([]);
@@ -756,7 +760,7 @@ describe("a test without a result", () => {
     h.send(cact("S"));
     h.send(cact("T", "64"));
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(h.types().at(-1)).toBe("resultFailed");
+    expect(h.types().slice(-2)).toEqual(["resultFailed", "cupOutRequired"]);
     h.processor.reset();
     h.clear();
     await vi.advanceTimersByTimeAsync(300_000);
@@ -852,7 +856,8 @@ describe("readings that cannot be trusted", () => {
       h.send(second);
       await vi.advanceTimersByTimeAsync(2000);
       expect(h.saved).toEqual([]);
-      expect(h.types()).toEqual(["resultFailed"]);
+      // The cup that gave no result must come out before a new test.
+      expect(h.types()).toEqual(["resultFailed", "cupOutRequired"]);
       expect(h.writes.filter((w) => w.startsWith("$CREQ"))).toHaveLength(1);
       expect(h.processor.state).toBe(TestState.finish);
       expect(h.logs.some((l) => l.startsWith("[BLE_SIG] CRG") && l.includes("── 거부: "))).toBe(true);
@@ -997,5 +1002,111 @@ describe("durations when the wall clock is corrected", () => {
     clock.advanceBy(1);
     expect(h.processor.state).toBe(TestState.cupIs);
     expect(h.writes).toHaveLength(1);
+  });
+});
+
+describe("a new test after one that ended without its result", () => {
+  /** Through the grace period and the debounce to the start command, at 31 s. */
+  async function toCupIs(): Promise<void> {
+    h.processor.reset();
+    h.send(csts("N"));
+    await at(21);
+    h.send(csts("Y"));
+    await at(31);
+    expect(h.processor.state).toBe(TestState.cupIs);
+  }
+
+  it.each([
+    [
+      "its readings were lost and the cup stayed in past the three minutes",
+      async () => {
+        await toCupIs();
+        h.send(cact("S"));
+        await vi.advanceTimersByTimeAsync(60_000 + 180_000);
+      },
+    ],
+    [
+      "its link was lost and the worker ended it (a reset, then a new connection's reset)",
+      async () => {
+        await toCupIs();
+        h.send(cact("S"));
+        h.processor.reset();
+        h.processor.requireCupOut("연결 끊김");
+        h.processor.reset();
+      },
+    ],
+  ])("%s: the cup still in starts nothing until it has been out", async (_name, end) => {
+    h = signalHarness();
+    await end();
+    expect(h.processor.state).toBe(TestState.cupNone);
+    expect(h.processor.needsCupOut).toBe(true);
+    expect(h.types()).toContain("cupOutRequired");
+    h.clear();
+    // The analyzer keeps reporting the cup well past a new grace period.
+    for (let i = 0; i < 12; i++) {
+      await vi.advanceTimersByTimeAsync(5_000);
+      h.send(csts("Y"));
+    }
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(h.writes.filter((w) => w.startsWith("$CSYS"))).toEqual([]);
+    expect(h.types()).not.toContain("cupDetecting");
+    expect(h.logs).toContain("[BLE_SIG] CSTS Y ── 이전 검사의 컵 (컵 제거 대기), 무시");
+
+    h.send(csts("N"));
+    expect(h.processor.needsCupOut).toBe(false);
+    expect(h.types().at(-1)).toBe("cupOutDone");
+    h.send(csts("Y"));
+    expect(h.types().at(-1)).toBe("cupDetecting");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.writes.filter((w) => w.startsWith("$CSYS"))).toHaveLength(1);
+  });
+
+  it("an N before the grace period is over counts as the cup out", async () => {
+    h = signalHarness();
+    h.processor.requireCupOut("연결 끊김");
+    h.processor.reset();
+    h.send(csts("N"));
+    await at(21);
+    h.send(csts("Y"));
+    expect(h.types().at(-1)).toBe("cupDetecting");
+  });
+});
+
+describe("a start command lost with the link", () => {
+  it("is written again when the link comes back while the analyzer has not begun, and the minute starts again", async () => {
+    h = signalHarness();
+    h.processor.reset();
+    h.send(csts("N"));
+    await at(21);
+    h.send(csts("Y"));
+    await at(31);
+    expect(h.writes.filter((w) => w.startsWith("$CSYS"))).toHaveLength(1);
+    await at(80);
+    h.processor.onLinkRestored();
+    expect(h.writes.filter((w) => w.startsWith("$CSYS"))).toHaveLength(2);
+    expect(h.logs).toContain("[BLE_SIG] 연결 복구 ── 검사 시작 전 (TestState.cupIs) → 검사 시작 명령 재전송");
+    await at(80 + 59);
+    expect(h.types()).not.toContain("resultFailed");
+    h.send(cact("S"));
+    expect(h.processor.state).toBe(TestState.testing);
+  });
+
+  it.each([
+    ["once the analyzer has begun", [cact("S")]],
+    ["once the analyzer has answered it, idle (CACT B)", [cact("B")]],
+    ["with no test running", [] as string[]],
+  ])("is not written %s", async (name, sentences) => {
+    h = signalHarness();
+    h.processor.reset();
+    h.send(csts("N"));
+    await at(21);
+    if (name !== "with no test running") {
+      h.send(csts("Y"));
+      await at(31);
+    }
+    for (const text of sentences) h.send(text);
+    h.clear();
+    h.processor.onLinkRestored();
+    expect(h.writes).toEqual([]);
   });
 });

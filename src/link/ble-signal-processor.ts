@@ -63,6 +63,11 @@ export class BleSignalProcessor {
   hasReceivedN = false;
   graceDone = false;
   initializingSent = false;
+  /**
+   * A test ended without its result while the cup may still hold its used strip: no new test starts
+   * until the analyzer has reported the cup out. A reset (a new connection) leaves it set.
+   */
+  needsCupOut = false;
   /** Receives every event as its JSON text. */
   onEvent: ((json: string) => void) | null = null;
   /** Called first thing for every notification. */
@@ -81,6 +86,8 @@ export class BleSignalProcessor {
   private _readingsSaved = false;
   /** The running test will give no result; the cup coming out ends it. */
   private _resultFailed = false;
+  /** The start command was written and the analyzer has not answered it with any activity yet. */
+  private _startPending = false;
   private _silenceTimer: TimerHandle | null = null;
   private _failedStatusTimer: TimerHandle | null = null;
   private _failedRemovalTimer: TimerHandle | null = null;
@@ -134,6 +141,7 @@ export class BleSignalProcessor {
     this.results = [];
     this._forgetReadings();
     this._readingsSaved = false;
+    this._startPending = false;
     this._cancelSilenceTimer();
     this._endFailure();
     this._emit(new BleProcessedEvent("stateChange", TestState.cupNone, null, 0));
@@ -147,6 +155,24 @@ export class BleSignalProcessor {
   sendStartTest(): void {
     log(SIG, "검사 시작 명령 전송");
     this._write(new CSYS().createPacket(new Date(this._clock.now())));
+  }
+
+  /** A new test needs the cup out first; the UI is told so. */
+  requireCupOut(reason: string): void {
+    this.needsCupOut = true;
+    log(SIG, `컵 제거 필요 (${reason}) → 컵이 빠진 뒤에 새 검사`);
+    this._emit(this._event("cupOutRequired"));
+  }
+
+  /**
+   * The link came back without a reset: a start command lost with the old link is written again,
+   * as long as the analyzer has not begun the test.
+   */
+  onLinkRestored(): void {
+    if (this.state !== TestState.cupIs || !this._startPending || this._resultFailed) return;
+    log(SIG, "연결 복구 ── 검사 시작 전 (TestState.cupIs) → 검사 시작 명령 재전송");
+    this._armSilenceTimer();
+    this.sendStartTest();
   }
 
   confirmCupRemoval(): void {
@@ -197,6 +223,7 @@ export class BleSignalProcessor {
     }
     if (!(record instanceof CACT) || record.status === null) return;
     if (!this._checksumHolds("CACT", text)) return;
+    this._startPending = false;
     this._armSilenceTimer();
     const status = record.status;
     let step = 0;
@@ -277,6 +304,7 @@ export class BleSignalProcessor {
     const previous = this.state;
     log(SIG, `★ 전이: ${previous} → ${next}`);
     this.state = next;
+    if (next !== TestState.cupIs) this._startPending = false;
     // A test starts and ends with no readings: none carried over into another test's record.
     const startsTest = next === TestState.testing && previous === TestState.cupNone;
     if (next === TestState.cupIs || next === TestState.cupNone || startsTest) this._forgetReadings();
@@ -311,6 +339,10 @@ export class BleSignalProcessor {
       log(SIG, `CSTS Y ── grace period 중 (${seconds}s/${GRACE_PERIOD_MS / 1000}s), 무시`);
       return;
     }
+    if (this.needsCupOut) {
+      log(SIG, "CSTS Y ── 이전 검사의 컵 (컵 제거 대기), 무시");
+      return;
+    }
     if (this.cupDebounceTimer !== null) return;
     const label = this.hasReceivedN ? "N→Y 전환 감지" : "부팅 시 컵 있음 추정";
     this._debounceLabel = label;
@@ -323,12 +355,18 @@ export class BleSignalProcessor {
     log(SIG, `CSTS Y ── 디바운스 완료 → cupIs 확정 [${this._debounceLabel}]`);
     this.cupDebounceTimer = null;
     this._transition(TestState.cupIs);
+    this._startPending = true;
     this.sendStartTest();
   }
 
   private _onCupAbsent(): void {
     if (!this.hasReceivedN && this.graceDone) log(SIG, "CSTS N ── 첫 N 수신 (idle 안정화 확인)");
     this.hasReceivedN = true;
+    if (this.needsCupOut) {
+      this.needsCupOut = false;
+      log(SIG, "CSTS N ── 컵 제거 확인 → 새 검사 가능");
+      this._emit(this._event("cupOutDone"));
+    }
     if (this.cupDebounceTimer !== null) {
       log(SIG, "CSTS N ── 컵 삽입 디바운스 취소");
       this._cancelDebounce();
@@ -453,6 +491,7 @@ export class BleSignalProcessor {
     this._cancelSilenceTimer();
     log(SIG, `결과 없음 (${reason}) → 컵 제거 후 cupNone (state=${this.state})`);
     this._emit(this._event("resultFailed"));
+    this.requireCupOut("결과 없음");
     this.sendCheckStatus();
     this._failedStatusTimer = this._clock.setInterval(
       () => this.sendCheckStatus(),

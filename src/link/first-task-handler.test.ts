@@ -383,9 +383,10 @@ describe("a link lost during a test", () => {
     await vi.advanceTimersByTimeAsync(19_999);
     expect(events().some((e) => e.type === "linkLost")).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(events().slice(-2)).toEqual([
+    expect(events().slice(-3)).toEqual([
       { type: "linkLost", state: TestState.testing.index, prevState: null, progress: 0 },
       { type: "stateChange", state: 0, prevState: null, progress: 0 },
+      { type: "cupOutRequired", state: 0, prevState: null, progress: 0 },
     ]);
     expect(handler._signalProcessor.state).toBe(TestState.cupNone);
     await vi.advanceTimersByTimeAsync(120_000);
@@ -415,5 +416,101 @@ describe("a link lost during a test", () => {
     central.dropLink(ID);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(events().some((e) => e.type === "linkLost")).toBe(false);
+  });
+});
+
+describe("the cup of a test that ended on a lost link", () => {
+  const csys = () => central.writes.filter((w) => w.text.startsWith("$CSYS")).length;
+
+  /** Connected, past the grace period, with a cup confirmed and the start command written. */
+  async function startCommandWritten(): Promise<void> {
+    await register();
+    handler.onStart();
+    await vi.advanceTimersByTimeAsync(CONNECT_MS);
+    central.notify(ID, frameSentence("$CSTS,N"));
+    await vi.advanceTimersByTimeAsync(20_000);
+    central.notify(ID, frameSentence("$CSTS,Y"));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(handler._signalProcessor.state).toBe(TestState.cupIs);
+    expect(csys()).toBe(1);
+  }
+
+  it("a start command lost in a drop is written again once the link is back, and only before the analyzer begins", async () => {
+    await startCommandWritten();
+    central.dropLink(ID);
+    await vi.advanceTimersByTimeAsync(CONNECT_MS);
+    expect(lines).toContain("[BLE_TASK] 재연결 결과: true");
+    expect(csys()).toBe(2);
+    central.notify(ID, frameSentence("$CACT,S,U,1,0"));
+    central.dropLink(ID);
+    await vi.advanceTimersByTimeAsync(CONNECT_MS);
+    expect(csys()).toBe(2);
+    expect(handler._signalProcessor.state).toBe(TestState.testing);
+  });
+
+  it("a test the health check finds still running on a dead link ends as lost, and its cup must come out first", async () => {
+    await startCommandWritten();
+    central.notify(ID, frameSentence("$CACT,S,U,1,0"));
+    handler.reconnectAttempts = 10; // the next drop is one too many: no reconnect, the health check takes over
+    handler.healthTicks = 20;
+    central.dropLink(ID);
+    await ticks(10);
+    expect(lines).toContain("[BLE_TASK] HealthCheck: 연결 끊김 감지 → 재연결");
+    expect(events().map((e) => e.type)).toEqual(expect.arrayContaining(["linkLost", "cupOutRequired"]));
+    await vi.advanceTimersByTimeAsync(CONNECT_MS);
+    expect(central.isDeviceConnected(ID)).toBe(true);
+    // The analyzer comes back with the cup still in: nothing starts.
+    for (let i = 0; i < 8; i++) {
+      await vi.advanceTimersByTimeAsync(5_000);
+      central.notify(ID, frameSentence("$CSTS,Y"));
+    }
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(csys()).toBe(1);
+    expect(handler._signalProcessor.state).toBe(TestState.cupNone);
+    central.notify(ID, frameSentence("$CSTS,N"));
+    central.notify(ID, frameSentence("$CSTS,Y"));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(csys()).toBe(2);
+  });
+});
+
+describe("an analyzer the browser no longer knows", () => {
+  /** As the page's Web Bluetooth central fails, and as the error arrives over the worker's port. */
+  function notKnown(): Error {
+    const error = new Error(`device not known to this browser: ${ID}`);
+    error.name = "DeviceNotKnownError";
+    return error;
+  }
+  const picks = () => events().filter((e) => e.type === "devicePickRequired");
+
+  it("is tried once, not five times; the UI is asked for a pick, and no health check connects until restart_ble", async () => {
+    await register();
+    central.connectFailures = [notKnown()];
+    handler.onStart();
+    await vi.advanceTimersByTimeAsync(CONNECT_MS);
+    expect(connectCalls()).toBe(1);
+    expect(lines).toContain("[BLE_CONN] 브라우저가 모르는 장치 → 사용자가 다시 선택해야 함");
+    expect(picks()).toEqual([{ type: "devicePickRequired", state: 0, prevState: null, progress: 0 }]);
+
+    await ticks(300);
+    expect(connectCalls()).toBe(1);
+    // Told again at every health check, in case the UI was not listening yet.
+    expect(picks()).toHaveLength(11);
+
+    await handler.onReceiveData({ cmd: "restart_ble" });
+    await vi.advanceTimersByTimeAsync(CONNECT_MS);
+    expect(connectCalls()).toBe(2);
+    expect(central.isDeviceConnected(ID)).toBe(true);
+    await ticks(60);
+    expect(picks()).toHaveLength(11);
+  });
+
+  it("other connect failures keep the five tries and the health check", async () => {
+    await register();
+    central.connectFailures = Array.from({ length: 5 }, () => new Error("out of range"));
+    handler.onStart();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(connectCalls()).toBe(5);
+    expect(picks()).toEqual([]);
   });
 });

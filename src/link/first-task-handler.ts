@@ -41,6 +41,8 @@ export class FirstTaskHandler implements TaskHandler {
   private _stableTicks = 0;
   private _linkLossTimer: TimerHandle | null = null;
   private _lastState: TestState = TestState.cupNone;
+  /** The browser no longer knows the analyzer: no automatic connect until the UI's "restart_ble" after a pick. */
+  private _awaitingPick = false;
 
   constructor(deps: FirstTaskHandlerDeps = {}) {
     this.clock = deps.clock ?? systemClock;
@@ -72,7 +74,11 @@ export class FirstTaskHandler implements TaskHandler {
     if (this.healthTicks < HEALTH_CHECK_TICKS) return;
     this.healthTicks = 0;
     const connected = await this.connection.isConnected;
-    if (!connected && !this.reconnecting) {
+    if (!connected && this._awaitingPick) {
+      // Told again at every check: the UI may have started listening only after the first time.
+      log(TAG, "HealthCheck: 분석기 선택 대기 중 (devicePickRequired)");
+      this._sendPickRequired();
+    } else if (!connected && !this.reconnecting) {
       log(TAG, "HealthCheck: 연결 끊김 감지 → 재연결");
       this.reconnectAttempts = 0;
       void this._connectBle();
@@ -84,6 +90,7 @@ export class FirstTaskHandler implements TaskHandler {
     switch (cmd) {
       case "restart_ble":
         this.stopped = false;
+        this._awaitingPick = false;
         this.reconnectAttempts = 0;
         if (!this.reconnecting) void this._connectBle();
         break;
@@ -130,7 +137,11 @@ export class FirstTaskHandler implements TaskHandler {
     }
     this.reconnecting = true;
     try {
-      if (fresh) this._signalProcessor.reset();
+      if (fresh) {
+        // A fresh connection starts over: a test still running on the old link has ended.
+        if (isRunning(this._signalProcessor.state)) this._endTestOnLinkLoss();
+        this._signalProcessor.reset();
+      }
       const prefs = await this.preferences();
       await prefs.reload();
       const address = prefs.getString(DEVICE_ADDRESS_KEY) ?? "";
@@ -140,11 +151,14 @@ export class FirstTaskHandler implements TaskHandler {
       }
       const ok = await this.connection.connect({ remoteId: address, platformName: "" }, () => this.stopped);
       log(TAG, `${prefix}연결 결과: ${ok}`);
+      if (!ok && this.connection.needsUserPick) this._askForPick();
       // Only a fresh connection clears the drop count: were a reconnect to clear it, a link that
       // keeps dropping and coming back would never reach the limit.
       if (ok && fresh) this.reconnectAttempts = 0;
-      if (ok) this._cancelLinkLossTimer();
-      else if (!fresh) this._endTestOnLinkLoss();
+      if (ok) {
+        this._cancelLinkLossTimer();
+        if (!fresh) this._signalProcessor.onLinkRestored();
+      } else if (!fresh) this._endTestOnLinkLoss();
     } catch (e) {
       log(TAG, `BLE ${prefix}연결 오류: ${errorText(e)}`);
       log(TAG, e instanceof Error && e.stack ? e.stack : "(no stack)");
@@ -208,6 +222,19 @@ export class FirstTaskHandler implements TaskHandler {
     log(TAG, `검사 중 연결 복구 실패 → 검사 종료 (state=${state})`);
     this.send(new BleProcessedEvent("linkLost", state, null, 0).toJson());
     this._signalProcessor.reset();
+    this._signalProcessor.requireCupOut("연결 끊김");
+  }
+
+  /** Trying again cannot help; the UI asks the user to pick the analyzer in the browser's chooser. */
+  private _askForPick(): void {
+    if (this._awaitingPick) return;
+    this._awaitingPick = true;
+    log(TAG, "브라우저가 분석기를 모름 → 자동 재연결 중지, 사용자 선택 요청 (devicePickRequired)");
+    this._sendPickRequired();
+  }
+
+  private _sendPickRequired(): void {
+    this.send(new BleProcessedEvent("devicePickRequired", this._signalProcessor.state, null, 0).toJson());
   }
 
   private _cancelLinkLossTimer(): void {

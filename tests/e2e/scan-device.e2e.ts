@@ -74,6 +74,13 @@ test.describe("device registration", () => {
     // A second accepted device gets a card of its own.
     await kiosk.evaluate(() => window.analyzerSimulator?.addSecondDevice());
     await expect(card(kiosk, SECOND.name)).toBeVisible(LONG);
+    // It is no analyzer: the link could never use it, so it is refused, with the reason.
+    await card(kiosk, SECOND.name).click();
+    await expect(scanScreen(kiosk).getByRole("status")).toHaveText(
+      "등록할 수 없는 장치입니다. 분석기를 선택해주세요.",
+    );
+    expect(await storedDevice(kiosk)).toEqual({ address: null, name: null });
+    await expect(card(kiosk, SECOND.name)).toContainText("탭하여 연결");
 
     await card(kiosk, ANALYZER.name).click();
     await expect(card(kiosk, ANALYZER.name)).toContainText(/연결 중\.\.\.|현재 장치/);

@@ -93,4 +93,21 @@ export interface BleCentral {
     listener: (bytes: number[]) => void,
   ): Promise<BleSubscription>;
   write(characteristic: BleCharacteristic, bytes: readonly number[], withoutResponse: boolean): Promise<void>;
+
+  /**
+   * Only where a device must be picked by the user before it can be used (Web Bluetooth): opens the
+   * browser's chooser, from a user's tap. Null when the user closed it without a pick.
+   */
+  chooseDevice?(): Promise<BleDevice | null>;
+}
+
+/** The name of the error a central fails with for a device it cannot reach until the user picks it again. */
+export const DEVICE_NOT_KNOWN_ERROR = "DeviceNotKnownError";
+
+/** Whether `error` says the device must be picked again (also after crossing the worker's port). */
+export function isDeviceNotKnown(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    (error.name === DEVICE_NOT_KNOWN_ERROR || error.message.startsWith("device not known to this browser"))
+  );
 }

@@ -51,4 +51,12 @@ describe("WatchedCentral", () => {
     stats.consume(reported);
     expect(stats.snapshot()).toEqual({ drops: 1, reconnects: 1, connectTimesMs: [700] });
   });
+
+  it("offers the chooser exactly when the central it watches has one", async () => {
+    const { inner, stats } = setup();
+    expect(new WatchedCentral(inner, stats).chooseDevice).toBeUndefined();
+    const picked = { remoteId: "AA:02", platformName: "kalidock-U2" };
+    const withChooser = Object.assign(new FakeBleCentral(), { chooseDevice: async () => picked });
+    expect(await new WatchedCentral(withChooser, stats).chooseDevice?.()).toEqual(picked);
+  });
 });

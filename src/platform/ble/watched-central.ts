@@ -22,11 +22,16 @@ export class WatchedCentral implements BleCentral {
   private readonly watched = new Map<string, Promise<BleSubscription | null>>();
   private readonly up = new Set<string>();
   private readonly leaving = new Set<string>();
+  /** Present exactly when the inner central has it. */
+  readonly chooseDevice?: () => Promise<BleDevice | null>;
 
   constructor(
     private readonly inner: BleCentral,
     private readonly stats: LinkStats,
-  ) {}
+  ) {
+    const choose = inner.chooseDevice?.bind(inner);
+    if (choose) this.chooseDevice = choose;
+  }
 
   async connect(device: BleDevice, options: ConnectOptions): Promise<void> {
     const startedAt = this.stats.now();

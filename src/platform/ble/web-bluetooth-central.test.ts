@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Constants } from "../../constants";
 import { logLines as lines } from "../../testing/log-capture";
-import type { ScanResult } from "./types";
+import { isDeviceNotKnown, type ScanResult } from "./types";
 import { WebBluetoothCentral } from "./web-bluetooth-central";
 
 const SERVICE = Constants.bleServiceUuid.toLowerCase();
@@ -263,11 +263,42 @@ describe("WebBluetoothCentral", () => {
     expect(await central.connectedDevices()).toEqual([handle]);
   });
 
-  it("refuses a device this browser was never allowed to use", async () => {
+  it.each([
+    ["was never allowed to use", true],
+    ["cannot list without getDevices (as Chrome on Android), after a reload", false],
+  ])("refuses a device this browser %s, as one the user must pick again", async (_name, listing) => {
+    const analyzer = new FakeDevice("dev-1", "kalidock-U1");
+    bluetooth.permitted = [analyzer];
+    if (!listing) Object.assign(bluetooth, { getDevices: undefined });
     const central = make();
-    await expect(
-      central.connect({ remoteId: "stranger", platformName: "" }, { timeoutMs: 1_000, autoConnect: false }),
-    ).rejects.toThrow(/not known/);
+    const connecting = central.connect(
+      { remoteId: listing ? "stranger" : "dev-1", platformName: "" },
+      { timeoutMs: 1_000, autoConnect: false },
+    );
+    await expect(connecting).rejects.toThrow(/not known/);
+    const error = await connecting.catch((e: unknown) => e);
+    expect(isDeviceNotKnown(error)).toBe(true);
+    // Over the worker's port only the name and the message of an error are kept.
+    expect(isDeviceNotKnown(Object.assign(new Error((error as Error).message), { name: "Error" }))).toBe(
+      true,
+    );
+    expect(isDeviceNotKnown(new Error("connection timeout after 1000 ms"))).toBe(false);
+  });
+
+  it("chooseDevice opens the chooser and makes the pick usable; a closed chooser is no pick", async () => {
+    const analyzer = new FakeDevice("new-id", "kalidock-U1");
+    Object.assign(bluetooth, { getDevices: undefined });
+    bluetooth.chooserAnswer = analyzer;
+    const central = make();
+    expect(await central.chooseDevice()).toEqual({ remoteId: "new-id", platformName: "kalidock-U1" });
+    expect(bluetooth.requests).toEqual([{ acceptAllDevices: true, optionalServices: [SERVICE] }]);
+    await central.connect({ remoteId: "new-id", platformName: "" }, { timeoutMs: 1_000, autoConnect: false });
+    expect(analyzer.gatt.connected).toBe(true);
+
+    bluetooth.chooserAnswer = new DOMException("User cancelled", "NotFoundError");
+    expect(await central.chooseDevice()).toBeNull();
+    bluetooth.chooserAnswer = new DOMException("Bluetooth adapter not available", "NetworkError");
+    await expect(central.chooseDevice()).rejects.toThrow(/adapter/);
   });
 
   it.each([

@@ -4,17 +4,18 @@ import { Constants } from "../../constants";
 import { errorText, log } from "../../log";
 import { GattQueue } from "./gatt-queue";
 import { Listeners } from "./listeners";
-import type {
-  AdapterState,
-  BleCentral,
-  BleCharacteristic,
-  BleDevice,
-  BleService,
-  BleSubscription,
-  ConnectionState,
-  ConnectOptions,
-  ScanOptions,
-  ScanResult,
+import {
+  type AdapterState,
+  type BleCentral,
+  type BleCharacteristic,
+  type BleDevice,
+  type BleService,
+  type BleSubscription,
+  type ConnectionState,
+  type ConnectOptions,
+  DEVICE_NOT_KNOWN_ERROR,
+  type ScanOptions,
+  type ScanResult,
 } from "./types";
 
 const TAG = "[BLE_WEB]";
@@ -314,6 +315,18 @@ export class WebBluetoothCentral implements BleCentral {
     });
   }
 
+  async chooseDevice(): Promise<BleDevice | null> {
+    const bluetooth = this.requireBluetooth();
+    try {
+      const device = await bluetooth.requestDevice({ acceptAllDevices: true, optionalServices: [SERVICE] });
+      this.remember(device);
+      return this.handle(device);
+    } catch (e) {
+      if (e instanceof DOMException && e.name === "NotFoundError") return null;
+      throw e;
+    }
+  }
+
   // ---- inner working ----
 
   private advertisementHook: ((event: BluetoothAdvertisingEvent) => void) | null = null;
@@ -409,7 +422,10 @@ export class WebBluetoothCentral implements BleCentral {
       const device = (await bluetooth.getDevices()).find((d) => d.id === remoteId);
       if (device) return this.remember(device);
     }
-    throw new Error(`device not known to this browser: ${remoteId}`);
+    // Without getDevices (or once the browser forgot the permission) only a pick in the chooser brings it back.
+    const error = new Error(`device not known to this browser: ${remoteId}`);
+    error.name = DEVICE_NOT_KNOWN_ERROR;
+    throw error;
   }
 
   private handle(device: BluetoothDevice): BleDevice {

@@ -129,9 +129,14 @@ export class EmulatedAnalyzer {
     await pageCdp.send("DeviceAccess.enable");
   }
 
+  /** The value the next read of the notify characteristic answers (the page's listener gets it). */
+  queueRead(text: string): void {
+    this.reads.push(text);
+  }
+
   /** Delivers one notification: the page reads the notify characteristic and gets `text`. */
   async notify(page: Page, remoteId: string, text: string): Promise<void> {
-    this.reads.push(text);
+    this.queueRead(text);
     await page.evaluate((id) => window.harness.readNotify(id), remoteId);
   }
 

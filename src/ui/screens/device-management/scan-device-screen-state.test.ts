@@ -1,7 +1,7 @@
 import { afterEach, assert, beforeEach, describe, expect, it, vi } from "vitest";
 import { BleUtil } from "../../../link/ble-util";
 import type { NavigatorKey } from "../../../navigator-contract";
-import type { BleDevice, BleSubscription, ScanResult } from "../../../platform/ble/types";
+import type { AdapterState, BleDevice, BleSubscription, ScanResult } from "../../../platform/ble/types";
 import { FakeForegroundService } from "../../../platform/testing/fake-foreground-service";
 import { FakeNavigator } from "../../../platform/testing/fake-navigator";
 import { MemoryPreferenceStore } from "../../../platform/testing/memory-preferences";
@@ -10,6 +10,7 @@ import {
   _ScanDeviceScreenState,
   BLUETOOTH_OFF_NOTICE,
   CONNECT_FAILED_MESSAGE,
+  NO_BLUETOOTH_NOTICE,
   NO_PERMISSION_NOTICE,
   NOT_AN_ANALYZER_MESSAGE,
   type ScanConnection,
@@ -18,7 +19,7 @@ import {
 } from "./scan-device-screen-state";
 
 const KALIDOCK: BleDevice = { remoteId: "5C:F2:86:41:0A:01", platformName: "kalidock-U1" };
-const SECOND: BleDevice = { remoteId: "5C:F2:86:41:0A:02", platformName: "AAA04A-U2" };
+const SECOND: BleDevice = { remoteId: "5C:F2:86:41:0A:02", platformName: "kalidock-U2" };
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -76,11 +77,15 @@ class FakeConnection implements ScanConnection {
 
 class FakeScanningState implements ScanningStateSource {
   scanning = false;
+  adapter: AdapterState = "on";
   cancelled = 0;
   private listener: ((scanning: boolean) => void) | null = null;
 
   async isScanningNow(): Promise<boolean> {
     return this.scanning;
+  }
+  async adapterState(): Promise<AdapterState> {
+    return this.adapter;
   }
   async onScanningChanged(listener: (scanning: boolean) => void): Promise<BleSubscription> {
     this.listener = listener;
@@ -196,8 +201,11 @@ describe("opening and closing", () => {
       NO_PERMISSION_NOTICE,
     ],
     ["Bluetooth stays off", { bluetoothRefused: true }, ["ensureBluetoothOn"], BLUETOOTH_OFF_NOTICE],
+    // Not a permission: no permission would help, and none is asked for.
+    ["the browser has no Bluetooth at all", { adapter: "unavailable" }, [], NO_BLUETOOTH_NOTICE],
   ])("does not scan when %s, and says why", async (_, setup, calls, notice) => {
-    Object.assign(connection, setup);
+    if ("adapter" in setup) scanning.adapter = "unavailable";
+    else Object.assign(connection, setup);
     const state = await open();
     expect(connection.calls).toEqual(calls);
     expect(state._isScanning).toBe(false);
@@ -322,21 +330,24 @@ describe("registration", () => {
     expect(service.callbackCount).toBe(1);
   });
 
-  it.each([
-    ["MI SCALE2", "scale"],
-    ["AAA04A-U2", ""],
-  ])("stores %s under the keys of kind %j and leaves the analyzer's keys alone", async (name, kind) => {
-    await register(KALIDOCK);
-    service.running = true;
-    const state = await open();
-    connection.hear({ remoteId: "AA:BB", platformName: name });
-    state._onTapDevice(0);
-    await settle();
-    expect(prefs.getString(`device_address_${kind}`)).toBe("AA:BB");
-    expect(prefs.getString(`device_name_${kind}`)).toBe(name);
-    expect(prefs.getString("device_address_urine")).toBe(KALIDOCK.remoteId);
-    expect(service.sentToTask).toEqual([{ cmd: "restart_ble" }]);
-  });
+  it.each(["MI SCALE2", "AAA04A-U2"])(
+    "refuses %s, which the link cannot use: no connect, the analyzer's keys and link stay, the reason shown",
+    async (name) => {
+      await register(KALIDOCK);
+      service.running = true;
+      const state = await open();
+      connection.hear({ remoteId: "AA:BB", platformName: name });
+      state._onTapDevice(0);
+      await settle();
+      expect(connection.calls.filter((c) => c.startsWith("connect"))).toEqual([]);
+      expect(state).toMatchObject({ _connectStatus: 0, snackBarMessage: NOT_AN_ANALYZER_MESSAGE });
+      expect(prefs.getString("device_address_urine")).toBe(KALIDOCK.remoteId);
+      for (const key of ["device_address_", "device_name_", "device_address_scale", "device_name_scale"]) {
+        expect(prefs.getString(key)).toBeNull();
+      }
+      expect(service.sentToTask).toEqual([]);
+    },
+  );
 
   it("ignores taps while a card is connecting, then shows the failure for 3 s and lets the cards be tapped again", async () => {
     const state = await open();

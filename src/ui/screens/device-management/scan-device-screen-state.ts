@@ -24,8 +24,10 @@ const SNACK_BAR_MS = 3_000;
 export const CONNECT_FAILED_MESSAGE = "장치 연결에 실패했습니다. 장치 전원을 확인 후 다시 시도해주세요.";
 /** Why the list stays empty: said on the screen, not only in the log. */
 export const NO_PERMISSION_NOTICE = "블루투스 권한이 없어 장치를 찾을 수 없습니다.";
+/** No Web Bluetooth in this browser: neither a permission nor the adapter would help. */
+export const NO_BLUETOOTH_NOTICE = "이 브라우저에서는 블루투스 기기를 쓸 수 없습니다. Chrome에서 열어주세요";
 export const BLUETOOTH_OFF_NOTICE = "블루투스가 꺼져 있어 장치를 찾을 수 없습니다. 블루투스를 켜주세요.";
-/** A device picked in the browser's chooser whose name holds no accepted fragment. */
+/** A device picked in the chooser whose name holds no accepted fragment, or a listed device that is not the analyzer. */
 export const NOT_AN_ANALYZER_MESSAGE = "등록할 수 없는 장치입니다. 분석기를 선택해주세요.";
 
 /** One card of the list: the device's advertised name and its position in the scan results. */
@@ -58,7 +60,7 @@ export interface ScanNavigationControl {
   reset(): void;
 }
 
-export type ScanningStateSource = Pick<BleCentral, "onScanningChanged" | "isScanningNow">;
+export type ScanningStateSource = Pick<BleCentral, "onScanningChanged" | "isScanningNow" | "adapterState">;
 
 export interface ScanDeviceDialogs {
   /** The release question; true only for "해제". */
@@ -80,11 +82,9 @@ export interface ScanDeviceScreenDeps {
   readonly scanNeedsTap?: boolean;
 }
 
-/** The kind word of the preference keys a device is stored under. */
-export function deviceKind(name: string): "urine" | "scale" | "" {
-  if (name.includes("kalidock")) return "urine";
-  if (name.includes("SCALE")) return "scale";
-  return "";
+/** Whether the link can use a device of this name: only the analyzer is registered. */
+export function isAnalyzerName(name: string): boolean {
+  return name.includes("kalidock");
 }
 
 /** Whether the registration scan lists a device of this name. */
@@ -202,6 +202,12 @@ export class _ScanDeviceScreenState extends ScreenState {
 
   async _initBluetooth(): Promise<void> {
     log(TAG, "init bluetooth");
+    if (await this.isBluetoothMissing()) {
+      log(TAG, "이 브라우저에는 블루투스 없음 → 스캔 안 함");
+      this.showScanNotice(NO_BLUETOOTH_NOTICE);
+      return;
+    }
+    if (!this.mounted) return;
     try {
       await this._connection.ensureBluetoothOn();
     } catch (e) {
@@ -223,6 +229,15 @@ export class _ScanDeviceScreenState extends ScreenState {
     } catch (e) {
       log(TAG, `블루투스 준비 실패 → 스캔 안 함: ${errorText(e)}`);
       this.showScanNotice(BLUETOOTH_OFF_NOTICE);
+    }
+  }
+
+  private async isBluetoothMissing(): Promise<boolean> {
+    try {
+      return (await this.central().adapterState()) === "unavailable";
+    } catch (e) {
+      log(TAG, `adapter state unknown: ${errorText(e)}`);
+      return false;
     }
   }
 
@@ -286,6 +301,12 @@ export class _ScanDeviceScreenState extends ScreenState {
     const card = this._devices.find((d) => d.index === index);
     const result = card ? this._scanResults[card.index] : undefined;
     if (!result) return;
+    if (!isAnalyzerName(result.device.platformName)) {
+      // The link only ever speaks to the analyzer: registering another device would lose it.
+      log(TAG, `분석기가 아닌 장치 → 등록 안 함: ${result.device.platformName}`);
+      this._showSnackBar(NOT_AN_ANALYZER_MESSAGE);
+      return;
+    }
     this._selectedIndex = index;
     this.setState(() => {
       this._connectStatus = ConnectStatus.connecting;
@@ -311,11 +332,10 @@ export class _ScanDeviceScreenState extends ScreenState {
 
   /** False when the device could not be stored (it is then not registered). */
   private async _successCallback(name: string, address: string): Promise<boolean> {
-    const kind = deviceKind(name);
     try {
       const prefs = await this.preferences();
-      await prefs.setString(`device_address_${kind}`, address);
-      await prefs.setString(`device_name_${kind}`, name);
+      await prefs.setString(DEVICE_ADDRESS_KEY, address);
+      await prefs.setString(DEVICE_NAME_KEY, name);
     } catch (e) {
       log(TAG, `장치 저장 실패: ${errorText(e)}`);
       return false;

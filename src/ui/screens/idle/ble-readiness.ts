@@ -3,17 +3,39 @@ import { isTimeout, withTimeout } from "../../../clock/with-timeout";
 import { DEVICE_ADDRESS_KEY } from "../../../link/device-keys";
 import { errorText, log } from "../../../log";
 import type { AdapterState, BleCentral, BleSubscription } from "../../../platform/ble/types";
+import { type RepickOutcome, repickAnalyzer } from "./analyzer-repick";
 import type { IdleScreenDeps, IdleScreenHost, IdleWebView } from "./idle-screen-deps";
 
 const TAG = "[IdleScreen]";
 export const CONNECTION_POLL_MS = 3000;
 export const ADAPTER_ON_WAIT_MS = 5000;
 
+/** After a test that gave no result: the strip in the cup is used. */
+export const CUP_OUT_TITLE = "새 검사를 하려면 기기에서 컵을 꺼내주세요";
+
+/** No Web Bluetooth in this browser (another browser, an app's web view): no permission would help. */
+export const BLE_UNSUPPORTED_TEXT = "이 브라우저에서는 블루투스 기기를 쓸 수 없습니다. Chrome에서 열어주세요";
+export const REPICK_PROMPT = "분석기를 다시 연결해주세요";
+const REPICK_TEXTS: Record<RepickOutcome | "idle", string> = {
+  idle: "버튼을 누른 뒤 목록에서 분석기를 선택해주세요",
+  linked: "분석기에 연결하고 있습니다",
+  cancelled: "버튼을 누른 뒤 목록에서 분석기를 선택해주세요",
+  otherDevice: "등록된 분석기가 아닙니다. 목록에서 등록된 분석기를 선택해주세요",
+  failed: "분석기를 선택하지 못했습니다. 다시 눌러주세요",
+};
+
 export type _BleStatus = "loading" | "connected" | "disconnected" | "unregistered";
 
 export type BleReadinessDeps = Pick<
   IdleScreenDeps<IdleWebView>,
-  "navigator" | "preferences" | "permissions" | "openAppSettings" | "central" | "isServiceRunning" | "dialogs"
+  | "navigator"
+  | "preferences"
+  | "permissions"
+  | "openAppSettings"
+  | "central"
+  | "isServiceRunning"
+  | "dialogs"
+  | "startLink"
 >;
 
 /**
@@ -23,6 +45,11 @@ export type BleReadinessDeps = Pick<
 export class BleReadiness {
   _bleStatus: _BleStatus = "loading";
   _isBleOffDialogShowing = false;
+  /** The browser has no Bluetooth: the check found the adapter unavailable. */
+  _bleUnsupported = false;
+  /** The chooser of the reconnect prompt is open, or its pick is being handed on. */
+  _isRepicking = false;
+  _repickOutcome: RepickOutcome | null = null;
   private _adapterStateSubscription: Promise<BleSubscription | null> | null = null;
   private _connectionPollTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -40,9 +67,48 @@ export class BleReadiness {
   get _idleTitle(): string {
     const navigator = this.deps.navigator();
     if (navigator.isCupDetecting) return "컵이 감지되었습니다. 검사를 준비하고 있습니다";
+    if (this._bleUnsupported) return BLE_UNSUPPORTED_TEXT;
+    if (this._showRepickPrompt) return REPICK_PROMPT;
+    if (navigator.isCupOutRequired) return CUP_OUT_TITLE;
     if (navigator.isDeviceInitializing) return "기기를 준비하고 있습니다";
     if (this._bleStatus === "connected") return "소변 검사를 시작하려면 컵을 기기에 넣어주세요";
     return "소변 검사를 시작하려면 전원을 켜고 컵을 기기에 넣어주세요";
+  }
+
+  /** The registered analyzer can only come back through the user's pick in the browser's chooser. */
+  get _showRepickPrompt(): boolean {
+    return (
+      this._bleStatus !== "unregistered" &&
+      !this._bleUnsupported &&
+      this.deps.navigator().isDevicePickRequired
+    );
+  }
+
+  get _repickText(): string {
+    return REPICK_TEXTS[this._isRepicking ? "linked" : (this._repickOutcome ?? "idle")];
+  }
+
+  /** The prompt's button: must run from the tap itself, the chooser opens only then. */
+  async _onTapRepick(): Promise<void> {
+    const central = this.deps.central();
+    if (this._isRepicking) return;
+    if (!central.chooseDevice) {
+      log(TAG, "분석기 선택 창 없음 (이 연결 방식에는 없음)");
+      return;
+    }
+    this.host.setState(() => {
+      this._isRepicking = true;
+    });
+    const outcome = await repickAnalyzer({
+      chooseDevice: () => central.chooseDevice?.() ?? Promise.resolve(null),
+      preferences: this.deps.preferences,
+      startLink: this.deps.startLink,
+    });
+    if (!this.host.mounted) return;
+    this.host.setState(() => {
+      this._isRepicking = false;
+      this._repickOutcome = outcome;
+    });
   }
 
   async _initBle(): Promise<void> {
@@ -80,6 +146,15 @@ export class BleReadiness {
 
   async _checkBleReadiness(): Promise<void> {
     if (!this.host.mounted) return;
+    if (await this._isBluetoothMissing()) {
+      if (!this.host.mounted) return;
+      this.host.setState(() => {
+        this._bleUnsupported = true;
+      });
+      await this.deps.dialogs.bleUnsupported();
+      return;
+    }
+    if (!this.host.mounted) return;
     let granted = false;
     try {
       granted = (await this.deps.permissions.checkAndRequestPermissions()) === true;
@@ -109,6 +184,15 @@ export class BleReadiness {
       log(TAG, `service state unknown: ${errorText(error)}`);
     }
     await this._pollDeviceConnection();
+  }
+
+  private async _isBluetoothMissing(): Promise<boolean> {
+    try {
+      return (await this.deps.central().adapterState()) === "unavailable";
+    } catch (error) {
+      log(TAG, `adapter check failed: ${errorText(error)}`);
+      return false;
+    }
   }
 
   private async _openAppSettings(): Promise<void> {

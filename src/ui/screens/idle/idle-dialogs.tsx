@@ -7,6 +7,7 @@ import { showUpdateDialog } from "../../components/update-dialog";
 import { useNavigator } from "../../navigation";
 import { loadScanDeviceScreen, openScanDeviceScreen } from "../device-management/open-scan-device-screen";
 import { openSettingScreen } from "../setting/settings-routes";
+import { BLE_UNSUPPORTED_TEXT } from "./ble-readiness";
 import { GUIDE_TRANSITION_MS } from "./guide-frame";
 import styles from "./idle-dialogs.module.css";
 import type { GuideDialog, IdleDialogs } from "./idle-screen-deps";
@@ -111,6 +112,11 @@ export function idleDialogs(navigator: NavigatorState): IdleDialogs {
         "블루투스가 꺼졌습니다.\n검사를 계속하려면 블루투스를 켜주세요.",
         [{ label: "확인", value: true }],
       );
+    },
+    bleUnsupported: async () => {
+      await message(navigator, false, "블루투스 사용 불가", BLE_UNSUPPORTED_TEXT, [
+        { label: "확인", value: true },
+      ]);
     },
     guide: async (which) => {
       let Dialog: Awaited<ReturnType<typeof guideDialog>>;

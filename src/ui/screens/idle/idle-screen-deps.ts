@@ -18,6 +18,10 @@ export interface IdleNavigatorView {
   readonly isCupDetecting: boolean;
   readonly isDeviceInitializing: boolean;
   readonly isDeviceConnected: boolean;
+  /** The last test ended without its result; a new one needs the cup out first. */
+  readonly isCupOutRequired: boolean;
+  /** The browser no longer knows the registered analyzer: only the user's pick in its chooser brings it back. */
+  readonly isDevicePickRequired: boolean;
 }
 
 /** The embedded web view as the screen drives it. */
@@ -43,6 +47,8 @@ export interface IdleDialogs {
   /** "connect" for "장치 연결"; anything else is "나중에" or a tap outside. */
   notRegistered(): Promise<"connect" | "later" | undefined>;
   bleOff(): Promise<void>;
+  /** The browser has no Bluetooth at all: said instead of a permission prompt. */
+  bleUnsupported(): Promise<void>;
   guide(which: GuideDialog): Promise<void>;
   update(info: AppVersionInfo): Promise<unknown>;
   /** Completes when the registration screen is popped or removed. */
@@ -55,7 +61,12 @@ export interface IdleScreenDeps<W extends IdleWebView> {
   readonly preferences: () => Promise<PreferenceStore>;
   readonly permissions: { checkAndRequestPermissions(): Promise<boolean> };
   readonly openAppSettings: () => Promise<unknown>;
-  readonly central: () => Pick<BleCentral, "adapterState" | "onAdapterStateChanged" | "turnOn">;
+  readonly central: () => Pick<
+    BleCentral,
+    "adapterState" | "onAdapterStateChanged" | "turnOn" | "chooseDevice"
+  >;
+  /** Hands the stored analyzer to the background link task ("restart_ble", or starting the task). */
+  readonly startLink: () => Promise<void>;
   readonly isServiceRunning: () => Promise<boolean>;
   readonly location: () => LocationFacility;
   readonly packageInfo: () => Promise<PackageInfoData>;

@@ -3,7 +3,7 @@ import { AppVersionInfo } from "../../../backend/app-update-service";
 import type { BleEvent } from "../../../link/ble-event";
 import { BroadcastController } from "../../../link/broadcast-stream";
 import { TestState } from "../../../link/test-state";
-import type { AdapterState, BleSubscription } from "../../../platform/ble/types";
+import type { AdapterState, BleDevice, BleSubscription } from "../../../platform/ble/types";
 import type { LocationFacility, LocationPermission, Position } from "../../../platform/location";
 import { MemoryPreferenceStore } from "../../../platform/testing/memory-preferences";
 import type { WebResourceError } from "../../../platform/web-view/web-view-controller";
@@ -43,6 +43,7 @@ class FakeDialogs implements IdleDialogs {
   bleOffAtStart = () => this.open<void>("bleOffAtStart");
   notRegistered = () => this.open<"connect" | "later" | undefined>("notRegistered");
   bleOff = () => this.open<void>("bleOff");
+  bleUnsupported = () => this.open<void>("bleUnsupported");
   guide = (which: GuideDialog) => this.open<void>(which);
   update = (_info: AppVersionInfo) => this.open<unknown>("update");
   pushScanDevice = () => this.open<void>("scanDevice");
@@ -66,6 +67,9 @@ class FakeCentral {
   turnOnBehaviour: "switchesOn" | "staysOff" | "refused" = "switchesOn";
   private readonly listeners = new Set<(s: AdapterState) => void>();
   adapterState = vi.fn(async () => this.state);
+  /** What the chooser gives, one pick per opening: a device, or null when it is closed. */
+  readonly picks: Array<BleDevice | null | Promise<BleDevice | null>> = [];
+  chooseDevice = vi.fn(async () => this.picks.shift() ?? null);
   turnOn = vi.fn(async () => {
     if (this.turnOnBehaviour === "refused") throw new Error("user refused");
     if (this.turnOnBehaviour === "switchesOn") setTimeout(() => this.set("on"), 1000);
@@ -159,12 +163,16 @@ function setup(options: Setup = {}) {
     isCupDetecting: boolean;
     isDeviceInitializing: boolean;
     isDeviceConnected: boolean;
+    isCupOutRequired: boolean;
+    isDevicePickRequired: boolean;
   } = {
     events: events.stream,
     currentState: TestState.cupNone,
     isCupDetecting: false,
     isDeviceInitializing: false,
     isDeviceConnected: options.connected ?? false,
+    isCupOutRequired: false,
+    isDevicePickRequired: false,
   };
   const central = new FakeCentral();
   central.state = options.adapter ?? "on";
@@ -179,6 +187,7 @@ function setup(options: Setup = {}) {
   };
   const isServiceRunning = vi.fn(async () => options.serviceRunning ?? true);
   const openAppSettings = vi.fn(async () => true);
+  const startLink = vi.fn(async () => undefined);
   const state = new _IdleScreenState<FakeWebView>({
     navigator: () => navigator,
     preferences: async () => prefs,
@@ -204,6 +213,7 @@ function setup(options: Setup = {}) {
       return w;
     },
     dialogs,
+    startLink,
     baseUrl: () => BASE,
     bridgeChannel: () => "KalimoBridge",
   });
@@ -223,6 +233,7 @@ function setup(options: Setup = {}) {
     updates,
     isServiceRunning,
     openAppSettings,
+    startLink,
     resume: () => resume?.(),
     hasResumeObserver: () => resume !== null,
   };
@@ -265,6 +276,9 @@ describe("status from the stored address and the navigator", () => {
 
     s.navigator.isDeviceInitializing = true;
     expect(s.state._idleTitle).toBe("기기를 준비하고 있습니다");
+    // After a test without its result the cup must come out first, whatever the link is doing.
+    s.navigator.isCupOutRequired = true;
+    expect(s.state._idleTitle).toBe("새 검사를 하려면 기기에서 컵을 꺼내주세요");
     s.navigator.isCupDetecting = true;
     expect(s.state._idleTitle).toBe("컵이 감지되었습니다. 검사를 준비하고 있습니다");
   });
@@ -628,4 +642,95 @@ describe("idle content", () => {
     for (const i of [0, 1, 2]) s.state._showDetailDialog(i);
     expect(s.dialogs.kinds()).toEqual(["usageVideo", "appInstall", "healthGuide"]);
   });
+});
+
+describe("an analyzer the browser no longer knows", () => {
+  const NAME = "kalidock-U1";
+
+  async function forgotten() {
+    const s = setup({ address: ADDRESS, connected: false });
+    await s.prefs.setString("device_name_urine", NAME);
+    s.navigator.isDevicePickRequired = true;
+    s.state.mount();
+    await settle();
+    return s;
+  }
+
+  it("is asked for with one prompt on idle, and only while an analyzer is registered", async () => {
+    const s = await forgotten();
+    expect(s.state._readiness._showRepickPrompt).toBe(true);
+    expect(s.state._idleTitle).toBe("분석기를 다시 연결해주세요");
+    s.navigator.isDevicePickRequired = false;
+    expect(s.state._readiness._showRepickPrompt).toBe(false);
+    expect(s.state._idleTitle).toBe("소변 검사를 시작하려면 전원을 켜고 컵을 기기에 넣어주세요");
+
+    const unregistered = setup({ connected: false });
+    unregistered.navigator.isDevicePickRequired = true;
+    unregistered.state.mount();
+    await settle();
+    expect(unregistered.state._readiness._showRepickPrompt).toBe(false);
+  });
+
+  it.each([
+    [
+      "the registered analyzer under a new id",
+      { remoteId: "NEW-ID", platformName: NAME },
+      "linked",
+      "NEW-ID",
+      1,
+    ],
+    ["the registered analyzer under its id", { remoteId: ADDRESS, platformName: NAME }, "linked", ADDRESS, 1],
+    ["another analyzer", { remoteId: "OTHER", platformName: "kalidock-U9" }, "otherDevice", ADDRESS, 0],
+    [
+      "a device that is no analyzer",
+      { remoteId: "OTHER", platformName: NAME.toUpperCase() },
+      "otherDevice",
+      ADDRESS,
+      0,
+    ],
+    ["nothing (the chooser closed)", null, "cancelled", ADDRESS, 0],
+  ] as const)("a pick of %s: %s", async (_name, pick, outcome, storedId, links) => {
+    const s = await forgotten();
+    s.central.picks.push(pick);
+    await s.state._readiness._onTapRepick();
+    expect(s.state._readiness._repickOutcome).toBe(outcome);
+    expect(s.prefs.getString("device_address_urine")).toBe(storedId);
+    expect(s.prefs.getString("device_name_urine")).toBe(NAME);
+    expect(s.startLink).toHaveBeenCalledTimes(links);
+  });
+
+  it("opens one chooser at a time, and says what it is doing meanwhile", async () => {
+    const s = await forgotten();
+    let answer: (device: BleDevice | null) => void = () => undefined;
+    s.central.picks.push(new Promise((resolve) => (answer = resolve)));
+    const first = s.state._readiness._onTapRepick();
+    void s.state._readiness._onTapRepick();
+    expect(s.central.chooseDevice).toHaveBeenCalledTimes(1);
+    expect(s.state._readiness._repickText).toBe("분석기에 연결하고 있습니다");
+    answer({ remoteId: "NEW-ID", platformName: NAME });
+    await first;
+    expect(s.state._readiness._isRepicking).toBe(false);
+    expect(s.startLink).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a browser without Bluetooth", () => {
+  it.each(["", ADDRESS])(
+    "says so (address %j), with no permission prompt and no offer to connect",
+    async (address) => {
+      const s = setup({ address, adapter: "unavailable", permissions: false });
+      s.state.mount();
+      await settle();
+      expect(s.dialogs.kinds()).toEqual(["bleUnsupported"]);
+      expect(s.state._idleTitle).toBe(
+        "이 브라우저에서는 블루투스 기기를 쓸 수 없습니다. Chrome에서 열어주세요",
+      );
+      s.navigator.isDevicePickRequired = true;
+      expect(s.state._readiness._showRepickPrompt).toBe(false);
+      s.dialogs.last("bleUnsupported").close(undefined);
+      await settle();
+      expect(s.dialogs.kinds()).toEqual(["bleUnsupported"]);
+      expect(s.openAppSettings).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -1,6 +1,7 @@
 import arrowBack from "@material-icons/svg/svg/arrow_back/baseline.svg";
 import bluetoothConnected from "@material-icons/svg/svg/bluetooth_connected/baseline.svg";
 import bluetoothDisabled from "@material-icons/svg/svg/bluetooth_disabled/baseline.svg";
+import bluetoothSearching from "@material-icons/svg/svg/bluetooth_searching/baseline.svg";
 import healthAndSafety from "@material-icons/svg/svg/health_and_safety/outline.svg";
 import peopleOutline from "@material-icons/svg/svg/people_outline/baseline.svg";
 import science from "@material-icons/svg/svg/science/outline.svg";
@@ -9,6 +10,7 @@ import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { AppUpdateService } from "../../../backend/app-update-service";
 import { BleConnectionManager } from "../../../link/ble-connection-manager";
 import { BleNavigationController } from "../../../link/ble-navigation-controller";
+import { BleUtil } from "../../../link/ble-util";
 import type { NavigatorState } from "../../../navigator-contract";
 import { AppLifecycle } from "../../../platform/app-lifecycle";
 import { BleCentralProvider } from "../../../platform/ble/central";
@@ -25,6 +27,7 @@ import { WebView } from "../../components/web-view";
 import { useNavigator } from "../../navigation";
 import { useScreenState } from "../../use-screen-state";
 import { assetUrl } from "../flow/flow-ui";
+import { REPICK_PROMPT } from "./ble-readiness";
 import type { _CardData } from "./idle-cards";
 import { idleDialogs, preloadIdleDialogs } from "./idle-dialogs";
 import styles from "./idle-screen.module.css";
@@ -52,6 +55,11 @@ function defaultDeps(navigator: NavigatorState): IdleScreenDeps<WebViewControlle
     lifecycle: () => AppLifecycle.instance,
     createWebView: (options) => new WebViewController(options),
     dialogs: idleDialogs(navigator),
+    startLink: async () => {
+      const service = ForegroundService.instance;
+      if (await service.isRunningService()) service.sendDataToTask({ cmd: "restart_ble" });
+      else await BleUtil.init();
+    },
   };
 }
 
@@ -199,6 +207,28 @@ function BluetoothIcon({ s }: { s: _IdleScreenState }) {
   );
 }
 
+/** The browser forgot the analyzer: one large button that opens its chooser. */
+function RepickPrompt({ s }: { s: _IdleScreenState }) {
+  const r = s._readiness;
+  if (!r._showRepickPrompt) return null;
+  return (
+    <section aria-label="분석기 다시 연결" className={styles.repick}>
+      <button
+        type="button"
+        disabled={r._isRepicking}
+        onClick={() => void r._onTapRepick()}
+        className={styles.repickButton}
+      >
+        <MaskedIcon src={bluetoothSearching} size={32} color="#FFFFFF" />
+        {REPICK_PROMPT}
+      </button>
+      <p role="status" className={styles.repickText}>
+        {r._repickText}
+      </p>
+    </section>
+  );
+}
+
 function LoadingCover({ shown }: { shown: boolean }) {
   return (
     <div
@@ -254,7 +284,7 @@ export function IdleScreen() {
         <img src={assetUrl("assets/images/app_bar_logo_white.png")} alt="KALIMO" className={styles.logo} />
       </div>
 
-      {s._useWebView && <FloatingTitle s={s} origin={origin} />}
+      {s._useWebView && !s._readiness._showRepickPrompt && <FloatingTitle s={s} origin={origin} />}
 
       <div className={styles.topRight}>
         <IconButton label="블루투스" status={s._bleStatus} onClick={() => s._onTapBluetooth()}>
@@ -271,6 +301,8 @@ export function IdleScreen() {
       <div data-testid="app-version" className={styles.version}>
         v{s._appVersion}
       </div>
+
+      <RepickPrompt s={s} />
 
       <LoadingCover shown={s._coverShown} />
     </main>
