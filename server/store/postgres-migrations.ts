@@ -145,4 +145,8 @@ export const POSTGRES_MIGRATIONS: string[] = [
   CREATE INDEX diagnostics_device ON diagnostics(group_idx, device_id, received_at);
   CREATE INDEX heartbeat_device ON heartbeat(group_idx, device_id, received_at);
   `,
+  `
+  ALTER TABLE heartbeat ALTER COLUMN group_idx DROP NOT NULL;
+  CREATE INDEX heartbeat_device_time ON heartbeat(device_id, received_at);
+  `,
 ];
