@@ -115,6 +115,14 @@ describe("resumeSession", () => {
     ["an empty answer", {}, "unanswered", "stored"],
     ["ok without data", { result: "ok" }, "unanswered", "stored"],
     ["a refusal", { result: "fail", code: "PASSWORD_MISMATCH" }, "refused", ""],
+    ["a refused key", { result: "fail", code: "INVALID_CREDENTIALS" }, "refused", ""],
+    ["a refusal without a code", { result: "fail" }, "refused", ""],
+    [
+      "too many attempts (come back later)",
+      { result: "fail", code: "TOO_MANY_ATTEMPTS" },
+      "unanswered",
+      "stored",
+    ],
   ])("after %s gives %s and holds the token %j", async (_case, answer, outcome, held) => {
     await storeLogin();
     expect(await resumeSession(stores, () => new ScriptedClient(answer))).toBe(outcome);
