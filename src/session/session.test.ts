@@ -188,6 +188,7 @@ describe("logout", () => {
   it("revokes the token, removes the stored login and ends this run's login; the analyzer stays", async () => {
     await storeLogin();
     await prefs.setString("device_address_urine", "AA:BB");
+    await prefs.setString("family_members_kept", '{"groupIdentifier":"101-1001","members":[]}');
     UserInfo.token = "stored";
     UserInfo.groupIdx = 7;
     const revoked: string[] = [];
@@ -195,6 +196,7 @@ describe("logout", () => {
     expect(revoked).toEqual(["stored"]);
     expect(secure.data.size).toBe(0);
     expect(prefs.getString("tablet_group_identifier")).toBeNull();
+    expect(prefs.getString("family_members_kept")).toBeNull();
     expect(prefs.getString("device_address_urine")).toBe("AA:BB");
     expect([UserInfo.token, UserInfo.groupIdx]).toEqual(["", 0]);
   });
