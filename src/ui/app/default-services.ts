@@ -11,8 +11,10 @@ import { Preferences } from "../../platform/preferences";
 import { SecureStore } from "../../platform/secure-store";
 import { ensureWebInstaller } from "../../platform/update/boot";
 import { reportKioskStarted } from "../../platform/update/kiosk-start";
+import { keepMembers } from "../../results/family-member-cache";
+import { FamilyService } from "../../results/family-service";
 import type { LoginClient } from "../../session/login-answer";
-import { defaultLoginStores } from "../../session/login-store";
+import { defaultLoginStores, LoginKeys } from "../../session/login-store";
 import { dropRefusedToken } from "../../session/session";
 import { SessionResumer } from "../../session/session-resumer";
 import type { Heartbeat, UpdateCheck } from "./app-services";
@@ -57,6 +59,14 @@ const sendWaitingResults = () =>
     .then((m) => m.ResultOutboxes.instance.flush())
     .catch((e: unknown) => log("[ResultOutbox]", `전송 실패: ${errorText(e)}`));
 
+/** The member list, fetched and kept while the backend answers, for a family screen shown without it. */
+async function keepMemberList(): Promise<void> {
+  const members = await FamilyService.fetchMembers();
+  if (members === null || members.length === 0) return;
+  const prefs = await Preferences.instance;
+  await keepMembers(prefs, prefs.getString(LoginKeys.groupIdentifier) ?? "", members);
+}
+
 /**
  * The stored login of this run: the start screen's, and the background one while the backend
  * does not answer. Once it is answered what waited for it starts (the heartbeat, the results
@@ -74,6 +84,9 @@ export const SessionResumers: Facility<SessionResumer> = createFacility("session
           .then(() => heartbeat.start())
           .catch((e: unknown) => log("[Session]", `heartbeat start error: ${errorText(e)}`));
         void sendWaitingResults();
+        void keepMemberList().catch((e: unknown) =>
+          log("[Session]", `member list not kept: ${errorText(e)}`),
+        );
       },
       onRefused: () => {
         void dropRefusedToken(defaultLoginStores)
