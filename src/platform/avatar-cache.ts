@@ -1,20 +1,15 @@
 /**
- * The service worker's copy of the members' pictures (the backend's "/files/" images): always
+ * The service worker's copy of the members' pictures (the backend's "/files/avatars/"): always
  * asked of the network, the copy served only when the network gives nothing, so that a member
  * can be recognised on a family screen shown offline.
  */
 export const AVATAR_CACHE = "kiosk-avatars";
-const FILES_PREFIX = "/files/";
+const AVATAR_PREFIX = "/files/avatars/";
 /** Enough for a household's pictures several times over; older copies go first. */
 const KEPT_PICTURES = 64;
 
 export function isAvatarRequest(url: URL, request: Request, origin: string): boolean {
-  return (
-    request.method === "GET" &&
-    request.destination === "image" &&
-    url.origin === origin &&
-    url.pathname.startsWith(FILES_PREFIX)
-  );
+  return request.method === "GET" && url.origin === origin && url.pathname.startsWith(AVATAR_PREFIX);
 }
 
 export async function networkThenKept(request: Request): Promise<Response> {

@@ -65,6 +65,13 @@ async function keepMemberList(): Promise<void> {
   if (members === null || members.length === 0) return;
   const prefs = await Preferences.instance;
   await keepMembers(prefs, prefs.getString(LoginKeys.groupIdentifier) ?? "", members);
+  // Asked once now, the pictures are in the service worker's copy for a family screen shown offline.
+  for (const url of new Set(members.flatMap((m) => m.avatarImages))) {
+    await fetch(url).then(
+      (response) => response.body?.cancel(),
+      (e: unknown) => log("[Session]", `member picture not kept: ${errorText(e)}`),
+    );
+  }
 }
 
 /**
