@@ -85,6 +85,21 @@ test("with the backend stopped a reload starts on idle; a test offline ends on a
       LONG,
     )
     .not.toBeNull();
+  // ... and its pictures are in the service worker's copy.
+  await expect
+    .poll(
+      () =>
+        kiosk.evaluate(async () => {
+          const kept = JSON.parse(window.kioskTest?.preferences.getString("family_members_kept") ?? "{}") as {
+            members?: { avatarImages: string[] }[];
+          };
+          const wanted = new Set((kept.members ?? []).flatMap((m) => m.avatarImages));
+          const cached = new Set((await (await caches.open("kiosk-avatars")).keys()).map((r) => r.url));
+          return wanted.size > 0 && [...wanted].every((url) => cached.has(url));
+        }),
+      LONG,
+    )
+    .toBe(true);
   const member = backend.members().find((m) => m.hasAccount);
   if (!member) throw new Error("the demo group has a member with an account");
   const beatsBefore = backend.heartbeats().length;
