@@ -11,10 +11,8 @@ import { Preferences } from "../../platform/preferences";
 import { SecureStore } from "../../platform/secure-store";
 import { ensureWebInstaller } from "../../platform/update/boot";
 import { reportKioskStarted } from "../../platform/update/kiosk-start";
-import { keepMembers } from "../../results/family-member-cache";
-import { FamilyService } from "../../results/family-service";
 import type { LoginClient } from "../../session/login-answer";
-import { defaultLoginStores, LoginKeys } from "../../session/login-store";
+import { defaultLoginStores } from "../../session/login-store";
 import { dropRefusedToken } from "../../session/session";
 import { SessionResumer } from "../../session/session-resumer";
 import type { Heartbeat, UpdateCheck } from "./app-services";
@@ -59,21 +57,6 @@ const sendWaitingResults = () =>
     .then((m) => m.ResultOutboxes.instance.flush())
     .catch((e: unknown) => log("[ResultOutbox]", `전송 실패: ${errorText(e)}`));
 
-/** The member list, fetched and kept while the backend answers, for a family screen shown without it. */
-async function keepMemberList(): Promise<void> {
-  const members = await FamilyService.fetchMembers();
-  if (members === null || members.length === 0) return;
-  const prefs = await Preferences.instance;
-  await keepMembers(prefs, prefs.getString(LoginKeys.groupIdentifier) ?? "", members);
-  // Asked once now, the pictures are in the service worker's copy for a family screen shown offline.
-  for (const url of new Set(members.flatMap((m) => m.avatarImages))) {
-    await fetch(url).then(
-      (response) => response.body?.cancel(),
-      (e: unknown) => log("[Session]", `member picture not kept: ${errorText(e)}`),
-    );
-  }
-}
-
 /**
  * The stored login of this run: the start screen's, and the background one while the backend
  * does not answer. Once it is answered what waited for it starts (the heartbeat, the results
@@ -91,9 +74,10 @@ export const SessionResumers: Facility<SessionResumer> = createFacility("session
           .then(() => heartbeat.start())
           .catch((e: unknown) => log("[Session]", `heartbeat start error: ${errorText(e)}`));
         void sendWaitingResults();
-        void keepMemberList().catch((e: unknown) =>
-          log("[Session]", `member list not kept: ${errorText(e)}`),
-        );
+        // Loaded on first use, as the outbox: neither is needed to draw the first screen.
+        void import("./keep-member-list")
+          .then((m) => m.keepMemberList())
+          .catch((e: unknown) => log("[Session]", `member list not kept: ${errorText(e)}`));
       },
       onRefused: () => {
         void dropRefusedToken(defaultLoginStores)
