@@ -65,6 +65,10 @@ export async function requireToken(
   reply: FastifyReply,
 ): Promise<TokenOwner | undefined> {
   const owner = await tokenOwner(context, request);
-  if (!owner) void fail(reply, 401, TOKEN_REFUSED, "tablet token missing, unknown or expired");
+  if (!owner) void refuseToken(reply);
   return owner;
+}
+
+export function refuseToken(reply: FastifyReply) {
+  return fail(reply, 401, TOKEN_REFUSED, "tablet token missing, unknown or expired");
 }

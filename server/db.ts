@@ -194,6 +194,25 @@ const MIGRATIONS: string[] = [
     bound_at INTEGER NOT NULL
   );
   `,
+  // A heartbeat from a known device whose token has run out is kept without a group.
+  `
+  CREATE TABLE heartbeat_grouped_or_not (
+    id INTEGER PRIMARY KEY,
+    group_idx INTEGER REFERENCES family_group(idx),
+    device_id TEXT NOT NULL,
+    app_version TEXT NOT NULL,
+    build_number TEXT NOT NULL,
+    os_version TEXT NOT NULL,
+    address TEXT NOT NULL,
+    received_at INTEGER NOT NULL
+  );
+  INSERT INTO heartbeat_grouped_or_not
+    SELECT id, group_idx, device_id, app_version, build_number, os_version, address, received_at FROM heartbeat;
+  DROP TABLE heartbeat;
+  ALTER TABLE heartbeat_grouped_or_not RENAME TO heartbeat;
+  CREATE INDEX heartbeat_device ON heartbeat(group_idx, device_id, received_at);
+  CREATE INDEX heartbeat_device_time ON heartbeat(device_id, received_at);
+  `,
 ];
 
 /** The schema version a migrated database carries. */

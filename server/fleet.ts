@@ -51,7 +51,10 @@ interface Kiosk {
   deviceId: string;
 }
 
-/** Every kiosk that sent a heartbeat or a report, by group and device, with its newest of each. */
+/**
+ * Every kiosk that sent a heartbeat or a report, by group and device, with its newest of each; a
+ * heartbeat noted without a group (its token had run out) counts for its device.
+ */
 export async function fleetRows(db: Sql): Promise<FleetRow[]> {
   const kiosks = await db.all<Kiosk>(
     `SELECT k.group_idx AS "groupIdx", g.identifier, k.device_id AS "deviceId"
@@ -66,7 +69,8 @@ export async function fleetRows(db: Sql): Promise<FleetRow[]> {
     const key = [kiosk.groupIdx, kiosk.deviceId];
     const beat = await db.get<{ appVersion: string; buildNumber: string; receivedAt: number }>(
       `SELECT app_version AS "appVersion", build_number AS "buildNumber", received_at AS "receivedAt"
-       FROM heartbeat WHERE group_idx = ? AND device_id = ? ORDER BY received_at DESC, id DESC LIMIT 1`,
+       FROM heartbeat WHERE (group_idx = ? OR group_idx IS NULL) AND device_id = ?
+       ORDER BY received_at DESC, id DESC LIMIT 1`,
       key,
     );
     const report = await db.get<{

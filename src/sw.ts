@@ -5,6 +5,7 @@
  */
 import { cleanupOutdatedCaches, matchPrecache, precache } from "workbox-precaching";
 import { registerRoute } from "workbox-routing";
+import { isAvatarRequest, networkThenKept } from "./platform/avatar-cache";
 import { KeyValueStore } from "./platform/key-value-store";
 import { bootGuardScript } from "./platform/update/boot-guard";
 import {
@@ -185,4 +186,9 @@ async function respond(url: URL, request: Request): Promise<Response> {
 registerRoute(
   ({ url, request }) => isKioskFile(url, request),
   ({ url, request }) => respond(url, request),
+);
+
+registerRoute(
+  ({ url, request }) => isAvatarRequest(url, request, self.location.origin),
+  ({ request }) => networkThenKept(request),
 );

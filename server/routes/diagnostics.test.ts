@@ -177,6 +177,19 @@ describe("npm run admin -- fleet", () => {
     ]);
   });
 
+  it("keeps a kiosk alive whose token ran out or went: its heartbeats still count, by the device its report named", async () => {
+    // Known from its report alone, then silent with a valid token for two periods and more.
+    await h.post("/tablet/diagnostics", { ...report, deviceId: "D-4" }, auth());
+    h.clock.advance(2 * HEARTBEAT_PERIOD_MS);
+    expect((await h.post("/tablet/heartbeat", heartbeat("D-4", "17"))).statusCode).toBe(401);
+    // A stranger's heartbeat without a token makes no kiosk.
+    await h.post("/tablet/heartbeat", heartbeat("Z-9"));
+    h.clock.advance(60_000);
+    expect(await fleet()).toEqual([
+      `ok      ${h.settings.demoGroupIdentifier}  D-4  heartbeat 2026-01-05 12:00 UTC (0.0 h ago)  build 1.0.0+17  drops 2  waiting 1  not-stored 2  clock-off -`,
+    ]);
+  });
+
   it("prints what an older row holds escaped, each kiosk on one line of its own", async () => {
     // Rows written before ids were checked, or straight into the database.
     const forged = [

@@ -102,6 +102,47 @@ describe("POST /tablet/heartbeat", () => {
     expect(await h.db.get("SELECT COUNT(*) AS n FROM heartbeat")).toEqual({ n: 0 });
   });
 
+  describe("without a valid token", () => {
+    const groupOf = async () =>
+      (await h.db.all<{ group_idx: number | null }>("SELECT group_idx FROM heartbeat ORDER BY id")).map(
+        (r) => r.group_idx,
+      );
+
+    it.each([
+      ["an expired token", () => ({ "x-tablet-token": token })],
+      ["no token", () => ({})],
+      ["an unknown token", () => ({ "x-tablet-token": "not-a-token" })],
+    ])(
+      "notes a known device's heartbeat with %s, without a group, answering only the refusal",
+      async (_kind, headers) => {
+        expect((await h.post("/tablet/heartbeat", heartbeat, auth())).statusCode).toBe(200);
+        h.clock.advance(3600 * 1000);
+        const refused = await h.post("/tablet/heartbeat", { ...heartbeat, buildNumber: "16" }, headers());
+        expect(refused.statusCode).toBe(401);
+        expect(refused.json()).toEqual({
+          result: "fail",
+          code: "90001",
+          message: "tablet token missing, unknown or expired",
+        });
+        expect(await groupOf()).toEqual([1, null]);
+        expect(
+          await h.db.get('SELECT build_number AS "build", received_at AS "at" FROM heartbeat WHERE id = 2'),
+        ).toEqual({ build: "16", at: START + 3600 * 1000 });
+      },
+    );
+
+    it("answers an unknown device the same and notes nothing; nor a known one's heartbeat without its fields", async () => {
+      await h.post("/tablet/heartbeat", heartbeat, auth());
+      const stranger = await h.post("/tablet/heartbeat", { ...heartbeat, deviceId: "someone-else" });
+      const broken = await h.post("/tablet/heartbeat", { ...heartbeat, osVersion: "" });
+      const known = await h.post("/tablet/heartbeat", heartbeat);
+      expect(stranger.statusCode).toBe(401);
+      expect(stranger.json()).toEqual(known.json());
+      expect(broken.statusCode).toBe(401);
+      expect(await groupOf()).toEqual([1, null]);
+    });
+  });
+
   it("checks the token before the fields", async () => {
     const response = await h.post("/tablet/heartbeat", {});
     expect(response.statusCode).toBe(401);

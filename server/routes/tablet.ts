@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { type Context, fail, field, requireToken } from "../context";
+import { type Context, fail, field, refuseToken, requireToken, tokenOwner } from "../context";
 import { downloadParams, HEARTBEAT_FIELDS, heartbeatBody, urineRecordBody } from "../contract-schemas";
 import { boundToDevice, refuseOtherDevice, refuseUnprintable, unprintableField } from "../device-report";
 import { openFiles } from "../files/open-files";
@@ -29,6 +29,16 @@ interface ReleaseRow {
 
 const RELEASE_COLUMNS = `build_number AS "buildNumber", version, release_notes AS "releaseNotes",
   force_update AS "forceUpdate", file_name AS "fileName", file_size AS "fileSize", sha256`;
+
+/** A device that has sent a heartbeat or a report with a valid token. */
+async function isKnownDevice(context: Context, deviceId: string): Promise<boolean> {
+  const known = await context.db.get<{ n: number }>(
+    `SELECT 1 AS n FROM heartbeat WHERE device_id = ? AND group_idx IS NOT NULL
+     UNION ALL SELECT 1 AS n FROM diagnostics WHERE device_id = ? LIMIT 1`,
+    [deviceId, deviceId],
+  );
+  return known !== undefined;
+}
 
 export function tabletRoutes(app: FastifyInstance, context: Context): void {
   const { db, settings } = context;
@@ -88,24 +98,35 @@ export function tabletRoutes(app: FastifyInstance, context: Context): void {
     "/tablet/heartbeat",
     { schema: { body: heartbeatBody }, attachValidation: true },
     async (request, reply) => {
-      const owner = await requireToken(context, request, reply);
-      if (!owner) return reply;
+      const owner = await tokenOwner(context, request);
       const values = HEARTBEAT_FIELDS.map((name) => field(request, name));
+      const [deviceId = "", appVersion = "", buildNumber = "", osVersion = ""] = values;
+      const row = (groupIdx: number | null) =>
+        db.run(
+          `INSERT INTO heartbeat (group_idx, device_id, app_version, build_number, os_version, address, received_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          [groupIdx, deviceId, appVersion, buildNumber, osVersion, request.ip, context.now()],
+        );
+      if (!owner) {
+        // A kiosk whose token ran out is still alive: a device that once beat with a valid token is
+        // noted without a group. The answer is the same refusal either way, so it tells nobody anything.
+        const printable = !unprintableField({ deviceId, appVersion, buildNumber });
+        if (!request.validationError && printable && (await isKnownDevice(context, deviceId))) {
+          await row(null);
+          log(TAG, `heartbeat without a valid token (known device, ${appVersion}+${buildNumber})`);
+        }
+        return refuseToken(reply);
+      }
       if (request.validationError) {
         return fail(reply, 400, "MISSING_PARAMS", `${HEARTBEAT_FIELDS.join(", ")} are required`);
       }
-      const [deviceId = "", appVersion = "", buildNumber = "", osVersion = ""] = values;
       const unprintable = unprintableField({ deviceId, appVersion, buildNumber });
       if (unprintable) return refuseUnprintable(reply, unprintable);
       if (!(await boundToDevice(db, owner.tokenHash, deviceId, context.now()))) {
         log(TAG, `heartbeat refused: another device id than the token's (group ${owner.groupIdx})`);
         return refuseOtherDevice(reply);
       }
-      await db.run(
-        `INSERT INTO heartbeat (group_idx, device_id, app_version, build_number, os_version, address, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        [owner.groupIdx, deviceId, appVersion, buildNumber, osVersion, request.ip, context.now()],
-      );
+      await row(owner.groupIdx);
       log(TAG, `heartbeat (group ${owner.groupIdx}, ${appVersion}+${buildNumber})`);
       return reply.send({ result: "ok", data: {} });
     },

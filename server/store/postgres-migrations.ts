@@ -198,4 +198,8 @@ export const POSTGRES_MIGRATIONS: string[] = [
     bound_at BIGINT NOT NULL
   );
   `,
+  `
+  ALTER TABLE heartbeat ALTER COLUMN group_idx DROP NOT NULL;
+  CREATE INDEX heartbeat_device_time ON heartbeat(device_id, received_at);
+  `,
 ];

@@ -1,4 +1,4 @@
-import { afterEach, assert, beforeEach, expect, it } from "vitest";
+import { afterEach, assert, beforeEach, describe, expect, it } from "vitest";
 import { VirtualClock } from "../clock/testing/virtual-clock";
 import type { DeviceInfoFacility } from "../platform/device-info";
 import { logLines as lines } from "../testing/log-capture";
@@ -120,4 +120,84 @@ it("logs the status of an answer that is not ok", async () => {
   await serve(() => json(500, {}));
   await HeartbeatService.send();
   expect(lines).toContain(`[Heartbeat] 500 → ${server.baseUrl}/tablet/heartbeat`);
+});
+
+describe("a heartbeat that fails", () => {
+  it("is sent again after 5 s, doubling to 5 minutes, until one is answered; then only the six-hour tick", async () => {
+    let down = true;
+    await serve(() => (down ? json(503, {}) : json(200, { result: "ok" })));
+    await HeartbeatService.start();
+    const pauses: number[] = [];
+    const retryAt = () => clock.dueTimes.filter((t) => t < HEARTBEAT_PERIOD_MS);
+    for (let i = 0; i < 8; i++) {
+      const [at = 0, ...more] = retryAt();
+      expect(more).toEqual([]);
+      pauses.push(at - clock.now());
+      if (i === 7) down = false;
+      await clock.fireAt(at);
+      await server.received(i + 2);
+      const retries = () => lines.filter((l) => l.startsWith("[Heartbeat] 다시 전송")).length;
+      await until(() => (i === 7 ? lines.some((l) => l.startsWith("[Heartbeat] 200")) : retries() === i + 2));
+    }
+    expect(pauses).toEqual([5_000, 10_000, 20_000, 40_000, 80_000, 160_000, 300_000, 300_000]);
+    expect(clock.dueTimes).toEqual([HEARTBEAT_PERIOD_MS]);
+    expect(lines).toContain("[Heartbeat] 다시 전송 5초 후");
+  });
+
+  it("a new start drops the pending retry and begins the schedule again", async () => {
+    await serve(() => json(503, {}));
+    await HeartbeatService.start();
+    clock.advanceTo(1_000);
+    await HeartbeatService.start();
+    expect(clock.dueTimes).toEqual([6_000, 1_000 + HEARTBEAT_PERIOD_MS]);
+  });
+});
+
+describe("a refused token", () => {
+  it.each([
+    ["401", () => json(401, { result: "fail", code: "90001" })],
+    ["400 with code 90001 as a number", () => json(400, { result: "fail", code: 90001 })],
+  ])(
+    "(%s) is renewed with the stored login and the heartbeat sent once more with the new token",
+    async (_k, refusal) => {
+      let refused = true;
+      await serve(() => (refused ? refusal() : json(200, { result: "ok" })));
+      UserInfo.token = "expired";
+      HeartbeatService.deps.relogin = async () => {
+        UserInfo.token = "fresh";
+        refused = false;
+        return true;
+      };
+      await HeartbeatService.start();
+      expect(server.requests.map((r) => r.headers["x-tablet-token"])).toEqual(["expired", "fresh"]);
+      expect(clock.dueTimes).toEqual([HEARTBEAT_PERIOD_MS]);
+      expect(lines).toContain("[Heartbeat] 토큰 거부 → 재로그인 → 다시 전송");
+    },
+  );
+
+  it("without a new token is not sent again and not retried before the tick (the backend noted it)", async () => {
+    await serve(() => json(401, { result: "fail", code: "90001" }));
+    let relogins = 0;
+    HeartbeatService.deps.relogin = async () => {
+      relogins++;
+      return false;
+    };
+    await HeartbeatService.start();
+    expect(relogins).toBe(1);
+    expect(server.requests).toHaveLength(1);
+    expect(clock.dueTimes).toEqual([HEARTBEAT_PERIOD_MS]);
+    expect(lines).toContain("[Heartbeat] 토큰 거부 → 재로그인 불가");
+  });
+
+  it("a 400 with another code is an answer like any other", async () => {
+    let relogins = 0;
+    await serve(() => json(400, { result: "fail", code: "MISSING_PARAMS" }));
+    HeartbeatService.deps.relogin = async () => {
+      relogins++;
+      return true;
+    };
+    await HeartbeatService.start();
+    expect(relogins).toBe(0);
+    expect(clock.dueTimes).toEqual([HEARTBEAT_PERIOD_MS]);
+  });
 });

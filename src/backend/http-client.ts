@@ -15,7 +15,8 @@ const TAG = "[HttpClient]";
 /** Each send waits at most this long for its answer. */
 export const SEND_TIMEOUT_MS = 10_000;
 const MAX_ATTEMPTS = 2;
-const TOKEN_REFUSED_CODE = "90001";
+/** The backend's code for a refused token (400 or 404 answers). */
+export const TOKEN_REFUSED_CODE = "90001";
 
 export type JsonMap = Record<string, unknown>;
 export type FormBody = Readonly<Record<string, string>>;

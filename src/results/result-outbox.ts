@@ -183,6 +183,24 @@ export class ResultOutbox {
     }
   }
 
+  /**
+   * The family selection's choice while the backend is away: kept in the outbox for the pending
+   * record without waiting for an upload; it goes out with the next round. Throws when the outbox
+   * cannot be used.
+   */
+  async keepChoice(record: Record6, options: { memberIdx?: number }): Promise<void> {
+    const choice: OutboxChoice =
+      options.memberIdx === undefined ? SKIP : { kind: "member", memberIdx: options.memberIdx };
+    const entry = await this.choose(record, choice);
+    log(TAG, `보관 (${whom(choice)}) → 연결되면 전송`);
+    try {
+      await this.releaseUnchosen(entry.seq);
+    } catch (error) {
+      log(TAG, `선택 없는 결과 처리 실패: ${errorText(error)}`);
+    }
+    void this.flush();
+  }
+
   /** One background round; a round asked for while one runs follows it. */
   flush(): Promise<void> {
     if (this.running) {

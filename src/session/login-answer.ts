@@ -36,3 +36,15 @@ export function okData(answer: Record<string, unknown> | null): unknown {
   }
   return answer.data;
 }
+
+/** Answers that refuse only for a while: the same login may be taken later. */
+const PASSING_REFUSALS: ReadonlySet<string> = new Set(["TOO_MANY_ATTEMPTS"]);
+
+/**
+ * The backend said no to this login itself (wrong credentials, a refused key): an answer whose
+ * "result" is a text other than "ok", unless its code only asks to come back later.
+ */
+export function isRefusal(answer: Record<string, unknown> | null): boolean {
+  if (answer === null || typeof answer.result !== "string" || answer.result === "ok") return false;
+  return !PASSING_REFUSALS.has(String(answer.code ?? ""));
+}

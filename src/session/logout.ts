@@ -3,6 +3,7 @@ import { UserInfo } from "../backend/user-info";
 import { errorText, log } from "../log";
 import type { PreferenceStore } from "../platform/preferences";
 import type { SecureCredentialStore } from "../platform/secure-store";
+import { forgetKeptMembers } from "../results/family-member-cache";
 import { defaultLoginStores, removeStoredLogin } from "./login-store";
 
 export interface LogoutDeps {
@@ -36,5 +37,11 @@ export async function endSession(deps: LogoutDeps, tag: string): Promise<void> {
       .catch((error: unknown) => log(tag, `token revoke failed: ${errorText(error)}`));
   }
   await removeStoredLogin({ preferences: deps.openPreferences, secureStore: deps.secureStore }, tag);
+  try {
+    // The household's names stay on the tablet no longer than its login.
+    await forgetKeptMembers(await deps.openPreferences());
+  } catch (error) {
+    log(tag, `kept members remove failed: ${errorText(error)}`);
+  }
   deps.resetUserInfo();
 }

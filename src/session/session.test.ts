@@ -115,6 +115,14 @@ describe("resumeSession", () => {
     ["an empty answer", {}, "unanswered", "stored"],
     ["ok without data", { result: "ok" }, "unanswered", "stored"],
     ["a refusal", { result: "fail", code: "PASSWORD_MISMATCH" }, "refused", ""],
+    ["a refused key", { result: "fail", code: "INVALID_CREDENTIALS" }, "refused", ""],
+    ["a refusal without a code", { result: "fail" }, "refused", ""],
+    [
+      "too many attempts (come back later)",
+      { result: "fail", code: "TOO_MANY_ATTEMPTS" },
+      "unanswered",
+      "stored",
+    ],
   ])("after %s gives %s and holds the token %j", async (_case, answer, outcome, held) => {
     await storeLogin();
     expect(await resumeSession(stores, () => new ScriptedClient(answer))).toBe(outcome);
@@ -180,6 +188,7 @@ describe("logout", () => {
   it("revokes the token, removes the stored login and ends this run's login; the analyzer stays", async () => {
     await storeLogin();
     await prefs.setString("device_address_urine", "AA:BB");
+    await prefs.setString("family_members_kept", '{"groupIdentifier":"101-1001","members":[]}');
     UserInfo.token = "stored";
     UserInfo.groupIdx = 7;
     const revoked: string[] = [];
@@ -187,6 +196,7 @@ describe("logout", () => {
     expect(revoked).toEqual(["stored"]);
     expect(secure.data.size).toBe(0);
     expect(prefs.getString("tablet_group_identifier")).toBeNull();
+    expect(prefs.getString("family_members_kept")).toBeNull();
     expect(prefs.getString("device_address_urine")).toBe("AA:BB");
     expect([UserInfo.token, UserInfo.groupIdx]).toEqual(["", 0]);
   });

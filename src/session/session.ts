@@ -1,5 +1,12 @@
 import { UserInfo } from "../backend/user-info";
-import { type LoginClient, type LoginData, loginBody, okData, readLoginData } from "./login-answer";
+import {
+  isRefusal,
+  type LoginClient,
+  type LoginData,
+  loginBody,
+  okData,
+  readLoginData,
+} from "./login-answer";
 import {
   forgetToken,
   LoginKeys,
@@ -33,7 +40,7 @@ export async function startSession(
 /**
  * - "resumed": the backend took the stored login and its new token is held and stored;
  * - "refused": the backend refused it, so the stored token is no login and is not held;
- * - "unanswered": no usable answer, and the stored token is held (offline start);
+ * - "unanswered": no usable answer (or "come back later"), and the stored token is held (offline start);
  * - "none": nothing complete is stored.
  */
 export type ResumeOutcome = "resumed" | "refused" | "unanswered" | "none";
@@ -52,7 +59,7 @@ export async function resumeSession(
   onStoredLogin?.();
   UserInfo.token = stored.token;
   const answer = await makeClient().tabletLogin(loginBody(stored.groupIdentifier, stored.password));
-  if (typeof answer?.result === "string" && answer.result !== "ok") {
+  if (isRefusal(answer)) {
     UserInfo.token = "";
     return "refused";
   }

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { extname, join, resolve } from "node:path";
 import type { Page } from "@playwright/test";
+import { changeGroupPassword } from "./fault-steps";
 import { expect, test } from "./fixtures";
 
 const DIST = resolve(import.meta.dirname, "..", "..", "dist");
@@ -114,26 +115,32 @@ test.describe("app shell", () => {
     expect(stored).not.toContain(backend.demo.password);
   });
 
-  test("with the backend stopped the start screen shows the login screen", async ({ kiosk, backend }) => {
+  test("with the backend stopped the start screen opens idle on the stored login; only a refusal shows the login screen", async ({
+    kiosk,
+    backend,
+  }) => {
     await logIn(kiosk, backend.demo.groupIdentifier, backend.demo.password);
     await expect(idlePage(kiosk)).toBeVisible();
+    await expect(kiosk.getByTestId("offline-mark")).toHaveCount(0);
     await backend.stop();
     await serveKioskFromDisk(kiosk);
     const logins = countRequests(kiosk, "/tablet/login");
     await kiosk.reload();
+    await expect(idlePage(kiosk)).toBeVisible({ timeout: 30_000 });
+    await expect.poll(() => pageRoutes(kiosk)).toEqual(["/idle"]);
+    await expect(kiosk.getByTestId("offline-mark")).toBeVisible({ timeout: 30_000 });
+    await expect(loginScreen(kiosk)).toHaveCount(0);
+    // The stored login was tried (both attempts of a request), and is tried again in the background.
+    await expect.poll(() => logins.count, { timeout: 30_000 }).toBeGreaterThanOrEqual(4);
+
+    // The group's password changed meanwhile: the backend's refusal, once it answers, shows the login screen.
+    await backend.start();
+    await changeGroupPassword(backend, backend.demo.groupIdentifier, "73915");
+    await kiosk.evaluate(() => window.dispatchEvent(new Event("online")));
     await expect(loginScreen(kiosk).getByRole("heading", { name: "태블릿 로그인" })).toBeVisible({
       timeout: 30_000,
     });
-    await expect(idlePage(kiosk)).toHaveCount(0);
-    // The stored login was tried twice (both attempts) before giving up.
-    expect(logins.count).toBe(2);
-    // A login typed now gets no answer either: the network-error dialog, nothing stored.
-    await logIn(kiosk, backend.demo.groupIdentifier, backend.demo.password);
-    const dialog = kiosk.locator('[data-route-kind="dialog"]');
-    await expect(dialog.getByText("서버 연결 실패")).toBeVisible();
-    await dialog.getByRole("button", { name: "확인" }).click();
-    await expect(dialog).toHaveCount(0);
-    await expect(loginScreen(kiosk).getByRole("button", { name: "로그인" })).toBeEnabled();
+    await expect.poll(() => pageRoutes(kiosk)).toEqual(["/"]);
   });
 
   test("an update published on the backend opens the update dialog at start", async ({ kiosk, backend }) => {
@@ -151,7 +158,7 @@ test.describe("app shell", () => {
     await expect(kiosk.getByText("새 기능과 안정성 개선")).toBeVisible();
   });
 
-  test("a logged-in start shows the update dialog first and goes on to /idle when it is put off", async ({
+  test("a logged-in start opens /idle at once, the update check behind it, and the dialog over it stays put off", async ({
     kiosk,
     backend,
   }) => {
@@ -168,9 +175,11 @@ test.describe("app shell", () => {
     await kiosk.reload();
     const dialog = kiosk.locator('[data-route-kind="dialog"]');
     await expect(dialog.getByText("9.9.9")).toBeVisible();
-    await expect(kiosk.locator('[data-route="/"] [data-screen="splash"]')).toBeVisible();
-    await expect(idlePage(kiosk)).toHaveCount(0);
-    await dialog.getByRole("button", { name: "나중에" }).click();
+    // Neither the version check nor the login's answer held the idle screen back.
+    await expect.poll(() => pageRoutes(kiosk)).toEqual(["/idle"]);
+    await expect(kiosk.locator('[data-screen="splash"]')).toHaveCount(0);
+    await dialog.filter({ hasText: "9.9.9" }).getByRole("button", { name: "나중에" }).click();
+    await expect(dialog.getByText("9.9.9")).toHaveCount(0);
     await expect(idlePage(kiosk)).toBeVisible();
     await expect.poll(() => pageRoutes(kiosk)).toEqual(["/idle"]);
   });

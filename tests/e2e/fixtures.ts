@@ -20,7 +20,8 @@ import { setLogSink } from "../../src/log";
 
 export interface HeartbeatRow {
   id: number;
-  groupIdx: number;
+  /** null: noted without a valid token. */
+  groupIdx: number | null;
   deviceId: string;
   appVersion: string;
   buildNumber: string;

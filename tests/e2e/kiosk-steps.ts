@@ -30,7 +30,9 @@ export async function logIn(page: Page, backend: BackendHandle): Promise<void> {
   await login.getByPlaceholder("동호수 (예: 101-1001)").fill(backend.demo.groupIdentifier);
   await login.getByPlaceholder("비밀번호").fill(backend.demo.password);
   await login.getByRole("button", { name: "로그인" }).click();
-  await expect(page.locator('[data-route="/idle"][data-route-current="true"]')).toBeVisible(LONG);
+  // The idle screen may open its first dialog at once: the page under it counts.
+  await expect(page.locator('[data-route="/idle"][data-route-kind="page"]')).toBeVisible(LONG);
+  await expect(login).toHaveCount(0);
 }
 
 /** Closes the first-start offer to connect an analyzer with "나중에". */

@@ -66,52 +66,111 @@ test("Chromium counts the kiosk installable", async ({ backend }, testInfo) => {
   }
 });
 
-test("with the backend stopped, a reload starts from the cache and a whole test runs to its stored result", async ({
+test("with the backend stopped a reload starts on idle; a test offline ends on a member, and all goes out by itself once the backend is back", async ({
   kiosk,
   backend,
+  kioskLog,
 }) => {
   await startKiosk(kiosk, backend);
+  // A start with the backend there, as every morning: the member list is kept.
+  await kiosk.reload();
+  await expect(topRoute(kiosk, "/idle")).toBeVisible(LONG);
+  await expect
+    .poll(
+      () =>
+        kiosk.evaluate(async () => {
+          await window.kioskTest?.preferences.reload();
+          return window.kioskTest?.preferences.getString("family_members_kept") ?? null;
+        }),
+      LONG,
+    )
+    .not.toBeNull();
+  // ... and its pictures are in the service worker's copy.
+  await expect
+    .poll(
+      () =>
+        kiosk.evaluate(async () => {
+          const kept = JSON.parse(window.kioskTest?.preferences.getString("family_members_kept") ?? "{}") as {
+            members?: { avatarImages: string[] }[];
+          };
+          const wanted = new Set((kept.members ?? []).flatMap((m) => m.avatarImages));
+          const cached = new Set((await (await caches.open("kiosk-avatars")).keys()).map((r) => r.url));
+          return wanted.size > 0 && [...wanted].every((url) => cached.has(url));
+        }),
+      LONG,
+    )
+    .toBe(true);
+  const member = backend.members().find((m) => m.hasAccount);
+  if (!member) throw new Error("the demo group has a member with an account");
+  const beatsBefore = backend.heartbeats().length;
+
+  // Power back, the router not yet: the backend is away.
   await backend.stop();
   const failed: string[] = [];
   kiosk.on("requestfailed", (r) => failed.push(new URL(r.url()).pathname));
   await kiosk.reload();
-
-  // The start rules for no network: the stored login gets no answer, the login screen shows, in its font.
-  const login = kiosk.locator('[data-route="/"] [data-screen="login"]');
-  await expect(login.getByRole("heading", { name: "태블릿 로그인" })).toBeVisible(LONG);
-  expect(await kiosk.evaluate(() => document.fonts.check('16px "Noto Sans KR"', "태블릿"))).toBe(true);
-  expect(failed.filter((p) => !p.startsWith("/tablet/"))).toEqual([]);
+  await expect(topRoute(kiosk, "/idle")).toBeVisible(LONG);
+  await expect(kiosk.getByTestId("offline-mark")).toBeVisible(LONG);
+  await expect(kiosk.locator('[data-screen="login"]')).toHaveCount(0);
+  expect(await kiosk.evaluate(() => document.fonts.check('16px "Noto Sans KR"', "검사"))).toBe(true);
 
   await kiosk.waitForFunction(() => window.analyzerSimulator !== undefined, undefined, LONG);
+  await kiosk.evaluate(() => window.analyzerSimulator?.setTimeScale(10));
   await analyzerReady(kiosk);
   await simulator(kiosk, "insertCup");
   await expect(topRoute(kiosk, "/testing")).toBeVisible(LONG);
-  await expect(kiosk.locator('[data-route="/family_selection"]')).toBeVisible(LONG);
-  // The members cannot be fetched: the network dialog, then skip; the upload fails the same way.
-  const network = dialogWith(kiosk, "서버 연결 실패");
-  await expect(network).toBeVisible(LONG);
-  await network.getByRole("button", { name: "확인" }).click();
-  await topRoute(kiosk, "/family_selection").getByRole("button", { name: "건너뛰기" }).click();
-  await expect(network).toBeVisible(LONG);
-  await network.getByRole("button", { name: "확인" }).click();
-  await expect(topRoute(kiosk, "/family_selection")).toBeVisible();
-
-  // The result was graded with the cached result texts and stored on the tablet.
-  const stored = await kiosk.evaluate(async () => {
-    const prefs = window.kioskTest?.preferences;
-    await prefs?.reload();
-    return {
-      pending: prefs?.getString("pending_test_data") ?? null,
-      display: prefs?.getStringList("urine_result_tablet_list") ?? [],
-    };
-  });
-  expect(JSON.parse(stored.pending ?? "{}")).toMatchObject({
-    section: expect.any(String),
-    value: expect.any(String),
-  });
-  expect(stored.display).toHaveLength(1);
-  expect(JSON.parse(stored.display[0] ?? "null")).toMatchObject({ idx: 1 });
+  const family = topRoute(kiosk, "/family_selection");
+  await expect(family).toBeVisible(LONG);
+  // The kept list, its pictures from the service worker's copy, and no question about the network.
+  await expect(family.getByTestId("offline-notice")).toHaveText("결과는 보관되었다가 연결되면 전송됩니다");
+  const pictures = family.locator('img[src*="/files/"]');
+  await expect(pictures.first()).toBeVisible();
+  await expect
+    .poll(() => pictures.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth > 0)))
+    .not.toContain(false);
+  await family.getByRole("button", { name: member.name, exact: true }).click();
+  await expect(topRoute(kiosk, "/result")).toBeVisible(LONG);
+  expect(await dialogWith(kiosk, "서버 연결 실패").count()).toBe(0);
+  expect(failed.filter((p) => !p.startsWith("/tablet/"))).toEqual([]);
   expect(backend.urineTests()).toHaveLength(0);
+
+  // The backend is back on the same database and port; nobody touches the kiosk.
+  await backend.start();
+  const back = Date.now();
+  await expect
+    .poll(() => backend.urineTests().map((t) => t.memberIdx), { timeout: 180_000 })
+    .toEqual([member.idx]);
+  await expect
+    .poll(
+      () =>
+        backend
+          .heartbeats()
+          .slice(beatsBefore)
+          .filter((b) => b.groupIdx !== null).length,
+      {
+        timeout: 180_000,
+      },
+    )
+    .toBeGreaterThan(0);
+  expect(Date.now() - back).toBeLessThan(180_000);
+  expect(kioskLog).toContain("[Session] 서버 응답 → 로그인 복귀");
+  const urine = backend.urineTests();
+  expect(urine[0]?.groupIdx).toBe(backend.heartbeats().at(-1)?.groupIdx);
+
+  // The next test goes out as usual.
+  await topRoute(kiosk, "/result").getByRole("button", { name: "홈으로 돌아가기" }).click();
+  await expect(topRoute(kiosk, "/cup_removal")).toBeVisible(LONG);
+  await simulator(kiosk, "removeCup");
+  await expect(topRoute(kiosk, "/idle")).toBeVisible(LONG);
+  await expect(kiosk.getByTestId("offline-mark")).toHaveCount(0);
+  await simulator(kiosk, "insertCup");
+  await expect(topRoute(kiosk, "/family_selection")).toBeVisible(LONG);
+  await expect(topRoute(kiosk, "/family_selection").getByTestId("offline-notice")).toHaveCount(0);
+  await topRoute(kiosk, "/family_selection").getByRole("button", { name: member.name, exact: true }).click();
+  await expect(topRoute(kiosk, "/result")).toBeVisible(LONG);
+  await expect
+    .poll(() => backend.urineTests().map((t) => t.memberIdx), LONG)
+    .toEqual([member.idx, member.idx]);
 });
 
 test("an update that arrives while a test is under way is applied only once the cup is out and the kiosk is back at idle", async ({

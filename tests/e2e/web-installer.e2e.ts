@@ -71,7 +71,10 @@ test.describe("web installer", () => {
     await kiosk.evaluate(() => {
       const note = (window as unknown as { noteUpdateText: (t: string) => void }).noteUpdateText;
       new MutationObserver(() => {
-        const text = document.querySelector('[data-route-kind="dialog"]')?.textContent ?? "";
+        // Idle may hold its own first dialog under the update dialog.
+        const text = [...document.querySelectorAll('[data-route-kind="dialog"]')]
+          .map((d) => d.textContent ?? "")
+          .join(" ");
         const m = /다운로드 중\.\.\. \d+%|설치를 진행해 주세요/.exec(text);
         if (m) note(m[0]);
       }).observe(document.body, { subtree: true, childList: true, characterData: true });

@@ -1,9 +1,10 @@
-import { lazy, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { errorText, log } from "../../log";
 import type { RouteSettings } from "../../navigator-contract";
 import { pageScreenFaults } from "../../platform/screen-faults";
 import type { RouteDefinition } from "../navigation/route";
-import { loadIdleScreen } from "./idle-loader";
+import { idleScreen } from "./idle-loader";
+import { loadedOrLazy, ScreenOf } from "./loaded-or-lazy";
 import { SplashScreen } from "./splash-screen";
 
 /** The named routes of the application. */
@@ -22,34 +23,28 @@ export const NAMED_ROUTE_TRANSITION_MS = 400;
 /** The named routes' screens are all on this dark navy (the login screen on "/" draws its own light page). */
 export const NAMED_ROUTE_BACKGROUND = "#0A1628";
 
-const loaders = {
-  idle: loadIdleScreen,
-  testing: () => import("../screens/test-progress/testing-screen"),
-  familySelection: () => import("../screens/family/family-selection-screen"),
-  signupGuide: () => import("../screens/family/app-signup-guide-screen"),
-  result: () => import("../screens/result/result-screen"),
-  cupRemoval: () => import("../screens/cup-removal/cup-removal-screen"),
+const lazyScreens = {
+  idle: idleScreen,
+  testing: loadedOrLazy(() => import("../screens/test-progress/testing-screen").then((m) => m.TestingScreen)),
+  familySelection: loadedOrLazy(() =>
+    import("../screens/family/family-selection-screen").then((m) => m.FamilySelectionScreen),
+  ),
+  signupGuide: loadedOrLazy(() =>
+    import("../screens/family/app-signup-guide-screen").then((m) => m.AppSignupGuideScreen),
+  ),
+  result: loadedOrLazy(() => import("../screens/result/result-screen").then((m) => m.ResultScreen)),
+  cupRemoval: loadedOrLazy(() =>
+    import("../screens/cup-removal/cup-removal-screen").then((m) => m.CupRemovalScreen),
+  ),
 };
-
-const IdleScreen = lazy(() => loaders.idle().then((m) => ({ default: m.IdleScreen })));
-const TestingScreen = lazy(() => loaders.testing().then((m) => ({ default: m.TestingScreen })));
-const FamilySelectionScreen = lazy(() =>
-  loaders.familySelection().then((m) => ({ default: m.FamilySelectionScreen })),
-);
-const AppSignupGuideScreen = lazy(() =>
-  loaders.signupGuide().then((m) => ({ default: m.AppSignupGuideScreen })),
-);
-const ResultScreen = lazy(() => loaders.result().then((m) => ({ default: m.ResultScreen })));
-const CupRemovalScreen = lazy(() => loaders.cupRemoval().then((m) => ({ default: m.CupRemovalScreen })));
-
 const screens: Readonly<Record<string, () => ReactNode>> = {
   [Routes.splash]: () => <SplashScreen />,
-  [Routes.idle]: () => <IdleScreen />,
-  [Routes.testing]: () => <TestingScreen />,
-  [Routes.familySelection]: () => <FamilySelectionScreen />,
-  [Routes.signupGuide]: () => <AppSignupGuideScreen />,
-  [Routes.result]: () => <ResultScreen />,
-  [Routes.cupRemoval]: () => <CupRemovalScreen />,
+  [Routes.idle]: () => <ScreenOf screen={lazyScreens.idle} />,
+  [Routes.testing]: () => <ScreenOf screen={lazyScreens.testing} />,
+  [Routes.familySelection]: () => <ScreenOf screen={lazyScreens.familySelection} />,
+  [Routes.signupGuide]: () => <ScreenOf screen={lazyScreens.signupGuide} />,
+  [Routes.result]: () => <ScreenOf screen={lazyScreens.result} />,
+  [Routes.cupRemoval]: () => <ScreenOf screen={lazyScreens.cupRemoval} />,
 };
 
 /**
@@ -86,7 +81,7 @@ export function onGenerateRoute(settings: RouteSettings): RouteDefinition | null
 
 /** Fetches the screens of the test flow ahead of time, so a test never waits on a download. */
 export function preloadNamedRoutes(): Promise<void> {
-  return Promise.all(Object.values(loaders).map((load) => load())).then(
+  return Promise.all(Object.values(lazyScreens).map((screen) => screen.preload())).then(
     () => undefined,
     // The route loads its screen again when it is pushed.
     (error: unknown) => log("[MyApp]", `screens not preloaded: ${errorText(error)}`),

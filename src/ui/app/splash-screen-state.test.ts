@@ -3,18 +3,15 @@ import { UserInfo } from "../../backend/user-info";
 import type { NavigatorKey } from "../../navigator-contract";
 import { MemoryPreferenceStore } from "../../platform/testing/memory-preferences";
 import { MemorySecureStore } from "../../platform/testing/memory-secure-store";
+import type { ResumeOutcome } from "../../session/session";
 import { logLines as lines } from "../../testing/log-capture";
 import { RouteStack } from "../navigation/route-stack";
 import { _SplashScreenState, type SplashScreenDeps } from "./splash-screen-state";
 
-type Answer = Record<string, unknown> | null;
-
 interface Setup {
   stored?: { group?: string; token?: string; password?: string };
-  answer?: Answer | Error;
-  version?: unknown;
-  needsUpdate?: boolean;
-  dialog?: Promise<unknown>;
+  /** What the stored login's answer gives, and when: never settles without one. */
+  outcome?: Promise<ResumeOutcome>;
 }
 
 async function setup(options: Setup = {}) {
@@ -26,25 +23,28 @@ async function setup(options: Setup = {}) {
   if (password !== undefined) await secure.write("tablet_password", password);
   const stack = new RouteStack({ onGenerateRoute: () => ({ builder: () => null }) });
   const key: NavigatorKey = { currentState: stack };
-  const tabletLogin = vi.fn(async (_body: Readonly<Record<string, string>>) => {
-    if (options.answer instanceof Error) throw options.answer;
-    return options.answer ?? null;
+  const order: string[] = [];
+  const resumeSession = vi.fn(() => {
+    order.push(`resume (token=${UserInfo.token})`);
+    return options.outcome ?? new Promise<ResumeOutcome>(() => {});
   });
   const deps: SplashScreenDeps = {
     preferences: async () => prefs,
     secureStore: () => secure,
-    makeClient: () => ({ tabletLogin }),
-    updateCheck: {
-      checkLatestVersion: vi.fn(async () => options.version ?? null),
-      isUpdateAvailable: vi.fn(async () => options.needsUpdate ?? false),
-      showUpdateDialog: vi.fn(() => options.dialog ?? Promise.resolve(false)),
-    },
+    resumeSession,
     heartbeat: { start: vi.fn() },
-    preloadHome: vi.fn(),
+    preloadHome: vi.fn(() => order.push("preload")),
     navigator: key,
+    onDecision: vi.fn(() => order.push("decision")),
+    afterFrame: (callback) => {
+      setTimeout(() => {
+        order.push("frame");
+        callback();
+      }, 0);
+    },
   };
   const state = new _SplashScreenState(deps);
-  return { state, deps, prefs, secure, stack, tabletLogin };
+  return { state, deps, prefs, secure, stack, resumeSession, order };
 }
 
 const names = (stack: RouteStack) => stack.routes.map((r) => r.settings.name);
@@ -58,79 +58,39 @@ afterEach(() => {
 });
 
 describe("_SplashScreenState decision", () => {
-  it.each([
-    [
-      "logged in",
-      { stored: allStored, answer: { result: "ok", data: { token: "t", familyGroupIdx: 3 } } },
-      "loggedIn",
-    ],
-    ["logged out", { stored: {} }, "loggedOut"],
-  ] as const)(
-    "tells once that the decision is made, %s too, before any update check",
-    async (_name, options, decision) => {
-      const { deps } = await setup(options);
-      const order: string[] = [];
-      let withReport: _SplashScreenState | null = null;
-      const onDecision = vi.fn(() => order.push(`decision ${withReport?.decision}`));
-      const check = deps.updateCheck.checkLatestVersion as ReturnType<typeof vi.fn>;
-      check.mockImplementation(async () => {
-        order.push("update check");
-        return null;
-      });
-      withReport = new _SplashScreenState({ ...deps, onDecision });
-      withReport.mount();
-      await vi.runAllTimersAsync();
-      expect(withReport.decision).toBe(decision);
-      expect(onDecision).toHaveBeenCalledTimes(1);
-      expect(order[0]).toBe(`decision ${decision}`);
-    },
-  );
-
-  it("fetches the idle screen's code before the login answers, once a login is stored", async () => {
-    const { state, deps, tabletLogin } = await setup({ stored: allStored, answer: new Error("offline") });
-    tabletLogin.mockImplementation(async () => {
-      expect(deps.preloadHome).toHaveBeenCalledTimes(1);
-      throw new Error("offline");
-    });
+  it("with a stored login: the stored token current, the idle code fetched, then /idle after one frame, the answer not awaited", async () => {
+    const { state, stack, order, resumeSession, deps } = await setup({ stored: allStored });
     state.mount();
     await vi.runAllTimersAsync();
-    expect(tabletLogin).toHaveBeenCalledTimes(1);
-    const fresh = await setup({ stored: { group: "101-1001" } });
-    fresh.state.mount();
-    await vi.runAllTimersAsync();
-    expect(fresh.deps.preloadHome).not.toHaveBeenCalled();
-  });
-
-  it("with a token in memory skips the login request and goes to the update check and /idle", async () => {
-    UserInfo.token = "held";
-    const { state, deps, stack, tabletLogin } = await setup({ stored: allStored });
-    state.mount();
-    await vi.runAllTimersAsync();
-    expect(tabletLogin).not.toHaveBeenCalled();
     expect(state.decision).toBe("loggedIn");
-    expect(lines[0]).toBe("[SplashScreen] 업데이트 체크 시작 (token=있음)");
-    expect(deps.updateCheck.checkLatestVersion).toHaveBeenCalledTimes(1);
-    expect(deps.heartbeat.start).toHaveBeenCalledTimes(1);
+    expect(order).toEqual(["preload", "resume (token=old-token)", "decision", "frame"]);
+    expect(resumeSession).toHaveBeenCalledTimes(1);
+    expect(UserInfo.token).toBe("old-token");
     expect(names(stack)).toEqual(["/idle"]);
+    expect(lines).toContain("[SplashScreen] → /idle (token=있음)");
+    // The heartbeat waits for the backend's answer (the session starts it).
+    expect(deps.heartbeat.start).not.toHaveBeenCalled();
   });
 
-  it("with everything stored sends one login, keeps the new token in the secure store and lands on /idle", async () => {
-    const { state, deps, secure, prefs, stack, tabletLogin } = await setup({
-      stored: allStored,
-      answer: { result: "ok", data: { token: "new-token", familyGroupIdx: 7, groupId: "g", groupName: "n" } },
-    });
+  it.each([
+    ["resumed", "resumed"],
+    ["unanswered (retried in the background)", "unanswered"],
+    ["refused (the session returns to the start)", "refused"],
+  ] as const)("%s: the way to /idle is the same", async (_label, outcome) => {
+    const { state, stack } = await setup({ stored: allStored, outcome: Promise.resolve(outcome) });
     state.mount();
     await vi.runAllTimersAsync();
-    expect(tabletLogin).toHaveBeenCalledTimes(1);
-    expect(tabletLogin).toHaveBeenCalledWith({
-      source: "HALVERN",
-      groupIdentifier: "101-1001",
-      password: "0000",
-    });
-    expect([UserInfo.token, UserInfo.familyGroupIdx, UserInfo.groupIdx]).toEqual(["new-token", 7, 7]);
-    expect(secure.data.get("tablet_token")).toBe("new-token");
-    expect(prefs.getString("tablet_token")).toBeNull();
-    expect(deps.updateCheck.checkLatestVersion).toHaveBeenCalledTimes(1);
+    expect(names(stack)).toEqual(["/idle"]);
+    expect(lines.includes("[SplashScreen] 로그인 거부 → 토큰 사용 안 함")).toBe(outcome === "refused");
+  });
+
+  it("with a token in memory asks nothing, starts the heartbeat and goes to /idle", async () => {
+    UserInfo.token = "held";
+    const { state, deps, stack, resumeSession } = await setup({ stored: allStored });
+    state.mount();
+    await vi.runAllTimersAsync();
+    expect(resumeSession).not.toHaveBeenCalled();
+    expect(state.decision).toBe("loggedIn");
     expect(deps.heartbeat.start).toHaveBeenCalledTimes(1);
     expect(names(stack)).toEqual(["/idle"]);
   });
@@ -141,113 +101,37 @@ describe("_SplashScreenState decision", () => {
     ["no identifier stored", { token: "t", password: "0000" }],
     ["an empty password", { ...allStored, password: "" }],
   ])("%s: the login screen, no request", async (_label, stored) => {
-    const { state, tabletLogin, stack, deps } = await setup({ stored });
+    const { state, resumeSession, stack, deps } = await setup({ stored });
     state.mount();
     await vi.runAllTimersAsync();
     expect(state.decision).toBe("loggedOut");
-    expect(tabletLogin).not.toHaveBeenCalled();
-    expect(deps.updateCheck.checkLatestVersion).not.toHaveBeenCalled();
-    expect(names(stack)).toEqual(["/"]);
-  });
-
-  it.each([
-    ["a refusal", { result: "fail", code: "PASSWORD_MISMATCH" }],
-    ["a refusal without a code", { result: "fail" }],
-  ])("%s: the login screen, no token in memory, the stored values unchanged", async (_label, answer) => {
-    const { state, secure, deps } = await setup({ stored: allStored, answer });
-    state.mount();
-    await vi.runAllTimersAsync();
-    expect(state.decision).toBe("loggedOut");
+    expect(resumeSession).not.toHaveBeenCalled();
+    expect(deps.preloadHome).not.toHaveBeenCalled();
+    expect(deps.onDecision).toHaveBeenCalledTimes(1);
     expect(UserInfo.token).toBe("");
-    expect(secure.data.get("tablet_token")).toBe("old-token");
-    expect(secure.data.get("tablet_password")).toBe("0000");
-    expect(deps.heartbeat.start).not.toHaveBeenCalled();
-    expect(lines).toContain("[SplashScreen] 로그인 거부 → 토큰 사용 안 함");
-  });
-
-  it.each([
-    ["no answer", null],
-    ["an unusable answer (server error)", {}],
-    ["ok without data", { result: "ok" }],
-    ["a token of the wrong type", { result: "ok", data: { token: 3 } }],
-    ["a thrown error", new Error("offline")],
-  ])(
-    "%s: the login screen, the stored token made current, stored values unchanged",
-    async (_label, answer) => {
-      const { state, secure, deps } = await setup({ stored: allStored, answer });
-      state.mount();
-      await vi.runAllTimersAsync();
-      expect(state.decision).toBe("loggedOut");
-      expect(UserInfo.token).toBe("old-token");
-      expect(secure.data.get("tablet_token")).toBe("old-token");
-      expect(deps.heartbeat.start).not.toHaveBeenCalled();
-    },
-  );
-});
-
-describe("_SplashScreenState update then navigate", () => {
-  it.each([
-    ["no version record", null, false, "[SplashScreen] versionInfo is null → 업데이트 체크 실패", 0],
-    ["no update", { buildNumber: 15 }, false, "[SplashScreen] needsUpdate=false mounted=true", 0],
-    ["an update", { buildNumber: 16 }, true, "[SplashScreen] needsUpdate=true mounted=true", 1],
-  ])("%s", async (_label, version, needsUpdate, line, dialogs) => {
-    UserInfo.token = "held";
-    const { state, deps, stack } = await setup({ version, needsUpdate });
-    state.mount();
-    await vi.runAllTimersAsync();
-    expect(lines).toContain(line);
-    expect(deps.updateCheck.showUpdateDialog).toHaveBeenCalledTimes(dialogs);
-    expect(names(stack)).toEqual(["/idle"]);
-  });
-
-  it("waits for the update dialog to close before going on", async () => {
-    UserInfo.token = "held";
-    let close!: () => void;
-    const dialog = new Promise<unknown>((resolve) => {
-      close = () => resolve(false);
-    });
-    const { state, deps, stack } = await setup({ version: { buildNumber: 16 }, needsUpdate: true, dialog });
-    state.mount();
-    await vi.runAllTimersAsync();
     expect(names(stack)).toEqual(["/"]);
-    close();
-    await vi.runAllTimersAsync();
-    expect(deps.heartbeat.start).toHaveBeenCalledTimes(1);
-    expect(names(stack)).toEqual(["/idle"]);
   });
 
-  it("a failing check is logged and the way to /idle stays open", async () => {
-    UserInfo.token = "held";
-    const { state, deps, stack } = await setup();
-    vi.mocked(deps.updateCheck.checkLatestVersion).mockRejectedValueOnce(new Error("boom"));
-    state.mount();
-    await vi.runAllTimersAsync();
-    expect(lines).toContain("[SplashScreen] update check error: Error: boom");
-    expect(names(stack)).toEqual(["/idle"]);
-  });
-
-  it("left while the update dialog is open: neither heartbeat nor /idle", async () => {
-    UserInfo.token = "held";
-    let close!: () => void;
-    const dialog = new Promise<unknown>((resolve) => {
-      close = () => resolve(false);
+  it("a store that cannot be read: the login screen", async () => {
+    const { deps, stack } = await setup({ stored: allStored });
+    const state = new _SplashScreenState({
+      ...deps,
+      secureStore: () => {
+        throw new Error("locked");
+      },
     });
-    const { state, deps, stack } = await setup({ version: { buildNumber: 16 }, needsUpdate: true, dialog });
     state.mount();
     await vi.runAllTimersAsync();
+    expect(state.decision).toBe("loggedOut");
+    expect(lines).toContain("[SplashScreen] login check error: Error: locked");
+    expect(names(stack)).toEqual(["/"]);
+  });
+
+  it("left before it decided: no navigation", async () => {
+    const { state, stack } = await setup({ stored: allStored });
+    state.mount();
     state.unmount();
-    close();
     await vi.runAllTimersAsync();
-    expect(deps.heartbeat.start).not.toHaveBeenCalled();
     expect(names(stack)).toEqual(["/"]);
-  });
-
-  it("runs at most once per start screen", async () => {
-    UserInfo.token = "held";
-    const { state, deps } = await setup();
-    state.mount();
-    await vi.runAllTimersAsync();
-    await state._updateThenNavigate();
-    expect(deps.updateCheck.checkLatestVersion).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,10 +3,10 @@ import { errorText, log } from "../../log";
 import { type NavigatorKey, navigatorKey, removeAll } from "../../navigator-contract";
 import type { PreferenceStore } from "../../platform/preferences";
 import type { SecureCredentialStore } from "../../platform/secure-store";
-import type { LoginClient } from "../../session/login-answer";
-import { resumeSession } from "../../session/session";
+import { readStoredLogin } from "../../session/login-store";
+import type { ResumeOutcome } from "../../session/session";
 import { ScreenState } from "../screen-state";
-import type { Heartbeat, UpdateCheck } from "./app-services";
+import type { Heartbeat } from "./app-services";
 
 const TAG = "[SplashScreen]";
 
@@ -15,8 +15,11 @@ export type SplashDecision = "pending" | "loggedIn" | "loggedOut";
 export interface SplashScreenDeps {
   readonly preferences: () => Promise<PreferenceStore>;
   readonly secureStore: () => SecureCredentialStore;
-  readonly makeClient: () => LoginClient;
-  readonly updateCheck: UpdateCheck;
+  /**
+   * Logs in with the stored login; one that gets no answer goes on in the background. Once
+   * answered it starts the heartbeat; a refusal returns the application to "/".
+   */
+  readonly resumeSession: () => Promise<ResumeOutcome>;
   readonly heartbeat: Heartbeat;
   readonly navigator?: NavigatorKey;
   /** Starts fetching the idle screen's code once a stored login is found. */
@@ -27,10 +30,15 @@ export interface SplashScreenDeps {
   readonly onDecision?: () => void;
 }
 
-/** The start screen: decides whether the tablet is logged in, then updates and opens "/idle". */
+/**
+ * The start screen: decides whether the tablet is logged in, then opens "/idle". A stored login
+ * counts as logged in at once (its token is made current); the backend's answer to it comes
+ * behind the idle screen, and only a refusal leads to the login screen (by the session's own
+ * report). The update check runs on the idle screen, which checks as it opens.
+ */
 export class _SplashScreenState extends ScreenState {
   decision: SplashDecision = "pending";
-  _updateCheckStarted = false;
+  _navigationStarted = false;
   private readonly navigator: NavigatorKey;
   private readonly afterFrame: (callback: () => void) => void;
 
@@ -60,42 +68,47 @@ export class _SplashScreenState extends ScreenState {
     } catch (e) {
       log(TAG, `start report error: ${errorText(e)}`);
     }
-    if (loggedIn) this.afterFrame(() => void this._updateThenNavigate());
+    if (loggedIn) this.afterFrame(() => this._navigateToIdle());
   }
 
   async _isLoggedIn(): Promise<boolean> {
-    if (UserInfo.token !== "") return true;
+    if (UserInfo.token !== "") {
+      this._startHeartbeat();
+      return true;
+    }
     try {
-      // Once a login is found its answer is most likely yes: the idle screen's code comes in meanwhile.
-      const outcome = await resumeSession(this.deps, this.deps.makeClient, this.deps.preloadHome);
-      if (outcome === "refused") log(TAG, "로그인 거부 → 토큰 사용 안 함");
-      return outcome === "resumed";
+      const stored = await readStoredLogin(this.deps);
+      if (stored.groupIdentifier === "" || stored.token === "" || stored.password === "") return false;
+      UserInfo.token = stored.token;
+      this.deps.preloadHome?.();
+      void this._resume();
+      return true;
     } catch (e) {
       log(TAG, `login check error: ${errorText(e)}`);
       return false;
     }
   }
 
-  async _updateThenNavigate(): Promise<void> {
-    if (this._updateCheckStarted) return;
-    this._updateCheckStarted = true;
-    log(TAG, `업데이트 체크 시작 (token=${UserInfo.token !== "" ? "있음" : "없음"})`);
+  /** The stored login's answer, behind the idle screen. */
+  private async _resume(): Promise<void> {
     try {
-      const info = await this.deps.updateCheck.checkLatestVersion();
-      if (info === null || info === undefined) {
-        log(TAG, "versionInfo is null → 업데이트 체크 실패");
-      } else {
-        const needsUpdate = await this.deps.updateCheck.isUpdateAvailable(info);
-        log(TAG, `needsUpdate=${needsUpdate} mounted=${this.mounted}`);
-        if (needsUpdate && this.mounted) await this.deps.updateCheck.showUpdateDialog(info);
-      }
+      const outcome = await this.deps.resumeSession();
+      if (outcome === "refused") log(TAG, "로그인 거부 → 토큰 사용 안 함");
     } catch (e) {
-      log(TAG, `update check error: ${errorText(e)}`);
+      log(TAG, `login check error: ${errorText(e)}`);
     }
-    if (!this.mounted) return;
+  }
+
+  private _startHeartbeat(): void {
     void Promise.resolve()
       .then(() => this.deps.heartbeat.start())
       .catch((e: unknown) => log(TAG, `heartbeat start error: ${errorText(e)}`));
+  }
+
+  _navigateToIdle(): void {
+    if (this._navigationStarted || !this.mounted) return;
+    this._navigationStarted = true;
+    log(TAG, `→ /idle (token=${UserInfo.token !== "" ? "있음" : "없음"})`);
     const state = this.navigator.currentState;
     if (state) void state.pushNamedAndRemoveUntil("/idle", removeAll);
   }

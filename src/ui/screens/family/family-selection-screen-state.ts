@@ -3,14 +3,16 @@ import { errorText, log } from "../../../log";
 import { type NavigatorKey, navigatorKey } from "../../../navigator-contract";
 import { type PreferenceStore, Preferences } from "../../../platform/preferences";
 import type { FamilyMember } from "../../../results/family-member";
+import { keepMembers, keptMembers } from "../../../results/family-member-cache";
 import { FamilyService, type UploadOutcome } from "../../../results/family-service";
 import { UnsavedResultsHolder } from "../../../results/unsaved-results";
 import { readGroupIdentifier } from "../../../session/login-store";
 import { VoiceGuides } from "../../../speech/voice-guide-instance";
+import { SessionResumers } from "../../app/default-services";
 import { ScreenState } from "../../screen-state";
 import { familyCode } from "../flow/family-code";
 import { defaultWalkAwayFlow, type WalkAwayFlow, WalkAwayTimer } from "../flow/walk-away";
-import { uploadThroughOutbox } from "./upload-through-outbox";
+import { keepInOutbox, uploadThroughOutbox } from "./upload-through-outbox";
 
 const TAG = "[FamilySelectionScreen]";
 
@@ -36,6 +38,13 @@ export interface FamilySelectionDeps {
   flow(): WalkAwayFlow;
   /** The latest test's record when the tablet could not keep it; null when it did. */
   unsavedRecord?(): Readonly<Record<string, string>> | null;
+  /** The backend has not answered the stored login since start: a test ends without it. */
+  isOffline?(): boolean;
+  /** The member list last fetched for the group, kept so that a member can be chosen offline. */
+  keptMembers?(groupIdentifier: string): Promise<FamilyMember[] | null>;
+  keepMembers?(groupIdentifier: string, members: readonly FamilyMember[]): Promise<void>;
+  /** Keeps the choice for the pending record in the outbox, to be sent once the backend answers. */
+  keepForLater?(record: Record<string, unknown>, options: { memberIdx?: number }): Promise<void>;
 }
 
 export const defaultFamilySelectionDeps: Omit<FamilySelectionDeps, "askAfterRefusedUpload"> = {
@@ -46,6 +55,10 @@ export const defaultFamilySelectionDeps: Omit<FamilySelectionDeps, "askAfterRefu
   showNetworkErrorDialog: () => HttpClient.showNetworkErrorDialog(),
   flow: defaultWalkAwayFlow,
   unsavedRecord: () => UnsavedResultsHolder.instance.current?.entry.record ?? null,
+  isOffline: () => SessionResumers.instance.status === "offline",
+  keptMembers: async (group) => keptMembers(await Preferences.instance, group),
+  keepMembers: async (group, members) => keepMembers(await Preferences.instance, group, members),
+  keepForLater: keepInOutbox,
 };
 
 export class _FamilySelectionScreenState extends ScreenState {
@@ -54,6 +67,10 @@ export class _FamilySelectionScreenState extends ScreenState {
   _isSaving = false;
   _selectedIndex = -1;
   _groupIdentifier = "";
+  /** Offline: the grid shows the list kept from the last fetch, and a choice waits in the outbox. */
+  _offline = false;
+  /** Offline with no list ever fetched: the screen says the result is kept and will be sent. */
+  _offlineNotice = false;
   /** Nobody chose with the cup out: back to idle, uploading for nobody (the outbox sends it as a skip there). */
   private readonly _walkAway: WalkAwayTimer;
   /** A question about the upload is open: the upload itself is over, so walking away may close it. */
@@ -108,11 +125,43 @@ export class _FamilySelectionScreenState extends ScreenState {
       log(TAG, `fetchMembers 실패: ${errorText(error)}`);
     }
     if (!this.mounted) return;
-    if (members === null) this.deps.showNetworkErrorDialog();
+    let offline = false;
+    if (members === null && this.deps.isOffline?.()) {
+      offline = true;
+      members = await this._keptMembers();
+      if (!this.mounted) return;
+      log(
+        TAG,
+        `오프라인 → ${members === null ? "가족 목록 없음, 결과 보관" : `보관된 가족 목록 ${members.length}명`}`,
+      );
+    } else if (members === null) {
+      this.deps.showNetworkErrorDialog();
+    } else if (members.length > 0) {
+      void this._keepMembers(members);
+    }
     this.setState(() => {
+      this._offline = offline;
+      this._offlineNotice = offline && members === null;
       this._members = members ?? [];
       this._isLoading = false;
     });
+  }
+
+  private async _keptMembers(): Promise<FamilyMember[] | null> {
+    try {
+      return (await this.deps.keptMembers?.(this._groupIdentifier)) ?? null;
+    } catch (error) {
+      log(TAG, `보관된 가족 목록 읽기 실패: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  private async _keepMembers(members: readonly FamilyMember[]): Promise<void> {
+    try {
+      await this.deps.keepMembers?.(this._groupIdentifier, members);
+    } catch (error) {
+      log(TAG, `가족 목록 보관 실패: ${errorText(error)}`);
+    }
   }
 
   _onSelectMember(member: FamilyMember, position: number): Promise<void> {
@@ -140,6 +189,13 @@ export class _FamilySelectionScreenState extends ScreenState {
   private async _saveAndGoOn(member: FamilyMember | null, goOn: () => void): Promise<void> {
     try {
       const record = await this._readPendingRecord();
+      if (record !== null && this._offline && (await this._keepForLater(record, member))) {
+        log(TAG, `saveTestResult ${member === null ? "(skip) " : ""}오프라인 → 전송 대기, 결과로 진행`);
+        if (!this.mounted) return;
+        this._endSaving();
+        goOn();
+        return;
+      }
       while (record !== null) {
         const outcome = await this.deps.uploadTestResult(
           record,
@@ -182,6 +238,22 @@ export class _FamilySelectionScreenState extends ScreenState {
     if (!this.mounted) return;
     this._endSaving();
     goOn();
+  }
+
+  /** True once the choice waits in the outbox; false when it cannot be kept there (then it is uploaded). */
+  private async _keepForLater(
+    record: Record<string, unknown>,
+    member: FamilyMember | null,
+  ): Promise<boolean> {
+    const keep = this.deps.keepForLater;
+    if (!keep) return false;
+    try {
+      await keep(record, member === null ? {} : { memberIdx: member.idx });
+      return true;
+    } catch (error) {
+      log(TAG, `전송 대기 보관 실패 → 업로드: ${errorText(error)}`);
+      return false;
+    }
   }
 
   private async _ask<T>(question: () => Promise<T>): Promise<T> {

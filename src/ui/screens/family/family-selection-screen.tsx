@@ -67,6 +67,11 @@ export function FamilySelectionScreen() {
               />
             ))}
           </div>
+          {state._offline && (
+            <div data-testid="offline-notice" role="status" className={styles.offlineNotice}>
+              결과는 보관되었다가 연결되면 전송됩니다
+            </div>
+          )}
           <button
             type="button"
             disabled={state._isSaving}

@@ -6,9 +6,21 @@ export function uploadThroughOutbox(
   record: Record<string, unknown>,
   options: { memberIdx?: number },
 ): Promise<UploadOutcome> {
+  return ResultOutboxes.instance.upload(formFields(record), options);
+}
+
+/** The choice kept in the outbox for the pending record, sent when the backend is back. */
+export function keepInOutbox(
+  record: Record<string, unknown>,
+  options: { memberIdx?: number },
+): Promise<void> {
+  return ResultOutboxes.instance.keepChoice(formFields(record), options);
+}
+
+function formFields(record: Record<string, unknown>): Record<string, string> {
   const fields: Record<string, string> = {};
   for (const [key, value] of Object.entries(record)) {
     fields[key] = typeof value === "string" ? value : JSON.stringify(value);
   }
-  return ResultOutboxes.instance.upload(fields, options);
+  return fields;
 }

@@ -79,6 +79,11 @@ export interface IdleScreenDeps<W extends IdleWebView> {
   readonly dialogs: IdleDialogs;
   readonly baseUrl?: () => string;
   readonly bridgeChannel?: () => string;
+  /** The tablet's login: "offline" while its stored login waits for the backend's answer. */
+  readonly session?: {
+    readonly status: "online" | "offline";
+    subscribe(listener: () => void): () => void;
+  };
 }
 
 /** The part of the screen state that its parts draw through: alive or not, and redraw. */

@@ -152,6 +152,7 @@ interface Setup {
   version?: AppVersionInfo | null;
   updateAvailable?: boolean;
   webViewThrows?: boolean;
+  offline?: boolean;
 }
 
 function setup(options: Setup = {}) {
@@ -185,6 +186,19 @@ function setup(options: Setup = {}) {
     ),
     isUpdateAvailable: vi.fn(async () => options.updateAvailable ?? false),
   };
+  const sessionListeners = new Set<() => void>();
+  const session = {
+    status: (options.offline ? "offline" : "online") as "online" | "offline",
+    subscribe: (listener: () => void) => {
+      sessionListeners.add(listener);
+      return () => sessionListeners.delete(listener);
+    },
+    set(status: "online" | "offline") {
+      session.status = status;
+      for (const listener of [...sessionListeners]) listener();
+    },
+    listeners: sessionListeners,
+  };
   const isServiceRunning = vi.fn(async () => options.serviceRunning ?? true);
   const openAppSettings = vi.fn(async () => true);
   const startLink = vi.fn(async () => undefined);
@@ -216,9 +230,11 @@ function setup(options: Setup = {}) {
     startLink,
     baseUrl: () => BASE,
     bridgeChannel: () => "KalimoBridge",
+    session,
   });
   return {
     state,
+    session,
     prefs,
     navigator,
     events,
@@ -512,6 +528,24 @@ describe("update check", () => {
     s.resume();
     await settle();
     expect(s.dialogs.count("update")).toBe(1);
+  });
+
+  it("started offline: the offline mark, and a check as soon as the backend answers the stored login", async () => {
+    const s = setup({ address: ADDRESS, updateAvailable: true, offline: true });
+    s.updates.checkLatestVersion.mockResolvedValueOnce(null);
+    s.state.mount();
+    await settle();
+    expect(s.state._offline).toBe(true);
+    expect(s.dialogs.count("update")).toBe(0);
+    s.session.set("offline");
+    await settle();
+    expect(s.updates.checkLatestVersion).toHaveBeenCalledTimes(1);
+    s.session.set("online");
+    await settle();
+    expect(s.state._offline).toBe(false);
+    expect(s.dialogs.count("update")).toBe(1);
+    s.state.unmount();
+    expect(s.session.listeners.size).toBe(0);
   });
 
   it("stops the hourly timer when the screen is removed", async () => {

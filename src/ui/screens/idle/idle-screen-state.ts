@@ -16,6 +16,8 @@ const TAG = "[IdleScreen]";
 export class _IdleScreenState<W extends IdleWebView = IdleWebView> extends ScreenState {
   _currentPage = 0;
   _appVersion = "";
+  /** The backend has not answered the stored login yet: the screen shows a small offline mark. */
+  _offline = false;
   readonly _cards = IDLE_CARDS;
   readonly _readiness: BleReadiness;
   readonly _page: IdlePage<W>;
@@ -23,6 +25,7 @@ export class _IdleScreenState<W extends IdleWebView = IdleWebView> extends Scree
 
   private _bleEventSubscription: StreamSubscription | null = null;
   private _removeLifecycleObserver: (() => void) | null = null;
+  private _stopSession: (() => void) | null = null;
 
   constructor(private readonly deps: IdleScreenDeps<W>) {
     super();
@@ -40,6 +43,16 @@ export class _IdleScreenState<W extends IdleWebView = IdleWebView> extends Scree
     this._removeLifecycleObserver = this.deps.lifecycle().onResumed(() => {
       void this._updates._checkForUpdate();
     });
+    const session = this.deps.session;
+    this._offline = session?.status === "offline";
+    this._stopSession =
+      session?.subscribe(() => {
+        const offline = session.status === "offline";
+        if (offline === this._offline) return;
+        this.setState(() => (this._offline = offline));
+        // The check at start found no backend: it runs again as soon as the backend answers.
+        if (!offline) void this._updates._checkForUpdate();
+      }) ?? null;
     void this._readiness._initBle();
     this._updates._startUpdateCheckTimer();
     void this._loadAppVersion();
@@ -49,6 +62,8 @@ export class _IdleScreenState<W extends IdleWebView = IdleWebView> extends Scree
   override dispose(): void {
     this._removeLifecycleObserver?.();
     this._removeLifecycleObserver = null;
+    this._stopSession?.();
+    this._stopSession = null;
     this._bleEventSubscription?.cancel();
     this._bleEventSubscription = null;
     this._readiness.dispose();

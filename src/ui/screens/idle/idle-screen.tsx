@@ -6,6 +6,7 @@ import healthAndSafety from "@material-icons/svg/svg/health_and_safety/outline.s
 import peopleOutline from "@material-icons/svg/svg/people_outline/baseline.svg";
 import science from "@material-icons/svg/svg/science/outline.svg";
 import settingsIcon from "@material-icons/svg/svg/settings/baseline.svg";
+import wifiOff from "@material-icons/svg/svg/wifi_off/baseline.svg";
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { AppUpdateService } from "../../../backend/app-update-service";
 import { BleConnectionManager } from "../../../link/ble-connection-manager";
@@ -21,6 +22,7 @@ import { Permissions } from "../../../platform/permissions";
 import { Preferences } from "../../../platform/preferences";
 import { WebViewController } from "../../../platform/web-view/web-view-controller";
 import { CircularProgress } from "../../app/circular-progress";
+import { SessionResumers } from "../../app/default-services";
 import { classNames } from "../../components/class-names";
 import { MaskedIcon } from "../../components/masked-icon";
 import { WebView } from "../../components/web-view";
@@ -60,6 +62,7 @@ function defaultDeps(navigator: NavigatorState): IdleScreenDeps<WebViewControlle
       if (await service.isRunningService()) service.sendDataToTask({ cmd: "restart_ble" });
       else await BleUtil.init();
     },
+    session: SessionResumers.instance,
   };
 }
 
@@ -301,6 +304,12 @@ export function IdleScreen() {
       <div data-testid="app-version" className={styles.version}>
         v{s._appVersion}
       </div>
+      {s._offline && (
+        <div data-testid="offline-mark" role="status" className={styles.offline}>
+          <MaskedIcon src={wifiOff} size={14} color={WHITE_70} />
+          오프라인
+        </div>
+      )}
 
       <RepickPrompt s={s} />
 

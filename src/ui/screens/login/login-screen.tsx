@@ -1,7 +1,7 @@
 import visibilityIcon from "@material-icons/svg/svg/visibility/outline.svg";
 import visibilityOffIcon from "@material-icons/svg/svg/visibility_off/outline.svg";
 import { CircularProgress } from "../../app/circular-progress";
-import { defaultServices } from "../../app/default-services";
+import { defaultServices, SessionResumers } from "../../app/default-services";
 import { MaskedIcon } from "../../components/masked-icon";
 import { TextField } from "../../components/text-field";
 import { useScreenState } from "../../use-screen-state";
@@ -11,7 +11,15 @@ import styles from "./login-screen.module.css";
 import { _LoginScreenState, type LoginScreenDeps } from "./login-screen-state";
 
 function defaultDeps(): LoginScreenDeps {
-  return { ...defaultServices(), dialogs: loginDialogs };
+  const services = defaultServices();
+  const heartbeat = {
+    start: () => {
+      // A login made here answers for the stored one too: nothing is left to retry.
+      SessionResumers.instance.markOnline();
+      return services.heartbeat.start();
+    },
+  };
+  return { ...services, heartbeat, dialogs: loginDialogs };
 }
 
 /** The tablet login: group identifier and numeric password. */

@@ -95,6 +95,7 @@ describe("settingsLogout", () => {
       "secure:tablet_token",
       "prefs:tablet_group_identifier",
       "secure:tablet_password",
+      "prefs:family_members_kept",
       "reset(dialog open: true)",
       "login",
     ]);
@@ -120,6 +121,7 @@ describe("settingsLogout", () => {
       "secure:tablet_token",
       "prefs:tablet_group_identifier",
       "secure:tablet_password",
+      "prefs:family_members_kept",
       "reset(dialog open: false)",
       "login",
     ]);
