@@ -37,6 +37,10 @@ function makeScreenFaultPolicy(): ScreenFaultPolicy {
     },
     page: browserPageReload,
     startRoute: Routes.splash,
+    reportStartFailure: (error) => {
+      const page = globalThis as typeof globalThis & { __kioskStarted?: boolean };
+      if (!page.__kioskStarted && typeof page.reportError === "function") page.reportError(error);
+    },
   });
 }
 

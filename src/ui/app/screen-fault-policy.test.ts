@@ -78,6 +78,24 @@ describe("ScreenFaultPolicy", () => {
     expect(reloads).toBe(0);
   });
 
+  it("hands every fault to the start-failure report, which the kiosk passes on only before it has started", () => {
+    const reported: unknown[] = [];
+    const withReport = new ScreenFaultPolicy({
+      clock,
+      record: () => {},
+      goIdle: () => calls.push("idle"),
+      page,
+      startRoute: "/",
+      reportStartFailure: (error) => reported.push(error),
+    });
+    const error = new Error("boom");
+    withReport.onError(error, "/");
+    expect(reported).toEqual([error]);
+    clock.advanceBy(RETURN_DELAY_MS);
+    expect(calls).toEqual(["reload"]);
+    withReport.dispose();
+  });
+
   it("does nothing more once disposed", () => {
     policy.onError(new Error("boom"), "/result");
     policy.dispose();

@@ -23,6 +23,11 @@ export interface ScreenFaultPolicyDeps {
   readonly page: PageReload;
   /** The start screen: reloading is its way back, idle is not. */
   readonly startRoute: string;
+  /**
+   * A fault before the kiosk has started is its build's start failure: handed on as an uncaught
+   * error, so that the guard of a build on trial rolls it back.
+   */
+  readonly reportStartFailure?: (error: unknown) => void;
 }
 
 /** What the kiosk does when a screen fails to draw: never a blank screen, always a way back to idle. */
@@ -46,6 +51,11 @@ export class ScreenFaultPolicy {
       log(TAG, `screen fault not counted: ${errorText(e)}`);
     }
     this.restartCalm();
+    try {
+      this.deps.reportStartFailure?.(error);
+    } catch (e) {
+      log(TAG, `start failure not reported: ${errorText(e)}`);
+    }
     const repeated = this.recent !== null || route === this.deps.startRoute;
     if (this.recent !== null) clock.clearTimeout(this.recent);
     this.recent = clock.setTimeout(() => {
