@@ -194,6 +194,18 @@ const MIGRATIONS: string[] = [
     bound_at INTEGER NOT NULL
   );
   `,
+  // The fleet alerts seen by the hourly check, each until its condition clears; mailed once.
+  `
+  CREATE TABLE fleet_alert (
+    group_idx INTEGER NOT NULL REFERENCES family_group(idx),
+    device_id TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    condition_key TEXT NOT NULL,
+    since INTEGER NOT NULL,
+    mailed_at INTEGER,
+    PRIMARY KEY (group_idx, device_id, kind)
+  );
+  `,
 ];
 
 /** The schema version a migrated database carries. */

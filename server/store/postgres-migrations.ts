@@ -198,4 +198,15 @@ export const POSTGRES_MIGRATIONS: string[] = [
     bound_at BIGINT NOT NULL
   );
   `,
+  `
+  CREATE TABLE fleet_alert (
+    group_idx BIGINT NOT NULL REFERENCES family_group(idx),
+    device_id TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    condition_key TEXT NOT NULL,
+    since BIGINT NOT NULL,
+    mailed_at BIGINT,
+    PRIMARY KEY (group_idx, device_id, kind)
+  );
+  `,
 ];
