@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { runCli } from "../cli";
-import { createMailer } from "../mailer";
+import { createMailer, type Mailer } from "../mailer";
 import { createHarness, type Harness } from "../testing/harness";
 import { scheduleFleetCheck } from "./fleet-check";
 import { JobQueue } from "./queue";
@@ -14,20 +14,28 @@ const OPERATOR = "ops@example.com";
 let h: Harness;
 let dir: string;
 let jobs: JobQueue;
+let mailers: Mailer[];
+/** A development mailbox over the test's database, closed after the test. */
+function mailbox(queue: JobQueue): Mailer {
+  const made = createMailer(h.db, null, h.clock.now, queue);
+  mailers.push(made);
+  return made;
+}
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), "fleet-alerts-test-"));
   // A file, so that the command-line tool opens the same database.
   h = await createHarness({ databaseFile: join(dir, "backend.sqlite"), operatorEmail: OPERATOR });
   // The hourly check, run here when the test says so.
   jobs = new JobQueue(h.db, { now: h.clock.now, owner: "test", leaseMs: 60_000 });
-  const mailer = createMailer(h.db, null, h.clock.now, jobs);
+  mailers = [];
   scheduleFleetCheck(jobs, h.db, h.clock.now, {
     limits: h.settings.alertLimits,
     operatorEmail: h.settings.operatorEmail,
-    mailer,
+    mailer: mailbox(jobs),
   });
 });
 afterEach(async () => {
+  for (const mailer of mailers) mailer.close();
   await jobs.stop(0);
   await h.close();
   rmSync(dir, { recursive: true, force: true });
@@ -142,7 +150,7 @@ describe("fleet alerts", () => {
     scheduleFleetCheck(jobs, h.db, h.clock.now, {
       limits: h.settings.alertLimits,
       operatorEmail: null,
-      mailer: createMailer(h.db, null, h.clock.now, jobs),
+      mailer: mailbox(jobs),
     });
     await check();
     expect(await outbox()).toEqual([]);
@@ -152,5 +160,40 @@ describe("fleet alerts", () => {
     expect(h.log.some((line) => line.includes("fleet check: 1 alert(s) standing, 1 new, 0 cleared"))).toBe(
       true,
     );
+  });
+
+  it("mails an alert whose mail could not be recorded at the next check, and a rollback of another build anew", async () => {
+    await jobs.stop(0);
+    jobs = new JobQueue(h.db, { now: h.clock.now, owner: "test-3", leaseMs: 60_000 });
+    const mailer = mailbox(jobs);
+    let refuse = true;
+    scheduleFleetCheck(jobs, h.db, h.clock.now, {
+      limits: h.settings.alertLimits,
+      operatorEmail: OPERATOR,
+      mailer: {
+        ...mailer,
+        send: (...args) => (refuse ? Promise.reject(new Error("outbox unreachable")) : mailer.send(...args)),
+      },
+    });
+    const token = { "x-tablet-token": await h.login() };
+    const rolledBack = (build: string) =>
+      h.post("/tablet/diagnostics", report("R-1", { rolledBack: "1", rolledBackBuild: build }), token);
+    await h.post("/tablet/heartbeat", heartbeat("R-1", "15"), token);
+    await rolledBack("16");
+    await check();
+    expect(await outbox()).toEqual([]);
+    expect(h.log.some((line) => line.includes("alert mail not recorded, tried again next hour"))).toBe(true);
+    refuse = false;
+    await check();
+    await check();
+    expect((await outbox()).map((mail) => mail.body.match(/rolled back build \d+/)?.[0])).toEqual([
+      "rolled back build 16",
+    ]);
+    await rolledBack("17");
+    await check();
+    expect((await outbox()).map((mail) => mail.body.match(/rolled back build \d+/)?.[0])).toEqual([
+      "rolled back build 16",
+      "rolled back build 17",
+    ]);
   });
 });

@@ -36,6 +36,8 @@ export class DisplayScale {
   /** Reads the stored scale; a failure leaves the normal one, logged. */
   async load(): Promise<number> {
     try {
+      // A change made meanwhile is stored first, so it is what this reads.
+      await this._saving;
       this.apply(readDisplayScale(await this.openStore()));
     } catch (error) {
       log(TAG, `설정 읽기 실패: ${errorText(error)}`);
