@@ -78,6 +78,24 @@ test("the large display: every screen of a test drawn 1.3 times larger, none cut
   kiosk,
   backend,
 }) => {
+  // A household of twelve, the most the family screen shows: three rows of four.
+  for (const [i, name] of [
+    "박지호",
+    "박서아",
+    "최유진",
+    "정우성",
+    "한지민",
+    "오세훈",
+    "윤아름",
+    "서강준",
+  ].entries()) {
+    await backend.addMember({
+      name,
+      birth: `19${50 + i}-03-0${i + 1}`,
+      sex: i % 2 ? "F" : "M",
+      hasAccount: false,
+    });
+  }
   await registerAnalyzer(kiosk);
   await logInAtStart(kiosk, backend);
   await kiosk.waitForFunction(() => window.analyzerSimulator !== undefined);
@@ -126,6 +144,14 @@ test("the large display: every screen of a test drawn 1.3 times larger, none cut
   const family = topRoute(kiosk, "/family_selection");
   await expect(family.getByRole("button", { name: "김민준" })).toBeVisible();
   await fitsLarge(kiosk, "/family_selection", "family");
+  // Three rows do not fit the larger half: it scrolls, and the last member is reached whole.
+  const last = family.getByRole("button", { name: "서강준" });
+  await last.scrollIntoViewIfNeeded();
+  const box = await last.boundingBox();
+  const viewport = kiosk.viewportSize();
+  expect(box && viewport && box.y >= 0 && box.y + box.height <= viewport.height).toBe(true);
+  await settledScreenshot(kiosk, "large-family-scrolled");
+  await family.getByRole("button", { name: "김민준" }).scrollIntoViewIfNeeded();
 
   await family.getByRole("button", { name: "김민준" }).click();
   const result = topRoute(kiosk, "/result");
