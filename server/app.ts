@@ -67,7 +67,11 @@ export async function buildApp(
   await app.register(formbody);
   await registerCompression(app);
   trackRequests(app);
-  scheduleFleetCheck(jobs, db, now);
+  scheduleFleetCheck(jobs, db, now, {
+    limits: settings.alertLimits,
+    operatorEmail: settings.operatorEmail,
+    mailer: context.mailer,
+  });
   if (options.pollJobs) jobs.start();
   app.addHook("onClose", async () => {
     context.mailer.close();

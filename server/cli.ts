@@ -3,6 +3,8 @@ import { basename, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { addGroup, addMember, publishRelease, setGroupPassword } from "./admin";
 import { fleetLines, fleetRows } from "./fleet";
+import { mailedTimes } from "./fleet-alert-store";
+import { alertLines, fleetAlerts } from "./fleet-alerts";
 import { jobLines, jobRows } from "./jobs/queue";
 import { checkPackage, generateKeyFile, packageDist, trustedPublicKey } from "./release";
 import { loadSettings, type Settings } from "./settings";
@@ -19,7 +21,9 @@ const USAGE = `npm run admin -- <command> [options]   (database: DATABASE_URL, e
   release publish --version 1.0.1 --build 2 [--dist dist] [--notes "..." | --notes-file notes.txt] [--force]
   release publish --version 1.0.1 --build 2 --file kiosk-2.zip [...]   (a prebuilt signed package)
   list
-  fleet                               (one line per kiosk; SILENT: no heartbeat for over 12 hours)
+  fleet                               (one line per kiosk; SILENT: no heartbeat for ALERT_SILENT_HOURS)
+  fleet --alerts                      (one line per alert standing: silent, rollback, drops, clock, storage,
+                                       no-voice, waiting; and when it was mailed to OPERATOR_EMAIL)
   jobs                                (the newest 50 jobs: mail, fleet checks; their state and tries)`;
 
 export interface CliIo {
@@ -74,6 +78,7 @@ export async function runCli(
       force: { type: "boolean" },
       dist: { type: "string" },
       overwrite: { type: "boolean" },
+      alerts: { type: "boolean" },
       help: { type: "boolean", short: "h" },
     },
   });
@@ -187,7 +192,12 @@ export async function runCli(
         return 0;
       }
       case "fleet": {
-        for (const line of fleetLines(await fleetRows(db), io.now?.() ?? Date.now())) io.out(line);
+        const rows = await fleetRows(db);
+        const now = io.now?.() ?? Date.now();
+        const lines = values.alerts
+          ? alertLines(fleetAlerts(rows, now, settings.alertLimits), await mailedTimes(db))
+          : fleetLines(rows, now, settings.alertLimits);
+        for (const line of lines) io.out(line);
         return 0;
       }
       case "jobs": {

@@ -213,6 +213,18 @@ const MIGRATIONS: string[] = [
   CREATE INDEX heartbeat_device ON heartbeat(group_idx, device_id, received_at);
   CREATE INDEX heartbeat_device_time ON heartbeat(device_id, received_at);
   `,
+  // The fleet alerts seen by the hourly check, each until its condition clears; mailed once.
+  `
+  CREATE TABLE fleet_alert (
+    group_idx INTEGER NOT NULL REFERENCES family_group(idx),
+    device_id TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    condition_key TEXT NOT NULL,
+    since INTEGER NOT NULL,
+    mailed_at INTEGER,
+    PRIMARY KEY (group_idx, device_id, kind)
+  );
+  `,
 ];
 
 /** The schema version a migrated database carries. */

@@ -1,3 +1,4 @@
+import { type AlertLimits, DEFAULT_ALERT_LIMITS, kioskAlerts } from "./fleet-alerts";
 import type { Sql } from "./store/sql";
 import { terminalText } from "./terminal-text";
 import { CLOCK_MARK_MS, isClockOff } from "./urine-record";
@@ -6,6 +7,7 @@ import { CLOCK_MARK_MS, isClockOff } from "./urine-record";
 export const HEARTBEAT_PERIOD_MS = 6 * 3600 * 1000;
 
 export interface FleetRow {
+  readonly groupIdx: number;
   readonly groupIdentifier: string;
   readonly deviceId: string;
   readonly lastHeartbeatAt: number | null;
@@ -19,12 +21,30 @@ export interface FleetRow {
   readonly notStored: number | null;
   /** The group's results whose kiosk time was more than a day from their arrival; null without results. */
   readonly clock: ClockMarks | null;
+  /** The newest report's receive time, and what else it said; null without a report. */
+  readonly reportAt: number | null;
+  /** The newest report's build number (what runs now). */
+  readonly reportBuild: string | null;
+  readonly rolledBack: boolean | null;
+  readonly rolledBackBuild: number | null;
+  readonly storageUsedBytes: number | null;
+  readonly storageQuotaBytes: number | null;
+  readonly speech: string | null;
+  /** The time the newest report's drops were counted over: since the report before, at most the uptime. */
+  readonly dropsOverMs: number | null;
+  /** The first of the unbroken run of newest reports that each had results waiting; null when the newest had none. */
+  readonly waitingSinceAt: number | null;
 }
+
+/** Reports looked back on for a run of waiting results: five days of six-hour reports. */
+const REPORTS_LOOKED_BACK = 20;
 
 export interface ClockMarks {
   readonly marked: number;
   /** The skew of the group's newest result when it is marked, else null. */
   readonly newestSkewMs: number | null;
+  /** The skew of the group's newest result, marked or not; null for results stored before it was kept. */
+  readonly skewMs: number | null;
 }
 
 /** The marks of one group's results. */
@@ -42,6 +62,7 @@ async function clockMarks(db: Sql, groupIdx: number): Promise<ClockMarks | null>
   return {
     marked: Number(counted?.marked ?? 0),
     newestSkewMs: isClockOff(newest.skew) ? newest.skew : null,
+    skewMs: newest.skew,
   };
 }
 
@@ -73,21 +94,38 @@ export async function fleetRows(db: Sql): Promise<FleetRow[]> {
        ORDER BY received_at DESC, id DESC LIMIT 1`,
       key,
     );
-    const report = await db.get<{
+    const reports = await db.all<{
       appVersion: string;
       buildNumber: string;
       drops: number;
       waiting: number | null;
       screenErrors: number | null;
       notStored: number | null;
+      receivedAt: number;
+      rolledBack: number | null;
+      rolledBackBuild: number | null;
+      used: number | null;
+      quota: number | null;
+      speech: string | null;
+      uptime: number;
     }>(
       `SELECT app_version AS "appVersion", build_number AS "buildNumber", link_drops AS "drops",
-         outbox_waiting AS "waiting", screen_errors AS "screenErrors", results_not_stored AS "notStored"
-       FROM diagnostics WHERE group_idx = ? AND device_id = ? ORDER BY received_at DESC, id DESC LIMIT 1`,
-      key,
+         outbox_waiting AS "waiting", screen_errors AS "screenErrors", results_not_stored AS "notStored",
+         received_at AS "receivedAt", rolled_back AS "rolledBack", rolled_back_build AS "rolledBackBuild",
+         storage_used_bytes AS "used", storage_quota_bytes AS "quota", speech, uptime_seconds AS "uptime"
+       FROM diagnostics WHERE group_idx = ? AND device_id = ? ORDER BY received_at DESC, id DESC LIMIT ?`,
+      [...key, REPORTS_LOOKED_BACK],
     );
+    const [report, before] = reports;
+    let waitingSinceAt: number | null = null;
+    for (const r of reports) {
+      if (!r.waiting) break;
+      waitingSinceAt = Number(r.receivedAt);
+    }
+    const uptimeMs = report ? Number(report.uptime) * 1000 : 0;
     const build = beat ?? report;
     rows.push({
+      groupIdx: Number(kiosk.groupIdx),
       groupIdentifier: kiosk.identifier,
       deviceId: kiosk.deviceId,
       lastHeartbeatAt: beat?.receivedAt ?? null,
@@ -97,9 +135,27 @@ export async function fleetRows(db: Sql): Promise<FleetRow[]> {
       screenErrors: report?.screenErrors ?? null,
       notStored: report?.notStored ?? null,
       clock: marks.get(kiosk.groupIdx) ?? null,
+      reportAt: report ? Number(report.receivedAt) : null,
+      reportBuild: report?.buildNumber ?? null,
+      rolledBack: report?.rolledBack == null ? null : report.rolledBack === 1,
+      rolledBackBuild: numberOrNull(report?.rolledBackBuild),
+      storageUsedBytes: numberOrNull(report?.used),
+      storageQuotaBytes: numberOrNull(report?.quota),
+      speech: report?.speech ?? null,
+      dropsOverMs: report
+        ? before
+          ? Math.min(Number(report.receivedAt) - Number(before.receivedAt), uptimeMs)
+          : uptimeMs
+        : null,
+      waitingSinceAt,
     });
   }
   return rows;
+}
+
+/** PostgreSQL gives BIGINT columns as texts. */
+function numberOrNull(value: number | string | null | undefined): number | null {
+  return value === null || value === undefined ? null : Number(value);
 }
 
 const utc = (ms: number) => `${new Date(ms).toISOString().slice(0, 16).replace("T", " ")} UTC`;
@@ -113,14 +169,20 @@ function clockColumn(clock: ClockMarks | null): string {
 }
 
 /**
- * One line per kiosk; "SILENT" marks one without a heartbeat for more than two periods, "CLOCK" one
- * whose group's newest result was stamped more than a day from its arrival.
+ * One line per kiosk; "SILENT" marks one without a heartbeat for longer than the limit, "CLOCK" one
+ * whose group's newest result was stamped more than a day from its arrival; "alerts" names every
+ * alert of the kiosk, as `fleet --alerts` lists them.
  */
-export function fleetLines(rows: readonly FleetRow[], now: number): string[] {
+export function fleetLines(
+  rows: readonly FleetRow[],
+  now: number,
+  limits: AlertLimits = DEFAULT_ALERT_LIMITS,
+): string[] {
   if (rows.length === 0) return ["no kiosk has reported yet"];
   return rows.map((row) => {
     const at = row.lastHeartbeatAt;
-    const silent = at === null || now - at > 2 * HEARTBEAT_PERIOD_MS;
+    const silent = at === null || now - at > limits.silentMs;
+    const alerts = kioskAlerts(row, now, limits).map((alert) => alert.kind);
     const heartbeat = at === null ? "never" : `${utc(at)} (${((now - at) / 3_600_000).toFixed(1)} h ago)`;
     return [
       silent ? "SILENT" : (row.clock?.newestSkewMs ?? null) !== null ? "CLOCK " : "ok    ",
@@ -133,6 +195,7 @@ export function fleetLines(rows: readonly FleetRow[], now: number): string[] {
       `not-stored ${row.notStored ?? "-"}`,
       clockColumn(row.clock),
       ...(row.screenErrors ? [`screen errors ${row.screenErrors}`] : []),
+      ...(alerts.length > 0 ? [`alerts ${alerts.join(",")}`] : []),
     ].join("  ");
   });
 }

@@ -1,5 +1,6 @@
 import { dirname, join, resolve } from "node:path";
 import { DEVELOPMENT_API_KEY } from "../src/config";
+import { type AlertLimits, DEFAULT_ALERT_LIMITS } from "./fleet-alerts";
 
 /** Every setting of the reference backend; each comes from the environment. */
 export interface Settings {
@@ -36,6 +37,10 @@ export interface Settings {
   drainNoticeSeconds: number;
   /** The address others reach this server at, no trailing slash (FHIR links); null: the one it listens on. */
   publicBaseUrl: string | null;
+  /** Where the hourly fleet check mails new alerts; null: none is mailed. */
+  operatorEmail: string | null;
+  /** When a kiosk is marked and alerted on. */
+  alertLimits: AlertLimits;
 }
 
 export const DEFAULTS = {
@@ -85,6 +90,11 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
     throw new Error(`KIOSK_UTC_OFFSET must look like "+09:00", got "${kioskUtcOffset}"`);
   }
   const publicBaseUrl = env.PUBLIC_BASE_URL?.trim() ? publicUrl(env.PUBLIC_BASE_URL.trim()) : null;
+  const operatorEmail = env.OPERATOR_EMAIL?.trim() ? env.OPERATOR_EMAIL.trim() : null;
+  if (operatorEmail !== null && !/^[^\s@<>]+@[^\s@<>]+$/.test(operatorEmail)) {
+    throw new Error(`OPERATOR_EMAIL must be one address like "ops@example.com", got "${operatorEmail}"`);
+  }
+  const limits = DEFAULT_ALERT_LIMITS;
   return {
     host: text(env, "HOST", DEFAULTS.host),
     port: integer(env, "PORT", DEFAULTS.port, 0, 65535),
@@ -110,6 +120,14 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
     jobLeaseSeconds: integer(env, "JOB_LEASE_SECONDS", 120, 1, 3600),
     drainNoticeSeconds: integer(env, "DRAIN_NOTICE_SECONDS", 0, 0, 120),
     publicBaseUrl,
+    operatorEmail,
+    alertLimits: {
+      silentMs: integer(env, "ALERT_SILENT_HOURS", limits.silentMs / 3_600_000, 1, 24 * 30) * 3_600_000,
+      dropsPerDay: integer(env, "ALERT_DROPS_PER_DAY", limits.dropsPerDay, 1, 100_000),
+      clockOffMs: integer(env, "ALERT_CLOCK_MINUTES", limits.clockOffMs / 60_000, 1, 525_600) * 60_000,
+      storagePercent: integer(env, "ALERT_STORAGE_PERCENT", limits.storagePercent, 1, 100),
+      waitingMs: integer(env, "ALERT_WAITING_MINUTES", limits.waitingMs / 60_000, 1, 10_080) * 60_000,
+    },
   };
 }
 
@@ -154,6 +172,12 @@ export function describeSettings(settings: Settings): string[] {
     `JOB_LEASE_SECONDS=${settings.jobLeaseSeconds}`,
     `DRAIN_NOTICE_SECONDS=${settings.drainNoticeSeconds}`,
     `PUBLIC_BASE_URL=${settings.publicBaseUrl ?? "(none: the address the server listens on)"}`,
+    `OPERATOR_EMAIL=${settings.operatorEmail ? "(set)" : "(none: fleet alerts are not mailed)"}`,
+    `ALERT_SILENT_HOURS=${settings.alertLimits.silentMs / 3_600_000}`,
+    `ALERT_DROPS_PER_DAY=${settings.alertLimits.dropsPerDay}`,
+    `ALERT_CLOCK_MINUTES=${settings.alertLimits.clockOffMs / 60_000}`,
+    `ALERT_STORAGE_PERCENT=${settings.alertLimits.storagePercent}`,
+    `ALERT_WAITING_MINUTES=${settings.alertLimits.waitingMs / 60_000}`,
   ];
 }
 

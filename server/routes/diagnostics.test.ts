@@ -171,9 +171,9 @@ describe("npm run admin -- fleet", () => {
 
     const group = h.settings.demoGroupIdentifier;
     expect(await fleet()).toEqual([
-      `ok      ${group}  A-1  heartbeat 2026-01-05 12:00 UTC (6.0 h ago)  build 1.0.0+16  drops 2  waiting 1  not-stored 2  clock-off -`,
-      `SILENT  ${group}  B-2  heartbeat 2026-01-05 06:00 UTC (12.0 h ago)  build 1.0.0+14  drops -  waiting -  not-stored -  clock-off -`,
-      `SILENT  ${group}  C-3  heartbeat never  build 1.0.0+15  drops 2  waiting -  not-stored 2  clock-off -  screen errors 3`,
+      `ok      ${group}  A-1  heartbeat 2026-01-05 12:00 UTC (6.0 h ago)  build 1.0.0+16  drops 2  waiting 1  not-stored 2  clock-off -  alerts rollback,no-voice,waiting`,
+      `SILENT  ${group}  B-2  heartbeat 2026-01-05 06:00 UTC (12.0 h ago)  build 1.0.0+14  drops -  waiting -  not-stored -  clock-off -  alerts silent`,
+      `SILENT  ${group}  C-3  heartbeat never  build 1.0.0+15  drops 2  waiting -  not-stored 2  clock-off -  screen errors 3  alerts silent,rollback,no-voice`,
     ]);
   });
 
@@ -186,7 +186,7 @@ describe("npm run admin -- fleet", () => {
     await h.post("/tablet/heartbeat", heartbeat("Z-9"));
     h.clock.advance(60_000);
     expect(await fleet()).toEqual([
-      `ok      ${h.settings.demoGroupIdentifier}  D-4  heartbeat 2026-01-05 12:00 UTC (0.0 h ago)  build 1.0.0+17  drops 2  waiting 1  not-stored 2  clock-off -`,
+      `ok      ${h.settings.demoGroupIdentifier}  D-4  heartbeat 2026-01-05 12:00 UTC (0.0 h ago)  build 1.0.0+17  drops 2  waiting 1  not-stored 2  clock-off -  alerts rollback,no-voice`,
     ]);
   });
 

@@ -202,4 +202,15 @@ export const POSTGRES_MIGRATIONS: string[] = [
   ALTER TABLE heartbeat ALTER COLUMN group_idx DROP NOT NULL;
   CREATE INDEX heartbeat_device_time ON heartbeat(device_id, received_at);
   `,
+  `
+  CREATE TABLE fleet_alert (
+    group_idx BIGINT NOT NULL REFERENCES family_group(idx),
+    device_id TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    condition_key TEXT NOT NULL,
+    since BIGINT NOT NULL,
+    mailed_at BIGINT,
+    PRIMARY KEY (group_idx, device_id, kind)
+  );
+  `,
 ];

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { type CSSProperties, useEffect, useState } from "react";
 import { systemClock } from "../../clock/clock";
 import { MultiLanguages } from "../../i18n/multi-languages";
 import { BleNavigationController } from "../../link/ble-navigation-controller";
@@ -18,6 +18,7 @@ import { onGenerateRoute, preloadNamedRoutes, Routes } from "./routes";
 import { ScreenFaultNotice } from "./screen-fault-notice";
 import { ScreenFaultPolicy } from "./screen-fault-policy";
 import { Theme } from "./theme";
+import { useDisplayScale } from "./use-display-scale";
 
 const observers = [ObserverUtil.routeObserver, sendOutboxAtIdle];
 
@@ -57,8 +58,14 @@ export function MyApp(props: { deps?: MyAppDeps }) {
     fallback: () => <ScreenFaultNotice />,
   }));
   const locale = resolveLocale([state.locale]);
+  const scale = useDisplayScale();
   return (
-    <div className={styles.root} lang={locale.languageCode}>
+    <div
+      className={styles.root}
+      lang={locale.languageCode}
+      style={{ "--display-scale": scale } as CSSProperties}
+      data-display-scale={scale === 1 ? undefined : scale}
+    >
       <Localizations locale={locale} placeholder={<div className={styles.startCover} />}>
         <Navigator
           navigatorKey={navigatorKey}

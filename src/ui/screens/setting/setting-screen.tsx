@@ -6,6 +6,7 @@ import { DialogTextButton } from "../../components/dialog-shell";
 import { MaskedIcon } from "../../components/masked-icon";
 import { useNavigator } from "../../navigation";
 import { openScanDeviceScreen } from "../device-management/open-scan-device-screen";
+import { DisplayScalePanel } from "./display-scale-panel";
 import { pushLoginAlone } from "./login-route";
 import styles from "./logout-dialog.module.css";
 import { PendingResultsNotice } from "./pending-results-notice";
@@ -90,6 +91,7 @@ export function SettingScreen() {
           onPressed={_onClickLogout}
         />
         <SpeechSettingsPanel />
+        <DisplayScalePanel />
       </div>
     </div>
   );
