@@ -4,6 +4,7 @@ import { type NavigatorKey, navigatorKey } from "../../../navigator-contract";
 import { type PreferenceStore, Preferences } from "../../../platform/preferences";
 import type { FamilyMember } from "../../../results/family-member";
 import { FamilyService, type UploadOutcome } from "../../../results/family-service";
+import { MemberHistories } from "../../../results/member-history";
 import { UnsavedResultsHolder } from "../../../results/unsaved-results";
 import { readGroupIdentifier } from "../../../session/login-store";
 import { VoiceGuides } from "../../../speech/voice-guide-instance";
@@ -36,6 +37,8 @@ export interface FamilySelectionDeps {
   flow(): WalkAwayFlow;
   /** The latest test's record when the tablet could not keep it; null when it did. */
   unsavedRecord?(): Readonly<Record<string, string>> | null;
+  /** Notes whom the latest result is for (null: skipped), for the trend marks and the member cards. */
+  noteChoice?(memberIdx: number | null, record: Readonly<Record<string, unknown>> | null): Promise<void>;
 }
 
 export const defaultFamilySelectionDeps: Omit<FamilySelectionDeps, "askAfterRefusedUpload"> = {
@@ -46,6 +49,7 @@ export const defaultFamilySelectionDeps: Omit<FamilySelectionDeps, "askAfterRefu
   showNetworkErrorDialog: () => HttpClient.showNetworkErrorDialog(),
   flow: defaultWalkAwayFlow,
   unsavedRecord: () => UnsavedResultsHolder.instance.current?.entry.record ?? null,
+  noteChoice: (memberIdx, record) => MemberHistories.instance.noteChoice(memberIdx, record),
 };
 
 export class _FamilySelectionScreenState extends ScreenState {
@@ -138,8 +142,9 @@ export class _FamilySelectionScreenState extends ScreenState {
   }
 
   private async _saveAndGoOn(member: FamilyMember | null, goOn: () => void): Promise<void> {
+    let record: Record<string, unknown> | null = null;
     try {
-      const record = await this._readPendingRecord();
+      record = await this._readPendingRecord();
       while (record !== null) {
         const outcome = await this.deps.uploadTestResult(
           record,
@@ -179,6 +184,8 @@ export class _FamilySelectionScreenState extends ScreenState {
       }
       return;
     }
+    if (!this.mounted) return;
+    await this.deps.noteChoice?.(member?.idx ?? null, record);
     if (!this.mounted) return;
     this._endSaving();
     goOn();
