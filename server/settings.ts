@@ -36,6 +36,8 @@ export interface Settings {
   drainNoticeSeconds: number;
   /** The address others reach this server at, no trailing slash (FHIR links); null: the one it listens on. */
   publicBaseUrl: string | null;
+  /** How long a member's report link opens the report. */
+  reportLinkTtlSeconds: number;
 }
 
 export const DEFAULTS = {
@@ -48,6 +50,7 @@ export const DEFAULTS = {
   demoGroupIdentifier: "101-1001",
   demoPassword: "123456",
   kioskUtcOffset: "+09:00",
+  reportLinkTtlSeconds: 24 * 3600,
 } as const;
 
 /** Shorter operator keys are refused: the key is the only thing guarding every group's results. */
@@ -110,6 +113,13 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
     jobLeaseSeconds: integer(env, "JOB_LEASE_SECONDS", 120, 1, 3600),
     drainNoticeSeconds: integer(env, "DRAIN_NOTICE_SECONDS", 0, 0, 120),
     publicBaseUrl,
+    reportLinkTtlSeconds: integer(
+      env,
+      "REPORT_LINK_TTL_SECONDS",
+      DEFAULTS.reportLinkTtlSeconds,
+      1,
+      30 * 24 * 3600,
+    ),
   };
 }
 
@@ -154,6 +164,7 @@ export function describeSettings(settings: Settings): string[] {
     `JOB_LEASE_SECONDS=${settings.jobLeaseSeconds}`,
     `DRAIN_NOTICE_SECONDS=${settings.drainNoticeSeconds}`,
     `PUBLIC_BASE_URL=${settings.publicBaseUrl ?? "(none: the address the server listens on)"}`,
+    `REPORT_LINK_TTL_SECONDS=${settings.reportLinkTtlSeconds}`,
   ];
 }
 

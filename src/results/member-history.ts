@@ -99,6 +99,16 @@ export class MemberHistory {
     }
   }
 
+  /** The member the latest result was chosen for; null when it was skipped or is unknown. */
+  async latestMember(): Promise<number | null> {
+    try {
+      return read(await this.openStore()).latestMember;
+    } catch (error) {
+      log(TAG, `읽기 실패: ${errorText(error)}`);
+      return null;
+    }
+  }
+
   /** The last test of each member this tablet knows, by member idx. */
   async lastTests(): Promise<Map<number, LastTest>> {
     const last = new Map<number, LastTest>();

@@ -1,10 +1,14 @@
-import type { Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
+import { runCli } from "../../server/cli";
 import { type BackendHandle, expect, test } from "./fixtures";
 import { logInAtStart, registerAnalyzer, topRoute } from "./kiosk-steps";
 
+/** Short enough to watch a link run out within the test. */
+const REPORT_TTL_SECONDS = 20;
+
 // Two whole tests: the link's grace period and the debounces keep their real time.
 test.describe.configure({ timeout: 300_000 });
-test.use({ locale: "ko-KR" });
+test.use({ locale: "ko-KR", backendSettings: { reportLinkTtlSeconds: REPORT_TTL_SECONDS } });
 
 const LONG = { timeout: 90_000 };
 
@@ -41,6 +45,27 @@ async function openHome(page: Page) {
   return home;
 }
 
+/** The report link shown in the open report dialog. */
+async function reportUrl(page: Page): Promise<string> {
+  const qr = page.getByRole("dialog", { name: "진료용 검사 리포트" }).getByTestId("report-qr");
+  await expect(qr).toBeVisible(LONG);
+  const url = await qr.getAttribute("data-value");
+  expect(url).toMatch(/\/report\/[A-Za-z0-9_-]{43}$/);
+  return url ?? "";
+}
+
+/** Opens `url` as a phone would: another browser context, with nothing of the kiosk's. */
+async function openOnPhone(browser: Browser, url: string): Promise<{ status: number; text: string }> {
+  const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "ko-KR" });
+  try {
+    const page = await phone.newPage();
+    const response = await page.goto(url);
+    return { status: response?.status() ?? 0, text: (await page.locator("body").innerText()) ?? "" };
+  } finally {
+    await phone.close();
+  }
+}
+
 async function startKiosk(page: Page, backend: BackendHandle): Promise<void> {
   await registerAnalyzer(page);
   await logInAtStart(page, backend);
@@ -48,9 +73,10 @@ async function startKiosk(page: Page, backend: BackendHandle): Promise<void> {
   await page.evaluate(() => window.analyzerSimulator?.setTimeScale(10));
 }
 
-test("two tests of one member: the second result marks each item against the first; the member card tells the last test", async ({
+test("two tests of one member: trend marks, the member card's last test, and the report link opened on a phone, revoked and run out", async ({
   kiosk,
   backend,
+  browser,
 }) => {
   await startKiosk(kiosk, backend);
 
@@ -90,6 +116,42 @@ test("two tests of one member: the second result marks each item against the fir
     .evaluateAll((rows) => rows.map((row) => row.getBoundingClientRect().height));
   expect(Math.max(...heights) - Math.min(...heights)).toBeLessThan(2);
   await topRoute(kiosk, "/result").screenshot({ path: test.info().outputPath("result-trend.png") });
+
+  // The result's report, opened on a phone: this member's, and no other's.
+  await topRoute(kiosk, "/result").getByRole("button", { name: "의사에게 보여줄 리포트" }).click();
+  const fromResult = await reportUrl(kiosk);
+  await kiosk.screenshot({ path: test.info().outputPath("report-dialog.png") });
+  const report = await openOnPhone(browser, fromResult);
+  expect(report.status).toBe(200);
+  expect(report.text).toContain("김민준");
+  expect(report.text).not.toContain("이서연");
+  expect(report.text).toContain("지난 검사보다 나빠짐");
+  expect(report.text).toContain("포도당이란?");
+  const phone = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await phone.newPage();
+  await page.goto(fromResult);
+  await expect(page.locator('[data-item="glucose"] [data-trend]')).toHaveAttribute("data-trend", "worse");
+  await expect(page.locator('[data-item="occult_blood"] [data-trend]')).toHaveAttribute(
+    "data-trend",
+    "better",
+  );
+  await expect(page.getByTestId("report-worst")).toHaveText("위험");
+  await page.screenshot({ path: test.info().outputPath("report-phone.png"), fullPage: true });
+  await page.emulateMedia({ media: "print" });
+  await expect(page.getByRole("button", { name: "인쇄 / PDF로 저장" })).toBeHidden();
+  await phone.close();
+  // Revoked from the kiosk: refused.
+  const dialog = kiosk.getByRole("dialog", { name: "진료용 검사 리포트" });
+  await dialog.getByRole("button", { name: "링크 해지" }).click();
+  await expect(dialog.getByTestId("report-status")).toHaveText(
+    "이 가족 구성원의 리포트 링크를 모두 해지했어요.",
+  );
+  await expect(dialog.getByTestId("report-qr")).toHaveCount(0);
+  const revoked = await openOnPhone(browser, fromResult);
+  expect(revoked.status).toBe(410);
+  expect(revoked.text).toContain("이 리포트 링크는 만료되었거나 해지되었습니다");
+  expect(revoked.text).not.toContain("김민준");
+  await dialog.getByRole("button", { name: "닫기" }).click();
   await backToIdle(kiosk);
 
   const home = await openHome(kiosk);
@@ -101,6 +163,37 @@ test("two tests of one member: the second result marks each item against the fir
   });
   await expect(card.getByTestId("member-last-test")).toHaveText(`최근 검사 ${today}위험`);
   await expect(card.getByTestId("member-last-test")).toHaveAttribute("data-level", "3");
+  // The card's report: revoked with the command line.
+  await card.getByRole("button", { name: "의사에게 보여줄 리포트" }).click();
+  const fromCard = await reportUrl(kiosk);
+  expect(fromCard).not.toBe(fromResult);
+  expect((await openOnPhone(browser, fromCard)).text).toContain("김민준");
+  const minjun = backend.members().find((m) => m.name === "김민준");
+  const out: string[] = [];
+  const io = { out: (line: string) => out.push(line), readStdin: () => "" };
+  expect(await runCli(["report", "revoke", "--member", String(minjun?.idx)], backend.settings, io)).toBe(0);
+  expect(out).toEqual([`1 report link(s) of member ${minjun?.idx} revoked`]);
+  expect((await openOnPhone(browser, fromCard)).status).toBe(410);
+  await kiosk
+    .getByRole("dialog", { name: "진료용 검사 리포트" })
+    .getByRole("button", { name: "닫기" })
+    .click();
+  // Another one, left alone: it opens until its time is over, then never again.
+  await card.getByRole("button", { name: "의사에게 보여줄 리포트" }).click();
+  const left = await reportUrl(kiosk);
+  const madeAt = Date.now();
+  expect((await openOnPhone(browser, left)).status).toBe(200);
+  await kiosk
+    .getByRole("dialog", { name: "진료용 검사 리포트" })
+    .getByRole("button", { name: "닫기" })
+    .click();
+  await expect
+    .poll(async () => (await openOnPhone(browser, left)).status, {
+      timeout: (REPORT_TTL_SECONDS + 15) * 1000,
+      intervals: [2000],
+    })
+    .toBe(410);
+  expect(Date.now() - madeAt).toBeGreaterThan((REPORT_TTL_SECONDS - 3) * 1000);
   await card.getByRole("button", { name: "닫기" }).click();
   await home.getByTestId("member-cell").filter({ hasText: "김하은" }).click();
   await expect(kiosk.getByRole("dialog", { name: "김하은" }).getByTestId("member-last-test")).toHaveText(

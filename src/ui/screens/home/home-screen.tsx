@@ -8,6 +8,7 @@ import { classNames } from "../../components/class-names";
 import { DialogShell } from "../../components/dialog-shell";
 import { useNavigator } from "../../navigation";
 import { useScreenState } from "../../use-screen-state";
+import { MemberReportDialog } from "../report/member-report-dialog";
 import { HomeAppBar } from "./home-app-bar";
 import styles from "./home-screen.module.css";
 import { _HomeScreenState, type FamilyMember, sexText } from "./home-screen-state";
@@ -65,6 +66,27 @@ function LastTestLine(props: { lastTest: LastTest | undefined }) {
   );
 }
 
+/** Opens the member's report for the doctor over the card. */
+function ReportButton(props: { member: FamilyMember }) {
+  const navigator = useNavigator();
+  const translate = useTranslate();
+  const { member } = props;
+  return (
+    <button
+      type="button"
+      className={styles.reportButton}
+      onClick={() =>
+        void navigator.showDialog({
+          builder: () => <MemberReportDialog memberIdx={member.idx} name={member.name} />,
+          barrierDismissible: true,
+        })
+      }
+    >
+      {translate("member_report.open")}
+    </button>
+  );
+}
+
 function MemberDialog(props: {
   member: FamilyMember;
   code: string;
@@ -86,6 +108,7 @@ function MemberDialog(props: {
         <div className={styles.memberName}>{member.name}</div>
         <div className={styles.memberFacts}>{`${member.birth} · ${sexText(member.sex)}`}</div>
         <LastTestLine lastTest={props.lastTest} />
+        <ReportButton member={member} />
         <button type="button" className={styles.close} onClick={() => navigator.pop()}>
           닫기
         </button>
@@ -110,6 +133,7 @@ function MemberDialog(props: {
         </div>
       </div>
       <LastTestLine lastTest={props.lastTest} />
+      <ReportButton member={member} />
       <button type="button" className={styles.close} onClick={() => navigator.pop()}>
         닫기
       </button>

@@ -350,3 +350,33 @@ describe("_ResultScreenState trend marks", () => {
     expect(trends).not.toHaveBeenCalled();
   });
 });
+
+describe("_ResultScreenState report of the member", () => {
+  it("offers the report of the member the result is for, and none for a skipped choice", async () => {
+    const storage = new MemoryPreferenceStorage();
+    storage.data.set("urine_result_tablet_list", [displayResult(MIXED)]);
+    const openReport = vi.fn();
+    const screenFor = (member: number | null) => {
+      const screen = new _ResultScreenState({
+        openStore: async () => storage.open(),
+        currentState: () => TestState.complete,
+        navigator: new FakeNavigator("/", "/idle", "/result").key(),
+        translate: (key) => key,
+        openExplanation: vi.fn(),
+        cupOut: new CupOut(),
+        reportMember: async () => member,
+        openReport,
+      });
+      screen.mount();
+      return screen;
+    };
+    const chosen = screenFor(12);
+    const skipped = screenFor(null);
+    await vi.runAllTimersAsync();
+    expect([chosen._reportMember, skipped._reportMember]).toEqual([12, null]);
+    skipped._onOpenReport();
+    expect(openReport).not.toHaveBeenCalled();
+    chosen._onOpenReport();
+    expect(openReport).toHaveBeenCalledWith(12);
+  });
+});

@@ -78,12 +78,17 @@ export interface ResultScreenDeps {
   unsavedResult?(): UnsavedResult | null;
   /** Per item, how the latest result moved since its member's previous test; null: no marks. */
   trends?(): Promise<(Trend | null)[] | null>;
+  /** The member the latest result is for; null when it was skipped. */
+  reportMember?(): Promise<number | null>;
+  /** Opens the report dialog of a member. */
+  openReport?(memberIdx: number): void;
 }
 
 export const defaultResultScreenDeps: Omit<ResultScreenDeps, "translate" | "openExplanation"> = {
   openStore: () => Preferences.instance,
   unsavedResult: () => UnsavedResultsHolder.instance.current,
   trends: () => MemberHistories.instance.latestTrends(),
+  reportMember: () => MemberHistories.instance.latestMember(),
   currentState: () => defaultTestFlow().currentState,
   navigator: navigatorKey,
 };
@@ -108,6 +113,8 @@ export class _ResultScreenState extends ScreenState {
   _hasResult = false;
   /** Per item, the move since the member's previous test (empty: no marks). */
   _trends: readonly (Trend | null)[] = [];
+  /** Whose report the screen offers; null: none (a skipped choice). */
+  _reportMember: number | null = null;
   _isLoading = true;
   _showHomeButton = true;
   private _scrollEndTimer: ReturnType<typeof setTimeout> | null = null;
@@ -188,6 +195,7 @@ export class _ResultScreenState extends ScreenState {
         ];
         this._hasResult = true;
         this._trends = (await this.deps.trends?.()) ?? [];
+        this._reportMember = (await this.deps.reportMember?.()) ?? null;
       }
     } catch (error) {
       // An unreadable result is shown as no result; the rest of the screen works as usual.
@@ -242,6 +250,10 @@ export class _ResultScreenState extends ScreenState {
     const navigator = this.deps.navigator.currentState;
     if (!navigator) return;
     goHome(navigator, this.deps.currentState());
+  }
+
+  _onOpenReport(): void {
+    if (this._reportMember !== null) this.deps.openReport?.(this._reportMember);
   }
 
   _onClickColdIndexForItem(key: string | null | undefined): void {
