@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addGroup, addMember } from "../admin";
 import { runCli } from "../cli";
 import { createHarness, type Harness } from "../testing/harness";
+import { REPORT_MAIL_LIMITS } from "./report";
 
 const PUBLIC = "https://kiosk.example.org/k";
 const TTL_SECONDS = 3600;
@@ -223,5 +224,18 @@ describe("report links", () => {
       asTablet(),
     );
     expect([refused.statusCode, refused.json().code]).toEqual([400, "NO_EMAIL"]);
+  });
+
+  it(`mails a member's report at most ${REPORT_MAIL_LIMITS.perMember} times an hour`, async () => {
+    const mail = () => h.post("/tablet/report/mail", { familyGroupMemberIdx: idxOf("김민준") }, asTablet());
+    for (let i = 0; i < REPORT_MAIL_LIMITS.perMember; i++) expect((await mail()).statusCode).toBe(200);
+    const refused = await mail();
+    expect([refused.statusCode, refused.json().code]).toEqual([400, "TOO_MANY_ATTEMPTS"]);
+    // Another member's mail is counted on its own.
+    expect(
+      (await h.post("/tablet/report/mail", { familyGroupMemberIdx: idxOf("이서연") }, asTablet())).statusCode,
+    ).toBe(200);
+    h.clock.advance(REPORT_MAIL_LIMITS.windowMs);
+    expect((await mail()).statusCode).toBe(200);
   });
 });

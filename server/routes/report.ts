@@ -7,9 +7,27 @@ import { publicBaseUrl } from "../public-url";
 import { memberReport } from "../report/member-report";
 import { createReportLink, findReportLink, REPORT_PATH, revokeMemberLinks } from "../report/report-links";
 import { refusedPage, reportPage } from "../report/report-page";
+import type { Rule } from "../throttle";
 import { SELECT_TESTS, storedTest, type TestRow } from "./fhir";
 
 const MEMBER = /^\d{1,12}$/;
+const HOUR = 3600_000;
+
+/** Mails of a member's report: each goes to a real person's inbox. */
+export const REPORT_MAIL_LIMITS = { windowMs: HOUR, perMember: 5 } as const;
+/** Links a tablet may make in an hour: far above a household's use, well below a flood of rows. */
+export const REPORT_LINK_LIMITS = { windowMs: HOUR, perTablet: 60 } as const;
+
+const mailRule = (memberIdx: number): Rule => ({
+  key: `report-mail:member:${memberIdx}`,
+  limit: REPORT_MAIL_LIMITS.perMember,
+  windowMs: REPORT_MAIL_LIMITS.windowMs,
+});
+const linkRule = (tokenHash: string): Rule => ({
+  key: `report-link:tablet:${tokenHash}`,
+  limit: REPORT_LINK_LIMITS.perTablet,
+  windowMs: REPORT_LINK_LIMITS.windowMs,
+});
 
 interface MemberRow {
   idx: number;
@@ -60,7 +78,12 @@ export function reportRoutes(app: FastifyInstance, context: Context): void {
       void fail(reply, 400, "MEMBER_NOT_FOUND", "familyGroupMemberIdx is no member of this group");
       return undefined;
     }
-    return { groupIdx: owner.groupIdx, member };
+    return { groupIdx: owner.groupIdx, tokenHash: owner.tokenHash, member };
+  }
+
+  function tooMany(reply: FastifyReply, what: string) {
+    log(TAG, `report ${what} refused: too many`);
+    return fail(reply, 400, "TOO_MANY_ATTEMPTS", `too many report ${what}s; try again later`);
   }
 
   async function newLink(groupIdx: number, memberIdx: number) {
@@ -75,6 +98,7 @@ export function reportRoutes(app: FastifyInstance, context: Context): void {
   app.post("/tablet/report/link", async (request, reply) => {
     const found = await memberOf(request, reply);
     if (!found) return reply;
+    if (!(await context.throttle.take([linkRule(found.tokenHash)]))) return tooMany(reply, "link");
     const link = await newLink(found.groupIdx, found.member.idx);
     log(TAG, `report link #${link.id} made`);
     return reply.send({ result: "ok", data: { url: linkUrl(link.token), expiresAt: link.expiresAt } });
@@ -95,6 +119,9 @@ export function reportRoutes(app: FastifyInstance, context: Context): void {
     // Only to the member's own address, the one their account was made with.
     if (member.hasAccount !== 1 || !member.email) {
       return fail(reply, 400, "NO_EMAIL", "the member has no e-mail address of their own");
+    }
+    if (!(await context.throttle.take([mailRule(member.idx), linkRule(found.tokenHash)]))) {
+      return tooMany(reply, "mail");
     }
     const link = await newLink(found.groupIdx, member.idx);
     const until = new Date(link.expiresAt + offsetMs(settings.kioskUtcOffset))

@@ -168,12 +168,23 @@ test("two tests of one member: trend marks, the member card's last test, and the
   const fromCard = await reportUrl(kiosk);
   expect(fromCard).not.toBe(fromResult);
   expect((await openOnPhone(browser, fromCard)).text).toContain("김민준");
+  // Mailed to the member's own address: that link opens the same member's report.
+  const reportDialog = kiosk.getByRole("dialog", { name: "진료용 검사 리포트" });
+  await reportDialog.getByRole("button", { name: "내 이메일로 받기" }).click();
+  await expect(reportDialog.getByTestId("report-status")).toHaveText(
+    "가족 구성원의 이메일로 리포트 링크를 보냈어요.",
+  );
+  const mail = backend.outbox().find((row) => row.subject === "[KALIMO] 소변검사 결과 리포트");
+  expect(mail?.recipient).toBe("minjun@example.com");
+  const mailed = /https?:\/\/\S+\/report\/\S+/.exec(mail?.body ?? "")?.[0] ?? "";
+  expect((await openOnPhone(browser, mailed)).text).toContain("김민준");
   const minjun = backend.members().find((m) => m.name === "김민준");
   const out: string[] = [];
   const io = { out: (line: string) => out.push(line), readStdin: () => "" };
   expect(await runCli(["report", "revoke", "--member", String(minjun?.idx)], backend.settings, io)).toBe(0);
-  expect(out).toEqual([`1 report link(s) of member ${minjun?.idx} revoked`]);
+  expect(out).toEqual([`2 report link(s) of member ${minjun?.idx} revoked`]);
   expect((await openOnPhone(browser, fromCard)).status).toBe(410);
+  expect((await openOnPhone(browser, mailed)).status).toBe(410);
   await kiosk
     .getByRole("dialog", { name: "진료용 검사 리포트" })
     .getByRole("button", { name: "닫기" })

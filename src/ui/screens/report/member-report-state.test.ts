@@ -49,6 +49,7 @@ describe("_MemberReportState", () => {
   it.each([
     [{ kind: "ok", value: 1 }, "member_report.mailed"],
     [{ kind: "refused", code: "NO_EMAIL" }, "member_report.no_email"],
+    [{ kind: "refused", code: "TOO_MANY_ATTEMPTS" }, "member_report.too_many"],
     [{ kind: "refused", code: "X" }, "member_report.refused"],
     [{ kind: "unreachable" }, "member_report.unreachable"],
   ] as const)(

@@ -70,6 +70,8 @@ export class _MemberReportState extends ScreenState {
     let message = failureKey(answer);
     if (answer.kind === "ok") message = "member_report.mailed";
     else if (answer.kind === "refused" && answer.code === "NO_EMAIL") message = "member_report.no_email";
+    else if (answer.kind === "refused" && answer.code === "TOO_MANY_ATTEMPTS")
+      message = "member_report.too_many";
     this.setState(() => {
       this.action = { kind: "said", message };
     });
