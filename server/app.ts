@@ -11,6 +11,7 @@ import { JobQueue } from "./jobs/queue";
 import { errorText, log } from "./log";
 import { TAG } from "./log-tag";
 import { createMailer, smtpTarget } from "./mailer";
+import { loggedPath } from "./report/report-links";
 import { diagnosticsRoutes } from "./routes/diagnostics";
 import { emailRoutes } from "./routes/email";
 import { fhirRoutes } from "./routes/fhir";
@@ -20,6 +21,7 @@ import { healthRoutes } from "./routes/health";
 import { kioskRoutes } from "./routes/kiosk";
 import { loginRoutes } from "./routes/login";
 import { pageRoutes } from "./routes/pages";
+import { reportRoutes } from "./routes/report";
 import { tabletRoutes } from "./routes/tablet";
 import type { Settings } from "./settings";
 import { openStore } from "./store/open";
@@ -80,7 +82,7 @@ export async function buildApp(
 
   app.addHook("onSend", async (_request, reply, payload) => {
     reply.header("X-Content-Type-Options", "nosniff");
-    reply.header("Referrer-Policy", "same-origin");
+    if (!reply.hasHeader("Referrer-Policy")) reply.header("Referrer-Policy", "same-origin");
     reply.header("X-Frame-Options", "SAMEORIGIN");
     reply.header("Cross-Origin-Resource-Policy", "same-site");
     // API answers carry tokens and personal data: never kept by a cache.
@@ -93,12 +95,12 @@ export async function buildApp(
   });
   app.addHook("onResponse", async (request, reply) => {
     // The path only: queries may carry the tablet's position.
-    log(TAG, `${request.method} ${request.url.split("?")[0]} → ${reply.statusCode}`);
+    log(TAG, `${request.method} ${loggedPath(request.url)} → ${reply.statusCode}`);
   });
   app.setErrorHandler((error, request, reply) => {
     const statusCode = (error as { statusCode?: unknown }).statusCode;
     const status = typeof statusCode === "number" && statusCode >= 400 ? statusCode : 500;
-    if (status >= 500) log(TAG, `${request.method} ${request.url.split("?")[0]} failed: ${errorText(error)}`);
+    if (status >= 500) log(TAG, `${request.method} ${loggedPath(request.url)} failed: ${errorText(error)}`);
     return reply.code(status).send({
       result: "fail",
       code: status >= 500 ? "SERVER_ERROR" : "BAD_REQUEST",
@@ -113,6 +115,7 @@ export async function buildApp(
   diagnosticsRoutes(app, context);
   emailRoutes(app, context);
   fhirRoutes(app, context);
+  reportRoutes(app, context);
   fileRoutes(app, context);
   await fontRoutes(app, settings.distDir);
   await pageRoutes(app, context);

@@ -7,6 +7,7 @@ import { mailedTimes } from "./fleet-alert-store";
 import { alertLines, fleetAlerts } from "./fleet-alerts";
 import { jobLines, jobRows } from "./jobs/queue";
 import { checkPackage, generateKeyFile, packageDist, trustedPublicKey } from "./release";
+import { reportLinkLines, reportLinkRows, revokeMemberLinks, revokeReportLink } from "./report/report-links";
 import { loadSettings, type Settings } from "./settings";
 import { openStore } from "./store/open";
 
@@ -24,7 +25,9 @@ const USAGE = `npm run admin -- <command> [options]   (database: DATABASE_URL, e
   fleet                               (one line per kiosk; SILENT: no heartbeat for ALERT_SILENT_HOURS)
   fleet --alerts                      (one line per alert standing: silent, rollback, drops, clock, storage,
                                        no-voice, waiting; and when it was mailed to OPERATOR_EMAIL)
-  jobs                                (the newest 50 jobs: mail, fleet checks; their state and tries)`;
+  jobs                                (the newest 50 jobs: mail, fleet checks; their state and tries)
+  report list [--member 3]            (the newest 50 report links and their state; never their secrets)
+  report revoke (--member 3 | --link 12)   (every open link of a member, or one link)`;
 
 export interface CliIo {
   out(line: string): void;
@@ -42,6 +45,11 @@ function required(values: Record<string, unknown>, name: string): string {
   const value = values[name];
   if (typeof value !== "string" || value.trim() === "") throw new Error(`--${name} is required`);
   return value;
+}
+
+function wholeNumber(text: string, name: string): number {
+  if (!/^\d{1,12}$/.test(text)) throw new Error(`--${name} must be a whole number`);
+  return Number(text);
 }
 
 function password(values: Record<string, unknown>, io: CliIo): string | undefined {
@@ -79,6 +87,8 @@ export async function runCli(
       dist: { type: "string" },
       overwrite: { type: "boolean" },
       alerts: { type: "boolean" },
+      member: { type: "string" },
+      link: { type: "string" },
       help: { type: "boolean", short: "h" },
     },
   });
@@ -202,6 +212,25 @@ export async function runCli(
       }
       case "jobs": {
         for (const line of jobLines(await jobRows(db))) io.out(line);
+        return 0;
+      }
+      case "report list": {
+        const member = values.member === undefined ? undefined : wholeNumber(values.member, "member");
+        for (const line of reportLinkLines(await reportLinkRows(db, member), io.now?.() ?? Date.now()))
+          io.out(line);
+        return 0;
+      }
+      case "report revoke": {
+        const now = io.now?.() ?? Date.now();
+        if (values.link !== undefined) {
+          const revoked = await revokeReportLink(db, wholeNumber(values.link, "link"), now);
+          io.out(
+            revoked ? `report link #${values.link} revoked` : `report link #${values.link} was not open`,
+          );
+          return revoked ? 0 : 1;
+        }
+        const member = wholeNumber(required(values, "member"), "member");
+        io.out(`${await revokeMemberLinks(db, member, now)} report link(s) of member ${member} revoked`);
         return 0;
       }
       default:

@@ -225,6 +225,19 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (group_idx, device_id, kind)
   );
   `,
+  // A member's report link: only the hash of its secret is kept.
+  `
+  CREATE TABLE report_link (
+    id INTEGER PRIMARY KEY,
+    token_hash TEXT NOT NULL UNIQUE,
+    group_idx INTEGER NOT NULL REFERENCES family_group(idx) ON DELETE CASCADE,
+    member_idx INTEGER NOT NULL REFERENCES member(idx) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+  CREATE INDEX report_link_member ON report_link(member_idx, expires_at);
+  `,
 ];
 
 /** The schema version a migrated database carries. */

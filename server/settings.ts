@@ -41,6 +41,8 @@ export interface Settings {
   operatorEmail: string | null;
   /** When a kiosk is marked and alerted on. */
   alertLimits: AlertLimits;
+  /** How long a member's report link opens the report. */
+  reportLinkTtlSeconds: number;
 }
 
 export const DEFAULTS = {
@@ -53,6 +55,7 @@ export const DEFAULTS = {
   demoGroupIdentifier: "101-1001",
   demoPassword: "123456",
   kioskUtcOffset: "+09:00",
+  reportLinkTtlSeconds: 24 * 3600,
 } as const;
 
 /** Shorter operator keys are refused: the key is the only thing guarding every group's results. */
@@ -128,6 +131,13 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
       storagePercent: integer(env, "ALERT_STORAGE_PERCENT", limits.storagePercent, 1, 100),
       waitingMs: integer(env, "ALERT_WAITING_MINUTES", limits.waitingMs / 60_000, 1, 10_080) * 60_000,
     },
+    reportLinkTtlSeconds: integer(
+      env,
+      "REPORT_LINK_TTL_SECONDS",
+      DEFAULTS.reportLinkTtlSeconds,
+      1,
+      30 * 24 * 3600,
+    ),
   };
 }
 
@@ -178,6 +188,7 @@ export function describeSettings(settings: Settings): string[] {
     `ALERT_CLOCK_MINUTES=${settings.alertLimits.clockOffMs / 60_000}`,
     `ALERT_STORAGE_PERCENT=${settings.alertLimits.storagePercent}`,
     `ALERT_WAITING_MINUTES=${settings.alertLimits.waitingMs / 60_000}`,
+    `REPORT_LINK_TTL_SECONDS=${settings.reportLinkTtlSeconds}`,
   ];
 }
 

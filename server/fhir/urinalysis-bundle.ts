@@ -40,7 +40,7 @@ const INTERPRETATIONS = {
   H: "High",
   L: "Low",
 } as const;
-type InterpretationCode = keyof typeof INTERPRETATIONS;
+export type InterpretationCode = keyof typeof INTERPRETATIONS;
 
 /** Level 0 is normal; above it the catalogue's direction: specific gravity low or high, nitrite only positive, the rest high. */
 export function interpretationOf(item: number, level: number): InterpretationCode {

@@ -19,7 +19,7 @@ type Reader = { groupIdx: number } | { operator: true };
 /** A wrong operator key too many from this address: nothing is checked until the window ends. */
 type Throttled = { retryAfterMs: number };
 
-interface TestRow {
+export interface TestRow {
   idx: number;
   groupIdx: number;
   memberIdx: number | null;
@@ -34,12 +34,12 @@ interface TestRow {
   memberSex: string | null;
 }
 
-const SELECT_TESTS = `SELECT t.idx, t.group_idx AS "groupIdx", t.member_idx AS "memberIdx", t.value, t.range,
+export const SELECT_TESTS = `SELECT t.idx, t.group_idx AS "groupIdx", t.member_idx AS "memberIdx", t.value, t.range,
   t.reg_date AS "regDate", t.device_info AS "deviceInfo", t.received_at AS "receivedAt",
   t.clock_skew_ms AS "clockSkewMs", m.name AS "memberName", m.birth AS "memberBirth", m.sex AS "memberSex"
   FROM urine_test t LEFT JOIN member m ON m.idx = t.member_idx`;
 
-function storedTest(row: TestRow): StoredTest {
+export function storedTest(row: TestRow): StoredTest {
   return {
     idx: row.idx,
     value: row.value,

@@ -66,10 +66,10 @@ function loggedAnswer(text: string): string {
   return logsPersonalData() ? maskedAnswerText(text) : textShape(text);
 }
 
-/** An answer text as a log shows it, with token and password values masked. */
+/** An answer text as a log shows it, with token, password and (report link) url values masked. */
 export function maskedAnswerText(text: string): string {
   return text.replace(
-    /("(?:token|password)"\s*:\s*)"((?:[^"\\]|\\.)*)"/gi,
+    /("(?:token|password|url)"\s*:\s*)"((?:[^"\\]|\\.)*)"/gi,
     (_m, head: string, value: string) => `${head}"${mask(value)}"`,
   );
 }

@@ -360,3 +360,32 @@ describe("_FamilySelectionScreenState left alone after the test", () => {
     expect(navigator.names.at(-1)).toBe("/family_selection");
   });
 });
+
+describe("_FamilySelectionScreenState notes whom the result is for", () => {
+  it.each([
+    ["a member", (state: _FamilySelectionScreenState) => state._onSelectMember(withAccount, 0), 12],
+    ["a skip", (state: _FamilySelectionScreenState) => state._onSkip(), null],
+  ])("%s: noted with the uploaded record before the next screen opens", async (_what, choose, idx) => {
+    const { state, deps, navigator } = open();
+    const noted: unknown[] = [];
+    deps.noteChoice = vi.fn(async (memberIdx, record) => {
+      noted.push([memberIdx, record, navigator.names.at(-1)]);
+    });
+    await vi.runAllTimersAsync();
+    const done = choose(state);
+    await vi.runAllTimersAsync();
+    await done;
+    expect(noted).toEqual([[idx, JSON.parse(PENDING), "/family_selection"]]);
+  });
+
+  it("a choice that ends without the result (the backend unanswered, the user stays) notes nothing", async () => {
+    const { state, deps } = open({ outcomes: [{ kind: "unreachable" }] });
+    deps.noteChoice = vi.fn(async () => {});
+    deps.askAfterUnansweredUpload = async () => "stay";
+    await vi.runAllTimersAsync();
+    const done = state._onSelectMember(withAccount, 0);
+    await vi.runAllTimersAsync();
+    await done;
+    expect(deps.noteChoice).not.toHaveBeenCalled();
+  });
+});

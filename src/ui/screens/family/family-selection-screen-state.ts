@@ -5,6 +5,7 @@ import { type PreferenceStore, Preferences } from "../../../platform/preferences
 import type { FamilyMember } from "../../../results/family-member";
 import { keepMembers, keptMembers } from "../../../results/family-member-cache";
 import { FamilyService, type UploadOutcome } from "../../../results/family-service";
+import { MemberHistories } from "../../../results/member-history";
 import { UnsavedResultsHolder } from "../../../results/unsaved-results";
 import { readGroupIdentifier } from "../../../session/login-store";
 import { VoiceGuides } from "../../../speech/voice-guide-instance";
@@ -45,6 +46,8 @@ export interface FamilySelectionDeps {
   keepMembers?(groupIdentifier: string, members: readonly FamilyMember[]): Promise<void>;
   /** Keeps the choice for the pending record in the outbox, to be sent once the backend answers. */
   keepForLater?(record: Record<string, unknown>, options: { memberIdx?: number }): Promise<void>;
+  /** Notes whom the latest result is for (null: skipped), for the trend marks and the member cards. */
+  noteChoice?(memberIdx: number | null, record: Readonly<Record<string, unknown>> | null): Promise<void>;
 }
 
 export const defaultFamilySelectionDeps: Omit<FamilySelectionDeps, "askAfterRefusedUpload"> = {
@@ -59,6 +62,7 @@ export const defaultFamilySelectionDeps: Omit<FamilySelectionDeps, "askAfterRefu
   keptMembers: async (group) => keptMembers(await Preferences.instance, group),
   keepMembers: async (group, members) => keepMembers(await Preferences.instance, group, members),
   keepForLater: keepInOutbox,
+  noteChoice: (memberIdx, record) => MemberHistories.instance.noteChoice(memberIdx, record),
 };
 
 export class _FamilySelectionScreenState extends ScreenState {
@@ -187,10 +191,13 @@ export class _FamilySelectionScreenState extends ScreenState {
   }
 
   private async _saveAndGoOn(member: FamilyMember | null, goOn: () => void): Promise<void> {
+    let record: Record<string, unknown> | null = null;
     try {
-      const record = await this._readPendingRecord();
+      record = await this._readPendingRecord();
       if (record !== null && this._offline && (await this._keepForLater(record, member))) {
         log(TAG, `saveTestResult ${member === null ? "(skip) " : ""}오프라인 → 전송 대기, 결과로 진행`);
+        if (!this.mounted) return;
+        await this.deps.noteChoice?.(member?.idx ?? null, record);
         if (!this.mounted) return;
         this._endSaving();
         goOn();
@@ -235,6 +242,8 @@ export class _FamilySelectionScreenState extends ScreenState {
       }
       return;
     }
+    if (!this.mounted) return;
+    await this.deps.noteChoice?.(member?.idx ?? null, record);
     if (!this.mounted) return;
     this._endSaving();
     goOn();

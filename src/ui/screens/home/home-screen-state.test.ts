@@ -37,7 +37,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function setUp(answer: JsonMap | null, identifier: string | null = "101-1001") {
+function setUp(
+  answer: JsonMap | null,
+  identifier: string | null = "101-1001",
+  lastTests?: HomeScreenDeps["lastTests"],
+) {
   const store = new MemoryPreferenceStore();
   if (identifier !== null) void store.setString("tablet_group_identifier", identifier);
   const post = vi.fn(async (_url: string, _body: Record<string, string>) => {
@@ -51,6 +55,7 @@ function setUp(answer: JsonMap | null, identifier: string | null = "101-1001") {
     openPreferences: async () => store,
     lifecycle,
     showNetworkErrorDialog,
+    ...(lastTests ? { lastTests } : {}),
   };
   const state = new _HomeScreenState(deps);
   return { state, store, post, showNetworkErrorDialog, lifecycle };
@@ -87,6 +92,7 @@ describe("member records", () => {
     expect(parseMember(member(), BASE)?.avatarUrls).toEqual([`${BASE}/a/1.png`, `${BASE}/a/2.png`]);
     const { avatarImages: _, ...withoutAvatars } = member();
     expect(parseMember(withoutAvatars, BASE)).toEqual({
+      idx: 1,
       birth: "1990-01-02",
       name: "엄마",
       sex: "F",
@@ -185,5 +191,19 @@ describe("_HomeScreenState", () => {
     expect(UserInfo.groupIdx).toBe(42);
     expect(store.getInt("familyGroupIndex")).toBe(42);
     expect(state.members).toEqual([]);
+  });
+
+  it("keeps each member's idx and the last test this tablet knows of them", async () => {
+    const last = new Map([[2, { date: "2027-01-01", worstLevel: 2 }]]);
+    const { state } = setUp(
+      ok([member({ idx: 1 }), member({ idx: 2, name: "아이" })]),
+      "101-1001",
+      async () => last,
+    );
+    state.mount();
+    await vi.runAllTimersAsync();
+    expect(state.members.map((m) => m.idx)).toEqual([1, 2]);
+    expect(state.lastTests.get(2)).toEqual({ date: "2027-01-01", worstLevel: 2 });
+    expect(state.lastTests.get(1)).toBeUndefined();
   });
 });

@@ -5,6 +5,7 @@ import { errorText, log } from "../../../log";
 import { shapeOf } from "../../../log-shape";
 import { AppLifecycle, type AppLifecycleFacility } from "../../../platform/app-lifecycle";
 import { type PreferenceStore, Preferences } from "../../../platform/preferences";
+import { type LastTest, MemberHistories } from "../../../results/member-history";
 import { readGroupIdentifier } from "../../../session/login-store";
 import { ScreenState } from "../../screen-state";
 import { appDownloadUrl, familyCode } from "../flow/family-code";
@@ -13,6 +14,7 @@ const TAG = "[HomeScreen]";
 
 /** A family member as the home screen shows one. */
 export interface FamilyMember {
+  readonly idx: number;
   readonly birth: string;
   readonly name: string;
   readonly sex: string;
@@ -28,6 +30,8 @@ export interface HomeScreenDeps {
   readonly openPreferences: () => Promise<PreferenceStore>;
   readonly lifecycle: AppLifecycleFacility;
   readonly showNetworkErrorDialog: () => Promise<void>;
+  /** The last test of each member this tablet knows, by member idx. */
+  readonly lastTests?: () => Promise<ReadonlyMap<number, LastTest>>;
 }
 
 export function defaultHomeScreenDeps(): HomeScreenDeps {
@@ -36,6 +40,7 @@ export function defaultHomeScreenDeps(): HomeScreenDeps {
     openPreferences: () => Preferences.instance,
     lifecycle: AppLifecycle.instance,
     showNetworkErrorDialog: () => HttpClient.showNetworkErrorDialog(),
+    lastTests: () => MemberHistories.instance.lastTests(),
   };
 }
 
@@ -69,12 +74,13 @@ export function parseMember(value: unknown, baseUrl: string): FamilyMember | nul
     if (!Array.isArray(avatarImages) || !avatarImages.every((p) => typeof p === "string")) return null;
     avatarUrls = avatarImages.map((path: string) => `${baseUrl}${path}`);
   }
-  return { birth, name, sex, hasAccount, avatarUrls };
+  return { idx: idx as number, birth, name, sex, hasAccount, avatarUrls };
 }
 
 export class _HomeScreenState extends ScreenState {
   groupIdentifier = "";
   members: FamilyMember[] = [];
+  lastTests: ReadonlyMap<number, LastTest> = new Map();
 
   constructor(private readonly deps: HomeScreenDeps = defaultHomeScreenDeps()) {
     super();
@@ -132,9 +138,12 @@ export class _HomeScreenState extends ScreenState {
       if (member) members.push(member);
       else log(TAG, `_initScreen : member skipped: ${shapeOf(entry)}`);
     }
+    const lastTests = (await this.deps.lastTests?.()) ?? new Map<number, LastTest>();
+    if (!this.mounted) return;
     this.setState(() => {
       this.groupIdentifier = groupIdentifier;
       this.members = members;
+      this.lastTests = lastTests;
     });
   }
 }

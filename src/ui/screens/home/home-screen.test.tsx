@@ -9,7 +9,7 @@ const PLACEHOLDER = "/assets/images/user_image_test.png";
 afterEach(cleanup);
 
 function member(avatarUrls: readonly string[]): FamilyMember {
-  return { birth: "2015-03-01", name: "아이", sex: "F", hasAccount: false, avatarUrls };
+  return { idx: 1, birth: "2015-03-01", name: "아이", sex: "F", hasAccount: false, avatarUrls };
 }
 
 const sources = (container: HTMLElement) =>

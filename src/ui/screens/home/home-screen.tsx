@@ -1,10 +1,14 @@
 import { QRCodeSVG } from "qrcode.react";
 import { useState } from "react";
 import type { NavigatorState } from "../../../navigator-contract";
+import type { LastTest } from "../../../results/member-history";
+import { UrineBase } from "../../../results/urine-base";
+import { useTranslate } from "../../app/localizations";
 import { classNames } from "../../components/class-names";
 import { DialogShell } from "../../components/dialog-shell";
 import { useNavigator } from "../../navigation";
 import { useScreenState } from "../../use-screen-state";
+import { MemberReportDialog } from "../report/member-report-dialog";
 import { HomeAppBar } from "./home-app-bar";
 import styles from "./home-screen.module.css";
 import { _HomeScreenState, type FamilyMember, sexText } from "./home-screen-state";
@@ -40,7 +44,55 @@ export function Avatar(props: { member: FamilyMember }) {
   );
 }
 
-function MemberDialog(props: { member: FamilyMember; code: string; downloadUrl: string }) {
+/** The member's last test on this tablet: its date and worst grade, in the grade's colour. */
+function LastTestLine(props: { lastTest: LastTest | undefined }) {
+  const translate = useTranslate();
+  const { lastTest } = props;
+  if (lastTest === undefined) {
+    return (
+      <div data-testid="member-last-test" className={styles.lastTest}>
+        {translate("member_trend.no_test")}
+      </div>
+    );
+  }
+  const color = UrineBase._instance.levelCssColor(lastTest.worstLevel);
+  return (
+    <div data-testid="member-last-test" data-level={lastTest.worstLevel} className={styles.lastTest}>
+      {translate("member_trend.last_test").replace("{date}", lastTest.date)}
+      <span className={styles.grade} style={{ color, borderColor: color }}>
+        {translate(`member_trend.grade_${lastTest.worstLevel}`)}
+      </span>
+    </div>
+  );
+}
+
+/** Opens the member's report for the doctor over the card. */
+function ReportButton(props: { member: FamilyMember }) {
+  const navigator = useNavigator();
+  const translate = useTranslate();
+  const { member } = props;
+  return (
+    <button
+      type="button"
+      className={styles.reportButton}
+      onClick={() =>
+        void navigator.showDialog({
+          builder: () => <MemberReportDialog memberIdx={member.idx} name={member.name} />,
+          barrierDismissible: true,
+        })
+      }
+    >
+      {translate("member_report.open")}
+    </button>
+  );
+}
+
+function MemberDialog(props: {
+  member: FamilyMember;
+  code: string;
+  downloadUrl: string;
+  lastTest: LastTest | undefined;
+}) {
   const navigator = useNavigator();
   const { member } = props;
   if (member.hasAccount) {
@@ -55,6 +107,8 @@ function MemberDialog(props: { member: FamilyMember; code: string; downloadUrl: 
         </div>
         <div className={styles.memberName}>{member.name}</div>
         <div className={styles.memberFacts}>{`${member.birth} · ${sexText(member.sex)}`}</div>
+        <LastTestLine lastTest={props.lastTest} />
+        <ReportButton member={member} />
         <button type="button" className={styles.close} onClick={() => navigator.pop()}>
           닫기
         </button>
@@ -78,6 +132,8 @@ function MemberDialog(props: { member: FamilyMember; code: string; downloadUrl: 
           <div className={styles.warning}>※ 위 코드를 정확히 입력해주세요.</div>
         </div>
       </div>
+      <LastTestLine lastTest={props.lastTest} />
+      <ReportButton member={member} />
       <button type="button" className={styles.close} onClick={() => navigator.pop()}>
         닫기
       </button>
@@ -90,8 +146,9 @@ function _onClickUser(navigator: NavigatorState, state: _HomeScreenState, index:
   if (!member) return;
   const code = state.familyCode;
   const downloadUrl = state.downloadUrl;
+  const lastTest = state.lastTests.get(member.idx);
   void navigator.showDialog({
-    builder: () => <MemberDialog member={member} code={code} downloadUrl={downloadUrl} />,
+    builder: () => <MemberDialog member={member} code={code} downloadUrl={downloadUrl} lastTest={lastTest} />,
     barrierDismissible: true,
   });
 }

@@ -9,6 +9,7 @@ import infoIcon from "@material-icons/svg/svg/info/baseline.svg";
 import libraryBooksIcon from "@material-icons/svg/svg/library_books/baseline.svg";
 import localHospitalIcon from "@material-icons/svg/svg/local_hospital/baseline.svg";
 import notificationsActiveIcon from "@material-icons/svg/svg/notifications_active/baseline.svg";
+import qrCodeIcon from "@material-icons/svg/svg/qr_code_2/baseline.svg";
 import sentimentDissatisfiedIcon from "@material-icons/svg/svg/sentiment_dissatisfied/baseline.svg";
 import sentimentNeutralIcon from "@material-icons/svg/svg/sentiment_neutral/baseline.svg";
 import sentimentVeryDissatisfiedIcon from "@material-icons/svg/svg/sentiment_very_dissatisfied/baseline.svg";
@@ -28,6 +29,7 @@ export const ResultIcons: Readonly<Record<string, string>> = {
   library_books: libraryBooksIcon,
   local_hospital: localHospitalIcon,
   notifications_active: notificationsActiveIcon,
+  qr_code_2: qrCodeIcon,
   sentiment_dissatisfied: sentimentDissatisfiedIcon,
   sentiment_neutral: sentimentNeutralIcon,
   sentiment_very_dissatisfied: sentimentVeryDissatisfiedIcon,

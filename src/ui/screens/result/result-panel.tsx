@@ -1,4 +1,5 @@
 import { UrineBase } from "../../../results/urine-base";
+import { useTranslate } from "../../app/localizations";
 import { MaskedIcon } from "../../components/masked-icon";
 import { InterpretationCard, NormalCard, RecommendationCard } from "./finding-cards";
 import { iconUrl } from "./result-icons";
@@ -41,6 +42,7 @@ function CountChips(props: { state: _ResultScreenState }) {
 /** The latest test: its date, the counts per level, the findings and every item's value. */
 export function ResultPanel(props: { state: _ResultScreenState }) {
   const { state } = props;
+  const translate = useTranslate();
   if (!state._hasResult) return <NoResult />;
   const abnormal = state._positiveShorts.length > 0;
   return (
@@ -50,6 +52,12 @@ export function ResultPanel(props: { state: _ResultScreenState }) {
         <span data-testid="result-date" className={styles.date}>
           {state._result.date}
         </span>
+        {state._reportMember !== null && (
+          <button type="button" className={styles.reportButton} onClick={() => state._onOpenReport()}>
+            <MaskedIcon src={iconUrl("qr_code_2")} size={18} color="#FFFFFF" />
+            {translate("member_report.open")}
+          </button>
+        )}
       </div>
       {abnormal && <CountChips state={state} />}
       <div

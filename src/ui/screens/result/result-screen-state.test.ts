@@ -34,7 +34,12 @@ class CupOut implements CupOutReports {
   }
 }
 
-function open(stored: string[] | null, state: TestState = TestState.complete, cupOut = new CupOut()) {
+function open(
+  stored: string[] | null,
+  state: TestState = TestState.complete,
+  cupOut = new CupOut(),
+  trends?: ResultScreenDeps["trends"],
+) {
   const storage = new MemoryPreferenceStorage();
   const uiStore = storage.open();
   // Written by the background worker after the UI opened its store.
@@ -48,6 +53,7 @@ function open(stored: string[] | null, state: TestState = TestState.complete, cu
     translate: (key) => TABLE[key] ?? key,
     openExplanation: vi.fn(),
     cupOut,
+    ...(trends ? { trends } : {}),
   };
   const screen = new _ResultScreenState(deps);
   screen.mount();
@@ -315,5 +321,62 @@ describe("_ResultScreenState left alone with the cup out", () => {
     cupOut.set(false);
     cupOut.set(true);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("_ResultScreenState trend marks", () => {
+  it("row n carries item n's move since the member's previous test", async () => {
+    const moves = ["worse", "same", "better", null, "same", "same", "worse", "same", "same", "same"] as const;
+    const { screen } = open([displayResult(MIXED)], TestState.complete, new CupOut(), async () => [...moves]);
+    await vi.runAllTimersAsync();
+    expect(screen.valueRows.map((row) => row.trend)).toEqual(moves);
+  });
+
+  it.each([
+    ["no previous test of the member", async () => null],
+    ["a skipped choice", async () => null],
+  ])("%s: no marks, the rows as before", async (_what, trends) => {
+    const { screen } = open([displayResult(MIXED)], TestState.complete, new CupOut(), trends);
+    await vi.runAllTimersAsync();
+    expect(screen.valueRows.map((row) => row.trend)).toEqual(Array(10).fill(null));
+    expect(screen.valueRows.filter((row) => row.positive)).toHaveLength(3);
+  });
+
+  it("without a stored result the marks are not asked for", async () => {
+    const trends = vi.fn(async () => Array(10).fill("same"));
+    const { screen } = open(null, TestState.complete, new CupOut(), trends);
+    await vi.runAllTimersAsync();
+    expect(screen._hasResult).toBe(false);
+    expect(trends).not.toHaveBeenCalled();
+  });
+});
+
+describe("_ResultScreenState report of the member", () => {
+  it("offers the report of the member the result is for, and none for a skipped choice", async () => {
+    const storage = new MemoryPreferenceStorage();
+    storage.data.set("urine_result_tablet_list", [displayResult(MIXED)]);
+    const openReport = vi.fn();
+    const screenFor = (member: number | null) => {
+      const screen = new _ResultScreenState({
+        openStore: async () => storage.open(),
+        currentState: () => TestState.complete,
+        navigator: new FakeNavigator("/", "/idle", "/result").key(),
+        translate: (key) => key,
+        openExplanation: vi.fn(),
+        cupOut: new CupOut(),
+        reportMember: async () => member,
+        openReport,
+      });
+      screen.mount();
+      return screen;
+    };
+    const chosen = screenFor(12);
+    const skipped = screenFor(null);
+    await vi.runAllTimersAsync();
+    expect([chosen._reportMember, skipped._reportMember]).toEqual([12, null]);
+    skipped._onOpenReport();
+    expect(openReport).not.toHaveBeenCalled();
+    chosen._onOpenReport();
+    expect(openReport).toHaveBeenCalledWith(12);
   });
 });

@@ -2,12 +2,14 @@ import type { TestState } from "../../../link/test-state";
 import { errorText, log } from "../../../log";
 import { type NavigatorKey, navigatorKey } from "../../../navigator-contract";
 import { type PreferenceStore, Preferences } from "../../../platform/preferences";
+import { MemberHistories } from "../../../results/member-history";
 import {
   type TestPositiveDiseaseLong,
   type TestPositiveDiseaseShort,
   TestResultInfo,
   type TestValueInfo,
 } from "../../../results/test-result-info";
+import type { Trend } from "../../../results/trend";
 import type { NotStoredReason, UnsavedResult } from "../../../results/unsaved-result";
 import { UnsavedResultsHolder } from "../../../results/unsaved-results";
 import { type TestItemConfig, UrineBase } from "../../../results/urine-base";
@@ -58,6 +60,8 @@ export interface ValueRow {
   readonly positive: boolean;
   /** The catalogue item this row explains (row n explains item n). */
   readonly itemKey: string | null;
+  /** How the item moved since the member's previous test; null: no mark. */
+  readonly trend: Trend | null;
 }
 
 export interface ResultScreenDeps {
@@ -72,11 +76,19 @@ export interface ResultScreenDeps {
   cupOut?: CupOutReports;
   /** The latest test's result when the tablet could not keep it; null when it did. */
   unsavedResult?(): UnsavedResult | null;
+  /** Per item, how the latest result moved since its member's previous test; null: no marks. */
+  trends?(): Promise<(Trend | null)[] | null>;
+  /** The member the latest result is for; null when it was skipped. */
+  reportMember?(): Promise<number | null>;
+  /** Opens the report dialog of a member. */
+  openReport?(memberIdx: number): void;
 }
 
 export const defaultResultScreenDeps: Omit<ResultScreenDeps, "translate" | "openExplanation"> = {
   openStore: () => Preferences.instance,
   unsavedResult: () => UnsavedResultsHolder.instance.current,
+  trends: () => MemberHistories.instance.latestTrends(),
+  reportMember: () => MemberHistories.instance.latestMember(),
   currentState: () => defaultTestFlow().currentState,
   navigator: navigatorKey,
 };
@@ -99,6 +111,10 @@ export class _ResultScreenState extends ScreenState {
   _positiveShorts: TestPositiveDiseaseShort[] = [];
   _positiveLongs: TestPositiveDiseaseLong[] = [];
   _hasResult = false;
+  /** Per item, the move since the member's previous test (empty: no marks). */
+  _trends: readonly (Trend | null)[] = [];
+  /** Whose report the screen offers; null: none (a skipped choice). */
+  _reportMember: number | null = null;
   _isLoading = true;
   _showHomeButton = true;
   private _scrollEndTimer: ReturnType<typeof setTimeout> | null = null;
@@ -178,6 +194,8 @@ export class _ResultScreenState extends ScreenState {
           ...result.positiveDiseaseLong3,
         ];
         this._hasResult = true;
+        this._trends = (await this.deps.trends?.()) ?? [];
+        this._reportMember = (await this.deps.reportMember?.()) ?? null;
       }
     } catch (error) {
       // An unreadable result is shown as no result; the rest of the screen works as usual.
@@ -186,6 +204,7 @@ export class _ResultScreenState extends ScreenState {
       this._positiveShorts = [];
       this._positiveLongs = [];
       this._hasResult = false;
+      this._trends = [];
     }
     if (!this.mounted) return;
     this.setState(() => {
@@ -231,6 +250,10 @@ export class _ResultScreenState extends ScreenState {
     const navigator = this.deps.navigator.currentState;
     if (!navigator) return;
     goHome(navigator, this.deps.currentState());
+  }
+
+  _onOpenReport(): void {
+    if (this._reportMember !== null) this.deps.openReport?.(this._reportMember);
   }
 
   _onClickColdIndexForItem(key: string | null | undefined): void {
@@ -297,6 +320,7 @@ export class _ResultScreenState extends ScreenState {
       level: clampLevel(value.range),
       positive: this._checkItemPositive(value.name) !== null,
       itemKey: this._itemKeys[n] ?? null,
+      trend: this._trends[n] ?? null,
     }));
   }
 

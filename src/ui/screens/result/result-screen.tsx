@@ -4,6 +4,7 @@ import { MaskedIcon } from "../../components/masked-icon";
 import { useNavigator } from "../../navigation";
 import { useScreenState } from "../../use-screen-state";
 import { FlowLoadingPage, FlowPage, VerticalDivider } from "../flow/flow-ui";
+import { MemberReportDialog } from "../report/member-report-dialog";
 import { AppPanel } from "./app-panel";
 import { ExplanationSheet } from "./explanation-sheet";
 import { iconUrl } from "./result-icons";
@@ -28,6 +29,12 @@ export function ResultScreen() {
             barrierDismissible: true,
             barrierColor: "rgba(0,0,0,0.54)",
             transitionDuration: 200,
+          }),
+        openReport: (memberIdx) =>
+          void navigator.showDialog({
+            builder: () => <MemberReportDialog memberIdx={memberIdx} />,
+            barrierDismissible: true,
+            barrierColor: "rgba(0,0,0,0.54)",
           }),
       }),
   );

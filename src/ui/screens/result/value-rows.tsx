@@ -1,9 +1,25 @@
+import type { Trend } from "../../../results/trend";
 import { UrineBase } from "../../../results/urine-base";
+import { useTranslate } from "../../app/localizations";
 import { MaskedIcon } from "../../components/masked-icon";
 import { iconUrl } from "./result-icons";
 import type { _ResultScreenState, ValueRow } from "./result-screen-state";
 import { tint } from "./tint";
 import styles from "./value-rows.module.css";
+
+const TREND_GLYPHS: Readonly<Record<Trend, string>> = { same: "=", better: "▼", worse: "▲" };
+
+/** One small mark: the item the same, better or worse than the member's previous test. */
+function TrendMark(props: { trend: Trend }) {
+  const translate = useTranslate();
+  const label = translate(`member_trend.${props.trend}`);
+  return (
+    <span data-testid="trend-mark" data-trend={props.trend} title={label} className={styles.trend}>
+      <span aria-hidden="true">{TREND_GLYPHS[props.trend]}</span>
+      {translate(`member_trend.${props.trend}_short`)}
+    </span>
+  );
+}
 
 function ValueRowButton(props: { row: ValueRow; onOpen: () => void }) {
   const { row } = props;
@@ -30,6 +46,7 @@ function ValueRowButton(props: { row: ValueRow; onOpen: () => void }) {
       <span data-testid="value-row-value" className={styles.value}>
         {row.value}
       </span>
+      {row.trend !== null && <TrendMark trend={row.trend} />}
       <MaskedIcon src={iconUrl("chevron_right")} size={22} color="rgba(255,255,255,0.5)" />
     </button>
   );
