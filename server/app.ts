@@ -19,6 +19,7 @@ import { fontRoutes } from "./routes/fonts";
 import { healthRoutes } from "./routes/health";
 import { kioskRoutes } from "./routes/kiosk";
 import { loginRoutes } from "./routes/login";
+import { memberDataRoutes } from "./routes/member-data";
 import { pageRoutes } from "./routes/pages";
 import { tabletRoutes } from "./routes/tablet";
 import type { Settings } from "./settings";
@@ -106,6 +107,7 @@ export async function buildApp(
   healthRoutes(app, context);
   loginRoutes(app, context);
   tabletRoutes(app, context);
+  memberDataRoutes(app, context);
   diagnosticsRoutes(app, context);
   emailRoutes(app, context);
   fhirRoutes(app, context);

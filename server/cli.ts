@@ -4,6 +4,7 @@ import { parseArgs } from "node:util";
 import { addGroup, addMember, publishRelease, setGroupPassword } from "./admin";
 import { fleetLines, fleetRows } from "./fleet";
 import { jobLines, jobRows } from "./jobs/queue";
+import { eraseMember } from "./members/erasure";
 import { checkPackage, generateKeyFile, packageDist, trustedPublicKey } from "./release";
 import { loadSettings, type Settings } from "./settings";
 import { openStore } from "./store/open";
@@ -14,6 +15,7 @@ const USAGE = `npm run admin -- <command> [options]   (database: DATABASE_URL, e
   group password --identifier 101-1001 (--password 1234 | --password-stdin)
   member add --group 101-1001 --name 홍길동 --birth 1990-01-01 --sex M|F
              [--account --email a@example.com] [--representative] [--avatar picture.png ...]
+  member erase --member 3              (the member, their results, consents, alerts and mails; see list)
   release keygen [--overwrite]        (private key: UPDATE_SIGNING_KEY_FILE; prints the public key)
   release public-key                  (the key the kiosk must be built trusting)
   release publish --version 1.0.1 --build 2 [--dist dist] [--notes "..." | --notes-file notes.txt] [--force]
@@ -66,6 +68,7 @@ export async function runCli(
       email: { type: "string" },
       representative: { type: "boolean" },
       avatar: { type: "string", multiple: true },
+      member: { type: "string" },
       version: { type: "string" },
       build: { type: "string" },
       file: { type: "string" },
@@ -129,6 +132,16 @@ export async function runCli(
           })),
         });
         io.out(`member ${values.name} added (idx ${idx})`);
+        return 0;
+      }
+      case "member erase": {
+        const text = required(values, "member");
+        const member = /^\d{1,12}$/.test(text)
+          ? await db.get<{ idx: number }>("SELECT idx FROM member WHERE idx = ?", [Number(text)])
+          : undefined;
+        if (!member) throw new Error(`no member ${text}`);
+        const counts = await eraseMember(db, member.idx, { wholeMember: true, by: "admin" });
+        io.out(`member ${member.idx} erased: ${counts.results ?? 0} result(s), ${counts.mails ?? 0} mail(s)`);
         return 0;
       }
       case "release publish": {

@@ -6,6 +6,7 @@ import { openFiles } from "../files/open-files";
 import { sendStoredFile } from "../files/send-file";
 import { log } from "../log";
 import { TAG } from "../log-tag";
+import { keptMember } from "../members/consent";
 import { sha256 } from "../secrets";
 import {
   CLOCK_MARK_MS,
@@ -179,7 +180,9 @@ export function tabletRoutes(app: FastifyInstance, context: Context): void {
           : undefined;
         if (!member)
           return fail(reply, 400, "INVALID_MEMBER", "familyGroupMemberIdx is not a member of this group");
-        memberIdx = member.idx;
+        memberIdx = await keptMember(db, member.idx);
+        if (memberIdx === null)
+          log(TAG, `result kept for nobody: member ${member.idx} declined keeping data`);
       }
       const keyField = readField(request, "resultKey");
       if (keyField.kind === "malformed" || (keyField.kind === "text" && !isResultKey(keyField.value))) {

@@ -2,8 +2,10 @@ import { HttpClient } from "../../../backend/http-client";
 import { errorText, log } from "../../../log";
 import { type NavigatorKey, navigatorKey } from "../../../navigator-contract";
 import { type PreferenceStore, Preferences } from "../../../platform/preferences";
+import { type ConsentAnswer, keepsUnderMember, mustAskConsent } from "../../../results/consent-rule";
 import type { FamilyMember } from "../../../results/family-member";
 import { FamilyService, type UploadOutcome } from "../../../results/family-service";
+import type { MemberConsent } from "../../../results/member-data-service";
 import { UnsavedResultsHolder } from "../../../results/unsaved-results";
 import { readGroupIdentifier } from "../../../session/login-store";
 import { VoiceGuides } from "../../../speech/voice-guide-instance";
@@ -22,6 +24,17 @@ export type RefusedUploadChoice = "retry" | "continue";
 /** What the user chose after the backend gave no answer: choose again, or see the result while it waits. */
 export type UnansweredUploadChoice = "stay" | "continue";
 
+/** The consent question closes itself after this long unanswered: the result is then kept for nobody. */
+export const CONSENT_WAIT_MS = 60_000;
+
+/** The question asked once before a member's first result is kept under their name. */
+export interface ConsentDeps {
+  fetchConsents(): Promise<MemberConsent[] | null>;
+  /** Opens the question; resolves null when it was closed without an answer. */
+  askConsent(member: FamilyMember): Promise<ConsentAnswer>;
+  recordConsent(memberIdx: number, granted: boolean): Promise<boolean>;
+}
+
 export interface FamilySelectionDeps {
   fetchMembers(): Promise<FamilyMember[] | null>;
   uploadTestResult(record: Record<string, unknown>, options: { memberIdx?: number }): Promise<UploadOutcome>;
@@ -36,6 +49,8 @@ export interface FamilySelectionDeps {
   flow(): WalkAwayFlow;
   /** The latest test's record when the tablet could not keep it; null when it did. */
   unsavedRecord?(): Readonly<Record<string, string>> | null;
+  /** Without it, every choice is kept under the member (no question). */
+  consent?: ConsentDeps;
 }
 
 export const defaultFamilySelectionDeps: Omit<FamilySelectionDeps, "askAfterRefusedUpload"> = {
@@ -60,6 +75,8 @@ export class _FamilySelectionScreenState extends ScreenState {
   private _isAsking = false;
   /** The screen went back towards idle by itself; a question it closed leads nowhere. */
   private _leftAlone = false;
+  /** Each member's answer, as the backend keeps it; a member missing here counts as never asked. */
+  private readonly _consents = new Map<number, boolean | null>();
 
   constructor(private readonly deps: FamilySelectionDeps) {
     super();
@@ -102,11 +119,13 @@ export class _FamilySelectionScreenState extends ScreenState {
   async _loadData(): Promise<void> {
     let members: FamilyMember[] | null = [];
     this._groupIdentifier = await readGroupIdentifier(() => this.deps.openStore(), TAG);
+    const consents = this._loadConsents();
     try {
       members = await this.deps.fetchMembers();
     } catch (error) {
       log(TAG, `fetchMembers 실패: ${errorText(error)}`);
     }
+    await consents;
     if (!this.mounted) return;
     if (members === null) this.deps.showNetworkErrorDialog();
     this.setState(() => {
@@ -115,15 +134,87 @@ export class _FamilySelectionScreenState extends ScreenState {
     });
   }
 
-  _onSelectMember(member: FamilyMember, position: number): Promise<void> {
-    if (this._isSaving) return Promise.resolve();
+  async _onSelectMember(member: FamilyMember, position: number): Promise<void> {
+    if (this._isSaving) return;
     this.setState(() => {
       this._isSaving = true;
       this._selectedIndex = position;
     });
+    if (!(await this._keepsUnder(member))) {
+      if (!this.mounted) return;
+      if (this._leftAlone) {
+        this._endSaving();
+        return;
+      }
+      // Shown, and sent as a skip: nothing is kept under the member.
+      log(TAG, "건강 데이터 보관 동의 없음 → 가족 지정 없이 저장");
+      return this._saveAndGoOn(null, () => {
+        void this.deps.navigator.currentState?.pushNamed("/result");
+      });
+    }
     return this._saveAndGoOn(member, () => {
       if (member.hasAccount) void this.deps.navigator.currentState?.pushNamed("/result");
       else void this.deps.navigator.currentState?.pushNamed("/signup_guide", member);
+    });
+  }
+
+  private async _loadConsents(): Promise<void> {
+    if (!this.deps.consent) return;
+    try {
+      const consents = await this.deps.consent.fetchConsents();
+      if (consents === null) {
+        log(TAG, "동의 정보 없음 → 선택 시 확인");
+        return;
+      }
+      for (const consent of consents) this._consents.set(consent.idx, consent.healthData);
+    } catch (error) {
+      log(TAG, `fetchConsents 실패: ${errorText(error)}`);
+    }
+  }
+
+  /** Asks the consent question when the member was never asked; whether the result is kept under them. */
+  private async _keepsUnder(member: FamilyMember): Promise<boolean> {
+    const deps = this.deps.consent;
+    if (!deps) return true;
+    const consent = this._consents.get(member.idx) ?? null;
+    if (!mustAskConsent(consent)) return keepsUnderMember(consent, null);
+    let answer: ConsentAnswer = null;
+    try {
+      answer = await this._ask(() => this._askConsentWithLimit(deps, member));
+    } catch (error) {
+      log(TAG, `동의 확인 실패: ${errorText(error)}`);
+    }
+    if (answer !== null) {
+      const granted = answer === "agree";
+      this._consents.set(member.idx, granted);
+      try {
+        if (!(await deps.recordConsent(member.idx, granted))) log(TAG, "동의 기록 실패 → 이번 결과에만 적용");
+      } catch (error) {
+        log(TAG, `동의 기록 실패: ${errorText(error)}`);
+      }
+    }
+    return keepsUnderMember(consent, answer);
+  }
+
+  private _askConsentWithLimit(deps: ConsentDeps, member: FamilyMember): Promise<ConsentAnswer> {
+    return new Promise<ConsentAnswer>((resolve) => {
+      let timer: ReturnType<typeof setTimeout> | null = setTimeout(() => {
+        timer = null;
+        log(TAG, `동의 질문 ${CONSENT_WAIT_MS / 1000}초간 응답 없음 → 저장하지 않고 진행`);
+        resolve(null);
+        const navigator = this.deps.navigator.currentState;
+        if (navigator?.routes.at(-1)?.isDialog) navigator.pop();
+      }, CONSENT_WAIT_MS);
+      const settle = (answer: ConsentAnswer) => {
+        if (timer !== null) clearTimeout(timer);
+        timer = null;
+        resolve(answer);
+      };
+      this.onDispose(() => settle(null));
+      deps.askConsent(member).then(settle, (error: unknown) => {
+        log(TAG, `동의 질문 오류: ${errorText(error)}`);
+        settle(null);
+      });
     });
   }
 

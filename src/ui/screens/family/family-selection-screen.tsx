@@ -2,9 +2,11 @@ import type { FamilyMember } from "../../../results/family-member";
 import { useScreenState } from "../../use-screen-state";
 import { AppGuideSection, FlowLoadingPage, FlowPage, Spinner, VerticalDivider } from "../flow/flow-ui";
 import { useUserActivity } from "../flow/use-user-activity";
+import { showConsentDialog } from "./consent-dialog";
 import styles from "./family-selection-screen.module.css";
 import { _FamilySelectionScreenState, defaultFamilySelectionDeps } from "./family-selection-screen-state";
 import { MemberAvatar } from "./member-avatar";
+import { memberDataService } from "./member-data";
 import { showUploadRefusedDialog } from "./upload-refused-dialog";
 import { showUploadUnansweredDialog } from "./upload-unanswered-dialog";
 
@@ -32,6 +34,16 @@ function MemberCell(props: { member: FamilyMember; saving: boolean; disabled: bo
   );
 }
 
+function consentDeps() {
+  const service = memberDataService();
+  return {
+    fetchConsents: () => service.fetchConsents(),
+    askConsent: (member: FamilyMember) =>
+      showConsentDialog(defaultFamilySelectionDeps.navigator.currentState, member),
+    recordConsent: (memberIdx: number, granted: boolean) => service.recordConsent(memberIdx, granted),
+  };
+}
+
 /** "/family_selection": whose test this was; uploads the pending record for them. */
 export function FamilySelectionScreen() {
   const state = useScreenState(
@@ -42,6 +54,7 @@ export function FamilySelectionScreen() {
           showUploadRefusedDialog(defaultFamilySelectionDeps.navigator.currentState, member),
         askAfterUnansweredUpload: () =>
           showUploadUnansweredDialog(defaultFamilySelectionDeps.navigator.currentState),
+        consent: consentDeps(),
       }),
   );
   useUserActivity(state);

@@ -1,0 +1,46 @@
+import shieldIcon from "@material-icons/svg/svg/privacy_tip/baseline.svg";
+import type { NavigatorState } from "../../../navigator-contract";
+import type { ConsentAnswer } from "../../../results/consent-rule";
+import type { FamilyMember } from "../../../results/family-member";
+import { useTranslate } from "../../app/localizations";
+import { AlertButton, AlertCard } from "../../components/alert-card";
+import { useNavigator } from "../../navigation";
+import styles from "./upload-dialogs.module.css";
+
+function ConsentDialog(props: { member: FamilyMember }) {
+  const navigator = useNavigator();
+  const translate = useTranslate();
+  const named = (key: string) => translate(key).replaceAll("{name}", props.member.name);
+  return (
+    <AlertCard
+      width={460}
+      fitScreen
+      alertLabel={translate("consent.title")}
+      icon={shieldIcon}
+      title={translate("consent.title")}
+      message={named("consent.message")}
+    >
+      <div className={styles.choices}>
+        <AlertButton blue="action" outlined onClick={() => navigator.pop<ConsentAnswer>("decline")}>
+          {translate("consent.decline")}
+        </AlertButton>
+        <AlertButton blue="action" onClick={() => navigator.pop<ConsentAnswer>("agree")}>
+          {translate("consent.agree")}
+        </AlertButton>
+      </div>
+    </AlertCard>
+  );
+}
+
+/** Asks once whether the member's results may be kept under their name; null when closed unanswered. */
+export async function showConsentDialog(
+  navigator: NavigatorState | null,
+  member: FamilyMember,
+): Promise<ConsentAnswer> {
+  if (!navigator) return null;
+  const answer = await navigator.showDialog<ConsentAnswer>({
+    builder: () => <ConsentDialog member={member} />,
+    barrierDismissible: false,
+  });
+  return answer ?? null;
+}
