@@ -5,6 +5,7 @@ import type { ConsentAnswer } from "../../../results/consent-rule";
 import type { FamilyMember } from "../../../results/family-member";
 import type { UploadOutcome } from "../../../results/family-service";
 import type { MemberConsent } from "../../../results/member-data-service";
+import { PRIVATE_MODE_KEY } from "../../../results/private-mode";
 import { logLines } from "../../../testing/log-capture";
 import { FakeWalkAwayFlow } from "../flow/testing/fake-walk-away-flow";
 import { _FamilySelectionScreenState, CONSENT_WAIT_MS } from "./family-selection-screen-state";
@@ -17,8 +18,9 @@ const consent = (idx: number, healthData: boolean | null): MemberConsent => ({
   alerts: [],
 });
 
-function open(consents: MemberConsent[] | null, outcomes: UploadOutcome[] = []) {
+function open(consents: MemberConsent[] | null, outcomes: UploadOutcome[] = [], privateMode?: number) {
   const storage = new MemoryPreferenceStorage();
+  if (privateMode !== undefined) storage.data.set(PRIVATE_MODE_KEY, privateMode);
   storage.data.set("pending_test_data", PENDING);
   const store = storage.open();
   const navigator = new FakeNavigator("/", "/idle", "/testing", "/family_selection");
@@ -146,5 +148,17 @@ describe("the consent question before a member's first kept result", () => {
     await vi.runAllTimersAsync();
     await state._onSkip();
     expect([asked, uploads]).toEqual([[], [{}]]);
+  });
+});
+
+describe("private mode on the family grid", () => {
+  it.each([
+    [undefined, ["엄마", "아이"]],
+    [0, ["엄마", "아이"]],
+    [1, ["ㅇㅁ", "ㅇㅇ"]],
+  ])("with the setting %s shows %j", async (mode, names) => {
+    const { state } = open([], [], mode);
+    await vi.runAllTimersAsync();
+    expect(state.shownMembers.map((member) => state.displayName(member))).toEqual(names);
   });
 });

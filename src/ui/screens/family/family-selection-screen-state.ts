@@ -6,6 +6,7 @@ import { type ConsentAnswer, keepsUnderMember, mustAskConsent } from "../../../r
 import type { FamilyMember } from "../../../results/family-member";
 import { FamilyService, type UploadOutcome } from "../../../results/family-service";
 import type { MemberConsent } from "../../../results/member-data-service";
+import { initialsOf, readPrivateMode } from "../../../results/private-mode";
 import { UnsavedResultsHolder } from "../../../results/unsaved-results";
 import { readGroupIdentifier } from "../../../session/login-store";
 import { VoiceGuides } from "../../../speech/voice-guide-instance";
@@ -69,6 +70,8 @@ export class _FamilySelectionScreenState extends ScreenState {
   _isSaving = false;
   _selectedIndex = -1;
   _groupIdentifier = "";
+  /** The kiosk's private mode: the grid shows initials instead of names. */
+  _isPrivate = false;
   /** Nobody chose with the cup out: back to idle, uploading for nobody (the outbox sends it as a skip there). */
   private readonly _walkAway: WalkAwayTimer;
   /** A question about the upload is open: the upload itself is over, so walking away may close it. */
@@ -111,6 +114,11 @@ export class _FamilySelectionScreenState extends ScreenState {
     return familyCode(this._groupIdentifier);
   }
 
+  /** A member's name as the grid shows it. */
+  displayName(member: FamilyMember): string {
+    return this._isPrivate ? initialsOf(member.name) : member.name;
+  }
+
   /** The members the grid shows. */
   get shownMembers(): FamilyMember[] {
     return this._members.slice(0, MAX_MEMBERS);
@@ -119,6 +127,7 @@ export class _FamilySelectionScreenState extends ScreenState {
   async _loadData(): Promise<void> {
     let members: FamilyMember[] | null = [];
     this._groupIdentifier = await readGroupIdentifier(() => this.deps.openStore(), TAG);
+    await this._readPrivateMode();
     const consents = this._loadConsents();
     try {
       members = await this.deps.fetchMembers();
@@ -156,6 +165,16 @@ export class _FamilySelectionScreenState extends ScreenState {
       if (member.hasAccount) void this.deps.navigator.currentState?.pushNamed("/result");
       else void this.deps.navigator.currentState?.pushNamed("/signup_guide", member);
     });
+  }
+
+  private async _readPrivateMode(): Promise<void> {
+    try {
+      this._isPrivate = readPrivateMode(await this.deps.openStore());
+    } catch (error) {
+      // Unknown: names stay hidden rather than shown by mistake.
+      this._isPrivate = true;
+      log(TAG, `개인 보호 모드 읽기 실패 → 이니셜로 표시: ${errorText(error)}`);
+    }
   }
 
   private async _loadConsents(): Promise<void> {

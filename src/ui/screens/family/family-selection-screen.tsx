@@ -10,12 +10,18 @@ import { memberDataService } from "./member-data";
 import { showUploadRefusedDialog } from "./upload-refused-dialog";
 import { showUploadUnansweredDialog } from "./upload-unanswered-dialog";
 
-function MemberCell(props: { member: FamilyMember; saving: boolean; disabled: boolean; onTap: () => void }) {
+function MemberCell(props: {
+  member: FamilyMember;
+  name: string;
+  saving: boolean;
+  disabled: boolean;
+  onTap: () => void;
+}) {
   const { member } = props;
   return (
     <button
       type="button"
-      aria-label={member.name}
+      aria-label={props.name}
       disabled={props.disabled}
       onClick={props.onTap}
       className={styles.cell}
@@ -28,7 +34,7 @@ function MemberCell(props: { member: FamilyMember; saving: boolean; disabled: bo
           </div>
         )}
       </div>
-      <div className={styles.name}>{member.name}</div>
+      <div className={styles.name}>{props.name}</div>
       <div className={styles.noAccount}>{member.hasAccount ? "" : "미가입"}</div>
     </button>
   );
@@ -74,6 +80,7 @@ export function FamilySelectionScreen() {
                 // biome-ignore lint/suspicious/noArrayIndexKey: the list is fetched once and never reordered
                 key={`${member.idx}:${position}`}
                 member={member}
+                name={state.displayName(member)}
                 saving={state._isSaving && state._selectedIndex === position}
                 disabled={state._isSaving}
                 onTap={() => void state._onSelectMember(member, position)}

@@ -8,6 +8,7 @@ const here = import.meta.dirname;
 const files = [
   resolve(here, "member-data-screen.tsx"),
   resolve(here, "account-screen.tsx"),
+  resolve(here, "private-mode-panel.tsx"),
   resolve(here, "../family/consent-dialog.tsx"),
 ];
 

@@ -16,6 +16,7 @@ import {
   type MemberDataNotice,
   type MemberDataRow,
 } from "./member-data-screen-state";
+import { PrivateModePanel } from "./private-mode-panel";
 import { SettingsFrame } from "./settings-frame";
 
 type Translate = (key: string) => string;
@@ -103,6 +104,7 @@ export function MemberDataScreen() {
   const busy = state.busyIdx !== null;
   return (
     <SettingsFrame titleKey="member_data.app_bar">
+      <PrivateModePanel />
       {state.notice && (
         <div role="status" className={state.notice.kind === "erased" ? styles.notice : styles.failed}>
           {noticeText(translate, state.notice)}
