@@ -11,6 +11,7 @@ import { JobQueue } from "./jobs/queue";
 import { errorText, log } from "./log";
 import { TAG } from "./log-tag";
 import { createMailer, smtpTarget } from "./mailer";
+import { scheduleInactiveCheck } from "./members/care-alerts";
 import { diagnosticsRoutes } from "./routes/diagnostics";
 import { emailRoutes } from "./routes/email";
 import { fhirRoutes } from "./routes/fhir";
@@ -69,6 +70,7 @@ export async function buildApp(
   await registerCompression(app);
   trackRequests(app);
   scheduleFleetCheck(jobs, db, now);
+  scheduleInactiveCheck(jobs, db, context.mailer, now, settings.careInactiveDays);
   if (options.pollJobs) jobs.start();
   app.addHook("onClose", async () => {
     context.mailer.close();

@@ -40,3 +40,26 @@ it("member erase removes the member with their results and says how many, and re
   await expect(run("member", "erase", "--member", "1")).rejects.toThrow("no member 1");
   await expect(run("member", "erase", "--member", "1 OR 1=1")).rejects.toThrow("no member");
 });
+
+it("member alert records an opt-in with its time, replaces it, withdraws it, and refuses what is not an address", async () => {
+  const io = { out: (line: string) => out.push(line), readStdin: () => "", now: () => 5000 };
+  await runCli(["group", "add", "--identifier", "303-3003", "--password", "8642"], settings, io);
+  await runCli(
+    ["member", "add", "--group", "303-3003", "--name", "박지호", "--birth", "1979-02-02", "--sex", "M"],
+    settings,
+    io,
+  );
+  const alert = (...args: string[]) => runCli(["member", "alert", "--member", "1", ...args], settings, io);
+  expect(await alert("--kind", "danger", "--to", "a@example.com")).toBe(0);
+  expect(await alert("--kind", "danger", "--to", "b@example.com")).toBe(0);
+  expect(await alert("--kind", "inactive", "--to", "b@example.com")).toBe(0);
+  expect(await alert("--kind", "inactive", "--off")).toBe(0);
+  expect(out.at(-1)).toBe("member 1: inactive alert off");
+  await expect(alert("--kind", "danger", "--to", "a@b>c.com")).rejects.toThrow("not an e-mail address");
+  await expect(alert("--kind", "weekly", "--to", "a@example.com")).rejects.toThrow("--kind");
+  const db = openDatabase(settings.databaseFile);
+  expect(db.prepare("SELECT kind, recipient, consented_at AS at FROM care_alert").all()).toEqual([
+    { kind: "danger", recipient: "b@example.com", at: 5000 },
+  ]);
+  db.close();
+});

@@ -36,6 +36,8 @@ export interface Settings {
   drainNoticeSeconds: number;
   /** The address others reach this server at, no trailing slash (FHIR links); null: the one it listens on. */
   publicBaseUrl: string | null;
+  /** A member opted in to it is mailed about after this many days without a test; 0: never. */
+  careInactiveDays: number;
 }
 
 export const DEFAULTS = {
@@ -110,6 +112,7 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
     jobLeaseSeconds: integer(env, "JOB_LEASE_SECONDS", 120, 1, 3600),
     drainNoticeSeconds: integer(env, "DRAIN_NOTICE_SECONDS", 0, 0, 120),
     publicBaseUrl,
+    careInactiveDays: integer(env, "CARE_INACTIVE_DAYS", 7, 0, 365),
   };
 }
 
@@ -154,6 +157,7 @@ export function describeSettings(settings: Settings): string[] {
     `JOB_LEASE_SECONDS=${settings.jobLeaseSeconds}`,
     `DRAIN_NOTICE_SECONDS=${settings.drainNoticeSeconds}`,
     `PUBLIC_BASE_URL=${settings.publicBaseUrl ?? "(none: the address the server listens on)"}`,
+    `CARE_INACTIVE_DAYS=${settings.careInactiveDays || "0 (no reminder of a member not tested)"}`,
   ];
 }
 

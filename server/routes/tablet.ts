@@ -6,6 +6,7 @@ import { openFiles } from "../files/open-files";
 import { sendStoredFile } from "../files/send-file";
 import { log } from "../log";
 import { TAG } from "../log-tag";
+import { alertDangerResult } from "../members/care-alerts";
 import { keptMember } from "../members/consent";
 import { sha256 } from "../secrets";
 import {
@@ -204,6 +205,12 @@ export function tabletRoutes(app: FastifyInstance, context: Context): void {
         if (stored === "conflict") {
           return fail(reply, 400, "RESULT_KEY_CONFLICT", "resultKey already names other readings");
         }
+        await alertDangerResult(db, context.mailer, receivedAt, {
+          testIdx: stored,
+          memberIdx,
+          range,
+          regDate,
+        });
         return reply.send({ result: "ok", data: { testIdx: stored } });
       }
       // Without a key, a retried upload carries the same record: it is stored once and answered with the same number.
@@ -217,6 +224,7 @@ export function tabletRoutes(app: FastifyInstance, context: Context): void {
         inserted?.idx ??
         (await db.get<{ idx: number }>("SELECT idx FROM urine_test WHERE record_key = ?", [recordKey]))?.idx;
       if (testIdx === undefined) throw new Error("a stored result was not found again");
+      await alertDangerResult(db, context.mailer, receivedAt, { testIdx, memberIdx, range, regDate });
       log(
         TAG,
         `test result #${testIdx} (group ${owner.groupIdx}, member ${memberIdx ?? "none"})${clockNote(skew)}`,
