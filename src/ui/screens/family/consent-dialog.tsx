@@ -1,16 +1,15 @@
 import shieldIcon from "@material-icons/svg/svg/privacy_tip/baseline.svg";
 import type { NavigatorState } from "../../../navigator-contract";
 import type { ConsentAnswer } from "../../../results/consent-rule";
-import type { FamilyMember } from "../../../results/family-member";
 import { useTranslate } from "../../app/localizations";
 import { AlertButton, AlertCard } from "../../components/alert-card";
 import { useNavigator } from "../../navigation";
 import styles from "./upload-dialogs.module.css";
 
-function ConsentDialog(props: { member: FamilyMember }) {
+function ConsentDialog(props: { name: string }) {
   const navigator = useNavigator();
   const translate = useTranslate();
-  const named = (key: string) => translate(key).replaceAll("{name}", props.member.name);
+  const named = (key: string) => translate(key).replaceAll("{name}", props.name);
   return (
     <AlertCard
       width={460}
@@ -32,14 +31,17 @@ function ConsentDialog(props: { member: FamilyMember }) {
   );
 }
 
-/** Asks once whether the member's results may be kept under their name; null when closed unanswered. */
+/**
+ * Asks once whether the member's results may be kept under their name (`name` as the grid shows
+ * it: initials in private mode); null when closed unanswered.
+ */
 export async function showConsentDialog(
   navigator: NavigatorState | null,
-  member: FamilyMember,
+  name: string,
 ): Promise<ConsentAnswer> {
   if (!navigator) return null;
   const answer = await navigator.showDialog<ConsentAnswer>({
-    builder: () => <ConsentDialog member={member} />,
+    builder: () => <ConsentDialog name={name} />,
     barrierDismissible: false,
   });
   return answer ?? null;

@@ -27,6 +27,7 @@ function open(consents: MemberConsent[] | null, outcomes: UploadOutcome[] = [], 
   const uploads: Array<{ memberIdx?: number }> = [];
   const recorded: Array<[number, boolean]> = [];
   const asked: FamilyMember[] = [];
+  const shownNames: string[] = [];
   const state = new _FamilySelectionScreenState({
     fetchMembers: async () => [withAccount, withoutAccount],
     uploadTestResult: async (_record, options) => {
@@ -41,8 +42,9 @@ function open(consents: MemberConsent[] | null, outcomes: UploadOutcome[] = [], 
     flow: () => new FakeWalkAwayFlow(),
     consent: {
       fetchConsents: async () => consents,
-      askConsent: async (member) => {
+      askConsent: async (member, shownName) => {
         asked.push(member);
+        shownNames.push(shownName);
         return (await navigator.showDialog<ConsentAnswer>({ builder: () => null })) ?? null;
       },
       recordConsent: async (memberIdx, granted) => {
@@ -52,7 +54,7 @@ function open(consents: MemberConsent[] | null, outcomes: UploadOutcome[] = [], 
     },
   });
   state.mount();
-  return { state, navigator, uploads, recorded, asked };
+  return { state, navigator, uploads, recorded, asked, shownNames };
 }
 
 /** Answers the open consent question as the dialog's buttons do. */
@@ -160,5 +162,15 @@ describe("private mode on the family grid", () => {
     const { state } = open([], [], mode);
     await vi.runAllTimersAsync();
     expect(state.shownMembers.map((member) => state.displayName(member))).toEqual(names);
+  });
+
+  it("names the member in the consent question as the grid does", async () => {
+    const { state, navigator, shownNames } = open([], [], 1);
+    await vi.runAllTimersAsync();
+    const selecting = state._onSelectMember(withAccount, 0);
+    await vi.advanceTimersByTimeAsync(0);
+    navigator.pop("agree");
+    await selecting;
+    expect(shownNames).toEqual(["ㅇㅁ"]);
   });
 });

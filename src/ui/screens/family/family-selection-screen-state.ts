@@ -31,8 +31,8 @@ export const CONSENT_WAIT_MS = 60_000;
 /** The question asked once before a member's first result is kept under their name. */
 export interface ConsentDeps {
   fetchConsents(): Promise<MemberConsent[] | null>;
-  /** Opens the question; resolves null when it was closed without an answer. */
-  askConsent(member: FamilyMember): Promise<ConsentAnswer>;
+  /** Opens the question, naming the member as the grid does; resolves null when closed without an answer. */
+  askConsent(member: FamilyMember, shownName: string): Promise<ConsentAnswer>;
   recordConsent(memberIdx: number, granted: boolean): Promise<boolean>;
 }
 
@@ -230,7 +230,7 @@ export class _FamilySelectionScreenState extends ScreenState {
         resolve(answer);
       };
       this.onDispose(() => settle(null));
-      deps.askConsent(member).then(settle, (error: unknown) => {
+      deps.askConsent(member, this.displayName(member)).then(settle, (error: unknown) => {
         log(TAG, `동의 질문 오류: ${errorText(error)}`);
         settle(null);
       });

@@ -44,8 +44,8 @@ function consentDeps() {
   const service = memberDataService();
   return {
     fetchConsents: () => service.fetchConsents(),
-    askConsent: (member: FamilyMember) =>
-      showConsentDialog(defaultFamilySelectionDeps.navigator.currentState, member),
+    askConsent: (_member: FamilyMember, shownName: string) =>
+      showConsentDialog(defaultFamilySelectionDeps.navigator.currentState, shownName),
     recordConsent: (memberIdx: number, granted: boolean) => service.recordConsent(memberIdx, granted),
   };
 }
