@@ -109,8 +109,21 @@ describe("erasure", () => {
       "INSERT INTO care_alert_sent (alert_key, member_idx, outbox_id, sent_at) VALUES ('k', ?, ?, 0)",
       [at(0), outbox?.id ?? 0],
     );
+    // as the mailer queues it with a mail server: the body waits in the job
+    const job = (outboxId: number) =>
+      h.db.run(
+        "INSERT INTO job (kind, payload, state, max_attempts, run_at, created_at) VALUES ('mail', ?, 'waiting', 5, 0, 0)",
+        [JSON.stringify({ outboxId, recipient: "c@example.com", subject: "s", body: "b" })],
+      );
+    await job(outbox?.id ?? 0);
+    await job(12345);
     const response = await h.post("/tablet/member/erase", { memberIdx: String(at(0)) }, auth());
     expect(response.json()).toEqual({ result: "ok", data: { results: 2 } });
+    expect(
+      (await h.db.all<{ payload: string }>("SELECT payload FROM job WHERE kind = 'mail'")).map(
+        (row) => JSON.parse(row.payload).outboxId,
+      ),
+    ).toEqual([12345]);
     for (const testIdx of mine) {
       expect((await h.get(`/fhir/DiagnosticReport/${testIdx}`, auth())).statusCode).toBe(404);
     }
