@@ -20,6 +20,7 @@ function open(overrides: Partial<MemberDataDeps> = {}) {
     fetchConsents: async () => consents,
     recordConsent: vi.fn(async () => true),
     eraseMember: vi.fn(async () => 3),
+    forgetWaiting: vi.fn(async () => 0),
     confirmErase: vi.fn(async () => true),
     now: () => 99,
     ...overrides,
@@ -73,7 +74,7 @@ describe("_MemberDataScreenState", () => {
   it("erases only after a confirmation, tells how many results went, and tells a failure", async () => {
     const confirm = vi.fn<(member: FamilyMember) => Promise<boolean>>();
     const erase = vi.fn<(idx: number) => Promise<number | null>>();
-    const { state } = open({ confirmErase: confirm, eraseMember: erase });
+    const { state, deps } = open({ confirmErase: confirm, eraseMember: erase });
     await state._load();
     const row = state.rows[0];
     if (!row) throw new Error("row missing");
@@ -84,6 +85,7 @@ describe("_MemberDataScreenState", () => {
     erase.mockResolvedValueOnce(3).mockResolvedValueOnce(null);
     await state._onErase(row);
     expect(state.notice).toEqual({ kind: "erased", name: "엄마", count: 3 });
+    expect(vi.mocked(deps.forgetWaiting).mock.calls).toEqual([[12]]);
     await state._onErase(row);
     expect(state.notice).toEqual({ kind: "eraseFailed", name: "엄마" });
     expect(state.busyIdx).toBeNull();

@@ -10,6 +10,8 @@ export interface MemberDataDeps {
   fetchConsents(): Promise<MemberConsent[] | null>;
   recordConsent(memberIdx: number, granted: boolean): Promise<boolean>;
   eraseMember(memberIdx: number): Promise<number | null>;
+  /** Drops the member's results still waiting on this kiosk; how many, or null when it failed. */
+  forgetWaiting(memberIdx: number): Promise<number | null>;
   /** Asks before erasing; true to go on. */
   confirmErase(member: FamilyMember): Promise<boolean>;
   /** Wall time, for the shown date of a changed consent. */
@@ -109,7 +111,10 @@ export class _MemberDataScreenState extends ScreenState {
     });
     let count: number | null = null;
     try {
-      count = await this.deps.eraseMember(row.member.idx);
+      // First here, so that no upload waiting on this kiosk brings a result back after the erasure.
+      const waiting = await this.deps.forgetWaiting(row.member.idx);
+      const erased = await this.deps.eraseMember(row.member.idx);
+      count = erased === null ? null : erased + (waiting ?? 0);
     } catch (error) {
       log(TAG, `기록 삭제 실패: ${errorText(error)}`);
     }

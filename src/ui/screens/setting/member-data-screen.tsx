@@ -1,8 +1,10 @@
 import { systemClock } from "../../../clock/clock";
 import type { NavigatorState } from "../../../navigator-contract";
+import { OutboxStores } from "../../../platform/result-outbox-store";
 import type { FamilyMember } from "../../../results/family-member";
 import { FamilyService } from "../../../results/family-service";
 import type { CareAlert } from "../../../results/member-data-service";
+import { forgetWaitingResults } from "../../../results/outbox-forget";
 import { AlertDialog } from "../../app/alert-dialog";
 import { useTranslate } from "../../app/localizations";
 import { DialogTextButton } from "../../components/dialog-shell";
@@ -97,6 +99,7 @@ export function MemberDataScreen() {
       fetchConsents: () => service.fetchConsents(),
       recordConsent: (memberIdx, granted) => service.recordConsent(memberIdx, granted),
       eraseMember: (memberIdx) => service.eraseMember(memberIdx),
+      forgetWaiting: (memberIdx) => forgetWaitingResults(() => OutboxStores.instance, memberIdx),
       confirmErase: (member) => confirmErase(navigator, member),
       now: () => systemClock.now(),
     });
