@@ -11,6 +11,7 @@ import { JobQueue } from "./jobs/queue";
 import { errorText, log } from "./log";
 import { TAG } from "./log-tag";
 import { createMailer, smtpTarget } from "./mailer";
+import { scheduleInactiveCheck } from "./members/care-alerts";
 import { loggedPath } from "./report/report-links";
 import { diagnosticsRoutes } from "./routes/diagnostics";
 import { emailRoutes } from "./routes/email";
@@ -20,6 +21,7 @@ import { fontRoutes } from "./routes/fonts";
 import { healthRoutes } from "./routes/health";
 import { kioskRoutes } from "./routes/kiosk";
 import { loginRoutes } from "./routes/login";
+import { memberDataRoutes } from "./routes/member-data";
 import { pageRoutes } from "./routes/pages";
 import { reportRoutes } from "./routes/report";
 import { tabletRoutes } from "./routes/tablet";
@@ -74,6 +76,7 @@ export async function buildApp(
     operatorEmail: settings.operatorEmail,
     mailer: context.mailer,
   });
+  scheduleInactiveCheck(jobs, db, context.mailer, now, settings.careInactiveDays);
   if (options.pollJobs) jobs.start();
   app.addHook("onClose", async () => {
     context.mailer.close();
@@ -112,6 +115,7 @@ export async function buildApp(
   healthRoutes(app, context);
   loginRoutes(app, context);
   tabletRoutes(app, context);
+  memberDataRoutes(app, context);
   diagnosticsRoutes(app, context);
   emailRoutes(app, context);
   fhirRoutes(app, context);

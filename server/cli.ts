@@ -6,10 +6,13 @@ import { fleetLines, fleetRows } from "./fleet";
 import { mailedTimes } from "./fleet-alert-store";
 import { alertLines, fleetAlerts } from "./fleet-alerts";
 import { jobLines, jobRows } from "./jobs/queue";
+import { CARE_ALERT_KINDS, type CareAlertKind, setCareAlert } from "./members/care-alerts";
+import { eraseMember } from "./members/erasure";
 import { checkPackage, generateKeyFile, packageDist, trustedPublicKey } from "./release";
 import { reportLinkLines, reportLinkRows, revokeMemberLinks, revokeReportLink } from "./report/report-links";
 import { loadSettings, type Settings } from "./settings";
 import { openStore } from "./store/open";
+import type { Sql } from "./store/sql";
 
 const USAGE = `npm run admin -- <command> [options]   (database: DATABASE_URL, else DATABASE_FILE)
 
@@ -17,6 +20,9 @@ const USAGE = `npm run admin -- <command> [options]   (database: DATABASE_URL, e
   group password --identifier 101-1001 (--password 1234 | --password-stdin)
   member add --group 101-1001 --name 홍길동 --birth 1990-01-01 --sex M|F
              [--account --email a@example.com] [--representative] [--avatar picture.png ...]
+  member alert --member 3 --kind danger|inactive (--to caregiver@example.com | --off)
+                                      (the member's opt-in, recorded with its time; see list)
+  member erase --member 3              (the member, their results, consents, alerts and mails; see list)
   release keygen [--overwrite]        (private key: UPDATE_SIGNING_KEY_FILE; prints the public key)
   release public-key                  (the key the kiosk must be built trusting)
   release publish --version 1.0.1 --build 2 [--dist dist] [--notes "..." | --notes-file notes.txt] [--force]
@@ -57,6 +63,15 @@ function password(values: Record<string, unknown>, io: CliIo): string | undefine
   return typeof values.password === "string" ? values.password : undefined;
 }
 
+/** The number of a member that exists. */
+async function memberNumber(db: Sql, text: string): Promise<number> {
+  const member = /^\d{1,12}$/.test(text)
+    ? await db.get<{ idx: number }>("SELECT idx FROM member WHERE idx = ?", [Number(text)])
+    : undefined;
+  if (!member) throw new Error(`no member ${text}`);
+  return member.idx;
+}
+
 /** Runs one command against the database of `settings`; gives the exit code. */
 export async function runCli(
   argv: string[],
@@ -78,6 +93,10 @@ export async function runCli(
       email: { type: "string" },
       representative: { type: "boolean" },
       avatar: { type: "string", multiple: true },
+      member: { type: "string" },
+      kind: { type: "string" },
+      to: { type: "string" },
+      off: { type: "boolean" },
       version: { type: "string" },
       build: { type: "string" },
       file: { type: "string" },
@@ -87,7 +106,6 @@ export async function runCli(
       dist: { type: "string" },
       overwrite: { type: "boolean" },
       alerts: { type: "boolean" },
-      member: { type: "string" },
       link: { type: "string" },
       help: { type: "boolean", short: "h" },
     },
@@ -144,6 +162,23 @@ export async function runCli(
           })),
         });
         io.out(`member ${values.name} added (idx ${idx})`);
+        return 0;
+      }
+      case "member alert": {
+        const memberIdx = await memberNumber(db, required(values, "member"));
+        const kind = required(values, "kind") as CareAlertKind;
+        if (!CARE_ALERT_KINDS.includes(kind)) throw new Error("--kind must be danger or inactive");
+        const to = values.off ? null : required(values, "to").trim();
+        if (to !== null && !/^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/.test(to))
+          throw new Error("--to is not an e-mail address");
+        await setCareAlert(db, memberIdx, kind, to, io.now?.() ?? Date.now());
+        io.out(`member ${memberIdx}: ${kind} alert ${to === null ? "off" : `to ${to}`}`);
+        return 0;
+      }
+      case "member erase": {
+        const memberIdx = await memberNumber(db, required(values, "member"));
+        const counts = await eraseMember(db, memberIdx, { wholeMember: true, by: "admin" });
+        io.out(`member ${memberIdx} erased: ${counts.results ?? 0} result(s), ${counts.mails ?? 0} mail(s)`);
         return 0;
       }
       case "release publish": {

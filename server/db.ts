@@ -238,6 +238,27 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX report_link_member ON report_link(member_idx, expires_at);
   `,
+  // A household's word on its members' data: keeping results, and who is mailed about them.
+  `
+  CREATE TABLE member_consent (
+    member_idx INTEGER PRIMARY KEY REFERENCES member(idx),
+    health_data INTEGER NOT NULL,
+    decided_at INTEGER NOT NULL
+  );
+  CREATE TABLE care_alert (
+    member_idx INTEGER NOT NULL REFERENCES member(idx),
+    kind TEXT NOT NULL,
+    recipient TEXT NOT NULL,
+    consented_at INTEGER NOT NULL,
+    PRIMARY KEY (member_idx, kind)
+  );
+  CREATE TABLE care_alert_sent (
+    alert_key TEXT PRIMARY KEY,
+    member_idx INTEGER NOT NULL REFERENCES member(idx),
+    outbox_id INTEGER,
+    sent_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 /** The schema version a migrated database carries. */

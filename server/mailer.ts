@@ -26,9 +26,9 @@ export interface SmtpTarget {
 export interface Mailer {
   /**
    * Records the mail in the outbox until `expiresAt` (with its body only when there is no SMTP
-   * server: the development mailbox); an SMTP delivery runs on in the background.
+   * server: the development mailbox); an SMTP delivery runs on in the background. Gives its outbox id.
    */
-  send(recipient: string, subject: string, body: string, expiresAt: number): Promise<void>;
+  send(recipient: string, subject: string, body: string, expiresAt: number): Promise<number>;
   /** Resolves when no delivery of this process runs and none is due. */
   idle(): Promise<void>;
   /** Deletes the outbox entries whose time is over. */
@@ -164,6 +164,7 @@ export function createMailer(
       log(TAG, `mail #${id} → ${maskEmail(recipient)}: ${subject}${transport ? "" : " (outbox only)"}`);
       // The kiosk gives up on a request after 10 s, so a slow mail server must not hold the answer.
       if (transport) queue.kick();
+      return id;
     },
     idle: () => queue.idle(),
     purge,

@@ -43,6 +43,8 @@ export interface Settings {
   alertLimits: AlertLimits;
   /** How long a member's report link opens the report. */
   reportLinkTtlSeconds: number;
+  /** A member opted in to it is mailed about after this many days without a test; 0: never. */
+  careInactiveDays: number;
 }
 
 export const DEFAULTS = {
@@ -138,6 +140,7 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
       1,
       30 * 24 * 3600,
     ),
+    careInactiveDays: integer(env, "CARE_INACTIVE_DAYS", 7, 0, 365),
   };
 }
 
@@ -189,6 +192,7 @@ export function describeSettings(settings: Settings): string[] {
     `ALERT_STORAGE_PERCENT=${settings.alertLimits.storagePercent}`,
     `ALERT_WAITING_MINUTES=${settings.alertLimits.waitingMs / 60_000}`,
     `REPORT_LINK_TTL_SECONDS=${settings.reportLinkTtlSeconds}`,
+    `CARE_INACTIVE_DAYS=${settings.careInactiveDays || "0 (no reminder of a member not tested)"}`,
   ];
 }
 

@@ -6,6 +6,8 @@ import { openFiles } from "../files/open-files";
 import { sendStoredFile } from "../files/send-file";
 import { log } from "../log";
 import { TAG } from "../log-tag";
+import { alertDangerResult } from "../members/care-alerts";
+import { keptMember } from "../members/consent";
 import { sha256 } from "../secrets";
 import {
   CLOCK_MARK_MS,
@@ -200,7 +202,9 @@ export function tabletRoutes(app: FastifyInstance, context: Context): void {
           : undefined;
         if (!member)
           return fail(reply, 400, "INVALID_MEMBER", "familyGroupMemberIdx is not a member of this group");
-        memberIdx = member.idx;
+        memberIdx = await keptMember(db, member.idx);
+        if (memberIdx === null)
+          log(TAG, `result kept for nobody: member ${member.idx} declined keeping data`);
       }
       const keyField = readField(request, "resultKey");
       if (keyField.kind === "malformed" || (keyField.kind === "text" && !isResultKey(keyField.value))) {
@@ -222,6 +226,12 @@ export function tabletRoutes(app: FastifyInstance, context: Context): void {
         if (stored === "conflict") {
           return fail(reply, 400, "RESULT_KEY_CONFLICT", "resultKey already names other readings");
         }
+        await alertDangerResult(db, context.mailer, receivedAt, {
+          testIdx: stored,
+          memberIdx,
+          range,
+          regDate,
+        });
         return reply.send({ result: "ok", data: { testIdx: stored } });
       }
       // Without a key, a retried upload carries the same record: it is stored once and answered with the same number.
@@ -235,6 +245,7 @@ export function tabletRoutes(app: FastifyInstance, context: Context): void {
         inserted?.idx ??
         (await db.get<{ idx: number }>("SELECT idx FROM urine_test WHERE record_key = ?", [recordKey]))?.idx;
       if (testIdx === undefined) throw new Error("a stored result was not found again");
+      await alertDangerResult(db, context.mailer, receivedAt, { testIdx, memberIdx, range, regDate });
       log(
         TAG,
         `test result #${testIdx} (group ${owner.groupIdx}, member ${memberIdx ?? "none"})${clockNote(skew)}`,

@@ -225,4 +225,24 @@ export const POSTGRES_MIGRATIONS: string[] = [
   );
   CREATE INDEX report_link_member ON report_link(member_idx, expires_at);
   `,
+  `
+  CREATE TABLE member_consent (
+    member_idx BIGINT PRIMARY KEY REFERENCES member(idx),
+    health_data INTEGER NOT NULL,
+    decided_at BIGINT NOT NULL
+  );
+  CREATE TABLE care_alert (
+    member_idx BIGINT NOT NULL REFERENCES member(idx),
+    kind TEXT NOT NULL,
+    recipient TEXT NOT NULL,
+    consented_at BIGINT NOT NULL,
+    PRIMARY KEY (member_idx, kind)
+  );
+  CREATE TABLE care_alert_sent (
+    alert_key TEXT PRIMARY KEY,
+    member_idx BIGINT NOT NULL REFERENCES member(idx),
+    outbox_id BIGINT,
+    sent_at BIGINT NOT NULL
+  );
+  `,
 ];

@@ -82,3 +82,11 @@ export async function registerAnalyzer(page: Page): Promise<void> {
   await page.reload();
   await hookReady(page);
 }
+
+/** Answers the question a member's first kept result opens: keep it under their name. */
+export async function keepHealthData(page: Page): Promise<void> {
+  await page
+    .getByRole("alertdialog", { name: "건강 기록 보관 동의" })
+    .getByRole("button", { name: "동의하고 저장" })
+    .click();
+}

@@ -6,7 +6,7 @@ import { inflateSync } from "node:zlib";
 import type { Page } from "@playwright/test";
 import { DEVELOPMENT_API_KEY } from "../../src/config";
 import { type BackendHandle, expect, test } from "./fixtures";
-import { declineAnalyzerOffer, logIn, settledScreenshot, topRoute } from "./kiosk-steps";
+import { declineAnalyzerOffer, keepHealthData, logIn, settledScreenshot, topRoute } from "./kiosk-steps";
 
 const ROOT = resolve(import.meta.dirname, "..", "..");
 const LONG = { timeout: 45_000 };
@@ -351,6 +351,7 @@ test.describe("moves to dark screens and the test flow's tap targets", () => {
     await expect(family.getByRole("button", { name: "김민준" })).toBeVisible({ timeout: 90_000 });
     await expectTapTargets(kiosk, "family-selection");
     await family.getByRole("button", { name: "김민준" }).click();
+    await keepHealthData(kiosk);
     const result = topRoute(kiosk, "/result");
     await expect(result.getByText("검사 결과", { exact: true })).toBeVisible(LONG);
     await expectTapTargets(kiosk, "result");

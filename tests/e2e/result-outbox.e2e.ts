@@ -6,7 +6,7 @@ import { chromium } from "@playwright/test";
 import { browserProcessOf } from "./browser-process";
 import { pendingRecord } from "./fault-steps";
 import { type BackendHandle, expect, test } from "./fixtures";
-import { logIn, registerAnalyzer, settledScreenshot, topRoute } from "./kiosk-steps";
+import { keepHealthData, logIn, registerAnalyzer, settledScreenshot, topRoute } from "./kiosk-steps";
 
 // Every test runs whole measurements in real time (grace period, insertion and removal debounces).
 test.describe.configure({ timeout: 480_000 });
@@ -33,6 +33,7 @@ async function measure(page: Page): Promise<void> {
 /** Picks `name`; the upload finds no answer; "결과 보기" goes on to the result while it waits. */
 async function chooseWithoutAnswer(page: Page, name: string, screenshot?: string): Promise<void> {
   await topRoute(page, "/family_selection").getByRole("button", { name }).click();
+  await keepHealthData(page);
   const dialog = page.getByRole("dialog").filter({ hasText: "서버 연결 실패" });
   await expect(dialog).toContainText("서버에 연결되면 자동으로 전송됩니다.", { timeout: 30_000 });
   if (screenshot) await settledScreenshot(page, screenshot);
@@ -127,6 +128,7 @@ test("an answer lost on its way back, then another member chosen: one row, for t
     await route.abort("connectionreset");
   });
   await topRoute(kiosk, "/family_selection").getByRole("button", { name: "김민준" }).click();
+  await keepHealthData(kiosk);
   const dialog = kiosk.getByRole("dialog").filter({ hasText: "서버 연결 실패" });
   await expect(dialog).toBeVisible({ timeout: 30_000 });
   expect(backend.urineTests().map((row) => row.memberIdx)).toEqual([memberIdx(backend, "김민준")]);
@@ -142,6 +144,7 @@ test("an answer lost on its way back, then another member chosen: one row, for t
   expect(backend.urineTests()).toHaveLength(1);
 
   await topRoute(kiosk, "/family_selection").getByRole("button", { name: "이서연" }).click();
+  await keepHealthData(kiosk);
   await expect(topRoute(kiosk, "/result").getByText("검사 결과", { exact: true })).toBeVisible();
   const rows = backend.urineTests();
   expect(rows.map((row) => row.memberIdx)).toEqual([memberIdx(backend, "이서연")]);

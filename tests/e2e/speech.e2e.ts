@@ -1,6 +1,13 @@
 import type { Page } from "@playwright/test";
 import { type BackendHandle, expect, test } from "./fixtures";
-import { declineAnalyzerOffer, logInAtStart, openSettings, registerAnalyzer, topRoute } from "./kiosk-steps";
+import {
+  declineAnalyzerOffer,
+  keepHealthData,
+  logInAtStart,
+  openSettings,
+  registerAnalyzer,
+  topRoute,
+} from "./kiosk-steps";
 
 // A whole test takes its real time (grace period, insertion debounce, the measurement).
 test.describe.configure({ timeout: 240_000 });
@@ -165,6 +172,7 @@ test("a whole simulated test queues its moments in order, in Korean", async ({ k
   const family = topRoute(kiosk, "/family_selection");
   await expect(family).toBeVisible({ timeout: 120_000 });
   await family.getByRole("button", { name: "김민준" }).click();
+  await keepHealthData(kiosk);
   const result = topRoute(kiosk, "/result");
   await expect(result.getByTestId("count-chip")).toHaveText(["위험 1개", "경고 1개", "주의 2개"]);
   await result.getByRole("button", { name: "홈으로 돌아가기" }).click();

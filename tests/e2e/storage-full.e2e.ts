@@ -1,5 +1,5 @@
 import { expect, test } from "./fixtures";
-import { logIn, registerAnalyzer, settledScreenshot, topRoute } from "./kiosk-steps";
+import { keepHealthData, logIn, registerAnalyzer, settledScreenshot, topRoute } from "./kiosk-steps";
 
 // A whole measurement in real time (grace period, insertion debounce).
 test.describe.configure({ timeout: 300_000 });
@@ -27,6 +27,7 @@ test("with the origin's storage all but used up, a test reaches its result, says
   await expect(family).toBeVisible(LONG);
   expect(kioskLog.some((line) => line.startsWith("[BLE_SIG] 로컬 결과 저장 실패 (storageFull)"))).toBe(true);
   await family.getByRole("button", { name: "김민준" }).click();
+  await keepHealthData(kiosk);
   const guide = topRoute(kiosk, "/signup_guide");
   const result = topRoute(kiosk, "/result");
   await expect(guide.or(result)).toBeVisible();

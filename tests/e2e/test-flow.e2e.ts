@@ -3,7 +3,7 @@ import { join, resolve } from "node:path";
 import type { Page } from "@playwright/test";
 import { ANALYZER } from "./fault-steps";
 import { type BackendHandle, expect, test } from "./fixtures";
-import { logInAtStart, registerAnalyzer, topRoute } from "./kiosk-steps";
+import { keepHealthData, logInAtStart, registerAnalyzer, topRoute } from "./kiosk-steps";
 
 // A full test takes its real time: 20 s grace after connecting, 10 s insertion debounce, the
 // measurement, then 15 s removal debounce and 1 s back to idle.
@@ -207,6 +207,7 @@ test("a member with an account: upload, result, cup removal; a second test skipp
 
   const minjun = backend.members().find((m) => m.name === "김민준");
   await family.getByRole("button", { name: "김민준" }).click();
+  await keepHealthData(kiosk);
   const result = topRoute(kiosk, "/result");
   await expect(result.getByText("검사 결과", { exact: true })).toBeVisible();
   const [stored] = backend.urineTests();
@@ -317,6 +318,7 @@ test("a member without an account, with the backend down during the upload: erro
     route.fulfill({ json: { result: "fail", code: "E500" } }),
   );
   await family.getByRole("button", { name: "김하은" }).click();
+  await keepHealthData(kiosk);
   const refused = kiosk.getByRole("alertdialog", { name: "결과 저장 실패" });
   await expect(refused).toContainText("김하은님의 기록으로");
   await expect(refused).toContainText("저장하지 못했습니다.");

@@ -2,10 +2,13 @@ import { HttpClient } from "../../../backend/http-client";
 import { errorText, log } from "../../../log";
 import { type NavigatorKey, navigatorKey } from "../../../navigator-contract";
 import { type PreferenceStore, Preferences } from "../../../platform/preferences";
+import { type ConsentAnswer, keepsUnderMember, mustAskConsent } from "../../../results/consent-rule";
 import type { FamilyMember } from "../../../results/family-member";
 import { keepMembers, keptMembers } from "../../../results/family-member-cache";
 import { FamilyService, type UploadOutcome } from "../../../results/family-service";
+import type { MemberConsent } from "../../../results/member-data-service";
 import { MemberHistories } from "../../../results/member-history";
+import { initialsOf, readPrivateMode } from "../../../results/private-mode";
 import { UnsavedResultsHolder } from "../../../results/unsaved-results";
 import { readGroupIdentifier } from "../../../session/login-store";
 import { VoiceGuides } from "../../../speech/voice-guide-instance";
@@ -24,6 +27,17 @@ export const MAX_MEMBERS = 12;
 export type RefusedUploadChoice = "retry" | "continue";
 /** What the user chose after the backend gave no answer: choose again, or see the result while it waits. */
 export type UnansweredUploadChoice = "stay" | "continue";
+
+/** The consent question closes itself after this long unanswered: the result is then kept for nobody. */
+export const CONSENT_WAIT_MS = 60_000;
+
+/** The question asked once before a member's first result is kept under their name. */
+export interface ConsentDeps {
+  fetchConsents(): Promise<MemberConsent[] | null>;
+  /** Opens the question, naming the member as the grid does; resolves null when closed without an answer. */
+  askConsent(member: FamilyMember, shownName: string): Promise<ConsentAnswer>;
+  recordConsent(memberIdx: number, granted: boolean): Promise<boolean>;
+}
 
 export interface FamilySelectionDeps {
   fetchMembers(): Promise<FamilyMember[] | null>;
@@ -48,6 +62,8 @@ export interface FamilySelectionDeps {
   keepForLater?(record: Record<string, unknown>, options: { memberIdx?: number }): Promise<void>;
   /** Notes whom the latest result is for (null: skipped), for the trend marks and the member cards. */
   noteChoice?(memberIdx: number | null, record: Readonly<Record<string, unknown>> | null): Promise<void>;
+  /** Without it, every choice is kept under the member (no question). */
+  consent?: ConsentDeps;
 }
 
 export const defaultFamilySelectionDeps: Omit<FamilySelectionDeps, "askAfterRefusedUpload"> = {
@@ -75,12 +91,16 @@ export class _FamilySelectionScreenState extends ScreenState {
   _offline = false;
   /** Offline with no list ever fetched: the screen says the result is kept and will be sent. */
   _offlineNotice = false;
+  /** The kiosk's private mode: the grid shows initials instead of names. */
+  _isPrivate = false;
   /** Nobody chose with the cup out: back to idle, uploading for nobody (the outbox sends it as a skip there). */
   private readonly _walkAway: WalkAwayTimer;
   /** A question about the upload is open: the upload itself is over, so walking away may close it. */
   private _isAsking = false;
   /** The screen went back towards idle by itself; a question it closed leads nowhere. */
   private _leftAlone = false;
+  /** Each member's answer, as the backend keeps it; a member missing here counts as never asked. */
+  private readonly _consents = new Map<number, boolean | null>();
 
   constructor(private readonly deps: FamilySelectionDeps) {
     super();
@@ -115,6 +135,11 @@ export class _FamilySelectionScreenState extends ScreenState {
     return familyCode(this._groupIdentifier);
   }
 
+  /** A member's name as the grid shows it. */
+  displayName(member: FamilyMember): string {
+    return this._isPrivate ? initialsOf(member.name) : member.name;
+  }
+
   /** The members the grid shows. */
   get shownMembers(): FamilyMember[] {
     return this._members.slice(0, MAX_MEMBERS);
@@ -123,11 +148,14 @@ export class _FamilySelectionScreenState extends ScreenState {
   async _loadData(): Promise<void> {
     let members: FamilyMember[] | null = [];
     this._groupIdentifier = await readGroupIdentifier(() => this.deps.openStore(), TAG);
+    await this._readPrivateMode();
+    const consents = this._loadConsents();
     try {
       members = await this.deps.fetchMembers();
     } catch (error) {
       log(TAG, `fetchMembers 실패: ${errorText(error)}`);
     }
+    await consents;
     if (!this.mounted) return;
     let offline = false;
     if (members === null && this.deps.isOffline?.()) {
@@ -168,15 +196,97 @@ export class _FamilySelectionScreenState extends ScreenState {
     }
   }
 
-  _onSelectMember(member: FamilyMember, position: number): Promise<void> {
-    if (this._isSaving) return Promise.resolve();
+  async _onSelectMember(member: FamilyMember, position: number): Promise<void> {
+    if (this._isSaving) return;
     this.setState(() => {
       this._isSaving = true;
       this._selectedIndex = position;
     });
+    if (!(await this._keepsUnder(member))) {
+      if (!this.mounted) return;
+      if (this._leftAlone) {
+        this._endSaving();
+        return;
+      }
+      // Shown, and sent as a skip: nothing is kept under the member.
+      log(TAG, "건강 데이터 보관 동의 없음 → 가족 지정 없이 저장");
+      return this._saveAndGoOn(null, () => {
+        void this.deps.navigator.currentState?.pushNamed("/result");
+      });
+    }
     return this._saveAndGoOn(member, () => {
       if (member.hasAccount) void this.deps.navigator.currentState?.pushNamed("/result");
       else void this.deps.navigator.currentState?.pushNamed("/signup_guide", member);
+    });
+  }
+
+  private async _readPrivateMode(): Promise<void> {
+    try {
+      this._isPrivate = readPrivateMode(await this.deps.openStore());
+    } catch (error) {
+      // Unknown: names stay hidden rather than shown by mistake.
+      this._isPrivate = true;
+      log(TAG, `개인 보호 모드 읽기 실패 → 이니셜로 표시: ${errorText(error)}`);
+    }
+  }
+
+  private async _loadConsents(): Promise<void> {
+    if (!this.deps.consent) return;
+    try {
+      const consents = await this.deps.consent.fetchConsents();
+      if (consents === null) {
+        log(TAG, "동의 정보 없음 → 선택 시 확인");
+        return;
+      }
+      for (const consent of consents) this._consents.set(consent.idx, consent.healthData);
+    } catch (error) {
+      log(TAG, `fetchConsents 실패: ${errorText(error)}`);
+    }
+  }
+
+  /** Asks the consent question when the member was never asked; whether the result is kept under them. */
+  private async _keepsUnder(member: FamilyMember): Promise<boolean> {
+    const deps = this.deps.consent;
+    if (!deps) return true;
+    const consent = this._consents.get(member.idx) ?? null;
+    if (!mustAskConsent(consent)) return keepsUnderMember(consent, null);
+    let answer: ConsentAnswer = null;
+    try {
+      answer = await this._ask(() => this._askConsentWithLimit(deps, member));
+    } catch (error) {
+      log(TAG, `동의 확인 실패: ${errorText(error)}`);
+    }
+    if (answer !== null) {
+      const granted = answer === "agree";
+      this._consents.set(member.idx, granted);
+      try {
+        if (!(await deps.recordConsent(member.idx, granted))) log(TAG, "동의 기록 실패 → 이번 결과에만 적용");
+      } catch (error) {
+        log(TAG, `동의 기록 실패: ${errorText(error)}`);
+      }
+    }
+    return keepsUnderMember(consent, answer);
+  }
+
+  private _askConsentWithLimit(deps: ConsentDeps, member: FamilyMember): Promise<ConsentAnswer> {
+    return new Promise<ConsentAnswer>((resolve) => {
+      let timer: ReturnType<typeof setTimeout> | null = setTimeout(() => {
+        timer = null;
+        log(TAG, `동의 질문 ${CONSENT_WAIT_MS / 1000}초간 응답 없음 → 저장하지 않고 진행`);
+        resolve(null);
+        const navigator = this.deps.navigator.currentState;
+        if (navigator?.routes.at(-1)?.isDialog) navigator.pop();
+      }, CONSENT_WAIT_MS);
+      const settle = (answer: ConsentAnswer) => {
+        if (timer !== null) clearTimeout(timer);
+        timer = null;
+        resolve(answer);
+      };
+      this.onDispose(() => settle(null));
+      deps.askConsent(member, this.displayName(member)).then(settle, (error: unknown) => {
+        log(TAG, `동의 질문 오류: ${errorText(error)}`);
+        settle(null);
+      });
     });
   }
 

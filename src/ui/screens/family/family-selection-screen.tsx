@@ -2,18 +2,26 @@ import type { FamilyMember } from "../../../results/family-member";
 import { useScreenState } from "../../use-screen-state";
 import { AppGuideSection, FlowLoadingPage, FlowPage, Spinner, VerticalDivider } from "../flow/flow-ui";
 import { useUserActivity } from "../flow/use-user-activity";
+import { showConsentDialog } from "./consent-dialog";
 import styles from "./family-selection-screen.module.css";
 import { _FamilySelectionScreenState, defaultFamilySelectionDeps } from "./family-selection-screen-state";
 import { MemberAvatar } from "./member-avatar";
+import { memberDataService } from "./member-data";
 import { showUploadRefusedDialog } from "./upload-refused-dialog";
 import { showUploadUnansweredDialog } from "./upload-unanswered-dialog";
 
-function MemberCell(props: { member: FamilyMember; saving: boolean; disabled: boolean; onTap: () => void }) {
+function MemberCell(props: {
+  member: FamilyMember;
+  name: string;
+  saving: boolean;
+  disabled: boolean;
+  onTap: () => void;
+}) {
   const { member } = props;
   return (
     <button
       type="button"
-      aria-label={member.name}
+      aria-label={props.name}
       disabled={props.disabled}
       onClick={props.onTap}
       className={styles.cell}
@@ -26,10 +34,20 @@ function MemberCell(props: { member: FamilyMember; saving: boolean; disabled: bo
           </div>
         )}
       </div>
-      <div className={styles.name}>{member.name}</div>
+      <div className={styles.name}>{props.name}</div>
       <div className={styles.noAccount}>{member.hasAccount ? "" : "미가입"}</div>
     </button>
   );
+}
+
+function consentDeps() {
+  const service = memberDataService();
+  return {
+    fetchConsents: () => service.fetchConsents(),
+    askConsent: (_member: FamilyMember, shownName: string) =>
+      showConsentDialog(defaultFamilySelectionDeps.navigator.currentState, shownName),
+    recordConsent: (memberIdx: number, granted: boolean) => service.recordConsent(memberIdx, granted),
+  };
 }
 
 /** "/family_selection": whose test this was; uploads the pending record for them. */
@@ -42,6 +60,7 @@ export function FamilySelectionScreen() {
           showUploadRefusedDialog(defaultFamilySelectionDeps.navigator.currentState, member),
         askAfterUnansweredUpload: () =>
           showUploadUnansweredDialog(defaultFamilySelectionDeps.navigator.currentState),
+        consent: consentDeps(),
       }),
   );
   useUserActivity(state);
@@ -61,6 +80,7 @@ export function FamilySelectionScreen() {
                 // biome-ignore lint/suspicious/noArrayIndexKey: the list is fetched once and never reordered
                 key={`${member.idx}:${position}`}
                 member={member}
+                name={state.displayName(member)}
                 saving={state._isSaving && state._selectedIndex === position}
                 disabled={state._isSaving}
                 onTap={() => void state._onSelectMember(member, position)}

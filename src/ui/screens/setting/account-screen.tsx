@@ -6,7 +6,7 @@ import { SettingsFrame } from "./settings-frame";
 import { defaultLogoutDeps, type SettingsLogoutDeps, settingsLogout } from "./settings-logout";
 import { pushLazy } from "./settings-routes";
 
-/** Password reset and a second logout; no account details. */
+/** Password reset, the household's health data, and a second logout; no account details. */
 export function AccountScreen(props: { logoutDeps?: SettingsLogoutDeps }) {
   const navigator = useNavigator();
   const translate = useTranslate();
@@ -14,12 +14,17 @@ export function AccountScreen(props: { logoutDeps?: SettingsLogoutDeps }) {
     void pushLazy(navigator, "ResetPwScreen", () =>
       import("./password-reset-screen").then((m) => m.PasswordResetScreen),
     );
+  const _onClickMemberData = () =>
+    void pushLazy(navigator, "MemberDataScreen", () =>
+      import("./member-data-screen").then((m) => m.MemberDataScreen),
+    );
   // The same logout as the settings screen's, without its confirmation.
   const _onClickLogout = () =>
     settingsLogout(navigator, props.logoutDeps ?? defaultLogoutDeps(pushLoginAlone), false);
   return (
     <SettingsFrame titleKey="account.app_bar">
       <SettingsEntry label={translate("account.reset_pw")} onPressed={_onClickResetPw} />
+      <SettingsEntry label={translate("account.member_data")} onPressed={_onClickMemberData} />
       <SettingsEntry label={translate("account.log_out")} onPressed={() => void _onClickLogout()} />
     </SettingsFrame>
   );
