@@ -83,6 +83,16 @@ export async function registerAnalyzer(page: Page): Promise<void> {
   await hookReady(page);
 }
 
+/** After a member is chosen: agrees to keep the result when the question comes (their first kept result). */
+export async function keepHealthDataIfAsked(page: Page): Promise<void> {
+  const consent = page.getByRole("alertdialog", { name: "건강 기록 보관 동의" });
+  const onwards = page.locator(
+    '[data-route-current="true"]:is([data-route="/result"], [data-route="/signup_guide"])',
+  );
+  await expect(consent.or(onwards).first()).toBeVisible(LONG);
+  if (await consent.isVisible()) await keepHealthData(page);
+}
+
 /** Answers the question a member's first kept result opens: keep it under their name. */
 export async function keepHealthData(page: Page): Promise<void> {
   await page

@@ -1,6 +1,12 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { logInAtStart, registerAnalyzer, settledScreenshot, topRoute } from "./kiosk-steps";
+import {
+  keepHealthDataIfAsked,
+  logInAtStart,
+  registerAnalyzer,
+  settledScreenshot,
+  topRoute,
+} from "./kiosk-steps";
 
 // A whole test at the analyzer's own pace: grace period, debounces, the measurement.
 test.describe.configure({ timeout: 300_000 });
@@ -154,6 +160,7 @@ test("the large display: every screen of a test drawn 1.3 times larger, none cut
   await family.getByRole("button", { name: "김민준" }).scrollIntoViewIfNeeded();
 
   await family.getByRole("button", { name: "김민준" }).click();
+  await keepHealthDataIfAsked(kiosk);
   const result = topRoute(kiosk, "/result");
   await expect(result.getByTestId("value-row")).toHaveCount(10);
   await fitsLarge(kiosk, "/result", "result");

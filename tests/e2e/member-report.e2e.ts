@@ -1,7 +1,7 @@
 import type { Browser, Page } from "@playwright/test";
 import { runCli } from "../../server/cli";
 import { type BackendHandle, expect, test } from "./fixtures";
-import { logInAtStart, registerAnalyzer, topRoute } from "./kiosk-steps";
+import { keepHealthDataIfAsked, logInAtStart, registerAnalyzer, topRoute } from "./kiosk-steps";
 
 /** Short enough to watch a link run out within the test. */
 const REPORT_TTL_SECONDS = 20;
@@ -24,6 +24,7 @@ async function testFor(page: Page, member: string, sections: readonly number[]):
   const family = topRoute(page, "/family_selection");
   await expect(family).toBeVisible(LONG);
   await family.getByRole("button", { name: member }).click();
+  await keepHealthDataIfAsked(page);
   await expect(topRoute(page, "/result").getByText("검사 결과", { exact: true })).toBeVisible(LONG);
 }
 

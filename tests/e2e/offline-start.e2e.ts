@@ -5,7 +5,7 @@ import { chromium, type Page } from "@playwright/test";
 import { runCli } from "../../server/cli";
 import { simulator } from "./fault-steps";
 import type { BackendHandle } from "./fixtures";
-import { logInAtStart, registerAnalyzer, topRoute } from "./kiosk-steps";
+import { keepHealthDataIfAsked, logInAtStart, registerAnalyzer, topRoute } from "./kiosk-steps";
 import { expect, test } from "./update-builds";
 
 // A whole simulated test takes its real time: 20 s grace, 10 s insertion debounce, the measurement.
@@ -129,6 +129,7 @@ test("with the backend stopped a reload starts on idle; a test offline ends on a
     .poll(() => pictures.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth > 0)))
     .not.toContain(false);
   await family.getByRole("button", { name: member.name, exact: true }).click();
+  await keepHealthDataIfAsked(kiosk);
   await expect(topRoute(kiosk, "/result")).toBeVisible(LONG);
   expect(await dialogWith(kiosk, "서버 연결 실패").count()).toBe(0);
   expect(failed.filter((p) => !p.startsWith("/tablet/"))).toEqual([]);
@@ -167,6 +168,7 @@ test("with the backend stopped a reload starts on idle; a test offline ends on a
   await expect(topRoute(kiosk, "/family_selection")).toBeVisible(LONG);
   await expect(topRoute(kiosk, "/family_selection").getByTestId("offline-notice")).toHaveCount(0);
   await topRoute(kiosk, "/family_selection").getByRole("button", { name: member.name, exact: true }).click();
+  await keepHealthDataIfAsked(kiosk);
   await expect(topRoute(kiosk, "/result")).toBeVisible(LONG);
   await expect
     .poll(() => backend.urineTests().map((t) => t.memberIdx), LONG)
