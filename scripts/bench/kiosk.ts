@@ -134,7 +134,7 @@ async function firstLoadBytes(
 }
 
 const LOGIN_READY = '[data-route-current="true"] [data-screen="login"]';
-const LOGIN_GOAL = "JS ≤ 100 KB gzip; with CSS and fonts ≤ 150 KB";
+const LOGIN_GOAL = "JS ≤ 60 KB gzip (npm run budget holds it)";
 const bytesOf = (s: ByteSums) =>
   `JS ${kb(s.script)}, CSS ${kb(s.css)}, fonts ${kb(s.font)}, other ${kb(s.other)} in ${s.requests} requests`;
 
@@ -374,17 +374,23 @@ async function radarSection(context: BrowserContext, url: string): Promise<void>
   await page.close();
 }
 
-/** The store's reload (after another worker appended one test) and the save's writes, at each history size. */
+/**
+ * The store at each history size: opening a second store over it (as a worker starts), its
+ * `reload()` after another connection appended one test as the link worker does, and the save's writes.
+ */
 async function storeSection(browser: Browser, url: string): Promise<void> {
   console.log("Preference store per test, by history size (median of 5)");
-  for (const size of [10, 1000, 10000]) {
+  const sizes = [10, 1000, 100_000];
+  const opens: number[] = [];
+  for (const size of sizes) {
     const context = await newContext(browser);
     const page = await context.newPage();
     await page.goto(`${url}/`);
     await page.waitForFunction(() => window.kioskTest !== undefined, null, WAIT);
     const figures = await page.evaluate(async (size) => {
-      const prefs = window.kioskTest?.preferences;
-      if (!prefs) throw new Error("no test hook");
+      const hook = window.kioskTest;
+      if (!hook) throw new Error("no test hook");
+      const prefs = hook.preferences;
       const record = JSON.stringify({
         rgb: "1,2,3".repeat(20),
         section: "0,0,0,0,0,0,0,0,0,0",
@@ -415,11 +421,15 @@ async function storeSection(browser: Browser, url: string): Promise<void> {
           tx.oncomplete = () => done();
           tx.onerror = () => fail(tx.error);
         });
+      const opens: number[] = [];
       const reloads: number[] = [];
       const saves: number[] = [];
       for (let i = 0; i < 5; i++) {
-        await appendElsewhere();
         let t = performance.now();
+        await hook.openPreferences();
+        opens.push(performance.now() - t);
+        await appendElsewhere();
+        t = performance.now();
         await prefs.reload();
         reloads.push(performance.now() - t);
         t = performance.now();
@@ -431,15 +441,18 @@ async function storeSection(browser: Browser, url: string): Promise<void> {
       }
       other.close();
       const mid = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? Number.NaN;
-      return { reload: mid(reloads), save: mid(saves) };
+      return { open: mid(opens), reload: mid(reloads), save: mid(saves) };
     }, size);
+    opens.push(figures.open + figures.reload);
     row(
-      `store with ${size} records`,
-      `reload ${figures.reload.toFixed(1)} ms, save ${figures.save.toFixed(1)} ms`,
-      "≤ 2x from 10 to 10,000",
+      `store with ${size.toLocaleString("en")} records`,
+      `open ${figures.open.toFixed(1)} ms, reload ${figures.reload.toFixed(1)} ms, save ${figures.save.toFixed(1)} ms`,
+      "open and reload ≤ 2x from 10 to 100,000",
     );
     await context.close();
   }
+  const [first, last] = [opens[0] ?? Number.NaN, opens.at(-1) ?? Number.NaN];
+  row("store open + reload, 100,000 against 10 records", `${(last / first).toFixed(2)}x`, "≤ 2x");
 }
 
 async function main(): Promise<void> {
