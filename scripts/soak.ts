@@ -39,20 +39,16 @@ interface Sample {
   nodes: number;
   listeners: number;
   documents: number;
-  /** The results history the kiosk keeps on purpose (the page's copy of the stored list), estimated. */
-  historyKb: number;
+  /** Records in the results history (stored; the page keeps only its count in memory). */
+  records: number;
 }
-
-/** Heap bytes of one kept string beyond its characters: header, alignment, the list's slot. */
-const STRING_OVERHEAD = 24;
 
 async function sample(page: Page, cdp: CDPSession, test: number): Promise<Sample> {
   await cdp.send("HeapProfiler.collectGarbage");
   const { metrics } = await cdp.send("Performance.getMetrics");
-  const history = await page.evaluate(() => {
-    const list = window.kioskTest?.preferences.getStringList("tablet_urine_request") ?? [];
-    return { records: list.length, chars: list.reduce((n, r) => n + r.length, 0) };
-  });
+  const records = await page.evaluate(
+    () => window.kioskTest?.preferences.getStringListLength("tablet_urine_request") ?? 0,
+  );
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
   return {
     test,
@@ -60,12 +56,12 @@ async function sample(page: Page, cdp: CDPSession, test: number): Promise<Sample
     nodes: metric("Nodes"),
     listeners: metric("JSEventListeners"),
     documents: metric("Documents"),
-    historyKb: (history.chars + history.records * STRING_OVERHEAD) / 1024,
+    records,
   };
 }
 
 const show = (s: Sample) =>
-  `after ${String(s.test).padStart(4)} tests: heap ${s.heapMb.toFixed(2)} MB, DOM nodes ${s.nodes}, listeners ${s.listeners}, documents ${s.documents}, history ≈ ${s.historyKb.toFixed(1)} KB`;
+  `after ${String(s.test).padStart(4)} tests: heap ${s.heapMb.toFixed(2)} MB, DOM nodes ${s.nodes}, listeners ${s.listeners}, documents ${s.documents}, history ${s.records} records`;
 
 /** One kiosk page running `tests` whole tests on its own backend and browser; its samples. */
 async function soak(
@@ -149,7 +145,7 @@ function summary(samples: Sample[], label: string): void {
   }
   const perTest = (pick: (s: Sample) => number) => ((pick(last) - pick(warm)) / tests).toFixed(4);
   console.log(
-    `${label}growth per test after ${warm.test} tests of warm-up: heap ${perTest((s) => s.heapMb * 1024)} KB, nodes ${perTest((s) => s.nodes)}, listeners ${perTest((s) => s.listeners)}, documents ${perTest((s) => s.documents)}; heap net of the kept history ${perTest((s) => s.heapMb * 1024 - s.historyKb)} KB`,
+    `${label}growth per test after ${warm.test} tests of warm-up: heap ${perTest((s) => s.heapMb * 1024)} KB, nodes ${perTest((s) => s.nodes)}, listeners ${perTest((s) => s.listeners)}, documents ${perTest((s) => s.documents)}`,
   );
   console.log(
     `${label}heap ${warm.heapMb.toFixed(2)} → ${last.heapMb.toFixed(2)} MB: ${(((last.heapMb - warm.heapMb) / warm.heapMb) * 100).toFixed(1)} % over ${tests} tests (goal ≤ 5 % over 500 tests)`,
