@@ -9,6 +9,8 @@ const OUTPUT_KEPT = 64 * 1024;
 
 export interface ServerProcess {
   url: string;
+  /** The server's process (with several workers, their primary). */
+  pid: number;
   /** Everything it printed so far. */
   output(): string;
   /** Resolves once its output matches (within a limit), with the match. */
@@ -60,7 +62,7 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
       const url = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
       if (url) {
         clearTimeout(limit);
-        done({ url, output: () => output, waitFor, stop });
+        done({ url, pid: child.pid ?? 0, output: () => output, waitFor, stop });
       }
     };
     child.stdout?.on("data", read);
