@@ -178,13 +178,17 @@ class IndexedDbPreferenceStore implements PreferenceStore {
     const tx = db.transaction(STORE, "readonly");
     const done = tx.done;
     const next = new Map<string, Cached>();
+    // Past a list's entries by a new cursor from the next key on: the browser seeks to a cursor's
+    // start, while continuing one to a key steps over every entry on the way.
+    const after = (name: string) =>
+      tx.store.openCursor(IDBKeyRange.lowerBound([name, Number.POSITIVE_INFINITY], true));
     let cursor = await tx.store.openCursor();
     while (cursor) {
       const key = cursor.key as unknown as Key;
       const head = cursor.value as Head;
       if (key.length !== 1) {
-        // an entry without a head before it: skip to the next key's head
-        cursor = await cursor.continue([key[0], Number.POSITIVE_INFINITY]);
+        // an entry without a head before it: on to the next key's head
+        cursor = await after(key[0]);
         continue;
       }
       if (head.kind !== "list") {
@@ -194,7 +198,7 @@ class IndexedDbPreferenceStore implements PreferenceStore {
       }
       const items = await this.entriesFor(tx.store, key[0], head);
       next.set(key[0], { kind: "list", items, count: head.count, gen: head.gen });
-      cursor = await cursor.continue([key[0], Number.POSITIVE_INFINITY]);
+      cursor = await after(key[0]);
     }
     await done;
     this.cache = next;
