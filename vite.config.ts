@@ -1,5 +1,4 @@
 import { resolve } from "node:path";
-import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig, type TestProjectInlineConfiguration } from "vitest/config";
@@ -11,6 +10,17 @@ const bleBackend = process.env.VITE_BLE_BACKEND ?? "simulated";
 const input: Record<string, string> = { main: resolve(import.meta.dirname, "index.html") };
 if (bleBackend === "simulated") input.simulator = resolve(import.meta.dirname, "simulator.html");
 const buildNumber = Number.parseInt(process.env.VITE_BUILD_NUMBER ?? "1", 10) || 1;
+
+// The screens are written against React's API and run on Preact through its compat layer: the same
+// component model at a third of the start-up code. Every import of react or react-dom lands here.
+const preactAliases = [
+  { find: /^react$/, replacement: "preact/compat" },
+  { find: /^react\/jsx-runtime$/, replacement: "preact/jsx-runtime" },
+  { find: /^react\/jsx-dev-runtime$/, replacement: "preact/jsx-dev-runtime" },
+  { find: /^react-dom$/, replacement: "preact/compat" },
+  { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
+  { find: /^react-dom\/test-utils$/, replacement: "preact/test-utils" },
+];
 
 // `npm run dev`: the page from Vite, the backend's paths from the reference backend.
 const devBackend = process.env.DEV_BACKEND_URL ?? `http://127.0.0.1:${process.env.PORT ?? "8080"}`;
@@ -66,7 +76,6 @@ function postgresProject(): TestProjectInlineConfiguration[] {
 
 export default defineConfig({
   plugins: [
-    react(),
     buildInfo(),
     VitePWA({
       strategies: "injectManifest",
@@ -83,6 +92,7 @@ export default defineConfig({
       },
     }),
   ],
+  resolve: { alias: preactAliases },
   define: {
     __BLE_BACKEND__: JSON.stringify(bleBackend),
   },
@@ -101,6 +111,18 @@ export default defineConfig({
     environment: "node",
     testTimeout: 20000,
     setupFiles: ["src/testing/unit-setup.ts"],
+    // Packages that import react go through the aliases too, so tests render with Preact; the
+    // testing library's own entry is CommonJS, which would load react itself, so its ES build is taken.
+    alias: [
+      {
+        find: /^@testing-library\/react$/,
+        replacement: resolve(
+          import.meta.dirname,
+          "node_modules/@testing-library/react/dist/@testing-library/react.esm.js",
+        ),
+      },
+    ],
+    server: { deps: { inline: ["@testing-library/react", "qrcode.react"] } },
     projects: [
       {
         extends: true,

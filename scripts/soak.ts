@@ -18,9 +18,11 @@ const EVERY = option(args, "every", 50);
 const PARALLEL = option(args, "parallel", 1);
 const snapshotsAt = args.indexOf("--heap-snapshots");
 const SNAPSHOTS = snapshotsAt >= 0 ? args[snapshotsAt + 1] : undefined;
+/** The analyzer's time scale: 10, or 20 with --fast-analyzer (a measurement in 0.75 s). */
+const ANALYZER_SCALE = args.includes("--fast-analyzer") ? 20 : 10;
 
-/** Writes a heap snapshot of the page (taken after a forced collection) to `file`. */
-async function heapSnapshot(cdp: CDPSession, file: string): Promise<void> {
+/** A heap snapshot of the page, taken after a forced collection. */
+async function heapSnapshot(cdp: CDPSession): Promise<string> {
   const chunks: string[] = [];
   const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
   cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
@@ -30,7 +32,33 @@ async function heapSnapshot(cdp: CDPSession, file: string): Promise<void> {
   } finally {
     cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
   }
-  writeFileSync(file, chunks.join(""));
+  return chunks.join("");
+}
+
+/**
+ * The heap of a snapshot split as Chromium tells it apart: V8's compiled code, the rest of V8's
+ * heap, and the browser's own objects (the DOM's), which are outside the JS heap's figure.
+ */
+function codeAndRest(text: string): { codeMb: number; restMb: number; nativeMb: number } {
+  const s = JSON.parse(text) as {
+    snapshot: { meta: { node_fields: string[]; node_types: unknown[] } };
+    nodes: number[];
+  };
+  const fields = s.snapshot.meta.node_fields;
+  const types = s.snapshot.meta.node_types[0] as string[];
+  const [type, size] = [fields.indexOf("type"), fields.indexOf("self_size")];
+  let code = 0;
+  let rest = 0;
+  let native = 0;
+  for (let i = 0; i < s.nodes.length; i += fields.length) {
+    const bytes = s.nodes[i + size] ?? 0;
+    const kind = types[s.nodes[i + type] ?? 0];
+    if (kind === "code") code += bytes;
+    else if (kind === "native") native += bytes;
+    else rest += bytes;
+  }
+  const mb = (bytes: number) => bytes / 1024 / 1024;
+  return { codeMb: mb(code), restMb: mb(rest), nativeMb: mb(native) };
 }
 
 interface Sample {
@@ -39,20 +67,19 @@ interface Sample {
   nodes: number;
   listeners: number;
   documents: number;
-  /** The results history the kiosk keeps on purpose (the page's copy of the stored list), estimated. */
-  historyKb: number;
+  /** Records in the results history (stored; the page keeps only its count in memory). */
+  records: number;
+  /** V8's compiled code and the rest, from a heap snapshot (taken after warm-up and at the end). */
+  codeMb?: number;
+  restMb?: number;
 }
-
-/** Heap bytes of one kept string beyond its characters: header, alignment, the list's slot. */
-const STRING_OVERHEAD = 24;
 
 async function sample(page: Page, cdp: CDPSession, test: number): Promise<Sample> {
   await cdp.send("HeapProfiler.collectGarbage");
   const { metrics } = await cdp.send("Performance.getMetrics");
-  const history = await page.evaluate(() => {
-    const list = window.kioskTest?.preferences.getStringList("tablet_urine_request") ?? [];
-    return { records: list.length, chars: list.reduce((n, r) => n + r.length, 0) };
-  });
+  const records = await page.evaluate(
+    () => window.kioskTest?.preferences.getStringListLength("tablet_urine_request") ?? 0,
+  );
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
   return {
     test,
@@ -60,12 +87,12 @@ async function sample(page: Page, cdp: CDPSession, test: number): Promise<Sample
     nodes: metric("Nodes"),
     listeners: metric("JSEventListeners"),
     documents: metric("Documents"),
-    historyKb: (history.chars + history.records * STRING_OVERHEAD) / 1024,
+    records,
   };
 }
 
 const show = (s: Sample) =>
-  `after ${String(s.test).padStart(4)} tests: heap ${s.heapMb.toFixed(2)} MB, DOM nodes ${s.nodes}, listeners ${s.listeners}, documents ${s.documents}, history ≈ ${s.historyKb.toFixed(1)} KB`;
+  `after ${String(s.test).padStart(4)} tests: heap ${s.heapMb.toFixed(2)} MB, DOM nodes ${s.nodes}, listeners ${s.listeners}, documents ${s.documents}, history ${s.records} records`;
 
 /** One kiosk page running `tests` whole tests on its own backend and browser; its samples. */
 async function soak(
@@ -86,10 +113,10 @@ async function soak(
     await page.goto(`${backend.url}/`);
     await page.locator(idleOnTop).waitFor(WAIT);
     await page.waitForFunction(() => window.analyzerSimulator !== undefined, null, WAIT);
-    await page.evaluate(() => window.analyzerSimulator?.setTimeScale(10));
+    await page.evaluate((scale) => window.analyzerSimulator?.setTimeScale(scale), ANALYZER_SCALE);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Performance.enable");
-    if (SNAPSHOTS) await cdp.send("HeapProfiler.enable");
+    await cdp.send("HeapProfiler.enable");
     const first = await sample(page, cdp, 0);
     const samples: Sample[] = [first];
     console.log(`${label}${show(first)}`);
@@ -120,11 +147,20 @@ async function soak(
         const s = await sample(page, cdp, test);
         samples.push(s);
         console.log(`${label}${show(s)}  (${((Date.now() - started) / 60_000).toFixed(1)} min)`);
-        if (SNAPSHOTS && (test === warmUp || test === tests)) {
-          mkdirSync(SNAPSHOTS, { recursive: true });
-          const file = join(SNAPSHOTS, `${label.replace(/\W/g, "") || "kiosk"}-${test}.heapsnapshot`);
-          await heapSnapshot(cdp, file);
-          console.log(`${label}heap snapshot: ${file}`);
+        if (test === warmUp || test === tests) {
+          const snapshot = await heapSnapshot(cdp);
+          const split = codeAndRest(snapshot);
+          s.codeMb = split.codeMb;
+          s.restMb = split.restMb;
+          console.log(
+            `${label}heap after ${test} tests, by its snapshot: code ${split.codeMb.toFixed(2)} MB, the rest ${split.restMb.toFixed(2)} MB; the DOM's own objects besides ${split.nativeMb.toFixed(2)} MB`,
+          );
+          if (SNAPSHOTS) {
+            mkdirSync(SNAPSHOTS, { recursive: true });
+            const file = join(SNAPSHOTS, `${label.replace(/\W/g, "") || "kiosk"}-${test}.heapsnapshot`);
+            writeFileSync(file, snapshot);
+            console.log(`${label}heap snapshot: ${file}`);
+          }
         }
       }
     }
@@ -149,8 +185,17 @@ function summary(samples: Sample[], label: string): void {
   }
   const perTest = (pick: (s: Sample) => number) => ((pick(last) - pick(warm)) / tests).toFixed(4);
   console.log(
-    `${label}growth per test after ${warm.test} tests of warm-up: heap ${perTest((s) => s.heapMb * 1024)} KB, nodes ${perTest((s) => s.nodes)}, listeners ${perTest((s) => s.listeners)}, documents ${perTest((s) => s.documents)}; heap net of the kept history ${perTest((s) => s.heapMb * 1024 - s.historyKb)} KB`,
+    `${label}growth per test after ${warm.test} tests of warm-up: heap ${perTest((s) => s.heapMb * 1024)} KB, nodes ${perTest((s) => s.nodes)}, listeners ${perTest((s) => s.listeners)}, documents ${perTest((s) => s.documents)}`,
   );
+  if (
+    warm.codeMb !== undefined &&
+    last.codeMb !== undefined &&
+    warm.restMb !== undefined &&
+    last.restMb !== undefined
+  )
+    console.log(
+      `${label}of the heap, from test ${warm.test} to ${last.test}: code ${warm.codeMb.toFixed(2)} → ${last.codeMb.toFixed(2)} MB, the rest ${warm.restMb.toFixed(2)} → ${last.restMb.toFixed(2)} MB (${(((last.restMb - warm.restMb) / warm.restMb) * 100).toFixed(1)} %)`,
+    );
   console.log(
     `${label}heap ${warm.heapMb.toFixed(2)} → ${last.heapMb.toFixed(2)} MB: ${(((last.heapMb - warm.heapMb) / warm.heapMb) * 100).toFixed(1)} % over ${tests} tests (goal ≤ 5 % over 500 tests)`,
   );

@@ -97,6 +97,8 @@ export async function buildApp(
     return payload;
   });
   app.addHook("onResponse", async (request, reply) => {
+    // Every request only when asked for: a line per request is most of a busy server's work.
+    if (!settings.logRequests && reply.statusCode < 400) return;
     // The path only: queries may carry the tablet's position.
     log(TAG, `${request.method} ${loggedPath(request.url)} → ${reply.statusCode}`);
   });

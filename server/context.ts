@@ -45,16 +45,52 @@ export interface TokenOwner {
   tokenHash: string;
 }
 
+/**
+ * A valid token's row as this process last read it, trusted for this long: a kiosk's calls in a
+ * burst read it once. A token logged out here is forgotten at once; one revoked by another process
+ * or the admin tool is refused at most this much later.
+ */
+const TOKEN_KEPT_MS = 1000;
+const TOKENS_KEPT_MAX = 10_000;
+const keptTokens = new WeakMap<
+  Database,
+  Map<string, { groupIdx: number; expiresAt: number; readAt: number }>
+>();
+
+function tokensOf(db: Database) {
+  let kept = keptTokens.get(db);
+  if (!kept) {
+    kept = new Map();
+    keptTokens.set(db, kept);
+  }
+  return kept;
+}
+
+/** Forgets a token this process may hold, when it is deleted. */
+export function forgetToken(context: Context, tokenHash: string): void {
+  tokensOf(context.db).delete(tokenHash);
+}
+
 /** The group of a valid "x-tablet-token", or undefined for a missing, unknown or expired one. */
 export async function tokenOwner(context: Context, request: FastifyRequest): Promise<TokenOwner | undefined> {
   const token = request.headers["x-tablet-token"];
   if (typeof token !== "string" || token === "") return undefined;
   const tokenHash = sha256(token);
-  const row = await context.db.get<{ groupIdx: number; expiresAt: number }>(
-    'SELECT group_idx AS "groupIdx", expires_at AS "expiresAt" FROM tablet_token WHERE token_hash = ?',
-    [tokenHash],
-  );
-  if (!row || row.expiresAt <= context.now()) return undefined;
+  const now = context.now();
+  const kept = tokensOf(context.db);
+  let row = kept.get(tokenHash);
+  if (!row || now - row.readAt >= TOKEN_KEPT_MS || now < row.readAt) {
+    const read = await context.db.get<{ groupIdx: number; expiresAt: number }>(
+      'SELECT group_idx AS "groupIdx", expires_at AS "expiresAt" FROM tablet_token WHERE token_hash = ?',
+      [tokenHash],
+    );
+    kept.delete(tokenHash);
+    if (!read) return undefined;
+    if (kept.size >= TOKENS_KEPT_MAX) kept.clear();
+    row = { ...read, readAt: now };
+    kept.set(tokenHash, row);
+  }
+  if (row.expiresAt <= now) return undefined;
   return { groupIdx: row.groupIdx, tokenHash };
 }
 

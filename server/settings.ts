@@ -21,6 +21,8 @@ export interface Settings {
   demoGroupIdentifier: string;
   demoPassword: string;
   smtpUrl: string | null;
+  /** A log line for every request; otherwise only for answers of 400 and above. */
+  logRequests: boolean;
   /** PEM file of the certificates to trust for the mail server, besides the system's. */
   smtpCaFile: string | null;
   /** The private key that `release publish` signs update packages with (PKCS#8 PEM). */
@@ -114,6 +116,7 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
     demoGroupIdentifier: text(env, "DEMO_GROUP_IDENTIFIER", DEFAULTS.demoGroupIdentifier),
     demoPassword: text(env, "DEMO_PASSWORD", DEFAULTS.demoPassword),
     smtpUrl: env.SMTP_URL?.trim() ? env.SMTP_URL.trim() : null,
+    logRequests: env.LOG_REQUESTS?.trim() === "1",
     smtpCaFile: env.SMTP_CA_FILE?.trim() ? resolve(root, env.SMTP_CA_FILE.trim()) : null,
     updateSigningKeyFile: resolve(
       root,
@@ -178,6 +181,7 @@ export function describeSettings(settings: Settings): string[] {
     `DEMO_PASSWORD=${secret(settings.demoPassword, DEFAULTS.demoPassword)}`,
     `SMTP_URL=${settings.smtpUrl ? "(set)" : "(none: mail goes to the outbox table)"}`,
     `SMTP_CA_FILE=${settings.smtpCaFile ?? "(none)"}`,
+    `LOG_REQUESTS=${settings.logRequests ? "1 (every request)" : "0 (answers of 400 and above)"}`,
     `UPDATE_SIGNING_KEY_FILE=${settings.updateSigningKeyFile}`,
     `UPDATE_PUBLIC_KEY=${settings.updatePublicKey ?? "(the signing key's)"}`,
     `FHIR_OPERATOR_KEY=${settings.fhirOperatorKey ? `(set, ${settings.fhirOperatorKey.length} characters)` : "(none: operator access to FHIR is off)"}`,

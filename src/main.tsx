@@ -12,6 +12,7 @@ import { ForegroundService } from "./platform/foreground-service";
 import { lockLandscape } from "./platform/system-chrome";
 import { bootUpdates } from "./platform/update/boot";
 import { MyApp } from "./ui/app/my-app";
+import { UncaughtRenderError } from "./ui/app/uncaught-render-error";
 import { installNetworkErrorDialog } from "./ui/components/network-error-dialog";
 
 const TAG = "[main]";
@@ -67,7 +68,12 @@ function main(): void {
   installNetworkErrorDialog();
   afterFirstScreen(() => bootUpdates(isAtRest));
   const root = document.getElementById("root");
-  if (root) createRoot(root).render(<MyApp />);
+  if (root)
+    createRoot(root).render(
+      <UncaughtRenderError>
+        <MyApp />
+      </UncaughtRenderError>,
+    );
 }
 
 main();

@@ -6,6 +6,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
+import { readProgressStep, shownProgress } from "../../src/link/progress-map";
+import { CACT } from "../../src/link/protocol/cact";
+import { Parser } from "../../src/link/protocol/parser";
 import { buildKiosk, idleOnTop, loggedInContext, newContext, option, ROOT, startRig, WAIT } from "./harness";
 import { frameShare, median, percentile } from "./stats";
 
@@ -134,7 +137,7 @@ async function firstLoadBytes(
 }
 
 const LOGIN_READY = '[data-route-current="true"] [data-screen="login"]';
-const LOGIN_GOAL = "JS ≤ 100 KB gzip; with CSS and fonts ≤ 150 KB";
+const LOGIN_GOAL = "JS ≤ 60 KB gzip (npm run budget holds it)";
 const bytesOf = (s: ByteSums) =>
   `JS ${kb(s.script)}, CSS ${kb(s.css)}, fonts ${kb(s.font)}, other ${kb(s.other)} in ${s.requests} requests`;
 
@@ -273,45 +276,95 @@ async function openIdle(context: BrowserContext, url: string, rate: number): Pro
   return page;
 }
 
-interface Latency {
-  notes: number[];
-  frames: number[];
-  noteScreens: string[];
-  frameScreens: string[];
+/** What the testing screen shows in one frame: its route, the ring's number, the analysis caption. */
+interface Shown {
+  t: number;
+  route: string;
+  progress: string | null;
+  analysing: boolean;
+}
+
+interface Capture {
+  sentences: { t: number; text: string }[];
+  frames: Shown[];
+}
+
+/** What a CACT sentence must bring to the screen, or null for one the screen does not show. */
+type Expected = (shown: Shown) => boolean;
+
+function expectedOf(text: string): { kind: string; shows: Expected } | null {
+  const record = Parser.parse(text);
+  if (!(record instanceof CACT)) return null;
+  const onTesting = (s: Shown) => s.route === "/testing";
+  if (record.status === "S") return { kind: "S", shows: (s) => onTesting(s) && s.progress !== null };
+  if (record.status === "T") return { kind: "T", shows: (s) => onTesting(s) && s.analysing };
+  if (record.status === "G") {
+    const step = record.progress === null ? null : readProgressStep(record.progress);
+    if (step === null) return null;
+    const shown = String(Math.round(shownProgress(step)));
+    return { kind: "G", shows: (s) => onTesting(s) && s.progress === shown };
+  }
+  return null;
 }
 
 /**
- * Whole tests at 4x: cup in, the measurement (the analyzer 4x faster), then the page reloaded
- * back to idle. Each analyzer notification is paired with the first frame after the first DOM
- * change that follows it (before the next notification); the ring's frames are counted meanwhile.
+ * Each CACT sentence that must change the testing screen (the ring shown, a new number, the
+ * analysis) paired with the first frame that shows that change; a sentence whose change is on
+ * the screen already when it arrives changes nothing and is not counted.
+ */
+function latencies(capture: Capture): { all: number[]; byKind: Map<string, number[]>; missed: number } {
+  const all: number[] = [];
+  const byKind = new Map<string, number[]>();
+  let missed = 0;
+  for (const sentence of capture.sentences) {
+    const expected = expectedOf(sentence.text);
+    if (!expected) continue;
+    const before = capture.frames.filter((f) => f.t <= sentence.t).at(-1);
+    if (before && expected.shows(before)) continue;
+    const frame = capture.frames.find((f) => f.t > sentence.t && expected.shows(f));
+    if (!frame) {
+      missed++;
+      continue;
+    }
+    all.push(frame.t - sentence.t);
+    byKind.set(expected.kind, [...(byKind.get(expected.kind) ?? []), frame.t - sentence.t]);
+  }
+  return { all, byKind, missed };
+}
+
+/**
+ * Whole tests at 4x: cup in, the measurement (the analyzer 4x faster), then the page closed. The
+ * page notes each sentence where the analyzer sends it, and what the screen shows in each frame
+ * after a change of the DOM (an animation frame callback comes before that frame is drawn); the
+ * pairing is done here with the kiosk's own parser. The ring's frames are counted meanwhile.
  */
 async function testSection(context: BrowserContext, url: string): Promise<void> {
-  console.log(`Analyzer notifications to frames, and the ring, at 4x (≥ ${EVENTS} events)`);
-  const latencies: number[] = [];
-  // Split by whether the frame shows another screen than the notification found: a screen change
-  // mounts a screen (and may load its code) where an update only redraws.
-  const sameScreen: number[] = [];
-  const newScreen: number[] = [];
+  console.log(`A sentence to the first frame that shows it, and the ring, at 4x (≥ ${EVENTS} events)`);
+  const all: number[] = [];
+  const byKind = new Map<string, number[]>();
   const ring: number[] = [];
-  let unmatched = 0;
-  for (let test = 0; latencies.length < EVENTS && test < 40; test++) {
+  let missed = 0;
+  for (let test = 0; all.length < EVENTS && test < 40; test++) {
     const page = await openIdle(context, url, 4);
     await page.evaluate(() => {
       const sim = window.analyzerSimulator;
       if (!sim) throw new Error("no simulator");
       sim.setTimeScale(4);
-      const notes: number[] = [];
-      const frames: number[] = [];
-      const noteScreens: string[] = [];
-      const frameScreens: string[] = [];
-      const screen = () =>
-        document.querySelector('[data-route-current="true"]')?.getAttribute("data-route") ?? "";
-      (window as unknown as { __latency: Latency }).__latency = { notes, frames, noteScreens, frameScreens };
+      const capture: Capture = { sentences: [], frames: [] };
+      (window as unknown as { __latency: Capture }).__latency = capture;
+      const snapshot = (t: number) => {
+        const route = document.querySelector('[data-route-current="true"]');
+        capture.frames.push({
+          t,
+          route: route?.getAttribute("data-route") ?? "",
+          progress: route?.querySelector('[data-testid="progress-value"]')?.textContent ?? null,
+          analysing: route?.textContent?.includes("결과를 분석 중입니다") ?? false,
+        });
+      };
+      snapshot(performance.now());
       sim.onLog((entry) => {
-        if (entry.direction === "toKiosk" && !entry.note && /^\$C(ACT|RG)/.test(entry.text)) {
-          notes.push(performance.now());
-          noteScreens.push(screen());
-        }
+        if (entry.direction === "toKiosk" && !entry.note && entry.text.startsWith("$CACT"))
+          capture.sentences.push({ t: performance.now(), text: entry.text });
       });
       let waiting = false;
       new MutationObserver(() => {
@@ -319,41 +372,37 @@ async function testSection(context: BrowserContext, url: string): Promise<void> 
         waiting = true;
         requestAnimationFrame((t) => {
           waiting = false;
-          frames.push(t);
-          frameScreens.push(screen());
+          snapshot(t);
         });
       }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
       sim.insertCup();
     });
-    await page.locator('[data-route="/testing"] canvas').waitFor(WAIT);
+    await page.locator('[data-route="/testing"] [data-testid="progress-value"]').waitFor(WAIT);
     ring.push(...(await frameIntervals(page, 30_000, '[data-route="/family_selection"]')));
     await page.locator('[data-route="/family_selection"]').waitFor(WAIT);
-    const { notes, frames, noteScreens, frameScreens } = await page.evaluate(
-      () => (window as unknown as { __latency: Latency }).__latency,
-    );
-    notes.forEach((at, i) => {
-      const next = notes[i + 1] ?? Number.POSITIVE_INFINITY;
-      const index = frames.findIndex((t) => t >= at && t < next + 1000);
-      const frame = frames[index];
-      if (frame === undefined || frame >= next) {
-        unmatched++;
-        return;
-      }
-      latencies.push(frame - at);
-      (frameScreens[index] === noteScreens[i] ? sameScreen : newScreen).push(frame - at);
-    });
+    const capture = await page.evaluate(() => (window as unknown as { __latency: Capture }).__latency);
+    const one = latencies(capture);
+    all.push(...one.all);
+    for (const [kind, values] of one.byKind) byKind.set(kind, [...(byKind.get(kind) ?? []), ...values]);
+    missed += one.missed;
     await page.evaluate(() => window.analyzerSimulator?.removeCup());
     await page.close();
   }
+  const spread = (v: number[]) =>
+    v.length === 0
+      ? "none"
+      : `p50 ${ms(percentile(v, 50))}, p95 ${ms(percentile(v, 95))}, p99 ${ms(percentile(v, 99))} over ${v.length} events`;
   row(
-    "notification → next frame, 4x",
-    `p50 ${ms(percentile(latencies, 50))}, p95 ${ms(percentile(latencies, 95))}, p99 ${ms(percentile(latencies, 99))} over ${latencies.length} events (${unmatched} without a change before the next)`,
+    "sentence → first frame showing it, 4x",
+    `${spread(all)}${missed > 0 ? ` (${missed} never shown)` : ""}`,
     "p99 ≤ 33 ms",
   );
-  const spread = (v: number[]) =>
-    v.length === 0 ? "none" : `p50 ${ms(percentile(v, 50))}, p99 ${ms(percentile(v, 99))} over ${v.length}`;
-  row("  of which on the same screen", spread(sameScreen), "p99 ≤ 33 ms");
-  row("  of which bring another screen", spread(newScreen), "");
+  for (const [kind, what] of [
+    ["S", "CACT S: the ring shown"],
+    ["G", "CACT G: the ring's new number"],
+    ["T", "CACT T: the analysis shown"],
+  ] as const)
+    row(`  of which ${what}`, spread(byKind.get(kind) ?? []), "p99 ≤ 33 ms");
   row(
     "progress ring frames without a miss, 4x",
     `${(frameShare(ring) * 100).toFixed(1)} % of ${ring.length}`,
@@ -374,17 +423,23 @@ async function radarSection(context: BrowserContext, url: string): Promise<void>
   await page.close();
 }
 
-/** The store's reload (after another worker appended one test) and the save's writes, at each history size. */
+/**
+ * The store at each history size: opening a second store over it (as a worker starts), its
+ * `reload()` after another connection appended one test as the link worker does, and the save's writes.
+ */
 async function storeSection(browser: Browser, url: string): Promise<void> {
   console.log("Preference store per test, by history size (median of 5)");
-  for (const size of [10, 1000, 10000]) {
+  const sizes = [10, 1000, 100_000];
+  const opens: number[] = [];
+  for (const size of sizes) {
     const context = await newContext(browser);
     const page = await context.newPage();
     await page.goto(`${url}/`);
     await page.waitForFunction(() => window.kioskTest !== undefined, null, WAIT);
     const figures = await page.evaluate(async (size) => {
-      const prefs = window.kioskTest?.preferences;
-      if (!prefs) throw new Error("no test hook");
+      const hook = window.kioskTest;
+      if (!hook) throw new Error("no test hook");
+      const prefs = hook.preferences;
       const record = JSON.stringify({
         rgb: "1,2,3".repeat(20),
         section: "0,0,0,0,0,0,0,0,0,0",
@@ -415,11 +470,18 @@ async function storeSection(browser: Browser, url: string): Promise<void> {
           tx.oncomplete = () => done();
           tx.onerror = () => fail(tx.error);
         });
+      const opens: number[] = [];
       const reloads: number[] = [];
       const saves: number[] = [];
       for (let i = 0; i < 5; i++) {
-        await appendElsewhere();
         let t = performance.now();
+        // a build from before the hook had it cannot say
+        if (typeof hook.openPreferences === "function") {
+          await hook.openPreferences();
+          opens.push(performance.now() - t);
+        }
+        await appendElsewhere();
+        t = performance.now();
         await prefs.reload();
         reloads.push(performance.now() - t);
         t = performance.now();
@@ -431,15 +493,18 @@ async function storeSection(browser: Browser, url: string): Promise<void> {
       }
       other.close();
       const mid = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? Number.NaN;
-      return { reload: mid(reloads), save: mid(saves) };
+      return { open: mid(opens), reload: mid(reloads), save: mid(saves) };
     }, size);
+    opens.push(figures.open + figures.reload);
     row(
-      `store with ${size} records`,
-      `reload ${figures.reload.toFixed(1)} ms, save ${figures.save.toFixed(1)} ms`,
-      "≤ 2x from 10 to 10,000",
+      `store with ${size.toLocaleString("en")} records`,
+      `open ${figures.open.toFixed(1)} ms, reload ${figures.reload.toFixed(1)} ms, save ${figures.save.toFixed(1)} ms`,
+      "open and reload ≤ 2x from 10 to 100,000",
     );
     await context.close();
   }
+  const [first, last] = [opens[0] ?? Number.NaN, opens.at(-1) ?? Number.NaN];
+  row("store open + reload, 100,000 against 10 records", `${(last / first).toFixed(2)}x`, "≤ 2x");
 }
 
 async function main(): Promise<void> {

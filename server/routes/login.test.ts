@@ -271,6 +271,20 @@ describe("log lines", () => {
   });
 });
 
+describe("request lines", () => {
+  it.each([
+    [true, ["[Backend] POST /tablet/members → 200", "[Backend] POST /tablet/members → 401"]],
+    [false, ["[Backend] POST /tablet/members → 401"]],
+  ])("with LOG_REQUESTS %s: %j", async (logRequests, expected) => {
+    await h.close();
+    h = await createHarness({ logRequests });
+    const token = await h.login();
+    await h.post("/tablet/members", {}, { "x-tablet-token": token });
+    await h.post("/tablet/members", {}, { "x-tablet-token": "unknown" });
+    expect(h.log.filter((line) => line.includes("/tablet/members →"))).toEqual(expected);
+  });
+});
+
 describe("token revocation", () => {
   const members = (token: string) => h.post("/tablet/members", {}, { "x-tablet-token": token });
 
@@ -298,6 +312,34 @@ describe("token revocation", () => {
     const first = await h.login();
     await h.login();
     expect((await members(first)).statusCode).toBe(200);
+  });
+
+  it("a token is read once a second: revoked from elsewhere it is refused within a second", async () => {
+    const mine = await h.login();
+    const get = vi.spyOn(h.db, "get");
+    const tokenReads = () =>
+      get.mock.calls.filter(([sql]) => String(sql).includes("FROM tablet_token")).length;
+    for (let i = 0; i < 3; i++) expect((await members(mine)).statusCode).toBe(200);
+    expect(tokenReads()).toBe(1);
+    // the admin tool or another process deletes it
+    await h.db.run("DELETE FROM tablet_token");
+    h.clock.advance(999);
+    expect((await members(mine)).statusCode).toBe(200);
+    h.clock.advance(1);
+    expect((await members(mine)).json()).toMatchObject({ code: "90001" });
+    expect(tokenReads()).toBe(2);
+  });
+
+  it("a kept token is refused the moment it expires", async () => {
+    const mine = await h.login();
+    expect((await members(mine)).statusCode).toBe(200);
+    await h.db.run("UPDATE tablet_token SET expires_at = ?", [h.clock.now() + 1500]);
+    h.clock.advance(1000);
+    expect((await members(mine)).statusCode).toBe(200);
+    h.clock.advance(499);
+    expect((await members(mine)).statusCode).toBe(200);
+    h.clock.advance(1);
+    expect((await members(mine)).json()).toMatchObject({ code: "90001" });
   });
 
   it("a group password change revokes the group's tokens and no other group's", async () => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { type Context, fail, field, requireToken } from "../context";
+import { type Context, fail, field, forgetToken, requireToken } from "../context";
 import { loginBody } from "../contract-schemas";
 import { log } from "../log";
 import { TAG } from "../log-tag";
@@ -78,6 +78,7 @@ export function loginRoutes(app: FastifyInstance, context: Context): void {
     const owner = await requireToken(context, request, reply);
     if (!owner) return reply;
     await db.run("DELETE FROM tablet_token WHERE token_hash = ?", [owner.tokenHash]);
+    forgetToken(context, owner.tokenHash);
     log(TAG, `logout (group ${owner.groupIdx})`);
     return reply.send({ result: "ok", data: {} });
   });

@@ -58,6 +58,8 @@ export async function createHarness(
     databaseUrl: database.databaseUrl,
     filesDir: join(dir, "files"),
     distDir,
+    // every request in the log, so that tests see what a request line writes
+    logRequests: true,
     ...overrides,
   };
   const log: string[] = [];

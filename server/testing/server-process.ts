@@ -9,6 +9,7 @@ const OUTPUT_KEPT = 64 * 1024;
 
 export interface ServerProcess {
   url: string;
+  /** The server's process (with several workers, their primary). */
   pid: number;
   /** Everything it printed so far. */
   output(): string;

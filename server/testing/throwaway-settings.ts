@@ -13,5 +13,7 @@ export function throwawaySettings(dir: string): Settings {
     filesDir: join(dir, "files"),
     distDir: process.env.DIST_DIR ?? join(ROOT, "dist"),
     smtpUrl: null,
+    // every request in the log, which a failing test attaches
+    logRequests: true,
   };
 }

@@ -17,6 +17,8 @@ const TAG = "[Platform]";
 export interface KioskTestHook {
   /** The page's own preference store (its cache; `reload()` to see the worker's writes). */
   preferences: PreferenceStore;
+  /** Opens another store over the same database, as the background worker opens its own. */
+  openPreferences: () => Promise<PreferenceStore>;
   /** The latest messages the background worker sent to the page (a bounded number), oldest first. */
   taskMessages: TaskData[];
   /** Sends a command map to the background worker, as the screens do. */
@@ -75,6 +77,7 @@ async function installTestHook(): Promise<void> {
   try {
     window.kioskTest = {
       preferences: await Preferences.instance,
+      openPreferences: () => import("./preferences-indexeddb").then((m) => m.openIndexedDbPreferences()),
       taskMessages,
       sendToTask: (data) => ForegroundService.instance.sendDataToTask(data),
       failScreen: (route, times) => pageScreenFaults.arm(route, times),

@@ -1,7 +1,7 @@
 import "fake-indexeddb/auto";
 import { openDB } from "idb";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { openIndexedDbPreferences } from "./preferences-indexeddb";
+import { LIST_IN_MEMORY_MAX, openIndexedDbPreferences } from "./preferences-indexeddb";
 
 let dbCount = 0;
 const freshName = () => `prefs-test-${++dbCount}`;
@@ -207,6 +207,87 @@ describe("reloading a list that grows", () => {
     expect(ui.getStringList("h")).toEqual(["z", "y"]);
     expect(ui.getStringList("gone")).toBeNull();
     expect(ui.getStringListLength("gone")).toBeNull();
+  });
+});
+
+describe("a long list", () => {
+  const LONG = LIST_IN_MEMORY_MAX + 1;
+  const records = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `r${from + i}`);
+
+  it("is neither read on opening nor on reloading: its count and order come from the head, its entries when asked for", async () => {
+    const name = freshName();
+    const worker = await openIndexedDbPreferences(name);
+    await worker.setStringList("tablet_urine_request", records(LONG));
+    await worker.setStringList("urine_result_tablet_list", ["shown"]);
+    const getAll = vi.spyOn(IDBObjectStore.prototype, "getAll");
+    const ui = await openIndexedDbPreferences(name);
+    await worker.appendToStringList("tablet_urine_request", `r${LONG}`);
+    await ui.reload();
+    const read = getAll.mock.calls.map((call) => (call[0] as IDBKeyRange).lower[0]);
+    // the short list once, on opening; the reload keeps what it holds
+    expect(read).toEqual(["urine_result_tablet_list"]);
+    expect(ui.getStringListLength("tablet_urine_request")).toBe(LONG + 1);
+    expect(ui.getStringList("urine_result_tablet_list")).toEqual(["shown"]);
+    expect(() => ui.getStringList("tablet_urine_request")).toThrow(/readStringList/);
+    expect(await ui.readStringList("tablet_urine_request")).toEqual(records(LONG + 1));
+    expect(await ui.readStringList("absent")).toBeNull();
+  });
+
+  it("appends by writing one entry and the count, and reads back as this cache knows it until a reload", async () => {
+    const name = freshName();
+    const worker = await openIndexedDbPreferences(name);
+    await worker.setStringList("h", records(LONG));
+    const ui = await openIndexedDbPreferences(name);
+    const put = vi.spyOn(IDBObjectStore.prototype, "put");
+    const getAll = vi.spyOn(IDBObjectStore.prototype, "getAll");
+    await worker.appendToStringList("h", `r${LONG}`);
+    expect(put.mock.calls.map((call) => call[1])).toEqual([["h", LONG], ["h"]]);
+    expect(getAll).not.toHaveBeenCalled();
+    expect(await worker.readStringList("h")).toEqual(records(LONG + 1));
+
+    // the other worker's append shows only after a reload, as for every key
+    expect(ui.getStringListLength("h")).toBe(LONG);
+    expect(await ui.readStringList("h")).toEqual(records(LONG));
+    await ui.reload();
+    expect(await ui.readStringList("h")).toEqual(records(LONG + 1));
+  });
+
+  it("read after the other worker replaced or removed it gives what is stored now", async () => {
+    const name = freshName();
+    const worker = await openIndexedDbPreferences(name);
+    await worker.setStringList("h", records(LONG));
+    await worker.setStringList("g", records(LONG));
+    const ui = await openIndexedDbPreferences(name);
+    await worker.setStringList("h", records(LONG + 2, 100));
+    await worker.remove("g");
+    expect(await ui.readStringList("h")).toEqual(records(LONG + 2, 100));
+    expect(ui.getStringListLength("h")).toBe(LONG + 2);
+    expect(await ui.readStringList("g")).toBeNull();
+    expect(ui.getStringListLength("g")).toBeNull();
+  });
+
+  it.each([
+    ["a list grown past the limit leaves memory", LIST_IN_MEMORY_MAX, 1, false],
+    ["a list grown to the limit stays in memory", LIST_IN_MEMORY_MAX - 1, 1, true],
+  ])("%s", async (_, length, appended, inMemory) => {
+    const name = freshName();
+    const store = await openIndexedDbPreferences(name);
+    await store.setStringList("h", records(length));
+    for (let i = 0; i < appended; i++) await store.appendToStringList("h", `r${length + i}`);
+    const all = records(length + appended);
+    for (const s of [store, await openIndexedDbPreferences(name)]) {
+      if (inMemory) expect(s.getStringList("h")).toEqual(all);
+      else expect(() => s.getStringList("h")).toThrow(/readStringList/);
+      expect(await s.readStringList("h")).toEqual(all);
+    }
+  });
+
+  it("replaced by a short one is kept in memory again", async () => {
+    const store = await openIndexedDbPreferences(freshName());
+    await store.setStringList("h", records(LONG));
+    await store.setStringList("h", ["only"]);
+    await store.appendToStringList("h", "two");
+    expect(store.getStringList("h")).toEqual(["only", "two"]);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { IDBPDatabase, IDBPTransaction } from "idb";
+import type { IDBPDatabase, IDBPObjectStore, IDBPTransaction } from "idb";
 import { errorText, log } from "../log";
 import type { PreferenceStore } from "./preferences";
 import { ReopeningDatabase } from "./reopening-database";
@@ -18,15 +18,28 @@ type Head =
   | { kind: "string"; value: string }
   | { kind: "int"; value: number }
   | { kind: "list"; count: number; gen: string; first?: number };
+/** A list's entries are in memory (`items`) only while it is short; a long one keeps its count and gen. */
 type Cached =
   | { kind: "string"; value: string }
   | { kind: "int"; value: number }
-  | { kind: "list"; items: string[]; count: number; gen: string };
+  | { kind: "list"; items: string[] | null; count: number; gen: string };
 type Key = [string] | [string, number];
 type WriteTx = IDBPTransaction<unknown, [typeof STORE], "readwrite">;
 
+/**
+ * Lists up to this long are read with their heads and kept in memory; a longer one (the request
+ * history, which only grows) is read when asked for, so opening and reloading cost the same at any
+ * length.
+ */
+export const LIST_IN_MEMORY_MAX = 64;
+
 const entriesOf = (key: string, below = Number.POSITIVE_INFINITY) =>
   IDBKeyRange.bound([key, 0], [key, below], false, below !== Number.POSITIVE_INFINITY);
+
+/** The entries to keep in memory of a list this long. */
+function inMemory(items: string[]): string[] | null {
+  return items.length > LIST_IN_MEMORY_MAX ? null : items;
+}
 
 function newGen(): string {
   return globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random()}`;
@@ -85,7 +98,33 @@ class IndexedDbPreferenceStore implements PreferenceStore {
 
   getStringList(key: string): string[] | null {
     const v = this.cache.get(key);
-    return v?.kind === "list" ? [...v.items] : null;
+    if (v?.kind !== "list") return null;
+    if (v.items === null)
+      throw new Error(
+        `${key}: a list of ${v.count} entries is not kept in memory; read it with readStringList`,
+      );
+    return [...v.items];
+  }
+
+  async readStringList(key: string): Promise<string[] | null> {
+    const v = this.cache.get(key);
+    if (v?.kind !== "list") return null;
+    if (v.items !== null) return [...v.items];
+    const db = await this.open();
+    const tx = db.transaction(STORE, "readonly");
+    const done = tx.done;
+    const head = (await tx.store.get([key] satisfies Key)) as Head | undefined;
+    const entries =
+      head?.kind === "list" ? ((await tx.store.getAll(entriesOf(key, head.count))) as string[]) : null;
+    await done;
+    // The list this cache knows, unless the other worker has replaced or removed it since.
+    if (head?.kind === "list" && head.gen === v.gen && head.count >= v.count)
+      return entries?.slice(0, Math.max(0, v.count - (head.first ?? 0))) ?? [];
+    if (!head) this.cache.delete(key);
+    else if (head.kind !== "list") this.cache.set(key, head);
+    else if (entries)
+      this.cache.set(key, { kind: "list", items: inMemory(entries), count: head.count, gen: head.gen });
+    return entries;
   }
 
   getStringListLength(key: string): number | null {
@@ -109,7 +148,7 @@ class IndexedDbPreferenceStore implements PreferenceStore {
       await Promise.all(items.map((item, i) => store.put(item, [key, i] satisfies Key)));
       await store.put({ kind: "list", count: items.length, gen } satisfies Head, [key] satisfies Key);
     });
-    this.cache.set(key, { kind: "list", items, count: items.length, gen });
+    this.cache.set(key, { kind: "list", items: inMemory(items), count: items.length, gen });
   }
 
   async appendToStringList(key: string, value: string, keepLast?: number): Promise<void> {
@@ -119,29 +158,15 @@ class IndexedDbPreferenceStore implements PreferenceStore {
     await this.write(async (store) => {
       // The count comes from the database, not the cache: the other worker may have appended.
       const head = (await store.get([key] satisfies Key)) as Head | undefined;
-      let items: string[];
+      let count = 0;
       let gen: string;
       if (head?.kind === "list") {
+        count = head.count;
         gen = head.gen;
-        const cached = this.cache.get(key);
-        if (cached?.kind === "list" && cached.gen === gen && cached.count <= head.count) {
-          // only the entries the other worker appended since this cache read the list
-          const tail =
-            head.count > cached.count
-              ? ((await store.getAll(
-                  IDBKeyRange.bound([key, cached.count], [key, head.count], false, true),
-                )) as string[])
-              : [];
-          items = tail.length > 0 ? [...cached.items, ...tail] : cached.items;
-        } else {
-          items = head.count > 0 ? ((await store.getAll(entriesOf(key, head.count))) as string[]) : [];
-        }
       } else {
         gen = newGen();
-        items = [];
         if (head) await store.delete(entriesOf(key));
       }
-      const count = head?.kind === "list" ? head.count : 0;
       await store.put(entry, [key, count] satisfies Key);
       const kept = capped(head?.kind === "list" ? head.first : undefined, count + 1, cap);
       if (kept.dropBelow !== null) {
@@ -150,9 +175,10 @@ class IndexedDbPreferenceStore implements PreferenceStore {
       const next: Head = { kind: "list", count: count + 1, gen };
       if (kept.first > 0) next.first = kept.first;
       await store.put(next, [key] satisfies Key);
+      const before = head?.kind === "list" ? await this.entriesFor(store, key, head) : [];
       result = {
         kind: "list",
-        items: keepNewest([...items, entry], count + 1 - kept.first),
+        items: before === null ? null : inMemory(keepNewest([...before, entry], count + 1 - kept.first)),
         count: count + 1,
         gen,
       };
@@ -169,21 +195,25 @@ class IndexedDbPreferenceStore implements PreferenceStore {
   }
 
   /**
-   * Reads every key's head; of a list it reads only the entries this cache does not hold yet, so
-   * a list that only grows costs its new entries, not its length.
+   * Reads every key's head; of a short list also the entries this cache does not hold yet, so a
+   * list costs its new entries, not its length, and a long one nothing but its head.
    */
   async reload(): Promise<void> {
     const db = await this.open();
     const tx = db.transaction(STORE, "readonly");
     const done = tx.done;
     const next = new Map<string, Cached>();
+    // Past a list's entries by a new cursor from the next key on: the browser seeks to a cursor's
+    // start, while continuing one to a key steps over every entry on the way.
+    const after = (name: string) =>
+      tx.store.openCursor(IDBKeyRange.lowerBound([name, Number.POSITIVE_INFINITY], true));
     let cursor = await tx.store.openCursor();
     while (cursor) {
       const key = cursor.key as unknown as Key;
       const head = cursor.value as Head;
       if (key.length !== 1) {
-        // an entry without a head before it: skip to the next key's head
-        cursor = await cursor.continue([key[0], Number.POSITIVE_INFINITY]);
+        // an entry without a head before it: on to the next key's head
+        cursor = await after(key[0]);
         continue;
       }
       if (head.kind !== "list") {
@@ -191,24 +221,42 @@ class IndexedDbPreferenceStore implements PreferenceStore {
         cursor = await cursor.continue();
         continue;
       }
-      const cached = this.cache.get(key[0]);
-      const kept =
-        cached?.kind === "list" && cached.gen === head.gen && cached.count <= head.count ? cached : null;
-      const from = kept?.count ?? 0;
-      const tail =
-        head.count > from
-          ? ((await tx.store.getAll(
-              IDBKeyRange.bound([key[0], from], [key[0], head.count], false, true),
-            )) as string[])
-          : [];
-      const items = kept ? (tail.length > 0 ? [...kept.items, ...tail] : kept.items) : tail;
-      // The other worker may have dropped the oldest entries this cache still holds.
-      const held = keepNewest(items, head.count - (head.first ?? 0));
-      next.set(key[0], { kind: "list", items: held, count: head.count, gen: head.gen });
-      cursor = await cursor.continue([key[0], Number.POSITIVE_INFINITY]);
+      const items = await this.entriesFor(tx.store, key[0], head);
+      next.set(key[0], { kind: "list", items, count: head.count, gen: head.gen });
+      cursor = await after(key[0]);
     }
     await done;
     this.cache = next;
+  }
+
+  /**
+   * The entries of the list under `head` to keep in memory, or null for a long list: those this
+   * cache holds of the same list, and the ones appended since.
+   */
+  private async entriesFor(
+    store: Pick<IDBPObjectStore<unknown, [typeof STORE], typeof STORE, IDBTransactionMode>, "getAll">,
+    key: string,
+    head: Extract<Head, { kind: "list" }>,
+  ): Promise<string[] | null> {
+    // A capped list keeps the entries from `first` on.
+    const first = head.first ?? 0;
+    if (head.count - first > LIST_IN_MEMORY_MAX) return null;
+    const cached = this.cache.get(key);
+    const kept =
+      cached?.kind === "list" &&
+      cached.items !== null &&
+      cached.gen === head.gen &&
+      cached.count <= head.count
+        ? cached
+        : null;
+    const from = kept ? kept.count : first;
+    const tail =
+      head.count > from
+        ? ((await store.getAll(IDBKeyRange.bound([key, from], [key, head.count], false, true))) as string[])
+        : [];
+    const items = kept?.items ? [...kept.items, ...tail] : tail;
+    // The other worker may have dropped the oldest entries this cache still holds.
+    return keepNewest(items, head.count - first);
   }
 
   private async putScalar(key: string, head: Exclude<Head, { kind: "list" }>): Promise<void> {

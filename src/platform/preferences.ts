@@ -7,7 +7,10 @@ import { createFacility, type Facility } from "./facility";
 export interface PreferenceStore {
   getString(key: string): string | null;
   getInt(key: string): number | null;
+  /** A list kept in memory; a long one (over a few dozen entries) throws: read it with `readStringList`. */
   getStringList(key: string): string[] | null;
+  /** Any list, its entries read from the database when they are not in memory. */
+  readStringList(key: string): Promise<string[] | null>;
   /**
    * How many entries were appended to a list since it was last written whole, those dropped by
    * `keepLast` included, without copying it.

@@ -88,7 +88,8 @@ function kioskData(page: Page): Promise<KioskData> {
       };
     });
     return {
-      history: prefs.getStringList("tablet_urine_request") ?? [],
+      // a long history is not held in memory: read from the store
+      history: (await prefs.readStringList("tablet_urine_request")) ?? [],
       pending: prefs.getString("pending_test_data"),
       display: prefs.getStringList("urine_result_tablet_list") ?? [],
       outbox,

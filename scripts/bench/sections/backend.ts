@@ -1,16 +1,21 @@
+import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import autocannon from "autocannon";
 import { freshDatabase } from "../../../server/testing/database";
-import { startServerProcess } from "../../../server/testing/server-process";
+import { type ServerProcess, startServerProcess } from "../../../server/testing/server-process";
 import { DEVELOPMENT_API_KEY } from "../../../src/config";
+import type { LoadFigures, LoadOrder } from "../load-client";
 import { postgresForBench } from "../postgres-cluster";
+import { treeCpuMs } from "../process-cpu";
 import type { BenchSection } from "../run";
 
 const CONNECTIONS = 50;
+/** The load clients' processes, the connections shared out among them. */
+const CLIENT_PROCESSES = 4;
 const DURATION_S = 10;
 const PROCESSES = [1, 4];
+const CLIENT = join(import.meta.dirname, "..", "load-client.ts");
 
 interface Figures {
   processes: number;
@@ -18,6 +23,8 @@ interface Figures {
   perSecond: number;
   p99: number;
   failures: number;
+  /** The server's CPU time per answered request. */
+  cpuMsPerRequest: number;
 }
 
 async function login(url: string): Promise<string> {
@@ -31,38 +38,45 @@ async function login(url: string): Promise<string> {
   return token;
 }
 
-const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
-
-/** Every upload its own result, so none is answered from an earlier one. */
-function upload(n: number): string {
-  const ms = String(n % 1000).padStart(3, "0");
-  const second = String(Math.floor(n / 1000) % 60).padStart(2, "0");
-  return form({
-    rgb: "1,2,3,4,5,6,7,8,9,10",
-    section: "0,1,0,0,0,0,0,0,0,0",
-    value: "N,N,N,N,N,N,N,N,N,N",
-    range: "0,1,0,0,0,0,0,0,0,0",
-    regDate: `2026-01-05 09:00:${second}.${ms}`,
-    deviceInfo: "KaliDock|AA",
-    familyGroupMemberIdx: "2",
-    resultKey: `bench-${process.pid}-${n.toString(36).padStart(12, "0")}`,
+/** One load client in its own process; its figures. */
+function client(order: LoadOrder): Promise<LoadFigures> {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, ["--import", "tsx", CLIENT, JSON.stringify(order)], {
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    let out = "";
+    child.stdout.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+    });
+    child.once("error", fail);
+    child.once("exit", (code) => {
+      const line = out.trim().split("\n").at(-1) ?? "";
+      if (code === 0 && line) done(JSON.parse(line) as LoadFigures);
+      else fail(new Error(`load client exited ${code}`));
+    });
   });
 }
 
-async function load(url: string, route: string, path: string, token: string, body: () => string) {
-  const result = await autocannon({
-    url: `${url}${path}`,
-    connections: CONNECTIONS,
-    duration: DURATION_S,
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded", "x-tablet-token": token },
-    requests: [{ setupRequest: (request) => ({ ...request, body: body() }) }],
-  });
+async function load(server: ServerProcess, route: LoadOrder["route"], token: string) {
+  const cpuBefore = treeCpuMs(server.pid);
+  const shares = Array.from(
+    { length: CLIENT_PROCESSES },
+    (_, i) => Math.floor(CONNECTIONS / CLIENT_PROCESSES) + (i < CONNECTIONS % CLIENT_PROCESSES ? 1 : 0),
+  );
+  const results = await Promise.all(
+    shares.map((connections, i) =>
+      client({ url: server.url, route, token, connections, durationS: DURATION_S, client: i }),
+    ),
+  );
+  const cpu = treeCpuMs(server.pid) - cpuBefore;
+  const requests = results.reduce((n, r) => n + r.requests, 0);
   return {
     route,
-    perSecond: result.requests.average,
-    p99: result.latency.p99,
-    failures: result.errors + result.timeouts + result.non2xx,
+    perSecond: results.reduce((n, r) => n + r.perSecond, 0),
+    // the slowest client's: a bound on the whole's
+    p99: Math.max(...results.map((r) => r.p99)),
+    failures: results.reduce((n, r) => n + r.failures, 0),
+    cpuMsPerRequest: requests > 0 ? cpu / requests : Number.NaN,
   };
 }
 
@@ -81,21 +95,8 @@ async function run(): Promise<void> {
       });
       try {
         const token = await login(server.url);
-        const heartbeat = form({
-          deviceId: "bench",
-          appVersion: "1.0.0",
-          buildNumber: "1",
-          osVersion: "bench",
-        });
-        let n = 0;
-        rows.push({
-          processes,
-          ...(await load(server.url, "heartbeat", "/tablet/heartbeat", token, () => heartbeat)),
-        });
-        rows.push({
-          processes,
-          ...(await load(server.url, "upload", "/tablet/test/urine", token, () => upload(n++))),
-        });
+        rows.push({ processes, ...(await load(server, "heartbeat", token)) });
+        rows.push({ processes, ...(await load(server, "upload", token)) });
       } finally {
         await server.stop();
         await database.drop();
@@ -105,12 +106,22 @@ async function run(): Promise<void> {
   } finally {
     await cluster.stop();
   }
-  console.log(`PostgreSQL, loopback, ${CONNECTIONS} clients, ${DURATION_S} s per run`);
-  console.log("processes  route      requests/s  p99 ms  failed");
+  console.log(
+    `PostgreSQL, loopback, ${CONNECTIONS} connections from ${CLIENT_PROCESSES} client processes, ${DURATION_S} s per run`,
+  );
+  console.log("processes  route      requests/s  p99 ms  failed  server CPU ms/request");
   for (const row of rows) {
     console.log(
-      `${String(row.processes).padEnd(9)}  ${row.route.padEnd(9)}  ${row.perSecond.toFixed(0).padStart(10)}  ${String(row.p99).padStart(6)}  ${String(row.failures).padStart(6)}`,
+      `${String(row.processes).padEnd(9)}  ${row.route.padEnd(9)}  ${row.perSecond.toFixed(0).padStart(10)}  ${String(row.p99).padStart(6)}  ${String(row.failures).padStart(6)}  ${row.cpuMsPerRequest.toFixed(3).padStart(21)}`,
     );
+  }
+  for (const route of ["heartbeat", "upload"]) {
+    const one = rows.find((r) => r.processes === 1 && r.route === route);
+    const four = rows.find((r) => r.processes === 4 && r.route === route);
+    if (one && four)
+      console.log(
+        `${route}: server CPU per request at 4 processes ${((four.cpuMsPerRequest / one.cpuMsPerRequest - 1) * 100).toFixed(0)} % over 1 (goal ≤ 10 %)`,
+      );
   }
 }
 

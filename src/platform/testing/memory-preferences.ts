@@ -35,6 +35,9 @@ export class MemoryPreferenceStore implements PreferenceStore {
     const v = this.cache.get(key);
     return Array.isArray(v) ? [...v] : null;
   }
+  async readStringList(key: string): Promise<string[] | null> {
+    return this.getStringList(key);
+  }
   getStringListLength(key: string): number | null {
     const v = this.cache.get(key);
     return Array.isArray(v) ? (this.appended.get(key) ?? v.length) : null;

@@ -2,18 +2,22 @@ import { systemClock } from "../../clock/clock";
 import { errorText, log } from "../../log";
 import { Installer } from "../installer";
 import { registerKioskServiceWorker } from "../sw-registration";
+import { LazyWebInstaller } from "./lazy-web-installer";
+import { resumeStagedBuild, setRestProbe } from "./staged-build-switch";
+import { controllerPort } from "./sw-port";
 import { SwitchAtRest } from "./switch-at-rest";
 
-let installing: Promise<void> | null = null;
+let installed = false;
 
-/** Makes the web installer the installer facility (loaded on first use, off the first load). */
+/** Makes the web installer the installer facility; its code loads when a package is installed. */
 export function ensureWebInstaller(): Promise<void> {
-  if (typeof window === "undefined") return Promise.resolve();
-  installing ??= import("./web-installer").then(
-    (m) => Installer.install(m.createWebInstaller()),
-    (e: unknown) => log("[WebInstaller]", `not loaded: ${errorText(e)}`),
+  if (typeof window === "undefined" || installed) return Promise.resolve();
+  installed = true;
+  const port = controllerPort();
+  Installer.install(
+    new LazyWebInstaller(port, () => import("./web-installer").then((m) => m.createWebInstaller(port))),
   );
-  return installing;
+  return Promise.resolve();
 }
 
 /**
@@ -28,13 +32,11 @@ export function bootUpdates(isAtRest: () => boolean): void {
     serverBuild.request();
   });
   const resume = (): void => {
-    void ensureWebInstaller()
-      .then(() => import("./web-installer"))
-      .then((m) => {
-        m.setRestProbe(isAtRest);
-        return m.resumeWebInstaller();
-      })
-      .catch((e: unknown) => log("[WebInstaller]", `resume error: ${errorText(e)}`));
+    void ensureWebInstaller();
+    setRestProbe(isAtRest);
+    resumeStagedBuild(controllerPort()).catch((e: unknown) =>
+      log("[WebInstaller]", `resume error: ${errorText(e)}`),
+    );
   };
   if (document.readyState === "complete") resume();
   else window.addEventListener("load", resume, { once: true });

@@ -1,11 +1,9 @@
-import { systemClock } from "../../clock/clock";
 import { errorText, log } from "../../log";
 import { Files, type FilesFacility } from "../files";
 import type { InstallArgs, InstallerFacility } from "../installer";
-import { PackageInfo } from "../package-info";
+import { runningBuild, stagedBuildSwitcher } from "./staged-build-switch";
 import { controllerPort, type SwPort } from "./sw-port";
 import { buildCacheName, contentTypeOf } from "./sw-protocol";
-import { SwitchAtRest } from "./switch-at-rest";
 import { verifyPackage } from "./verify-package";
 
 const TAG = "[WebInstaller]";
@@ -123,33 +121,6 @@ export class WebInstaller implements InstallerFacility {
   }
 }
 
-function runningBuild(): Promise<number> {
-  return PackageInfo.fromPlatform().then((info) => Number.parseInt(info.buildNumber, 10) || 0);
-}
-
-let restProbe: () => boolean = () => false;
-let switcher: SwitchAtRest | null = null;
-
-/** Tells the installer when the kiosk is at rest (set once by the application root). */
-export function setRestProbe(probe: () => boolean): void {
-  restProbe = probe;
-}
-
-function sharedSwitcher(port: SwPort): SwitchAtRest {
-  switcher ??= new SwitchAtRest({
-    isAtRest: () => restProbe(),
-    timers: systemClock,
-    switchNow: async () => {
-      const answer = await port.send({ type: "kiosk-switch" });
-      if (!answer?.ok) return false;
-      log(TAG, `빌드 ${answer.state?.active ?? "?"}로 전환 → 다시 시작`);
-      location.reload();
-      return true;
-    },
-  });
-  return switcher;
-}
-
 /** The browser's web installer, trusting the build's update key. */
 export function createWebInstaller(port: SwPort = controllerPort()): WebInstaller {
   return new WebInstaller({
@@ -160,17 +131,6 @@ export function createWebInstaller(port: SwPort = controllerPort()): WebInstalle
     publicKey: (import.meta.env?.VITE_UPDATE_PUBLIC_KEY ?? "").trim(),
     runningBuild,
     origin: () => location.origin,
-    requestSwitch: () => sharedSwitcher(port).request(),
+    requestSwitch: () => stagedBuildSwitcher(port).request(),
   });
-}
-
-/** At each start: asks again for the switch to a build that was staged but not yet switched to. */
-export async function resumeWebInstaller(port: SwPort = controllerPort()): Promise<void> {
-  try {
-    const state = (await port.send({ type: "kiosk-state" }))?.state;
-    if (state?.staged !== null && state?.staged !== undefined && state.staged > (await runningBuild()))
-      sharedSwitcher(port).request();
-  } catch (e) {
-    log(TAG, `resume error: ${errorText(e)}`);
-  }
 }

@@ -1,7 +1,7 @@
 import closeIcon from "@material-icons/svg/svg/close/baseline.svg";
 import visibilityIcon from "@material-icons/svg/svg/visibility/outline.svg";
 import visibilityOffIcon from "@material-icons/svg/svg/visibility_off/outline.svg";
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { navigatorKey } from "../../../navigator-contract";
 import { AlertDialog } from "../../app/alert-dialog";
 import { useTranslate } from "../../app/localizations";
@@ -144,7 +144,8 @@ function CodeBoxes(props: { state: _ResetPwScreenState }) {
   const { state } = props;
   const refs = useRef<Array<HTMLInputElement | null>>([]);
   const { focusSeq, focusedBox } = state;
-  useEffect(() => {
+  // Before the next key arrives: a digit typed right after another must land in the next box.
+  useLayoutEffect(() => {
     if (focusSeq === 0) return;
     if (focusedBox === null) {
       for (const box of refs.current) box?.blur();

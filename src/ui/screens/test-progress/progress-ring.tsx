@@ -1,94 +1,101 @@
-import { useEffect, useRef } from "react";
-import { _CircularProgressPainter, pulseAt, tweenAt } from "./circular-progress-painter";
+import { useLayoutEffect, useRef } from "react";
+import { _CircularProgressPainter, tweenAt } from "./circular-progress-painter";
 import styles from "./progress-ring.module.css";
+import type { ProgressValue } from "./progress-value";
 
 const SIZE = 240;
-// Room around the ring for the blurred glow, which reaches past the square.
+// Room around the ring for the glow, which reaches past the square.
 const PAD = 32;
-/**
- * The glows are blurred on canvases this many times smaller, then stretched: a blur is smooth, so
- * it looks the same, and blurring a sixteenth of the pixels keeps the frame's budget.
- */
-const GLOW_SCALE = 0.25;
+const BOX = SIZE + 2 * PAD;
 
-/** A small canvas for one glow, drawn on the ring's scale times `GLOW_SCALE`. */
-function glowLayer(ratio: number): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null {
-  const canvas = document.createElement("canvas");
-  canvas.width = Math.ceil((SIZE + 2 * PAD) * ratio * GLOW_SCALE);
-  canvas.height = canvas.width;
-  const ctx = canvas.getContext("2d");
-  return ctx ? { canvas, ctx } : null;
+/** A canvas of the ring's box at the device's pixel ratio, drawn in the ring's own coordinates. */
+function canvasContext(canvas: HTMLCanvasElement | null, ratio: number): CanvasRenderingContext2D | null {
+  if (!canvas) return null;
+  canvas.width = BOX * ratio;
+  canvas.height = BOX * ratio;
+  return canvas.getContext("2d");
 }
 
-/** The 240 × 240 ring: moves to each new value over 600 ms and repaints with every pulse step. */
-export function ProgressRing(props: { progress: number }) {
-  const canvasRef = useRef<HTMLCanvasElement | null>(null);
-  const motion = useRef({ from: 0, to: 0, startedAt: 0, shown: 0 });
+/**
+ * The 240 × 240 ring. It follows `value` by itself, without its screen being drawn again: the
+ * number is set in place, the arc moves to each new value over 600 ms and its canvases are drawn
+ * only during that move; the dot at the arc's end is turned there and pulses in CSS, on the
+ * compositor.
+ */
+export function ProgressRing(props: { value: ProgressValue }) {
+  const arcRef = useRef<HTMLCanvasElement | null>(null);
+  const glowRef = useRef<HTMLCanvasElement | null>(null);
+  const handRef = useRef<HTMLDivElement | null>(null);
+  const numberRef = useRef<HTMLSpanElement | null>(null);
 
-  useEffect(() => {
-    const m = motion.current;
-    const now = performance.now();
-    m.from = m.shown;
-    m.to = Math.min(1, Math.max(0, props.progress / 100));
-    m.startedAt = now;
-  }, [props.progress]);
-
-  useEffect(() => {
-    const canvas = canvasRef.current;
-    const ctx = canvas?.getContext("2d");
-    if (!canvas || !ctx) return;
+  useLayoutEffect(() => {
     const ratio = window.devicePixelRatio || 1;
-    canvas.width = (SIZE + 2 * PAD) * ratio;
-    canvas.height = (SIZE + 2 * PAD) * ratio;
-    const arcGlow = glowLayer(ratio);
-    const halo = glowLayer(ratio);
-    if (!arcGlow || !halo) return;
-    const glowRatio = ratio * GLOW_SCALE;
-    /** Paints one glow on its small layer and stretches it over the ring's canvas. */
-    const stretch = (layer: NonNullable<typeof arcGlow>, paint: (g: CanvasRenderingContext2D) => void) => {
-      const g = layer.ctx;
-      g.setTransform(1, 0, 0, 1, 0, 0);
-      g.clearRect(0, 0, layer.canvas.width, layer.canvas.height);
-      g.setTransform(glowRatio, 0, 0, glowRatio, PAD * glowRatio, PAD * glowRatio);
-      paint(g);
-      const side = layer.canvas.width / glowRatio;
-      ctx.drawImage(layer.canvas, -PAD, -PAD, side, side);
-    };
-    let frame = 0;
+    const arc = canvasContext(arcRef.current, ratio);
+    const glow = canvasContext(glowRef.current, ratio);
+    const hand = handRef.current;
+    const number = numberRef.current;
+    if (!arc || !glow || !hand || !number) return;
+    const fraction = (value: number) => Math.min(1, Math.max(0, value / 100));
+    const motion = { from: 0, to: fraction(props.value.value), startedAt: 0, shown: 0 };
+    motion.shown = motion.to;
     let previous: _CircularProgressPainter | null = null;
-    const origin = performance.now();
-    const draw = (now: number) => {
-      const m = motion.current;
-      m.shown = tweenAt(m.from, m.to, now - m.startedAt);
-      const painter = new _CircularProgressPainter({ progress: m.shown, pulse: pulseAt(now - origin) });
-      if (painter.shouldRepaint(previous)) {
-        ctx.setTransform(1, 0, 0, 1, 0, 0);
-        ctx.clearRect(0, 0, canvas.width, canvas.height);
-        ctx.setTransform(ratio, 0, 0, ratio, PAD * ratio, PAD * ratio);
-        painter.paintTrack(ctx, SIZE);
-        stretch(arcGlow, (g) => painter.paintArcGlow(g, SIZE, GLOW_SCALE));
-        painter.paintArc(ctx, SIZE);
-        stretch(halo, (g) => painter.paintHalo(g, SIZE, GLOW_SCALE));
-        painter.paintDot(ctx, SIZE);
-      }
+
+    const paint = (progress: number) => {
+      const painter = new _CircularProgressPainter({ progress });
+      if (!painter.shouldRepaint(previous)) return;
       previous = painter;
-      frame = requestAnimationFrame(draw);
+      for (const [ctx, draw] of [
+        [arc, (c: CanvasRenderingContext2D) => painter.paint(c, SIZE)],
+        [glow, (c: CanvasRenderingContext2D) => painter.paintGlow(c, SIZE)],
+      ] as const) {
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+        ctx.setTransform(ratio, 0, 0, ratio, PAD * ratio, PAD * ratio);
+        draw(ctx);
+      }
+      hand.style.transform = `rotate(${painter.endAngle}deg)`;
+      hand.style.opacity = progress > 0 ? "1" : "0";
     };
-    frame = requestAnimationFrame(draw);
-    return () => cancelAnimationFrame(frame);
-  }, []);
+
+    let frame = 0;
+    const step = (now: number) => {
+      motion.shown = tweenAt(motion.from, motion.to, now - motion.startedAt);
+      paint(motion.shown);
+      frame = motion.shown === motion.to ? 0 : requestAnimationFrame(step);
+    };
+    const show = (value: number) => {
+      number.textContent = String(Math.round(value));
+      motion.from = motion.shown;
+      motion.to = fraction(value);
+      motion.startedAt = performance.now();
+      if (frame === 0) frame = requestAnimationFrame(step);
+    };
+
+    number.textContent = String(Math.round(props.value.value));
+    paint(motion.shown);
+    const unsubscribe = props.value.subscribe(show);
+    return () => {
+      unsubscribe();
+      cancelAnimationFrame(frame);
+    };
+  }, [props.value]);
 
   return (
-    <div className={styles.ring} style={{ width: SIZE, height: SIZE }}>
+    <div className={styles.ring} style={{ width: BOX, height: BOX, margin: -PAD }}>
       <canvas
-        ref={canvasRef}
-        className={styles.canvas}
-        style={{ left: -PAD, top: -PAD, width: SIZE + 2 * PAD, height: SIZE + 2 * PAD }}
+        ref={glowRef}
+        className={`${styles.canvas} ${styles.glow}`}
+        style={{ width: BOX, height: BOX }}
       />
-      <div className={styles.label}>
-        <span data-testid="progress-value" className={styles.value}>
-          {Math.round(props.progress)}
-        </span>
+      <canvas ref={arcRef} className={styles.canvas} style={{ width: BOX, height: BOX }} />
+      <div ref={handRef} className={styles.hand} style={{ inset: PAD }}>
+        <div className={styles.marker}>
+          <span className={styles.halo} />
+          <span className={styles.dot} />
+        </div>
+      </div>
+      <div className={styles.label} style={{ inset: PAD }}>
+        <span data-testid="progress-value" ref={numberRef} className={styles.value} />
         <span className={styles.percent}>%</span>
       </div>
     </div>

@@ -45,9 +45,26 @@ describe("_TestingScreenState", () => {
     ]);
   });
 
+  it("a new progress within the test goes to the ring alone; a new state or fault draws the screen", () => {
+    const flow = new FakeTestFlow(TestState.testing, 10);
+    const { state, redraws } = open(flow);
+    const ring: number[] = [];
+    state.ring.subscribe((value) => ring.push(value));
+    flow.emit(TestState.testing, 35);
+    flow.emit(TestState.testing, 42);
+    expect(redraws).not.toHaveBeenCalled();
+    expect([ring, state.ring.value, state._progress]).toEqual([[35, 42], 42, 42]);
+    flow.emit(TestState.finish, 100);
+    expect(redraws).toHaveBeenCalledTimes(1);
+    flow.testFault = "linkLost";
+    flow.emit(TestState.finish, 100);
+    expect(redraws).toHaveBeenCalledTimes(2);
+    expect(ring).toEqual([35, 42, 100]);
+  });
+
   it("opened during a test shows the current progress at once", () => {
     const { state } = open(new FakeTestFlow(TestState.testing, 57));
-    expect([state._state, state._progress]).toEqual([TestState.testing, 57]);
+    expect([state._state, state._progress, state.ring.value]).toEqual([TestState.testing, 57, 57]);
   });
 
   it.each([

@@ -9,6 +9,7 @@ import { VoiceGuides } from "../../../speech/voice-guide-instance";
 import { ScreenState } from "../../screen-state";
 import { familyCode } from "../flow/family-code";
 import { defaultTestFlow, type TestFlow } from "../flow/test-flow";
+import { ProgressValue } from "./progress-value";
 
 /** With no word from the test flow for this long, the screen gives up and goes back to idle. */
 export const TESTING_SCREEN_SILENCE_LIMIT_MS = 300_000;
@@ -16,6 +17,8 @@ export const TESTING_SCREEN_SILENCE_LIMIT_MS = 300_000;
 export class _TestingScreenState extends ScreenState {
   _state: TestState = TestState.cupIs;
   _progress = 0;
+  /** The progress as the ring shows it: a change within the test draws the ring alone. */
+  readonly ring = new ProgressValue(0);
   _groupIdentifier = "";
   /** Why the test ended without its result; the screen says so instead of its progress. */
   _fault: TestFault | null = null;
@@ -35,12 +38,16 @@ export class _TestingScreenState extends ScreenState {
     void this._loadGroupIdentifier();
     this._state = this.flow.currentState;
     this._progress = this.flow.progress;
+    this.ring.set(this._progress);
     this._fault = this.flow.testFault;
     this._speakFor(this._state);
     this._eventSubscription = this.flow.events.listen((event) => {
       if (!this.mounted) return;
       this._startSilenceTimer();
       this._speakFor(event.state);
+      this._progress = event.progress;
+      this.ring.set(event.progress);
+      if (event.state === this._state && this.flow.testFault === this._fault) return;
       this.setState(() => {
         this._state = event.state;
         this._progress = event.progress;

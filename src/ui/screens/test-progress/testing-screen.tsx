@@ -35,7 +35,7 @@ function FaultSection(props: { fault: TestFault }) {
 }
 
 function ProgressSection(props: { state: _TestingScreenState }) {
-  const { _state: state, _progress: progress, _fault: fault } = props.state;
+  const { _state: state, _fault: fault } = props.state;
   if (fault !== null) return <FaultSection fault={fault} />;
   if (state === TestState.cupIs) {
     return (
@@ -49,7 +49,7 @@ function ProgressSection(props: { state: _TestingScreenState }) {
   if (state === TestState.testing) {
     return (
       <div className={styles.ringColumn}>
-        <ProgressRing progress={progress} />
+        <ProgressRing value={props.state.ring} />
         <div className={styles.caption}>검사가 진행 중입니다</div>
       </div>
     );
