@@ -1,3 +1,4 @@
+import { testItemNames } from "../../src/results/item-names";
 import type { JobQueue } from "../jobs/queue";
 import { errorText, log } from "../log";
 import { TAG } from "../log-tag";
@@ -14,26 +15,12 @@ export const DANGER_LEVEL = 3;
 const ALERT_MAIL_KEPT_MS = 7 * DAY_MS;
 export const INACTIVE_CHECK_PERIOD_MS = 3600_000;
 
-/** The strip's items in the order of a result's lists. */
-const ITEM_NAMES = [
-  "잠혈",
-  "빌리루빈",
-  "우로빌리노겐",
-  "케톤체",
-  "단백질",
-  "아질산염",
-  "포도당",
-  "산도(pH)",
-  "비중",
-  "백혈구",
-];
-
 /** The names of the items a result's "range" grades at the danger level. */
 export function dangerItems(range: string): string[] {
   return range
     .split(",")
     .flatMap((level, position) =>
-      Number(level.trim()) === DANGER_LEVEL ? [ITEM_NAMES[position] ?? `항목 ${position + 1}`] : [],
+      Number(level.trim()) === DANGER_LEVEL ? [testItemNames[position] ?? `항목 ${position + 1}`] : [],
     );
 }
 

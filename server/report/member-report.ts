@@ -1,3 +1,4 @@
+import { itemNameOf } from "../../src/results/item-names";
 import { type Trend, trendsOf } from "../../src/results/trend";
 import { UrineBase } from "../../src/results/urine-base";
 import { type InterpretationCode, interpretationOf, type StoredTest } from "../fhir/urinalysis-bundle";
@@ -52,8 +53,6 @@ export interface MemberReport {
   readonly testCount: number;
 }
 
-const itemName = (title: string) => title.replace(/(이)?란\?$/, "");
-
 function levelsOf(test: StoredTest): number[] {
   return test.range.split(",").map((level) => Math.min(3, Math.max(0, Number(level) || 0)));
 }
@@ -81,7 +80,7 @@ export function memberReport(
     const level = levels[i] ?? 0;
     return {
       key: config.key,
-      name: itemName(config.title),
+      name: itemNameOf(config),
       value: values[i] ?? "",
       level,
       grade: urineBase.severityLabel(level, config.key),

@@ -1,4 +1,5 @@
 import { useScreenState } from "../../use-screen-state";
+import { SettingSwitch } from "./setting-switch";
 import styles from "./speech-settings-panel.module.css";
 import { _SpeechSettingsState } from "./speech-settings-state";
 
@@ -8,28 +9,15 @@ export function SpeechSettingsPanel() {
   const { enabled, volume } = state.settings;
   return (
     <section className={styles.panel} data-testid="speech-settings" aria-label="음성 안내">
-      <div className={styles.row}>
-        <span className={styles.label}>
-          <span id="speech-switch-label">음성 안내</span>
-          {state.note !== null && (
-            <span className={styles.note} id="speech-switch-note">
-              {state.note}
-            </span>
-          )}
-        </span>
-        <button
-          type="button"
-          role="switch"
-          aria-checked={enabled}
-          aria-labelledby="speech-switch-label"
-          aria-describedby={state.note !== null ? "speech-switch-note" : undefined}
-          className={styles.switch}
-          disabled={!state.loaded}
-          onClick={() => state.setEnabled(!enabled)}
-        >
-          <span className={styles.knob} />
-        </button>
-      </div>
+      <SettingSwitch
+        id="speech-switch"
+        label="음성 안내"
+        note={state.note}
+        noteClassName={styles.note}
+        checked={enabled}
+        disabled={!state.loaded}
+        onToggle={() => state.setEnabled(!enabled)}
+      />
       <div className={styles.row}>
         <label className={styles.label} htmlFor="speech-volume">
           음량
