@@ -442,9 +442,9 @@ describe("POST /tablet/test/urine refuses what the record format does not allow"
 });
 
 describe("app version and package", () => {
-  it("answers NO_RELEASE until a build is published", async () => {
+  it("answers NO_RELEASE, as a normal answer (200), until a build is published", async () => {
     const response = await h.get("/tablet/app/version");
-    expect(response.statusCode).toBe(404);
+    expect(response.statusCode).toBe(200);
     expect(response.json()).toMatchObject({ result: "fail", code: "NO_RELEASE" });
   });
 

@@ -51,7 +51,8 @@ export function tabletRoutes(app: FastifyInstance, context: Context): void {
     const release = await db.get<ReleaseRow>(
       `SELECT ${RELEASE_COLUMNS} FROM app_release ORDER BY build_number DESC LIMIT 1`,
     );
-    if (!release) return fail(reply, 404, "NO_RELEASE", "no build has been published");
+    // "None yet" is an ordinary answer, not a missing path: a 404 would be a console error on every start.
+    if (!release) return fail(reply, 200, "NO_RELEASE", "no build has been published");
     return reply.send({
       result: "ok",
       data: {
