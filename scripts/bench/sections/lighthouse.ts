@@ -67,7 +67,12 @@ async function run(): Promise<void> {
         }
         for (const id of ["render-blocking-resources", "unused-javascript", "unused-css-rules"]) {
           const audit = lhr.audits[id];
-          if (audit?.displayValue) console.log(`  ${id}: ${audit.displayValue}`);
+          // this Chromium's trace is newer than Lighthouse 12 reads: some audits fail, and say so
+          const figure =
+            audit?.scoreDisplayMode === "error"
+              ? `not measured (${audit.errorMessage ?? "audit failed"})`
+              : audit?.displayValue || "no savings found";
+          console.log(`  ${id}: ${figure}`);
         }
         const errors = (lhr.audits["errors-in-console"]?.details as { items?: { description?: string }[] })
           ?.items;
