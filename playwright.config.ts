@@ -1,4 +1,5 @@
 import { defineConfig } from "@playwright/test";
+import { CLOSED_NETWORK_CHROMIUM_FLAGS } from "./scripts/chromium-flags";
 
 export default defineConfig({
   testDir: "tests/e2e",
@@ -15,15 +16,7 @@ export default defineConfig({
     screenshot: "only-on-failure",
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH,
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--enable-experimental-web-platform-features",
-      ],
+      args: [...CLOSED_NETWORK_CHROMIUM_FLAGS, "--enable-experimental-web-platform-features"],
     },
   },
 });

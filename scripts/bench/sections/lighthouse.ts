@@ -6,6 +6,7 @@ import lighthouse from "lighthouse";
 import { startBackend } from "../../../server/app";
 import { throwawaySettings } from "../../../server/testing/throwaway-settings";
 import { setLogSink } from "../../../src/log";
+import { CLOSED_NETWORK_CHROMIUM_FLAGS } from "../../chromium-flags";
 import { chromiumPath } from "../harness";
 import type { BenchSection } from "../run";
 
@@ -27,15 +28,7 @@ async function run(): Promise<void> {
     }
     const backend = await startBackend(settings);
     try {
-      const flags = [
-        "--headless",
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ];
+      const flags = ["--headless", ...CLOSED_NETWORK_CHROMIUM_FLAGS];
       if (process.getuid?.() === 0) flags.push("--no-sandbox");
       const chrome = await chromeLauncher.launch({
         chromePath: chromiumPath(),
