@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { freshDatabase } from "../../../server/testing/database";
 import { type ServerProcess, startServerProcess } from "../../../server/testing/server-process";
-import { DEVELOPMENT_API_KEY } from "../../../src/config";
+import { benchLogin } from "../bench-login";
 import type { LoadFigures, LoadOrder } from "../load-client";
 import { postgresForBench } from "../postgres-cluster";
 import { treeCpuMs } from "../process-cpu";
@@ -25,17 +25,6 @@ interface Figures {
   failures: number;
   /** The server's CPU time per answered request. */
   cpuMsPerRequest: number;
-}
-
-async function login(url: string): Promise<string> {
-  const response = await fetch(`${url}/tablet/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded", "x-api-key": DEVELOPMENT_API_KEY },
-    body: "source=BENCH&groupIdentifier=101-1001&password=123456",
-  });
-  const token = ((await response.json()) as { data?: { token?: string } }).data?.token;
-  if (!token) throw new Error(`login failed (${response.status})`);
-  return token;
 }
 
 /** One load client in its own process; its figures. */
@@ -94,7 +83,7 @@ async function run(): Promise<void> {
         DIST_DIR: join(dir, "dist"),
       });
       try {
-        const token = await login(server.url);
+        const token = await benchLogin(server.url);
         rows.push({ processes, ...(await load(server, "heartbeat", token)) });
         rows.push({ processes, ...(await load(server, "upload", token)) });
       } finally {

@@ -7,7 +7,7 @@ import { publishRelease } from "../../../server/admin";
 import { openStore } from "../../../server/store/open";
 import { freshDatabase } from "../../../server/testing/database";
 import { type ServerProcess, startServerProcess } from "../../../server/testing/server-process";
-import { DEVELOPMENT_API_KEY } from "../../../src/config";
+import { benchLogin } from "../bench-login";
 import { postgresForBench } from "../postgres-cluster";
 import type { BenchSection } from "../run";
 
@@ -22,17 +22,6 @@ interface Row {
   megabytesPerSecond: number | null;
   p99: number;
   failures: number;
-}
-
-async function login(url: string): Promise<string> {
-  const response = await fetch(`${url}/tablet/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded", "x-api-key": DEVELOPMENT_API_KEY },
-    body: "source=BENCH&groupIdentifier=101-1001&password=123456",
-  });
-  const token = ((await response.json()) as { data?: { token?: string } }).data?.token;
-  if (!token) throw new Error(`login failed (${response.status})`);
-  return token;
 }
 
 let uploads = 0;
@@ -105,7 +94,7 @@ async function run(): Promise<void> {
         } finally {
           await db.close();
         }
-        const token = await login(servers[0]?.url ?? "");
+        const token = await benchLogin(servers[0]?.url ?? "");
         rows.push({
           machines,
           ...(await load(servers, "upload", (url) => ({
