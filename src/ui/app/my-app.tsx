@@ -8,6 +8,7 @@ import { browserPageReload } from "../../platform/page-reload";
 import { pageScreenFaults } from "../../platform/screen-faults";
 import { Navigator } from "../navigation/navigator";
 import type { RouteErrorHandler } from "../navigation/route-error-boundary";
+import { ScreenTableContext } from "../navigation/screen-table";
 import { useScreenState } from "../use-screen-state";
 import { Localizations, resolveLocale } from "./localizations";
 import styles from "./my-app.module.css";
@@ -17,6 +18,7 @@ import { sendOutboxAtIdle } from "./outbox-at-idle";
 import { onGenerateRoute, preloadNamedRoutes, Routes } from "./routes";
 import { ScreenFaultNotice } from "./screen-fault-notice";
 import { ScreenFaultPolicy } from "./screen-fault-policy";
+import { SCREENS } from "./screen-loaders";
 import { Theme } from "./theme";
 import { useDisplayScale } from "./use-display-scale";
 
@@ -67,15 +69,17 @@ export function MyApp(props: { deps?: MyAppDeps }) {
       data-display-scale={scale === 1 ? undefined : scale}
     >
       <Localizations locale={locale} placeholder={<div className={styles.startCover} />}>
-        <Navigator
-          navigatorKey={navigatorKey}
-          initialRoute="/"
-          onGenerateRoute={onGenerateRoute}
-          observers={observers}
-          pageBackground={Theme.scaffoldBackground}
-          backGesture={BackGesture.instance}
-          routeErrors={routeErrors}
-        />
+        <ScreenTableContext.Provider value={SCREENS}>
+          <Navigator
+            navigatorKey={navigatorKey}
+            initialRoute="/"
+            onGenerateRoute={onGenerateRoute}
+            observers={observers}
+            pageBackground={Theme.scaffoldBackground}
+            backGesture={BackGesture.instance}
+            routeErrors={routeErrors}
+          />
+        </ScreenTableContext.Provider>
       </Localizations>
     </div>
   );

@@ -2,7 +2,7 @@ import closeIcon from "@material-icons/svg/svg/close/baseline.svg";
 import { useTranslate } from "../../app/localizations";
 import { MaskedIcon } from "../../components/masked-icon";
 import { useNavigator } from "../../navigation";
-import { openSettingScreen } from "../setting/settings-routes";
+import { pushScreen, useScreenTable } from "../../navigation/screen-table";
 import styles from "./home-screen.module.css";
 
 const SETTING_IMAGE = `${import.meta.env.BASE_URL}assets/images/app_bar_setting.png`;
@@ -11,6 +11,7 @@ const SETTING_IMAGE = `${import.meta.env.BASE_URL}assets/images/app_bar_setting.
 export function HomeAppBar() {
   const navigator = useNavigator();
   const translate = useTranslate();
+  const screens = useScreenTable();
   return (
     <header className={styles.bar}>
       <button type="button" aria-label="닫기" className={styles.barButton} onClick={() => navigator.pop()}>
@@ -21,7 +22,7 @@ export function HomeAppBar() {
         type="button"
         aria-label="설정"
         className={styles.barButton}
-        onClick={() => void openSettingScreen(navigator)}
+        onClick={() => void pushScreen(navigator, screens, "SettingScreen")}
       >
         <MaskedIcon src={SETTING_IMAGE} size={20} color="#FFFFFF" />
       </button>

@@ -5,8 +5,7 @@ import { classNames } from "../../components/class-names";
 import { DialogActions, DialogShell, DialogText, DialogTitle } from "../../components/dialog-shell";
 import { showUpdateDialog } from "../../components/update-dialog";
 import { useNavigator } from "../../navigation";
-import { loadScanDeviceScreen, openScanDeviceScreen } from "../device-management/open-scan-device-screen";
-import { openSettingScreen } from "../setting/settings-routes";
+import { pushScreen, pushScreenUntilClosed, type ScreenTable } from "../../navigation/screen-table";
 import { BLE_UNSUPPORTED_TEXT } from "./ble-readiness";
 import { GUIDE_TRANSITION_MS } from "./guide-frame";
 import styles from "./idle-dialogs.module.css";
@@ -75,16 +74,16 @@ const GUIDES: readonly GuideDialog[] = ["usageVideo", "appInstall", "healthGuide
  * Fetches the code of the guides and of the registration screen ahead of time: once the network
  * is gone (the idle page then falls back to the carousel) they must still open.
  */
-export async function preloadIdleDialogs(): Promise<void> {
+export async function preloadIdleDialogs(screens: ScreenTable): Promise<void> {
   try {
-    await Promise.all([...GUIDES.map(guideDialog), loadScanDeviceScreen()]);
+    await Promise.all([...GUIDES.map(guideDialog), screens.ScanDeviceScreen.load()]);
   } catch (error) {
     log(TAG, `dialog preload failed: ${errorText(error)}`);
   }
 }
 
 /** The idle screen's dialogs and pages over `navigator`. */
-export function idleDialogs(navigator: NavigatorState): IdleDialogs {
+export function idleDialogs(navigator: NavigatorState, screens: ScreenTable): IdleDialogs {
   return {
     permission: async () =>
       (await message(
@@ -134,7 +133,7 @@ export function idleDialogs(navigator: NavigatorState): IdleDialogs {
       });
     },
     update: (info: AppVersionInfo) => showUpdateDialog(info, { currentState: navigator }),
-    pushScanDevice: () => openScanDeviceScreen(navigator),
-    pushSetting: () => void openSettingScreen(navigator),
+    pushScanDevice: () => pushScreenUntilClosed(navigator, screens, "ScanDeviceScreen"),
+    pushSetting: () => void pushScreen(navigator, screens, "SettingScreen"),
   };
 }

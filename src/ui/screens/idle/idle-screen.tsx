@@ -27,6 +27,7 @@ import { classNames } from "../../components/class-names";
 import { MaskedIcon } from "../../components/masked-icon";
 import { WebView } from "../../components/web-view";
 import { useNavigator } from "../../navigation";
+import { type ScreenTable, useScreenTable } from "../../navigation/screen-table";
 import { useScreenState } from "../../use-screen-state";
 import { assetUrl } from "../flow/flow-ui";
 import { REPICK_PROMPT } from "./ble-readiness";
@@ -43,7 +44,7 @@ const WHITE_70 = "rgba(255,255,255,0.7)";
 const PRELOAD_DELAY_MS = 1000;
 const STATUS_COLOR = { connected: "#2F7BFF", disconnected: "#FFB300", unregistered: "#F44336" } as const;
 
-function defaultDeps(navigator: NavigatorState): IdleScreenDeps<WebViewController> {
+function defaultDeps(navigator: NavigatorState, screens: ScreenTable): IdleScreenDeps<WebViewController> {
   return {
     navigator: () => BleNavigationController.instance,
     preferences: () => Preferences.instance,
@@ -56,7 +57,7 @@ function defaultDeps(navigator: NavigatorState): IdleScreenDeps<WebViewControlle
     updates: AppUpdateService,
     lifecycle: () => AppLifecycle.instance,
     createWebView: (options) => new WebViewController(options),
-    dialogs: idleDialogs(navigator),
+    dialogs: idleDialogs(navigator, screens),
     startLink: async () => {
       const service = ForegroundService.instance;
       if (await service.isRunningService()) service.sendDataToTask({ cmd: "restart_ble" });
@@ -249,13 +250,14 @@ function LoadingCover({ shown }: { shown: boolean }) {
 /** The kiosk's resting screen on "/idle". */
 export function IdleScreen() {
   const navigator = useNavigator();
-  const s = useScreenState(() => new _IdleScreenState<WebViewController>(defaultDeps(navigator)));
+  const screens = useScreenTable();
+  const s = useScreenState(() => new _IdleScreenState<WebViewController>(defaultDeps(navigator, screens)));
   const [origin] = useState(now);
   useEffect(() => s._onFrameDrawn());
   useEffect(() => {
-    const timer = setTimeout(() => void preloadIdleDialogs(), PRELOAD_DELAY_MS);
+    const timer = setTimeout(() => void preloadIdleDialogs(screens), PRELOAD_DELAY_MS);
     return () => clearTimeout(timer);
-  }, []);
+  }, [screens]);
   const controller = s._webViewController;
   return (
     <main aria-label="대기 화면" className={styles.screen}>

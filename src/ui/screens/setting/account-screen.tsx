@@ -1,26 +1,24 @@
 import { useTranslate } from "../../app/localizations";
 import { useNavigator } from "../../navigation";
-import { pushLoginAlone } from "./login-route";
+import { pushScreen, pushScreenAlone, useScreenTable } from "../../navigation/screen-table";
 import { SettingsEntry } from "./settings-entry";
 import { SettingsFrame } from "./settings-frame";
 import { defaultLogoutDeps, type SettingsLogoutDeps, settingsLogout } from "./settings-logout";
-import { pushLazy } from "./settings-routes";
 
 /** Password reset, the household's health data, and a second logout; no account details. */
 export function AccountScreen(props: { logoutDeps?: SettingsLogoutDeps }) {
   const navigator = useNavigator();
   const translate = useTranslate();
-  const _onClickResetPw = () =>
-    void pushLazy(navigator, "ResetPwScreen", () =>
-      import("./password-reset-screen").then((m) => m.PasswordResetScreen),
-    );
-  const _onClickMemberData = () =>
-    void pushLazy(navigator, "MemberDataScreen", () =>
-      import("./member-data-screen").then((m) => m.MemberDataScreen),
-    );
+  const screens = useScreenTable();
+  const _onClickResetPw = () => void pushScreen(navigator, screens, "ResetPwScreen");
+  const _onClickMemberData = () => void pushScreen(navigator, screens, "MemberDataScreen");
   // The same logout as the settings screen's, without its confirmation.
   const _onClickLogout = () =>
-    settingsLogout(navigator, props.logoutDeps ?? defaultLogoutDeps(pushLoginAlone), false);
+    settingsLogout(
+      navigator,
+      props.logoutDeps ?? defaultLogoutDeps((nav) => pushScreenAlone(nav, screens, "LoginScreen")),
+      false,
+    );
   return (
     <SettingsFrame titleKey="account.app_bar">
       <SettingsEntry label={translate("account.reset_pw")} onPressed={_onClickResetPw} />

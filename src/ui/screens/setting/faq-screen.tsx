@@ -6,8 +6,8 @@ import { useTranslate } from "../../app/localizations";
 import { Theme } from "../../app/theme";
 import { MaskedIcon } from "../../components/masked-icon";
 import { useNavigator } from "../../navigation";
+import { pushScreen, useScreenTable } from "../../navigation/screen-table";
 import { useScreenState } from "../../use-screen-state";
-import { openEmailInquiryScreen } from "./customer-center-screen";
 import styles from "./faq-screen.module.css";
 import { _FaqScreenState, type Item } from "./faq-screen-state";
 import frame from "./settings-frame.module.css";
@@ -58,8 +58,13 @@ function Panel(props: { item: Item; state: _FaqScreenState; index: number }) {
 export function FaqScreen() {
   const navigator = useNavigator();
   const translate = useTranslate();
+  const screens = useScreenTable();
   const state = useScreenState(
-    () => new _FaqScreenState({ translate, openEmailInquiry: () => void openEmailInquiryScreen(navigator) }),
+    () =>
+      new _FaqScreenState({
+        translate,
+        openEmailInquiry: () => void pushScreen(navigator, screens, "EmailInquiryScreen"),
+      }),
   );
   return (
     <div data-screen="faq" className={frame.page}>

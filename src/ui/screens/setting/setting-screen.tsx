@@ -5,16 +5,14 @@ import { useTranslate } from "../../app/localizations";
 import { DialogTextButton } from "../../components/dialog-shell";
 import { MaskedIcon } from "../../components/masked-icon";
 import { useNavigator } from "../../navigation";
-import { openScanDeviceScreen } from "../device-management/open-scan-device-screen";
+import { pushScreen, pushScreenAlone, type ScreenTable, useScreenTable } from "../../navigation/screen-table";
 import { DisplayScalePanel } from "./display-scale-panel";
-import { pushLoginAlone } from "./login-route";
 import styles from "./logout-dialog.module.css";
 import { PendingResultsNotice } from "./pending-results-notice";
 import { SettingsEntry } from "./settings-entry";
 import { SettingsAppBar } from "./settings-frame";
 import frame from "./settings-frame.module.css";
 import { defaultLogoutDeps, type SettingsLogoutDeps, settingsLogout } from "./settings-logout";
-import { pushLazy } from "./settings-routes";
 import { SpeechSettingsPanel } from "./speech-settings-panel";
 
 const RED = "#E4172B";
@@ -40,7 +38,8 @@ function LogoutDialog(props: { deps: SettingsLogoutDeps }) {
 /** The logout confirmation; "확인" logs the tablet out, "취소" or a tap outside changes nothing. */
 export function showLogoutDialog(
   navigator: NavigatorState,
-  deps: SettingsLogoutDeps = defaultLogoutDeps(pushLoginAlone),
+  screens: ScreenTable,
+  deps: SettingsLogoutDeps = defaultLogoutDeps((nav) => pushScreenAlone(nav, screens, "LoginScreen")),
 ): Promise<unknown> {
   return navigator.showDialog({ builder: () => <LogoutDialog deps={deps} />, barrierDismissible: true });
 }
@@ -49,16 +48,12 @@ export function showLogoutDialog(
 export function SettingScreen() {
   const navigator = useNavigator();
   const translate = useTranslate();
-  const _onClickAccount = () =>
-    void pushLazy(navigator, "AccountScreen", () => import("./account-screen").then((m) => m.AccountScreen));
-  const _onClickDevice = () => void openScanDeviceScreen(navigator);
-  const _onClickCustomerCenter = () =>
-    void pushLazy(navigator, "CustomerCenterScreen", () =>
-      import("./customer-center-screen").then((m) => m.CustomerCenterScreen),
-    );
-  const _onClickApp = () =>
-    void pushLazy(navigator, "AppInfoScreen", () => import("./app-info-screen").then((m) => m.AppInfoScreen));
-  const _onClickLogout = () => void showLogoutDialog(navigator);
+  const screens = useScreenTable();
+  const _onClickAccount = () => void pushScreen(navigator, screens, "AccountScreen");
+  const _onClickDevice = () => void pushScreen(navigator, screens, "ScanDeviceScreen");
+  const _onClickCustomerCenter = () => void pushScreen(navigator, screens, "CustomerCenterScreen");
+  const _onClickApp = () => void pushScreen(navigator, screens, "AppInfoScreen");
+  const _onClickLogout = () => void showLogoutDialog(navigator, screens);
   return (
     <div data-screen="setting" className={frame.page}>
       <SettingsAppBar titleKey="setting.app_bar" gear={false} />

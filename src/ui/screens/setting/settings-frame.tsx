@@ -4,10 +4,10 @@ import { useTranslate } from "../../app/localizations";
 import { Style } from "../../app/style";
 import { MaskedIcon } from "../../components/masked-icon";
 import { useNavigator } from "../../navigation";
+import { pushScreen, useScreenTable } from "../../navigation/screen-table";
 import { SETTINGS_GREY } from "./settings-entry";
 import styles from "./settings-frame.module.css";
 import { buildPages, onTapBottom } from "./settings-pages";
-import { openHomeScreen, openSettingScreen, settingsPageOpeners } from "./settings-routes";
 
 function AppBarButton(props: { label: string; onClick: () => void; children: ReactNode }) {
   return (
@@ -21,6 +21,7 @@ function AppBarButton(props: { label: string; onClick: () => void; children: Rea
 export function SettingsAppBar(props: { titleKey: string; gear?: boolean }) {
   const navigator = useNavigator();
   const translate = useTranslate();
+  const screens = useScreenTable();
   const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
   return (
     <header className={styles.appBar}>
@@ -28,11 +29,11 @@ export function SettingsAppBar(props: { titleKey: string; gear?: boolean }) {
         <MaskedIcon src={arrowBack} size={24} color={SETTINGS_GREY} />
       </AppBarButton>
       <h1 className={styles.title}>{translate(props.titleKey)}</h1>
-      <AppBarButton label="알림" onClick={() => void openHomeScreen(navigator)}>
+      <AppBarButton label="알림" onClick={() => void pushScreen(navigator, screens, "HomeScreen")}>
         <img src={asset("assets/images/app_bar_alarm.png")} alt="" width={17} height={19} />
       </AppBarButton>
       {props.gear !== false && (
-        <AppBarButton label="설정" onClick={() => void openSettingScreen(navigator)}>
+        <AppBarButton label="설정" onClick={() => void pushScreen(navigator, screens, "SettingScreen")}>
           <img src={asset("assets/images/app_bar_setting.png")} alt="" width={20} height={20} />
         </AppBarButton>
       )}
@@ -44,7 +45,13 @@ export function SettingsAppBar(props: { titleKey: string; gear?: boolean }) {
 export function SettingsFrame(props: { titleKey: string; children: ReactNode }) {
   const navigator = useNavigator();
   const translate = useTranslate();
-  const [_pages] = useState(() => buildPages(settingsPageOpeners));
+  const screens = useScreenTable();
+  const [_pages] = useState(() =>
+    buildPages({
+      home: (nav) => pushScreen(nav, screens, "HomeScreen"),
+      setting: (nav) => pushScreen(nav, screens, "SettingScreen"),
+    }),
+  );
   return (
     <div data-screen={props.titleKey} className={styles.page}>
       <SettingsAppBar titleKey={props.titleKey} />

@@ -3,7 +3,6 @@ import type { NavigatorState } from "../../../navigator-contract";
 import { FakeNavigator } from "../../../platform/testing/fake-navigator";
 import { logLines as lines } from "../../../testing/log-capture";
 import { buildPages, onTapBottom, type SettingsPageOpeners } from "./settings-pages";
-import { pushLazy } from "./settings-routes";
 
 function openers(): SettingsPageOpeners {
   const push = (name: string) => async (navigator: NavigatorState) => {
@@ -25,20 +24,5 @@ describe("settings bottom bar", () => {
     await onTapBottom(navigator, buildPages(openers()), 4);
     expect(navigator.names).toEqual(["account"]);
     expect(lines).toEqual(["[SettingsFrame] bottom item 4 has no page"]);
-  });
-});
-
-describe("pushLazy", () => {
-  it("pushes the loaded screen on top of the current ones", async () => {
-    const navigator = new FakeNavigator("setting");
-    await pushLazy(navigator, "AccountScreen", async () => () => null);
-    expect(navigator.routes).toHaveLength(2);
-  });
-
-  it("logs a screen whose code cannot be loaded and pushes nothing", async () => {
-    const navigator = new FakeNavigator("setting");
-    await pushLazy(navigator, "AccountScreen", () => Promise.reject(new Error("chunk gone")));
-    expect(navigator.routes).toHaveLength(1);
-    expect(lines).toEqual(["[SettingsFrame] AccountScreen not loaded: Error: chunk gone"]);
   });
 });
