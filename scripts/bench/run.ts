@@ -5,6 +5,8 @@ import { pathToFileURL } from "node:url";
 /** One part of `npm run bench`: a module in sections/ whose default export is this. */
 export interface BenchSection {
   title: string;
+  /** How long the section takes on this kind of machine, printed before the run starts. */
+  minutes: number;
   run(): Promise<void>;
 }
 
@@ -21,16 +23,28 @@ async function main(): Promise<number> {
     console.error(`no bench section named ${wanted.join(", ")}`);
     return 1;
   }
+  const sections: BenchSection[] = [];
+  for (const file of files)
+    sections.push((await import(pathToFileURL(join(SECTIONS, file)).href)).default as BenchSection);
+  const total = sections.reduce((sum, section) => sum + section.minutes, 0);
+  console.log(
+    `bench: ${sections.length} section(s), about ${total} min in all; one alone: npm run bench -- <name>`,
+  );
+  for (const [index, section] of sections.entries())
+    console.log(
+      `  ${files[index]?.replace(/\.(ts|mjs)$/, "").padEnd(11)} about ${section.minutes} min  ${section.title}`,
+    );
   let failed = 0;
-  for (const file of files) {
-    const section = (await import(pathToFileURL(join(SECTIONS, file)).href)).default as BenchSection;
+  for (const section of sections) {
     console.log(`\n== ${section.title} ==`);
+    const started = performance.now();
     try {
       await section.run();
     } catch (error) {
       failed++;
       console.error(`${section.title} failed: ${error instanceof Error ? error.message : String(error)}`);
     }
+    console.log(`(${section.title}: ${((performance.now() - started) / 60_000).toFixed(1)} min)`);
   }
   return failed === 0 ? 0 : 1;
 }

@@ -116,6 +116,7 @@ async function run(): Promise<void> {
 
 const section: BenchSection = {
   title: "backend: heartbeats and uploads on PostgreSQL, 1 and 4 processes",
+  minutes: 1,
   run,
 };
 export default section;

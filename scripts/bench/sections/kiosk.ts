@@ -5,6 +5,7 @@ import type { BenchSection } from "../run";
 // The kiosk's figures run in their own process: they own a browser, a backend and a build.
 const section: BenchSection = {
   title: "kiosk in Chromium",
+  minutes: 13,
   run: () =>
     new Promise((resolve, reject) => {
       const child = spawn(

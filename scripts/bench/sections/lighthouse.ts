@@ -82,6 +82,6 @@ async function run(): Promise<void> {
   }
 }
 
-const section: BenchSection = { title: "Lighthouse, login screen", run };
+const section: BenchSection = { title: "Lighthouse, login screen", minutes: 2, run };
 
 export default section;

@@ -137,6 +137,7 @@ async function run(): Promise<void> {
 
 const section: BenchSection = {
   title: "machines: uploads and package downloads on one and two server machines over one PostgreSQL",
+  minutes: 1,
   run,
 };
 export default section;
