@@ -3,6 +3,7 @@ import type { PreferenceStore } from "../../../platform/preferences";
 import { FakeSpeech } from "../../../platform/testing/fake-speech";
 import { MemoryPreferenceStorage } from "../../../platform/testing/memory-preferences";
 import { VoiceGuide } from "../../../speech/voice-guide";
+import { koTranslate } from "../../../testing/ko-translate";
 import { logLines as lines } from "../../../testing/log-capture";
 import { _SpeechSettingsState } from "./speech-settings-state";
 
@@ -46,7 +47,7 @@ describe("_SpeechSettingsState", () => {
     await vi.waitFor(() => expect(state.availability).toBe("untried"));
     expect(state.note).toBeNull();
     speech.becomes("none");
-    expect(state.note).toBe("이 기기에는 한국어 음성이 없습니다");
+    expect(state.note && koTranslate(state.note)).toBe("이 기기에는 한국어 음성이 없습니다");
     speech.becomes("lang");
     expect(state.note).toBeNull();
     state.unmount();
