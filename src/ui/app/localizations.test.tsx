@@ -8,7 +8,12 @@ import { Localizations, TABLE_WAIT_LIMIT_MS, useTranslate } from "./localization
 
 function Title() {
   const translate = useTranslate();
-  return <h1>{translate("setting.app_bar")}</h1>;
+  return (
+    <>
+      <h1>{translate("setting.app_bar")}</h1>
+      <p data-testid="boot-text">{translate("login.title")}</p>
+    </>
+  );
 }
 
 /** A delegate whose load finishes when the test says so. */
@@ -63,7 +68,7 @@ describe("Localizations", () => {
     expect(screen.queryByText("loading")).toBeNull();
   });
 
-  it("draws the screens with keys when the table fails, and says so in the log", async () => {
+  it("draws the screens when the table fails: built-in texts for the login screen, keys elsewhere, and a log line", async () => {
     const { delegate, finish } = pendingDelegate();
     draw(delegate);
     await act(async () => {
@@ -71,6 +76,7 @@ describe("Localizations", () => {
       await vi.advanceTimersByTimeAsync(0);
     });
     expect(screen.getByRole("heading").textContent).toBe("setting.app_bar");
+    expect(screen.getByTestId("boot-text").textContent).toBe("태블릿 로그인");
     expect(lines.some((l) => l.startsWith("[Localizations] translation table not loaded"))).toBe(true);
   });
 

@@ -9,7 +9,11 @@ import { _SpeechSettingsState } from "./speech-settings-state";
 
 function open(storage = new MemoryPreferenceStorage(), store: PreferenceStore = storage.open()) {
   const speech = new FakeSpeech();
-  const guide = new VoiceGuide({ speech: () => speech, openStore: async () => store });
+  const guide = new VoiceGuide({
+    speech: () => speech,
+    openStore: async () => store,
+    translate: async () => koTranslate,
+  });
   const state = new _SpeechSettingsState({
     openStore: async () => store,
     guide: () => guide,
