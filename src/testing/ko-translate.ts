@@ -6,3 +6,13 @@ const table = MultiLanguages.flattenTranslations(ko);
 
 /** The real translation table, for tests that check the Korean words a state produces. */
 export const koTranslate: Translate = (key) => table.get(key) ?? key;
+
+/** The real translation table, loaded, for components drawn in tests. */
+export async function loadedKoTable(): Promise<MultiLanguages> {
+  const loaded = new MultiLanguages(
+    { languageCode: "ko" },
+    { assets: { loadString: async () => JSON.stringify(ko) } },
+  );
+  await loaded.load();
+  return loaded;
+}

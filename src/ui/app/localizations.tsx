@@ -78,6 +78,11 @@ export function Localizations(props: LocalizationsProps) {
   );
 }
 
+/** Hands the screens below a table that is already loaded, as `Localizations` does once its load is done. */
+export function LoadedTranslations(props: { table: MultiLanguages; children: ReactNode }) {
+  return <Context.Provider value={{ multiLanguages: props.table }}>{props.children}</Context.Provider>;
+}
+
 /** What `MultiLanguages.of` reads. */
 export function useLocalizations(): LocalizationsContext {
   return useContext(Context);
