@@ -6,8 +6,12 @@ import { MultiLanguages } from "../../i18n/multi-languages";
 import { logLines as lines } from "../../testing/log-capture";
 import { Localizations, TABLE_WAIT_LIMIT_MS, useTranslate } from "./localizations";
 
+/** The look-up the first drawing was given, as a screen's state keeps it. */
+let firstTranslate: ((key: string) => string) | null = null;
+
 function Title() {
   const translate = useTranslate();
+  firstTranslate ??= translate;
   return (
     <>
       <h1>{translate("setting.app_bar")}</h1>
@@ -39,6 +43,7 @@ function pendingDelegate() {
 }
 
 beforeEach(() => {
+  firstTranslate = null;
   vi.useFakeTimers();
 });
 afterEach(() => {
@@ -96,5 +101,6 @@ describe("Localizations", () => {
       await vi.advanceTimersByTimeAsync(0);
     });
     expect(screen.getByRole("heading").textContent).toBe("설정");
+    expect(firstTranslate?.("setting.app_bar")).toBe("설정");
   });
 });

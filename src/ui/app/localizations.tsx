@@ -89,7 +89,7 @@ export function useLocalizations(): LocalizationsContext {
 }
 
 /** The table's text, else the built-in text of a screen that may draw without the table, else the key. */
-export function translateWith(table: MultiLanguages | null, key: string): string {
+function translateWith(table: MultiLanguages | null, key: string): string {
   const text = table?.translate(key);
   return text !== undefined && text !== key ? text : (BOOT_TEXTS[key] ?? key);
 }
