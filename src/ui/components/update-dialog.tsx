@@ -139,7 +139,7 @@ export function UpdateDialogContent(props: { info: AppVersionInfo; deps?: Omit<U
         {!s.forced && s.state === _UpdateState.info && (
           <button
             type="button"
-            aria-label={translate("common.close")}
+            aria-label={translate("dialogue.close")}
             onClick={() => s.onClickLater()}
             className={styles.close}
           >

@@ -15,7 +15,7 @@ export function HomeAppBar() {
     <header className={styles.bar}>
       <button
         type="button"
-        aria-label={translate("common.close")}
+        aria-label={translate("dialogue.close")}
         className={styles.barButton}
         onClick={() => navigator.pop()}
       >

@@ -111,7 +111,7 @@ function MemberDialog(props: {
         <LastTestLine lastTest={props.lastTest} />
         <ReportButton member={member} />
         <button type="button" className={styles.close} onClick={() => navigator.pop()}>
-          {translate("common.close")}
+          {translate("dialogue.close")}
         </button>
       </DialogShell>
     );
@@ -136,7 +136,7 @@ function MemberDialog(props: {
       <LastTestLine lastTest={props.lastTest} />
       <ReportButton member={member} />
       <button type="button" className={styles.close} onClick={() => navigator.pop()}>
-        {translate("common.close")}
+        {translate("dialogue.close")}
       </button>
     </DialogShell>
   );

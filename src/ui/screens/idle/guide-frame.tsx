@@ -56,7 +56,7 @@ export function GuideFrame(props: {
         <h2 className={styles.title}>{props.title}</h2>
         <button
           type="button"
-          aria-label={translate("common.close")}
+          aria-label={translate("dialogue.close")}
           onClick={() => navigator.pop()}
           className={classNames(styles.close, props.smallClose && styles.smallClose)}
         >

@@ -24,7 +24,7 @@ export function ExplanationSheet(props: { config: TestItemConfig }) {
         <div className={styles.title}>{sheet.title}</div>
         <button
           type="button"
-          aria-label={translate("common.close")}
+          aria-label={translate("dialogue.close")}
           onClick={() => navigator.pop()}
           className={styles.close}
         >
