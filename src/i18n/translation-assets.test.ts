@@ -3,6 +3,7 @@ import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { Constants } from "../constants";
 import { PublicAssetLoader } from "../platform/testing/public-assets";
+import { BOOT_TEXTS } from "./boot-texts";
 import { MultiLanguages } from "./multi-languages";
 
 const root = resolve(import.meta.dirname, "../..");
@@ -28,12 +29,22 @@ function sourceFiles(dir: string, pattern: RegExp): string[] {
   return found;
 }
 
-const keyGroups =
-  "about|account|app_info|bottom_nav|customer_center|dialogue|email_inquiry|error_code|faq|find_id_pw|goal_step|privacy_policy|scan_device|setting|sign_up|terms_of_use|urine_result";
+/** The table's groups: a quoted "group.key" in code for one of them is a key that must exist. */
+const table = JSON.parse(readFileSync(join(root, "public/assets/languages/ko.json"), "utf8")) as Record<
+  string,
+  unknown
+>;
+const keyGroups = Object.keys(table)
+  .filter((name) => typeof table[name] === "object")
+  .join("|");
 const keyLiteral = new RegExp(
   `["'\`]((?:${keyGroups})\\.[a-z0-9_]+|(?:caution|warning|danger)_item_count)["'\`]`,
   "g",
 );
+/** A key handed to translate directly, whatever its group: a typo'd group is caught too. */
+const translateCall = /\btranslate\(\s*"([a-z0-9_.]+)"/g;
+/** A key built from a prefix, such as `member_trend.${trend}`: some key must start with it. */
+const keyPrefix = new RegExp(`\`((?:${keyGroups})\\.[a-z0-9_]*)\\$\\{`, "g");
 
 const requiredKeys = [
   ...["app_bar", "app_info", "app_info1", "app_info2", "app_info3", "app_info4", "app_info5", "version"].map(
@@ -110,10 +121,27 @@ describe("the translation table assets/languages/ko.json", () => {
   it("has every translation key that the code names", async () => {
     const table = await koTable();
     const used = new Set<string>();
+    const prefixes = new Set<string>();
     for (const file of sourceFiles(join(root, "src"), /\.tsx?$/)) {
-      for (const [, key = ""] of readFileSync(file, "utf8").matchAll(keyLiteral)) used.add(key);
+      const text = readFileSync(file, "utf8");
+      for (const [, key = ""] of text.matchAll(keyLiteral)) used.add(key);
+      for (const [, key = ""] of text.matchAll(translateCall)) used.add(key);
+      for (const [, prefix = ""] of text.matchAll(keyPrefix)) prefixes.add(prefix);
     }
+    expect(used.size).toBeGreaterThan(300);
     expect([...used].filter((key) => table.translate(key) === key)).toEqual([]);
+    const keys = [
+      ...MultiLanguages.flattenTranslations(
+        JSON.parse(await assets.loadString("assets/languages/ko.json")),
+      ).keys(),
+    ];
+    expect([...prefixes].filter((prefix) => !keys.some((key) => key.startsWith(prefix)))).toEqual([]);
+  });
+
+  it("keeps the built-in texts of the screens drawn without the table equal to the table's", async () => {
+    const table = await koTable();
+    const differing = Object.entries(BOOT_TEXTS).filter(([key, text]) => table.translate(key) !== text);
+    expect(differing).toEqual([]);
   });
 
   it("explains every failure code the reference backend sends", async () => {

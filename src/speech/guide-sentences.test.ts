@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { koTranslate } from "../testing/ko-translate";
 import { resultSentence } from "./guide-sentences";
 
 describe("resultSentence", () => {
@@ -23,6 +24,6 @@ describe("resultSentence", () => {
       "검사 결과, 위험 1개, 주의 2개입니다. 위험: 포도당. 주의: 비중, 케톤체.",
     ],
   ])("%s", (_name, items, expected) => {
-    expect(resultSentence(items)).toBe(expected);
+    expect(resultSentence(items, koTranslate)).toBe(expected);
   });
 });

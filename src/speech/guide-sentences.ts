@@ -1,4 +1,5 @@
-/** What the kiosk says at each moment of a test, in short Korean sentences. */
+/** What the kiosk says at each moment of a test, in short sentences of the translation table. */
+import { fillText, type Translate } from "../i18n/translate";
 
 /** One abnormal item of a result: its name and level (1 caution, 2 warning, 3 danger). */
 export interface SpokenItem {
@@ -15,32 +16,42 @@ export type GuideMoment =
   | { readonly kind: "cupRemoval" }
   | { readonly kind: "sample" };
 
-/** The words of the result screen's count chips. */
-const LEVEL_WORDS: Readonly<Record<number, string>> = { 3: "위험", 2: "경고", 1: "주의" };
-
-export function resultSentence(items: readonly SpokenItem[] | null): string {
-  if (items === null) return "검사 결과를 불러올 수 없습니다.";
+export function resultSentence(items: readonly SpokenItem[] | null, translate: Translate): string {
+  if (items === null) return translate("voice_guide.result_unavailable");
   const levels = [3, 2, 1].filter((level) => items.some((item) => item.level === level));
-  if (levels.length === 0) return "검사 결과, 모든 항목이 정상입니다.";
+  if (levels.length === 0) return translate("voice_guide.result_normal");
   const namesAt = (level: number) => items.filter((item) => item.level === level).map((item) => item.name);
-  const counts = levels.map((level) => `${LEVEL_WORDS[level]} ${namesAt(level).length}개`).join(", ");
-  const lists = levels.map((level) => `${LEVEL_WORDS[level]}: ${namesAt(level).join(", ")}.`).join(" ");
-  return `검사 결과, ${counts}입니다. ${lists}`;
+  // The words of the result screen's count chips.
+  const word = (level: number) => translate(`voice_guide.level_${level}`);
+  const counts = levels
+    .map((level) =>
+      fillText(translate("voice_guide.result_count"), { level: word(level), count: namesAt(level).length }),
+    )
+    .join(", ");
+  const lists = levels
+    .map((level) =>
+      fillText(translate("voice_guide.result_list"), {
+        level: word(level),
+        names: namesAt(level).join(", "),
+      }),
+    )
+    .join(" ");
+  return fillText(translate("voice_guide.result"), { counts, lists });
 }
 
-export function sentenceFor(moment: GuideMoment): string {
+export function sentenceFor(moment: GuideMoment, translate: Translate): string {
   switch (moment.kind) {
     case "testStarted":
-      return "검사를 시작합니다. 잠시만 기다려 주세요.";
+      return translate("voice_guide.test_started");
     case "analysing":
-      return "결과를 분석하고 있습니다.";
+      return translate("voice_guide.analysing");
     case "whoseTest":
-      return "검사가 끝났습니다. 누구의 검사인지 선택해 주세요.";
+      return translate("voice_guide.whose_test");
     case "result":
-      return resultSentence(moment.items);
+      return resultSentence(moment.items, translate);
     case "cupRemoval":
-      return "이제 기기에서 컵을 빼 주세요.";
+      return translate("voice_guide.cup_removal");
     case "sample":
-      return "음성 안내가 이 크기로 들립니다.";
+      return translate("voice_guide.sample");
   }
 }

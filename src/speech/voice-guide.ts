@@ -1,3 +1,4 @@
+import type { Translate } from "../i18n/translate";
 import { errorText, log } from "../log";
 import type { PreferenceStore } from "../platform/preferences";
 import type { SpeechFacility } from "../platform/speech";
@@ -9,6 +10,8 @@ const TAG = "[VoiceGuide]";
 export interface VoiceGuideDeps {
   speech(): SpeechFacility;
   openStore(): Promise<PreferenceStore>;
+  /** The translation table's look-up; a table that cannot load rejects, and nothing is said. */
+  translate(): Promise<Translate>;
 }
 
 /**
@@ -24,8 +27,9 @@ export class VoiceGuide {
       const settings = readSpeechSettings(await this.deps.openStore());
       if (!settings.enabled) return;
       const speech = this.deps.speech();
+      const sentence = sentenceFor(moment, await this.deps.translate());
       speech.cancel();
-      speech.speak(sentenceFor(moment), settings.volume / 100);
+      speech.speak(sentence, settings.volume / 100);
     } catch (error) {
       log(TAG, `${moment.kind} 안내 실패: ${errorText(error)}`);
     }

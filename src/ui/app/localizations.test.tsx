@@ -6,9 +6,18 @@ import { MultiLanguages } from "../../i18n/multi-languages";
 import { logLines as lines } from "../../testing/log-capture";
 import { Localizations, TABLE_WAIT_LIMIT_MS, useTranslate } from "./localizations";
 
+/** The look-up the first drawing was given, as a screen's state keeps it. */
+let firstTranslate: ((key: string) => string) | null = null;
+
 function Title() {
   const translate = useTranslate();
-  return <h1>{translate("setting.app_bar")}</h1>;
+  firstTranslate ??= translate;
+  return (
+    <>
+      <h1>{translate("setting.app_bar")}</h1>
+      <p data-testid="boot-text">{translate("login.title")}</p>
+    </>
+  );
 }
 
 /** A delegate whose load finishes when the test says so. */
@@ -34,6 +43,7 @@ function pendingDelegate() {
 }
 
 beforeEach(() => {
+  firstTranslate = null;
   vi.useFakeTimers();
 });
 afterEach(() => {
@@ -63,7 +73,7 @@ describe("Localizations", () => {
     expect(screen.queryByText("loading")).toBeNull();
   });
 
-  it("draws the screens with keys when the table fails, and says so in the log", async () => {
+  it("draws the screens when the table fails: built-in texts for the login screen, keys elsewhere, and a log line", async () => {
     const { delegate, finish } = pendingDelegate();
     draw(delegate);
     await act(async () => {
@@ -71,6 +81,7 @@ describe("Localizations", () => {
       await vi.advanceTimersByTimeAsync(0);
     });
     expect(screen.getByRole("heading").textContent).toBe("setting.app_bar");
+    expect(screen.getByTestId("boot-text").textContent).toBe("태블릿 로그인");
     expect(lines.some((l) => l.startsWith("[Localizations] translation table not loaded"))).toBe(true);
   });
 
@@ -90,5 +101,6 @@ describe("Localizations", () => {
       await vi.advanceTimersByTimeAsync(0);
     });
     expect(screen.getByRole("heading").textContent).toBe("설정");
+    expect(firstTranslate?.("setting.app_bar")).toBe("설정");
   });
 });

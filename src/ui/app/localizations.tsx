@@ -1,6 +1,8 @@
-import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from "react";
 import type { AppLocale } from "../../i18n/app-locale";
+import { BOOT_TEXTS } from "../../i18n/boot-texts";
 import { type LocalizationsContext, MultiLanguages } from "../../i18n/multi-languages";
+import type { Translate } from "../../i18n/translate";
 import { errorText, log } from "../../log";
 
 const TAG = "[Localizations]";
@@ -76,13 +78,28 @@ export function Localizations(props: LocalizationsProps) {
   );
 }
 
+/** Hands the screens below a table that is already loaded, as `Localizations` does once its load is done. */
+export function LoadedTranslations(props: { table: MultiLanguages; children: ReactNode }) {
+  return <Context.Provider value={{ multiLanguages: props.table }}>{props.children}</Context.Provider>;
+}
+
 /** What `MultiLanguages.of` reads. */
 export function useLocalizations(): LocalizationsContext {
   return useContext(Context);
 }
 
-/** The text of a dotted translation key, or the key itself while the table is missing. */
-export function useTranslate(): (key: string) => string {
-  const table = MultiLanguages.of(useLocalizations());
-  return (key) => table?.translate(key) ?? key;
+/** The table's text, else the built-in text of a screen that may draw without the table, else the key. */
+function translateWith(table: MultiLanguages | null, key: string): string {
+  const text = table?.translate(key);
+  return text !== undefined && text !== key ? text : (BOOT_TEXTS[key] ?? key);
+}
+
+/**
+ * The text of a dotted translation key. The function stays the same for the component's life and
+ * reads the latest table, so a state that keeps it words things in the table that arrived later.
+ */
+export function useTranslate(): Translate {
+  const table = useRef<MultiLanguages | null>(null);
+  table.current = MultiLanguages.of(useLocalizations());
+  return useCallback((key: string) => translateWith(table.current, key), []);
 }

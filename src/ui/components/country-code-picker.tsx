@@ -1,4 +1,6 @@
 import { useMemo, useState } from "react";
+import { fillText } from "../../i18n/translate";
+import { useTranslate } from "../app/localizations";
 import { useNavigator } from "../navigation";
 import styles from "./country-code-picker.module.css";
 import { allCountries, type Country, countryOf, filterCountries } from "./country-codes";
@@ -8,14 +10,15 @@ import { TextField } from "./text-field";
 function CountryDialog() {
   const navigator = useNavigator();
   const [query, setQuery] = useState("");
+  const translate = useTranslate();
   const countries = useMemo(() => filterCountries(allCountries(), query), [query]);
   return (
-    <DialogShell role="dialog" label="Select Country" className={styles.dialog}>
-      <div className={styles.title}>Select Country</div>
+    <DialogShell role="dialog" label={translate("country_picker.title")} className={styles.dialog}>
+      <div className={styles.title}>{translate("country_picker.title")}</div>
       <TextField
         className={styles.search}
-        label="국가 검색"
-        placeholder="국가 검색"
+        label={translate("country_picker.search")}
+        placeholder={translate("country_picker.search")}
         value={query}
         onChange={setQuery}
       />
@@ -52,10 +55,14 @@ export function CountryCodePicker(props: { alpha2: string; onChanged: (country: 
     });
     if (chosen) props.onChanged(chosen);
   };
+  const translate = useTranslate();
   return (
     <button
       type="button"
-      aria-label={`국가 번호 ${country?.name ?? props.alpha2} ${country?.dialCode ?? ""}`.trim()}
+      aria-label={fillText(translate("country_picker.code"), {
+        name: country?.name ?? props.alpha2,
+        dial_code: country?.dialCode ?? "",
+      }).trim()}
       onClick={() => void open()}
       className={styles.picker}
     >

@@ -1,3 +1,4 @@
+import { useTranslate } from "../app/localizations";
 import { useScreenState } from "../use-screen-state";
 import styles from "./dotted-progress-indicator.module.css";
 import { _DottedProgressIndicatorState } from "./dotted-progress-indicator-state";
@@ -11,11 +12,12 @@ export function DottedProgressIndicator(props: {
 }) {
   const dotSize = props.dotSize ?? 8;
   const spacing = props.spacing ?? 10;
+  const translate = useTranslate();
   const state = useScreenState(
     () => new _DottedProgressIndicatorState(props.dotCount ?? 5, props.duration ?? 300),
   );
   return (
-    <div role="progressbar" aria-label="분석 중" className={styles.row}>
+    <div role="progressbar" aria-label={translate("testing.analyzing_label")} className={styles.row}>
       {Array.from({ length: state.dotCount }, (_, i) => (
         <span
           // biome-ignore lint/suspicious/noArrayIndexKey: the dots are fixed positions

@@ -1,23 +1,24 @@
 import wifiOffIcon from "@material-icons/svg/svg/wifi_off/baseline.svg";
 import { HttpClient } from "../../backend/http-client";
+import { useTranslate } from "../app/localizations";
 import { useNavigator } from "../navigation";
 import { AlertButton, AlertCard } from "./alert-card";
 import styles from "./network-error-dialog.module.css";
-import { NetworkErrorTexts } from "./network-error-texts";
 
 /** The alert shown when the backend gave no answer at all. */
 export function NetworkErrorDialog() {
   const navigator = useNavigator();
+  const translate = useTranslate();
   return (
     <AlertCard
       width={340}
       fitScreen
       icon={wifiOffIcon}
-      title={NetworkErrorTexts.title}
-      message={NetworkErrorTexts.message}
+      title={translate("network_error.title")}
+      message={translate("network_error.message")}
     >
       <div className={styles.row}>
-        <AlertButton onClick={() => navigator.pop()}>확인</AlertButton>
+        <AlertButton onClick={() => navigator.pop()}>{translate("common.ok")}</AlertButton>
       </div>
     </AlertCard>
   );

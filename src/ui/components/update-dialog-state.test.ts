@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppVersionInfo } from "../../backend/app-update-service";
 import type { AppLifecycleFacility } from "../../platform/app-lifecycle";
+import { koTranslate } from "../../testing/ko-translate";
 import { logLines as lines } from "../../testing/log-capture";
 import {
   _UpdateDialogContentState,
@@ -104,7 +105,7 @@ describe("_UpdateDialogContentState", () => {
       expect(s.state).toBe(_UpdateState.downloading);
       expect(s.progress).toBe(0);
       progressSink?.(0.42);
-      expect(downloadingLine(s.progress)).toBe("다운로드 중... 42%");
+      expect(downloadingLine(s.progress, koTranslate)).toBe("다운로드 중... 42%");
 
       finish(PATH);
       await flush();
@@ -219,5 +220,5 @@ it.each([
   [10 * 1024 * 1024, "파일 크기: 10.0 MB"],
   [1572864, "파일 크기: 1.5 MB"],
 ])("fileSizeLine(%i) is %j", (size, line) => {
-  expect(fileSizeLine(size)).toBe(line);
+  expect(fileSizeLine(size, koTranslate)).toBe(line);
 });

@@ -1,4 +1,5 @@
 import { AppUpdateService, type AppVersionInfo } from "../../backend/app-update-service";
+import { fillText, type Translate } from "../../i18n/translate";
 import { errorText, log } from "../../log";
 import { AppLifecycle, type AppLifecycleFacility } from "../../platform/app-lifecycle";
 import { PackageInfo, type PackageInfoData } from "../../platform/package-info";
@@ -15,10 +16,11 @@ export const _UpdateState = {
 } as const;
 export type _UpdateState = (typeof _UpdateState)[keyof typeof _UpdateState];
 
+/** The error texts' translation keys. */
 export const UpdateMessages = {
-  permissionDenied: "앱 설치 권한이 허용되지 않았습니다.\n다시 시도해 주세요.",
-  downloadFailed: "다운로드에 실패했습니다.\n네트워크 연결을 확인해 주세요.",
-  installFailed: "설치를 실행할 수 없습니다.\n다시 시도해 주세요.",
+  permissionDenied: "update.permission_denied",
+  downloadFailed: "update.download_failed",
+  installFailed: "update.install_failed",
 } as const;
 
 /** What the dialog calls in the update service. */
@@ -155,12 +157,12 @@ export class _UpdateDialogContentState extends ScreenState {
 }
 
 /** "파일 크기: 10.0 MB", or null when the size is unknown. */
-export function fileSizeLine(fileSize: number): string | null {
+export function fileSizeLine(fileSize: number, translate: Translate): string | null {
   if (fileSize < 1) return null;
-  return `파일 크기: ${(fileSize / 1024 / 1024).toFixed(1)} MB`;
+  return fillText(translate("update.file_size"), { size: (fileSize / 1024 / 1024).toFixed(1) });
 }
 
 /** "다운로드 중... 42%" */
-export function downloadingLine(progress: number): string {
-  return `다운로드 중... ${Math.trunc(progress * 100)}%`;
+export function downloadingLine(progress: number, translate: Translate): string {
+  return fillText(translate("update.downloading"), { percent: Math.trunc(progress * 100) });
 }

@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AppVersionInfo } from "../../backend/app-update-service";
 import type { NavigatorKey } from "../../navigator-contract";
 import type { AppLifecycleFacility } from "../../platform/app-lifecycle";
+import { loadedKoTable } from "../../testing/ko-translate";
+import { LoadedTranslations } from "../app/localizations";
 import { Navigator } from "../navigation";
 import { showUpdateDialog } from "./update-dialog";
 
@@ -24,11 +26,13 @@ afterEach(cleanup);
 async function open(info: AppVersionInfo): Promise<{ result: Promise<boolean> }> {
   const key: NavigatorKey = { currentState: null };
   render(
-    <Navigator
-      navigatorKey={key}
-      initialRoute="/"
-      onGenerateRoute={() => ({ builder: () => <p>page</p> })}
-    />,
+    <LoadedTranslations table={await loadedKoTable()}>
+      <Navigator
+        navigatorKey={key}
+        initialRoute="/"
+        onGenerateRoute={() => ({ builder: () => <p>page</p> })}
+      />
+    </LoadedTranslations>,
   );
   let result: Promise<boolean> = Promise.resolve(false);
   await act(async () => {

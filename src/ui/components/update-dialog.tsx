@@ -7,6 +7,7 @@ import systemUpdateIcon from "@material-icons/svg/svg/system_update/baseline.svg
 import type { ReactNode } from "react";
 import type { AppVersionInfo } from "../../backend/app-update-service";
 import { type NavigatorKey, navigatorKey } from "../../navigator-contract";
+import { useTranslate } from "../app/localizations";
 import { useNavigator } from "../navigation";
 import { useScreenState } from "../use-screen-state";
 import { classNames } from "./class-names";
@@ -40,9 +41,10 @@ function Centered(props: { children: ReactNode }) {
 
 function Body({ s }: { s: _UpdateDialogContentState }) {
   const { info } = s;
+  const translate = useTranslate();
   switch (s.state) {
     case _UpdateState.info: {
-      const size = fileSizeLine(info.fileSize);
+      const size = fileSizeLine(info.fileSize, translate);
       return (
         <div className={styles.column}>
           <div className={styles.versions}>
@@ -65,10 +67,10 @@ function Body({ s }: { s: _UpdateDialogContentState }) {
                 onClick={() => s.onClickLater()}
                 className={classNames(styles.button, styles.later)}
               >
-                나중에
+                {translate("common.later")}
               </button>
             )}
-            <FilledButton onClick={() => void s.startUpdate()}>업데이트</FilledButton>
+            <FilledButton onClick={() => void s.startUpdate()}>{translate("update.update")}</FilledButton>
           </div>
         </div>
       );
@@ -77,19 +79,19 @@ function Body({ s }: { s: _UpdateDialogContentState }) {
       return (
         <Centered>
           <MaskedIcon src={securityIcon} size={48} color="#FF9800" />
-          <div className={styles.strong}>앱 설치 권한이 필요합니다</div>
-          <div className={styles.note}>
-            {'설정 화면에서 "이 출처 허용"을 켜주세요.\n허용 후 자동으로 업데이트가 진행됩니다.'}
-          </div>
+          <div className={styles.strong}>{translate("update.permission_guide_title")}</div>
+          <div className={styles.note}>{translate("update.permission_guide_text")}</div>
           <FilledButton wide orange onClick={() => void s.onClickOpenSettings()}>
-            설정으로 이동
+            {translate("common.go_to_settings")}
           </FilledButton>
         </Centered>
       );
     case _UpdateState.downloading:
       return (
         <div className={styles.downloading}>
-          <div className={classNames(styles.strong, styles.progressLine)}>{downloadingLine(s.progress)}</div>
+          <div className={classNames(styles.strong, styles.progressLine)}>
+            {downloadingLine(s.progress, translate)}
+          </div>
           <div
             role="progressbar"
             aria-valuemin={0}
@@ -105,19 +107,17 @@ function Body({ s }: { s: _UpdateDialogContentState }) {
       return (
         <Centered>
           <MaskedIcon src={installIcon} size={48} color="#4CAF50" />
-          <div className={styles.strong}>설치를 진행해 주세요</div>
-          <div className={styles.note}>
-            {"화면의 안내에 따라 설치를 완료하면\n앱이 자동으로 재시작됩니다."}
-          </div>
+          <div className={styles.strong}>{translate("update.installing_title")}</div>
+          <div className={styles.note}>{translate("update.installing_text")}</div>
         </Centered>
       );
     case _UpdateState.error:
       return (
         <Centered>
           <MaskedIcon src={errorIcon} size={48} color="#FF5722" />
-          <div className={styles.note}>{s.errorMessage}</div>
+          <div className={styles.note}>{translate(s.errorMessage)}</div>
           <FilledButton wide onClick={() => void s.startUpdate()}>
-            재시도
+            {translate("update.retry")}
           </FilledButton>
         </Centered>
       );
@@ -130,13 +130,19 @@ export function UpdateDialogContent(props: { info: AppVersionInfo; deps?: Omit<U
   const s = useScreenState(
     () => new _UpdateDialogContentState(props.info, { ...props.deps, close: (r) => navigator.pop(r) }),
   );
+  const translate = useTranslate();
   return (
     <div className={styles.panel}>
       <div className={styles.header}>
         <MaskedIcon src={systemUpdateIcon} size={28} color="#4D8AFF" />
-        <div className={classNames(styles.strong, styles.title)}>앱 업데이트</div>
+        <div className={classNames(styles.strong, styles.title)}>{translate("update.title")}</div>
         {!s.forced && s.state === _UpdateState.info && (
-          <button type="button" aria-label="닫기" onClick={() => s.onClickLater()} className={styles.close}>
+          <button
+            type="button"
+            aria-label={translate("dialogue.close")}
+            onClick={() => s.onClickLater()}
+            className={styles.close}
+          >
             <MaskedIcon src={closeIcon} size={24} color={WHITE_70} />
           </button>
         )}

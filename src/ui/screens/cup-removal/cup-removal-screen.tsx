@@ -1,5 +1,6 @@
 import ejectIcon from "@material-icons/svg/svg/eject/baseline.svg";
 import { useEffect } from "react";
+import { useTranslate } from "../../app/localizations";
 import { MaskedIcon } from "../../components/masked-icon";
 import { useScreenState } from "../../use-screen-state";
 import { FlowPage } from "../flow/flow-ui";
@@ -14,16 +15,19 @@ export function CupRemovalScreen() {
     return () => cancelAnimationFrame(frame);
   }, [state]);
   const present = state._isCupPresent;
+  const translate = useTranslate();
   return (
-    <FlowPage label="컵 제거 화면">
+    <FlowPage label={translate("cup_removal.screen")}>
       <div className={styles.content}>
         <div className={styles.badge}>
           <MaskedIcon src={ejectIcon} size={56} color="#4D8AFF" />
         </div>
-        <div className={styles.title}>검사가 완료되었습니다</div>
-        <div className={styles.message}>{present ? "기기에서 컵을 제거해주세요" : "컵이 제거되었습니다"}</div>
+        <div className={styles.title}>{translate("cup_removal.done")}</div>
+        <div className={styles.message}>
+          {translate(present ? "cup_removal.remove_cup" : "cup_removal.removed")}
+        </div>
         <div className={styles.hint}>
-          {present ? "다음 검사를 준비하고 있습니다" : "잠시 후 처음 화면으로 돌아갑니다"}
+          {translate(present ? "cup_removal.preparing_next" : "cup_removal.returning")}
         </div>
       </div>
     </FlowPage>

@@ -1,13 +1,19 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { loadedKoTable } from "../../../testing/ko-translate";
+import { LoadedTranslations } from "../../app/localizations";
 import { Navigator } from "../../navigation/navigator";
 import { scanDeviceDialogs } from "./scan-device-dialogs";
 
 afterEach(cleanup);
 
 async function ask(tap: (dialog: HTMLElement) => void): Promise<boolean> {
-  render(<Navigator onGenerateRoute={() => ({ builder: () => <p>registration</p> })} />);
+  render(
+    <LoadedTranslations table={await loadedKoTable()}>
+      <Navigator onGenerateRoute={() => ({ builder: () => <p>registration</p> })} />
+    </LoadedTranslations>,
+  );
   let answer: Promise<boolean> = Promise.resolve(false);
   act(() => {
     answer = scanDeviceDialogs.confirmRelease();

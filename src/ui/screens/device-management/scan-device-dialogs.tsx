@@ -1,19 +1,25 @@
 import { navigatorKey } from "../../../navigator-contract";
 import { AlertDialog } from "../../app/alert-dialog";
+import { useTranslate } from "../../app/localizations";
 import { DialogTextButton } from "../../components/dialog-shell";
 import { useNavigator } from "../../navigation/route-context";
 import type { ScanDeviceDialogs } from "./scan-device-screen-state";
 
 function ReleaseDialog() {
   const navigator = useNavigator();
+  const translate = useTranslate();
   return (
     <AlertDialog
-      title="장치 해제"
-      content="등록된 장치를 해제하시겠습니까?"
+      title={translate("scan_device.release_title")}
+      content={translate("scan_device.release_question")}
       actions={
         <>
-          <DialogTextButton onClick={() => navigator.pop(false)}>취소</DialogTextButton>
-          <DialogTextButton onClick={() => navigator.pop(true)}>해제</DialogTextButton>
+          <DialogTextButton onClick={() => navigator.pop(false)}>
+            {translate("common.cancel")}
+          </DialogTextButton>
+          <DialogTextButton onClick={() => navigator.pop(true)}>
+            {translate("scan_device.release")}
+          </DialogTextButton>
         </>
       }
     />

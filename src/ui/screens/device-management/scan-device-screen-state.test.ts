@@ -5,6 +5,7 @@ import type { AdapterState, BleDevice, BleSubscription, ScanResult } from "../..
 import { FakeForegroundService } from "../../../platform/testing/fake-foreground-service";
 import { FakeNavigator } from "../../../platform/testing/fake-navigator";
 import { MemoryPreferenceStore } from "../../../platform/testing/memory-preferences";
+import { koTranslate } from "../../../testing/ko-translate";
 import { logLines as lines } from "../../../testing/log-capture";
 import {
   _ScanDeviceScreenState,
@@ -364,8 +365,8 @@ describe("registration", () => {
     const [connecting, waiting] = state._devices;
     assert.isDefined(connecting);
     assert.isDefined(waiting);
-    expect(state.statusLabelOf(connecting)).toBe("연결 중...");
-    expect(state.statusLabelOf(waiting)).toBe("탭하여 연결");
+    expect(koTranslate(state.statusLabelOf(connecting))).toBe("연결 중...");
+    expect(koTranslate(state.statusLabelOf(waiting))).toBe("탭하여 연결");
 
     answer.resolve(false);
     await settle();
@@ -421,16 +422,19 @@ describe("card labels", () => {
     const [registered, other] = state._devices;
     assert.isDefined(registered);
     assert.isDefined(other);
-    expect([state.statusLabelOf(registered), state.lookOf(registered)]).toEqual(["현재 장치", "registered"]);
-    expect([state.statusLabelOf(other), state.lookOf(other)]).toEqual(["탭하여 연결", "plain"]);
+    expect([koTranslate(state.statusLabelOf(registered)), state.lookOf(registered)]).toEqual([
+      "현재 장치",
+      "registered",
+    ]);
+    expect([koTranslate(state.statusLabelOf(other)), state.lookOf(other)]).toEqual(["탭하여 연결", "plain"]);
 
     const answer = deferred<boolean>();
     connection.connectAnswers.push(answer);
     state._onTapDevice(registered.index);
-    expect(state.statusLabelOf(registered)).toBe("연결 중...");
+    expect(koTranslate(state.statusLabelOf(registered))).toBe("연결 중...");
     answer.resolve(true);
     await settle();
-    expect(state.statusLabelOf(registered)).toBe("현재 장치");
+    expect(koTranslate(state.statusLabelOf(registered))).toBe("현재 장치");
   });
 
   it.each([
@@ -448,7 +452,7 @@ describe("card labels", () => {
       Object.assign(state, { _connectStatus: status, _selectedIndex: selected, _registeredName: registered });
       const [card] = state._devices;
       assert.isDefined(card);
-      expect([state.statusLabelOf(card), state.lookOf(card)]).toEqual([label, look]);
+      expect([koTranslate(state.statusLabelOf(card)), state.lookOf(card)]).toEqual([label, look]);
     },
   );
 });
@@ -510,6 +514,6 @@ describe("release", () => {
     expect(state._devices).toEqual([{ name: "kalidock-U1", index: 0 }]);
     const [device] = state._devices;
     assert.isDefined(device);
-    expect(state.statusLabelOf(device)).toBe("탭하여 연결");
+    expect(koTranslate(state.statusLabelOf(device))).toBe("탭하여 연결");
   });
 });

@@ -21,14 +21,14 @@ const LEAVE_AFTER_SUCCESS_MS = 2_000;
 const AFTER_RELEASE_MS = 2_000;
 const SNACK_BAR_MS = 3_000;
 
-export const CONNECT_FAILED_MESSAGE = "장치 연결에 실패했습니다. 장치 전원을 확인 후 다시 시도해주세요.";
-/** Why the list stays empty: said on the screen, not only in the log. */
-export const NO_PERMISSION_NOTICE = "블루투스 권한이 없어 장치를 찾을 수 없습니다.";
+export const CONNECT_FAILED_MESSAGE = "scan_device.connect_failed";
+/** Why the list stays empty: said on the screen, not only in the log. Messages are translation keys. */
+export const NO_PERMISSION_NOTICE = "scan_device.no_permission";
 /** No Web Bluetooth in this browser: neither a permission nor the adapter would help. */
-export const NO_BLUETOOTH_NOTICE = "이 브라우저에서는 블루투스 기기를 쓸 수 없습니다. Chrome에서 열어주세요";
-export const BLUETOOTH_OFF_NOTICE = "블루투스가 꺼져 있어 장치를 찾을 수 없습니다. 블루투스를 켜주세요.";
+export const NO_BLUETOOTH_NOTICE = "ble.unsupported";
+export const BLUETOOTH_OFF_NOTICE = "scan_device.bluetooth_off";
 /** A device picked in the chooser whose name holds no accepted fragment, or a listed device that is not the analyzer. */
-export const NOT_AN_ANALYZER_MESSAGE = "등록할 수 없는 장치입니다. 분석기를 선택해주세요.";
+export const NOT_AN_ANALYZER_MESSAGE = "scan_device.not_an_analyzer";
 
 /** One card of the list: the device's advertised name and its position in the scan results. */
 export interface BluetoothScanResult {
@@ -39,8 +39,12 @@ export interface BluetoothScanResult {
 export const ConnectStatus = { idle: 0, connecting: 1, connected: 2 } as const;
 export type ConnectStatus = (typeof ConnectStatus)[keyof typeof ConnectStatus];
 
-/** What a card shows under its name, and how it is drawn. */
-export type CardLabel = "연결 중..." | "현재 장치" | "연결 완료" | "탭하여 연결";
+/** What a card shows under its name (a translation key), and how it is drawn. */
+export type CardLabel =
+  | "scan_device.card_connecting"
+  | "scan_device.current_device"
+  | "scan_device.card_connected"
+  | "scan_device.card_tap_to_connect";
 export type CardLook = "registered" | "connected" | "plain";
 
 /** The part of the connection manager this screen uses. */
@@ -410,10 +414,10 @@ export class _ScanDeviceScreenState extends ScreenState {
 
   /** The status label of a card, in order of precedence. */
   statusLabelOf(card: BluetoothScanResult): CardLabel {
-    if (this.isConnecting(card)) return "연결 중...";
-    if (card.name === this._registeredName) return "현재 장치";
-    if (this.isConnected(card)) return "연결 완료";
-    return "탭하여 연결";
+    if (this.isConnecting(card)) return "scan_device.card_connecting";
+    if (card.name === this._registeredName) return "scan_device.current_device";
+    if (this.isConnected(card)) return "scan_device.card_connected";
+    return "scan_device.card_tap_to_connect";
   }
 
   lookOf(card: BluetoothScanResult): CardLook {

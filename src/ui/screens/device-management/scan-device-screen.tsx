@@ -28,14 +28,21 @@ export function ScanDeviceScreen() {
   return (
     <div data-screen="scan-device" className={styles.screen}>
       <header className={styles.bar}>
-        <button type="button" aria-label="뒤로" onClick={() => state.onTapBack()} className={styles.back}>
+        <button
+          type="button"
+          aria-label={translate("common.back")}
+          onClick={() => state.onTapBack()}
+          className={styles.back}
+        >
           <MaskedIcon src={arrowBackIcon} size={24} color="#111111" />
         </button>
         <h1 className={styles.title}>{translate("scan_device.app_bar")}</h1>
       </header>
 
       <main className={styles.main}>
-        <div className={classNames(styles.sectionLabel, styles.current)}>현재 장치</div>
+        <div className={classNames(styles.sectionLabel, styles.current)}>
+          {translate("scan_device.current_device")}
+        </div>
         <RegisteredDevice state={state} />
         <ScanHeader state={state} title={translate("scan_device.connectable_device")} />
         <DeviceGrid state={state} scanningText={translate("scan_device.scanning_device")} />
@@ -43,7 +50,7 @@ export function ScanDeviceScreen() {
 
       {state.snackBarMessage !== null && (
         <div role="status" className={styles.snackBar}>
-          {state.snackBarMessage}
+          {translate(state.snackBarMessage)}
         </div>
       )}
     </div>
@@ -53,10 +60,11 @@ export function ScanDeviceScreen() {
 function RegisteredDevice(props: { state: _ScanDeviceScreenState }) {
   const { state } = props;
   const registered = state._registeredAddress.length > 0;
+  const translate = useTranslate();
   const live = state._isDeviceLive;
   return (
     <section
-      aria-label="등록된 장치"
+      aria-label={translate("scan_device.registered")}
       className={classNames(styles.registered, registered && live && styles.live)}
     >
       {registered ? (
@@ -67,13 +75,13 @@ function RegisteredDevice(props: { state: _ScanDeviceScreenState }) {
             <div className={styles.registeredAddress}>{state._registeredAddress}</div>
           </div>
           <button type="button" onClick={() => void state._onTapDisconnect()} className={styles.release}>
-            해제
+            {translate("scan_device.release")}
           </button>
         </>
       ) : (
         <>
           <MaskedIcon src={bluetoothDisabledIcon} size={24} color={GREY_TEXT} />
-          <span className={styles.none}>등록된 장치가 없습니다</span>
+          <span className={styles.none}>{translate("scan_device.none_registered")}</span>
         </>
       )}
     </section>
@@ -82,19 +90,25 @@ function RegisteredDevice(props: { state: _ScanDeviceScreenState }) {
 
 function ScanHeader(props: { state: _ScanDeviceScreenState; title: string }) {
   const { state } = props;
+  const translate = useTranslate();
   return (
     <div className={styles.scanHeader}>
       <span className={styles.sectionLabel}>{props.title}</span>
       {state._isScanning && (
         <>
-          <CircularProgress size={14} strokeWidth={2} color={GREY_TEXT} label="검색 중" />
-          <span className={styles.searching}>검색 중...</span>
+          <CircularProgress
+            size={14}
+            strokeWidth={2}
+            color={GREY_TEXT}
+            label={translate("scan_device.searching_label")}
+          />
+          <span className={styles.searching}>{translate("scan_device.searching")}</span>
         </>
       )}
       {state.scanNeedsTap && (
         <button type="button" onClick={() => state.onTapScan()} className={styles.scan}>
           <MaskedIcon src={bluetoothSearchingIcon} size={18} color="currentColor" />
-          기기 찾기
+          {translate("scan_device.scan")}
         </button>
       )}
     </div>
@@ -103,6 +117,7 @@ function ScanHeader(props: { state: _ScanDeviceScreenState; title: string }) {
 
 function DeviceGrid(props: { state: _ScanDeviceScreenState; scanningText: string }) {
   const { state } = props;
+  const translate = useTranslate();
   if (state._devices.length === 0 && state._isScanning) {
     return (
       <div className={styles.scanning}>
@@ -114,12 +129,12 @@ function DeviceGrid(props: { state: _ScanDeviceScreenState; scanningText: string
   if (state._devices.length === 0 && state.scanNotice !== null) {
     return (
       <p role="status" className={styles.notice}>
-        {state.scanNotice}
+        {translate(state.scanNotice)}
       </p>
     );
   }
   return (
-    <ul aria-label="연결 가능한 기기 목록" className={styles.grid}>
+    <ul aria-label={translate("scan_device.device_list")} className={styles.grid}>
       {state._devices.map((card) => (
         <li key={card.name}>
           <DeviceCard state={state} card={card} />
@@ -133,6 +148,7 @@ function DeviceCard(props: { state: _ScanDeviceScreenState; card: BluetoothScanR
   const { state, card } = props;
   const look = cardLooks[state.lookOf(card)];
   const connecting = state.isConnecting(card);
+  const translate = useTranslate();
   return (
     <button
       type="button"
@@ -143,9 +159,16 @@ function DeviceCard(props: { state: _ScanDeviceScreenState; card: BluetoothScanR
       <MaskedIcon src={bluetoothIcon} size={28} color="currentColor" />
       <span className={styles.cardTexts}>
         <span className={styles.cardName}>{card.name}</span>
-        <span className={styles.cardStatus}>{state.statusLabelOf(card)}</span>
+        <span className={styles.cardStatus}>{translate(state.statusLabelOf(card))}</span>
       </span>
-      {connecting && <CircularProgress size={18} strokeWidth={2} color="currentColor" label="연결 중" />}
+      {connecting && (
+        <CircularProgress
+          size={18}
+          strokeWidth={2}
+          color="currentColor"
+          label={translate("scan_device.connecting")}
+        />
+      )}
     </button>
   );
 }

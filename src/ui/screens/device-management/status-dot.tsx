@@ -1,10 +1,12 @@
 import { useEffect, useRef } from "react";
+import { useTranslate } from "../../app/localizations";
 import styles from "./status-dot.module.css";
 
 const PULSE_MS = 1500;
 
 /** The registered device's link dot: green and pulsing while live, steady red otherwise. */
 function StatusDot(props: { isLive: boolean }) {
+  const translate = useTranslate();
   const dot = useRef<HTMLSpanElement>(null);
   useEffect(() => {
     const element = dot.current;
@@ -22,7 +24,7 @@ function StatusDot(props: { isLive: boolean }) {
     <span
       ref={dot}
       data-live={props.isLive ? "true" : "false"}
-      aria-label={props.isLive ? "연결됨" : "연결 안 됨"}
+      aria-label={translate(props.isLive ? "scan_device.live" : "scan_device.not_live")}
       role="img"
       className={styles.dot}
     />

@@ -13,15 +13,15 @@ afterEach(() => vi.useRealTimers());
 
 describe("_AppSignupGuideScreenState", () => {
   it.each([
-    [new FamilyMember(3, "아이", false, []), "AB-12-34", "아이님", "1AB1234"],
+    [new FamilyMember(3, "아이", false, []), "AB-12-34", "아이", "1AB1234"],
     [null, null, null, "1"],
-  ])("member %o, identifier %s: title %s, code %s", async (member, identifier, title, code) => {
+  ])("member %o, identifier %s: greets %s, code %s", async (member, identifier, title, code) => {
     const store = new MemoryPreferenceStore();
     if (identifier !== null) await store.setString("tablet_group_identifier", identifier);
     const state = new _AppSignupGuideScreenState(member, async () => store);
     state.mount();
     await vi.runAllTimersAsync();
-    expect([state.title, state.familyCode]).toEqual([title, code]);
+    expect([state.greetedName, state.familyCode]).toEqual([title, code]);
   });
 });
 

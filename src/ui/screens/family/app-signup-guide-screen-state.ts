@@ -52,9 +52,9 @@ export class _AppSignupGuideScreenState extends ScreenState {
     this._walkAway.restart();
   }
 
-  /** The title line: the member's name and "님", or none without a member. */
-  get title(): string | null {
-    return this.member ? `${this.member.name}님` : null;
+  /** The name the title line greets, or none without a member. */
+  get greetedName(): string | null {
+    return this.member ? this.member.name : null;
   }
 
   get familyCode(): string {

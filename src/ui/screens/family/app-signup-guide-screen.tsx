@@ -1,4 +1,6 @@
+import { fillText } from "../../../i18n/translate";
 import type { FamilyMember } from "../../../results/family-member";
+import { useTranslate } from "../../app/localizations";
 import { useNavigator, useRouteArguments } from "../../navigation";
 import { useScreenState } from "../../use-screen-state";
 import { AppDownloadQr, FamilyCodeBox, FlowPage } from "../flow/flow-ui";
@@ -12,23 +14,26 @@ export function AppSignupGuideScreen() {
   const navigator = useNavigator();
   const state = useScreenState(() => new _AppSignupGuideScreenState(member));
   useUserActivity(state);
+  const translate = useTranslate();
   return (
-    <FlowPage label="앱 가입 안내 화면">
+    <FlowPage label={translate("signup_guide.screen")}>
       <div className={styles.page}>
-        {state.title !== null && <div className={styles.greeting}>{state.title}</div>}
-        <div className={styles.title}>앱에서 검사 결과를 확인하세요</div>
-        <div className={styles.lead}>
-          {"KALIMO 앱을 설치하고 회원가입하면\n검사 결과를 언제든지 확인할 수 있습니다."}
-        </div>
+        {state.greetedName !== null && (
+          <div className={styles.greeting}>
+            {fillText(translate("signup_guide.greeting"), { name: state.greetedName })}
+          </div>
+        )}
+        <div className={styles.title}>{translate("signup_guide.title")}</div>
+        <div className={styles.lead}>{translate("signup_guide.lead")}</div>
         <div className={styles.steps}>
           <div className={styles.step}>
             <AppDownloadQr size={180} />
-            <div className={styles.qrCaption}>{"QR을 스캔해 앱을 설치하고\n회원가입을 진행하세요."}</div>
+            <div className={styles.qrCaption}>{translate("app_guide.scan_qr_and_sign_up")}</div>
           </div>
           <div className={styles.step}>
-            <div className={styles.codeCaption}>{"회원가입 시\n가족 코드를 입력하세요"}</div>
+            <div className={styles.codeCaption}>{translate("app_guide.enter_family_code")}</div>
             <FamilyCodeBox code={state.familyCode} />
-            <div className={styles.warning}>※ 위 코드를 정확히 입력해주세요.</div>
+            <div className={styles.warning}>{translate("app_guide.code_warning")}</div>
           </div>
         </div>
         <button
@@ -36,7 +41,7 @@ export function AppSignupGuideScreen() {
           onClick={() => void navigator.pushNamed("/result")}
           className={styles.resultButton}
         >
-          결과 확인하기
+          {translate("signup_guide.see_result")}
         </button>
       </div>
     </FlowPage>

@@ -1,4 +1,5 @@
 import type { FamilyMember } from "../../../results/family-member";
+import { useTranslate } from "../../app/localizations";
 import { useScreenState } from "../../use-screen-state";
 import { AppGuideSection, FlowLoadingPage, FlowPage, Spinner, VerticalDivider } from "../flow/flow-ui";
 import { useUserActivity } from "../flow/use-user-activity";
@@ -18,6 +19,7 @@ function MemberCell(props: {
   onTap: () => void;
 }) {
   const { member } = props;
+  const translate = useTranslate();
   return (
     <button
       type="button"
@@ -30,12 +32,12 @@ function MemberCell(props: {
         <MemberAvatar images={member.avatarImages} size={80} />
         {props.saving && (
           <div className={styles.saving}>
-            <Spinner size={28} label="저장 중" />
+            <Spinner size={28} label={translate("family_selection.saving")} />
           </div>
         )}
       </div>
       <div className={styles.name}>{props.name}</div>
-      <div className={styles.noAccount}>{member.hasAccount ? "" : "미가입"}</div>
+      <div className={styles.noAccount}>{member.hasAccount ? "" : translate("family.no_account")}</div>
     </button>
   );
 }
@@ -64,16 +66,17 @@ export function FamilySelectionScreen() {
       }),
   );
   useUserActivity(state);
+  const translate = useTranslate();
   if (state._isLoading) {
-    return <FlowLoadingPage label="가족 선택 화면" />;
+    return <FlowLoadingPage label={translate("family_selection.screen")} />;
   }
   const skipping = state._isSaving && state._selectedIndex === -1;
   return (
-    <FlowPage label="가족 선택 화면">
+    <FlowPage label={translate("family_selection.screen")}>
       <div className={styles.halves}>
         <section className={styles.chooser}>
-          <div className={styles.title}>누구의 검사인가요?</div>
-          <div className={styles.subtitle}>검사 결과를 저장할 가족을 선택하세요.</div>
+          <div className={styles.title}>{translate("family_selection.title")}</div>
+          <div className={styles.subtitle}>{translate("family_selection.subtitle")}</div>
           <div data-testid="member-grid" className={styles.grid}>
             {state.shownMembers.map((member, position) => (
               <MemberCell
@@ -89,7 +92,7 @@ export function FamilySelectionScreen() {
           </div>
           {state._offline && (
             <div data-testid="offline-notice" role="status" className={styles.offlineNotice}>
-              결과는 보관되었다가 연결되면 전송됩니다
+              {translate("family_selection.offline_notice")}
             </div>
           )}
           <button
@@ -98,7 +101,11 @@ export function FamilySelectionScreen() {
             onClick={() => void state._onSkip()}
             className={styles.skip}
           >
-            {skipping ? <Spinner size={20} label="저장 중" /> : "건너뛰기"}
+            {skipping ? (
+              <Spinner size={20} label={translate("family_selection.saving")} />
+            ) : (
+              translate("family_selection.skip")
+            )}
           </button>
         </section>
         <VerticalDivider />

@@ -1,6 +1,8 @@
 import errorIcon from "@material-icons/svg/svg/error_outline/baseline.svg";
+import { fillText } from "../../../i18n/translate";
 import type { NavigatorState } from "../../../navigator-contract";
 import type { FamilyMember } from "../../../results/family-member";
+import { useTranslate } from "../../app/localizations";
 import { AlertButton, AlertCard } from "../../components/alert-card";
 import { useNavigator } from "../../navigation";
 import type { RefusedUploadChoice } from "./family-selection-screen-state";
@@ -8,21 +10,24 @@ import styles from "./upload-dialogs.module.css";
 
 function UploadRefusedDialog(props: { member: FamilyMember | null }) {
   const navigator = useNavigator();
-  const whose = props.member ? `${props.member.name}님의 기록으로\n` : "";
+  const translate = useTranslate();
+  const whose = props.member
+    ? fillText(translate("upload_dialog.refused_whose"), { name: props.member.name })
+    : "";
   return (
     <AlertCard
       width={420}
-      alertLabel="결과 저장 실패"
+      alertLabel={translate("upload_dialog.refused_title")}
       icon={errorIcon}
-      title="결과 저장 실패"
-      message={`검사 결과를 ${whose}저장하지 못했습니다.\n다시 시도하거나, 저장하지 않고 결과를 볼 수 있습니다.`}
+      title={translate("upload_dialog.refused_title")}
+      message={fillText(translate("upload_dialog.refused_message"), { whose })}
     >
       <div className={styles.choices}>
         <AlertButton blue="action" outlined onClick={() => navigator.pop<RefusedUploadChoice>("continue")}>
-          결과 보기
+          {translate("upload_dialog.see_result")}
         </AlertButton>
         <AlertButton blue="action" onClick={() => navigator.pop<RefusedUploadChoice>("retry")}>
-          다시 시도
+          {translate("common.retry")}
         </AlertButton>
       </div>
     </AlertCard>

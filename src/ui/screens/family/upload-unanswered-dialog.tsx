@@ -1,5 +1,6 @@
 import wifiOffIcon from "@material-icons/svg/svg/wifi_off/baseline.svg";
 import type { NavigatorState } from "../../../navigator-contract";
+import { useTranslate } from "../../app/localizations";
 import { AlertButton, AlertCard } from "../../components/alert-card";
 import { useNavigator } from "../../navigation";
 import type { UnansweredUploadChoice } from "./family-selection-screen-state";
@@ -7,22 +8,23 @@ import styles from "./upload-dialogs.module.css";
 
 function UploadUnansweredDialog() {
   const navigator = useNavigator();
+  const translate = useTranslate();
   return (
     <AlertCard
       width={420}
       fitScreen
       icon={wifiOffIcon}
-      title="서버 연결 실패"
-      message={"서버와 통신할 수 없습니다.\n네트워크 연결을 확인해 주세요."}
+      title={translate("network_error.title")}
+      message={translate("network_error.message")}
     >
-      <div className={styles.note}>
-        {"검사 결과는 보관되어 있으며,\n서버에 연결되면 자동으로 전송됩니다."}
-      </div>
+      <div className={styles.note}>{translate("upload_dialog.kept_note")}</div>
       <div className={styles.choices}>
         <AlertButton outlined onClick={() => navigator.pop<UnansweredUploadChoice>("stay")}>
-          확인
+          {translate("common.ok")}
         </AlertButton>
-        <AlertButton onClick={() => navigator.pop<UnansweredUploadChoice>("continue")}>결과 보기</AlertButton>
+        <AlertButton onClick={() => navigator.pop<UnansweredUploadChoice>("continue")}>
+          {translate("upload_dialog.see_result")}
+        </AlertButton>
       </div>
     </AlertCard>
   );

@@ -1,6 +1,7 @@
 import { QRCodeSVG } from "qrcode.react";
 import type { CSSProperties, ReactNode } from "react";
 import { Config } from "../../../config";
+import { useTranslate } from "../../app/localizations";
 import { classNames } from "../../components/class-names";
 import { appDownloadUrl } from "./family-code";
 import styles from "./flow-ui.module.css";
@@ -55,12 +56,13 @@ export function FamilyCodeBox(props: {
 
 /** The right half of the testing and family selection screens: how to get the app. */
 export function AppGuideSection(props: { qrSize: number; code: string }) {
+  const translate = useTranslate();
   return (
     <section className={styles.guide}>
-      <div className={styles.guideTitle}>검사 결과를 앱에서 확인하세요</div>
+      <div className={styles.guideTitle}>{translate("flow.app_guide_title")}</div>
       <AppDownloadQr size={props.qrSize} />
-      <div className={styles.guideHint}>QR을 스캔해 앱을 설치하세요</div>
-      <FamilyCodeBox caption="회원가입 시 가족 코드" code={props.code} />
+      <div className={styles.guideHint}>{translate("app_guide.scan_qr")}</div>
+      <FamilyCodeBox caption={translate("flow.family_code_caption")} code={props.code} />
     </section>
   );
 }
@@ -74,10 +76,11 @@ export function VerticalDivider() {
 export function Spinner(props: { size?: number; color?: string; label?: string }) {
   const size = props.size ?? 40;
   const color = props.color ?? "#FFFFFF";
+  const translate = useTranslate();
   return (
     <span
       role="progressbar"
-      aria-label={props.label ?? "로딩 중"}
+      aria-label={props.label ?? translate("common.loading")}
       className={styles.spinner}
       style={{
         width: size,

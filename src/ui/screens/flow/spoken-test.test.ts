@@ -5,6 +5,7 @@ import { FakeSpeech } from "../../../platform/testing/fake-speech";
 import { MemoryPreferenceStorage } from "../../../platform/testing/memory-preferences";
 import { VoiceGuide } from "../../../speech/voice-guide";
 import { VoiceGuides } from "../../../speech/voice-guide-instance";
+import { koTranslate } from "../../../testing/ko-translate";
 import { logLines as lines } from "../../../testing/log-capture";
 import { _CupRemovalScreenState } from "../cup-removal/cup-removal-screen-state";
 import { _FamilySelectionScreenState } from "../family/family-selection-screen-state";
@@ -21,7 +22,13 @@ let storage: MemoryPreferenceStorage;
 /** The guide over the fake, reading the settings stored so far. */
 function installGuide(): void {
   const store = storage.open();
-  VoiceGuides.install(new VoiceGuide({ speech: () => speech, openStore: async () => store }));
+  VoiceGuides.install(
+    new VoiceGuide({
+      speech: () => speech,
+      openStore: async () => store,
+      translate: async () => koTranslate,
+    }),
+  );
 }
 
 beforeEach(() => {

@@ -14,13 +14,18 @@ export function HomeAppBar() {
   const screens = useScreenTable();
   return (
     <header className={styles.bar}>
-      <button type="button" aria-label="닫기" className={styles.barButton} onClick={() => navigator.pop()}>
+      <button
+        type="button"
+        aria-label={translate("dialogue.close")}
+        className={styles.barButton}
+        onClick={() => navigator.pop()}
+      >
         <MaskedIcon src={closeIcon} size={24} color="#FFFFFF" />
       </button>
       <h1 className={styles.barTitle}>{translate("bottom_nav.home")}</h1>
       <button
         type="button"
-        aria-label="설정"
+        aria-label={translate("home.setting")}
         className={styles.barButton}
         onClick={() => void pushScreen(navigator, screens, "SettingScreen")}
       >

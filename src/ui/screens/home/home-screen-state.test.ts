@@ -3,6 +3,7 @@ import type { JsonMap } from "../../../backend/http-client";
 import { UserInfo } from "../../../backend/user-info";
 import type { AppLifecycleFacility } from "../../../platform/app-lifecycle";
 import { MemoryPreferenceStore } from "../../../platform/testing/memory-preferences";
+import { koTranslate } from "../../../testing/ko-translate";
 import { logLines as lines } from "../../../testing/log-capture";
 import { _HomeScreenState, gridCells, type HomeScreenDeps, parseMember, sexText } from "./home-screen-state";
 
@@ -85,7 +86,7 @@ describe("member records", () => {
     ["", "여"],
     ["m", "여"],
   ])("sex %j is shown as %s", (sex, text) => {
-    expect(sexText(sex)).toBe(text);
+    expect(koTranslate(sexText(sex))).toBe(text);
   });
 
   it("takes the avatar paths after the base URL, or none when the key is absent", () => {

@@ -44,9 +44,9 @@ export function defaultHomeScreenDeps(): HomeScreenDeps {
   };
 }
 
-/** "남" for "M", "여" for anything else. */
+/** The translation key of "남" for "M", of "여" for anything else. */
 export function sexText(sex: string): string {
-  return sex === "M" ? "남" : "여";
+  return sex === "M" ? "home.sex_male" : "home.sex_female";
 }
 
 /** The grid's cells as member indices (null: an empty cell); up to two members stand in the middle. */

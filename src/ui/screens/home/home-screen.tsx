@@ -94,6 +94,7 @@ function MemberDialog(props: {
   lastTest: LastTest | undefined;
 }) {
   const navigator = useNavigator();
+  const translate = useTranslate();
   const { member } = props;
   if (member.hasAccount) {
     return (
@@ -106,11 +107,11 @@ function MemberDialog(props: {
           <Avatar member={member} />
         </div>
         <div className={styles.memberName}>{member.name}</div>
-        <div className={styles.memberFacts}>{`${member.birth} · ${sexText(member.sex)}`}</div>
+        <div className={styles.memberFacts}>{`${member.birth} · ${translate(sexText(member.sex))}`}</div>
         <LastTestLine lastTest={props.lastTest} />
         <ReportButton member={member} />
         <button type="button" className={styles.close} onClick={() => navigator.pop()}>
-          닫기
+          {translate("dialogue.close")}
         </button>
       </DialogShell>
     );
@@ -122,20 +123,20 @@ function MemberDialog(props: {
           <div data-testid="app-download-qr" data-value={props.downloadUrl} className={styles.qr}>
             <QRCodeSVG value={props.downloadUrl} size={180} level="L" />
           </div>
-          <div className={styles.qrHint}>{"QR를 스캔해 앱을 설치하고\n회원가입을 진행하세요."}</div>
+          <div className={styles.qrHint}>{translate("home.scan_qr_and_sign_up")}</div>
         </div>
         <div className={styles.joinHalf}>
-          <div className={styles.codeHint}>{"회원가입 시\n가족 코드를 입력하세요"}</div>
+          <div className={styles.codeHint}>{translate("app_guide.enter_family_code")}</div>
           <div data-testid="family-code" className={styles.code}>
             {props.code}
           </div>
-          <div className={styles.warning}>※ 위 코드를 정확히 입력해주세요.</div>
+          <div className={styles.warning}>{translate("app_guide.code_warning")}</div>
         </div>
       </div>
       <LastTestLine lastTest={props.lastTest} />
       <ReportButton member={member} />
       <button type="button" className={styles.close} onClick={() => navigator.pop()}>
-        닫기
+        {translate("dialogue.close")}
       </button>
     </DialogShell>
   );
@@ -156,6 +157,7 @@ function _onClickUser(navigator: NavigatorState, state: _HomeScreenState, index:
 /** The household's members as a grid; each one's card tells how to join in the app. */
 export function HomeScreen() {
   const navigator = useNavigator();
+  const translate = useTranslate();
   const state = useScreenState(() => new _HomeScreenState());
 
   const _buildItem = (index: number) => {
@@ -191,9 +193,9 @@ export function HomeScreen() {
 
   const _buildText = () => (
     <div className={styles.texts}>
-      <div className={styles.heading}>가족을 선택하세요</div>
-      <div className={styles.lead}>앱을 통해 가족 프로필과 검사 결과를 관리하세요.</div>
-      <div className={styles.hint}>프로필을 눌러 앱 설치 정보를 확인하세요.</div>
+      <div className={styles.heading}>{translate("home.heading")}</div>
+      <div className={styles.lead}>{translate("home.lead")}</div>
+      <div className={styles.hint}>{translate("home.hint")}</div>
     </div>
   );
 

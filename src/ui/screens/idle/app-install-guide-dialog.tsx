@@ -5,6 +5,7 @@ import notificationsActive from "@material-icons/svg/svg/notifications_active/ba
 import timeline from "@material-icons/svg/svg/timeline/baseline.svg";
 import { type PreferenceStore, Preferences } from "../../../platform/preferences";
 import { readGroupIdentifier } from "../../../session/login-store";
+import { useTranslate } from "../../app/localizations";
 import { ScreenState } from "../../screen-state";
 import { useScreenState } from "../../use-screen-state";
 import { familyCode } from "../flow/family-code";
@@ -15,32 +16,32 @@ import { AccentCard, ColumnDivider, GuideFrame, guideStyles, ScrollColumn, Tinte
 const FEATURES = [
   {
     icon: timeline,
-    title: "건강 추이 그래프",
-    text: "검사 결과를 시간순으로 비교하고 건강 변화를 추적합니다.",
+    title: "app_install_guide.feature_trend_title",
+    text: "app_install_guide.feature_trend_text",
     color: "#4D8AFF",
   },
   {
     icon: familyRestroom,
-    title: "가족 건강 관리",
-    text: "가족 구성원 모두의 검사 결과를 한 곳에서 통합 관리합니다.",
+    title: "app_install_guide.feature_family_title",
+    text: "app_install_guide.feature_family_text",
     color: "#66BB6A",
   },
   {
     icon: notificationsActive,
-    title: "이상 수치 알림",
-    text: "검사 결과에 이상이 발견되면 즉시 알림을 받아볼 수 있습니다.",
+    title: "app_install_guide.feature_alert_title",
+    text: "app_install_guide.feature_alert_text",
     color: "#FF7043",
   },
   {
     icon: libraryBooks,
-    title: "상세 결과 분석",
-    text: "각 지표별 정상 범위와 의미, 관련 질환 정보를 확인합니다.",
+    title: "app_install_guide.feature_detail_title",
+    text: "app_install_guide.feature_detail_text",
     color: "#AB47BC",
   },
   {
     icon: calendarMonth,
-    title: "검사 이력 관리",
-    text: "과거 검사 기록을 날짜별로 조회하고 비교할 수 있습니다.",
+    title: "app_install_guide.feature_history_title",
+    text: "app_install_guide.feature_history_text",
     color: "#26C6DA",
   },
 ] as const;
@@ -71,35 +72,36 @@ export class _AppInstallGuideDialogState extends ScreenState {
 /** How to install the companion app: the QR code, the family code and what the app offers. */
 function AppInstallGuideDialog() {
   const s = useScreenState(() => new _AppInstallGuideDialogState());
+  const translate = useTranslate();
   return (
     <GuideFrame
-      label="KALIMO 앱 설치 안내"
+      label={translate("app_install_guide.title")}
       icon={<img src={assetUrl("assets/images/urine_logo.png")} alt="" width={28} height={28} />}
-      title="KALIMO 앱 설치 안내"
+      title={translate("app_install_guide.title")}
       width="80vw"
       height="85vh"
     >
       <ScrollColumn flex={4} className={styles.qrColumn}>
-        <div className={styles.qrTitle}>QR을 스캔해 앱을 설치하세요</div>
+        <div className={styles.qrTitle}>{translate("app_guide.scan_qr")}</div>
         <AppDownloadQr size={160} />
-        <div className={styles.qrHint}>회원가입 시 가족 코드를 입력하세요</div>
+        <div className={styles.qrHint}>{translate("app_install_guide.code_hint")}</div>
         <div className={styles.codeBox}>
           <span data-testid="family-code" className={styles.code}>
             {s._familyCode}
           </span>
         </div>
-        <div className={styles.warning}>※ 위 코드를 정확히 입력해주세요.</div>
+        <div className={styles.warning}>{translate("app_guide.code_warning")}</div>
       </ScrollColumn>
       <ColumnDivider />
       <ScrollColumn flex={5}>
-        <h3 className={guideStyles.heading}>앱에서 할 수 있는 것</h3>
-        <p className={guideStyles.lead}>KALIMO 앱으로 건강을 더 스마트하게 관리하세요.</p>
+        <h3 className={guideStyles.heading}>{translate("app_install_guide.features_title")}</h3>
+        <p className={guideStyles.lead}>{translate("app_install_guide.features_lead")}</p>
         {FEATURES.map((f) => (
           <AccentCard
             key={f.title}
             icon={<TintedIcon src={f.icon} color={f.color} />}
-            title={f.title}
-            text={f.text}
+            title={translate(f.title)}
+            text={translate(f.text)}
             color={f.color}
           />
         ))}

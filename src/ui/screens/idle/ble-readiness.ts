@@ -11,17 +11,17 @@ export const CONNECTION_POLL_MS = 3000;
 export const ADAPTER_ON_WAIT_MS = 5000;
 
 /** After a test that gave no result: the strip in the cup is used. */
-export const CUP_OUT_TITLE = "새 검사를 하려면 기기에서 컵을 꺼내주세요";
+export const CUP_OUT_TITLE_KEY = "idle.cup_out";
 
 /** No Web Bluetooth in this browser (another browser, an app's web view): no permission would help. */
-export const BLE_UNSUPPORTED_TEXT = "이 브라우저에서는 블루투스 기기를 쓸 수 없습니다. Chrome에서 열어주세요";
-export const REPICK_PROMPT = "분석기를 다시 연결해주세요";
+export const BLE_UNSUPPORTED_KEY = "ble.unsupported";
+export const REPICK_PROMPT_KEY = "idle.repick_prompt";
 const REPICK_TEXTS: Record<RepickOutcome | "idle", string> = {
-  idle: "버튼을 누른 뒤 목록에서 분석기를 선택해주세요",
-  linked: "분석기에 연결하고 있습니다",
-  cancelled: "버튼을 누른 뒤 목록에서 분석기를 선택해주세요",
-  otherDevice: "등록된 분석기가 아닙니다. 목록에서 등록된 분석기를 선택해주세요",
-  failed: "분석기를 선택하지 못했습니다. 다시 눌러주세요",
+  idle: "idle.repick_idle",
+  linked: "idle.repick_linked",
+  cancelled: "idle.repick_idle",
+  otherDevice: "idle.repick_other_device",
+  failed: "idle.repick_failed",
 };
 
 export type _BleStatus = "loading" | "connected" | "disconnected" | "unregistered";
@@ -66,13 +66,13 @@ export class BleReadiness {
 
   get _idleTitle(): string {
     const navigator = this.deps.navigator();
-    if (navigator.isCupDetecting) return "컵이 감지되었습니다. 검사를 준비하고 있습니다";
-    if (this._bleUnsupported) return BLE_UNSUPPORTED_TEXT;
-    if (this._showRepickPrompt) return REPICK_PROMPT;
-    if (navigator.isCupOutRequired) return CUP_OUT_TITLE;
-    if (navigator.isDeviceInitializing) return "기기를 준비하고 있습니다";
-    if (this._bleStatus === "connected") return "소변 검사를 시작하려면 컵을 기기에 넣어주세요";
-    return "소변 검사를 시작하려면 전원을 켜고 컵을 기기에 넣어주세요";
+    if (navigator.isCupDetecting) return "idle.cup_detecting";
+    if (this._bleUnsupported) return BLE_UNSUPPORTED_KEY;
+    if (this._showRepickPrompt) return REPICK_PROMPT_KEY;
+    if (navigator.isCupOutRequired) return CUP_OUT_TITLE_KEY;
+    if (navigator.isDeviceInitializing) return "idle.device_initializing";
+    if (this._bleStatus === "connected") return "idle.insert_cup";
+    return "idle.power_on_and_insert_cup";
   }
 
   /** The registered analyzer can only come back through the user's pick in the browser's chooser. */

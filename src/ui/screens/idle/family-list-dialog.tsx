@@ -2,9 +2,9 @@ import peopleIcon from "@material-icons/svg/svg/people/baseline.svg";
 import { errorText, log } from "../../../log";
 import type { FamilyMember } from "../../../results/family-member";
 import { FamilyService } from "../../../results/family-service";
+import { useTranslate } from "../../app/localizations";
 import { classNames } from "../../components/class-names";
 import { MaskedIcon } from "../../components/masked-icon";
-import { NetworkErrorTexts } from "../../components/network-error-texts";
 import { ScreenState } from "../../screen-state";
 import { useScreenState } from "../../use-screen-state";
 import { MemberAvatar } from "../family/member-avatar";
@@ -13,7 +13,6 @@ import styles from "./family-list-dialog.module.css";
 import { GuideFrame } from "./guide-frame";
 
 export const MAX_LISTED_MEMBERS = 12;
-export const FAMILY_LIST_LOAD_FAILED = "가족 목록을 불러올 수 없습니다.";
 
 /** Fetches the group's members once; no answer is told apart from an empty group. */
 export class _FamilyListDialogState extends ScreenState {
@@ -55,27 +54,28 @@ export class _FamilyListDialogState extends ScreenState {
 /** The family group's members with their avatars; members without an account are marked. */
 function FamilyListDialog() {
   const s = useScreenState(() => new _FamilyListDialogState());
+  const translate = useTranslate();
   return (
     <GuideFrame
-      label="가족 목록"
+      label={translate("family_list.title")}
       icon={<MaskedIcon src={peopleIcon} size={26} color="#4D8AFF" />}
-      title="가족 목록"
+      title={translate("family_list.title")}
       width="60vw"
       height="75vh"
       smallClose
     >
       <div className={classNames(styles.body, !s._isLoading && s._members.length > 0 && styles.listed)}>
         {s._isLoading ? (
-          <Spinner label="가족 목록 불러오는 중" />
+          <Spinner label={translate("family_list.loading")} />
         ) : s._loadFailed ? (
           <div role="status" className={styles.failed}>
-            <p className={styles.failedTitle}>{FAMILY_LIST_LOAD_FAILED}</p>
-            <p className={styles.failedText}>{NetworkErrorTexts.message}</p>
+            <p className={styles.failedTitle}>{translate("family_list.load_failed")}</p>
+            <p className={styles.failedText}>{translate("network_error.message")}</p>
           </div>
         ) : s._members.length === 0 ? (
-          <p className={styles.empty}>등록된 가족이 없습니다.</p>
+          <p className={styles.empty}>{translate("family_list.empty")}</p>
         ) : (
-          <ul aria-label="가족 구성원" className={styles.members}>
+          <ul aria-label={translate("family_list.members")} className={styles.members}>
             {s._shownMembers.map((member, i) => (
               <li
                 // biome-ignore lint/suspicious/noArrayIndexKey: members may share a number when the backend sends none
@@ -84,7 +84,9 @@ function FamilyListDialog() {
               >
                 <MemberAvatar images={member.avatarImages} size={80} />
                 <span className={styles.name}>{member.name}</span>
-                {!member.hasAccount && <span className={styles.noAccount}>미가입</span>}
+                {!member.hasAccount && (
+                  <span className={styles.noAccount}>{translate("family.no_account")}</span>
+                )}
               </li>
             ))}
           </ul>

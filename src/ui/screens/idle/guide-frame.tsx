@@ -1,5 +1,6 @@
 import closeIcon from "@material-icons/svg/svg/close/baseline.svg";
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from "react";
+import { useTranslate } from "../../app/localizations";
 import { classNames } from "../../components/class-names";
 import { MaskedIcon } from "../../components/masked-icon";
 import { useNavigator } from "../../navigation";
@@ -35,6 +36,7 @@ export function GuideFrame(props: {
   smallClose?: boolean;
 }) {
   const navigator = useNavigator();
+  const translate = useTranslate();
   const panel = useRef<HTMLElement>(null);
   useLayoutEffect(() => {
     panel.current?.animate?.([{ transform: "scale(0.95)" }, { transform: "scale(1)" }], {
@@ -54,7 +56,7 @@ export function GuideFrame(props: {
         <h2 className={styles.title}>{props.title}</h2>
         <button
           type="button"
-          aria-label="닫기"
+          aria-label={translate("dialogue.close")}
           onClick={() => navigator.pop()}
           className={classNames(styles.close, props.smallClose && styles.smallClose)}
         >

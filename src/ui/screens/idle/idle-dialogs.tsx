@@ -1,12 +1,13 @@
 import type { AppVersionInfo } from "../../../backend/app-update-service";
 import { errorText, log } from "../../../log";
 import type { NavigatorState } from "../../../navigator-contract";
+import { useTranslate } from "../../app/localizations";
 import { classNames } from "../../components/class-names";
 import { DialogActions, DialogShell, DialogText, DialogTitle } from "../../components/dialog-shell";
 import { showUpdateDialog } from "../../components/update-dialog";
 import { useNavigator } from "../../navigation";
 import { pushScreen, pushScreenUntilClosed, type ScreenTable } from "../../navigation/screen-table";
-import { BLE_UNSUPPORTED_TEXT } from "./ble-readiness";
+import { BLE_UNSUPPORTED_KEY } from "./ble-readiness";
 import { GUIDE_TRANSITION_MS } from "./guide-frame";
 import styles from "./idle-dialogs.module.css";
 import type { GuideDialog, IdleDialogs } from "./idle-screen-deps";
@@ -19,13 +20,14 @@ interface Action<T> {
   readonly grey?: boolean;
 }
 
-/** A message dialog of the idle screen: title, text and its buttons, each closing it with a value. */
+/** A message dialog of the idle screen: title, text and buttons as translation keys, each button closing it with a value. */
 function MessageDialog<T>(props: { title: string; text: string; actions: readonly Action<T>[] }) {
   const navigator = useNavigator();
+  const translate = useTranslate();
   return (
-    <DialogShell role="alertdialog" label={props.title} className={styles.shell}>
-      <DialogTitle className={styles.title}>{props.title}</DialogTitle>
-      <DialogText className={styles.text}>{props.text}</DialogText>
+    <DialogShell role="alertdialog" label={translate(props.title)} className={styles.shell}>
+      <DialogTitle className={styles.title}>{translate(props.title)}</DialogTitle>
+      <DialogText className={styles.text}>{translate(props.text)}</DialogText>
       <DialogActions className={styles.actions}>
         {props.actions.map((action) => (
           <button
@@ -34,7 +36,7 @@ function MessageDialog<T>(props: { title: string; text: string; actions: readonl
             onClick={() => navigator.pop(action.value)}
             className={classNames(styles.action, action.grey && styles.grey)}
           >
-            {action.label}
+            {translate(action.label)}
           </button>
         ))}
       </DialogActions>
@@ -86,35 +88,33 @@ export async function preloadIdleDialogs(screens: ScreenTable): Promise<void> {
 export function idleDialogs(navigator: NavigatorState, screens: ScreenTable): IdleDialogs {
   return {
     permission: async () =>
-      (await message(
-        navigator,
-        false,
-        "블루투스 권한 필요",
-        "검사를 위해 블루투스 권한이 필요합니다.\n설정에서 권한을 허용해주세요.",
-        [{ label: "설정으로 이동", value: true }],
-      )) === true,
+      (await message(navigator, false, "idle_dialog.permission_title", "idle_dialog.permission_text", [
+        { label: "common.go_to_settings", value: true },
+      ])) === true,
     bleOffAtStart: async () => {
-      await message(navigator, false, "블루투스 꺼짐", "검사를 위해 블루투스를 켜주세요.", [
-        { label: "확인", value: true },
+      await message(navigator, false, "idle_dialog.ble_off_title", "idle_dialog.ble_off_at_start_text", [
+        { label: "common.ok", value: true },
       ]);
     },
     notRegistered: () =>
-      message<"connect" | "later">(navigator, true, "장치 연결 필요", "검사를 위해 장치를 연결해주세요.", [
-        { label: "나중에", value: "later", grey: true },
-        { label: "장치 연결", value: "connect" },
-      ]),
-    bleOff: async () => {
-      await message(
+      message<"connect" | "later">(
         navigator,
-        false,
-        "블루투스 꺼짐",
-        "블루투스가 꺼졌습니다.\n검사를 계속하려면 블루투스를 켜주세요.",
-        [{ label: "확인", value: true }],
-      );
+        true,
+        "idle_dialog.not_registered_title",
+        "idle_dialog.not_registered_text",
+        [
+          { label: "common.later", value: "later", grey: true },
+          { label: "idle_dialog.connect_device", value: "connect" },
+        ],
+      ),
+    bleOff: async () => {
+      await message(navigator, false, "idle_dialog.ble_off_title", "idle_dialog.ble_off_text", [
+        { label: "common.ok", value: true },
+      ]);
     },
     bleUnsupported: async () => {
-      await message(navigator, false, "블루투스 사용 불가", BLE_UNSUPPORTED_TEXT, [
-        { label: "확인", value: true },
+      await message(navigator, false, "idle_dialog.ble_unsupported_title", BLE_UNSUPPORTED_KEY, [
+        { label: "common.ok", value: true },
       ]);
     },
     guide: async (which) => {

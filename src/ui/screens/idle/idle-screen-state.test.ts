@@ -7,6 +7,7 @@ import type { AdapterState, BleDevice, BleSubscription } from "../../../platform
 import type { LocationFacility, LocationPermission, Position } from "../../../platform/location";
 import { MemoryPreferenceStore } from "../../../platform/testing/memory-preferences";
 import type { WebResourceError } from "../../../platform/web-view/web-view-controller";
+import { koTranslate } from "../../../testing/ko-translate";
 import { logLines as lines } from "../../../testing/log-capture";
 import type {
   GuideDialog,
@@ -276,7 +277,7 @@ describe("status from the stored address and the navigator", () => {
     expect(s.state._bleStatus).toBe("loading");
     await settle();
     expect(s.state._bleStatus).toBe(status);
-    expect(s.state._idleTitle).toBe(title);
+    expect(koTranslate(s.state._idleTitle)).toBe(title);
   });
 
   it("follows the navigator within one 3-second poll, and its flags set the title", async () => {
@@ -291,12 +292,12 @@ describe("status from the stored address and the navigator", () => {
     expect(s.state._bleStatus).toBe("disconnected");
 
     s.navigator.isDeviceInitializing = true;
-    expect(s.state._idleTitle).toBe("기기를 준비하고 있습니다");
+    expect(koTranslate(s.state._idleTitle)).toBe("기기를 준비하고 있습니다");
     // After a test without its result the cup must come out first, whatever the link is doing.
     s.navigator.isCupOutRequired = true;
-    expect(s.state._idleTitle).toBe("새 검사를 하려면 기기에서 컵을 꺼내주세요");
+    expect(koTranslate(s.state._idleTitle)).toBe("새 검사를 하려면 기기에서 컵을 꺼내주세요");
     s.navigator.isCupDetecting = true;
-    expect(s.state._idleTitle).toBe("컵이 감지되었습니다. 검사를 준비하고 있습니다");
+    expect(koTranslate(s.state._idleTitle)).toBe("컵이 감지되었습니다. 검사를 준비하고 있습니다");
   });
 
   it("polls at once on a navigator event and redraws for the title", async () => {
@@ -693,10 +694,10 @@ describe("an analyzer the browser no longer knows", () => {
   it("is asked for with one prompt on idle, and only while an analyzer is registered", async () => {
     const s = await forgotten();
     expect(s.state._readiness._showRepickPrompt).toBe(true);
-    expect(s.state._idleTitle).toBe("분석기를 다시 연결해주세요");
+    expect(koTranslate(s.state._idleTitle)).toBe("분석기를 다시 연결해주세요");
     s.navigator.isDevicePickRequired = false;
     expect(s.state._readiness._showRepickPrompt).toBe(false);
-    expect(s.state._idleTitle).toBe("소변 검사를 시작하려면 전원을 켜고 컵을 기기에 넣어주세요");
+    expect(koTranslate(s.state._idleTitle)).toBe("소변 검사를 시작하려면 전원을 켜고 컵을 기기에 넣어주세요");
 
     const unregistered = setup({ connected: false });
     unregistered.navigator.isDevicePickRequired = true;
@@ -740,7 +741,7 @@ describe("an analyzer the browser no longer knows", () => {
     const first = s.state._readiness._onTapRepick();
     void s.state._readiness._onTapRepick();
     expect(s.central.chooseDevice).toHaveBeenCalledTimes(1);
-    expect(s.state._readiness._repickText).toBe("분석기에 연결하고 있습니다");
+    expect(koTranslate(s.state._readiness._repickText)).toBe("분석기에 연결하고 있습니다");
     answer({ remoteId: "NEW-ID", platformName: NAME });
     await first;
     expect(s.state._readiness._isRepicking).toBe(false);
@@ -756,7 +757,7 @@ describe("a browser without Bluetooth", () => {
       s.state.mount();
       await settle();
       expect(s.dialogs.kinds()).toEqual(["bleUnsupported"]);
-      expect(s.state._idleTitle).toBe(
+      expect(koTranslate(s.state._idleTitle)).toBe(
         "이 브라우저에서는 블루투스 기기를 쓸 수 없습니다. Chrome에서 열어주세요",
       );
       s.navigator.isDevicePickRequired = true;

@@ -23,6 +23,7 @@ import { Preferences } from "../../../platform/preferences";
 import { WebViewController } from "../../../platform/web-view/web-view-controller";
 import { CircularProgress } from "../../app/circular-progress";
 import { SessionResumers } from "../../app/default-services";
+import { useTranslate } from "../../app/localizations";
 import { classNames } from "../../components/class-names";
 import { MaskedIcon } from "../../components/masked-icon";
 import { WebView } from "../../components/web-view";
@@ -30,7 +31,7 @@ import { useNavigator } from "../../navigation";
 import { type ScreenTable, useScreenTable } from "../../navigation/screen-table";
 import { useScreenState } from "../../use-screen-state";
 import { assetUrl } from "../flow/flow-ui";
-import { REPICK_PROMPT } from "./ble-readiness";
+import { REPICK_PROMPT_KEY } from "./ble-readiness";
 import type { _CardData } from "./idle-cards";
 import { idleDialogs, preloadIdleDialogs } from "./idle-dialogs";
 import styles from "./idle-screen.module.css";
@@ -110,18 +111,19 @@ function RadarIcon(props: { card: _CardData; position: number; origin: Animation
 
 function Card(props: { s: _IdleScreenState; position: number; origin: AnimationOrigin }) {
   const card = props.s._cards[props.position];
+  const translate = useTranslate();
   if (!card) return null;
   return (
     <button
       type="button"
-      aria-label={card.title}
+      aria-label={translate(card.title)}
       onClick={() => props.s._showDetailDialog(props.position)}
       className={styles.card}
     >
       <RadarIcon card={card} position={props.position} origin={props.origin} />
-      <div className={styles.cardTitle}>{card.title}</div>
-      <div className={styles.cardText}>{card.description}</div>
-      <div className={styles.cardMore}>자세히 보기</div>
+      <div className={styles.cardTitle}>{translate(card.title)}</div>
+      <div className={styles.cardText}>{translate(card.description)}</div>
+      <div className={styles.cardMore}>{translate("idle.card_more")}</div>
     </button>
   );
 }
@@ -169,11 +171,12 @@ function Carousel(props: { s: _IdleScreenState; origin: AnimationOrigin }) {
 function FloatingTitle(props: { s: _IdleScreenState; origin: AnimationOrigin }) {
   const [delay] = useState(() => -Math.round((now() - props.origin) % (2 * FLOAT_PERIOD_MS)));
   const shown = props.s._webPageLoaded;
+  const translate = useTranslate();
   return (
     <div className={classNames(styles.floating, shown && styles.shown)}>
       <div className={styles.floatingGlow} style={loop("kalimo-float", FLOAT_PERIOD_MS, delay, true)} />
       <div data-testid="idle-title" className={styles.floatingTitle}>
-        {props.s._idleTitle}
+        {translate(props.s._idleTitle)}
       </div>
     </div>
   );
@@ -195,10 +198,16 @@ function IconButton(props: { label: string; onClick: () => void; children: React
 
 function BluetoothIcon({ s }: { s: _IdleScreenState }) {
   const status = s._bleStatus;
+  const translate = useTranslate();
   if (status === "loading") {
     return (
       <span className={styles.statusSpinner}>
-        <CircularProgress size={22} strokeWidth={2.5} color={WHITE_70} label="장치 상태 확인 중" />
+        <CircularProgress
+          size={22}
+          strokeWidth={2.5}
+          color={WHITE_70}
+          label={translate("idle.checking_device")}
+        />
       </span>
     );
   }
@@ -214,9 +223,10 @@ function BluetoothIcon({ s }: { s: _IdleScreenState }) {
 /** The browser forgot the analyzer: one large button that opens its chooser. */
 function RepickPrompt({ s }: { s: _IdleScreenState }) {
   const r = s._readiness;
+  const translate = useTranslate();
   if (!r._showRepickPrompt) return null;
   return (
-    <section aria-label="분석기 다시 연결" className={styles.repick}>
+    <section aria-label={translate("idle.repick")} className={styles.repick}>
       <button
         type="button"
         disabled={r._isRepicking}
@@ -224,16 +234,17 @@ function RepickPrompt({ s }: { s: _IdleScreenState }) {
         className={styles.repickButton}
       >
         <MaskedIcon src={bluetoothSearching} size={32} color="#FFFFFF" />
-        {REPICK_PROMPT}
+        {translate(REPICK_PROMPT_KEY)}
       </button>
       <p role="status" className={styles.repickText}>
-        {r._repickText}
+        {translate(r._repickText)}
       </p>
     </section>
   );
 }
 
 function LoadingCover({ shown }: { shown: boolean }) {
+  const translate = useTranslate();
   return (
     <div
       data-testid="idle-loading-cover"
@@ -241,8 +252,8 @@ function LoadingCover({ shown }: { shown: boolean }) {
       className={classNames(styles.cover, shown && styles.shown)}
     >
       <img src={assetUrl("assets/images/app_bar_logo_white.png")} alt="" className={styles.coverLogo} />
-      <CircularProgress size={36} strokeWidth={3} color={ACCENT} label="서비스 준비 중" />
-      <div className={styles.coverText}>서비스를 준비 중입니다</div>
+      <CircularProgress size={36} strokeWidth={3} color={ACCENT} label={translate("idle.preparing")} />
+      <div className={styles.coverText}>{translate("idle.preparing_text")}</div>
     </div>
   );
 }
@@ -259,8 +270,9 @@ export function IdleScreen() {
     return () => clearTimeout(timer);
   }, [screens]);
   const controller = s._webViewController;
+  const translate = useTranslate();
   return (
-    <main aria-label="대기 화면" className={styles.screen}>
+    <main aria-label={translate("idle.screen")} className={styles.screen}>
       <style>{IDLE_ANIMATIONS_CSS}</style>
       {s._useWebView && controller ? (
         <div className={classNames(styles.webView, s._webPageLoaded && styles.shown)}>
@@ -269,7 +281,7 @@ export function IdleScreen() {
       ) : (
         <div className={styles.cards}>
           <h1 data-testid="idle-title" className={styles.title}>
-            {s._idleTitle}
+            {translate(s._idleTitle)}
           </h1>
           {s._contentReady && <Carousel s={s} origin={origin} />}
         </div>
@@ -279,7 +291,7 @@ export function IdleScreen() {
         {s._webCanGoBack && (
           <button
             type="button"
-            aria-label="뒤로"
+            aria-label={translate("common.back")}
             onClick={() => s._onTapWebBack()}
             className={styles.webBack}
           >
@@ -292,13 +304,17 @@ export function IdleScreen() {
       {s._useWebView && !s._readiness._showRepickPrompt && <FloatingTitle s={s} origin={origin} />}
 
       <div className={styles.topRight}>
-        <IconButton label="블루투스" status={s._bleStatus} onClick={() => s._onTapBluetooth()}>
+        <IconButton
+          label={translate("idle.bluetooth")}
+          status={s._bleStatus}
+          onClick={() => s._onTapBluetooth()}
+        >
           <BluetoothIcon s={s} />
         </IconButton>
-        <IconButton label="가족" onClick={() => s._onTapFamily()}>
+        <IconButton label={translate("idle.family")} onClick={() => s._onTapFamily()}>
           <MaskedIcon src={peopleOutline} size={28} color={WHITE_70} />
         </IconButton>
-        <IconButton label="설정" onClick={() => s._onTapSetting()}>
+        <IconButton label={translate("idle.setting")} onClick={() => s._onTapSetting()}>
           <MaskedIcon src={settingsIcon} size={28} color={WHITE_70} />
         </IconButton>
       </div>
@@ -309,7 +325,7 @@ export function IdleScreen() {
       {s._offline && (
         <div data-testid="offline-mark" role="status" className={styles.offline}>
           <MaskedIcon src={wifiOff} size={14} color={WHITE_70} />
-          오프라인
+          {translate("idle.offline")}
         </div>
       )}
 

@@ -6,6 +6,7 @@ import playArrow from "@material-icons/svg/svg/play_arrow/baseline.svg";
 import playCircle from "@material-icons/svg/svg/play_circle/baseline.svg";
 import waterDrop from "@material-icons/svg/svg/water_drop/outline.svg";
 import { type PointerEvent, useLayoutEffect, useRef } from "react";
+import { useTranslate } from "../../app/localizations";
 import { classNames } from "../../components/class-names";
 import { MaskedIcon } from "../../components/masked-icon";
 import { useScreenState } from "../../use-screen-state";
@@ -24,32 +25,32 @@ interface _StepData {
 const STEPS: readonly _StepData[] = [
   {
     icon: waterDrop,
-    title: "소변 채취",
-    text: "제공된 컵에 소변을 담아주세요.\n컵의 표시선까지 채우면 됩니다.",
+    title: "usage_guide.step_collect_title",
+    text: "usage_guide.step_collect_text",
     color: "#4D8AFF",
   },
   {
     icon: moveToInbox,
-    title: "컵 삽입",
-    text: "소변 컵을 검사 기기에 넣어주세요.\n기기가 자동으로 검사를 시작합니다.",
+    title: "usage_guide.step_insert_title",
+    text: "usage_guide.step_insert_text",
     color: "#66BB6A",
   },
   {
     icon: hourglassTop,
-    title: "검사 진행",
-    text: "약 1~2분간 검사가 진행됩니다.\n화면에서 진행률을 확인할 수 있습니다.",
+    title: "usage_guide.step_progress_title",
+    text: "usage_guide.step_progress_text",
     color: "#FF7043",
   },
   {
     icon: assignment,
-    title: "결과 확인",
-    text: "검사 완료 후 결과가 화면에 표시됩니다.\n가족 선택 시 앱에서도 확인 가능합니다.",
+    title: "usage_guide.step_result_title",
+    text: "usage_guide.step_result_text",
     color: "#AB47BC",
   },
   {
     icon: eject,
-    title: "컵 제거",
-    text: "결과 확인 후 컵을 기기에서 빼주세요.\n자동으로 대기 화면으로 돌아갑니다.",
+    title: "usage_guide.step_remove_title",
+    text: "usage_guide.step_remove_text",
     color: "#26C6DA",
   },
 ];
@@ -57,6 +58,7 @@ const STEPS: readonly _StepData[] = [
 const ACCENT = "#4D8AFF";
 
 function ProgressBar({ s }: { s: _UsageVideoDialogState }) {
+  const translate = useTranslate();
   const seek = (event: PointerEvent<HTMLDivElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
     if (box.width > 0) s._controller.seekTo((event.clientX - box.left) / box.width);
@@ -66,7 +68,7 @@ function ProgressBar({ s }: { s: _UsageVideoDialogState }) {
     <div
       role="slider"
       tabIndex={0}
-      aria-label="재생 위치"
+      aria-label={translate("usage_guide.seek")}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={value}
@@ -91,17 +93,18 @@ function ProgressBar({ s }: { s: _UsageVideoDialogState }) {
 
 function VideoPane({ s }: { s: _UsageVideoDialogState }) {
   const video = useRef<HTMLVideoElement>(null);
+  const translate = useTranslate();
   useLayoutEffect(() => {
     if (video.current) s._controller.attach(video.current);
   }, [s]);
   const ready = s._isVideoReady;
   return (
     <div className={styles.pane}>
-      {!ready && !s._hasVideoError && <Spinner label="영상 불러오는 중" />}
-      {s._hasVideoError && <p className={styles.videoError}>영상을 불러올 수 없습니다.</p>}
+      {!ready && !s._hasVideoError && <Spinner label={translate("usage_guide.video_loading")} />}
+      {s._hasVideoError && <p className={styles.videoError}>{translate("usage_guide.video_failed")}</p>}
       <button
         type="button"
-        aria-label="안내 영상"
+        aria-label={translate("usage_guide.video")}
         onClick={() => s._onTapVideo()}
         className={classNames(styles.videoButton, ready && styles.ready)}
         style={{ aspectRatio: String(s._controller.aspectRatio) }}
@@ -120,21 +123,22 @@ function VideoPane({ s }: { s: _UsageVideoDialogState }) {
 
 /** How to take a test: the guide video beside the five steps. */
 function UsageVideoDialog() {
+  const translate = useTranslate();
   const s = useScreenState(() => new _UsageVideoDialogState(assetUrl));
   return (
     <GuideFrame
-      label="소변 검사 방법 안내"
+      label={translate("usage_guide.title")}
       icon={<MaskedIcon src={playCircle} size={28} color={ACCENT} />}
-      title="소변 검사 방법 안내"
+      title={translate("usage_guide.title")}
       width="80vw"
       height="85vh"
     >
       <VideoPane s={s} />
       <ColumnDivider />
       <ScrollColumn flex={4}>
-        <h3 className={guideStyles.heading}>검사 프로세스</h3>
-        <p className={guideStyles.lead}>아래 순서에 따라 검사를 진행해 주세요.</p>
-        <ol aria-label="검사 순서" className={styles.steps}>
+        <h3 className={guideStyles.heading}>{translate("usage_guide.steps_title")}</h3>
+        <p className={guideStyles.lead}>{translate("usage_guide.steps_lead")}</p>
+        <ol aria-label={translate("usage_guide.steps")} className={styles.steps}>
           {STEPS.map((step, i) => (
             <li key={step.title} className={styles.step}>
               <span className={styles.stepIcon}>
@@ -144,8 +148,8 @@ function UsageVideoDialog() {
                 </span>
               </span>
               <div className={styles.stepTexts}>
-                <div className={styles.stepTitle}>{step.title}</div>
-                <div className={styles.stepText}>{step.text}</div>
+                <div className={styles.stepTitle}>{translate(step.title)}</div>
+                <div className={styles.stepText}>{translate(step.text)}</div>
               </div>
             </li>
           ))}

@@ -4,8 +4,6 @@ import type { BroadcastStream } from "../../../link/broadcast-stream";
 import { TestState } from "../../../link/test-state";
 import { ScreenState } from "../../screen-state";
 
-export const LOGGED_OUT_TEST_NOTICE = "로그인 후 검사할 수 있습니다.\n기기에서 컵을 빼 주세요.";
-
 /** What the notice hears from the test flow navigator. */
 export interface LoggedOutTestSource {
   readonly testsWhileLoggedOut: BroadcastStream<TestState>;

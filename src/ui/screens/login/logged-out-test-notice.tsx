@@ -1,14 +1,16 @@
+import { useTranslate } from "../../app/localizations";
 import { useScreenState } from "../../use-screen-state";
 import styles from "./logged-out-test-notice.module.css";
-import { _LoggedOutTestNoticeState, LOGGED_OUT_TEST_NOTICE } from "./logged-out-test-notice-state";
+import { _LoggedOutTestNoticeState } from "./logged-out-test-notice-state";
 
 /** A banner over the login screen while a test runs that cannot be kept (no login). */
 export function LoggedOutTestNotice() {
   const state = useScreenState(() => new _LoggedOutTestNoticeState());
+  const translate = useTranslate();
   if (!state.shown) return null;
   return (
     <div role="status" data-testid="logged-out-test-notice" className={styles.notice}>
-      {LOGGED_OUT_TEST_NOTICE}
+      {translate("login.logged_out_test")}
     </div>
   );
 }

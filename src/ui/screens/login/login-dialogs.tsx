@@ -4,16 +4,16 @@ import { AlertDialog } from "../../app/alert-dialog";
 import { useTranslate } from "../../app/localizations";
 import { DialogTextButton } from "../../components/dialog-shell";
 import { useNavigator } from "../../navigation/route-context";
-import { isTranslationKey, type LoginDialogs } from "./login-screen-state";
+import type { LoginDialogs } from "./login-screen-state";
 
 function LoginFailureDialog(props: { message: string }) {
   const navigator = useNavigator();
   const translate = useTranslate();
   return (
     <AlertDialog
-      title="로그인 실패"
-      content={isTranslationKey(props.message) ? translate(props.message) : props.message}
-      actions={<DialogTextButton onClick={() => navigator.pop()}>확인</DialogTextButton>}
+      title={translate("login.failure_title")}
+      content={translate(props.message)}
+      actions={<DialogTextButton onClick={() => navigator.pop()}>{translate("common.ok")}</DialogTextButton>}
     />
   );
 }

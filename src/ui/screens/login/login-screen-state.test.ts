@@ -3,6 +3,7 @@ import { UserInfo } from "../../../backend/user-info";
 import type { NavigatorKey } from "../../../navigator-contract";
 import { MemoryPreferenceStore } from "../../../platform/testing/memory-preferences";
 import { MemorySecureStore } from "../../../platform/testing/memory-secure-store";
+import { koTranslate } from "../../../testing/ko-translate";
 import { logLines as lines } from "../../../testing/log-capture";
 import { RouteStack } from "../../navigation/route-stack";
 import { _LoginScreenState, filterGroupId, filterPassword, type LoginScreenDeps } from "./login-screen-state";
@@ -81,8 +82,8 @@ describe("_LoginScreenState", () => {
     state.groupId = groupId;
     state.password = password;
     await state._onClickLogin();
-    expect(state.groupIdError).toBe(idError);
-    expect(state.passwordError).toBe(pwError);
+    expect(state.groupIdError && koTranslate(state.groupIdError)).toBe(idError);
+    expect(state.passwordError && koTranslate(state.passwordError)).toBe(pwError);
     expect(tabletLogin).not.toHaveBeenCalled();
   });
 
@@ -140,7 +141,7 @@ describe("_LoginScreenState", () => {
     [{ result: "fail", code: "PASSWORD_NOT_SET" }, "비밀번호가 설정되지 않았습니다. 관리자에게 문의하세요."],
     [{ result: "fail", code: "PASSWORD_MISMATCH" }, "비밀번호가 일치하지 않습니다."],
     [{ result: "fail", code: "INVALID_API_KEY" }, "태블릿 설정 오류: 관리자에게 문의해주세요"],
-    [{ result: "fail", code: "TOO_MANY_ATTEMPTS" }, "error_code.TOO_MANY_ATTEMPTS"],
+    [{ result: "fail", code: "TOO_MANY_ATTEMPTS" }, "시도 횟수가 너무 많습니다. 잠시 후 다시 시도해주세요."],
     [{ result: "fail", code: "SOMETHING_ELSE" }, "로그인에 실패했습니다."],
     [{ result: "fail", code: 401 }, "로그인에 실패했습니다."],
     [{ result: "ok" }, "로그인에 실패했습니다."],
@@ -152,7 +153,7 @@ describe("_LoginScreenState", () => {
     state.groupId = "101-1001";
     state.password = "9999";
     await state._onClickLogin();
-    expect(shownFailures).toEqual([message]);
+    expect(shownFailures.map(koTranslate)).toEqual([message]);
     expect(secure.data.size).toBe(0);
     expect(prefs.getString("tablet_group_identifier")).toBeNull();
     expect(UserInfo.token).toBe("held");

@@ -10,24 +10,19 @@ import { ScreenState } from "../../screen-state";
 const TAG = "[LoginScreen]";
 
 const FAILURE_MESSAGES: Readonly<Record<string, string>> = {
-  INVALID_CREDENTIALS: "인증에 실패했습니다. 동호수와 비밀번호를 확인해주세요.",
-  MISSING_PARAMS: "동호수와 비밀번호를 모두 입력해주세요.",
-  GROUP_NOT_FOUND: "해당 그룹을 찾을 수 없습니다.",
-  PASSWORD_NOT_SET: "비밀번호가 설정되지 않았습니다. 관리자에게 문의하세요.",
-  PASSWORD_MISMATCH: "비밀번호가 일치하지 않습니다.",
+  INVALID_CREDENTIALS: "login.failure_invalid_credentials",
+  MISSING_PARAMS: "login.failure_missing_params",
+  GROUP_NOT_FOUND: "login.failure_group_not_found",
+  PASSWORD_NOT_SET: "login.failure_password_not_set",
+  PASSWORD_MISMATCH: "login.failure_password_mismatch",
   // The tablet's build carries another API key than the backend's: no password would help.
-  INVALID_API_KEY: "태블릿 설정 오류: 관리자에게 문의해주세요",
-  // The backend's answer to a throttled login: a text of the translation table.
+  INVALID_API_KEY: "login.failure_invalid_api_key",
   TOO_MANY_ATTEMPTS: "error_code.TOO_MANY_ATTEMPTS",
 };
 
-/** A failure message that names a translation key rather than the text itself. */
-export function isTranslationKey(message: string): boolean {
-  return message.startsWith("error_code.");
-}
-export const DEFAULT_FAILURE_MESSAGE = "로그인에 실패했습니다.";
+export const DEFAULT_FAILURE_MESSAGE = "login.failure";
 
-/** The message of a refused login; only text codes are told apart. */
+/** The translation key of a refused login's message; only text codes are told apart. */
 export function loginFailureMessage(code: unknown): string {
   return typeof code === "string"
     ? (FAILURE_MESSAGES[code] ?? DEFAULT_FAILURE_MESSAGE)
@@ -45,7 +40,7 @@ export function filterPassword(text: string): string {
 }
 
 export interface LoginDialogs {
-  /** The failure dialog; a message that is a translation key (`isTranslationKey`) is shown translated. */
+  /** The failure dialog, its message given as a translation key. */
   showLoginFailure(message: string): Promise<unknown>;
   showNetworkError(): Promise<unknown>;
 }
@@ -65,6 +60,7 @@ export class _LoginScreenState extends ScreenState {
   password = "";
   passwordShown = false;
   loading = false;
+  /** Translation keys of the fields' errors. */
   groupIdError: string | null = null;
   passwordError: string | null = null;
   private readonly navigator: NavigatorKey;
@@ -103,11 +99,11 @@ export class _LoginScreenState extends ScreenState {
   }
 
   _groupIdValidator(text: string): string | null {
-    return text.trim() === "" ? "동호수를 입력해주세요." : null;
+    return text.trim() === "" ? "login.error_group_id" : null;
   }
 
   _passwordValidator(text: string): string | null {
-    return text === "" ? "비밀번호를 입력해주세요." : null;
+    return text === "" ? "login.error_password" : null;
   }
 
   async _onClickLogin(): Promise<void> {

@@ -2,6 +2,7 @@ import visibilityIcon from "@material-icons/svg/svg/visibility/outline.svg";
 import visibilityOffIcon from "@material-icons/svg/svg/visibility_off/outline.svg";
 import { CircularProgress } from "../../app/circular-progress";
 import { defaultServices, SessionResumers } from "../../app/default-services";
+import { useTranslate } from "../../app/localizations";
 import { MaskedIcon } from "../../components/masked-icon";
 import { TextField } from "../../components/text-field";
 import { useScreenState } from "../../use-screen-state";
@@ -25,30 +26,31 @@ function defaultDeps(): LoginScreenDeps {
 /** The tablet login: group identifier and numeric password. */
 export function LoginScreen(props: { deps?: LoginScreenDeps }) {
   const state = useScreenState(() => new _LoginScreenState(props.deps ?? defaultDeps()));
+  const translate = useTranslate();
   return (
     <div data-screen="login" className={styles.screen}>
       <div className={styles.column}>
         <div className={styles.logoRow}>
           <img src="assets/images/app_bar_logo.png" alt="KALIMO" className={styles.logo} />
         </div>
-        <h1 className={styles.title}>태블릿 로그인</h1>
+        <h1 className={styles.title}>{translate("login.title")}</h1>
 
         <TextField
           className={styles.field}
-          label="동호수"
+          label={translate("login.group_id")}
           errorId="login-group-error"
-          error={state.groupIdError}
-          placeholder="동호수 (예: 101-1001)"
+          error={state.groupIdError === null ? null : translate(state.groupIdError)}
+          placeholder={translate("login.hint_group_id")}
           inputMode="numeric"
           value={state.groupId}
           onChange={(value) => state.onGroupIdChanged(value)}
         />
         <TextField
           className={styles.field}
-          label="비밀번호"
+          label={translate("login.password")}
           errorId="login-password-error"
-          error={state.passwordError}
-          placeholder="비밀번호"
+          error={state.passwordError === null ? null : translate(state.passwordError)}
+          placeholder={translate("login.password")}
           inputMode="numeric"
           type={state.passwordShown ? "text" : "password"}
           value={state.password}
@@ -56,7 +58,7 @@ export function LoginScreen(props: { deps?: LoginScreenDeps }) {
           trailing={
             <button
               type="button"
-              aria-label={state.passwordShown ? "비밀번호 숨기기" : "비밀번호 보기"}
+              aria-label={translate(state.passwordShown ? "common.hide_password" : "common.show_password")}
               onClick={() => state._onClickPasswordShow()}
               className={styles.showPassword}
             >
@@ -75,7 +77,11 @@ export function LoginScreen(props: { deps?: LoginScreenDeps }) {
           onClick={() => void state._onClickLogin()}
           className={styles.login}
         >
-          {state.loading ? <CircularProgress size={24} strokeWidth={2} color="#FFFFFF" /> : "로그인"}
+          {state.loading ? (
+            <CircularProgress size={24} strokeWidth={2} color="#FFFFFF" />
+          ) : (
+            translate("login.log_in")
+          )}
         </button>
       </div>
       <LoggedOutTestNotice />

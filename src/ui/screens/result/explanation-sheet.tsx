@@ -1,5 +1,6 @@
 import type { TestItemConfig } from "../../../results/urine-base";
 import { UrineBase } from "../../../results/urine-base";
+import { useTranslate } from "../../app/localizations";
 import { MaskedIcon } from "../../components/masked-icon";
 import { useNavigator } from "../../navigation";
 import styles from "./explanation-sheet.module.css";
@@ -14,19 +15,25 @@ function SectionTitle(props: { text: string }) {
 /** The sheet that explains one item: what it measures, its bands, causes and advice. */
 export function ExplanationSheet(props: { config: TestItemConfig }) {
   const navigator = useNavigator();
+  const translate = useTranslate();
   const urineBase = UrineBase._instance;
   const sheet = explanationOf(props.config, urineBase);
   return (
     <div role="dialog" aria-label={sheet.title} className={styles.sheet}>
       <div className={styles.titleBar}>
         <div className={styles.title}>{sheet.title}</div>
-        <button type="button" aria-label="닫기" onClick={() => navigator.pop()} className={styles.close}>
+        <button
+          type="button"
+          aria-label={translate("dialogue.close")}
+          onClick={() => navigator.pop()}
+          className={styles.close}
+        >
           <MaskedIcon src={iconUrl("close")} size={24} color="#FFFFFF" />
         </button>
       </div>
       <div className={styles.content}>
         <div className={styles.text}>{sheet.description}</div>
-        <SectionTitle text="검사결과 해석" />
+        <SectionTitle text={translate("result.explanation_bands")} />
         <div className={styles.bands}>
           {sheet.bands.map((band, i) => {
             const color = urineBase.levelCssColor(band.level);
@@ -49,7 +56,7 @@ export function ExplanationSheet(props: { config: TestItemConfig }) {
             );
           })}
         </div>
-        <SectionTitle text={sheet.abnormalTitle} />
+        <SectionTitle text={translate(sheet.abnormalTitle)} />
         <ul className={styles.bullets}>
           {sheet.bullets.map((text) => (
             <li key={text} className={styles.text}>

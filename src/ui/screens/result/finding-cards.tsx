@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { UrineBase } from "../../../results/urine-base";
+import { useTranslate } from "../../app/localizations";
 import { MaskedIcon } from "../../components/masked-icon";
 import styles from "./finding-cards.module.css";
 import { iconUrl } from "./result-icons";
@@ -34,10 +35,15 @@ function CardTitle(props: { icon: string; color: string; text: string }) {
 
 /** What each positive item's level means. */
 export function InterpretationCard(props: { state: _ResultScreenState }) {
+  const translate = useTranslate();
   const urineBase = UrineBase._instance;
   return (
     <Card color={INTERPRETATION_BLUE} testId="interpretation-card">
-      <CardTitle icon="analytics" color={INTERPRETATION_BLUE} text="검사 결과 해석" />
+      <CardTitle
+        icon="analytics"
+        color={INTERPRETATION_BLUE}
+        text={translate("result.interpretation_title")}
+      />
       {props.state.interpretationEntries.map((entry, i) => {
         const color = urineBase.levelCssColor(entry.level);
         return (
@@ -57,10 +63,15 @@ export function InterpretationCard(props: { state: _ResultScreenState }) {
 
 /** The examinations a clinic would do next. */
 export function RecommendationCard(props: { examinations: readonly string[] }) {
+  const translate = useTranslate();
   return (
     <Card color={RECOMMENDATION_ORANGE} testId="recommendation-card">
-      <CardTitle icon="local_hospital" color={RECOMMENDATION_ORANGE} text="추가 검사를 권장합니다" />
-      <div className={styles.advice}>{"정확한 진단을 위해 병원을 방문하여\n다음 검사를 받아보세요."}</div>
+      <CardTitle
+        icon="local_hospital"
+        color={RECOMMENDATION_ORANGE}
+        text={translate("result.recommendation_title")}
+      />
+      <div className={styles.advice}>{translate("result.recommendation_text")}</div>
       {props.examinations.length > 0 && (
         <div className={styles.examinations}>
           {props.examinations.map((name) => (
@@ -72,7 +83,7 @@ export function RecommendationCard(props: { examinations: readonly string[] }) {
       )}
       <div className={styles.footnote}>
         <MaskedIcon src={iconUrl("info")} size={16} color={MUTED} />
-        이상 수치가 반복되면 전문의 상담을 권장합니다.
+        {translate("result.recommendation_footnote")}
       </div>
     </Card>
   );
@@ -80,14 +91,13 @@ export function RecommendationCard(props: { examinations: readonly string[] }) {
 
 /** Every item within its normal band. */
 export function NormalCard() {
+  const translate = useTranslate();
   return (
     <Card color={NORMAL_GREEN} testId="normal-card">
       <div className={styles.normal}>
         <MaskedIcon src={iconUrl("check_circle")} size={64} color={NORMAL_GREEN} />
-        <div className={styles.normalTitle}>모든 검사 항목이 정상입니다</div>
-        <div className={styles.normalText}>
-          {"현재 소변 검사 결과에서 이상 소견이 발견되지 않았습니다.\n꾸준한 검사로 건강을 관리해 보세요."}
-        </div>
+        <div className={styles.normalTitle}>{translate("result.normal_title")}</div>
+        <div className={styles.normalText}>{translate("result.normal_text")}</div>
       </div>
     </Card>
   );

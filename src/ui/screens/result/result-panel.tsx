@@ -9,10 +9,11 @@ import { tint } from "./tint";
 import { ValueRows } from "./value-rows";
 
 function NoResult() {
+  const translate = useTranslate();
   return (
     <div className={styles.empty}>
       <MaskedIcon src={iconUrl("info")} size={48} color="rgba(255,255,255,0.6)" />
-      <div className={styles.emptyText}>검사 결과를 불러올 수 없습니다.</div>
+      <div className={styles.emptyText}>{translate("result.unavailable")}</div>
     </div>
   );
 }
@@ -48,7 +49,7 @@ export function ResultPanel(props: { state: _ResultScreenState }) {
   return (
     <>
       <div className={styles.header}>
-        <span className={styles.heading}>검사 결과</span>
+        <span className={styles.heading}>{translate("result.heading")}</span>
         <span data-testid="result-date" className={styles.date}>
           {state._result.date}
         </span>
@@ -74,7 +75,7 @@ export function ResultPanel(props: { state: _ResultScreenState }) {
         ) : (
           <NormalCard />
         )}
-        <div className={styles.detailsTitle}>검사 수치 상세</div>
+        <div className={styles.detailsTitle}>{translate("result.details_title")}</div>
         <ValueRows state={state} />
       </div>
     </>

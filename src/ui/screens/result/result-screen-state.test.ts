@@ -4,6 +4,7 @@ import { TestState } from "../../../link/test-state";
 import { FakeNavigator } from "../../../platform/testing/fake-navigator";
 import { MemoryPreferenceStorage } from "../../../platform/testing/memory-preferences";
 import { UrineBase } from "../../../results/urine-base";
+import { koTranslate } from "../../../testing/ko-translate";
 import { logLines as lines } from "../../../testing/log-capture";
 import {
   _ResultScreenState,
@@ -50,7 +51,7 @@ function open(
     openStore: async () => uiStore,
     currentState: () => current,
     navigator: navigator.key(),
-    translate: (key) => TABLE[key] ?? key,
+    translate: (key) => TABLE[key] ?? koTranslate(key),
     openExplanation: vi.fn(),
     cupOut,
     ...(trends ? { trends } : {}),
@@ -210,7 +211,7 @@ describe("explanationOf", () => {
     ["specific_gravity", "정상 범위를 벗어난 경우"],
   ])("%s has the section title %s", (key, title) => {
     const config = UrineBase._instance.getConfigByKey(key);
-    expect(config && explanationOf(config).abnormalTitle).toBe(title);
+    expect(config && koTranslate(explanationOf(config).abnormalTitle)).toBe(title);
   });
 
   it("lists the specific gravity bands as 낮음, 정상범위, 높음", () => {

@@ -1,3 +1,4 @@
+import { fillText } from "../../../i18n/translate";
 import type { TestState } from "../../../link/test-state";
 import { errorText, log } from "../../../log";
 import { type NavigatorKey, navigatorKey } from "../../../navigator-contract";
@@ -100,8 +101,8 @@ function clampLevel(level: number): number {
 
 /** What the screen says of a result the tablet could not keep. */
 const NOT_STORED_NOTICES: Readonly<Record<NotStoredReason, string>> = {
-  storageFull: "저장 공간이 부족합니다",
-  writeFailed: "결과를 기기에 저장하지 못했습니다",
+  storageFull: "result.not_stored_storage_full",
+  writeFailed: "result.not_stored_write_failed",
 };
 
 export class _ResultScreenState extends ScreenState {
@@ -158,7 +159,7 @@ export class _ResultScreenState extends ScreenState {
 
   /** Said over the result when the tablet could not keep it (it is uploaded all the same). */
   get notStoredNotice(): string | null {
-    return this._notStored === null ? null : NOT_STORED_NOTICES[this._notStored];
+    return this._notStored === null ? null : this.deps.translate(NOT_STORED_NOTICES[this._notStored]);
   }
 
   async _loadResults(): Promise<void> {
@@ -295,7 +296,7 @@ export class _ResultScreenState extends ScreenState {
         const config = key ? this.urineBase.getConfigByKey(key) : null;
         const body = config?.causes
           ? config.causes
-          : `${note.info.replaceAll(",", ", ")} 등이 의심될 수 있습니다.`;
+          : fillText(this.deps.translate("result.suspected"), { causes: note.info.replaceAll(",", ", ") });
         return { name: note.name, level, label: this.urineBase.severityLabel(level, key), body };
       }),
     );
@@ -340,6 +341,7 @@ export interface Explanation {
   readonly title: string;
   readonly description: string;
   readonly bands: ExplanationBand[];
+  /** A translation key. */
   readonly abnormalTitle: string;
   readonly bullets: string[];
 }
@@ -357,7 +359,8 @@ export function explanationOf(
       label: urineBase.severityLabel(band.level, config.key),
       rangeText: band.rangeText,
     })),
-    abnormalTitle: config.key === "nitrite" ? "양성일 경우" : "정상 범위를 벗어난 경우",
+    abnormalTitle:
+      config.key === "nitrite" ? "result.abnormal_title_positive" : "result.abnormal_title_out_of_range",
     bullets: [config.causes, config.advice].filter((text) => text !== ""),
   };
 }

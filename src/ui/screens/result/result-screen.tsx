@@ -45,15 +45,15 @@ export function ResultScreen() {
     return () => document.removeEventListener("pointerdown", touched, true);
   }, [state]);
   if (state._isLoading) {
-    return <FlowLoadingPage label="결과 화면" logo={false} />;
+    return <FlowLoadingPage label={translate("result.screen")} logo={false} />;
   }
   return (
-    <FlowPage label="결과 화면">
+    <FlowPage label={translate("result.screen")}>
       <div className={styles.screen}>
         {state.notStoredNotice !== null && (
           <div role="alert" data-testid="result-not-stored" className={styles.notStored}>
             <strong>{state.notStoredNotice}</strong>
-            <span>이 결과는 기기에 저장되지 않았습니다</span>
+            <span>{translate("result.not_stored")}</span>
           </div>
         )}
         <div className={styles.panels}>
@@ -75,7 +75,7 @@ export function ResultScreen() {
             className={styles.homeButton}
           >
             <MaskedIcon src={iconUrl("home")} size={24} color="#FFFFFF" />
-            홈으로 돌아가기
+            {translate("result.go_home")}
           </button>
         </div>
       </div>

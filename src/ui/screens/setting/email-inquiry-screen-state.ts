@@ -7,8 +7,8 @@ import { ScreenState } from "../../screen-state";
 
 const TAG = "[EmailInquiryScreen]";
 
-export const CONTENT_REQUIRED = "문의 내용을 입력하세요.";
-export const EMAIL_REQUIRED = "연락받을 이메일을 입력하세요.";
+export const CONTENT_REQUIRED = "email_inquiry.error_content";
+export const EMAIL_REQUIRED = "email_inquiry.error_email";
 
 /** Toast distance from the bottom: above the keyboard, or above the bottom bar's place. */
 export const TOAST_ABOVE_KEYBOARD = 95;

@@ -81,7 +81,10 @@ export function EmailInquiryScreen() {
               onChange={(text) => state.setContent(text)}
             />
           </div>
-          <FieldError id="inquiry-content-error" text={state.contentError} />
+          <FieldError
+            id="inquiry-content-error"
+            text={state.contentError === null ? null : translate(state.contentError)}
+          />
           <div className={`${form.label} ${styles.emailLabel}`}>{translate("email_inquiry.email")}</div>
           <TextField
             label={translate("email_inquiry.email")}
@@ -89,7 +92,7 @@ export function EmailInquiryScreen() {
             inputMode="email"
             autoComplete="email"
             errorId="inquiry-email-error"
-            error={state.emailError}
+            error={state.emailError === null ? null : translate(state.emailError)}
             value={state.email}
             onChange={(text) => state.setEmail(text)}
           />

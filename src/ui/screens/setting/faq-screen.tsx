@@ -2,6 +2,7 @@ import arrowBack from "@material-icons/svg/svg/arrow_back_ios/baseline.svg";
 import expandMore from "@material-icons/svg/svg/expand_more/baseline.svg";
 import mailOutline from "@material-icons/svg/svg/mail/outline.svg";
 import quoraSharp from "@material-icons/svg/svg/quora/sharp.svg";
+import { fillText } from "../../../i18n/translate";
 import { useTranslate } from "../../app/localizations";
 import { Theme } from "../../app/theme";
 import { MaskedIcon } from "../../components/masked-icon";
@@ -18,6 +19,7 @@ const ICON_BLUE = "#0049FF";
 function Panel(props: { item: Item; state: _FaqScreenState; index: number }) {
   const { item, state, index } = props;
   const bodyId = `faq-answer-${index}`;
+  const translate = useTranslate();
   return (
     <div className={styles.panel} data-expanded={item.expanded}>
       <div className={styles.question}>
@@ -25,7 +27,9 @@ function Panel(props: { item: Item; state: _FaqScreenState; index: number }) {
         <span className={styles.questionText}>{item.question}</span>
         <button
           type="button"
-          aria-label={item.expanded ? `${item.question} 닫기` : `${item.question} 열기`}
+          aria-label={fillText(translate(item.expanded ? "faq.close_answer" : "faq.open_answer"), {
+            question: item.question,
+          })}
           aria-expanded={item.expanded}
           aria-controls={bodyId}
           onClick={() => state.onExpansionChanged(item, !item.expanded)}
@@ -71,7 +75,7 @@ export function FaqScreen() {
       <header className={frame.appBar}>
         <button
           type="button"
-          aria-label="뒤로"
+          aria-label={translate("common.back")}
           onClick={() => navigator.pop()}
           className={frame.appBarButton}
         >

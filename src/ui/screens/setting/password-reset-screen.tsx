@@ -2,6 +2,7 @@ import closeIcon from "@material-icons/svg/svg/close/baseline.svg";
 import visibilityIcon from "@material-icons/svg/svg/visibility/outline.svg";
 import visibilityOffIcon from "@material-icons/svg/svg/visibility_off/outline.svg";
 import { type ReactNode, useLayoutEffect, useRef } from "react";
+import { fillText } from "../../../i18n/translate";
 import { navigatorKey } from "../../../navigator-contract";
 import { AlertDialog } from "../../app/alert-dialog";
 import { useTranslate } from "../../app/localizations";
@@ -114,7 +115,7 @@ function StepIdentify(props: { state: _ResetPwScreenState; translate: Translate 
           translate={translate}
           inputMode="numeric"
           onChange={(t) => state.setField("phone", t)}
-          suffix={<IconButton label="지우기" icon={closeIcon} />}
+          suffix={<IconButton label={translate("find_id_pw.clear")} icon={closeIcon} />}
         />
       </div>
       <ResetField
@@ -142,6 +143,7 @@ function StepIdentify(props: { state: _ResetPwScreenState; translate: Translate 
 
 function CodeBoxes(props: { state: _ResetPwScreenState }) {
   const { state } = props;
+  const translate = useTranslate();
   const refs = useRef<Array<HTMLInputElement | null>>([]);
   const { focusSeq, focusedBox } = state;
   // Before the next key arrives: a digit typed right after another must land in the next box.
@@ -164,7 +166,7 @@ function CodeBoxes(props: { state: _ResetPwScreenState }) {
           ref={(el) => {
             refs.current[i] = el;
           }}
-          aria-label={`인증번호 ${i + 1}번째 자리`}
+          aria-label={fillText(translate("find_id_pw.code_digit"), { position: i + 1 })}
           inputMode="numeric"
           maxLength={2}
           autoComplete="off"
@@ -201,7 +203,7 @@ function StepPassword(props: { state: _ResetPwScreenState; translate: Translate 
   const { state, translate } = props;
   const eye = (shown: boolean, onClick: () => void) => (
     <IconButton
-      label={shown ? "비밀번호 숨기기" : "비밀번호 보기"}
+      label={translate(shown ? "common.hide_password" : "common.show_password")}
       icon={shown ? visibilityIcon : visibilityOffIcon}
       onClick={onClick}
     />

@@ -1,4 +1,5 @@
 import uploadIcon from "@material-icons/svg/svg/cloud_upload/baseline.svg";
+import { useTranslate } from "../../app/localizations";
 import { MaskedIcon } from "../../components/masked-icon";
 import { useScreenState } from "../../use-screen-state";
 import styles from "./pending-results-notice.module.css";
@@ -9,7 +10,8 @@ const source = () => import("../../../results/result-outbox-instance").then((m) 
 /** "전송 대기 중인 결과 n건", only while some results wait for the backend. */
 export function PendingResultsNotice() {
   const state = useScreenState(() => new _PendingResultsState(source));
-  const text = state.text;
+  const translate = useTranslate();
+  const text = state.text(translate);
   if (text === null) return null;
   return (
     <div role="status" data-testid="pending-results" className={styles.notice}>

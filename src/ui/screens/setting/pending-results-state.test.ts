@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { koTranslate } from "../../../testing/ko-translate";
 import { _PendingResultsState, type PendingResultsSource } from "./pending-results-state";
 
 function source(counts: number[]) {
@@ -28,11 +29,11 @@ describe("the settings hub's pending results line", () => {
     const state = new _PendingResultsState(async () => s.outbox);
     state.mount();
     await settle();
-    expect(state.text).toBeNull();
+    expect(state.text(koTranslate)).toBeNull();
     s.change(3);
     for (const listener of s.listeners) listener();
     await settle();
-    expect(state.text).toBe("전송 대기 중인 결과 3건");
+    expect(state.text(koTranslate)).toBe("전송 대기 중인 결과 3건");
     state.unmount();
     expect(s.listeners.size).toBe(0);
   });
@@ -41,6 +42,6 @@ describe("the settings hub's pending results line", () => {
     const state = new _PendingResultsState(() => Promise.reject(new Error("no db")));
     state.mount();
     await settle();
-    expect(state.text).toBeNull();
+    expect(state.text(koTranslate)).toBeNull();
   });
 });

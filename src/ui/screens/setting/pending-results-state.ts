@@ -1,3 +1,4 @@
+import { fillText, type Translate } from "../../../i18n/translate";
 import { errorText, log } from "../../../log";
 import { ScreenState } from "../../screen-state";
 
@@ -39,7 +40,7 @@ export class _PendingResultsState extends ScreenState {
   }
 
   /** The line the settings hub shows; null when nothing waits. */
-  get text(): string | null {
-    return this.count > 0 ? `전송 대기 중인 결과 ${this.count}건` : null;
+  text(translate: Translate): string | null {
+    return this.count > 0 ? fillText(translate("setting.pending_results"), { count: this.count }) : null;
   }
 }

@@ -1,5 +1,6 @@
 import arrowBack from "@material-icons/svg/svg/arrow_back_ios/baseline.svg";
 import type { ReactNode } from "react";
+import { useTranslate } from "../../app/localizations";
 import { classNames } from "../../components/class-names";
 import { MaskedIcon } from "../../components/masked-icon";
 import styles from "./setting-form.module.css";
@@ -8,9 +9,15 @@ export const FORM_GREY = "#62676C";
 
 /** The form pages' header row: back arrow, then the logo at the right end. */
 export function FormHeader(props: { onBack: () => void }) {
+  const translate = useTranslate();
   return (
     <div className={styles.header}>
-      <button type="button" aria-label="뒤로" onClick={props.onBack} className={styles.back}>
+      <button
+        type="button"
+        aria-label={translate("common.back")}
+        onClick={props.onBack}
+        className={styles.back}
+      >
         <MaskedIcon src={arrowBack} size={24} color={FORM_GREY} />
       </button>
       <span className={styles.spacer} />

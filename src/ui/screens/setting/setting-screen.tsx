@@ -19,16 +19,19 @@ const RED = "#E4172B";
 
 function LogoutDialog(props: { deps: SettingsLogoutDeps }) {
   const navigator = useNavigator();
+  const translate = useTranslate();
   return (
     <AlertDialog
-      title="로그아웃"
-      content="로그아웃 하시겠습니까?"
+      title={translate("account.log_out")}
+      content={translate("setting.log_out_question")}
       actions={
         <>
           <button type="button" onClick={() => navigator.pop()} className={styles.cancel}>
-            취소
+            {translate("common.cancel")}
           </button>
-          <DialogTextButton onClick={() => void settingsLogout(navigator, props.deps)}>확인</DialogTextButton>
+          <DialogTextButton onClick={() => void settingsLogout(navigator, props.deps)}>
+            {translate("common.ok")}
+          </DialogTextButton>
         </>
       }
     />
@@ -81,7 +84,7 @@ export function SettingScreen() {
         />
         <SettingsEntry
           icon={<MaskedIcon src={logoutIcon} size={24} color={RED} />}
-          label="로그아웃"
+          label={translate("account.log_out")}
           color={RED}
           onPressed={_onClickLogout}
         />

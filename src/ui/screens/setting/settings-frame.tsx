@@ -25,15 +25,21 @@ export function SettingsAppBar(props: { titleKey: string; gear?: boolean }) {
   const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
   return (
     <header className={styles.appBar}>
-      <AppBarButton label="뒤로" onClick={() => navigator.pop()}>
+      <AppBarButton label={translate("common.back")} onClick={() => navigator.pop()}>
         <MaskedIcon src={arrowBack} size={24} color={SETTINGS_GREY} />
       </AppBarButton>
       <h1 className={styles.title}>{translate(props.titleKey)}</h1>
-      <AppBarButton label="알림" onClick={() => void pushScreen(navigator, screens, "HomeScreen")}>
+      <AppBarButton
+        label={translate("setting.notifications")}
+        onClick={() => void pushScreen(navigator, screens, "HomeScreen")}
+      >
         <img src={asset("assets/images/app_bar_alarm.png")} alt="" width={17} height={19} />
       </AppBarButton>
       {props.gear !== false && (
-        <AppBarButton label="설정" onClick={() => void pushScreen(navigator, screens, "SettingScreen")}>
+        <AppBarButton
+          label={translate("setting.app_bar")}
+          onClick={() => void pushScreen(navigator, screens, "SettingScreen")}
+        >
           <img src={asset("assets/images/app_bar_setting.png")} alt="" width={20} height={20} />
         </AppBarButton>
       )}

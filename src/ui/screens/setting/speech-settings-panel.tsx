@@ -1,3 +1,4 @@
+import { useTranslate } from "../../app/localizations";
 import { useScreenState } from "../../use-screen-state";
 import { SettingSwitch } from "./setting-switch";
 import styles from "./speech-settings-panel.module.css";
@@ -7,12 +8,17 @@ import { _SpeechSettingsState } from "./speech-settings-state";
 export function SpeechSettingsPanel() {
   const state = useScreenState(() => new _SpeechSettingsState());
   const { enabled, volume } = state.settings;
+  const translate = useTranslate();
   return (
-    <section className={styles.panel} data-testid="speech-settings" aria-label="음성 안내">
+    <section
+      className={styles.panel}
+      data-testid="speech-settings"
+      aria-label={translate("speech_settings.title")}
+    >
       <SettingSwitch
         id="speech-switch"
-        label="음성 안내"
-        note={state.note}
+        label={translate("speech_settings.title")}
+        note={state.note === null ? null : translate(state.note)}
         noteClassName={styles.note}
         checked={enabled}
         disabled={!state.loaded}
@@ -20,7 +26,7 @@ export function SpeechSettingsPanel() {
       />
       <div className={styles.row}>
         <label className={styles.label} htmlFor="speech-volume">
-          음량
+          {translate("speech_settings.volume")}
         </label>
         <input
           id="speech-volume"
@@ -40,7 +46,7 @@ export function SpeechSettingsPanel() {
           disabled={!state.loaded || !enabled}
           onClick={() => void state.preview()}
         >
-          들어보기
+          {translate("speech_settings.preview")}
         </button>
       </div>
     </section>

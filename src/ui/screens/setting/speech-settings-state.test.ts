@@ -3,12 +3,17 @@ import type { PreferenceStore } from "../../../platform/preferences";
 import { FakeSpeech } from "../../../platform/testing/fake-speech";
 import { MemoryPreferenceStorage } from "../../../platform/testing/memory-preferences";
 import { VoiceGuide } from "../../../speech/voice-guide";
+import { koTranslate } from "../../../testing/ko-translate";
 import { logLines as lines } from "../../../testing/log-capture";
 import { _SpeechSettingsState } from "./speech-settings-state";
 
 function open(storage = new MemoryPreferenceStorage(), store: PreferenceStore = storage.open()) {
   const speech = new FakeSpeech();
-  const guide = new VoiceGuide({ speech: () => speech, openStore: async () => store });
+  const guide = new VoiceGuide({
+    speech: () => speech,
+    openStore: async () => store,
+    translate: async () => koTranslate,
+  });
   const state = new _SpeechSettingsState({
     openStore: async () => store,
     guide: () => guide,
@@ -46,7 +51,7 @@ describe("_SpeechSettingsState", () => {
     await vi.waitFor(() => expect(state.availability).toBe("untried"));
     expect(state.note).toBeNull();
     speech.becomes("none");
-    expect(state.note).toBe("이 기기에는 한국어 음성이 없습니다");
+    expect(state.note && koTranslate(state.note)).toBe("이 기기에는 한국어 음성이 없습니다");
     speech.becomes("lang");
     expect(state.note).toBeNull();
     state.unmount();

@@ -25,7 +25,7 @@ const defaultDeps: SpeechSettingsDeps = {
 };
 
 /** Said beside the switch once it is known that nothing on this device speaks Korean. */
-export const NO_KOREAN_VOICE_NOTE = "이 기기에는 한국어 음성이 없습니다";
+export const NO_KOREAN_VOICE_NOTE = "speech_settings.no_korean_voice";
 
 /** The spoken guidance's switch and volume in the settings hub; every change is stored at once. */
 export class _SpeechSettingsState extends ScreenState {
@@ -45,7 +45,7 @@ export class _SpeechSettingsState extends ScreenState {
     void this._readAvailability();
   }
 
-  /** The note beside the switch, or null while something may speak. */
+  /** The translation key of the note beside the switch, or null while something may speak. */
   get note(): string | null {
     return this.availability === "none" ? NO_KOREAN_VOICE_NOTE : null;
   }

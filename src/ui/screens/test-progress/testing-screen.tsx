@@ -36,13 +36,14 @@ function FaultSection(props: { fault: TestFault }) {
 
 function ProgressSection(props: { state: _TestingScreenState }) {
   const { _state: state, _fault: fault } = props.state;
+  const translate = useTranslate();
   if (fault !== null) return <FaultSection fault={fault} />;
   if (state === TestState.cupIs) {
     return (
       <div className={styles.column}>
         <MaskedIcon src={scienceIcon} size={60} color="rgba(255,255,255,0.8)" />
-        <div className={styles.title}>검사 준비 중</div>
-        <div className={styles.guide}>{"컵이 감지되었습니다.\n잠시 후 검사가 시작됩니다."}</div>
+        <div className={styles.title}>{translate("testing.preparing_title")}</div>
+        <div className={styles.guide}>{translate("testing.preparing_text")}</div>
       </div>
     );
   }
@@ -50,7 +51,7 @@ function ProgressSection(props: { state: _TestingScreenState }) {
     return (
       <div className={styles.ringColumn}>
         <ProgressRing value={props.state.ring} />
-        <div className={styles.caption}>검사가 진행 중입니다</div>
+        <div className={styles.caption}>{translate("testing.in_progress")}</div>
       </div>
     );
   }
@@ -59,14 +60,14 @@ function ProgressSection(props: { state: _TestingScreenState }) {
       <div className={styles.finishColumn}>
         <img src={assetUrl("assets/images/urine_logo.png")} alt="" className={styles.logo} />
         <DottedProgressIndicator />
-        <div className={styles.caption}>결과를 분석 중입니다</div>
+        <div className={styles.caption}>{translate("testing.analyzing")}</div>
       </div>
     );
   }
   return (
     <div className={styles.column}>
       <Spinner />
-      <div className={styles.waiting}>준비 중...</div>
+      <div className={styles.waiting}>{translate("testing.waiting")}</div>
     </div>
   );
 }
@@ -74,8 +75,9 @@ function ProgressSection(props: { state: _TestingScreenState }) {
 /** "/testing": follows the test from the confirmed cup to the analysis of the readings. */
 export function TestingScreen() {
   const state = useScreenState(() => new _TestingScreenState());
+  const translate = useTranslate();
   return (
-    <FlowPage label="검사 화면">
+    <FlowPage label={translate("testing.screen")}>
       <div className={styles.halves}>
         <section className={styles.progressHalf}>
           <ProgressSection state={state} />

@@ -1,0 +1,18 @@
+import ko from "../../public/assets/languages/ko.json";
+import { MultiLanguages } from "../i18n/multi-languages";
+import type { Translate } from "../i18n/translate";
+
+const table = MultiLanguages.flattenTranslations(ko);
+
+/** The real translation table, for tests that check the Korean words a state produces. */
+export const koTranslate: Translate = (key) => table.get(key) ?? key;
+
+/** The real translation table, loaded, for components drawn in tests. */
+export async function loadedKoTable(): Promise<MultiLanguages> {
+  const loaded = new MultiLanguages(
+    { languageCode: "ko" },
+    { assets: { loadString: async () => JSON.stringify(ko) } },
+  );
+  await loaded.load();
+  return loaded;
+}
