@@ -1,5 +1,7 @@
-// The background worker's entry: the foreground-service host with the page's central, then startCallback.
+// The background worker's entry: its own stores, the foreground-service host with the page's central, then startCallback.
 import { runForegroundTaskHost, type TaskScope } from "../platform/foreground-task-host";
+import { provideWorkerFacilities } from "../platform/worker-platform";
 import { startCallback } from "./first-task-handler";
 
+provideWorkerFacilities();
 runForegroundTaskHost(self as unknown as TaskScope, startCallback);

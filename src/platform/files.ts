@@ -106,6 +106,4 @@ function opfsRoot(): Promise<FileSystemDirectoryHandle> {
   return storage.getDirectory();
 }
 
-export const Files: Facility<FilesFacility> = createFacility("files", {
-  makeDefault: () => new OriginPrivateFiles(),
-});
+export const Files: Facility<FilesFacility> = createFacility("files");

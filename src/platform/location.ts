@@ -1,5 +1,4 @@
 import { errorText, log } from "../log";
-import { createFacility, type Facility } from "./facility";
 
 export interface Position {
   readonly latitude: number;
@@ -125,7 +124,3 @@ function defaultHost(): BrowserLocationHost {
   if (typeof navigator === "undefined") return {};
   return { permissions: navigator.permissions, geolocation: navigator.geolocation };
 }
-
-export const Location: Facility<LocationFacility> = createFacility("location", {
-  makeDefault: () => new BrowserLocation(),
-});

@@ -1,6 +1,6 @@
 import { AppUpdateService, type AppVersionInfo } from "../../backend/app-update-service";
 import { errorText, log } from "../../log";
-import { AppLifecycle, type AppLifecycleFacility } from "../../platform/app-lifecycle";
+import type { AppLifecycleFacility } from "../../platform/app-lifecycle";
 import { PackageInfo, type PackageInfoData } from "../../platform/package-info";
 import { ScreenState } from "../screen-state";
 
@@ -29,7 +29,7 @@ export type UpdateServiceCalls = Pick<
 
 export interface UpdateDialogDeps {
   readonly service?: UpdateServiceCalls;
-  readonly lifecycle?: AppLifecycleFacility;
+  readonly lifecycle: AppLifecycleFacility;
   readonly packageInfo?: () => Promise<PackageInfoData>;
   /** Closes the dialog with its result. */
   readonly close: (result: boolean) => void;
@@ -56,7 +56,7 @@ export class _UpdateDialogContentState extends ScreenState {
   ) {
     super();
     this.service = deps.service ?? AppUpdateService;
-    this.lifecycle = deps.lifecycle ?? AppLifecycle.instance;
+    this.lifecycle = deps.lifecycle;
     this.packageInfo = deps.packageInfo ?? (() => PackageInfo.fromPlatform());
   }
 

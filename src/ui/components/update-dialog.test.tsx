@@ -5,6 +5,7 @@ import { AppVersionInfo } from "../../backend/app-update-service";
 import type { NavigatorKey } from "../../navigator-contract";
 import type { AppLifecycleFacility } from "../../platform/app-lifecycle";
 import { Navigator } from "../navigation";
+import { WithPlatform } from "../testing/with-platform";
 import { showUpdateDialog } from "./update-dialog";
 
 const lifecycle: AppLifecycleFacility = { onResumed: () => () => {} };
@@ -24,11 +25,13 @@ afterEach(cleanup);
 async function open(info: AppVersionInfo): Promise<{ result: Promise<boolean> }> {
   const key: NavigatorKey = { currentState: null };
   render(
-    <Navigator
-      navigatorKey={key}
-      initialRoute="/"
-      onGenerateRoute={() => ({ builder: () => <p>page</p> })}
-    />,
+    <WithPlatform>
+      <Navigator
+        navigatorKey={key}
+        initialRoute="/"
+        onGenerateRoute={() => ({ builder: () => <p>page</p> })}
+      />
+    </WithPlatform>,
   );
   let result: Promise<boolean> = Promise.resolve(false);
   await act(async () => {

@@ -1,4 +1,5 @@
 import type { FamilyMember } from "../../../results/family-member";
+import { usePlatform } from "../../app/platform-context";
 import { useNavigator, useRouteArguments } from "../../navigation";
 import { useScreenState } from "../../use-screen-state";
 import { AppDownloadQr, FamilyCodeBox, FlowPage } from "../flow/flow-ui";
@@ -10,7 +11,8 @@ import { _AppSignupGuideScreenState } from "./app-signup-guide-screen-state";
 export function AppSignupGuideScreen() {
   const member = useRouteArguments<FamilyMember>() ?? null;
   const navigator = useNavigator();
-  const state = useScreenState(() => new _AppSignupGuideScreenState(member));
+  const platform = usePlatform();
+  const state = useScreenState(() => new _AppSignupGuideScreenState(member, platform.preferences));
   useUserActivity(state);
   return (
     <FlowPage label="앱 가입 안내 화면">
