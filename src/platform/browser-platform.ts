@@ -8,10 +8,10 @@ import type { BleCentral } from "./ble/types";
 import { WatchedCentral } from "./ble/watched-central";
 import { BrowserDeviceInfo, DeviceInfo } from "./device-info";
 import { provideUntilFailure } from "./facility";
-import { Files, OriginPrivateFiles } from "./files";
+import { Files } from "./files";
 import { ForegroundService, type TaskData } from "./foreground-service";
 import { WorkerForegroundService } from "./foreground-service-worker";
-import { BrowserLocation } from "./location";
+import { LazyFiles, LazyLocation, LazySpeech } from "./lazy-facilities";
 import { BrowserNetworkStatus, NetworkStatus } from "./network-status";
 import { onceUntilFailure } from "./once-until-failure";
 import { Permissions } from "./permissions";
@@ -23,7 +23,6 @@ import { pageScreenFaults } from "./screen-faults";
 import { SecureStore } from "./secure-store";
 import { WebCryptoSecureStore } from "./secure-store-webcrypto";
 import { Speech } from "./speech";
-import { BrowserSpeech } from "./speech-browser";
 import { recordTaskMessages } from "./task-message-log";
 import { BrowserWakeLock, WakeLock } from "./wake-lock";
 import { VisualViewportMetrics } from "./window-metrics";
@@ -80,11 +79,17 @@ export function createBrowserPlatform(): BrowserPlatform {
   );
   const preferences = lazy(() => import("./preferences-indexeddb").then((m) => m.openIndexedDbPreferences()));
   const secureStore = lazy(() => new WebCryptoSecureStore());
-  const files = lazy(() => new OriginPrivateFiles());
-  const location = lazy(() => new BrowserLocation());
+  const files = lazy(
+    () => new LazyFiles(() => import("./files-opfs").then((m) => new m.OriginPrivateFiles())),
+  );
+  const location = lazy(
+    () => new LazyLocation(() => import("./location-browser").then((m) => new m.BrowserLocation())),
+  );
   const networkStatus = lazy(() => new BrowserNetworkStatus());
   const wakeLock = lazy(() => new BrowserWakeLock());
-  const speech = lazy(() => new BrowserSpeech());
+  const speech = lazy(
+    () => new LazySpeech(() => import("./speech-browser").then((m) => new m.BrowserSpeech())),
+  );
   const backGesture = lazy(makeBackGesture);
   const deviceInfo = lazy(() => new BrowserDeviceInfo());
   const windowMetrics = lazy(() => new VisualViewportMetrics());
