@@ -1,6 +1,6 @@
 import { errorText, log } from "../log";
 import { type AppLifecycleFacility, DocumentLifecycle } from "./app-lifecycle";
-import { FetchAssetLoader } from "./assets";
+import { Assets, FetchAssetLoader } from "./assets";
 import { makeBackGesture } from "./back-gesture";
 import { BleCentralProvider } from "./ble/central";
 import { pageLinkStats } from "./ble/link-stats";
@@ -163,6 +163,7 @@ function provideFacilities(platform: Platform): void {
   WakeLock.provide(() => platform.wakeLock);
   Speech.provide(() => platform.speech);
   DeviceInfo.provide(() => platform.deviceInfo);
+  Assets.install(platform.assets);
   Permissions.install(platform.permissions);
   ForegroundService.install(platform.foregroundService);
 }

@@ -1,5 +1,6 @@
 import { systemClock } from "../../clock/clock";
 import { errorText, log } from "../../log";
+import { Files } from "../files";
 import { Installer } from "../installer";
 import { registerKioskServiceWorker } from "../sw-registration";
 import { LazyWebInstaller } from "./lazy-web-installer";
@@ -15,7 +16,9 @@ export function ensureWebInstaller(): Promise<void> {
   installed = true;
   const port = controllerPort();
   Installer.install(
-    new LazyWebInstaller(port, () => import("./web-installer").then((m) => m.createWebInstaller(port))),
+    new LazyWebInstaller(port, () =>
+      import("./web-installer").then((m) => m.createWebInstaller(() => Files.instance, port)),
+    ),
   );
   return Promise.resolve();
 }

@@ -1,5 +1,5 @@
 import { errorText, log } from "../../log";
-import { Files, type FilesFacility } from "../files";
+import type { FilesFacility } from "../files";
 import type { InstallArgs, InstallerFacility } from "../installer";
 import { runningBuild, stagedBuildSwitcher } from "./staged-build-switch";
 import { controllerPort, type SwPort } from "./sw-port";
@@ -122,9 +122,12 @@ export class WebInstaller implements InstallerFacility {
 }
 
 /** The browser's web installer, trusting the build's update key. */
-export function createWebInstaller(port: SwPort = controllerPort()): WebInstaller {
+export function createWebInstaller(
+  files: () => FilesFacility,
+  port: SwPort = controllerPort(),
+): WebInstaller {
   return new WebInstaller({
-    files: () => Files.instance,
+    files,
     port,
     caches: () => globalThis.caches,
     subtle: () => globalThis.crypto.subtle,
