@@ -7,11 +7,11 @@ import { BleUtil } from "./link/ble-util";
 import { TestState } from "./link/test-state";
 import { errorText, log } from "./log";
 import { navigatorKey } from "./navigator-contract";
-import { installBrowserPlatform } from "./platform/browser-platform";
-import { ForegroundService } from "./platform/foreground-service";
+import { createBrowserPlatform } from "./platform/browser-platform";
 import { lockLandscape } from "./platform/system-chrome";
 import { bootUpdates } from "./platform/update/boot";
 import { MyApp } from "./ui/app/my-app";
+import { PlatformContext } from "./ui/app/platform-context";
 import { UncaughtRenderError } from "./ui/app/uncaught-render-error";
 import { installNetworkErrorDialog } from "./ui/components/network-error-dialog";
 
@@ -57,11 +57,11 @@ function afterFirstScreen(work: () => void): void {
 }
 
 function main(): void {
-  void installBrowserPlatform();
+  const platform = createBrowserPlatform();
   void lockLandscape();
   void BleUtil.init();
   try {
-    ForegroundService.instance.initCommunicationPort();
+    platform.foregroundService.initCommunicationPort();
   } catch (e) {
     log(TAG, `communication port not opened: ${errorText(e)}`);
   }
@@ -71,7 +71,9 @@ function main(): void {
   if (root)
     createRoot(root).render(
       <UncaughtRenderError>
-        <MyApp />
+        <PlatformContext.Provider value={platform}>
+          <MyApp />
+        </PlatformContext.Provider>
       </UncaughtRenderError>,
     );
 }

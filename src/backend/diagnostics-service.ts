@@ -8,7 +8,7 @@ import { createFacility, type Facility } from "../platform/facility";
 import { PackageInfo } from "../platform/package-info";
 import { Preferences } from "../platform/preferences";
 import { pageScreenFaults } from "../platform/screen-faults";
-import { Speech } from "../platform/speech-browser";
+import { Speech } from "../platform/speech";
 import { estimateStorage } from "../platform/storage-estimate";
 import { readRollbackStatus } from "../platform/update/rollback-status";
 import { uptimeMs } from "../platform/uptime";

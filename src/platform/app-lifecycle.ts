@@ -1,11 +1,10 @@
-import { createFacility, type Facility } from "./facility";
 /** Application lifecycle: "resumed" is the page becoming visible again (back in the foreground). */
 export interface AppLifecycleFacility {
   /** Calls `listener` on every return to the foreground; the result unregisters it. */
   onResumed(listener: () => void): () => void;
 }
 
-class DocumentLifecycle implements AppLifecycleFacility {
+export class DocumentLifecycle implements AppLifecycleFacility {
   onResumed(listener: () => void): () => void {
     const doc = globalThis.document;
     if (!doc) return () => {};
@@ -16,7 +15,3 @@ class DocumentLifecycle implements AppLifecycleFacility {
     return () => doc.removeEventListener("visibilitychange", handler);
   }
 }
-
-export const AppLifecycle: Facility<AppLifecycleFacility> = createFacility("app lifecycle", {
-  makeDefault: () => new DocumentLifecycle(),
-});

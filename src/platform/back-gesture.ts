@@ -1,5 +1,4 @@
 import { errorText, log } from "../log";
-import { createFacility, type Facility } from "./facility";
 
 const TAG = "[BackGesture]";
 const GUARD_KEY = "kioskBackGuard";
@@ -172,9 +171,8 @@ function browserWindow(): HistoryWindow | null {
   };
 }
 
-export const BackGesture: Facility<BackGestureFacility> = createFacility("back gesture", {
-  makeDefault: () => {
-    const win = browserWindow();
-    return win ? new HistoryBackGesture(win) : new NoBackGesture();
-  },
-});
+/** The page's back gesture; none where there is no history. */
+export function makeBackGesture(): BackGestureFacility {
+  const win = browserWindow();
+  return win ? new HistoryBackGesture(win) : new NoBackGesture();
+}

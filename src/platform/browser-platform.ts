@@ -1,15 +1,31 @@
 import { errorText, log } from "../log";
+import { type AppLifecycleFacility, DocumentLifecycle } from "./app-lifecycle";
+import { Assets, FetchAssetLoader } from "./assets";
+import { makeBackGesture } from "./back-gesture";
 import { BleCentralProvider } from "./ble/central";
 import { pageLinkStats } from "./ble/link-stats";
 import type { BleCentral } from "./ble/types";
 import { WatchedCentral } from "./ble/watched-central";
+import { BrowserDeviceInfo, DeviceInfo } from "./device-info";
+import { provideUntilFailure } from "./facility";
+import { Files } from "./files";
 import { ForegroundService, type TaskData } from "./foreground-service";
 import { WorkerForegroundService } from "./foreground-service-worker";
+import { LazyFiles, LazyLocation, LazySpeech } from "./lazy-facilities";
+import { BrowserNetworkStatus, NetworkStatus } from "./network-status";
+import { onceUntilFailure } from "./once-until-failure";
 import { Permissions } from "./permissions";
 import { BrowserPermissions } from "./permissions-browser";
+import type { Platform } from "./platform";
 import { type PreferenceStore, Preferences } from "./preferences";
+import { OutboxStores } from "./result-outbox-store";
 import { pageScreenFaults } from "./screen-faults";
+import { SecureStore } from "./secure-store";
+import { WebCryptoSecureStore } from "./secure-store-webcrypto";
+import { Speech } from "./speech";
 import { recordTaskMessages } from "./task-message-log";
+import { BrowserWakeLock, WakeLock } from "./wake-lock";
+import { VisualViewportMetrics } from "./window-metrics";
 
 const TAG = "[Platform]";
 
@@ -33,54 +49,147 @@ declare global {
   }
 }
 
-let ready: Promise<void> | null = null;
+/** `make` on the first read of the field, then the same one. */
+function lazy<T>(make: () => T): () => T {
+  let made: { readonly value: T } | null = null;
+  return () => {
+    made ??= { value: make() };
+    return made.value;
+  };
+}
+
+export interface BrowserPlatform extends Platform {
+  /** Resolves when the BLE central of this build is loaded (or has failed to, logged). */
+  readonly ready: Promise<void>;
+}
 
 /**
- * Installs the page's facilities: permissions and the foreground service at once (so that the
- * message port can be opened right away), the BLE central of this build once its module has
- * loaded. The result resolves when the central is installed; the service waits for it by itself.
+ * The page's facilities, made on first use: permissions and the foreground service at once (so
+ * that the message port can be opened right away), the BLE central once its module has loaded.
  */
-export function installBrowserPlatform(): Promise<void> {
-  if (ready) return ready;
-  Permissions.install(new BrowserPermissions(__BLE_BACKEND__));
+export function createBrowserPlatform(): BrowserPlatform {
   // Both workers' links go through it, so the diagnostics report counts every connect and drop.
-  const central = loadCentral().then((c) => new WatchedCentral(c, pageLinkStats));
-  ForegroundService.install(
-    new WorkerForegroundService(
-      () => new Worker(new URL("../link/link-worker.ts", import.meta.url), { type: "module", name: "link" }),
-      () => central,
+  const loading = loadCentral(() => installTestHook(platform)).then(
+    (c) => new WatchedCentral(c, pageLinkStats),
+  );
+  let central: BleCentral | null = null;
+  const foregroundService = new WorkerForegroundService(
+    () => new Worker(new URL("../link/link-worker.ts", import.meta.url), { type: "module", name: "link" }),
+    () => loading,
+  );
+  const preferences = lazy(() => import("./preferences-indexeddb").then((m) => m.openIndexedDbPreferences()));
+  const secureStore = lazy(() => new WebCryptoSecureStore());
+  const files = lazy(
+    () => new LazyFiles(() => import("./files-opfs").then((m) => new m.OriginPrivateFiles())),
+  );
+  const location = lazy(
+    () => new LazyLocation(() => import("./location-browser").then((m) => new m.BrowserLocation())),
+  );
+  const networkStatus = lazy(() => new BrowserNetworkStatus());
+  const wakeLock = lazy(() => new BrowserWakeLock());
+  const speech = lazy(
+    () => new LazySpeech(() => import("./speech-browser").then((m) => new m.BrowserSpeech())),
+  );
+  const backGesture = lazy(makeBackGesture);
+  const deviceInfo = lazy(() => new BrowserDeviceInfo());
+  const windowMetrics = lazy(() => new VisualViewportMetrics());
+  const lifecycle = lazy((): AppLifecycleFacility => new DocumentLifecycle());
+  const assets = lazy(() => new FetchAssetLoader());
+  const platform: BrowserPlatform = {
+    preferences,
+    outbox: onceUntilFailure(() =>
+      import("./result-outbox-store-indexeddb").then((m) => m.openIndexedDbOutbox()),
     ),
-  );
-  ready = central.then(
-    (c) => {
-      BleCentralProvider.install(c);
+    get secureStore() {
+      return secureStore();
     },
-    (e: unknown) => log(TAG, `BLE central not available: ${errorText(e)}`),
-  );
-  return ready;
+    get files() {
+      return files();
+    },
+    get location() {
+      return location();
+    },
+    get networkStatus() {
+      return networkStatus();
+    },
+    get wakeLock() {
+      return wakeLock();
+    },
+    get speech() {
+      return speech();
+    },
+    permissions: new BrowserPermissions(__BLE_BACKEND__),
+    get backGesture() {
+      return backGesture();
+    },
+    get deviceInfo() {
+      return deviceInfo();
+    },
+    get windowMetrics() {
+      return windowMetrics();
+    },
+    get lifecycle() {
+      return lifecycle();
+    },
+    central: () => {
+      if (!central) throw new Error("BLE central not installed");
+      return central;
+    },
+    foregroundService,
+    screenFaults: pageScreenFaults,
+    linkStats: pageLinkStats,
+    get assets() {
+      return assets();
+    },
+    ready: loading.then(
+      (c) => {
+        central = c;
+        BleCentralProvider.install(c);
+      },
+      (e: unknown) => log(TAG, `BLE central not available: ${errorText(e)}`),
+    ),
+  };
+  provideFacilities(platform);
+  return platform;
+}
+
+/** The modules that do not get the platform through their deps yet read these. */
+function provideFacilities(platform: Platform): void {
+  Preferences.provide(() => platform.preferences());
+  provideUntilFailure(OutboxStores, platform.outbox);
+  SecureStore.provide(() => platform.secureStore);
+  Files.provide(() => platform.files);
+  NetworkStatus.provide(() => platform.networkStatus);
+  WakeLock.provide(() => platform.wakeLock);
+  Speech.provide(() => platform.speech);
+  DeviceInfo.provide(() => platform.deviceInfo);
+  Assets.install(platform.assets);
+  Permissions.install(platform.permissions);
+  ForegroundService.install(platform.foregroundService);
 }
 
 // The build setting is compared directly so that a production build drops the simulator entirely.
-async function loadCentral(): Promise<BleCentral> {
+async function loadCentral(installHook: () => Promise<void>): Promise<BleCentral> {
   if (__BLE_BACKEND__ === "simulated") {
     const { installSimulatedCentral } = await import("../../simulator/simulated-central");
     const central = await installSimulatedCentral();
-    await installTestHook();
+    await installHook();
     return central;
   }
   const { createWebBluetoothCentral } = await import("./ble/web-bluetooth-central");
   return createWebBluetoothCentral();
 }
 
-async function installTestHook(): Promise<void> {
-  const taskMessages = recordTaskMessages(ForegroundService.instance);
+async function installTestHook(platform: Platform): Promise<void> {
+  const service = platform.foregroundService;
+  const taskMessages = recordTaskMessages(service);
   try {
     window.kioskTest = {
-      preferences: await Preferences.instance,
+      preferences: await platform.preferences(),
       openPreferences: () => import("./preferences-indexeddb").then((m) => m.openIndexedDbPreferences()),
       taskMessages,
-      sendToTask: (data) => ForegroundService.instance.sendDataToTask(data),
-      failScreen: (route, times) => pageScreenFaults.arm(route, times),
+      sendToTask: (data) => service.sendDataToTask(data),
+      failScreen: (route, times) => platform.screenFaults.arm(route, times),
     };
   } catch (e) {
     log(TAG, `test hook without preferences: ${errorText(e)}`);

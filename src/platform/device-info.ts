@@ -60,6 +60,4 @@ export function osVersionFromUserAgent(userAgent: string): string {
   return inParens?.split(";")[0]?.trim() ?? "";
 }
 
-export const DeviceInfo: Facility<DeviceInfoFacility> = createFacility("device info", {
-  makeDefault: () => new BrowserDeviceInfo(),
-});
+export const DeviceInfo: Facility<DeviceInfoFacility> = createFacility("device info");

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createFacility } from "./facility";
+import { createFacility, provideUntilFailure } from "./facility";
 
 describe("createFacility", () => {
   it("makes the default once, until a reset", () => {
@@ -31,6 +31,16 @@ describe("createFacility", () => {
     expect(() => facility.instance).toThrow("BLE central not installed");
   });
 
+  it("makes the provided one on first use, in place of the default", () => {
+    const facility = createFacility("store", { makeDefault: () => "default" });
+    let made = 0;
+    facility.provide(() => `provided ${++made}`);
+    expect(made).toBe(0);
+    expect([facility.instance, facility.instance]).toEqual(["provided 1", "provided 1"]);
+    facility.reset();
+    expect(facility.instance).toBe("provided 2");
+  });
+
   it("tells of each one replaced or forgotten, but not of one installed again", () => {
     const released: string[] = [];
     const facility = createFacility<string>("outbox", { onReplace: (previous) => released.push(previous) });
@@ -40,5 +50,16 @@ describe("createFacility", () => {
     facility.install("b");
     facility.reset();
     expect(released).toEqual(["a", "b"]);
+  });
+
+  it("opens a provided store again after a failed open, and keeps one that opened", async () => {
+    const facility = createFacility<Promise<string>>("outbox");
+    const outcomes = [Promise.reject(new Error("blocked")), Promise.resolve("store")];
+    let opens = 0;
+    provideUntilFailure(facility, () => outcomes[opens++] ?? Promise.reject(new Error("again")));
+    await expect(facility.instance).rejects.toThrow("blocked");
+    expect(await facility.instance).toBe("store");
+    expect(await facility.instance).toBe("store");
+    expect(opens).toBe(2);
   });
 });

@@ -1,6 +1,6 @@
 import { expect, it } from "vitest";
 import { logLines } from "../testing/log-capture";
-import { OriginPrivateFiles } from "./files";
+import { OriginPrivateFiles } from "./files-opfs";
 
 it("has no external storage directory without a file system, and says why", async () => {
   const files = new OriginPrivateFiles(() => Promise.reject(new Error("no origin private file system")));

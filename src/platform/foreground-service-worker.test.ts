@@ -1,12 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { serviceOptions } from "../link/ble-util";
-import { BleCentralProvider } from "./ble/central";
+import type { BleCentral } from "./ble/types";
 import type { TaskData } from "./foreground-service";
 import { type TaskWorker, WorkerForegroundService } from "./foreground-service-worker";
-import { ForegroundTask } from "./foreground-task";
+import type { ForegroundTaskFacility } from "./foreground-task";
 import { runForegroundTaskHost, type TaskScope } from "./foreground-task-host";
 import type { ToMainMessage, ToTaskMessage } from "./foreground-task-protocol";
 import { FakeBleCentral } from "./testing/fake-ble-central";
+
+/** What the host made in the "worker": its task facility and the proxy to the page's central. */
+let hosted: { task?: ForegroundTaskFacility; central?: BleCentral };
+
+function hostedTask(): ForegroundTaskFacility {
+  if (!hosted.task) throw new Error("no task facility hosted");
+  return hosted.task;
+}
 
 /** A worker made of a MessageChannel: the host runs in this process on the far port. */
 function inProcessWorker(entry: () => void): TaskWorker & { terminated: boolean } {
@@ -20,7 +28,14 @@ function inProcessWorker(entry: () => void): TaskWorker & { terminated: boolean 
     close: () => channel.port2.close(),
   };
   channel.port2.start();
-  runForegroundTaskHost(scope, entry);
+  runForegroundTaskHost(scope, entry, {
+    task: (task) => {
+      hosted.task = task;
+    },
+    central: (central) => {
+      hosted.central = central;
+    },
+  });
   const worker = {
     terminated: false,
     postMessage: (message: ToTaskMessage, transfer?: Transferable[]) =>
@@ -50,18 +65,18 @@ let worker: (TaskWorker & { terminated: boolean }) | null;
 let service: WorkerForegroundService;
 
 const entry = () =>
-  ForegroundTask.instance.setTaskHandler({
+  hostedTask().setTaskHandler({
     onStart: () => {
       calls.push("onStart");
-      ForegroundTask.instance.sendDataToMain("heartbeat");
+      hostedTask().sendDataToMain("heartbeat");
     },
     onRepeatEvent: () => {
       calls.push("onRepeatEvent");
     },
     onReceiveData: async (data) => {
       calls.push(`onReceiveData ${JSON.stringify(data)}`);
-      const devices = await BleCentralProvider.instance.connectedDevices();
-      ForegroundTask.instance.sendDataToMain({ devices: devices.map((d) => d.remoteId) });
+      const devices = (await hosted.central?.connectedDevices()) ?? [];
+      hostedTask().sendDataToMain({ devices: devices.map((d) => d.remoteId) });
     },
     onDestroy: () => {
       calls.push("onDestroy");
@@ -72,6 +87,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
   calls = [];
   received = [];
+  hosted = {};
   central = new FakeBleCentral();
   central.addDevice("AA", "kalidock-U1");
   central.setConnected("AA", true);
@@ -88,8 +104,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   worker?.terminate();
-  BleCentralProvider.reset();
-  ForegroundTask.reset();
 });
 
 describe("the browser foreground service", () => {

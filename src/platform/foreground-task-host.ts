@@ -1,8 +1,8 @@
 import { errorText, log } from "../log";
-import { BleCentralProvider } from "./ble/central";
 import { connectCentral } from "./ble/central-port";
+import type { BleCentral } from "./ble/types";
 import type { TaskData } from "./foreground-service";
-import { ForegroundTask, type TaskHandler } from "./foreground-task";
+import type { ForegroundTaskFacility, TaskHandler } from "./foreground-task";
 import { isToTaskMessage, type ToMainMessage } from "./foreground-task-protocol";
 
 const TAG = "[BLE_TASK]";
@@ -15,13 +15,24 @@ export interface TaskScope {
   close(): void;
 }
 
+/** Where the worker's composition root keeps what the host makes, for the task's modules. */
+export interface TaskHostFacilities {
+  task(task: ForegroundTaskFacility): void;
+  /** The proxy to the page's central, made at "start". */
+  central(central: BleCentral): void;
+}
+
 /**
  * Runs the background worker's side of the foreground service: on "start" it installs the
  * page's central (over the given port) and the task facility, runs the entry function, then
  * calls the task handler's onStart and onRepeatEvent; "data" goes to onReceiveData, "destroy"
  * to onDestroy.
  */
-export function runForegroundTaskHost(scope: TaskScope, entry: () => void): void {
+export function runForegroundTaskHost(
+  scope: TaskScope,
+  entry: () => void,
+  facilities: TaskHostFacilities,
+): void {
   let handler: TaskHandler | null = null;
   let repeat: ReturnType<typeof setInterval> | null = null;
   let started = false;
@@ -35,7 +46,7 @@ export function runForegroundTaskHost(scope: TaskScope, entry: () => void): void
     }
   };
 
-  ForegroundTask.install({
+  facilities.task({
     setTaskHandler: (next) => {
       handler = next;
     },
@@ -55,7 +66,7 @@ export function runForegroundTaskHost(scope: TaskScope, entry: () => void): void
       case "start": {
         if (started) return;
         started = true;
-        BleCentralProvider.install(connectCentral(message.central));
+        facilities.central(connectCentral(message.central));
         entry();
         void call("onStart", (h) => h.onStart());
         repeat = setInterval(

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BrowserLocation, type BrowserLocationHost, PERMISSION_PROMPT_LIMIT_MS } from "./location";
+import { BrowserLocation, type BrowserLocationHost, PERMISSION_PROMPT_LIMIT_MS } from "./location-browser";
 
 type Answer = "position" | "denied" | "unavailable" | "never";
 

@@ -5,7 +5,7 @@ export interface NetworkStatusFacility {
   onOnline(listener: () => void): () => void;
 }
 
-class BrowserNetworkStatus implements NetworkStatusFacility {
+export class BrowserNetworkStatus implements NetworkStatusFacility {
   onOnline(listener: () => void): () => void {
     const target = globalThis as { addEventListener?: typeof addEventListener };
     if (typeof target.addEventListener !== "function") return () => {};
@@ -15,6 +15,4 @@ class BrowserNetworkStatus implements NetworkStatusFacility {
   }
 }
 
-export const NetworkStatus: Facility<NetworkStatusFacility> = createFacility("network status", {
-  makeDefault: () => new BrowserNetworkStatus(),
-});
+export const NetworkStatus: Facility<NetworkStatusFacility> = createFacility("network status");

@@ -28,10 +28,5 @@ export interface PreferenceStore {
   reload(): Promise<void>;
 }
 
-/** The worker's shared store, opened on first use; a worker may install one it opened itself. */
-export const Preferences: Facility<Promise<PreferenceStore>> = createFacility("preference store", {
-  makeDefault: async () => {
-    const { openIndexedDbPreferences } = await import("./preferences-indexeddb");
-    return openIndexedDbPreferences();
-  },
-});
+/** The worker's shared store, for the modules that do not get it through their deps yet. */
+export const Preferences: Facility<Promise<PreferenceStore>> = createFacility("preference store");

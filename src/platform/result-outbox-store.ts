@@ -1,5 +1,4 @@
 import { createFacility, type Facility } from "./facility";
-import { openIndexedDbOutbox } from "./result-outbox-store-indexeddb";
 /**
  * The store of results the backend has not acknowledged yet, one entry per result, oldest first.
  * The background worker adds an entry at every local save; the UI worker changes and removes them.
@@ -74,14 +73,5 @@ export function isOutboxEntry(value: unknown): value is OutboxEntry {
   );
 }
 
-/** The worker's outbox, opened on first use. */
-export const OutboxStores: Facility<Promise<OutboxStore>> = createFacility("outbox store", {
-  makeDefault: () => {
-    const opening = openIndexedDbOutbox();
-    // A failed open is tried again on the next use.
-    opening.catch(() => {
-      if (OutboxStores.installed && OutboxStores.instance === opening) OutboxStores.reset();
-    });
-    return opening;
-  },
-});
+/** The worker's outbox, for the modules that do not get it through their deps yet. */
+export const OutboxStores: Facility<Promise<OutboxStore>> = createFacility("outbox store");

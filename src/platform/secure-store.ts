@@ -1,5 +1,4 @@
 import { createFacility, type Facility } from "./facility";
-import { WebCryptoSecureStore } from "./secure-store-webcrypto";
 
 /**
  * The secure credential store: texts under text keys, encrypted at rest
@@ -12,6 +11,4 @@ export interface SecureCredentialStore {
   delete(key: string): Promise<void>;
 }
 
-export const SecureStore: Facility<SecureCredentialStore> = createFacility("secure store", {
-  makeDefault: () => new WebCryptoSecureStore(),
-});
+export const SecureStore: Facility<SecureCredentialStore> = createFacility("secure store");

@@ -1,6 +1,5 @@
 import { type Clock, systemClock } from "../clock/clock";
 import { log } from "../log";
-import { createFacility, type Facility } from "./facility";
 import type { SpeechAvailability, SpeechFacility } from "./speech";
 
 const TAG = "[Speech]";
@@ -174,8 +173,3 @@ export class BrowserSpeech implements SpeechFacility {
     log(TAG, message);
   }
 }
-
-/** The page's one speech engine: the voice guide speaks through it, the settings and diagnostics read it. */
-export const Speech: Facility<SpeechFacility> = createFacility("speech", {
-  makeDefault: () => new BrowserSpeech(),
-});

@@ -140,6 +140,4 @@ export class MemoryWakeLock implements WakeLockFacility {
   }
 }
 
-export const WakeLock: Facility<WakeLockFacility> = createFacility("wake lock", {
-  makeDefault: () => (typeof document === "undefined" ? new MemoryWakeLock() : new BrowserWakeLock()),
-});
+export const WakeLock: Facility<WakeLockFacility> = createFacility("wake lock");

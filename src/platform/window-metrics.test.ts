@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { WindowMetrics } from "./window-metrics";
+import { VisualViewportMetrics } from "./window-metrics";
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  WindowMetrics.reset();
 });
 
 function stubViewport(innerHeight: number, height: number, offsetTop = 0) {
@@ -14,21 +13,20 @@ function stubViewport(innerHeight: number, height: number, offsetTop = 0) {
   return viewport;
 }
 
-describe("WindowMetrics", () => {
+describe("VisualViewportMetrics", () => {
   it.each([
     ["no keyboard", 800, 800, 0, 0],
     ["a keyboard", 800, 480, 0, 320],
     ["a keyboard with the view scrolled", 800, 480, 100, 220],
   ])("with %s the bottom inset is the covered height", (_name, inner, height, offsetTop, inset) => {
     stubViewport(inner, height, offsetTop);
-    WindowMetrics.reset();
-    expect(WindowMetrics.instance.bottomInset()).toBe(inset);
+    expect(new VisualViewportMetrics().bottomInset()).toBe(inset);
   });
 
   it("is 0 without a visual viewport, and tells of viewport changes until unregistered", () => {
-    expect(WindowMetrics.instance.bottomInset()).toBe(0);
+    const metrics = new VisualViewportMetrics();
+    expect(metrics.bottomInset()).toBe(0);
     const viewport = stubViewport(800, 800);
-    const metrics = WindowMetrics.instance;
     const listener = vi.fn();
     const unregister = metrics.onChange(listener);
     viewport.dispatchEvent(new Event("resize"));

@@ -1,4 +1,3 @@
-import { createFacility, type Facility } from "./facility";
 /** The window's metrics as the screens need them: the bottom inset the on-screen keyboard takes. */
 export interface WindowMetricsFacility {
   /** Height in px that the keyboard covers at the bottom of the view (0 without a keyboard). */
@@ -8,7 +7,7 @@ export interface WindowMetricsFacility {
 }
 
 /** The visual viewport shrinks by the keyboard's height while the layout viewport stays. */
-class VisualViewportMetrics implements WindowMetricsFacility {
+export class VisualViewportMetrics implements WindowMetricsFacility {
   bottomInset(): number {
     const view = globalThis.visualViewport;
     const layoutHeight = globalThis.innerHeight;
@@ -27,7 +26,3 @@ class VisualViewportMetrics implements WindowMetricsFacility {
     };
   }
 }
-
-export const WindowMetrics: Facility<WindowMetricsFacility> = createFacility("window metrics", {
-  makeDefault: () => new VisualViewportMetrics(),
-});

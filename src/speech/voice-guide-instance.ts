@@ -2,7 +2,7 @@ import { MultiLanguages } from "../i18n/multi-languages";
 import type { Translate } from "../i18n/translate";
 import { createFacility, type Facility } from "../platform/facility";
 import { Preferences } from "../platform/preferences";
-import { Speech } from "../platform/speech-browser";
+import { Speech } from "../platform/speech";
 import { VoiceGuide } from "./voice-guide";
 
 let table: Promise<Translate> | null = null;

@@ -1,21 +1,40 @@
 import { systemClock } from "../../clock/clock";
 import { errorText, log } from "../../log";
+import { Files } from "../files";
 import { Installer } from "../installer";
 import { registerKioskServiceWorker } from "../sw-registration";
 import { LazyWebInstaller } from "./lazy-web-installer";
-import { resumeStagedBuild, setRestProbe } from "./staged-build-switch";
-import { controllerPort } from "./sw-port";
+import { StagedBuildSwitch } from "./staged-build-switch";
+import { controllerPort, type SwPort } from "./sw-port";
 import { SwitchAtRest } from "./switch-at-rest";
 
 let installed = false;
+let updates: { readonly port: SwPort; readonly staged: StagedBuildSwitch } | null = null;
+
+/** The page's port to its service worker, and the switch to a build staged through it. */
+function pageUpdates(): { readonly port: SwPort; readonly staged: StagedBuildSwitch } {
+  if (!updates) {
+    const port = controllerPort();
+    updates = { port, staged: new StagedBuildSwitch(port) };
+  }
+  return updates;
+}
 
 /** Makes the web installer the installer facility; its code loads when a package is installed. */
 export function ensureWebInstaller(): Promise<void> {
   if (typeof window === "undefined" || installed) return Promise.resolve();
   installed = true;
-  const port = controllerPort();
+  const { port, staged } = pageUpdates();
   Installer.install(
-    new LazyWebInstaller(port, () => import("./web-installer").then((m) => m.createWebInstaller(port))),
+    new LazyWebInstaller(port, () =>
+      import("./web-installer").then((m) =>
+        m.createWebInstaller(
+          () => Files.instance,
+          () => staged.request(),
+          port,
+        ),
+      ),
+    ),
   );
   return Promise.resolve();
 }
@@ -33,10 +52,9 @@ export function bootUpdates(isAtRest: () => boolean): void {
   });
   const resume = (): void => {
     void ensureWebInstaller();
-    setRestProbe(isAtRest);
-    resumeStagedBuild(controllerPort()).catch((e: unknown) =>
-      log("[WebInstaller]", `resume error: ${errorText(e)}`),
-    );
+    const { staged } = pageUpdates();
+    staged.setRestProbe(isAtRest);
+    staged.resume().catch((e: unknown) => log("[WebInstaller]", `resume error: ${errorText(e)}`));
   };
   if (document.readyState === "complete") resume();
   else window.addEventListener("load", resume, { once: true });

@@ -11,37 +11,40 @@ export function runningBuild(): Promise<number> {
   return PackageInfo.fromPlatform().then((info) => Number.parseInt(info.buildNumber, 10) || 0);
 }
 
-let restProbe: () => boolean = () => false;
-let switcher: SwitchAtRest | null = null;
+/** The one switch to a staged build, at the next moment of rest (which the application root tells). */
+export class StagedBuildSwitch {
+  private restProbe: () => boolean = () => false;
+  private switcher: SwitchAtRest | null = null;
 
-/** Tells the installer when the kiosk is at rest (set once by the application root). */
-export function setRestProbe(probe: () => boolean): void {
-  restProbe = probe;
-}
+  constructor(private readonly port: SwPort) {}
 
-/** The one switch to a staged build, at the next moment of rest. */
-export function stagedBuildSwitcher(port: SwPort): SwitchAtRest {
-  switcher ??= new SwitchAtRest({
-    isAtRest: () => restProbe(),
-    timers: systemClock,
-    switchNow: async () => {
-      const answer = await port.send({ type: "kiosk-switch" });
-      if (!answer?.ok) return false;
-      log(TAG, `빌드 ${answer.state?.active ?? "?"}로 전환 → 다시 시작`);
-      location.reload();
-      return true;
-    },
-  });
-  return switcher;
-}
+  setRestProbe(probe: () => boolean): void {
+    this.restProbe = probe;
+  }
 
-/** At each start: asks again for the switch to a build that was staged but not yet switched to. */
-export async function resumeStagedBuild(port: SwPort): Promise<void> {
-  try {
-    const state = (await port.send({ type: "kiosk-state" }))?.state;
-    if (state?.staged !== null && state?.staged !== undefined && state.staged > (await runningBuild()))
-      stagedBuildSwitcher(port).request();
-  } catch (e) {
-    log(TAG, `resume error: ${errorText(e)}`);
+  request(): void {
+    this.switcher ??= new SwitchAtRest({
+      isAtRest: () => this.restProbe(),
+      timers: systemClock,
+      switchNow: async () => {
+        const answer = await this.port.send({ type: "kiosk-switch" });
+        if (!answer?.ok) return false;
+        log(TAG, `빌드 ${answer.state?.active ?? "?"}로 전환 → 다시 시작`);
+        location.reload();
+        return true;
+      },
+    });
+    this.switcher.request();
+  }
+
+  /** At each start: asks again for the switch to a build that was staged but not yet switched to. */
+  async resume(): Promise<void> {
+    try {
+      const state = (await this.port.send({ type: "kiosk-state" }))?.state;
+      if (state?.staged !== null && state?.staged !== undefined && state.staged > (await runningBuild()))
+        this.request();
+    } catch (e) {
+      log(TAG, `resume error: ${errorText(e)}`);
+    }
   }
 }

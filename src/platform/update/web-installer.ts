@@ -1,7 +1,7 @@
 import { errorText, log } from "../../log";
-import { Files, type FilesFacility } from "../files";
+import type { FilesFacility } from "../files";
 import type { InstallArgs, InstallerFacility } from "../installer";
-import { runningBuild, stagedBuildSwitcher } from "./staged-build-switch";
+import { runningBuild } from "./staged-build-switch";
 import { controllerPort, type SwPort } from "./sw-port";
 import { buildCacheName, contentTypeOf } from "./sw-protocol";
 import { verifyPackage } from "./verify-package";
@@ -122,15 +122,19 @@ export class WebInstaller implements InstallerFacility {
 }
 
 /** The browser's web installer, trusting the build's update key. */
-export function createWebInstaller(port: SwPort = controllerPort()): WebInstaller {
+export function createWebInstaller(
+  files: () => FilesFacility,
+  requestSwitch: () => void,
+  port: SwPort = controllerPort(),
+): WebInstaller {
   return new WebInstaller({
-    files: () => Files.instance,
+    files,
     port,
     caches: () => globalThis.caches,
     subtle: () => globalThis.crypto.subtle,
     publicKey: (import.meta.env?.VITE_UPDATE_PUBLIC_KEY ?? "").trim(),
     runningBuild,
     origin: () => location.origin,
-    requestSwitch: () => stagedBuildSwitcher(port).request(),
+    requestSwitch,
   });
 }

@@ -1,6 +1,5 @@
 import { errorText, log } from "../../log";
-import { createFacility, type Facility } from "../../platform/facility";
-import { type PreferenceStore, Preferences } from "../../platform/preferences";
+import type { PreferenceStore } from "../../platform/preferences";
 
 const TAG = "[DisplayScale]";
 
@@ -71,7 +70,3 @@ export class DisplayScale {
     for (const listener of [...this.listeners]) listener(percent);
   }
 }
-
-export const DisplayScales: Facility<DisplayScale> = createFacility("display scale", {
-  makeDefault: () => new DisplayScale(() => Preferences.instance),
-});

@@ -3,18 +3,20 @@ import { systemClock } from "../../clock/clock";
 import { MultiLanguages } from "../../i18n/multi-languages";
 import { BleNavigationController } from "../../link/ble-navigation-controller";
 import { navigatorKey } from "../../navigator-contract";
-import { BackGesture } from "../../platform/back-gesture";
 import { browserPageReload } from "../../platform/page-reload";
-import { pageScreenFaults } from "../../platform/screen-faults";
+import type { ScreenFaults } from "../../platform/screen-faults";
 import { Navigator } from "../navigation/navigator";
 import type { RouteErrorHandler } from "../navigation/route-error-boundary";
 import { ScreenTableContext } from "../navigation/screen-table";
 import { useScreenState } from "../use-screen-state";
+import { DisplayScale } from "./display-scale";
+import { DisplayScaleContext } from "./display-scale-context";
 import { Localizations, resolveLocale } from "./localizations";
 import styles from "./my-app.module.css";
 import { _MyAppState, type MyAppDeps } from "./my-app-state";
 import { ObserverUtil } from "./observer-util";
 import { sendOutboxAtIdle } from "./outbox-at-idle";
+import { usePlatform } from "./platform-context";
 import { onGenerateRoute, preloadNamedRoutes, Routes } from "./routes";
 import { ScreenFaultNotice } from "./screen-fault-notice";
 import { ScreenFaultPolicy } from "./screen-fault-policy";
@@ -22,18 +24,16 @@ import { SCREENS } from "./screen-loaders";
 import { Theme } from "./theme";
 import { useDisplayScale } from "./use-display-scale";
 
-const observers = [ObserverUtil.routeObserver, sendOutboxAtIdle];
-
 const defaultDeps: MyAppDeps = {
   navigationController: () => BleNavigationController.instance,
   readLocaleKey: () => new MultiLanguages({ languageCode: "ko" }).readLocaleKey(),
   preloadRoutes: preloadNamedRoutes,
 };
 
-function makeScreenFaultPolicy(): ScreenFaultPolicy {
+function makeScreenFaultPolicy(faults: ScreenFaults): ScreenFaultPolicy {
   return new ScreenFaultPolicy({
     clock: systemClock,
-    record: (route) => pageScreenFaults.record(route),
+    record: (route) => faults.record(route),
     goIdle: () => {
       void navigatorKey.currentState?.pushNamedAndRemoveUntil(Routes.idle, () => false);
       BleNavigationController.instance.resumeTestScreen();
@@ -49,8 +49,11 @@ function makeScreenFaultPolicy(): ScreenFaultPolicy {
 
 /** The application root: theme, localisation and the navigator on "/". */
 export function MyApp(props: { deps?: MyAppDeps }) {
+  const platform = usePlatform();
   const state = useScreenState(() => new _MyAppState(props.deps ?? defaultDeps));
-  const [faults] = useState(makeScreenFaultPolicy);
+  const [faults] = useState(() => makeScreenFaultPolicy(platform.screenFaults));
+  const [observers] = useState(() => [ObserverUtil.routeObserver, sendOutboxAtIdle()]);
+  const [displayScale] = useState(() => new DisplayScale(platform.preferences));
   useEffect(() => {
     faults.start();
     return () => faults.dispose();
@@ -60,7 +63,7 @@ export function MyApp(props: { deps?: MyAppDeps }) {
     fallback: () => <ScreenFaultNotice />,
   }));
   const locale = resolveLocale([state.locale]);
-  const scale = useDisplayScale();
+  const scale = useDisplayScale(displayScale);
   return (
     <div
       className={styles.root}
@@ -68,19 +71,21 @@ export function MyApp(props: { deps?: MyAppDeps }) {
       style={{ "--display-scale": scale } as CSSProperties}
       data-display-scale={scale === 1 ? undefined : scale}
     >
-      <Localizations locale={locale} placeholder={<div className={styles.startCover} />}>
-        <ScreenTableContext.Provider value={SCREENS}>
-          <Navigator
-            navigatorKey={navigatorKey}
-            initialRoute="/"
-            onGenerateRoute={onGenerateRoute}
-            observers={observers}
-            pageBackground={Theme.scaffoldBackground}
-            backGesture={BackGesture.instance}
-            routeErrors={routeErrors}
-          />
-        </ScreenTableContext.Provider>
-      </Localizations>
+      <DisplayScaleContext.Provider value={displayScale}>
+        <Localizations locale={locale} placeholder={<div className={styles.startCover} />}>
+          <ScreenTableContext.Provider value={SCREENS}>
+            <Navigator
+              navigatorKey={navigatorKey}
+              initialRoute="/"
+              onGenerateRoute={onGenerateRoute}
+              observers={observers}
+              pageBackground={Theme.scaffoldBackground}
+              backGesture={platform.backGesture}
+              routeErrors={routeErrors}
+            />
+          </ScreenTableContext.Provider>
+        </Localizations>
+      </DisplayScaleContext.Provider>
     </div>
   );
 }

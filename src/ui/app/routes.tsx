@@ -1,10 +1,10 @@
 import type { ReactNode } from "react";
 import { errorText, log } from "../../log";
 import type { RouteSettings } from "../../navigator-contract";
-import { pageScreenFaults } from "../../platform/screen-faults";
 import type { RouteDefinition } from "../navigation/route";
 import { idleScreen } from "./idle-loader";
 import { loadedOrLazy, ScreenOf } from "./loaded-or-lazy";
+import { usePlatform } from "./platform-context";
 import { SplashScreen } from "./splash-screen";
 
 /** The named routes of the application. */
@@ -62,7 +62,8 @@ const REFUSING_BACK: ReadonlySet<string> = new Set([
 
 /** Fails a draw that an end-to-end test armed; draws the screen otherwise. */
 function ScreenFaultProbe(props: { route: string; children: ReactNode }) {
-  if (pageScreenFaults.isArmed(props.route)) throw new Error(`armed screen fault on ${props.route}`);
+  if (usePlatform().screenFaults.isArmed(props.route))
+    throw new Error(`armed screen fault on ${props.route}`);
   return props.children;
 }
 

@@ -1,8 +1,8 @@
 import { useEffect, useState } from "react";
-import { type DisplayScale, DisplayScales } from "./display-scale";
+import type { DisplayScale } from "./display-scale";
 
 /** The display's scale as a factor (1, 1.3), read once and followed after every change. */
-export function useDisplayScale(scale: DisplayScale = DisplayScales.instance): number {
+export function useDisplayScale(scale: DisplayScale): number {
   const [percent, setPercent] = useState(scale.percent);
   useEffect(() => {
     const off = scale.subscribe(setPercent);

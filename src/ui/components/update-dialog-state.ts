@@ -1,7 +1,7 @@
 import { AppUpdateService, type AppVersionInfo } from "../../backend/app-update-service";
 import { fillText, type Translate } from "../../i18n/translate";
 import { errorText, log } from "../../log";
-import { AppLifecycle, type AppLifecycleFacility } from "../../platform/app-lifecycle";
+import type { AppLifecycleFacility } from "../../platform/app-lifecycle";
 import { PackageInfo, type PackageInfoData } from "../../platform/package-info";
 import { ScreenState } from "../screen-state";
 
@@ -31,7 +31,7 @@ export type UpdateServiceCalls = Pick<
 
 export interface UpdateDialogDeps {
   readonly service?: UpdateServiceCalls;
-  readonly lifecycle?: AppLifecycleFacility;
+  readonly lifecycle: AppLifecycleFacility;
   readonly packageInfo?: () => Promise<PackageInfoData>;
   /** Closes the dialog with its result. */
   readonly close: (result: boolean) => void;
@@ -58,7 +58,7 @@ export class _UpdateDialogContentState extends ScreenState {
   ) {
     super();
     this.service = deps.service ?? AppUpdateService;
-    this.lifecycle = deps.lifecycle ?? AppLifecycle.instance;
+    this.lifecycle = deps.lifecycle;
     this.packageInfo = deps.packageInfo ?? (() => PackageInfo.fromPlatform());
   }
 

@@ -7,6 +7,7 @@ import type { AppLifecycleFacility } from "../../platform/app-lifecycle";
 import { loadedKoTable } from "../../testing/ko-translate";
 import { LoadedTranslations } from "../app/localizations";
 import { Navigator } from "../navigation";
+import { WithPlatform } from "../testing/with-platform";
 import { showUpdateDialog } from "./update-dialog";
 
 const lifecycle: AppLifecycleFacility = { onResumed: () => () => {} };
@@ -26,13 +27,15 @@ afterEach(cleanup);
 async function open(info: AppVersionInfo): Promise<{ result: Promise<boolean> }> {
   const key: NavigatorKey = { currentState: null };
   render(
-    <LoadedTranslations table={await loadedKoTable()}>
-      <Navigator
-        navigatorKey={key}
-        initialRoute="/"
-        onGenerateRoute={() => ({ builder: () => <p>page</p> })}
-      />
-    </LoadedTranslations>,
+    <WithPlatform>
+      <LoadedTranslations table={await loadedKoTable()}>
+        <Navigator
+          navigatorKey={key}
+          initialRoute="/"
+          onGenerateRoute={() => ({ builder: () => <p>page</p> })}
+        />
+      </LoadedTranslations>
+    </WithPlatform>,
   );
   let result: Promise<boolean> = Promise.resolve(false);
   await act(async () => {

@@ -8,6 +8,7 @@ import type { ReactNode } from "react";
 import type { AppVersionInfo } from "../../backend/app-update-service";
 import { type NavigatorKey, navigatorKey } from "../../navigator-contract";
 import { useTranslate } from "../app/localizations";
+import { usePlatform } from "../app/platform-context";
 import { useNavigator } from "../navigation";
 import { useScreenState } from "../use-screen-state";
 import { classNames } from "./class-names";
@@ -124,11 +125,19 @@ function Body({ s }: { s: _UpdateDialogContentState }) {
   }
 }
 
+type DialogDeps = Partial<Omit<UpdateDialogDeps, "close">>;
+
 /** The update dialog's content; `deps` replaces the services (tests). */
-export function UpdateDialogContent(props: { info: AppVersionInfo; deps?: Omit<UpdateDialogDeps, "close"> }) {
+export function UpdateDialogContent(props: { info: AppVersionInfo; deps?: DialogDeps }) {
   const navigator = useNavigator();
+  const { lifecycle } = usePlatform();
   const s = useScreenState(
-    () => new _UpdateDialogContentState(props.info, { ...props.deps, close: (r) => navigator.pop(r) }),
+    () =>
+      new _UpdateDialogContentState(props.info, {
+        lifecycle,
+        ...props.deps,
+        close: (r) => navigator.pop(r),
+      }),
   );
   const translate = useTranslate();
   return (
@@ -159,7 +168,7 @@ export function UpdateDialogContent(props: { info: AppVersionInfo; deps?: Omit<U
 export async function showUpdateDialog(
   info: AppVersionInfo,
   key: NavigatorKey = navigatorKey,
-  deps?: Omit<UpdateDialogDeps, "close">,
+  deps?: DialogDeps,
 ): Promise<boolean> {
   const state = key.currentState;
   if (!state) return false;

@@ -2,10 +2,10 @@ import type { StreamSubscription } from "../../../link/broadcast-stream";
 import { TestState } from "../../../link/test-state";
 import { errorText, log } from "../../../log";
 import { type NavigatorKey, navigatorKey, withName } from "../../../navigator-contract";
-import { ForegroundService, type TaskData } from "../../../platform/foreground-service";
+import type { TaskData } from "../../../platform/foreground-service";
 import { VoiceGuides } from "../../../speech/voice-guide-instance";
 import { ScreenState } from "../../screen-state";
-import { defaultTestFlow, type TestFlow } from "../flow/test-flow";
+import type { TestFlow } from "../flow/test-flow";
 
 export const STATUS_REQUEST_INTERVAL_MS = 30_000;
 
@@ -14,9 +14,8 @@ export class _CupRemovalScreenState extends ScreenState {
   private _eventSubscription: StreamSubscription | null = null;
 
   constructor(
-    private readonly flow: TestFlow = defaultTestFlow(),
-    private readonly sendToTask: (data: TaskData) => void = (data) =>
-      ForegroundService.instance.sendDataToTask(data),
+    private readonly flow: TestFlow,
+    private readonly sendToTask: (data: TaskData) => void,
     private readonly navigator: NavigatorKey = navigatorKey,
   ) {
     super();

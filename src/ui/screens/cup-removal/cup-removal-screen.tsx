@@ -1,15 +1,20 @@
 import ejectIcon from "@material-icons/svg/svg/eject/baseline.svg";
 import { useEffect } from "react";
 import { useTranslate } from "../../app/localizations";
+import { usePlatform } from "../../app/platform-context";
 import { MaskedIcon } from "../../components/masked-icon";
 import { useScreenState } from "../../use-screen-state";
 import { FlowPage } from "../flow/flow-ui";
+import { defaultTestFlow } from "../flow/test-flow";
 import styles from "./cup-removal-screen.module.css";
 import { _CupRemovalScreenState } from "./cup-removal-screen-state";
 
 /** "/cup_removal": asks for the cup to be taken out; the navigator returns to idle afterwards. */
 export function CupRemovalScreen() {
-  const state = useScreenState(() => new _CupRemovalScreenState());
+  const { foregroundService } = usePlatform();
+  const state = useScreenState(
+    () => new _CupRemovalScreenState(defaultTestFlow(), (data) => foregroundService.sendDataToTask(data)),
+  );
   useEffect(() => {
     const frame = requestAnimationFrame(() => state.onFirstFrame());
     return () => cancelAnimationFrame(frame);

@@ -6,14 +6,9 @@ import { BleUtil } from "../../../link/ble-util";
 import { DEVICE_ADDRESS_KEY, DEVICE_NAME_KEY } from "../../../link/device-keys";
 import { errorText, log } from "../../../log";
 import { type NavigatorKey, navigatorKey, removeAll } from "../../../navigator-contract";
-import { BleCentralProvider } from "../../../platform/ble/central";
 import type { BleCentral, BleDevice, BleSubscription, ScanResult } from "../../../platform/ble/types";
-import {
-  ForegroundService,
-  type ForegroundServiceFacility,
-  type TaskData,
-} from "../../../platform/foreground-service";
-import { type PreferenceStore, Preferences } from "../../../platform/preferences";
+import type { ForegroundServiceFacility, TaskData } from "../../../platform/foreground-service";
+import type { PreferenceStore } from "../../../platform/preferences";
 import { ScreenState } from "../../screen-state";
 
 const TAG = "[ScanDeviceScreen]";
@@ -74,10 +69,10 @@ export interface ScanDeviceDialogs {
 export interface ScanDeviceScreenDeps {
   readonly connection?: ScanConnection;
   /** The BLE central whose scanning state the screen mirrors. */
-  readonly central?: () => ScanningStateSource;
+  readonly central: () => ScanningStateSource;
   readonly navigation?: ScanNavigationControl;
-  readonly service?: () => ForegroundServiceFacility;
-  readonly preferences?: () => Promise<PreferenceStore>;
+  readonly service: () => ForegroundServiceFacility;
+  readonly preferences: () => Promise<PreferenceStore>;
   /** Starts the background link task when a device is registered. */
   readonly initBackgroundTask?: () => Promise<void>;
   readonly navigator?: NavigatorKey;
@@ -128,10 +123,10 @@ export class _ScanDeviceScreenState extends ScreenState {
   constructor(deps: ScanDeviceScreenDeps) {
     super();
     this._connection = deps.connection ?? BleConnectionManager.instance;
-    this.central = deps.central ?? (() => BleCentralProvider.instance);
+    this.central = deps.central;
     this.navigation = deps.navigation ?? BleNavigationController.instance;
-    this.service = deps.service ?? (() => ForegroundService.instance);
-    this.preferences = deps.preferences ?? (() => Preferences.instance);
+    this.service = deps.service;
+    this.preferences = deps.preferences;
     this.initBackgroundTask = deps.initBackgroundTask ?? (() => BleUtil.init());
     this.navigator = deps.navigator ?? navigatorKey;
     this.dialogs = deps.dialogs;

@@ -4,6 +4,7 @@ import bluetoothDisabledIcon from "@material-icons/svg/svg/bluetooth_disabled/ba
 import bluetoothSearchingIcon from "@material-icons/svg/svg/bluetooth_searching/baseline.svg";
 import { CircularProgress } from "../../app/circular-progress";
 import { useTranslate } from "../../app/localizations";
+import { usePlatform } from "../../app/platform-context";
 import { Theme } from "../../app/theme";
 import { classNames } from "../../components/class-names";
 import { MaskedIcon } from "../../components/masked-icon";
@@ -23,7 +24,16 @@ const cardLooks: Record<CardLook, string | undefined> = {
 
 /** Registration and release of the tablet's analyzer. */
 export function ScanDeviceScreen() {
-  const state = useScreenState(() => new _ScanDeviceScreenState({ dialogs: scanDeviceDialogs }));
+  const platform = usePlatform();
+  const state = useScreenState(
+    () =>
+      new _ScanDeviceScreenState({
+        dialogs: scanDeviceDialogs,
+        central: platform.central,
+        service: () => platform.foregroundService,
+        preferences: platform.preferences,
+      }),
+  );
   const translate = useTranslate();
   return (
     <div data-screen="scan-device" className={styles.screen}>

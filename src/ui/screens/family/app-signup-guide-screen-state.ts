@@ -1,5 +1,5 @@
 import { type NavigatorKey, navigatorKey } from "../../../navigator-contract";
-import { type PreferenceStore, Preferences } from "../../../platform/preferences";
+import type { PreferenceStore } from "../../../platform/preferences";
 import type { FamilyMember } from "../../../results/family-member";
 import { readGroupIdentifier } from "../../../session/login-store";
 import { ScreenState } from "../../screen-state";
@@ -26,7 +26,7 @@ export class _AppSignupGuideScreenState extends ScreenState {
 
   constructor(
     readonly member: FamilyMember | null,
-    private readonly openStore: () => Promise<PreferenceStore> = () => Preferences.instance,
+    private readonly openStore: () => Promise<PreferenceStore>,
     testFlow: SignupGuideFlow = defaultSignupGuideFlow,
   ) {
     super();

@@ -1,6 +1,7 @@
 import { fillText } from "../../../i18n/translate";
 import type { FamilyMember } from "../../../results/family-member";
 import { useTranslate } from "../../app/localizations";
+import { usePlatform } from "../../app/platform-context";
 import { useNavigator, useRouteArguments } from "../../navigation";
 import { useScreenState } from "../../use-screen-state";
 import { AppDownloadQr, FamilyCodeBox, FlowPage } from "../flow/flow-ui";
@@ -12,7 +13,8 @@ import { _AppSignupGuideScreenState } from "./app-signup-guide-screen-state";
 export function AppSignupGuideScreen() {
   const member = useRouteArguments<FamilyMember>() ?? null;
   const navigator = useNavigator();
-  const state = useScreenState(() => new _AppSignupGuideScreenState(member));
+  const platform = usePlatform();
+  const state = useScreenState(() => new _AppSignupGuideScreenState(member, platform.preferences));
   useUserActivity(state);
   const translate = useTranslate();
   return (

@@ -1,7 +1,8 @@
 import { HttpClient } from "../../../backend/http-client";
 import { errorText, log } from "../../../log";
 import { type NavigatorKey, navigatorKey } from "../../../navigator-contract";
-import { type PreferenceStore, Preferences } from "../../../platform/preferences";
+import type { Platform } from "../../../platform/platform";
+import type { PreferenceStore } from "../../../platform/preferences";
 import { type ConsentAnswer, keepsUnderMember, mustAskConsent } from "../../../results/consent-rule";
 import type { FamilyMember } from "../../../results/family-member";
 import { keepMembers, keptMembers } from "../../../results/family-member-cache";
@@ -66,20 +67,24 @@ export interface FamilySelectionDeps {
   consent?: ConsentDeps;
 }
 
-export const defaultFamilySelectionDeps: Omit<FamilySelectionDeps, "askAfterRefusedUpload"> = {
-  fetchMembers: () => FamilyService.fetchMembers(),
-  uploadTestResult: uploadThroughOutbox,
-  openStore: () => Preferences.instance,
-  navigator: navigatorKey,
-  showNetworkErrorDialog: () => HttpClient.showNetworkErrorDialog(),
-  flow: defaultWalkAwayFlow,
-  unsavedRecord: () => UnsavedResultsHolder.instance.current?.entry.record ?? null,
-  isOffline: () => SessionResumers.instance.status === "offline",
-  keptMembers: async (group) => keptMembers(await Preferences.instance, group),
-  keepMembers: async (group, members) => keepMembers(await Preferences.instance, group, members),
-  keepForLater: keepInOutbox,
-  noteChoice: (memberIdx, record) => MemberHistories.instance.noteChoice(memberIdx, record),
-};
+export function defaultFamilySelectionDeps(
+  platform: Platform,
+): Omit<FamilySelectionDeps, "askAfterRefusedUpload"> {
+  return {
+    fetchMembers: () => FamilyService.fetchMembers(),
+    uploadTestResult: uploadThroughOutbox,
+    openStore: platform.preferences,
+    navigator: navigatorKey,
+    showNetworkErrorDialog: () => HttpClient.showNetworkErrorDialog(),
+    flow: defaultWalkAwayFlow,
+    unsavedRecord: () => UnsavedResultsHolder.instance.current?.entry.record ?? null,
+    isOffline: () => SessionResumers.instance.status === "offline",
+    keptMembers: async (group) => keptMembers(await platform.preferences(), group),
+    keepMembers: async (group, members) => keepMembers(await platform.preferences(), group, members),
+    keepForLater: keepInOutbox,
+    noteChoice: (memberIdx, record) => MemberHistories.instance.noteChoice(memberIdx, record),
+  };
+}
 
 export class _FamilySelectionScreenState extends ScreenState {
   _members: FamilyMember[] = [];

@@ -1,5 +1,7 @@
+import type { NavigatorKey } from "../../../navigator-contract";
 import type { FamilyMember } from "../../../results/family-member";
 import { useTranslate } from "../../app/localizations";
+import { usePlatform } from "../../app/platform-context";
 import { useScreenState } from "../../use-screen-state";
 import { AppGuideSection, FlowLoadingPage, FlowPage, Spinner, VerticalDivider } from "../flow/flow-ui";
 import { useUserActivity } from "../flow/use-user-activity";
@@ -42,29 +44,28 @@ function MemberCell(props: {
   );
 }
 
-function consentDeps() {
+function consentDeps(navigator: NavigatorKey) {
   const service = memberDataService();
   return {
     fetchConsents: () => service.fetchConsents(),
     askConsent: (_member: FamilyMember, shownName: string) =>
-      showConsentDialog(defaultFamilySelectionDeps.navigator.currentState, shownName),
+      showConsentDialog(navigator.currentState, shownName),
     recordConsent: (memberIdx: number, granted: boolean) => service.recordConsent(memberIdx, granted),
   };
 }
 
 /** "/family_selection": whose test this was; uploads the pending record for them. */
 export function FamilySelectionScreen() {
-  const state = useScreenState(
-    () =>
-      new _FamilySelectionScreenState({
-        ...defaultFamilySelectionDeps,
-        askAfterRefusedUpload: (member) =>
-          showUploadRefusedDialog(defaultFamilySelectionDeps.navigator.currentState, member),
-        askAfterUnansweredUpload: () =>
-          showUploadUnansweredDialog(defaultFamilySelectionDeps.navigator.currentState),
-        consent: consentDeps(),
-      }),
-  );
+  const platform = usePlatform();
+  const state = useScreenState(() => {
+    const deps = defaultFamilySelectionDeps(platform);
+    return new _FamilySelectionScreenState({
+      ...deps,
+      askAfterRefusedUpload: (member) => showUploadRefusedDialog(deps.navigator.currentState, member),
+      askAfterUnansweredUpload: () => showUploadUnansweredDialog(deps.navigator.currentState),
+      consent: consentDeps(deps.navigator),
+    });
+  });
   useUserActivity(state);
   const translate = useTranslate();
   if (state._isLoading) {

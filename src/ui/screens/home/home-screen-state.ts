@@ -3,8 +3,9 @@ import { UserInfo } from "../../../backend/user-info";
 import { Config } from "../../../config";
 import { errorText, log } from "../../../log";
 import { shapeOf } from "../../../log-shape";
-import { AppLifecycle, type AppLifecycleFacility } from "../../../platform/app-lifecycle";
-import { type PreferenceStore, Preferences } from "../../../platform/preferences";
+import type { AppLifecycleFacility } from "../../../platform/app-lifecycle";
+import type { Platform } from "../../../platform/platform";
+import type { PreferenceStore } from "../../../platform/preferences";
 import { type LastTest, MemberHistories } from "../../../results/member-history";
 import { readGroupIdentifier } from "../../../session/login-store";
 import { ScreenState } from "../../screen-state";
@@ -34,11 +35,11 @@ export interface HomeScreenDeps {
   readonly lastTests?: () => Promise<ReadonlyMap<number, LastTest>>;
 }
 
-export function defaultHomeScreenDeps(): HomeScreenDeps {
+export function defaultHomeScreenDeps(platform: Platform): HomeScreenDeps {
   return {
     client: new HttpClient(Config.backendBaseUrl),
-    openPreferences: () => Preferences.instance,
-    lifecycle: AppLifecycle.instance,
+    openPreferences: platform.preferences,
+    lifecycle: platform.lifecycle,
     showNetworkErrorDialog: () => HttpClient.showNetworkErrorDialog(),
     lastTests: () => MemberHistories.instance.lastTests(),
   };
@@ -82,7 +83,7 @@ export class _HomeScreenState extends ScreenState {
   members: FamilyMember[] = [];
   lastTests: ReadonlyMap<number, LastTest> = new Map();
 
-  constructor(private readonly deps: HomeScreenDeps = defaultHomeScreenDeps()) {
+  constructor(private readonly deps: HomeScreenDeps) {
     super();
   }
 

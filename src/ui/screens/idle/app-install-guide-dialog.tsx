@@ -3,9 +3,10 @@ import familyRestroom from "@material-icons/svg/svg/family_restroom/baseline.svg
 import libraryBooks from "@material-icons/svg/svg/library_books/baseline.svg";
 import notificationsActive from "@material-icons/svg/svg/notifications_active/baseline.svg";
 import timeline from "@material-icons/svg/svg/timeline/baseline.svg";
-import { type PreferenceStore, Preferences } from "../../../platform/preferences";
+import type { PreferenceStore } from "../../../platform/preferences";
 import { readGroupIdentifier } from "../../../session/login-store";
 import { useTranslate } from "../../app/localizations";
+import { usePlatform } from "../../app/platform-context";
 import { ScreenState } from "../../screen-state";
 import { useScreenState } from "../../use-screen-state";
 import { familyCode } from "../flow/family-code";
@@ -50,7 +51,7 @@ const FEATURES = [
 export class _AppInstallGuideDialogState extends ScreenState {
   _groupIdentifier = "";
 
-  constructor(private readonly preferences: () => Promise<PreferenceStore> = () => Preferences.instance) {
+  constructor(private readonly preferences: () => Promise<PreferenceStore>) {
     super();
   }
 
@@ -71,7 +72,8 @@ export class _AppInstallGuideDialogState extends ScreenState {
 
 /** How to install the companion app: the QR code, the family code and what the app offers. */
 function AppInstallGuideDialog() {
-  const s = useScreenState(() => new _AppInstallGuideDialogState());
+  const platform = usePlatform();
+  const s = useScreenState(() => new _AppInstallGuideDialogState(platform.preferences));
   const translate = useTranslate();
   return (
     <GuideFrame

@@ -13,17 +13,13 @@ import { BleConnectionManager } from "../../../link/ble-connection-manager";
 import { BleNavigationController } from "../../../link/ble-navigation-controller";
 import { BleUtil } from "../../../link/ble-util";
 import type { NavigatorState } from "../../../navigator-contract";
-import { AppLifecycle } from "../../../platform/app-lifecycle";
-import { BleCentralProvider } from "../../../platform/ble/central";
-import { ForegroundService } from "../../../platform/foreground-service";
-import { Location } from "../../../platform/location";
 import { PackageInfo } from "../../../platform/package-info";
-import { Permissions } from "../../../platform/permissions";
-import { Preferences } from "../../../platform/preferences";
+import type { Platform } from "../../../platform/platform";
 import { WebViewController } from "../../../platform/web-view/web-view-controller";
 import { CircularProgress } from "../../app/circular-progress";
 import { SessionResumers } from "../../app/default-services";
 import { useTranslate } from "../../app/localizations";
+import { usePlatform } from "../../app/platform-context";
 import { classNames } from "../../components/class-names";
 import { MaskedIcon } from "../../components/masked-icon";
 import { WebView } from "../../components/web-view";
@@ -45,22 +41,26 @@ const WHITE_70 = "rgba(255,255,255,0.7)";
 const PRELOAD_DELAY_MS = 1000;
 const STATUS_COLOR = { connected: "#2F7BFF", disconnected: "#FFB300", unregistered: "#F44336" } as const;
 
-function defaultDeps(navigator: NavigatorState, screens: ScreenTable): IdleScreenDeps<WebViewController> {
+function defaultDeps(
+  navigator: NavigatorState,
+  platform: Platform,
+  screens: ScreenTable,
+): IdleScreenDeps<WebViewController> {
   return {
     navigator: () => BleNavigationController.instance,
-    preferences: () => Preferences.instance,
+    preferences: platform.preferences,
     permissions: BleConnectionManager.instance,
-    openAppSettings: () => Permissions.instance.openAppSettings(),
-    central: () => BleCentralProvider.instance,
-    isServiceRunning: () => ForegroundService.instance.isRunningService(),
-    location: () => Location.instance,
+    openAppSettings: () => platform.permissions.openAppSettings(),
+    central: platform.central,
+    isServiceRunning: () => platform.foregroundService.isRunningService(),
+    location: () => platform.location,
     packageInfo: () => PackageInfo.fromPlatform(),
     updates: AppUpdateService,
-    lifecycle: () => AppLifecycle.instance,
+    lifecycle: () => platform.lifecycle,
     createWebView: (options) => new WebViewController(options),
     dialogs: idleDialogs(navigator, screens),
     startLink: async () => {
-      const service = ForegroundService.instance;
+      const service = platform.foregroundService;
       if (await service.isRunningService()) service.sendDataToTask({ cmd: "restart_ble" });
       else await BleUtil.init();
     },
@@ -262,7 +262,10 @@ function LoadingCover({ shown }: { shown: boolean }) {
 export function IdleScreen() {
   const navigator = useNavigator();
   const screens = useScreenTable();
-  const s = useScreenState(() => new _IdleScreenState<WebViewController>(defaultDeps(navigator, screens)));
+  const platform = usePlatform();
+  const s = useScreenState(
+    () => new _IdleScreenState<WebViewController>(defaultDeps(navigator, platform, screens)),
+  );
   const [origin] = useState(now);
   useEffect(() => s._onFrameDrawn());
   useEffect(() => {

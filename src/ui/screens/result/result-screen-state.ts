@@ -2,7 +2,8 @@ import { fillText } from "../../../i18n/translate";
 import type { TestState } from "../../../link/test-state";
 import { errorText, log } from "../../../log";
 import { type NavigatorKey, navigatorKey } from "../../../navigator-contract";
-import { type PreferenceStore, Preferences } from "../../../platform/preferences";
+import type { Platform } from "../../../platform/platform";
+import type { PreferenceStore } from "../../../platform/preferences";
 import { MemberHistories } from "../../../results/member-history";
 import {
   type TestPositiveDiseaseLong,
@@ -85,14 +86,18 @@ export interface ResultScreenDeps {
   openReport?(memberIdx: number): void;
 }
 
-export const defaultResultScreenDeps: Omit<ResultScreenDeps, "translate" | "openExplanation"> = {
-  openStore: () => Preferences.instance,
-  unsavedResult: () => UnsavedResultsHolder.instance.current,
-  trends: () => MemberHistories.instance.latestTrends(),
-  reportMember: () => MemberHistories.instance.latestMember(),
-  currentState: () => defaultTestFlow().currentState,
-  navigator: navigatorKey,
-};
+export function defaultResultScreenDeps(
+  platform: Platform,
+): Omit<ResultScreenDeps, "translate" | "openExplanation"> {
+  return {
+    openStore: platform.preferences,
+    unsavedResult: () => UnsavedResultsHolder.instance.current,
+    trends: () => MemberHistories.instance.latestTrends(),
+    reportMember: () => MemberHistories.instance.latestMember(),
+    currentState: () => defaultTestFlow().currentState,
+    navigator: navigatorKey,
+  };
+}
 
 /** Levels stored by another worker are used to index fixed lists: keep them in range. */
 function clampLevel(level: number): number {

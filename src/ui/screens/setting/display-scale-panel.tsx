@@ -1,3 +1,4 @@
+import { useDisplayScaleSource } from "../../app/display-scale-context";
 import { useTranslate } from "../../app/localizations";
 import { useScreenState } from "../../use-screen-state";
 import own from "./display-scale-panel.module.css";
@@ -7,7 +8,8 @@ import styles from "./speech-settings-panel.module.css";
 
 /** The switch that draws the kiosk's text and buttons larger. */
 export function DisplayScalePanel() {
-  const state = useScreenState(() => new _DisplayScaleSettingsState());
+  const scale = useDisplayScaleSource();
+  const state = useScreenState(() => new _DisplayScaleSettingsState(() => scale));
   const translate = useTranslate();
   return (
     <section

@@ -1,16 +1,11 @@
-import {
-  type DisplayScale,
-  DisplayScales,
-  LARGE_DISPLAY_PERCENT,
-  NORMAL_DISPLAY_PERCENT,
-} from "../../app/display-scale";
+import { type DisplayScale, LARGE_DISPLAY_PERCENT, NORMAL_DISPLAY_PERCENT } from "../../app/display-scale";
 import { ScreenState } from "../../screen-state";
 
 /** The large-display switch of the settings hub; the whole kiosk follows it at once. */
 export class _DisplayScaleSettingsState extends ScreenState {
   large = false;
 
-  constructor(private readonly scale: () => DisplayScale = () => DisplayScales.instance) {
+  constructor(private readonly scale: () => DisplayScale) {
     super();
   }
 

@@ -1,7 +1,7 @@
 import { AccountRequests, answerStatus } from "../../../backend/account-requests";
 import { HttpClient, type JsonMap } from "../../../backend/http-client";
 import { errorText, log } from "../../../log";
-import { WindowMetrics, type WindowMetricsFacility } from "../../../platform/window-metrics";
+import type { WindowMetricsFacility } from "../../../platform/window-metrics";
 import { ToastController } from "../../components/toast";
 import { ScreenState } from "../../screen-state";
 
@@ -29,7 +29,7 @@ export interface EmailInquiryScreenDeps {
   readonly translate: (key: string) => string;
   readonly requests?: InquiryRequests;
   readonly toast?: ToastController<string>;
-  readonly metrics?: WindowMetricsFacility;
+  readonly metrics: WindowMetricsFacility;
   /** The bottom system padding in px. */
   readonly bottomPadding?: () => number;
 }
@@ -48,7 +48,7 @@ export class _EmailInquiryScreenState extends ScreenState {
     super();
     this.requests = deps.requests ?? new AccountRequests();
     this.toast = deps.toast ?? new ToastController<string>();
-    this.metrics = deps.metrics ?? WindowMetrics.instance;
+    this.metrics = deps.metrics;
   }
 
   override initState(): void {

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef } from "react";
 import { HttpClient } from "../../../backend/http-client";
 import { useTranslate } from "../../app/localizations";
+import { usePlatform } from "../../app/platform-context";
 import { TextField } from "../../components/text-field";
 import { ToastOverlay } from "../../components/toast";
 import { CheckMarkAnimation } from "../../components/vector-animation";
@@ -63,7 +64,10 @@ function GrowingTextArea(props: {
 export function EmailInquiryScreen() {
   const navigator = useNavigator();
   const translate = useTranslate();
-  const state = useScreenState(() => new _EmailInquiryScreenState({ dialogs: inquiryDialogs, translate }));
+  const { windowMetrics } = usePlatform();
+  const state = useScreenState(
+    () => new _EmailInquiryScreenState({ dialogs: inquiryDialogs, translate, metrics: windowMetrics }),
+  );
   return (
     <div data-screen="email_inquiry" className={form.page}>
       <div className={form.scroller}>

@@ -1,12 +1,12 @@
 import { systemClock } from "../../../clock/clock";
 import type { NavigatorState } from "../../../navigator-contract";
-import { OutboxStores } from "../../../platform/result-outbox-store";
 import type { FamilyMember } from "../../../results/family-member";
 import { FamilyService } from "../../../results/family-service";
 import type { CareAlert } from "../../../results/member-data-service";
 import { forgetWaitingResults } from "../../../results/outbox-forget";
 import { AlertDialog } from "../../app/alert-dialog";
 import { useTranslate } from "../../app/localizations";
+import { usePlatform } from "../../app/platform-context";
 import { DialogTextButton } from "../../components/dialog-shell";
 import { useNavigator } from "../../navigation";
 import { useScreenState } from "../../use-screen-state";
@@ -92,6 +92,7 @@ async function confirmErase(navigator: NavigatorState, member: FamilyMember): Pr
 export function MemberDataScreen() {
   const navigator = useNavigator();
   const translate = useTranslate();
+  const platform = usePlatform();
   const state = useScreenState(() => {
     const service = memberDataService();
     return new _MemberDataScreenState({
@@ -99,7 +100,7 @@ export function MemberDataScreen() {
       fetchConsents: () => service.fetchConsents(),
       recordConsent: (memberIdx, granted) => service.recordConsent(memberIdx, granted),
       eraseMember: (memberIdx) => service.eraseMember(memberIdx),
-      forgetWaiting: (memberIdx) => forgetWaitingResults(() => OutboxStores.instance, memberIdx),
+      forgetWaiting: (memberIdx) => forgetWaitingResults(platform.outbox, memberIdx),
       confirmErase: (member) => confirmErase(navigator, member),
       now: () => systemClock.now(),
     });

@@ -1,5 +1,5 @@
 import { errorText, log } from "../../../log";
-import { type PreferenceStore, Preferences } from "../../../platform/preferences";
+import type { PreferenceStore } from "../../../platform/preferences";
 import { readPrivateMode, writePrivateMode } from "../../../results/private-mode";
 import { ScreenState } from "../../screen-state";
 
@@ -11,7 +11,7 @@ export class _PrivateModeState extends ScreenState {
   loaded = false;
   saveFailed = false;
 
-  constructor(private readonly openStore: () => Promise<PreferenceStore> = () => Preferences.instance) {
+  constructor(private readonly openStore: () => Promise<PreferenceStore>) {
     super();
   }
 

@@ -1,12 +1,14 @@
 import { useTranslate } from "../../app/localizations";
+import { usePlatform } from "../../app/platform-context";
 import { useScreenState } from "../../use-screen-state";
 import { SettingSwitch } from "./setting-switch";
 import styles from "./speech-settings-panel.module.css";
-import { _SpeechSettingsState } from "./speech-settings-state";
+import { _SpeechSettingsState, defaultSpeechSettingsDeps } from "./speech-settings-state";
 
 /** The switch and the volume of the spoken guidance. */
 export function SpeechSettingsPanel() {
-  const state = useScreenState(() => new _SpeechSettingsState());
+  const platform = usePlatform();
+  const state = useScreenState(() => new _SpeechSettingsState(defaultSpeechSettingsDeps(platform)));
   const { enabled, volume } = state.settings;
   const translate = useTranslate();
   return (

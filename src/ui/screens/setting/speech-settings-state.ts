@@ -1,7 +1,7 @@
 import { errorText, log } from "../../../log";
-import { type PreferenceStore, Preferences } from "../../../platform/preferences";
+import type { Platform } from "../../../platform/platform";
+import type { PreferenceStore } from "../../../platform/preferences";
 import type { SpeechAvailability, SpeechFacility } from "../../../platform/speech";
-import { Speech } from "../../../platform/speech-browser";
 import {
   DEFAULT_SPEECH_SETTINGS,
   readSpeechSettings,
@@ -18,11 +18,13 @@ export interface SpeechSettingsDeps {
   speech(): Pick<SpeechFacility, "availability" | "checkAvailability" | "onAvailabilityChange">;
 }
 
-const defaultDeps: SpeechSettingsDeps = {
-  openStore: () => Preferences.instance,
-  guide: () => VoiceGuides.instance,
-  speech: () => Speech.instance,
-};
+export function defaultSpeechSettingsDeps(platform: Platform): SpeechSettingsDeps {
+  return {
+    openStore: platform.preferences,
+    guide: () => VoiceGuides.instance,
+    speech: () => platform.speech,
+  };
+}
 
 /** Said beside the switch once it is known that nothing on this device speaks Korean. */
 export const NO_KOREAN_VOICE_NOTE = "speech_settings.no_korean_voice";
@@ -36,7 +38,7 @@ export class _SpeechSettingsState extends ScreenState {
   /** Writes run in turn, so the last change is the one stored. */
   private _saving: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly deps: SpeechSettingsDeps = defaultDeps) {
+  constructor(private readonly deps: SpeechSettingsDeps) {
     super();
   }
 

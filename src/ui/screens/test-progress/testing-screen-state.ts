@@ -3,12 +3,12 @@ import type { TestFault } from "../../../link/test-fault";
 import { TestState } from "../../../link/test-state";
 import { log } from "../../../log";
 import { type NavigatorKey, navigatorKey, withName } from "../../../navigator-contract";
-import { type PreferenceStore, Preferences } from "../../../platform/preferences";
+import type { PreferenceStore } from "../../../platform/preferences";
 import { readGroupIdentifier } from "../../../session/login-store";
 import { VoiceGuides } from "../../../speech/voice-guide-instance";
 import { ScreenState } from "../../screen-state";
 import { familyCode } from "../flow/family-code";
-import { defaultTestFlow, type TestFlow } from "../flow/test-flow";
+import type { TestFlow } from "../flow/test-flow";
 import { ProgressValue } from "./progress-value";
 
 /** With no word from the test flow for this long, the screen gives up and goes back to idle. */
@@ -27,8 +27,8 @@ export class _TestingScreenState extends ScreenState {
   private _spokenState: TestState | null = null;
 
   constructor(
-    private readonly flow: TestFlow = defaultTestFlow(),
-    private readonly openStore: () => Promise<PreferenceStore> = () => Preferences.instance,
+    private readonly flow: TestFlow,
+    private readonly openStore: () => Promise<PreferenceStore>,
     private readonly navigator: NavigatorKey = navigatorKey,
   ) {
     super();
