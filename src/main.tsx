@@ -2,7 +2,7 @@ import "./ui/app/noto-sans-kr.css";
 import "./ui/app/theme.css";
 import "./ui/app/app.css";
 import { createRoot } from "react-dom/client";
-import { BleNavigationController } from "./link/ble-navigation-controller";
+import type { BleNavigationController } from "./link/ble-navigation-controller";
 import { BleUtil } from "./link/ble-util";
 import { TestState } from "./link/test-state";
 import { errorText, log } from "./log";
@@ -12,8 +12,8 @@ import { ForegroundService } from "./platform/foreground-service";
 import { lockLandscape } from "./platform/system-chrome";
 import { bootUpdates } from "./platform/update/boot";
 import { MyApp } from "./ui/app/my-app";
+import { composePageServices, PageServicesContext } from "./ui/app/page-services";
 import { UncaughtRenderError } from "./ui/app/uncaught-render-error";
-import { installNetworkErrorDialog } from "./ui/components/network-error-dialog";
 
 const TAG = "[main]";
 
@@ -25,8 +25,7 @@ const TEST_STATES: readonly TestState[] = [
 ];
 
 /** No test between cup in and cup out, and the kiosk on its start or idle screen (dialogs aside). */
-function isAtRest(): boolean {
-  const link = BleNavigationController.instance;
+function isAtRest(link: BleNavigationController): boolean {
   if (link.isCupDetecting || TEST_STATES.includes(link.currentState)) return false;
   const pages = navigatorKey.currentState?.routes.filter((route) => !route.isDialog) ?? [];
   const top = pages.at(-1)?.settings.name;
@@ -65,13 +64,15 @@ function main(): void {
   } catch (e) {
     log(TAG, `communication port not opened: ${errorText(e)}`);
   }
-  installNetworkErrorDialog();
-  afterFirstScreen(() => bootUpdates(isAtRest));
+  const services = composePageServices();
+  afterFirstScreen(() => bootUpdates(() => isAtRest(services.bleNavigation)));
   const root = document.getElementById("root");
   if (root)
     createRoot(root).render(
       <UncaughtRenderError>
-        <MyApp />
+        <PageServicesContext.Provider value={services}>
+          <MyApp />
+        </PageServicesContext.Provider>
       </UncaughtRenderError>,
     );
 }

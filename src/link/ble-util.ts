@@ -6,7 +6,7 @@ import {
   type ForegroundServiceStartRequest,
 } from "../platform/foreground-service";
 import { type PreferenceStore, Preferences } from "../platform/preferences";
-import { DEVICE_ADDRESS_KEY, DEVICE_NAME_KEY } from "./device-keys";
+import { DEVICE_ADDRESS_KEY, DEVICE_NAME_KEY } from "../results/device-keys";
 
 const TAG = "[BleUtil]";
 

@@ -3,10 +3,10 @@ import { errorText, log } from "../log";
 import type { TaskData } from "../platform/foreground-service";
 import { ForegroundTask, type TaskHandler } from "../platform/foreground-task";
 import { type PreferenceStore, Preferences } from "../platform/preferences";
+import { DEVICE_ADDRESS_KEY } from "../results/device-keys";
 import { BleConnectionManager } from "./ble-connection-manager";
 import { BleProcessedEvent } from "./ble-processed-event";
 import { BleSignalProcessor } from "./ble-signal-processor";
-import { DEVICE_ADDRESS_KEY } from "./device-keys";
 import { TestState } from "./test-state";
 
 const TAG = "[BLE_TASK]";

@@ -1,7 +1,7 @@
 import { type CSSProperties, useEffect, useState } from "react";
 import { systemClock } from "../../clock/clock";
 import { MultiLanguages } from "../../i18n/multi-languages";
-import { BleNavigationController } from "../../link/ble-navigation-controller";
+import type { BleNavigationController } from "../../link/ble-navigation-controller";
 import { navigatorKey } from "../../navigator-contract";
 import { BackGesture } from "../../platform/back-gesture";
 import { browserPageReload } from "../../platform/page-reload";
@@ -14,27 +14,28 @@ import styles from "./my-app.module.css";
 import { _MyAppState, type MyAppDeps } from "./my-app-state";
 import { ObserverUtil } from "./observer-util";
 import { sendOutboxAtIdle } from "./outbox-at-idle";
+import { type PageServices, useMaybePageServices, usePageServicesFor } from "./page-services";
 import { onGenerateRoute, preloadNamedRoutes, Routes } from "./routes";
 import { ScreenFaultNotice } from "./screen-fault-notice";
 import { ScreenFaultPolicy } from "./screen-fault-policy";
 import { Theme } from "./theme";
 import { useDisplayScale } from "./use-display-scale";
 
-const observers = [ObserverUtil.routeObserver, sendOutboxAtIdle];
+function defaultDeps(services: PageServices): MyAppDeps {
+  return {
+    navigationController: () => services.bleNavigation,
+    readLocaleKey: () => new MultiLanguages({ languageCode: "ko" }).readLocaleKey(),
+    preloadRoutes: preloadNamedRoutes,
+  };
+}
 
-const defaultDeps: MyAppDeps = {
-  navigationController: () => BleNavigationController.instance,
-  readLocaleKey: () => new MultiLanguages({ languageCode: "ko" }).readLocaleKey(),
-  preloadRoutes: preloadNamedRoutes,
-};
-
-function makeScreenFaultPolicy(): ScreenFaultPolicy {
+function makeScreenFaultPolicy(link: () => BleNavigationController | undefined): ScreenFaultPolicy {
   return new ScreenFaultPolicy({
     clock: systemClock,
     record: (route) => pageScreenFaults.record(route),
     goIdle: () => {
       void navigatorKey.currentState?.pushNamedAndRemoveUntil(Routes.idle, () => false);
-      BleNavigationController.instance.resumeTestScreen();
+      link()?.resumeTestScreen();
     },
     page: browserPageReload,
     startRoute: Routes.splash,
@@ -47,8 +48,15 @@ function makeScreenFaultPolicy(): ScreenFaultPolicy {
 
 /** The application root: theme, localisation and the navigator on "/". */
 export function MyApp(props: { deps?: MyAppDeps }) {
-  const state = useScreenState(() => new _MyAppState(props.deps ?? defaultDeps));
-  const [faults] = useState(makeScreenFaultPolicy);
+  const deps = usePageServicesFor(props.deps, defaultDeps);
+  const state = useScreenState(() => new _MyAppState(deps()));
+  const services = useMaybePageServices();
+  const [faults] = useState(() => makeScreenFaultPolicy(() => services?.bleNavigation));
+  const [observers] = useState(() =>
+    services === null
+      ? [ObserverUtil.routeObserver]
+      : [ObserverUtil.routeObserver, sendOutboxAtIdle(services.resultOutbox)],
+  );
   useEffect(() => {
     faults.start();
     return () => faults.dispose();

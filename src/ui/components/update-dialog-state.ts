@@ -1,4 +1,4 @@
-import { AppUpdateService, type AppVersionInfo } from "../../backend/app-update-service";
+import type { AppUpdateService, AppVersionInfo } from "../../backend/app-update-service";
 import { errorText, log } from "../../log";
 import { AppLifecycle, type AppLifecycleFacility } from "../../platform/app-lifecycle";
 import { PackageInfo, type PackageInfoData } from "../../platform/package-info";
@@ -23,12 +23,12 @@ export const UpdateMessages = {
 
 /** What the dialog calls in the update service. */
 export type UpdateServiceCalls = Pick<
-  typeof AppUpdateService,
+  AppUpdateService,
   "checkInstallPermission" | "requestInstallPermission" | "downloadApk" | "installApk"
 >;
 
 export interface UpdateDialogDeps {
-  readonly service?: UpdateServiceCalls;
+  readonly service: UpdateServiceCalls;
   readonly lifecycle?: AppLifecycleFacility;
   readonly packageInfo?: () => Promise<PackageInfoData>;
   /** Closes the dialog with its result. */
@@ -55,7 +55,7 @@ export class _UpdateDialogContentState extends ScreenState {
     private readonly deps: UpdateDialogDeps,
   ) {
     super();
-    this.service = deps.service ?? AppUpdateService;
+    this.service = deps.service;
     this.lifecycle = deps.lifecycle ?? AppLifecycle.instance;
     this.packageInfo = deps.packageInfo ?? (() => PackageInfo.fromPlatform());
   }

@@ -6,7 +6,7 @@ import securityIcon from "@material-icons/svg/svg/security/baseline.svg";
 import systemUpdateIcon from "@material-icons/svg/svg/system_update/baseline.svg";
 import type { ReactNode } from "react";
 import type { AppVersionInfo } from "../../backend/app-update-service";
-import { type NavigatorKey, navigatorKey } from "../../navigator-contract";
+import type { NavigatorKey } from "../../navigator-contract";
 import { useNavigator } from "../navigation";
 import { useScreenState } from "../use-screen-state";
 import { classNames } from "./class-names";
@@ -124,8 +124,8 @@ function Body({ s }: { s: _UpdateDialogContentState }) {
   }
 }
 
-/** The update dialog's content; `deps` replaces the services (tests). */
-export function UpdateDialogContent(props: { info: AppVersionInfo; deps?: Omit<UpdateDialogDeps, "close"> }) {
+/** The update dialog's content over the update service in `deps`. */
+export function UpdateDialogContent(props: { info: AppVersionInfo; deps: Omit<UpdateDialogDeps, "close"> }) {
   const navigator = useNavigator();
   const s = useScreenState(
     () => new _UpdateDialogContentState(props.info, { ...props.deps, close: (r) => navigator.pop(r) }),
@@ -152,8 +152,8 @@ export function UpdateDialogContent(props: { info: AppVersionInfo; deps?: Omit<U
  */
 export async function showUpdateDialog(
   info: AppVersionInfo,
-  key: NavigatorKey = navigatorKey,
-  deps?: Omit<UpdateDialogDeps, "close">,
+  key: NavigatorKey,
+  deps: Omit<UpdateDialogDeps, "close">,
 ): Promise<boolean> {
   const state = key.currentState;
   if (!state) return false;

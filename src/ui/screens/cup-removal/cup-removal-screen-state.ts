@@ -3,9 +3,9 @@ import { TestState } from "../../../link/test-state";
 import { errorText, log } from "../../../log";
 import { type NavigatorKey, navigatorKey, withName } from "../../../navigator-contract";
 import { ForegroundService, type TaskData } from "../../../platform/foreground-service";
-import { VoiceGuides } from "../../../speech/voice-guide-instance";
+import type { VoiceGuide } from "../../../speech/voice-guide";
 import { ScreenState } from "../../screen-state";
-import { defaultTestFlow, type TestFlow } from "../flow/test-flow";
+import type { TestFlow } from "../flow/test-flow";
 
 export const STATUS_REQUEST_INTERVAL_MS = 30_000;
 
@@ -14,10 +14,12 @@ export class _CupRemovalScreenState extends ScreenState {
   private _eventSubscription: StreamSubscription | null = null;
 
   constructor(
-    private readonly flow: TestFlow = defaultTestFlow(),
+    private readonly flow: TestFlow,
     private readonly sendToTask: (data: TaskData) => void = (data) =>
       ForegroundService.instance.sendDataToTask(data),
     private readonly navigator: NavigatorKey = navigatorKey,
+    /** Asks for the cup aloud; silent without it. */
+    private readonly voice?: Pick<VoiceGuide, "say">,
   ) {
     super();
   }
@@ -29,7 +31,7 @@ export class _CupRemovalScreenState extends ScreenState {
   }
 
   override initState(): void {
-    if (this._isCupPresent) void VoiceGuides.instance.say({ kind: "cupRemoval" });
+    if (this._isCupPresent) void this.voice?.say({ kind: "cupRemoval" });
     this._statusTimer = setInterval(() => this._requestStatus(), STATUS_REQUEST_INTERVAL_MS);
     this._eventSubscription = this.flow.events.listen(() => {
       if (this.mounted) this.setState();

@@ -1,5 +1,6 @@
 import ejectIcon from "@material-icons/svg/svg/eject/baseline.svg";
 import { useEffect } from "react";
+import { usePageServices } from "../../app/page-services";
 import { MaskedIcon } from "../../components/masked-icon";
 import { useScreenState } from "../../use-screen-state";
 import { FlowPage } from "../flow/flow-ui";
@@ -8,7 +9,10 @@ import { _CupRemovalScreenState } from "./cup-removal-screen-state";
 
 /** "/cup_removal": asks for the cup to be taken out; the navigator returns to idle afterwards. */
 export function CupRemovalScreen() {
-  const state = useScreenState(() => new _CupRemovalScreenState());
+  const services = usePageServices();
+  const state = useScreenState(
+    () => new _CupRemovalScreenState(services.bleNavigation, undefined, undefined, services.voiceGuide),
+  );
   useEffect(() => {
     const frame = requestAnimationFrame(() => state.onFirstFrame());
     return () => cancelAnimationFrame(frame);

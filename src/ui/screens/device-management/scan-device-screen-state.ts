@@ -1,9 +1,7 @@
 import { Config } from "../../../config";
 import { Constants } from "../../../constants";
 import { BleConnectionManager } from "../../../link/ble-connection-manager";
-import { BleNavigationController } from "../../../link/ble-navigation-controller";
 import { BleUtil } from "../../../link/ble-util";
-import { DEVICE_ADDRESS_KEY, DEVICE_NAME_KEY } from "../../../link/device-keys";
 import { errorText, log } from "../../../log";
 import { type NavigatorKey, navigatorKey, removeAll } from "../../../navigator-contract";
 import { BleCentralProvider } from "../../../platform/ble/central";
@@ -14,6 +12,7 @@ import {
   type TaskData,
 } from "../../../platform/foreground-service";
 import { type PreferenceStore, Preferences } from "../../../platform/preferences";
+import { DEVICE_ADDRESS_KEY, DEVICE_NAME_KEY } from "../../../results/device-keys";
 import { ScreenState } from "../../screen-state";
 
 const TAG = "[ScanDeviceScreen]";
@@ -71,7 +70,7 @@ export interface ScanDeviceScreenDeps {
   readonly connection?: ScanConnection;
   /** The BLE central whose scanning state the screen mirrors. */
   readonly central?: () => ScanningStateSource;
-  readonly navigation?: ScanNavigationControl;
+  readonly navigation: ScanNavigationControl;
   readonly service?: () => ForegroundServiceFacility;
   readonly preferences?: () => Promise<PreferenceStore>;
   /** Starts the background link task when a device is registered. */
@@ -125,7 +124,7 @@ export class _ScanDeviceScreenState extends ScreenState {
     super();
     this._connection = deps.connection ?? BleConnectionManager.instance;
     this.central = deps.central ?? (() => BleCentralProvider.instance);
-    this.navigation = deps.navigation ?? BleNavigationController.instance;
+    this.navigation = deps.navigation;
     this.service = deps.service ?? (() => ForegroundService.instance);
     this.preferences = deps.preferences ?? (() => Preferences.instance);
     this.initBackgroundTask = deps.initBackgroundTask ?? (() => BleUtil.init());

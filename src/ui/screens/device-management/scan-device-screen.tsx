@@ -4,6 +4,7 @@ import bluetoothDisabledIcon from "@material-icons/svg/svg/bluetooth_disabled/ba
 import bluetoothSearchingIcon from "@material-icons/svg/svg/bluetooth_searching/baseline.svg";
 import { CircularProgress } from "../../app/circular-progress";
 import { useTranslate } from "../../app/localizations";
+import { usePageServices } from "../../app/page-services";
 import { Theme } from "../../app/theme";
 import { classNames } from "../../components/class-names";
 import { MaskedIcon } from "../../components/masked-icon";
@@ -23,7 +24,10 @@ const cardLooks: Record<CardLook, string | undefined> = {
 
 /** Registration and release of the tablet's analyzer. */
 export function ScanDeviceScreen() {
-  const state = useScreenState(() => new _ScanDeviceScreenState({ dialogs: scanDeviceDialogs }));
+  const services = usePageServices();
+  const state = useScreenState(
+    () => new _ScanDeviceScreenState({ dialogs: scanDeviceDialogs, navigation: services.bleNavigation }),
+  );
   const translate = useTranslate();
   return (
     <div data-screen="scan-device" className={styles.screen}>

@@ -1,4 +1,6 @@
+import { navigatorKey } from "../../../navigator-contract";
 import type { FamilyMember } from "../../../results/family-member";
+import { usePageServices } from "../../app/page-services";
 import { useNavigator, useRouteArguments } from "../../navigation";
 import { useScreenState } from "../../use-screen-state";
 import { AppDownloadQr, FamilyCodeBox, FlowPage } from "../flow/flow-ui";
@@ -10,7 +12,14 @@ import { _AppSignupGuideScreenState } from "./app-signup-guide-screen-state";
 export function AppSignupGuideScreen() {
   const member = useRouteArguments<FamilyMember>() ?? null;
   const navigator = useNavigator();
-  const state = useScreenState(() => new _AppSignupGuideScreenState(member));
+  const services = usePageServices();
+  const state = useScreenState(
+    () =>
+      new _AppSignupGuideScreenState(member, undefined, {
+        navigator: navigatorKey,
+        flow: () => services.bleNavigation,
+      }),
+  );
   useUserActivity(state);
   return (
     <FlowPage label="앱 가입 안내 화면">

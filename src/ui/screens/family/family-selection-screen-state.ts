@@ -1,21 +1,19 @@
-import { HttpClient } from "../../../backend/http-client";
 import { errorText, log } from "../../../log";
 import { type NavigatorKey, navigatorKey } from "../../../navigator-contract";
 import { type PreferenceStore, Preferences } from "../../../platform/preferences";
 import { type ConsentAnswer, keepsUnderMember, mustAskConsent } from "../../../results/consent-rule";
 import type { FamilyMember } from "../../../results/family-member";
 import { keepMembers, keptMembers } from "../../../results/family-member-cache";
-import { FamilyService, type UploadOutcome } from "../../../results/family-service";
+import type { UploadOutcome } from "../../../results/family-service";
 import type { MemberConsent } from "../../../results/member-data-service";
-import { MemberHistories } from "../../../results/member-history";
 import { initialsOf, readPrivateMode } from "../../../results/private-mode";
-import { UnsavedResultsHolder } from "../../../results/unsaved-results";
 import { readGroupIdentifier } from "../../../session/login-store";
-import { VoiceGuides } from "../../../speech/voice-guide-instance";
-import { SessionResumers } from "../../app/default-services";
+import type { VoiceGuide } from "../../../speech/voice-guide";
+import type { PageServices } from "../../app/page-services";
+import { showNetworkErrorDialog } from "../../components/network-error-dialog";
 import { ScreenState } from "../../screen-state";
 import { familyCode } from "../flow/family-code";
-import { defaultWalkAwayFlow, type WalkAwayFlow, WalkAwayTimer } from "../flow/walk-away";
+import { type WalkAwayFlow, WalkAwayTimer } from "../flow/walk-away";
 import { keepInOutbox, uploadThroughOutbox } from "./upload-through-outbox";
 
 const TAG = "[FamilySelectionScreen]";
@@ -64,22 +62,29 @@ export interface FamilySelectionDeps {
   noteChoice?(memberIdx: number | null, record: Readonly<Record<string, unknown>> | null): Promise<void>;
   /** Without it, every choice is kept under the member (no question). */
   consent?: ConsentDeps;
+  /** Asks whose test it was aloud; silent without it. */
+  voice?: Pick<VoiceGuide, "say">;
 }
 
-export const defaultFamilySelectionDeps: Omit<FamilySelectionDeps, "askAfterRefusedUpload"> = {
-  fetchMembers: () => FamilyService.fetchMembers(),
-  uploadTestResult: uploadThroughOutbox,
-  openStore: () => Preferences.instance,
-  navigator: navigatorKey,
-  showNetworkErrorDialog: () => HttpClient.showNetworkErrorDialog(),
-  flow: defaultWalkAwayFlow,
-  unsavedRecord: () => UnsavedResultsHolder.instance.current?.entry.record ?? null,
-  isOffline: () => SessionResumers.instance.status === "offline",
-  keptMembers: async (group) => keptMembers(await Preferences.instance, group),
-  keepMembers: async (group, members) => keepMembers(await Preferences.instance, group, members),
-  keepForLater: keepInOutbox,
-  noteChoice: (memberIdx, record) => MemberHistories.instance.noteChoice(memberIdx, record),
-};
+export function defaultFamilySelectionDeps(
+  services: PageServices,
+): Omit<FamilySelectionDeps, "askAfterRefusedUpload"> {
+  return {
+    fetchMembers: async () => (await services.family()).fetchMembers(),
+    uploadTestResult: (record, options) => uploadThroughOutbox(services.resultOutbox, record, options),
+    openStore: () => Preferences.instance,
+    navigator: navigatorKey,
+    showNetworkErrorDialog: () => void showNetworkErrorDialog(),
+    flow: () => services.bleNavigation,
+    unsavedRecord: () => services.unsavedResults.current?.entry.record ?? null,
+    isOffline: () => services.sessionResumer.status === "offline",
+    keptMembers: async (group) => keptMembers(await Preferences.instance, group),
+    keepMembers: async (group, members) => keepMembers(await Preferences.instance, group, members),
+    keepForLater: (record, options) => keepInOutbox(services.resultOutbox, record, options),
+    noteChoice: async (memberIdx, record) => (await services.memberHistory()).noteChoice(memberIdx, record),
+    voice: services.voiceGuide,
+  };
+}
 
 export class _FamilySelectionScreenState extends ScreenState {
   _members: FamilyMember[] = [];
@@ -117,7 +122,7 @@ export class _FamilySelectionScreenState extends ScreenState {
   }
 
   override initState(): void {
-    void VoiceGuides.instance.say({ kind: "whoseTest" });
+    void this.deps.voice?.say({ kind: "whoseTest" });
     void this._loadData();
     this._walkAway.start();
   }

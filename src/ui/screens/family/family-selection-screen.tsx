@@ -1,4 +1,6 @@
+import { navigatorKey } from "../../../navigator-contract";
 import type { FamilyMember } from "../../../results/family-member";
+import { type PageServices, usePageServices } from "../../app/page-services";
 import { useScreenState } from "../../use-screen-state";
 import { AppGuideSection, FlowLoadingPage, FlowPage, Spinner, VerticalDivider } from "../flow/flow-ui";
 import { useUserActivity } from "../flow/use-user-activity";
@@ -40,27 +42,26 @@ function MemberCell(props: {
   );
 }
 
-function consentDeps() {
-  const service = memberDataService();
+function consentDeps(services: PageServices) {
+  const service = memberDataService(services);
   return {
     fetchConsents: () => service.fetchConsents(),
     askConsent: (_member: FamilyMember, shownName: string) =>
-      showConsentDialog(defaultFamilySelectionDeps.navigator.currentState, shownName),
+      showConsentDialog(navigatorKey.currentState, shownName),
     recordConsent: (memberIdx: number, granted: boolean) => service.recordConsent(memberIdx, granted),
   };
 }
 
 /** "/family_selection": whose test this was; uploads the pending record for them. */
 export function FamilySelectionScreen() {
+  const services = usePageServices();
   const state = useScreenState(
     () =>
       new _FamilySelectionScreenState({
-        ...defaultFamilySelectionDeps,
-        askAfterRefusedUpload: (member) =>
-          showUploadRefusedDialog(defaultFamilySelectionDeps.navigator.currentState, member),
-        askAfterUnansweredUpload: () =>
-          showUploadUnansweredDialog(defaultFamilySelectionDeps.navigator.currentState),
-        consent: consentDeps(),
+        ...defaultFamilySelectionDeps(services),
+        askAfterRefusedUpload: (member) => showUploadRefusedDialog(navigatorKey.currentState, member),
+        askAfterUnansweredUpload: () => showUploadUnansweredDialog(navigatorKey.currentState),
+        consent: consentDeps(services),
       }),
   );
   useUserActivity(state);

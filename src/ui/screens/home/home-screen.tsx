@@ -4,6 +4,7 @@ import type { NavigatorState } from "../../../navigator-contract";
 import type { LastTest } from "../../../results/member-history";
 import { UrineBase } from "../../../results/urine-base";
 import { useTranslate } from "../../app/localizations";
+import { usePageServices } from "../../app/page-services";
 import { classNames } from "../../components/class-names";
 import { DialogShell } from "../../components/dialog-shell";
 import { useNavigator } from "../../navigation";
@@ -11,7 +12,7 @@ import { useScreenState } from "../../use-screen-state";
 import { MemberReportDialog } from "../report/member-report-dialog";
 import { HomeAppBar } from "./home-app-bar";
 import styles from "./home-screen.module.css";
-import { _HomeScreenState, type FamilyMember, sexText } from "./home-screen-state";
+import { _HomeScreenState, defaultHomeScreenDeps, type FamilyMember, sexText } from "./home-screen-state";
 
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 const PLACEHOLDER = asset("assets/images/user_image_test.png");
@@ -156,7 +157,8 @@ function _onClickUser(navigator: NavigatorState, state: _HomeScreenState, index:
 /** The household's members as a grid; each one's card tells how to join in the app. */
 export function HomeScreen() {
   const navigator = useNavigator();
-  const state = useScreenState(() => new _HomeScreenState());
+  const services = usePageServices();
+  const state = useScreenState(() => new _HomeScreenState(defaultHomeScreenDeps(services)));
 
   const _buildItem = (index: number) => {
     const member = state.members[index];

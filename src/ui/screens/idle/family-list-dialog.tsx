@@ -1,7 +1,7 @@
 import peopleIcon from "@material-icons/svg/svg/people/baseline.svg";
 import { errorText, log } from "../../../log";
 import type { FamilyMember } from "../../../results/family-member";
-import { FamilyService } from "../../../results/family-service";
+import { usePageServices } from "../../app/page-services";
 import { classNames } from "../../components/class-names";
 import { MaskedIcon } from "../../components/masked-icon";
 import { NetworkErrorTexts } from "../../components/network-error-texts";
@@ -22,9 +22,7 @@ export class _FamilyListDialogState extends ScreenState {
   /** The fetch had no answer: the list could not be loaded (not an empty group). */
   _loadFailed = false;
 
-  constructor(
-    private readonly fetchMembers: () => Promise<FamilyMember[] | null> = () => FamilyService.fetchMembers(),
-  ) {
+  constructor(private readonly fetchMembers: () => Promise<FamilyMember[] | null>) {
     super();
   }
 
@@ -54,7 +52,10 @@ export class _FamilyListDialogState extends ScreenState {
 
 /** The family group's members with their avatars; members without an account are marked. */
 function FamilyListDialog() {
-  const s = useScreenState(() => new _FamilyListDialogState());
+  const services = usePageServices();
+  const s = useScreenState(
+    () => new _FamilyListDialogState(async () => (await services.family()).fetchMembers()),
+  );
   return (
     <GuideFrame
       label="가족 목록"

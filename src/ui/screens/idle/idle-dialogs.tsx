@@ -4,6 +4,7 @@ import type { NavigatorState } from "../../../navigator-contract";
 import { classNames } from "../../components/class-names";
 import { DialogActions, DialogShell, DialogText, DialogTitle } from "../../components/dialog-shell";
 import { showUpdateDialog } from "../../components/update-dialog";
+import type { UpdateServiceCalls } from "../../components/update-dialog-state";
 import { useNavigator } from "../../navigation";
 import { loadScanDeviceScreen, openScanDeviceScreen } from "../device-management/open-scan-device-screen";
 import { openSettingScreen } from "../setting/settings-routes";
@@ -84,7 +85,10 @@ export async function preloadIdleDialogs(): Promise<void> {
 }
 
 /** The idle screen's dialogs and pages over `navigator`. */
-export function idleDialogs(navigator: NavigatorState): IdleDialogs {
+export function idleDialogs(
+  navigator: NavigatorState,
+  updateService: () => Promise<UpdateServiceCalls>,
+): IdleDialogs {
   return {
     permission: async () =>
       (await message(
@@ -133,7 +137,8 @@ export function idleDialogs(navigator: NavigatorState): IdleDialogs {
         transitionDuration: GUIDE_TRANSITION_MS,
       });
     },
-    update: (info: AppVersionInfo) => showUpdateDialog(info, { currentState: navigator }),
+    update: async (info: AppVersionInfo) =>
+      showUpdateDialog(info, { currentState: navigator }, { service: await updateService() }),
     pushScanDevice: () => openScanDeviceScreen(navigator),
     pushSetting: () => void openSettingScreen(navigator),
   };

@@ -8,9 +8,7 @@ import science from "@material-icons/svg/svg/science/outline.svg";
 import settingsIcon from "@material-icons/svg/svg/settings/baseline.svg";
 import wifiOff from "@material-icons/svg/svg/wifi_off/baseline.svg";
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
-import { AppUpdateService } from "../../../backend/app-update-service";
 import { BleConnectionManager } from "../../../link/ble-connection-manager";
-import { BleNavigationController } from "../../../link/ble-navigation-controller";
 import { BleUtil } from "../../../link/ble-util";
 import type { NavigatorState } from "../../../navigator-contract";
 import { AppLifecycle } from "../../../platform/app-lifecycle";
@@ -22,7 +20,7 @@ import { Permissions } from "../../../platform/permissions";
 import { Preferences } from "../../../platform/preferences";
 import { WebViewController } from "../../../platform/web-view/web-view-controller";
 import { CircularProgress } from "../../app/circular-progress";
-import { SessionResumers } from "../../app/default-services";
+import { type PageServices, usePageServices } from "../../app/page-services";
 import { classNames } from "../../components/class-names";
 import { MaskedIcon } from "../../components/masked-icon";
 import { WebView } from "../../components/web-view";
@@ -43,9 +41,9 @@ const WHITE_70 = "rgba(255,255,255,0.7)";
 const PRELOAD_DELAY_MS = 1000;
 const STATUS_COLOR = { connected: "#2F7BFF", disconnected: "#FFB300", unregistered: "#F44336" } as const;
 
-function defaultDeps(navigator: NavigatorState): IdleScreenDeps<WebViewController> {
+function defaultDeps(navigator: NavigatorState, services: PageServices): IdleScreenDeps<WebViewController> {
   return {
-    navigator: () => BleNavigationController.instance,
+    navigator: () => services.bleNavigation,
     preferences: () => Preferences.instance,
     permissions: BleConnectionManager.instance,
     openAppSettings: () => Permissions.instance.openAppSettings(),
@@ -53,16 +51,19 @@ function defaultDeps(navigator: NavigatorState): IdleScreenDeps<WebViewControlle
     isServiceRunning: () => ForegroundService.instance.isRunningService(),
     location: () => Location.instance,
     packageInfo: () => PackageInfo.fromPlatform(),
-    updates: AppUpdateService,
+    updates: {
+      checkLatestVersion: async () => (await services.appUpdate()).checkLatestVersion(),
+      isUpdateAvailable: async (info) => (await services.appUpdate()).isUpdateAvailable(info),
+    },
     lifecycle: () => AppLifecycle.instance,
     createWebView: (options) => new WebViewController(options),
-    dialogs: idleDialogs(navigator),
+    dialogs: idleDialogs(navigator, services.appUpdate),
     startLink: async () => {
       const service = ForegroundService.instance;
       if (await service.isRunningService()) service.sendDataToTask({ cmd: "restart_ble" });
       else await BleUtil.init();
     },
-    session: SessionResumers.instance,
+    session: services.sessionResumer,
   };
 }
 
@@ -249,7 +250,8 @@ function LoadingCover({ shown }: { shown: boolean }) {
 /** The kiosk's resting screen on "/idle". */
 export function IdleScreen() {
   const navigator = useNavigator();
-  const s = useScreenState(() => new _IdleScreenState<WebViewController>(defaultDeps(navigator)));
+  const services = usePageServices();
+  const s = useScreenState(() => new _IdleScreenState<WebViewController>(defaultDeps(navigator, services)));
   const [origin] = useState(now);
   useEffect(() => s._onFrameDrawn());
   useEffect(() => {

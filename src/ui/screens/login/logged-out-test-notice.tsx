@@ -1,10 +1,12 @@
+import { usePageServices } from "../../app/page-services";
 import { useScreenState } from "../../use-screen-state";
 import styles from "./logged-out-test-notice.module.css";
 import { _LoggedOutTestNoticeState, LOGGED_OUT_TEST_NOTICE } from "./logged-out-test-notice-state";
 
 /** A banner over the login screen while a test runs that cannot be kept (no login). */
 export function LoggedOutTestNotice() {
-  const state = useScreenState(() => new _LoggedOutTestNoticeState());
+  const services = usePageServices();
+  const state = useScreenState(() => new _LoggedOutTestNoticeState(services.bleNavigation));
   if (!state.shown) return null;
   return (
     <div role="status" data-testid="logged-out-test-notice" className={styles.notice}>

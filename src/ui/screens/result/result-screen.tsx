@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
 import { useTranslate } from "../../app/localizations";
+import { usePageServices } from "../../app/page-services";
 import { MaskedIcon } from "../../components/masked-icon";
 import { useNavigator } from "../../navigation";
 import { useScreenState } from "../../use-screen-state";
@@ -18,10 +19,11 @@ export function ResultScreen() {
   const translateRef = useRef(translate);
   translateRef.current = translate;
   const navigator = useNavigator();
+  const services = usePageServices();
   const state = useScreenState(
     () =>
       new _ResultScreenState({
-        ...defaultResultScreenDeps,
+        ...defaultResultScreenDeps(services),
         translate: (key) => translateRef.current(key),
         openExplanation: (config) =>
           void navigator.showDialog({

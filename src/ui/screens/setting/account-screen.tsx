@@ -1,4 +1,5 @@
 import { useTranslate } from "../../app/localizations";
+import { usePageServicesFor } from "../../app/page-services";
 import { useNavigator } from "../../navigation";
 import { pushLoginAlone } from "./login-route";
 import { SettingsEntry } from "./settings-entry";
@@ -19,8 +20,10 @@ export function AccountScreen(props: { logoutDeps?: SettingsLogoutDeps }) {
       import("./member-data-screen").then((m) => m.MemberDataScreen),
     );
   // The same logout as the settings screen's, without its confirmation.
-  const _onClickLogout = () =>
-    settingsLogout(navigator, props.logoutDeps ?? defaultLogoutDeps(pushLoginAlone), false);
+  const logoutDeps = usePageServicesFor(props.logoutDeps, (services) =>
+    defaultLogoutDeps(services.logout, pushLoginAlone),
+  );
+  const _onClickLogout = () => settingsLogout(navigator, logoutDeps(), false);
   return (
     <SettingsFrame titleKey="account.app_bar">
       <SettingsEntry label={translate("account.reset_pw")} onPressed={_onClickResetPw} />

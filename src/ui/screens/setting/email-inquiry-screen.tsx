@@ -1,6 +1,9 @@
 import { useLayoutEffect, useRef } from "react";
-import { HttpClient } from "../../../backend/http-client";
+import { AccountRequests } from "../../../backend/account-requests";
+import { Config } from "../../../config";
 import { useTranslate } from "../../app/localizations";
+import { usePageServices } from "../../app/page-services";
+import { showNetworkErrorDialog } from "../../components/network-error-dialog";
 import { TextField } from "../../components/text-field";
 import { ToastOverlay } from "../../components/toast";
 import { CheckMarkAnimation } from "../../components/vector-animation";
@@ -17,7 +20,7 @@ const LINE_HEIGHT = 22;
 
 const inquiryDialogs: InquiryDialogs = {
   showError: showErrorCodeDialog,
-  showNetworkError: () => HttpClient.showNetworkErrorDialog(),
+  showNetworkError: () => showNetworkErrorDialog(),
 };
 
 function ToastBox(props: { text: string }) {
@@ -63,7 +66,15 @@ function GrowingTextArea(props: {
 export function EmailInquiryScreen() {
   const navigator = useNavigator();
   const translate = useTranslate();
-  const state = useScreenState(() => new _EmailInquiryScreenState({ dialogs: inquiryDialogs, translate }));
+  const services = usePageServices();
+  const state = useScreenState(
+    () =>
+      new _EmailInquiryScreenState({
+        dialogs: inquiryDialogs,
+        translate,
+        requests: new AccountRequests(Config.backendBaseUrl, services.makeClient()),
+      }),
+  );
   return (
     <div data-screen="email_inquiry" className={form.page}>
       <div className={form.scroller}>

@@ -2,6 +2,7 @@ import logoutIcon from "@material-icons/svg/svg/logout/baseline.svg";
 import type { NavigatorState } from "../../../navigator-contract";
 import { AlertDialog } from "../../app/alert-dialog";
 import { useTranslate } from "../../app/localizations";
+import { usePageServices } from "../../app/page-services";
 import { DialogTextButton } from "../../components/dialog-shell";
 import { MaskedIcon } from "../../components/masked-icon";
 import { useNavigator } from "../../navigation";
@@ -38,10 +39,7 @@ function LogoutDialog(props: { deps: SettingsLogoutDeps }) {
 }
 
 /** The logout confirmation; "확인" logs the tablet out, "취소" or a tap outside changes nothing. */
-export function showLogoutDialog(
-  navigator: NavigatorState,
-  deps: SettingsLogoutDeps = defaultLogoutDeps(pushLoginAlone),
-): Promise<unknown> {
+export function showLogoutDialog(navigator: NavigatorState, deps: SettingsLogoutDeps): Promise<unknown> {
   return navigator.showDialog({ builder: () => <LogoutDialog deps={deps} />, barrierDismissible: true });
 }
 
@@ -58,7 +56,9 @@ export function SettingScreen() {
     );
   const _onClickApp = () =>
     void pushLazy(navigator, "AppInfoScreen", () => import("./app-info-screen").then((m) => m.AppInfoScreen));
-  const _onClickLogout = () => void showLogoutDialog(navigator);
+  const services = usePageServices();
+  const _onClickLogout = () =>
+    void showLogoutDialog(navigator, defaultLogoutDeps(services.logout, pushLoginAlone));
   return (
     <div data-screen="setting" className={frame.page}>
       <SettingsAppBar titleKey="setting.app_bar" gear={false} />

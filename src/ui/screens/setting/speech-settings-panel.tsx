@@ -1,11 +1,15 @@
+import { usePageServices } from "../../app/page-services";
 import { useScreenState } from "../../use-screen-state";
 import { SettingSwitch } from "./setting-switch";
 import styles from "./speech-settings-panel.module.css";
-import { _SpeechSettingsState } from "./speech-settings-state";
+import { _SpeechSettingsState, defaultSpeechSettingsDeps } from "./speech-settings-state";
 
 /** The switch and the volume of the spoken guidance. */
 export function SpeechSettingsPanel() {
-  const state = useScreenState(() => new _SpeechSettingsState());
+  const services = usePageServices();
+  const state = useScreenState(
+    () => new _SpeechSettingsState(defaultSpeechSettingsDeps(services.voiceGuide)),
+  );
   const { enabled, volume } = state.settings;
   return (
     <section className={styles.panel} data-testid="speech-settings" aria-label="음성 안내">

@@ -9,7 +9,6 @@ import {
   writeSpeechSettings,
 } from "../../../speech/speech-settings";
 import type { VoiceGuide } from "../../../speech/voice-guide";
-import { VoiceGuides } from "../../../speech/voice-guide-instance";
 import { ScreenState } from "../../screen-state";
 
 export interface SpeechSettingsDeps {
@@ -18,11 +17,13 @@ export interface SpeechSettingsDeps {
   speech(): Pick<SpeechFacility, "availability" | "checkAvailability" | "onAvailabilityChange">;
 }
 
-const defaultDeps: SpeechSettingsDeps = {
-  openStore: () => Preferences.instance,
-  guide: () => VoiceGuides.instance,
-  speech: () => Speech.instance,
-};
+export function defaultSpeechSettingsDeps(guide: Pick<VoiceGuide, "say" | "stop">): SpeechSettingsDeps {
+  return {
+    openStore: () => Preferences.instance,
+    guide: () => guide,
+    speech: () => Speech.instance,
+  };
+}
 
 /** Said beside the switch once it is known that nothing on this device speaks Korean. */
 export const NO_KOREAN_VOICE_NOTE = "이 기기에는 한국어 음성이 없습니다";
@@ -36,7 +37,7 @@ export class _SpeechSettingsState extends ScreenState {
   /** Writes run in turn, so the last change is the one stored. */
   private _saving: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly deps: SpeechSettingsDeps = defaultDeps) {
+  constructor(private readonly deps: SpeechSettingsDeps) {
     super();
   }
 

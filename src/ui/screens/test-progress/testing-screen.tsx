@@ -4,6 +4,7 @@ import scienceIcon from "@material-icons/svg/svg/science/baseline.svg";
 import type { TestFault } from "../../../link/test-fault";
 import { TestState } from "../../../link/test-state";
 import { useTranslate } from "../../app/localizations";
+import { usePageServices } from "../../app/page-services";
 import { DottedProgressIndicator } from "../../components/dotted-progress-indicator";
 import { MaskedIcon } from "../../components/masked-icon";
 import { useScreenState } from "../../use-screen-state";
@@ -73,7 +74,10 @@ function ProgressSection(props: { state: _TestingScreenState }) {
 
 /** "/testing": follows the test from the confirmed cup to the analysis of the readings. */
 export function TestingScreen() {
-  const state = useScreenState(() => new _TestingScreenState());
+  const services = usePageServices();
+  const state = useScreenState(
+    () => new _TestingScreenState(services.bleNavigation, undefined, undefined, services.voiceGuide),
+  );
   return (
     <FlowPage label="검사 화면">
       <div className={styles.halves}>
