@@ -3,7 +3,6 @@ import "./ui/app/theme.css";
 import "./ui/app/app.css";
 import { createRoot } from "react-dom/client";
 import type { BleNavigationController } from "./link/ble-navigation-controller";
-import { BleUtil } from "./link/ble-util";
 import { TestState } from "./link/test-state";
 import { errorText, log } from "./log";
 import { navigatorKey } from "./navigator-contract";
@@ -58,13 +57,13 @@ function afterFirstScreen(work: () => void): void {
 function main(): void {
   void installBrowserPlatform();
   void lockLandscape();
-  void BleUtil.init();
+  const services = composePageServices();
+  void services.bleUtil.init();
   try {
     ForegroundService.instance.initCommunicationPort();
   } catch (e) {
     log(TAG, `communication port not opened: ${errorText(e)}`);
   }
-  const services = composePageServices();
   afterFirstScreen(() => bootUpdates(() => isAtRest(services.bleNavigation)));
   const root = document.getElementById("root");
   if (root)

@@ -7,7 +7,9 @@ import { tabletLogout } from "../../backend/tablet-logout";
 import { UserInfo } from "../../backend/user-info";
 import { systemClock } from "../../clock/clock";
 import { Config } from "../../config";
+import type { BleConnectionManager } from "../../link/ble-connection-manager";
 import { BleNavigationController } from "../../link/ble-navigation-controller";
+import { BleUtil } from "../../link/ble-util";
 import { errorText, log } from "../../log";
 import { navigatorKey, removeAll } from "../../navigator-contract";
 import { DeviceInfo } from "../../platform/device-info";
@@ -17,7 +19,6 @@ import { NetworkStatus } from "../../platform/network-status";
 import { PackageInfo } from "../../platform/package-info";
 import { Preferences } from "../../platform/preferences";
 import { SecureStore } from "../../platform/secure-store";
-import { Speech } from "../../platform/speech-browser";
 import { ensureWebInstaller } from "../../platform/update/boot";
 import { reportKioskStarted } from "../../platform/update/kiosk-start";
 import { WakeLock } from "../../platform/wake-lock";
@@ -28,7 +29,7 @@ import { holdUnsavedResult, UnsavedResults } from "../../results/unsaved-results
 import type { LogoutDeps } from "../../session/logout";
 import { dropRefusedToken, type HeldLogin, tokenRenewal } from "../../session/session";
 import { SessionResumer } from "../../session/session-resumer";
-import { VoiceGuide } from "../../speech/voice-guide";
+import type { VoiceGuide } from "../../speech/voice-guide";
 import type { Heartbeat, UpdateCheck } from "./app-services";
 import { preloadIdleScreen } from "./idle-loader";
 
@@ -68,9 +69,14 @@ export interface PageServices {
   /** The latest result the tablet could not keep. */
   readonly unsavedResults: UnsavedResults;
   readonly diagnostics: () => Promise<DiagnosticsService>;
-  readonly voiceGuide: VoiceGuide;
+  /** What the screens say aloud; the guide's code loads on first use. */
+  readonly voiceGuide: Pick<VoiceGuide, "say" | "stop">;
   /** The page's end of the analyzer link. */
   readonly bleNavigation: BleNavigationController;
+  /** The page's link to the analyzer (permissions, scan, registration). */
+  readonly bleConnection: () => Promise<BleConnectionManager>;
+  /** Configures and starts the background link task. */
+  readonly bleUtil: BleUtil;
 }
 
 /** Made once on first use (a dynamic import keeps its code out of the first load). */
@@ -153,7 +159,37 @@ export function composePageServices(): PageServices {
       m.makeDiagnostics({ token: () => userInfo.token, resultOutbox, unsavedResults }),
     ),
   );
-  const voiceGuide = new VoiceGuide({ speech: () => Speech.instance, openStore: () => Preferences.instance });
+  const loadVoiceGuide = once(() =>
+    Promise.all([import("../../speech/voice-guide"), import("../../platform/speech-browser")]).then(
+      ([m, speech]) =>
+        new m.VoiceGuide({ speech: () => speech.Speech.instance, openStore: () => Preferences.instance }),
+    ),
+  );
+  const voiceGuide: PageServices["voiceGuide"] = {
+    say: async (moment) => (await loadVoiceGuide()).say(moment),
+    stop: () => {
+      void loadVoiceGuide()
+        .then((guide) => guide.stop())
+        .catch((e: unknown) => log("[VoiceGuide]", `중지 실패: ${errorText(e)}`));
+    },
+  };
+  const bleConnection = once(() =>
+    Promise.all([
+      import("../../link/ble-connection-manager"),
+      import("../../platform/ble/central"),
+      import("../../platform/permissions"),
+    ]).then(
+      ([m, central, permissions]) =>
+        new m.BleConnectionManager(
+          () => central.BleCentralProvider.instance,
+          () => permissions.Permissions.instance,
+        ),
+    ),
+  );
+  const bleUtil = new BleUtil({
+    service: () => ForegroundService.instance,
+    preferences: () => Preferences.instance,
+  });
   const bleNavigation = new BleNavigationController({
     service: () => ForegroundService.instance,
     wakeLock: () => WakeLock.instance,
@@ -244,6 +280,8 @@ export function composePageServices(): PageServices {
     diagnostics,
     voiceGuide,
     bleNavigation,
+    bleConnection,
+    bleUtil,
   };
 }
 

@@ -1,7 +1,5 @@
 import { Config } from "../../../config";
 import { Constants } from "../../../constants";
-import { BleConnectionManager } from "../../../link/ble-connection-manager";
-import { BleUtil } from "../../../link/ble-util";
 import { errorText, log } from "../../../log";
 import { type NavigatorKey, navigatorKey, removeAll } from "../../../navigator-contract";
 import { BleCentralProvider } from "../../../platform/ble/central";
@@ -67,14 +65,14 @@ export interface ScanDeviceDialogs {
 }
 
 export interface ScanDeviceScreenDeps {
-  readonly connection?: ScanConnection;
+  readonly connection: ScanConnection;
   /** The BLE central whose scanning state the screen mirrors. */
   readonly central?: () => ScanningStateSource;
   readonly navigation: ScanNavigationControl;
   readonly service?: () => ForegroundServiceFacility;
   readonly preferences?: () => Promise<PreferenceStore>;
   /** Starts the background link task when a device is registered. */
-  readonly initBackgroundTask?: () => Promise<void>;
+  readonly initBackgroundTask: () => Promise<void>;
   readonly navigator?: NavigatorKey;
   readonly dialogs: ScanDeviceDialogs;
   /** The scan opens the browser's device chooser, which needs a tap of the user. */
@@ -122,12 +120,12 @@ export class _ScanDeviceScreenState extends ScreenState {
 
   constructor(deps: ScanDeviceScreenDeps) {
     super();
-    this._connection = deps.connection ?? BleConnectionManager.instance;
+    this._connection = deps.connection;
     this.central = deps.central ?? (() => BleCentralProvider.instance);
     this.navigation = deps.navigation;
     this.service = deps.service ?? (() => ForegroundService.instance);
     this.preferences = deps.preferences ?? (() => Preferences.instance);
-    this.initBackgroundTask = deps.initBackgroundTask ?? (() => BleUtil.init());
+    this.initBackgroundTask = deps.initBackgroundTask;
     this.navigator = deps.navigator ?? navigatorKey;
     this.dialogs = deps.dialogs;
     this.scanNeedsTap = deps.scanNeedsTap ?? Config.bleBackend === "web-bluetooth";

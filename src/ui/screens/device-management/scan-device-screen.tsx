@@ -11,7 +11,12 @@ import { MaskedIcon } from "../../components/masked-icon";
 import { useScreenState } from "../../use-screen-state";
 import { scanDeviceDialogs } from "./scan-device-dialogs";
 import styles from "./scan-device-screen.module.css";
-import { _ScanDeviceScreenState, type BluetoothScanResult, type CardLook } from "./scan-device-screen-state";
+import {
+  _ScanDeviceScreenState,
+  type BluetoothScanResult,
+  type CardLook,
+  type ScanConnection,
+} from "./scan-device-screen-state";
 import { _StatusDot } from "./status-dot";
 
 const GREY_TEXT = "#8A8F99";
@@ -23,10 +28,16 @@ const cardLooks: Record<CardLook, string | undefined> = {
 };
 
 /** Registration and release of the tablet's analyzer. */
-export function ScanDeviceScreen() {
+export function ScanDeviceScreen(props: { connection: ScanConnection }) {
   const services = usePageServices();
   const state = useScreenState(
-    () => new _ScanDeviceScreenState({ dialogs: scanDeviceDialogs, navigation: services.bleNavigation }),
+    () =>
+      new _ScanDeviceScreenState({
+        dialogs: scanDeviceDialogs,
+        navigation: services.bleNavigation,
+        connection: props.connection,
+        initBackgroundTask: () => services.bleUtil.init(),
+      }),
   );
   const translate = useTranslate();
   return (

@@ -7,6 +7,7 @@ import { showUpdateDialog } from "../../components/update-dialog";
 import type { UpdateServiceCalls } from "../../components/update-dialog-state";
 import { useNavigator } from "../../navigation";
 import { loadScanDeviceScreen, openScanDeviceScreen } from "../device-management/open-scan-device-screen";
+import type { ScanConnection } from "../device-management/scan-device-screen-state";
 import { openSettingScreen } from "../setting/settings-routes";
 import { BLE_UNSUPPORTED_TEXT } from "./ble-readiness";
 import { GUIDE_TRANSITION_MS } from "./guide-frame";
@@ -88,6 +89,7 @@ export async function preloadIdleDialogs(): Promise<void> {
 export function idleDialogs(
   navigator: NavigatorState,
   updateService: () => Promise<UpdateServiceCalls>,
+  connection: () => Promise<ScanConnection>,
 ): IdleDialogs {
   return {
     permission: async () =>
@@ -139,7 +141,7 @@ export function idleDialogs(
     },
     update: async (info: AppVersionInfo) =>
       showUpdateDialog(info, { currentState: navigator }, { service: await updateService() }),
-    pushScanDevice: () => openScanDeviceScreen(navigator),
+    pushScanDevice: () => openScanDeviceScreen(navigator, connection),
     pushSetting: () => void openSettingScreen(navigator),
   };
 }

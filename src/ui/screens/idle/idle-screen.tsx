@@ -8,8 +8,6 @@ import science from "@material-icons/svg/svg/science/outline.svg";
 import settingsIcon from "@material-icons/svg/svg/settings/baseline.svg";
 import wifiOff from "@material-icons/svg/svg/wifi_off/baseline.svg";
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
-import { BleConnectionManager } from "../../../link/ble-connection-manager";
-import { BleUtil } from "../../../link/ble-util";
 import type { NavigatorState } from "../../../navigator-contract";
 import { AppLifecycle } from "../../../platform/app-lifecycle";
 import { BleCentralProvider } from "../../../platform/ble/central";
@@ -45,7 +43,9 @@ function defaultDeps(navigator: NavigatorState, services: PageServices): IdleScr
   return {
     navigator: () => services.bleNavigation,
     preferences: () => Preferences.instance,
-    permissions: BleConnectionManager.instance,
+    permissions: {
+      checkAndRequestPermissions: async () => (await services.bleConnection()).checkAndRequestPermissions(),
+    },
     openAppSettings: () => Permissions.instance.openAppSettings(),
     central: () => BleCentralProvider.instance,
     isServiceRunning: () => ForegroundService.instance.isRunningService(),
@@ -57,11 +57,11 @@ function defaultDeps(navigator: NavigatorState, services: PageServices): IdleScr
     },
     lifecycle: () => AppLifecycle.instance,
     createWebView: (options) => new WebViewController(options),
-    dialogs: idleDialogs(navigator, services.appUpdate),
+    dialogs: idleDialogs(navigator, services.appUpdate, services.bleConnection),
     startLink: async () => {
       const service = ForegroundService.instance;
       if (await service.isRunningService()) service.sendDataToTask({ cmd: "restart_ble" });
-      else await BleUtil.init();
+      else await services.bleUtil.init();
     },
     session: services.sessionResumer,
   };

@@ -46,17 +46,17 @@ export function showLogoutDialog(navigator: NavigatorState, deps: SettingsLogout
 /** The hub of the administrative screens. */
 export function SettingScreen() {
   const navigator = useNavigator();
+  const services = usePageServices();
   const translate = useTranslate();
   const _onClickAccount = () =>
     void pushLazy(navigator, "AccountScreen", () => import("./account-screen").then((m) => m.AccountScreen));
-  const _onClickDevice = () => void openScanDeviceScreen(navigator);
+  const _onClickDevice = () => void openScanDeviceScreen(navigator, services.bleConnection);
   const _onClickCustomerCenter = () =>
     void pushLazy(navigator, "CustomerCenterScreen", () =>
       import("./customer-center-screen").then((m) => m.CustomerCenterScreen),
     );
   const _onClickApp = () =>
     void pushLazy(navigator, "AppInfoScreen", () => import("./app-info-screen").then((m) => m.AppInfoScreen));
-  const services = usePageServices();
   const _onClickLogout = () =>
     void showLogoutDialog(navigator, defaultLogoutDeps(services.logout, pushLoginAlone));
   return (
