@@ -14,7 +14,7 @@ import styles from "./my-app.module.css";
 import { _MyAppState, type MyAppDeps } from "./my-app-state";
 import { ObserverUtil } from "./observer-util";
 import { sendOutboxAtIdle } from "./outbox-at-idle";
-import { type PageServices, useMaybePageServices, usePageServicesFor } from "./page-services";
+import { type PageServices, usePageServices } from "./page-services";
 import { onGenerateRoute, preloadNamedRoutes, Routes } from "./routes";
 import { ScreenFaultNotice } from "./screen-fault-notice";
 import { ScreenFaultPolicy } from "./screen-fault-policy";
@@ -24,18 +24,18 @@ import { useDisplayScale } from "./use-display-scale";
 function defaultDeps(services: PageServices): MyAppDeps {
   return {
     navigationController: () => services.bleNavigation,
-    readLocaleKey: () => new MultiLanguages({ languageCode: "ko" }).readLocaleKey(),
+    readLocaleKey: () => new MultiLanguages({ languageCode: "ko" }, services.languages).readLocaleKey(),
     preloadRoutes: preloadNamedRoutes,
   };
 }
 
-function makeScreenFaultPolicy(link: () => BleNavigationController | undefined): ScreenFaultPolicy {
+function makeScreenFaultPolicy(link: BleNavigationController): ScreenFaultPolicy {
   return new ScreenFaultPolicy({
     clock: systemClock,
     record: (route) => pageScreenFaults.record(route),
     goIdle: () => {
       void navigatorKey.currentState?.pushNamedAndRemoveUntil(Routes.idle, () => false);
-      link()?.resumeTestScreen();
+      link.resumeTestScreen();
     },
     page: browserPageReload,
     startRoute: Routes.splash,
@@ -48,15 +48,10 @@ function makeScreenFaultPolicy(link: () => BleNavigationController | undefined):
 
 /** The application root: theme, localisation and the navigator on "/". */
 export function MyApp(props: { deps?: MyAppDeps }) {
-  const deps = usePageServicesFor(props.deps, defaultDeps);
-  const state = useScreenState(() => new _MyAppState(deps()));
-  const services = useMaybePageServices();
-  const [faults] = useState(() => makeScreenFaultPolicy(() => services?.bleNavigation));
-  const [observers] = useState(() =>
-    services === null
-      ? [ObserverUtil.routeObserver]
-      : [ObserverUtil.routeObserver, sendOutboxAtIdle(services.resultOutbox)],
-  );
+  const services = usePageServices();
+  const state = useScreenState(() => new _MyAppState(props.deps ?? defaultDeps(services)));
+  const [faults] = useState(() => makeScreenFaultPolicy(services.bleNavigation));
+  const [observers] = useState(() => [ObserverUtil.routeObserver, sendOutboxAtIdle(services.resultOutbox)]);
   useEffect(() => {
     faults.start();
     return () => faults.dispose();
@@ -74,7 +69,11 @@ export function MyApp(props: { deps?: MyAppDeps }) {
       style={{ "--display-scale": scale } as CSSProperties}
       data-display-scale={scale === 1 ? undefined : scale}
     >
-      <Localizations locale={locale} placeholder={<div className={styles.startCover} />}>
+      <Localizations
+        locale={locale}
+        delegate={services.localeDelegate}
+        placeholder={<div className={styles.startCover} />}
+      >
         <Navigator
           navigatorKey={navigatorKey}
           initialRoute="/"

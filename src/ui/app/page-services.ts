@@ -7,12 +7,15 @@ import { tabletLogout } from "../../backend/tablet-logout";
 import { UserInfo } from "../../backend/user-info";
 import { systemClock } from "../../clock/clock";
 import { Config } from "../../config";
+import { _MultiLanguagesDelegate, type MultiLanguagesDeps } from "../../i18n/multi-languages";
 import type { BleConnectionManager } from "../../link/ble-connection-manager";
 import { BleNavigationController } from "../../link/ble-navigation-controller";
 import { BleUtil } from "../../link/ble-util";
 import { errorText, log } from "../../log";
 import { navigatorKey, removeAll } from "../../navigator-contract";
+import { Assets } from "../../platform/assets";
 import { DeviceInfo } from "../../platform/device-info";
+import { DeviceLocale } from "../../platform/device-locale";
 import { ForegroundService } from "../../platform/foreground-service";
 import { Installer } from "../../platform/installer";
 import { NetworkStatus } from "../../platform/network-status";
@@ -77,6 +80,10 @@ export interface PageServices {
   readonly bleConnection: () => Promise<BleConnectionManager>;
   /** Configures and starts the background link task. */
   readonly bleUtil: BleUtil;
+  /** What the translation tables and the locale key are read from. */
+  readonly languages: MultiLanguagesDeps;
+  /** Hands the translation table to the localisation system. */
+  readonly localeDelegate: _MultiLanguagesDelegate;
 }
 
 /** Made once on first use (a dynamic import keeps its code out of the first load). */
@@ -186,6 +193,11 @@ export function composePageServices(): PageServices {
         ),
     ),
   );
+  const languages: MultiLanguagesDeps = {
+    assets: Assets,
+    preferences: () => Preferences.instance,
+    deviceLocale: () => DeviceLocale.localeName(),
+  };
   const bleUtil = new BleUtil({
     service: () => ForegroundService.instance,
     preferences: () => Preferences.instance,
@@ -282,6 +294,8 @@ export function composePageServices(): PageServices {
     bleNavigation,
     bleConnection,
     bleUtil,
+    languages,
+    localeDelegate: new _MultiLanguagesDelegate(languages),
   };
 }
 
@@ -295,11 +309,6 @@ function required(services: PageServices | null): PageServices {
 /** The page's services; only inside `PageServicesContext`. */
 export function usePageServices(): PageServices {
   return required(useContext(PageServicesContext));
-}
-
-/** The page's services, or null outside `PageServicesContext` (a test that gives a screen its deps). */
-export function useMaybePageServices(): PageServices | null {
-  return useContext(PageServicesContext);
 }
 
 /**
