@@ -2,15 +2,22 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { HttpClient } from "../src/backend/http-client";
 import { UserInfo } from "../src/backend/user-info";
 import { setLogSink } from "../src/log";
 import { MemoryPreferenceStore } from "../src/platform/testing/memory-preferences";
 import { MemorySecureStore } from "../src/platform/testing/memory-secure-store";
+import { tokenRenewal } from "../src/session/session";
 import { type Backend, startBackend } from "./app";
 import { loadSettings } from "./settings";
 import { freshDatabase, type TestDatabase } from "./testing/database";
+
+/** This run's login record, fresh for every test. */
+let held: UserInfo;
+beforeEach(() => {
+  held = new UserInfo();
+});
 
 // The kiosk's own HTTP client against the real server over real HTTP on 127.0.0.1.
 let backend: Backend;
@@ -42,8 +49,8 @@ afterAll(async () => {
 
 const client = () =>
   new HttpClient(backend.url, {
-    preferences: async () => preferences,
-    secureStore: () => secure,
+    login: held,
+    tokens: tokenRenewal({ preferences: async () => preferences, secureStore: () => secure, login: held }),
     navigator: { currentState: null },
   });
 
@@ -54,8 +61,8 @@ async function login(): Promise<void> {
     password: "123456",
   });
   const data = answer?.data as { token: string; familyGroupIdx: number };
-  UserInfo.token = data.token;
-  UserInfo.familyGroupIdx = data.familyGroupIdx;
+  held.token = data.token;
+  held.familyGroupIdx = data.familyGroupIdx;
   await preferences.setString("tablet_group_identifier", "101-1001");
   await secure.write("tablet_password", "123456");
 }
@@ -100,7 +107,7 @@ describe("the kiosk's client and the backend", () => {
 
   it("logs in again on an expired token and repeats the call", async () => {
     await login();
-    const expired = UserInfo.token;
+    const expired = held.token;
     await backend.db.run("UPDATE tablet_token SET expires_at = 0");
     const answer = await client().post(`${backend.url}/tablet/heartbeat`, {
       deviceId: "dev",
@@ -109,8 +116,8 @@ describe("the kiosk's client and the backend", () => {
       osVersion: "Android 14",
     });
     expect(answer).toEqual({ result: "ok", data: {} });
-    expect(UserInfo.token).not.toBe(expired);
-    expect(await secure.read("tablet_token")).toBe(UserInfo.token);
+    expect(held.token).not.toBe(expired);
+    expect(await secure.read("tablet_token")).toBe(held.token);
     expect(await backend.db.get("SELECT COUNT(*) AS n FROM heartbeat")).toEqual({ n: 1 });
   });
 
@@ -129,7 +136,7 @@ describe("the kiosk's client and the backend", () => {
     await login();
     const text = await new Promise<string>((resolve, reject) => {
       const req = request(`${backend.url}/fhir/DiagnosticReport?_count=1`, {
-        headers: { host: "attacker.example", "x-tablet-token": UserInfo.token },
+        headers: { host: "attacker.example", "x-tablet-token": held.token },
       });
       req.on("response", (response) => {
         let body = "";

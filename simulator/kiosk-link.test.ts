@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BleConnectionManager } from "../src/link/ble-connection-manager";
 import { BleSignalProcessor, type ResultStore } from "../src/link/ble-signal-processor";
 import { TestState } from "../src/link/test-state";
+import { SECTION_COUNTS } from "../src/link/testing/signal-harness";
 import type { PermissionFacility } from "../src/platform/permissions";
 import type { DisplayResult } from "../src/results/test-record";
 import { logLines as lines } from "../src/testing/log-capture";
@@ -42,7 +43,7 @@ describe("the kiosk's link against the virtual analyzer", () => {
       },
       load: async () => ({}) as DisplayResult,
     };
-    processor = new BleSignalProcessor(manager, { resultStore: store });
+    processor = new BleSignalProcessor(manager, { resultStore: store, sectionCounts: SECTION_COUNTS });
     events = [];
     processor.onEvent = (json) => events.push(JSON.parse(json));
     manager.onData = (bytes) => processor.processRawBytes(bytes);

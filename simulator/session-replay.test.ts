@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BleConnectionManager } from "../src/link/ble-connection-manager";
 import { BleSignalProcessor } from "../src/link/ble-signal-processor";
+import { SECTION_COUNTS } from "../src/link/testing/signal-harness";
 import type { PermissionFacility } from "../src/platform/permissions";
 import type { DisplayResult } from "../src/results/test-record";
 import {
@@ -39,6 +40,7 @@ function kiosk(): Kiosk {
   );
   const saved: Kiosk["saved"] = [];
   const processor = new BleSignalProcessor(manager, {
+    sectionCounts: SECTION_COUNTS,
     resultStore: {
       save: async (colors, results) => {
         saved.push({ colors: [...colors], results: [...results] });

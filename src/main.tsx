@@ -2,18 +2,18 @@ import "./ui/app/noto-sans-kr.css";
 import "./ui/app/theme.css";
 import "./ui/app/app.css";
 import { createRoot } from "react-dom/client";
-import { BleNavigationController } from "./link/ble-navigation-controller";
-import { BleUtil } from "./link/ble-util";
+import type { BleNavigationController } from "./link/ble-navigation-controller";
 import { TestState } from "./link/test-state";
 import { errorText, log } from "./log";
 import { navigatorKey } from "./navigator-contract";
 import { createBrowserPlatform } from "./platform/browser-platform";
 import { lockLandscape } from "./platform/system-chrome";
-import { bootUpdates } from "./platform/update/boot";
+import { PageUpdates } from "./platform/update/boot";
+import { composePageServices } from "./ui/app/compose-page-services";
 import { MyApp } from "./ui/app/my-app";
+import { PageServicesContext } from "./ui/app/page-services";
 import { PlatformContext } from "./ui/app/platform-context";
 import { UncaughtRenderError } from "./ui/app/uncaught-render-error";
-import { installNetworkErrorDialog } from "./ui/components/network-error-dialog";
 
 const TAG = "[main]";
 
@@ -25,8 +25,7 @@ const TEST_STATES: readonly TestState[] = [
 ];
 
 /** No test between cup in and cup out, and the kiosk on its start or idle screen (dialogs aside). */
-function isAtRest(): boolean {
-  const link = BleNavigationController.instance;
+function isAtRest(link: BleNavigationController): boolean {
   if (link.isCupDetecting || TEST_STATES.includes(link.currentState)) return false;
   const pages = navigatorKey.currentState?.routes.filter((route) => !route.isDialog) ?? [];
   const top = pages.at(-1)?.settings.name;
@@ -59,20 +58,23 @@ function afterFirstScreen(work: () => void): void {
 function main(): void {
   const platform = createBrowserPlatform();
   void lockLandscape();
-  void BleUtil.init();
+  const updates = new PageUpdates(() => platform.files);
+  const services = composePageServices(platform, updates);
+  void services.bleUtil.init();
   try {
     platform.foregroundService.initCommunicationPort();
   } catch (e) {
     log(TAG, `communication port not opened: ${errorText(e)}`);
   }
-  installNetworkErrorDialog();
-  afterFirstScreen(() => bootUpdates(isAtRest));
+  afterFirstScreen(() => updates.boot(() => isAtRest(services.bleNavigation)));
   const root = document.getElementById("root");
   if (root)
     createRoot(root).render(
       <UncaughtRenderError>
         <PlatformContext.Provider value={platform}>
-          <MyApp />
+          <PageServicesContext.Provider value={services}>
+            <MyApp />
+          </PageServicesContext.Provider>
         </PlatformContext.Provider>
       </UncaughtRenderError>,
     );

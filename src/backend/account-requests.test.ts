@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { MemoryPreferenceStore } from "../platform/testing/memory-preferences";
-import { MemorySecureStore } from "../platform/testing/memory-secure-store";
 import { logLines as lines } from "../testing/log-capture";
 import { AccountRequests, answerStatus } from "./account-requests";
 import { HttpClient } from "./http-client";
 import { json, ScriptServer } from "./testing/script-server";
+import { UserInfo } from "./user-info";
 
 let server: ScriptServer;
 
@@ -19,8 +18,8 @@ afterEach(async () => {
 
 it("posts each request to its path with its fields in order", async () => {
   const client = new HttpClient(server.baseUrl, {
-    preferences: async () => new MemoryPreferenceStore(),
-    secureStore: () => new MemorySecureStore(),
+    login: new UserInfo(),
+    tokens: { renew: async () => false, drop: async () => {} },
   });
   const requests = new AccountRequests(server.baseUrl, client);
   const sent = await requests.sendCode({

@@ -1,6 +1,5 @@
-import { Config } from "../config";
 import { BackendPaths } from "./backend-paths";
-import { type FormBody, HttpClient, type JsonMap } from "./http-client";
+import type { FormBody, HttpClient, JsonMap } from "./http-client";
 
 export interface SendCodeFields {
   readonly email: string;
@@ -23,8 +22,8 @@ export function answerStatus(answer: JsonMap | null): "success" | "fail" | null 
  */
 export class AccountRequests {
   constructor(
-    private readonly baseUrl: string = Config.backendBaseUrl,
-    private readonly client: Pick<HttpClient, "post"> = new HttpClient(baseUrl),
+    private readonly baseUrl: string,
+    private readonly client: Pick<HttpClient, "post">,
   ) {}
 
   sendCode(fields: SendCodeFields): Promise<JsonMap | null> {

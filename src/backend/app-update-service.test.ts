@@ -1,11 +1,15 @@
 import { afterEach, assert, beforeEach, describe, expect, it, vi } from "vitest";
+import { systemClock } from "../clock/clock";
 import { VirtualClock } from "../clock/testing/virtual-clock";
-import type { InstallerFacility } from "../platform/installer";
+import { type InstallerFacility, UnavailableInstaller } from "../platform/installer";
 import { MemoryFiles } from "../platform/testing/memory-files";
-import { MemoryPreferenceStore } from "../platform/testing/memory-preferences";
-import { MemorySecureStore } from "../platform/testing/memory-secure-store";
 import { logLines as lines } from "../testing/log-capture";
-import { AppUpdateService, AppVersionInfo, REFUSED_PAUSE_MS } from "./app-update-service";
+import {
+  type AppUpdateDependencies,
+  AppUpdateService,
+  AppVersionInfo,
+  REFUSED_PAUSE_MS,
+} from "./app-update-service";
 import { HttpClient } from "./http-client";
 import { json, type Script, ScriptServer } from "./testing/script-server";
 import { UserInfo } from "./user-info";
@@ -13,30 +17,39 @@ import { UserInfo } from "./user-info";
 let server: ScriptServer;
 let clock: VirtualClock;
 let files: MemoryFiles;
+let login: UserInfo;
+/** The service's deps; a test changes one in place. */
+let deps: AppUpdateDependencies;
+let service: AppUpdateService;
 
 async function serve(script: Script, buildNumber = "15"): Promise<void> {
   server = await ScriptServer.start(script);
-  AppUpdateService.deps = {
-    ...AppUpdateService.deps,
+  Object.assign(deps, {
     baseUrl: () => server.baseUrl,
-    makeClient: (baseUrl) =>
-      new HttpClient(baseUrl, {
-        timers: clock,
-        preferences: async () => new MemoryPreferenceStore(),
-        secureStore: () => new MemorySecureStore(),
-      }),
-    files: () => files,
     packageInfo: async () => ({ version: "1.0.0", buildNumber }),
-  };
+  });
 }
 
 beforeEach(() => {
   clock = new VirtualClock();
   files = new MemoryFiles();
+  login = new UserInfo();
+  const noRenewal = { renew: async () => false, drop: async () => {} };
+  deps = {
+    fetch: (input, init) => globalThis.fetch(input, init),
+    baseUrl: () => "http://127.0.0.1:9",
+    makeClient: (baseUrl) => new HttpClient(baseUrl, { timers: clock, login, tokens: noRenewal }),
+    files: () => files,
+    installer: () => new UnavailableInstaller(),
+    packageInfo: async () => ({ version: "1.0.0", buildNumber: "15" }),
+    timers: systemClock,
+    now: () => systemClock.monotonic(),
+    token: () => login.token,
+  };
+  service = new AppUpdateService(deps);
 });
 
 afterEach(async () => {
-  AppUpdateService._resetForTests();
   await server?.stop();
 });
 
@@ -52,8 +65,8 @@ const record = {
 describe("checkLatestVersion", () => {
   it("reads the record from the version answer, with the token header when one is held", async () => {
     await serve(() => json(200, { result: "ok", data: record }));
-    UserInfo.token = "tok";
-    const info = await AppUpdateService.checkLatestVersion();
+    login.token = "tok";
+    const info = await service.checkLatestVersion();
     expect(info?.toJson()).toEqual(record);
     expect(server.requests[0]?.method).toBe("GET");
     expect(server.requests[0]?.path).toBe("/tablet/app/version");
@@ -63,7 +76,7 @@ describe("checkLatestVersion", () => {
 
   it("gives the defaults for missing members", async () => {
     await serve(() => json(200, { result: "ok", data: {} }));
-    expect((await AppUpdateService.checkLatestVersion())?.toJson()).toEqual(new AppVersionInfo().toJson());
+    expect((await service.checkLatestVersion())?.toJson()).toEqual(new AppVersionInfo().toJson());
   });
 
   it.each([
@@ -77,16 +90,16 @@ describe("checkLatestVersion", () => {
     ["no data", { result: "ok" }, "checkLatestVersion: 응답 형식 불일치 (result=ok)"],
   ])("gives null for %s", async (_n, answer, logged) => {
     await serve(() => json(200, answer));
-    expect(await AppUpdateService.checkLatestVersion()).toBeNull();
+    expect(await service.checkLatestVersion()).toBeNull();
     expect(lines.some((l) => l.startsWith(`[AppUpdateService] ${logged}`))).toBe(true);
   });
 
   it("gives null when the backend does not answer", async () => {
     await serve(() => json(200, {}));
     const base = server.baseUrl;
-    AppUpdateService.deps.baseUrl = () => base;
+    deps.baseUrl = () => base;
     await server.stop();
-    const result = AppUpdateService.checkLatestVersion();
+    const result = service.checkLatestVersion();
     await clock.fireAt(1000);
     expect(await result).toBeNull();
     expect(lines).toContain("[AppUpdateService] checkLatestVersion: response is null (네트워크 오류)");
@@ -102,19 +115,17 @@ describe("isUpdateAvailable", () => {
     ["abc", 0, false],
     ["", 3, true],
   ])("installed build %j against server build %i gives %s", async (installed, server, expected) => {
-    AppUpdateService.deps = {
-      ...AppUpdateService.deps,
+    Object.assign(deps, {
       packageInfo: async () => ({ version: "1.0.0", buildNumber: installed }),
-    };
-    expect(await AppUpdateService.isUpdateAvailable(new AppVersionInfo("1.0.0", server))).toBe(expected);
+    });
+    expect(await service.isUpdateAvailable(new AppVersionInfo("1.0.0", server))).toBe(expected);
   });
 
   it("never compares the display versions", async () => {
-    AppUpdateService.deps = {
-      ...AppUpdateService.deps,
+    Object.assign(deps, {
       packageInfo: async () => ({ version: "1.0.0", buildNumber: "16" }),
-    };
-    expect(await AppUpdateService.isUpdateAvailable(new AppVersionInfo("9.9.9", 16))).toBe(false);
+    });
+    expect(await service.isUpdateAvailable(new AppVersionInfo("9.9.9", 16))).toBe(false);
     expect(lines).toContain("[AppUpdateService] isUpdateAvailable: current=16 server=16 → false");
   });
 });
@@ -129,9 +140,9 @@ describe("downloadApk", () => {
       body: bytes,
       headers: { "Content-Type": "application/octet-stream" },
     }));
-    UserInfo.token = "tok";
-    expect(await AppUpdateService.downloadApk("/files/a.apk", () => {})).toBe("/external/kalimo_update.apk");
-    expect(await AppUpdateService.downloadApk(`${server.baseUrl}/other/b.apk?x=1`, () => {})).toBe(
+    login.token = "tok";
+    expect(await service.downloadApk("/files/a.apk", () => {})).toBe("/external/kalimo_update.apk");
+    expect(await service.downloadApk(`${server.baseUrl}/other/b.apk?x=1`, () => {})).toBe(
       "/external/kalimo_update.apk",
     );
     expect(server.requests.map((r) => r.path)).toEqual(["/files/a.apk", "/other/b.apk?x=1"]);
@@ -144,8 +155,8 @@ describe("downloadApk", () => {
     const other = await ScriptServer.start(() => ({ status: 200, body: bytes }));
     try {
       await serve(() => json(500, {}));
-      UserInfo.token = "tok";
-      expect(await AppUpdateService.downloadApk(`${other.baseUrl}/a.apk`, () => {})).not.toBeNull();
+      login.token = "tok";
+      expect(await service.downloadApk(`${other.baseUrl}/a.apk`, () => {})).not.toBeNull();
       const [request] = other.requests;
       assert.isDefined(request);
       expect(request.headers).not.toHaveProperty("x-tablet-token");
@@ -157,7 +168,7 @@ describe("downloadApk", () => {
   it("reports progress at most 100 times, each a larger whole percentage, ending at 1", async () => {
     await serve(() => ({ status: 200, chunks: oneByteChunks, contentLength: true }));
     const reports: number[] = [];
-    const path = await AppUpdateService.downloadApk("/files/a.apk", (f) => reports.push(f));
+    const path = await service.downloadApk("/files/a.apk", (f) => reports.push(f));
     expect(path).toBe("/external/kalimo_update.apk");
     expect(reports.length).toBeGreaterThan(1);
     expect(reports.length).toBeLessThanOrEqual(100);
@@ -170,17 +181,17 @@ describe("downloadApk", () => {
   it("reports no progress without a content length, and still writes the file", async () => {
     await serve(() => ({ status: 200, chunks: oneByteChunks.slice(0, 50), contentLength: false }));
     const reports: number[] = [];
-    const path = await AppUpdateService.downloadApk("/files/a.apk", (f) => reports.push(f));
+    const path = await service.downloadApk("/files/a.apk", (f) => reports.push(f));
     expect(reports).toEqual([]);
     expect(files.files.get(path as string)?.length).toBe(50);
   });
 
   it("gives null for a status other than 200, and without a storage directory sends nothing", async () => {
     await serve(() => json(404, {}));
-    expect(await AppUpdateService.downloadApk("/files/missing.apk", () => {})).toBeNull();
+    expect(await service.downloadApk("/files/missing.apk", () => {})).toBeNull();
     expect(lines).toContain("[AppUpdateService] download failed: 404");
     files = new MemoryFiles(null);
-    expect(await AppUpdateService.downloadApk("/files/a.apk", () => {})).toBeNull();
+    expect(await service.downloadApk("/files/a.apk", () => {})).toBeNull();
     expect(server.requests).toHaveLength(1);
   });
 
@@ -188,7 +199,7 @@ describe("downloadApk", () => {
     await serve(() => json(200, {}));
     const base = server.baseUrl;
     await server.stop();
-    expect(await AppUpdateService.downloadApk(`${base}/files/a.apk`, () => {})).toBeNull();
+    expect(await service.downloadApk(`${base}/files/a.apk`, () => {})).toBeNull();
     expect(lines.some((l) => l.startsWith("[AppUpdateService] downloadApk error: "))).toBe(true);
   });
 });
@@ -196,8 +207,8 @@ describe("downloadApk", () => {
 describe("the download's stall limit", () => {
   it("no answer at all fails the download after 30 s", async () => {
     await serve(() => ({ hang: true }));
-    AppUpdateService.deps = { ...AppUpdateService.deps, timers: clock };
-    const download = AppUpdateService.downloadApk("/files/a.apk", () => {});
+    Object.assign(deps, { timers: clock });
+    const download = service.downloadApk("/files/a.apk", () => {});
     await clock.fireAt(30_000);
     expect(await download).toBeNull();
     expect(lines).toContain("[AppUpdateService] downloadApk error: Error: no progress for 30 s");
@@ -216,9 +227,9 @@ describe("the download's stall limit", () => {
         stall: true,
       };
     });
-    AppUpdateService.deps = { ...AppUpdateService.deps, timers: clock };
+    Object.assign(deps, { timers: clock });
     const reports: number[] = [];
-    const download = AppUpdateService.downloadApk("/files/a.apk", (f) => reports.push(f));
+    const download = service.downloadApk("/files/a.apk", (f) => reports.push(f));
     await vi.waitFor(() => expect(reports).toEqual([0.3]));
     // The chunk came in: the limit now runs from the read that waits for the next one.
     await vi.waitFor(() => expect(clock.dueTimes).toEqual([40_000]));
@@ -239,43 +250,40 @@ describe("installer calls", () => {
     ["null", async () => null, false],
     ["a failure", () => Promise.reject(new Error("channel down")), false],
   ])("an installer answering %s", async (_n, answer, expected) => {
-    AppUpdateService.deps = { ...AppUpdateService.deps, installer: () => installer(answer) };
-    expect(await AppUpdateService.installApk("/external/kalimo_update.apk")).toBe(expected);
-    expect(await AppUpdateService.checkInstallPermission()).toBe(expected);
+    Object.assign(deps, { installer: () => installer(answer) });
+    expect(await service.installApk("/external/kalimo_update.apk")).toBe(expected);
+    expect(await service.checkInstallPermission()).toBe(expected);
   });
 
   it("a refused package is not offered again until the next periodic check; a rolled-back build never", async () => {
     let now = 0;
     let rolledBack: number[] = [];
-    AppUpdateService.deps = {
-      ...AppUpdateService.deps,
+    Object.assign(deps, {
       now: () => now,
       packageInfo: async () => ({ version: "1.0.0", buildNumber: "1" }),
       installer: () => ({
         ...installer(async () => false),
         rolledBackBuilds: async () => rolledBack,
       }),
-    };
+    });
     const info = new AppVersionInfo("2.0.0", 200, "", true, "/d", 10, "ab".repeat(32));
-    expect(await AppUpdateService.installApk("/external/kalimo_update.apk", info)).toBe(false);
+    expect(await service.installApk("/external/kalimo_update.apk", info)).toBe(false);
     now = REFUSED_PAUSE_MS - 1;
-    expect(await AppUpdateService.isUpdateAvailable(info)).toBe(false);
+    expect(await service.isUpdateAvailable(info)).toBe(false);
     // Another package under the same build number is offered at once.
     expect(
-      await AppUpdateService.isUpdateAvailable(
-        new AppVersionInfo("2.0.0", 200, "", true, "/d", 10, "cd".repeat(32)),
-      ),
+      await service.isUpdateAvailable(new AppVersionInfo("2.0.0", 200, "", true, "/d", 10, "cd".repeat(32))),
     ).toBe(true);
     now = REFUSED_PAUSE_MS;
-    expect(await AppUpdateService.isUpdateAvailable(info)).toBe(true);
+    expect(await service.isUpdateAvailable(info)).toBe(true);
     rolledBack = [200];
     now = 10 * REFUSED_PAUSE_MS;
-    expect(await AppUpdateService.isUpdateAvailable(info)).toBe(false);
+    expect(await service.isUpdateAvailable(info)).toBe(false);
     expect(lines).toContain("[AppUpdateService] isUpdateAvailable: build 200 was rolled back → false");
   });
 
   it("the default installer grants permission but cannot install", async () => {
-    expect(await AppUpdateService.checkInstallPermission()).toBe(true);
-    expect(await AppUpdateService.installApk("/external/kalimo_update.apk")).toBe(false);
+    expect(await service.checkInstallPermission()).toBe(true);
+    expect(await service.installApk("/external/kalimo_update.apk")).toBe(false);
   });
 });

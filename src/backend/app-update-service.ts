@@ -1,12 +1,10 @@
-import { type Clock, systemClock } from "../clock/clock";
-import { Config } from "../config";
+import type { Clock } from "../clock/clock";
 import { errorText, log } from "../log";
-import { Files, type FilesFacility } from "../platform/files";
-import { Installer, type InstallerFacility } from "../platform/installer";
-import { PackageInfo, type PackageInfoData } from "../platform/package-info";
+import type { FilesFacility } from "../platform/files";
+import type { InstallerFacility } from "../platform/installer";
+import type { PackageInfoData } from "../platform/package-info";
 import { BackendPaths } from "./backend-paths";
-import { HttpClient, isJsonMap, type JsonMap } from "./http-client";
-import { UserInfo } from "./user-info";
+import { type HttpClient, isJsonMap, type JsonMap } from "./http-client";
 
 const TAG = "[AppUpdateService]";
 export const UPDATE_FILE_NAME = "/kalimo_update.apk";
@@ -72,18 +70,9 @@ export interface AppUpdateDependencies {
   packageInfo: () => Promise<PackageInfoData>;
   timers: Clock;
   now: () => number;
+  /** The token held now (empty: none); it goes only to the backend's own origin. */
+  token: () => string;
 }
-
-const defaults: AppUpdateDependencies = {
-  fetch: (input, init) => globalThis.fetch(input, init),
-  baseUrl: () => Config.backendBaseUrl,
-  makeClient: (baseUrl) => new HttpClient(baseUrl),
-  files: () => Files.instance,
-  installer: () => Installer.instance,
-  packageInfo: () => PackageInfo.fromPlatform(),
-  timers: systemClock,
-  now: () => systemClock.monotonic(),
-};
 
 /** A package the installer refused is not offered again before the idle screen's next periodic check. */
 export const REFUSED_PAUSE_MS = 3600_000;
@@ -106,17 +95,16 @@ function sameOrigin(a: string, b: string): boolean {
 
 /** The version check, the package download and the installer calls; none throws. */
 export class AppUpdateService {
-  static deps: AppUpdateDependencies = { ...defaults };
-  private static _refused: { buildNumber: number; sha256: string; at: number } | null = null;
+  private _refused: { buildNumber: number; sha256: string; at: number } | null = null;
 
-  private constructor() {}
+  constructor(private readonly deps: AppUpdateDependencies) {}
 
-  static async checkLatestVersion(): Promise<AppVersionInfo | null> {
+  async checkLatestVersion(): Promise<AppVersionInfo | null> {
     try {
-      const baseUrl = AppUpdateService.deps.baseUrl();
+      const baseUrl = this.deps.baseUrl();
       const url = `${baseUrl}${BackendPaths.appVersion}`;
       log(TAG, `checkLatestVersion → GET ${url}`);
-      const answer = await AppUpdateService.deps.makeClient(baseUrl).get(url, {});
+      const answer = await this.deps.makeClient(baseUrl).get(url, {});
       log(TAG, `checkLatestVersion response: ${answer === null ? "null" : JSON.stringify(answer)}`);
       if (answer === null) {
         log(TAG, "checkLatestVersion: response is null (네트워크 오류)");
@@ -136,36 +124,36 @@ export class AppUpdateService {
   }
 
   /** Only build numbers are compared, never the display versions. */
-  static async isUpdateAvailable(info: AppVersionInfo): Promise<boolean> {
+  async isUpdateAvailable(info: AppVersionInfo): Promise<boolean> {
     let current = 0;
     try {
-      current = parseBuildNumber((await AppUpdateService.deps.packageInfo()).buildNumber);
+      current = parseBuildNumber((await this.deps.packageInfo()).buildNumber);
     } catch (e) {
       log(TAG, `isUpdateAvailable error: ${errorText(e)}`);
     }
     let available = current < info.buildNumber;
     log(TAG, `isUpdateAvailable: current=${current} server=${info.buildNumber} → ${available}`);
-    const refused = AppUpdateService._refused;
+    const refused = this._refused;
     if (
       available &&
       refused !== null &&
       refused.buildNumber === info.buildNumber &&
       refused.sha256 === info.sha256 &&
-      AppUpdateService.deps.now() - refused.at < REFUSED_PAUSE_MS
+      this.deps.now() - refused.at < REFUSED_PAUSE_MS
     ) {
       log(TAG, `isUpdateAvailable: build ${info.buildNumber} was refused at install → next periodic check`);
       available = false;
     }
-    if (available && (await AppUpdateService._wasRolledBack(info.buildNumber))) {
+    if (available && (await this._wasRolledBack(info.buildNumber))) {
       log(TAG, `isUpdateAvailable: build ${info.buildNumber} was rolled back → false`);
       available = false;
     }
     return available;
   }
 
-  private static async _wasRolledBack(build: number): Promise<boolean> {
+  private async _wasRolledBack(build: number): Promise<boolean> {
     try {
-      const rolledBack = (await AppUpdateService.deps.installer().rolledBackBuilds?.()) ?? [];
+      const rolledBack = (await this.deps.installer().rolledBackBuilds?.()) ?? [];
       return rolledBack.includes(build);
     } catch (e) {
       log(TAG, `rolled-back builds error: ${errorText(e)}`);
@@ -177,8 +165,8 @@ export class AppUpdateService {
    * Downloads the package into the external storage directory; its path, or null. No progress
    * for `DOWNLOAD_STALL_MS` (no answer, or no bytes) fails the download.
    */
-  static async downloadApk(url: string, onProgress: (fraction: number) => void): Promise<string | null> {
-    const deps = AppUpdateService.deps;
+  async downloadApk(url: string, onProgress: (fraction: number) => void): Promise<string | null> {
+    const deps = this.deps;
     let sink: { abort(): Promise<void> } | null = null;
     const stall = new AbortController();
     let stallTimer: unknown = null;
@@ -204,8 +192,8 @@ export class AppUpdateService {
       const target = url.startsWith("http") ? url : `${deps.baseUrl()}${url}`;
       const headers: Record<string, string> = {};
       // The token is the backend's credential: another host serving the package never gets it.
-      if (UserInfo.token !== "" && sameOrigin(target, deps.baseUrl()))
-        headers["x-tablet-token"] = UserInfo.token;
+      const token = deps.token();
+      if (token !== "" && sameOrigin(target, deps.baseUrl())) headers["x-tablet-token"] = token;
       watch();
       const response = await Promise.race([
         deps.fetch(target, { method: "GET", headers, signal: stall.signal }),
@@ -259,16 +247,14 @@ export class AppUpdateService {
   }
 
   /** `info`, when given, tells the installer what the version answer promised of the file. */
-  static async installApk(path: string, info?: AppVersionInfo): Promise<boolean> {
+  async installApk(path: string, info?: AppVersionInfo): Promise<boolean> {
     try {
       const args = info
         ? { filePath: path, sha256: info.sha256, fileSize: info.fileSize }
         : { filePath: path };
-      const started = (await AppUpdateService.deps.installer().installApk(args)) === true;
-      AppUpdateService._refused =
-        !started && info
-          ? { buildNumber: info.buildNumber, sha256: info.sha256, at: AppUpdateService.deps.now() }
-          : null;
+      const started = (await this.deps.installer().installApk(args)) === true;
+      this._refused =
+        !started && info ? { buildNumber: info.buildNumber, sha256: info.sha256, at: this.deps.now() } : null;
       return started;
     } catch (e) {
       log(TAG, `installApk error: ${errorText(e)}`);
@@ -276,26 +262,20 @@ export class AppUpdateService {
     }
   }
 
-  static async checkInstallPermission(): Promise<boolean> {
+  async checkInstallPermission(): Promise<boolean> {
     try {
-      return (await AppUpdateService.deps.installer().checkInstallPermission()) === true;
+      return (await this.deps.installer().checkInstallPermission()) === true;
     } catch (e) {
       log(TAG, `checkInstallPermission error: ${errorText(e)}`);
       return false;
     }
   }
 
-  static async requestInstallPermission(): Promise<void> {
+  async requestInstallPermission(): Promise<void> {
     try {
-      await AppUpdateService.deps.installer().requestInstallPermission();
+      await this.deps.installer().requestInstallPermission();
     } catch (e) {
       log(TAG, `requestInstallPermission error: ${errorText(e)}`);
     }
-  }
-
-  /** @internal tests: restore the real dependencies. */
-  static _resetForTests(): void {
-    AppUpdateService.deps = { ...defaults };
-    AppUpdateService._refused = null;
   }
 }

@@ -3,7 +3,6 @@ import { VirtualClock } from "../clock/testing/virtual-clock";
 import { LinkStats } from "../platform/ble/link-stats";
 import { ScreenFaults } from "../platform/screen-faults";
 import { MemoryPreferenceStorage } from "../platform/testing/memory-preferences";
-import { UnsavedResults } from "../results/unsaved-results";
 import { logLines as lines } from "../testing/log-capture";
 import { median } from "./diagnostics-report";
 import { DiagnosticsService } from "./diagnostics-service";
@@ -18,7 +17,8 @@ let screens: ScreenFaults;
 let linkNow: number;
 let token: string;
 let storageError: Error | null;
-let unsaved: UnsavedResults;
+/** Results not kept since the last delivered report, as the page counts them. */
+let notStored: number;
 
 function history(count: number): void {
   storage.data.set(
@@ -40,7 +40,7 @@ function service(baseUrl = () => server.baseUrl): DiagnosticsService {
     screens,
     openStore: async () => store,
     outboxWaiting: async () => 2,
-    notStored: { count: () => unsaved.notStoredCount, consume: (n) => unsaved.consume(n) },
+    notStored: { count: () => notStored, consume: (n) => (notStored = Math.max(0, notStored - n)) },
     storage: async () => {
       if (storageError) throw storageError;
       return { usedBytes: 5_242_880, quotaBytes: 1_073_741_824 };
@@ -75,7 +75,7 @@ beforeEach(() => {
   screens = new ScreenFaults();
   token = "tok-secret";
   storageError = null;
-  unsaved = new UnsavedResults();
+  notStored = 0;
 });
 afterEach(async () => {
   await server.stop();
@@ -168,12 +168,10 @@ describe("DiagnosticsService", () => {
   it("reports the results the tablet could not keep once, those of a refused report in the next", async () => {
     let status = 200;
     server = await ScriptServer.start(() => json(status, { result: "ok", data: {} }));
-    const held = () => ({ reason: "storageFull", kept: false }) as never;
     const diagnostics = service();
-    unsaved.hold(held());
-    unsaved.hold(held());
+    notStored += 2;
     await diagnostics.send();
-    unsaved.hold(held());
+    notStored += 1;
     status = 500;
     await diagnostics.send();
     status = 200;

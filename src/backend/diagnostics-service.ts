@@ -1,23 +1,10 @@
-import { type Clock, systemClock } from "../clock/clock";
+import type { Clock } from "../clock/clock";
 import { withTimeout } from "../clock/with-timeout";
-import { Config } from "../config";
 import { errorText, log } from "../log";
-import { pageLinkStats } from "../platform/ble/link-stats";
-import { DeviceInfo } from "../platform/device-info";
-import { createFacility, type Facility } from "../platform/facility";
-import { PackageInfo } from "../platform/package-info";
-import { Preferences } from "../platform/preferences";
-import { pageScreenFaults } from "../platform/screen-faults";
-import { Speech } from "../platform/speech";
-import { estimateStorage } from "../platform/storage-estimate";
-import { readRollbackStatus } from "../platform/update/rollback-status";
-import { uptimeMs } from "../platform/uptime";
-import { UnsavedResultsHolder } from "../results/unsaved-results";
 import { BackendPaths } from "./backend-paths";
 import { collectDiagnostics, type DiagnosticsSources } from "./diagnostics-report";
 import { HEARTBEAT_PERIOD_MS } from "./heartbeat-service";
 import { encodeForm, SEND_TIMEOUT_MS } from "./http-client";
-import { UserInfo } from "./user-info";
 
 const TAG = "[Diagnostics]";
 
@@ -26,32 +13,6 @@ export interface DiagnosticsDeps extends DiagnosticsSources {
   timers: Clock;
   baseUrl(): string;
   token(): string;
-}
-
-export function defaultDiagnosticsDeps(): DiagnosticsDeps {
-  return {
-    fetch: (input, init) => globalThis.fetch(input, init),
-    timers: systemClock,
-    baseUrl: () => Config.backendBaseUrl,
-    token: () => UserInfo.token,
-    deviceId: () => DeviceInfo.instance.deviceId(),
-    packageInfo: () => PackageInfo.fromPlatform(),
-    link: pageLinkStats,
-    screens: pageScreenFaults,
-    openStore: () => Preferences.instance,
-    outboxWaiting: async () => {
-      const { ResultOutboxes } = await import("../results/result-outbox-instance");
-      return ResultOutboxes.instance.totalWaiting();
-    },
-    notStored: {
-      count: () => UnsavedResultsHolder.instance.notStoredCount,
-      consume: (reported) => UnsavedResultsHolder.instance.consume(reported),
-    },
-    storage: () => estimateStorage(),
-    rollback: () => readRollbackStatus(),
-    uptimeMs,
-    speech: () => Speech.instance.checkAvailability(),
-  };
 }
 
 /**
@@ -108,7 +69,3 @@ export class DiagnosticsService {
     }
   }
 }
-
-export const DiagnosticsServices: Facility<DiagnosticsService> = createFacility("diagnostics", {
-  makeDefault: () => new DiagnosticsService(defaultDiagnosticsDeps()),
-});

@@ -7,6 +7,9 @@ import { json, type Script, ScriptServer } from "./testing/script-server";
 import { UserInfo } from "./user-info";
 
 let server: ScriptServer;
+let heartbeat: HeartbeatService;
+let login: UserInfo;
+let relogin: () => Promise<boolean>;
 let clock: VirtualClock;
 let idReads: number;
 let idAnswers: Array<() => Promise<string | null>>;
@@ -22,13 +25,15 @@ const device: DeviceInfoFacility = {
 
 async function serve(script: Script = () => json(200, { result: "ok" })): Promise<void> {
   server = await ScriptServer.start(script);
-  HeartbeatService.deps = {
-    ...HeartbeatService.deps,
+  heartbeat = new HeartbeatService({
+    fetch: (input, init) => globalThis.fetch(input, init),
+    token: () => login.token,
+    relogin: () => relogin(),
     timers: clock,
     baseUrl: () => server.baseUrl,
     deviceInfo: () => device,
     packageInfo: async () => ({ version: "1.2.3", buildNumber: "15" }),
-  };
+  });
 }
 
 /** Waits for the code under test to get somewhere (real I/O is in flight). */
@@ -44,20 +49,20 @@ beforeEach(() => {
   clock = new VirtualClock();
   idReads = 0;
   idAnswers = [];
-  HeartbeatService._resetForTests();
+  login = new UserInfo();
+  relogin = async () => false;
 });
 
 afterEach(async () => {
-  HeartbeatService._resetForTests();
   await server.stop();
 });
 
 it("sends at once on every start and keeps one timer, ticking six hours after the last start", async () => {
   await serve();
-  await HeartbeatService.start();
+  await heartbeat.start();
   clock.advanceTo(5_000);
-  UserInfo.token = "tok";
-  await HeartbeatService.start();
+  login.token = "tok";
+  await heartbeat.start();
 
   expect(server.requests).toHaveLength(2);
   expect(clock.dueTimes).toEqual([5_000 + HEARTBEAT_PERIOD_MS]);
@@ -72,9 +77,9 @@ it("sends at once on every start and keeps one timer, ticking six hours after th
 
 it("posts the four fields, with x-tablet-token only while a token is held", async () => {
   await serve();
-  await HeartbeatService.send();
-  UserInfo.token = "tok-9";
-  await HeartbeatService.send();
+  await heartbeat.send();
+  login.token = "tok-9";
+  await heartbeat.send();
 
   const [without, withToken] = server.requests;
   assert.isDefined(without);
@@ -90,7 +95,7 @@ it("posts the four fields, with x-tablet-token only while a token is held", asyn
 
 it("logs a timeout once and does not retry before the next tick", async () => {
   await serve(() => ({ hang: true }));
-  const sent = HeartbeatService.send();
+  const sent = heartbeat.send();
   await server.received(1);
   await clock.fireAt(10_000);
   await sent;
@@ -102,12 +107,12 @@ it("logs a timeout once and does not retry before the next tick", async () => {
 it("reads the identifier again after a failed read, and sends unknown when there is none", async () => {
   await serve();
   idAnswers = [() => Promise.reject(new Error("no id")), () => Promise.resolve(null)];
-  await HeartbeatService.send();
+  await heartbeat.send();
   expect(server.requests).toHaveLength(0);
   expect(lines).toContain("[Heartbeat] error: Error: no id");
-  await HeartbeatService.send();
-  await HeartbeatService.send();
-  await HeartbeatService.send();
+  await heartbeat.send();
+  await heartbeat.send();
+  await heartbeat.send();
   expect(idReads).toBe(3);
   expect(server.requests.map((r) => new URLSearchParams(r.body).get("deviceId"))).toEqual([
     "unknown",
@@ -118,7 +123,7 @@ it("reads the identifier again after a failed read, and sends unknown when there
 
 it("logs the status of an answer that is not ok", async () => {
   await serve(() => json(500, {}));
-  await HeartbeatService.send();
+  await heartbeat.send();
   expect(lines).toContain(`[Heartbeat] 500 → ${server.baseUrl}/tablet/heartbeat`);
 });
 
@@ -126,7 +131,7 @@ describe("a heartbeat that fails", () => {
   it("is sent again after 5 s, doubling to 5 minutes, until one is answered; then only the six-hour tick", async () => {
     let down = true;
     await serve(() => (down ? json(503, {}) : json(200, { result: "ok" })));
-    await HeartbeatService.start();
+    await heartbeat.start();
     const pauses: number[] = [];
     const retryAt = () => clock.dueTimes.filter((t) => t < HEARTBEAT_PERIOD_MS);
     for (let i = 0; i < 8; i++) {
@@ -146,9 +151,9 @@ describe("a heartbeat that fails", () => {
 
   it("a new start drops the pending retry and begins the schedule again", async () => {
     await serve(() => json(503, {}));
-    await HeartbeatService.start();
+    await heartbeat.start();
     clock.advanceTo(1_000);
-    await HeartbeatService.start();
+    await heartbeat.start();
     expect(clock.dueTimes).toEqual([6_000, 1_000 + HEARTBEAT_PERIOD_MS]);
   });
 });
@@ -162,13 +167,13 @@ describe("a refused token", () => {
     async (_k, refusal) => {
       let refused = true;
       await serve(() => (refused ? refusal() : json(200, { result: "ok" })));
-      UserInfo.token = "expired";
-      HeartbeatService.deps.relogin = async () => {
-        UserInfo.token = "fresh";
+      login.token = "expired";
+      relogin = async () => {
+        login.token = "fresh";
         refused = false;
         return true;
       };
-      await HeartbeatService.start();
+      await heartbeat.start();
       expect(server.requests.map((r) => r.headers["x-tablet-token"])).toEqual(["expired", "fresh"]);
       expect(clock.dueTimes).toEqual([HEARTBEAT_PERIOD_MS]);
       expect(lines).toContain("[Heartbeat] 토큰 거부 → 재로그인 → 다시 전송");
@@ -178,11 +183,11 @@ describe("a refused token", () => {
   it("without a new token is not sent again and not retried before the tick (the backend noted it)", async () => {
     await serve(() => json(401, { result: "fail", code: "90001" }));
     let relogins = 0;
-    HeartbeatService.deps.relogin = async () => {
+    relogin = async () => {
       relogins++;
       return false;
     };
-    await HeartbeatService.start();
+    await heartbeat.start();
     expect(relogins).toBe(1);
     expect(server.requests).toHaveLength(1);
     expect(clock.dueTimes).toEqual([HEARTBEAT_PERIOD_MS]);
@@ -192,11 +197,11 @@ describe("a refused token", () => {
   it("a 400 with another code is an answer like any other", async () => {
     let relogins = 0;
     await serve(() => json(400, { result: "fail", code: "MISSING_PARAMS" }));
-    HeartbeatService.deps.relogin = async () => {
+    relogin = async () => {
       relogins++;
       return true;
     };
-    await HeartbeatService.start();
+    await heartbeat.start();
     expect(relogins).toBe(0);
     expect(clock.dueTimes).toEqual([HEARTBEAT_PERIOD_MS]);
   });

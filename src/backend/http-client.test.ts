@@ -1,8 +1,6 @@
 import { afterEach, assert, beforeEach, describe, expect, it, vi } from "vitest";
 import { VirtualClock } from "../clock/testing/virtual-clock";
 import { FakeNavigator } from "../platform/testing/fake-navigator";
-import { MemoryPreferenceStore } from "../platform/testing/memory-preferences";
-import { MemorySecureStore } from "../platform/testing/memory-secure-store";
 import { logLines as lines } from "../testing/log-capture";
 import { encodeForm, HttpClient } from "./http-client";
 import { json, type Script, ScriptServer } from "./testing/script-server";
@@ -12,9 +10,8 @@ const API_KEY = "k".repeat(29);
 
 let server: ScriptServer;
 let clock: VirtualClock;
-let prefs: MemoryPreferenceStore;
-let secure: MemorySecureStore;
 let nav: FakeNavigator;
+let login: UserInfo;
 
 async function serve(script: Script): Promise<void> {
   server = await ScriptServer.start(script);
@@ -24,15 +21,11 @@ function client(): HttpClient {
   return new HttpClient(server.baseUrl, {
     timers: clock,
     apiKey: API_KEY,
-    preferences: async () => prefs,
-    secureStore: () => secure,
+    login,
+    // A refused token and its renewal are the session's (token-renewal.test.ts).
+    tokens: { renew: async () => false, drop: async () => {} },
     navigator: nav.key(),
   });
-}
-
-async function storeCredentials(password = "1234"): Promise<void> {
-  await prefs.setString("tablet_group_identifier", "101-1001");
-  if (password) await secure.write("tablet_password", password);
 }
 
 const loginOk = (token: string, familyGroupIdx = 7) =>
@@ -40,9 +33,8 @@ const loginOk = (token: string, familyGroupIdx = 7) =>
 
 beforeEach(() => {
   clock = new VirtualClock();
-  prefs = new MemoryPreferenceStore();
-  secure = new MemorySecureStore();
   nav = new FakeNavigator("/idle", "/setting");
+  login = new UserInfo();
 });
 
 afterEach(async () => {
@@ -54,7 +46,7 @@ describe("headers and form encoding", () => {
     await serve(() => json(200, { result: "ok" }));
     const body = { "a b": "가 &=+", password: "9876", empty: "" };
     await client().post(`${server.baseUrl}/tablet/members`, body);
-    UserInfo.token = "tok-1";
+    login.token = "tok-1";
     await client().post(`${server.baseUrl}/tablet/members`, {});
 
     const [first, second] = server.requests;
@@ -70,7 +62,7 @@ describe("headers and form encoding", () => {
 
   it("sends the login with x-api-key and never x-tablet-token", async () => {
     await serve(() => loginOk("new"));
-    UserInfo.token = "held-token";
+    login.token = "held-token";
     const answer = await client().tabletLogin({
       source: "HALVERN",
       groupIdentifier: "101-1001",
@@ -226,150 +218,6 @@ describe("POST", () => {
   });
 });
 
-describe("token refusal and re-login", () => {
-  const refusals: Array<[string, number, unknown]> = [
-    ["401", 401, { result: "fail" }],
-    ["400 with code 90001 as text", 400, { result: "fail", code: "90001" }],
-    ["400 with code 90001 as a number", 400, { result: "fail", code: 90001 }],
-    ["404 with code 90001 as text", 404, { result: "fail", code: "90001" }],
-  ];
-
-  it.each(refusals)(
-    "on %s logs in again and repeats the request with the new token",
-    async (_n, status, body) => {
-      await storeCredentials("1234");
-      UserInfo.token = "old-token";
-      UserInfo.groupIdx = 3;
-      await serve((req) => {
-        if (req.path === "/tablet/login") return loginOk("new-token", 42);
-        return req.headers["x-tablet-token"] === "new-token"
-          ? json(200, { result: "ok", data: { members: [] } })
-          : json(status, body);
-      });
-
-      const answer = await client().post(`${server.baseUrl}/tablet/members`, { a: "1" });
-
-      expect(answer).toEqual({ result: "ok", data: { members: [] } });
-      expect(server.requests.map((r) => r.path)).toEqual([
-        "/tablet/members",
-        "/tablet/login",
-        "/tablet/members",
-      ]);
-      expect(server.requests[1]?.body).toBe("source=HALVERN&groupIdentifier=101-1001&password=1234");
-      expect(server.requests[2]?.body).toBe("a=1");
-      expect(UserInfo.token).toBe("new-token");
-      expect(UserInfo.familyGroupIdx).toBe(42);
-      expect(UserInfo.groupIdx).toBe(3);
-      expect(await secure.read("tablet_token")).toBe("new-token");
-      expect(prefs.getString("tablet_token")).toBeNull();
-      expect(nav.names).toEqual(["/idle", "/setting"]);
-    },
-  );
-
-  it.each([
-    ["no stored password", "101-1001", ""],
-    ["no stored group identifier", "", "1234"],
-  ])("with %s sends no login, returns to the start route and gives an empty map", async (_n, group, pw) => {
-    if (group) await prefs.setString("tablet_group_identifier", group);
-    if (pw) await secure.write("tablet_password", pw);
-    await serve(() => json(401, {}));
-    expect(await client().post(`${server.baseUrl}/tablet/members`, {})).toEqual({});
-    expect(server.requests.map((r) => r.path)).toEqual(["/tablet/members"]);
-    expect(nav.names).toEqual(["/"]);
-  });
-
-  it.each([
-    ["refused login", () => json(400, { result: "fail", code: "PASSWORD_MISMATCH" })],
-    ["ok login without data", () => json(200, { result: "ok" })],
-    ["login with a token of the wrong type", () => json(200, { result: "ok", data: { token: 5 } })],
-  ])("after a %s clears the refused token, returns to the start route", async (_n, loginAnswer) => {
-    await storeCredentials();
-    await secure.write("tablet_token", "dead");
-    UserInfo.token = "dead";
-    UserInfo.groupIdx = 3;
-    await serve((req) => (req.path === "/tablet/login" ? loginAnswer() : json(401, {})));
-    expect(await client().post(`${server.baseUrl}/tablet/members`, {})).toEqual({});
-    expect(server.requests.map((r) => r.path)).toEqual(["/tablet/members", "/tablet/login"]);
-    expect(nav.names).toEqual(["/"]);
-    expect(UserInfo.token).toBe("");
-    expect(await secure.read("tablet_token")).toBeNull();
-    // Only the token goes; the stored login stays for the login screen.
-    expect(await secure.read("tablet_password")).toBe("1234");
-    expect(prefs.getString("tablet_group_identifier")).toBe("101-1001");
-    expect(UserInfo.groupIdx).toBe(3);
-    expect(lines).toContain("[HttpClient] 재로그인 실패 → 토큰 삭제");
-  });
-
-  it("clears the token when the re-login gets no answer", async () => {
-    await storeCredentials();
-    await secure.write("tablet_token", "dead");
-    UserInfo.token = "dead";
-    await serve((req) => (req.path === "/tablet/login" ? { hang: true } : json(401, {})));
-    const answer = client().post(`${server.baseUrl}/tablet/members`, {});
-    await server.received(2);
-    await clock.fireAt(10_000);
-    await clock.fireAt(11_000);
-    await clock.fireAt(21_000);
-    expect(await answer).toEqual({});
-    expect(nav.names).toEqual(["/"]);
-    expect(UserInfo.token).toBe("");
-    expect(await secure.read("tablet_token")).toBeNull();
-  });
-
-  it("returns to the start route when the repeated send is refused with 401 again", async () => {
-    await storeCredentials();
-    await serve((req) => (req.path === "/tablet/login" ? loginOk("t2") : json(401, {})));
-    expect(await client().post(`${server.baseUrl}/tablet/members`, {})).toEqual({});
-    expect(server.requests).toHaveLength(3);
-    expect(nav.names).toEqual(["/"]);
-    // The new token was refused as well: it is not kept.
-    expect(UserInfo.token).toBe("");
-    expect(await secure.read("tablet_token")).toBeNull();
-  });
-
-  it("keeps the new token when the repeated send fails on the server's side (not a refusal)", async () => {
-    await storeCredentials();
-    await serve((req, i) => (req.path === "/tablet/login" ? loginOk("t2") : json(i === 0 ? 401 : 503, {})));
-    expect(await client().post(`${server.baseUrl}/tablet/members`, {})).toEqual({});
-    expect(nav.names).toEqual(["/"]);
-    expect(UserInfo.token).toBe("t2");
-    expect(await secure.read("tablet_token")).toBe("t2");
-  });
-
-  it("returns the envelope when the repeated send answers 400 with 90001 again (no second re-login)", async () => {
-    await storeCredentials();
-    const refused = { result: "fail", code: "90001" };
-    await serve((req) => (req.path === "/tablet/login" ? loginOk("t2") : json(400, refused)));
-    expect(await client().post(`${server.baseUrl}/tablet/members`, {})).toEqual(refused);
-    expect(server.requests).toHaveLength(3);
-    expect(nav.names).toEqual(["/idle", "/setting"]);
-  });
-
-  it("counts a repeated send that times out as a failed attempt and starts over", async () => {
-    await storeCredentials();
-    await serve((req, i) => {
-      if (req.path === "/tablet/login") return loginOk("t2");
-      if (i === 0) return json(401, {});
-      if (i === 2) return { hang: true };
-      return json(200, { result: "ok", n: i });
-    });
-    const url = `${server.baseUrl}/tablet/members`;
-    const result = client().post(url, {});
-    await server.received(3);
-    await clock.fireAt(10_000);
-    await clock.fireAt(11_000);
-    expect(await result).toEqual({ result: "ok", n: 3 });
-    expect(server.requests.map((r) => r.path)).toEqual([
-      "/tablet/members",
-      "/tablet/login",
-      "/tablet/members",
-      "/tablet/members",
-    ]);
-    expect(server.requests[3]?.headers["x-tablet-token"]).toBe("t2");
-    expect(lines).toContain(`[HttpClient] POST timeout (attempt 1/2): ${url}`);
-  });
-});
-
 describe("tabletLogin", () => {
   it.each([200, 400, 401, 404])("gives the decoded answer of status %i", async (status) => {
     await serve(() => json(status, { result: status === 200 ? "ok" : "fail", code: "GROUP_NOT_FOUND" }));
@@ -403,19 +251,5 @@ describe("class-level helpers", () => {
     [null, null],
   ])("parseErrorCode(%j) is %j", (map, code) => {
     expect(HttpClient.parseErrorCode(map)).toBe(code);
-  });
-
-  it("opens the network-error dialog, dismissible, only with a navigator and a dialog installed", async () => {
-    const previous = HttpClient.networkErrorDialogBuilder;
-    try {
-      HttpClient.networkErrorDialogBuilder = () => "dialog";
-      const shown = HttpClient.showNetworkErrorDialog(nav.key());
-      await HttpClient.showNetworkErrorDialog({ currentState: null });
-      expect(nav.dialogs.map((d) => d.barrierDismissible)).toEqual([true]);
-      nav.pop();
-      await shown;
-    } finally {
-      HttpClient.networkErrorDialogBuilder = previous;
-    }
   });
 });

@@ -4,12 +4,8 @@ import { Config } from "../config";
 import { errorText, log, mask } from "../log";
 import { logsPersonalData, shapeOf, textShape } from "../log-shape";
 import { type NavigatorKey, navigatorKey, removeAll } from "../navigator-contract";
-import type { PreferenceStore } from "../platform/preferences";
-import type { SecureCredentialStore } from "../platform/secure-store";
-import { defaultLoginStores, LoginKeys, type LoginStores } from "../session/login-store";
-import { dropRefusedToken, renewToken } from "../session/session";
 import { BackendPaths } from "./backend-paths";
-import { UserInfo } from "./user-info";
+import type { UserInfo } from "./user-info";
 
 const TAG = "[HttpClient]";
 /** Each send waits at most this long for its answer. */
@@ -21,12 +17,21 @@ export const TOKEN_REFUSED_CODE = "90001";
 export type JsonMap = Record<string, unknown>;
 export type FormBody = Readonly<Record<string, string>>;
 
+/** What the client asks of the login when the backend refuses the token it sent. */
+export interface TokenRenewal {
+  /** Logs in again with the stored login through `client`; true when a new token was taken. */
+  renew(client: HttpClient): Promise<boolean>;
+  /** The refused token goes, held and stored; a store that fails throws. */
+  drop(): Promise<void>;
+}
+
 export interface HttpClientOptions {
+  /** This run's login: its token goes with every request. */
+  login: Pick<UserInfo, "token">;
+  tokens: TokenRenewal;
   fetch?: typeof fetch;
   timers?: Clock;
   apiKey?: string;
-  preferences?: () => Promise<PreferenceStore>;
-  secureStore?: () => SecureCredentialStore;
   navigator?: NavigatorKey;
 }
 
@@ -85,32 +90,29 @@ function decode(text: string): JsonMap {
  * JSON, an empty map (answered but unusable) or null (no answer after both attempts); none throws.
  */
 export class HttpClient {
-  /** Draws the network-error dialog; the UI installs it at start. */
-  static networkErrorDialogBuilder: (() => unknown) | null = null;
-
   private readonly fetchFn: typeof fetch;
   private readonly timers: Clock;
   private readonly apiKey: string;
-  private readonly stores: LoginStores;
+  private readonly login: Pick<UserInfo, "token">;
+  private readonly tokens: TokenRenewal;
   private readonly navigator: NavigatorKey;
 
   constructor(
     readonly baseUrl: string,
-    options: HttpClientOptions = {},
+    options: HttpClientOptions,
   ) {
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.timers = options.timers ?? systemClock;
     this.apiKey = options.apiKey ?? Config.apiKey;
-    this.stores = {
-      preferences: options.preferences ?? defaultLoginStores.preferences,
-      secureStore: options.secureStore ?? defaultLoginStores.secureStore,
-    };
+    this.login = options.login;
+    this.tokens = options.tokens;
     this.navigator = options.navigator ?? navigatorKey;
   }
 
   _buildHeaders(): Record<string, string> {
     const headers: Record<string, string> = { "Content-Type": "application/x-www-form-urlencoded" };
-    if (UserInfo.token !== "") headers["x-tablet-token"] = UserInfo.token;
+    const token = this.login.token;
+    if (token !== "") headers["x-tablet-token"] = token;
     return headers;
   }
 
@@ -211,7 +213,7 @@ export class HttpClient {
   /** Logs in again with the stored credentials; true when a new token was taken. */
   async _tryRelogin(): Promise<boolean> {
     try {
-      return await renewToken(this.stores, this);
+      return await this.tokens.renew(this);
     } catch (e) {
       log(TAG, `_tryRelogin exception: ${errorText(e)}`);
       return false;
@@ -225,9 +227,9 @@ export class HttpClient {
   async _forgetRefusedToken(): Promise<void> {
     log(TAG, "재로그인 실패 → 토큰 삭제");
     try {
-      await dropRefusedToken(this.stores);
+      await this.tokens.drop();
     } catch (e) {
-      log(TAG, `${LoginKeys.token} remove failed: ${errorText(e)}`);
+      log(TAG, `tablet_token remove failed: ${errorText(e)}`);
     }
   }
 
@@ -238,18 +240,6 @@ export class HttpClient {
     void state.pushNamedAndRemoveUntil("/", removeAll).catch((e: unknown) => {
       log(TAG, `_navigateToLogin error: ${errorText(e)}`);
     });
-  }
-
-  /** Shows the network-error dialog over the current screen; resolves when it closes. */
-  static async showNetworkErrorDialog(key: NavigatorKey = navigatorKey): Promise<void> {
-    const state = key.currentState;
-    const builder = HttpClient.networkErrorDialogBuilder;
-    if (!state || !builder) return;
-    try {
-      await state.showDialog({ builder, barrierDismissible: true });
-    } catch (e) {
-      log(TAG, `showNetworkErrorDialog error: ${errorText(e)}`);
-    }
   }
 
   /** The "code" member of a decoded answer as text, or null when absent. */

@@ -6,22 +6,24 @@ export class Family {
   ) {}
 }
 
-/** The in-memory login record of this run; class-level fields only. */
+/** The in-memory login record of this run: one, made by the composition root and passed to its users. */
 export class UserInfo {
   /** The current tablet token; empty means not logged in. */
-  static token = "";
+  token = "";
   /** "familyGroupIdx" of the last successful login answer. */
-  static familyGroupIdx = 0;
+  familyGroupIdx = 0;
   /** The family group index (login answer, or the members answer on the home screen). */
-  static groupIdx = 0;
-  static family: Family = new Family();
+  groupIdx = 0;
+  family: Family = new Family();
 
-  private constructor() {}
+  get isLoggedIn(): boolean {
+    return this.token !== "";
+  }
 
-  static reset(): void {
-    UserInfo.groupIdx = 0;
-    UserInfo.familyGroupIdx = 0;
-    UserInfo.token = "";
-    UserInfo.family = new Family();
+  reset(): void {
+    this.groupIdx = 0;
+    this.familyGroupIdx = 0;
+    this.token = "";
+    this.family = new Family();
   }
 }

@@ -5,6 +5,7 @@ import { MemoryAssetLoader, PublicAssetLoader } from "../platform/testing/public
 import { logLines as lines } from "../testing/log-capture";
 import { currentLanguageCode, localeFromKey } from "./app-locale";
 import { _MultiLanguagesDelegate, MultiLanguages } from "./multi-languages";
+import { languagesDeps } from "./testing/languages-deps";
 
 const ko = { languageCode: "ko" };
 describe("MultiLanguages.flattenTranslations", () => {
@@ -26,7 +27,7 @@ describe("MultiLanguages.flattenTranslations", () => {
 describe("MultiLanguages.load and translate", () => {
   it("loads the bundled table whatever the locale and falls back to the key", async () => {
     const assets = new PublicAssetLoader();
-    const table = new MultiLanguages({ languageCode: "en" }, { assets });
+    const table = new MultiLanguages({ languageCode: "en" }, languagesDeps({ assets }));
     expect(table.translate("bottom_nav.home")).toBe("bottom_nav.home");
     expect(await table.load()).toBe(true);
     expect(assets.loaded).toEqual(["assets/languages/ko.json"]);
@@ -41,7 +42,7 @@ describe("MultiLanguages.load and translate", () => {
     ["a text", '"a"'],
   ])("rejects a table asset that is %s and logs why", async (_what, text) => {
     const assets = new MemoryAssetLoader(text === undefined ? {} : { "assets/languages/ko.json": text });
-    await expect(new MultiLanguages(ko, { assets }).load()).rejects.toThrow();
+    await expect(new MultiLanguages(ko, languagesDeps({ assets })).load()).rejects.toThrow();
     expect(lines.some((l) => l.startsWith("[MultiLanguages] load failed"))).toBe(true);
   });
 });
@@ -62,22 +63,25 @@ describe("MultiLanguages.readLocaleKey", () => {
     ["ko_KR", "zh_Hant", "zh_Hant"],
   ])("device %s with stored key %s gives %s", async (device, stored, expected) => {
     const store = storeWith(stored);
-    const table = new MultiLanguages(ko, { deviceLocale: () => device, preferences: async () => store });
+    const table = new MultiLanguages(
+      ko,
+      languagesDeps({ deviceLocale: () => device, preferences: async () => store }),
+    );
     expect(await table.readLocaleKey()).toBe(expected);
   });
 
   it("answers the device default and logs when the preference store cannot be opened", async () => {
-    const table = new MultiLanguages(ko, {
-      deviceLocale: () => "ja_JP",
-      preferences: () => Promise.reject(new Error("blocked")),
-    });
+    const table = new MultiLanguages(
+      ko,
+      languagesDeps({ deviceLocale: () => "ja_JP", preferences: () => Promise.reject(new Error("blocked")) }),
+    );
     expect(await table.readLocaleKey()).toBe("ja");
     expect(lines).toEqual([expect.stringMatching(/^\[MultiLanguages\] readLocaleKey: .*blocked/)]);
   });
 });
 
 describe("_MultiLanguagesDelegate", () => {
-  const delegate = new _MultiLanguagesDelegate({ assets: new PublicAssetLoader() });
+  const delegate = new _MultiLanguagesDelegate(languagesDeps({ assets: new PublicAssetLoader() }));
 
   it.each([
     ["ko", true],
@@ -101,7 +105,7 @@ describe("_MultiLanguagesDelegate", () => {
     const table = await delegate.load({ languageCode: "ja" });
     expect(table.locale.languageCode).toBe("ja");
     expect(table.translate("dialogue.close")).toBe("닫기");
-    expect(delegate.shouldReload(MultiLanguages.delegate)).toBe(false);
+    expect(delegate.shouldReload(new _MultiLanguagesDelegate(languagesDeps({})))).toBe(false);
     expect(MultiLanguages.of({ multiLanguages: table })).toBe(table);
     expect(MultiLanguages.of(null)).toBeNull();
   });

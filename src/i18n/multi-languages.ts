@@ -1,18 +1,16 @@
 import { Constants } from "../constants";
 import { errorText, log } from "../log";
-import { Assets } from "../platform/assets";
-import { DeviceLocale } from "../platform/device-locale";
-import { type PreferenceStore, Preferences } from "../platform/preferences";
+import type { PreferenceStore } from "../platform/preferences";
 import { type AppLocale, currentLanguageCode } from "./app-locale";
 
 const TAG = "[MultiLanguages]";
 const TRANSLATION_ASSET = "assets/languages/ko.json";
 
 export interface MultiLanguagesDeps {
-  readonly assets?: { loadString(path: string): Promise<string> };
-  readonly preferences?: () => Promise<PreferenceStore>;
+  readonly assets: { loadString(path: string): Promise<string> };
+  readonly preferences: () => Promise<PreferenceStore>;
   /** The device's locale name, such as "ko_KR". */
-  readonly deviceLocale?: () => string;
+  readonly deviceLocale: () => string;
 }
 
 /** Where screens find the table the localisation system loaded for them. */
@@ -22,7 +20,7 @@ export interface LocalizationsContext {
 
 /** Hands the translation table to the localisation system, one table per locale. */
 export class _MultiLanguagesDelegate {
-  constructor(private readonly deps: MultiLanguagesDeps = {}) {}
+  constructor(private readonly deps: MultiLanguagesDeps) {}
 
   isSupported(locale: AppLocale): boolean {
     const code = currentLanguageCode(locale.languageCode);
@@ -49,15 +47,12 @@ export class MultiLanguages {
 
   constructor(
     readonly locale: AppLocale,
-    deps: MultiLanguagesDeps = {},
+    deps: MultiLanguagesDeps,
   ) {
-    this.assets = deps.assets ?? Assets;
-    this.preferences = deps.preferences ?? (() => Preferences.instance);
-    this.deviceLocale = deps.deviceLocale ?? (() => DeviceLocale.localeName());
+    this.assets = deps.assets;
+    this.preferences = deps.preferences;
+    this.deviceLocale = deps.deviceLocale;
   }
-
-  /** The delegate the application root registers with its localisation system. */
-  static readonly delegate = new _MultiLanguagesDelegate();
 
   /** The table the localisation system provides for this context, if it has loaded one. */
   static of(context: LocalizationsContext | null | undefined): MultiLanguages | null {

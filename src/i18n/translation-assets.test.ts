@@ -5,12 +5,13 @@ import { Constants } from "../constants";
 import { PublicAssetLoader } from "../platform/testing/public-assets";
 import { BOOT_TEXTS } from "./boot-texts";
 import { MultiLanguages } from "./multi-languages";
+import { languagesDeps } from "./testing/languages-deps";
 
 const root = resolve(import.meta.dirname, "../..");
 const assets = new PublicAssetLoader();
 
 async function koTable(): Promise<MultiLanguages> {
-  const table = new MultiLanguages({ languageCode: "ko" }, { assets });
+  const table = new MultiLanguages({ languageCode: "ko" }, languagesDeps({ assets }));
   await table.load();
   return table;
 }

@@ -1,7 +1,6 @@
 import { type Clock, sleep, systemClock } from "../clock/clock";
 import { Constants } from "../constants";
 import { errorText, log } from "../log";
-import { BleCentralProvider } from "../platform/ble/central";
 import type {
   BleCentral,
   BleCharacteristic,
@@ -11,7 +10,7 @@ import type {
   ScanResult,
 } from "../platform/ble/types";
 import { isDeviceNotKnown } from "../platform/ble/types";
-import { type PermissionFacility, type PermissionName, Permissions } from "../platform/permissions";
+import type { PermissionFacility, PermissionName } from "../platform/permissions";
 
 const TAG = "[BLE_CONN]";
 const MAX_ATTEMPTS = 5;
@@ -46,13 +45,6 @@ async function cancelQuietly(subscription: BleSubscription | null): Promise<void
 
 /** The analyzer link over the BLE central facility; one per worker. */
 export class BleConnectionManager {
-  private static _instance: BleConnectionManager | null = null;
-
-  static get instance(): BleConnectionManager {
-    BleConnectionManager._instance ??= new BleConnectionManager();
-    return BleConnectionManager._instance;
-  }
-
   device: BleDevice | null = null;
   notifyCharacteristic: BleCharacteristic | null = null;
   writeCharacteristic: BleCharacteristic | null = null;
@@ -70,8 +62,8 @@ export class BleConnectionManager {
   private scanGeneration = 0;
 
   constructor(
-    private readonly centralSource: () => BleCentral = () => BleCentralProvider.instance,
-    private readonly permissionSource: () => PermissionFacility = () => Permissions.instance,
+    private readonly centralSource: () => BleCentral,
+    private readonly permissionSource: () => PermissionFacility,
     private readonly clock: Clock = systemClock,
   ) {}
 

@@ -1,15 +1,9 @@
-import { UserInfo } from "../backend/user-info";
 import { type Clock, systemClock, type TimerHandle } from "../clock/clock";
 import { errorText, log } from "../log";
 import { navigatorKey as globalNavigatorKey, type NavigatorKey, withName } from "../navigator-contract";
-import {
-  ForegroundService,
-  type ForegroundServiceFacility,
-  type TaskData,
-} from "../platform/foreground-service";
-import { WakeLock, type WakeLockFacility } from "../platform/wake-lock";
+import type { ForegroundServiceFacility, TaskData } from "../platform/foreground-service";
+import type { WakeLockFacility } from "../platform/wake-lock";
 import { RESULT_NOT_STORED, readUnsavedResult, type UnsavedResult } from "../results/unsaved-result";
-import { holdUnsavedResult, UnsavedResultsHolder } from "../results/unsaved-results";
 import type { BleEvent } from "./ble-event";
 import { BleProcessedEvent } from "./ble-processed-event";
 import { BroadcastController, type BroadcastStream } from "./broadcast-stream";
@@ -31,11 +25,11 @@ export const TEST_FLOW_ROUTES: ReadonlySet<string> = new Set([
 ]);
 
 export interface BleNavigationControllerDeps {
-  readonly service?: () => ForegroundServiceFacility;
-  readonly wakeLock?: () => WakeLockFacility;
+  readonly service: () => ForegroundServiceFacility;
+  readonly wakeLock: () => WakeLockFacility;
   readonly navigatorKey?: NavigatorKey;
   /** Whether the tablet holds a login; no test flow starts without one. */
-  readonly isLoggedIn?: () => boolean;
+  readonly isLoggedIn: () => boolean;
   readonly clock?: Clock;
   /** A result the background worker could not keep on the tablet: held to be shown and uploaded. */
   readonly onResultNotStored?: (result: UnsavedResult) => void;
@@ -45,13 +39,6 @@ export interface BleNavigationControllerDeps {
 
 /** The UI worker's end of the analyzer link: follows the background task and moves the screens of a test. */
 export class BleNavigationController {
-  private static _instance: BleNavigationController | null = null;
-
-  static get instance(): BleNavigationController {
-    BleNavigationController._instance ??= new BleNavigationController();
-    return BleNavigationController._instance;
-  }
-
   private readonly _events = new BroadcastController<BleEvent>("[BLE_UI]");
   private readonly _cupOutChanges = new BroadcastController<boolean>("[BLE_UI]");
   private readonly _loggedOutTests = new BroadcastController<TestState>("[BLE_UI]");
@@ -82,14 +69,14 @@ export class BleNavigationController {
   private readonly onTestStart: () => void;
   private readonly callback = (data: TaskData): void => this._onReceiveTaskData(data);
 
-  constructor(deps: BleNavigationControllerDeps = {}) {
-    this.service = deps.service ?? (() => ForegroundService.instance);
-    this.wakeLock = deps.wakeLock ?? (() => WakeLock.instance);
+  constructor(deps: BleNavigationControllerDeps) {
+    this.service = deps.service;
+    this.wakeLock = deps.wakeLock;
     this.navigatorKey = deps.navigatorKey ?? globalNavigatorKey;
-    this.isLoggedIn = deps.isLoggedIn ?? (() => UserInfo.token !== "");
+    this.isLoggedIn = deps.isLoggedIn;
     this.clock = deps.clock ?? systemClock;
-    this.onResultNotStored = deps.onResultNotStored ?? ((result) => void holdUnsavedResult(result));
-    this.onTestStart = deps.onTestStart ?? (() => UnsavedResultsHolder.instance.clear());
+    this.onResultNotStored = deps.onResultNotStored ?? (() => {});
+    this.onTestStart = deps.onTestStart ?? (() => {});
   }
 
   get events(): BroadcastStream<BleEvent> {

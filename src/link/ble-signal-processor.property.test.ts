@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, it, vi } from "vitest";
 import { setLogSink } from "../log";
+import { UrineBase } from "../results/urine-base";
 import { catalogueSectionCounts, readingCodesFault } from "./reading-codes";
 import { TestState } from "./test-state";
 import { fuzzRuns } from "./testing/fuzz-runs";
@@ -9,7 +10,7 @@ import { ascii, cact, crga, crgb, csts, signalHarness } from "./testing/signal-h
 const fieldText = fc.string({ maxLength: 4 }).filter((s) => !s.includes(",") && !s.includes("*"));
 /** Mostly codes of every item, now and then one past the smallest item's last. */
 const codeText = fc.constantFrom("0", "1", "2", "3");
-const sectionCounts = catalogueSectionCounts();
+const sectionCounts = catalogueSectionCounts(new UrineBase());
 
 /** Sentences the analyzer could send, so that the machine gets past cupNone as well as seeing noise. */
 const sentenceBytes = fc

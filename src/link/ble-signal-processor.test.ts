@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VirtualClock } from "../clock/testing/virtual-clock";
+import { MemoryOutboxStore } from "../platform/testing/memory-outbox-store";
 import { MemoryPreferenceStorage } from "../platform/testing/memory-preferences";
 import { MemoryAssetLoader } from "../platform/testing/public-assets";
 import { ResultNotStored, TestResultStore } from "../results/test-result-store";
 import { resultTextsFixture } from "../results/testing/result-texts-fixture";
 import { readUnsavedResult, type UnsavedResult } from "../results/unsaved-result";
+import { UrineBase } from "../results/urine-base";
 import { BleSignalProcessor } from "./ble-signal-processor";
 import { TestState } from "./test-state";
 import {
@@ -14,10 +16,13 @@ import {
   crga,
   crgb,
   csts,
+  SECTION_COUNTS,
   type SignalHarness,
   sentence,
   signalHarness,
 } from "./testing/signal-harness";
+
+const catalogue = new UrineBase();
 
 const START = new Date("2025-03-01T09:00:00.000+09:00");
 
@@ -58,6 +63,8 @@ describe("a normal test", () => {
     const assets = new MemoryAssetLoader({ "assets/redis/lang_ko.json": JSON.stringify(resultTextsFixture) });
     h = signalHarness(
       new TestResultStore({
+        grader: () => catalogue,
+        outbox: async () => new MemoryOutboxStore(),
         preferences: async () => workerPrefs,
         assets,
         readLocaleKey: async () => "ko",
@@ -628,9 +635,10 @@ describe("readings and the hand-off", () => {
 
 it("writes to the connection without waiting and survives a failing write", async () => {
   h = signalHarness();
-  const processor = new BleSignalProcessor({
-    writeData: () => Promise.reject(new Error("no characteristic")),
-  });
+  const processor = new BleSignalProcessor(
+    { writeData: () => Promise.reject(new Error("no characteristic")) },
+    { resultStore: h.store, sectionCounts: SECTION_COUNTS },
+  );
   expect(() => processor.sendStartTest()).not.toThrow();
   await vi.advanceTimersByTimeAsync(0);
   expect(h.logs).toEqual(["[BLE_SIG] 검사 시작 명령 전송", "[BLE_SIG] 전송 실패: Error: no characteristic"]);

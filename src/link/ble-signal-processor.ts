@@ -2,7 +2,7 @@ import { type Clock, systemClock, type TimerHandle } from "../clock/clock";
 import { errorText, log } from "../log";
 import { logsPersonalData } from "../log-shape";
 import type { DisplayResult, TestRecord } from "../results/test-record";
-import { ResultNotStored, TestResultStore } from "../results/test-result-store";
+import { ResultNotStored } from "../results/test-result-store";
 import { type UnsavedResult, unsavedResultMessage } from "../results/unsaved-result";
 import { BleProcessedEvent } from "./ble-processed-event";
 import { readProgressStep, shownProgress } from "./progress-map";
@@ -18,7 +18,7 @@ import {
   Parser,
 } from "./protocol";
 import { applyBackspaces, bytesToText, describeRawBytes, escapeLineEnds } from "./raw-bytes";
-import { catalogueSectionCounts, readingCodesFault } from "./reading-codes";
+import { readingCodesFault } from "./reading-codes";
 import type { SignalConnection } from "./signal-connection";
 import { TestState } from "./test-state";
 
@@ -42,11 +42,10 @@ export interface ResultStore {
 }
 
 export interface BleSignalProcessorOptions {
-  /** The result store; by default this worker's preference store, assets and catalogue. */
-  resultStore?: ResultStore;
+  resultStore: ResultStore;
   clock?: Clock;
-  /** Each item's number of section codes; by default the catalogue's. */
-  sectionCounts?: readonly number[];
+  /** Each item's number of section codes (`catalogueSectionCounts`). */
+  sectionCounts: readonly number[];
 }
 
 /**
@@ -97,11 +96,11 @@ export class BleSignalProcessor {
 
   constructor(
     readonly connection: SignalConnection,
-    options: BleSignalProcessorOptions = {},
+    options: BleSignalProcessorOptions,
   ) {
-    this._resultStore = options.resultStore ?? new TestResultStore();
+    this._resultStore = options.resultStore;
     this._clock = options.clock ?? systemClock;
-    this._sectionCounts = options.sectionCounts ?? catalogueSectionCounts();
+    this._sectionCounts = options.sectionCounts;
   }
 
   processRawBytes(bytes: ArrayLike<number>): void {

@@ -7,18 +7,19 @@ import { BleUtil } from "./ble-util";
 
 let service: FakeForegroundService;
 let prefs: MemoryPreferenceStore;
+let util: BleUtil;
 
 beforeEach(() => {
   service = new FakeForegroundService();
   prefs = new MemoryPreferenceStore();
-  BleUtil.use({ service: () => service, preferences: async () => prefs });
+  util = new BleUtil({ service: () => service, preferences: async () => prefs });
 });
 
 describe("BleUtil.init", () => {
   it("configures and starts the service when an analyzer is registered", async () => {
     await prefs.setString("device_address_urine", "5C:F2:86:41:0A:01");
     await prefs.setString("device_name_urine", "kalidock-U1");
-    await BleUtil.init();
+    await util.init();
     expect(service.running).toBe(true);
     expect(service.options?.task.repeatIntervalMs).toBe(1000);
     expect(service.options?.android).toMatchObject({ channelId: "ble_channel", channelName: "KALIMO" });
@@ -33,26 +34,27 @@ describe("BleUtil.init", () => {
   ])("does nothing with %s", async (_, address, name) => {
     if (address !== null) await prefs.setString("device_address_urine", address);
     if (name !== null) await prefs.setString("device_name_urine", name);
-    await BleUtil.init();
+    await util.init();
     expect(service.running).toBe(false);
     expect(service.options).toBeNull();
   });
 
   it("never lets a failing store escape", async () => {
-    BleUtil.use({
+    util = new BleUtil({
+      service: () => service,
       preferences: async () => {
         throw new Error("blocked");
       },
     });
-    await expect(BleUtil.init()).resolves.toBeUndefined();
+    await expect(util.init()).resolves.toBeUndefined();
     expect(lines).toEqual(["[BleUtil] init 실패: Error: blocked"]);
   });
 });
 
 describe("BleUtil.startService", () => {
   it("answers false when the service already runs", async () => {
-    expect(await BleUtil.startService()).toBe(true);
-    expect(await BleUtil.startService()).toBe(false);
+    expect(await util.startService()).toBe(true);
+    expect(await util.startService()).toBe(false);
   });
 
   it("answers false when the facility throws", async () => {
@@ -61,8 +63,8 @@ describe("BleUtil.startService", () => {
         throw new Error("no worker");
       },
     } as unknown as ForegroundServiceFacility;
-    BleUtil.use({ service: () => broken });
-    expect(await BleUtil.startService()).toBe(false);
+    util = new BleUtil({ preferences: async () => prefs, service: () => broken });
+    expect(await util.startService()).toBe(false);
     expect(lines.at(-1)).toBe("[BleUtil] startService 실패: Error: no worker");
   });
 });

@@ -1,12 +1,11 @@
 import { errorText, log } from "../log";
-import {
-  ForegroundService,
-  type ForegroundServiceFacility,
-  type ForegroundServiceOptions,
-  type ForegroundServiceStartRequest,
+import type {
+  ForegroundServiceFacility,
+  ForegroundServiceOptions,
+  ForegroundServiceStartRequest,
 } from "../platform/foreground-service";
-import { type PreferenceStore, Preferences } from "../platform/preferences";
-import { DEVICE_ADDRESS_KEY, DEVICE_NAME_KEY } from "./device-keys";
+import type { PreferenceStore } from "../platform/preferences";
+import { DEVICE_ADDRESS_KEY, DEVICE_NAME_KEY } from "../results/device-keys";
 
 const TAG = "[BleUtil]";
 
@@ -56,51 +55,43 @@ export const serviceStartRequest: ForegroundServiceStartRequest = {
 };
 
 export interface BleUtilDeps {
-  service?: () => ForegroundServiceFacility;
-  preferences?: () => Promise<PreferenceStore>;
+  readonly service: () => ForegroundServiceFacility;
+  readonly preferences: () => Promise<PreferenceStore>;
 }
-
-let deps: Required<BleUtilDeps> = {
-  service: () => ForegroundService.instance,
-  preferences: () => Preferences.instance,
-};
 
 function filled(value: string | null): boolean {
   return value !== null && value.length > 0;
 }
 
 /** Configures and starts the background link task. */
-export const BleUtil = {
-  /** Tests replace the facility and the store. */
-  use(next: BleUtilDeps): void {
-    deps = { ...deps, ...next };
-  },
+export class BleUtil {
+  constructor(private readonly deps: BleUtilDeps) {}
 
   /** Starts the service when an analyzer is registered. Never throws. */
   async init(): Promise<void> {
     try {
-      const prefs = await deps.preferences();
+      const prefs = await this.deps.preferences();
       if (filled(prefs.getString(DEVICE_ADDRESS_KEY)) && filled(prefs.getString(DEVICE_NAME_KEY))) {
-        await BleUtil._initService();
+        await this._initService();
       }
     } catch (e) {
       log(TAG, `init 실패: ${errorText(e)}`);
     }
-  },
+  }
 
   async _initService(): Promise<void> {
-    deps.service().init(serviceOptions);
-    await BleUtil.startService();
-  },
+    this.deps.service().init(serviceOptions);
+    await this.startService();
+  }
 
   /** False when the service already runs, was not configured, or could not start. */
   async startService(): Promise<boolean> {
     log(TAG, "startService");
     try {
-      return await deps.service().startService(serviceStartRequest);
+      return await this.deps.service().startService(serviceStartRequest);
     } catch (e) {
       log(TAG, `startService 실패: ${errorText(e)}`);
       return false;
     }
-  },
-};
+  }
+}

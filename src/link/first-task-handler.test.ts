@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TaskData } from "../platform/foreground-service";
-import { ForegroundTask, type TaskHandler } from "../platform/foreground-task";
+import type { TaskHandler } from "../platform/foreground-task";
+import type { PermissionFacility } from "../platform/permissions";
 import { FakeBleCentral } from "../platform/testing/fake-ble-central";
 import { MemoryPreferenceStorage, type MemoryPreferenceStore } from "../platform/testing/memory-preferences";
 import { logLines as lines } from "../testing/log-capture";
@@ -9,6 +10,7 @@ import { BleSignalProcessor, type ResultStore } from "./ble-signal-processor";
 import { FirstTaskHandler, startCallback } from "./first-task-handler";
 import { frameSentence } from "./protocol";
 import { TestState } from "./test-state";
+import { SECTION_COUNTS } from "./testing/signal-harness";
 
 const ID = "5C:F2:86:41:0A:01";
 const CONNECT_MS = 2_000; // one successful connect: 500 + 200 + 500 ms of pauses, with room to spare
@@ -26,11 +28,16 @@ let prefs: MemoryPreferenceStore;
 let sent: TaskData[];
 let handler: FirstTaskHandler;
 
+/** The worker asks for no permission: that is the page's. */
+const noPermissions = (): PermissionFacility => {
+  throw new Error("no permission facility in the worker");
+};
+
 function makeHandler(): FirstTaskHandler {
-  const connection = new BleConnectionManager(() => central);
+  const connection = new BleConnectionManager(() => central, noPermissions);
   return new FirstTaskHandler({
     connection,
-    createProcessor: (c) => new BleSignalProcessor(c, { resultStore }),
+    createProcessor: (c) => new BleSignalProcessor(c, { resultStore, sectionCounts: SECTION_COUNTS }),
     preferences: async () => prefs,
     sendDataToMain: (data) => sent.push(data),
   });
@@ -105,8 +112,8 @@ describe("connecting", () => {
 
   it("logs a connect that throws with its stack and clears reconnecting", async () => {
     const failing = new FirstTaskHandler({
-      connection: new BleConnectionManager(() => central),
-      createProcessor: (c) => new BleSignalProcessor(c, { resultStore }),
+      connection: new BleConnectionManager(() => central, noPermissions),
+      createProcessor: (c) => new BleSignalProcessor(c, { resultStore, sectionCounts: SECTION_COUNTS }),
       preferences: async () => {
         throw new Error("store unavailable");
       },
@@ -303,15 +310,18 @@ it("onDestroy disconnects", async () => {
   expect(central.listenerCounts).toMatchObject({ value: 0, connection: 0 });
 });
 
-it("startCallback registers a FirstTaskHandler with the task facility", () => {
+it("startCallback registers a FirstTaskHandler over the connection it is given", () => {
   let registered: TaskHandler | null = null;
-  ForegroundTask.install({ setTaskHandler: (h) => (registered = h), sendDataToMain: () => undefined });
-  const previous = BleConnectionManager.instance;
-  startCallback();
-  ForegroundTask.reset();
+  const connection = new BleConnectionManager(() => central, noPermissions);
+  startCallback((h) => (registered = h), {
+    connection,
+    createProcessor: (c) => new BleSignalProcessor(c, { resultStore, sectionCounts: SECTION_COUNTS }),
+    preferences: async () => prefs,
+    sendDataToMain: () => undefined,
+  });
   expect(lines).toEqual(["[BleUtil] startCallback"]);
   expect(registered).toBeInstanceOf(FirstTaskHandler);
-  expect((registered as unknown as FirstTaskHandler).connection).toBe(previous);
+  expect((registered as unknown as FirstTaskHandler).connection).toBe(connection);
 });
 
 describe("the drop count", () => {

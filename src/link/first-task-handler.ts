@@ -1,12 +1,12 @@
 import { type Clock, systemClock, type TimerHandle } from "../clock/clock";
 import { errorText, log } from "../log";
 import type { TaskData } from "../platform/foreground-service";
-import { ForegroundTask, type TaskHandler } from "../platform/foreground-task";
-import { type PreferenceStore, Preferences } from "../platform/preferences";
-import { BleConnectionManager } from "./ble-connection-manager";
+import type { TaskHandler } from "../platform/foreground-task";
+import type { PreferenceStore } from "../platform/preferences";
+import { DEVICE_ADDRESS_KEY } from "../results/device-keys";
+import type { BleConnectionManager } from "./ble-connection-manager";
 import { BleProcessedEvent } from "./ble-processed-event";
-import { BleSignalProcessor } from "./ble-signal-processor";
-import { DEVICE_ADDRESS_KEY } from "./device-keys";
+import type { BleSignalProcessor } from "./ble-signal-processor";
 import { TestState } from "./test-state";
 
 const TAG = "[BLE_TASK]";
@@ -19,10 +19,10 @@ const STABLE_LINK_TICKS = 30;
 const TEST_LINK_LOSS_LIMIT_MS = 20_000;
 
 export interface FirstTaskHandlerDeps {
-  connection?: BleConnectionManager;
-  createProcessor?: (connection: BleConnectionManager) => BleSignalProcessor;
-  preferences?: () => Promise<PreferenceStore>;
-  sendDataToMain?: (data: TaskData) => void;
+  connection: BleConnectionManager;
+  createProcessor: (connection: BleConnectionManager) => BleSignalProcessor;
+  preferences: () => Promise<PreferenceStore>;
+  sendDataToMain: (data: TaskData) => void;
   clock?: Clock;
 }
 
@@ -44,15 +44,12 @@ export class FirstTaskHandler implements TaskHandler {
   /** The browser no longer knows the analyzer: no automatic connect until the UI's "restart_ble" after a pick. */
   private _awaitingPick = false;
 
-  constructor(deps: FirstTaskHandlerDeps = {}) {
+  constructor(deps: FirstTaskHandlerDeps) {
     this.clock = deps.clock ?? systemClock;
-    this.connection = deps.connection ?? BleConnectionManager.instance;
-    const clock = this.clock;
-    this._signalProcessor = (deps.createProcessor ?? ((c) => new BleSignalProcessor(c, { clock })))(
-      this.connection,
-    );
-    this.preferences = deps.preferences ?? (() => Preferences.instance);
-    this.sendDataToMain = deps.sendDataToMain ?? ((data) => ForegroundTask.instance.sendDataToMain(data));
+    this.connection = deps.connection;
+    this._signalProcessor = deps.createProcessor(this.connection);
+    this.preferences = deps.preferences;
+    this.sendDataToMain = deps.sendDataToMain;
 
     this._signalProcessor.onEvent = (json) => {
       this._noteTestEnd();
@@ -261,8 +258,8 @@ function commandOf(data: unknown): string | null {
   return typeof cmd === "string" ? cmd : null;
 }
 
-/** The background worker's entry function. */
-export function startCallback(): void {
+/** The background worker's entry: its link handler, registered with the task host. */
+export function startCallback(register: (handler: TaskHandler) => void, deps: FirstTaskHandlerDeps): void {
   log("[BleUtil]", "startCallback");
-  ForegroundTask.instance.setTaskHandler(new FirstTaskHandler());
+  register(new FirstTaskHandler(deps));
 }

@@ -1,8 +1,8 @@
-import { UrineBase } from "../results/urine-base";
+import type { UrineBase } from "../results/urine-base";
 
 /** Each item's number of section codes, from the catalogue: item n's codes are 0 to count - 1. */
-export function catalogueSectionCounts(): readonly number[] {
-  return UrineBase._instance.rangeTable.map((values) => values.length);
+export function catalogueSectionCounts(catalogue: Pick<UrineBase, "rangeTable">): readonly number[] {
+  return catalogue.rangeTable.map((values) => values.length);
 }
 
 /**

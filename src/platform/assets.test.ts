@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Assets, FetchAssetLoader } from "./assets";
-import { MemoryAssetLoader } from "./testing/public-assets";
+import { FetchAssetLoader } from "./assets";
 
 function fakeFetch(status: number, body: string) {
   const calls: string[] = [];
@@ -13,7 +12,6 @@ function fakeFetch(status: number, body: string) {
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  Assets.install(null);
 });
 
 describe("FetchAssetLoader", () => {
@@ -38,14 +36,5 @@ describe("FetchAssetLoader", () => {
     await expect(new FetchAssetLoader("http://kiosk.test/").loadString("assets/nope.json")).rejects.toThrow(
       "HTTP 404",
     );
-  });
-});
-
-describe("Assets", () => {
-  it("reads through the installed loader and decodes JSON", async () => {
-    Assets.install(new MemoryAssetLoader({ "a.json": '{"k":[1]}', "bad.json": "{" }));
-    expect(await Assets.loadJson("a.json")).toEqual({ k: [1] });
-    await expect(Assets.loadJson("bad.json")).rejects.toThrow(SyntaxError);
-    await expect(Assets.loadString("missing.json")).rejects.toThrow("not found");
   });
 });

@@ -18,23 +18,3 @@ export class FetchAssetLoader implements AssetLoader {
 function defaultBase(): string {
   return new URL(import.meta.env.BASE_URL ?? "/", globalThis.location.origin).href;
 }
-
-let loader: AssetLoader | null = null;
-
-export const Assets = {
-  /** The asset's text; rejects when it is missing. */
-  loadString(path: string): Promise<string> {
-    loader ??= new FetchAssetLoader();
-    return loader.loadString(path);
-  },
-  /** The asset decoded as JSON; rejects when it is missing or malformed. */
-  async loadJson(path: string): Promise<unknown> {
-    return JSON.parse(await Assets.loadString(path));
-  },
-  /** Replaces the loader (tests read from public/); returns the previous one. */
-  install(next: AssetLoader | null): AssetLoader | null {
-    const previous = loader;
-    loader = next;
-    return previous;
-  },
-};

@@ -1,30 +1,23 @@
 import { errorText, log } from "../log";
 import { type AppLifecycleFacility, DocumentLifecycle } from "./app-lifecycle";
-import { Assets, FetchAssetLoader } from "./assets";
+import { FetchAssetLoader } from "./assets";
 import { makeBackGesture } from "./back-gesture";
-import { BleCentralProvider } from "./ble/central";
-import { pageLinkStats } from "./ble/link-stats";
+import { LinkStats } from "./ble/link-stats";
 import type { BleCentral } from "./ble/types";
 import { WatchedCentral } from "./ble/watched-central";
-import { BrowserDeviceInfo, DeviceInfo } from "./device-info";
-import { provideUntilFailure } from "./facility";
-import { Files } from "./files";
-import { ForegroundService, type TaskData } from "./foreground-service";
+import { BrowserDeviceInfo } from "./device-info";
+import type { TaskData } from "./foreground-service";
 import { WorkerForegroundService } from "./foreground-service-worker";
 import { LazyFiles, LazyLocation, LazySpeech } from "./lazy-facilities";
-import { BrowserNetworkStatus, NetworkStatus } from "./network-status";
+import { BrowserNetworkStatus } from "./network-status";
 import { onceUntilFailure } from "./once-until-failure";
-import { Permissions } from "./permissions";
 import { BrowserPermissions } from "./permissions-browser";
 import type { Platform } from "./platform";
-import { type PreferenceStore, Preferences } from "./preferences";
-import { OutboxStores } from "./result-outbox-store";
-import { pageScreenFaults } from "./screen-faults";
-import { SecureStore } from "./secure-store";
+import type { PreferenceStore } from "./preferences";
+import { ScreenFaults } from "./screen-faults";
 import { WebCryptoSecureStore } from "./secure-store-webcrypto";
-import { Speech } from "./speech";
 import { recordTaskMessages } from "./task-message-log";
-import { BrowserWakeLock, WakeLock } from "./wake-lock";
+import { BrowserWakeLock } from "./wake-lock";
 import { VisualViewportMetrics } from "./window-metrics";
 
 const TAG = "[Platform]";
@@ -68,10 +61,10 @@ export interface BrowserPlatform extends Platform {
  * that the message port can be opened right away), the BLE central once its module has loaded.
  */
 export function createBrowserPlatform(): BrowserPlatform {
+  const linkStats = new LinkStats();
+  const screenFaults = new ScreenFaults();
   // Both workers' links go through it, so the diagnostics report counts every connect and drop.
-  const loading = loadCentral(() => installTestHook(platform)).then(
-    (c) => new WatchedCentral(c, pageLinkStats),
-  );
+  const loading = loadCentral(() => installTestHook(platform)).then((c) => new WatchedCentral(c, linkStats));
   let central: BleCentral | null = null;
   const foregroundService = new WorkerForegroundService(
     () => new Worker(new URL("../link/link-worker.ts", import.meta.url), { type: "module", name: "link" }),
@@ -136,36 +129,19 @@ export function createBrowserPlatform(): BrowserPlatform {
       return central;
     },
     foregroundService,
-    screenFaults: pageScreenFaults,
-    linkStats: pageLinkStats,
+    screenFaults,
+    linkStats,
     get assets() {
       return assets();
     },
     ready: loading.then(
       (c) => {
         central = c;
-        BleCentralProvider.install(c);
       },
       (e: unknown) => log(TAG, `BLE central not available: ${errorText(e)}`),
     ),
   };
-  provideFacilities(platform);
   return platform;
-}
-
-/** The modules that do not get the platform through their deps yet read these. */
-function provideFacilities(platform: Platform): void {
-  Preferences.provide(() => platform.preferences());
-  provideUntilFailure(OutboxStores, platform.outbox);
-  SecureStore.provide(() => platform.secureStore);
-  Files.provide(() => platform.files);
-  NetworkStatus.provide(() => platform.networkStatus);
-  WakeLock.provide(() => platform.wakeLock);
-  Speech.provide(() => platform.speech);
-  DeviceInfo.provide(() => platform.deviceInfo);
-  Assets.install(platform.assets);
-  Permissions.install(platform.permissions);
-  ForegroundService.install(platform.foregroundService);
 }
 
 // The build setting is compared directly so that a production build drops the simulator entirely.

@@ -1,4 +1,3 @@
-import { createFacility, type Facility } from "./facility";
 import { KeyValueStore } from "./key-value-store";
 
 /** What the device-information facility reports. */
@@ -59,5 +58,3 @@ export function osVersionFromUserAgent(userAgent: string): string {
   const inParens = /\(([^)]*)\)/.exec(userAgent)?.[1];
   return inParens?.split(";")[0]?.trim() ?? "";
 }
-
-export const DeviceInfo: Facility<DeviceInfoFacility> = createFacility("device info");

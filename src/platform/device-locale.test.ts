@@ -3,7 +3,6 @@ import { DeviceLocale } from "./device-locale";
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  DeviceLocale.install(null);
 });
 
 describe("DeviceLocale", () => {
@@ -14,13 +13,5 @@ describe("DeviceLocale", () => {
   ])("reads the browser language %s as %s", (language, name) => {
     vi.stubGlobal("navigator", { language });
     expect(DeviceLocale.localeName()).toBe(name);
-  });
-
-  it("takes an installed source until it is removed", () => {
-    vi.stubGlobal("navigator", { language: "ko-KR" });
-    DeviceLocale.install(() => "ja_JP");
-    expect(DeviceLocale.localeName()).toBe("ja_JP");
-    DeviceLocale.install(null);
-    expect(DeviceLocale.localeName()).toBe("ko_KR");
   });
 });

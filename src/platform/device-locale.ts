@@ -3,14 +3,6 @@ export type DeviceLocaleSource = () => string;
 
 const fromNavigator: DeviceLocaleSource = () => (globalThis.navigator?.language ?? "en").replaceAll("-", "_");
 
-let source: DeviceLocaleSource = fromNavigator;
-
 export const DeviceLocale = {
-  localeName(): string {
-    return source();
-  },
-  /** Replaces the source (tests); null restores the browser's. */
-  install(next: DeviceLocaleSource | null): void {
-    source = next ?? fromNavigator;
-  },
+  localeName: fromNavigator,
 };

@@ -1,5 +1,3 @@
-import { createFacility, type Facility } from "./facility";
-
 /** Writes one file chunk by chunk; `close` makes it complete, `abort` drops what was written. */
 export interface FileSink {
   write(chunk: Uint8Array): Promise<void>;
@@ -22,6 +20,3 @@ export interface FilesFacility {
   /** The file's bytes, or null when it is not there. */
   read(path: string): Promise<Blob | null>;
 }
-
-/** The page's files, for the modules that do not get them through their deps yet. */
-export const Files: Facility<FilesFacility> = createFacility("files");

@@ -1,4 +1,3 @@
-import { createFacility, type Facility } from "./facility";
 /**
  * The foreground-service facility as the UI worker sees it: a background worker with a
  * two-way message port. Commands go to the task as maps ({"cmd": ...}); the task sends
@@ -64,7 +63,3 @@ export interface ForegroundServiceFacility {
   addTaskDataCallback(callback: TaskDataCallback): void;
   removeTaskDataCallback(callback: TaskDataCallback): void;
 }
-
-export const ForegroundService: Facility<ForegroundServiceFacility> = createFacility(
-  "foreground service facility",
-);

@@ -1,4 +1,3 @@
-import { createFacility, type Facility } from "./facility";
 import type { TaskData } from "./foreground-service";
 
 /** The four calls the foreground service makes on the background worker's task handler. */
@@ -16,5 +15,3 @@ export interface ForegroundTaskFacility {
   setTaskHandler(handler: TaskHandler): void;
   sendDataToMain(data: TaskData): void;
 }
-
-export const ForegroundTask: Facility<ForegroundTaskFacility> = createFacility("foreground task facility");

@@ -1,4 +1,3 @@
-import { createFacility, type Facility } from "./facility";
 /** The arguments of "installApk": the downloaded file, and what the version answer promised of it. */
 export interface InstallArgs {
   readonly filePath: string;
@@ -29,7 +28,3 @@ export class UnavailableInstaller implements InstallerFacility {
     return false;
   }
 }
-
-export const Installer: Facility<InstallerFacility> = createFacility("installer", {
-  makeDefault: () => new UnavailableInstaller(),
-});

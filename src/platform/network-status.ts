@@ -1,4 +1,3 @@
-import { createFacility, type Facility } from "./facility";
 /** Tells when the device's network comes back ("online"). */
 export interface NetworkStatusFacility {
   /** Calls `listener` every time the network is back; the result unregisters it. */
@@ -14,5 +13,3 @@ export class BrowserNetworkStatus implements NetworkStatusFacility {
     return () => globalThis.removeEventListener("online", handler);
   }
 }
-
-export const NetworkStatus: Facility<NetworkStatusFacility> = createFacility("network status");

@@ -23,14 +23,6 @@ const builtIn: PackageInfoReader = async () => ({
   version: versionSetting(),
   buildNumber: buildNumberSetting(),
 });
-let reader: PackageInfoReader = builtIn;
-
 export const PackageInfo = {
-  fromPlatform(): Promise<PackageInfoData> {
-    return reader();
-  },
-  /** Replaces where the information comes from (tests); null restores the built-in one. */
-  setReader(next: PackageInfoReader | null): void {
-    reader = next ?? builtIn;
-  },
+  fromPlatform: builtIn,
 };

@@ -1,4 +1,3 @@
-import { createFacility, type Facility } from "./facility";
 /** Runtime permissions and the app's settings page. */
 export type PermissionName = "location" | "bluetoothScan" | "bluetoothConnect" | "bluetooth";
 export type PermissionStatus = "granted" | "denied" | "permanentlyDenied" | "restricted" | "limited";
@@ -13,5 +12,3 @@ export interface PermissionFacility {
   request(permissions: readonly PermissionName[]): Promise<Record<PermissionName, PermissionStatus>>;
   openAppSettings(): Promise<boolean>;
 }
-
-export const Permissions: Facility<PermissionFacility> = createFacility("permission facility");

@@ -1,4 +1,3 @@
-import { createFacility, type Facility } from "./facility";
 /**
  * The preference store: texts, integers and lists of texts under text keys.
  * Reads come from this worker's cache; each worker has its own and sees another worker's
@@ -27,6 +26,3 @@ export interface PreferenceStore {
   remove(key: string): Promise<void>;
   reload(): Promise<void>;
 }
-
-/** The worker's shared store, for the modules that do not get it through their deps yet. */
-export const Preferences: Facility<Promise<PreferenceStore>> = createFacility("preference store");

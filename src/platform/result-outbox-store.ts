@@ -1,4 +1,3 @@
-import { createFacility, type Facility } from "./facility";
 /**
  * The store of results the backend has not acknowledged yet, one entry per result, oldest first.
  * The background worker adds an entry at every local save; the UI worker changes and removes them.
@@ -72,6 +71,3 @@ export function isOutboxEntry(value: unknown): value is OutboxEntry {
     isCount(entry.failures)
   );
 }
-
-/** The worker's outbox, for the modules that do not get it through their deps yet. */
-export const OutboxStores: Facility<Promise<OutboxStore>> = createFacility("outbox store");

@@ -41,6 +41,3 @@ export class ScreenFaults {
     return (this.armed.get(route) ?? 0) > 0;
   }
 }
-
-/** The page's screen faults. */
-export const pageScreenFaults = new ScreenFaults();

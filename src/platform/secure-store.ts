@@ -1,5 +1,3 @@
-import { createFacility, type Facility } from "./facility";
-
 /**
  * The secure credential store: texts under text keys, encrypted at rest
  * ("tablet_token", "tablet_password").
@@ -10,5 +8,3 @@ export interface SecureCredentialStore {
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
 }
-
-export const SecureStore: Facility<SecureCredentialStore> = createFacility("secure store");

@@ -1,5 +1,3 @@
-import { createFacility, type Facility } from "./facility";
-
 /**
  * What is known of the device's Korean speech: `unknown` before the voice list was read; `voice`, a
  * Korean voice is listed; `untried`, none is listed and nothing was said yet with the language
@@ -19,6 +17,3 @@ export interface SpeechFacility {
   /** Told of every change of `availability`; gives the unsubscribe. */
   onAvailabilityChange(listener: (availability: SpeechAvailability) => void): () => void;
 }
-
-/** The page's speech, for the modules that do not get it through their deps yet. */
-export const Speech: Facility<SpeechFacility> = createFacility("speech");

@@ -1,6 +1,5 @@
 import { type Clock, systemClock, type TimerHandle } from "../clock/clock";
 import { errorText, log } from "../log";
-import { createFacility, type Facility } from "./facility";
 
 const TAG = "[WakeLock]";
 
@@ -139,5 +138,3 @@ export class MemoryWakeLock implements WakeLockFacility {
     this.history.push(false);
   }
 }
-
-export const WakeLock: Facility<WakeLockFacility> = createFacility("wake lock");

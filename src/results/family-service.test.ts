@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { logLines as lines } from "../testing/log-capture";
 import { type FamilyBackendClient, FamilyService } from "./family-service";
 
@@ -6,10 +6,12 @@ const BASE = "https://backend.test";
 
 type Answer = Record<string, unknown> | null;
 
+let service: FamilyService;
+
 function useBackend(answer: Answer | (() => Answer)) {
   const calls: Array<{ url: string; body: Record<string, string> }> = [];
   const clients: FamilyBackendClient[] = [];
-  FamilyService.createClient = (baseUrl) => {
+  const createClient = (baseUrl: string) => {
     expect(baseUrl).toBe(BASE);
     const client: FamilyBackendClient = {
       post: async (url, body) => {
@@ -20,6 +22,7 @@ function useBackend(answer: Answer | (() => Answer)) {
     clients.push(client);
     return client;
   };
+  service = new FamilyService({ createClient, baseUrl: () => BASE });
   return { calls, clients };
 }
 
@@ -31,17 +34,6 @@ const record = {
   regDate: "2025-03-01 09:05:07.250",
   deviceInfo: "kalidock-1|AA:BB",
 };
-
-const originalFactory = FamilyService.createClient;
-const originalBase = FamilyService.baseUrl;
-
-beforeEach(() => {
-  FamilyService.baseUrl = () => BASE;
-});
-afterEach(() => {
-  FamilyService.createClient = originalFactory;
-  FamilyService.baseUrl = originalBase;
-});
 
 describe("FamilyService.fetchMembers", () => {
   it("reads members in order with defaults and absolute avatar addresses", async () => {
@@ -63,7 +55,7 @@ describe("FamilyService.fetchMembers", () => {
         ],
       },
     });
-    const members = await FamilyService.fetchMembers();
+    const members = await service.fetchMembers();
     expect(calls).toEqual([{ url: `${BASE}/tablet/members`, body: {} }]);
     expect(members?.map((m) => [m.idx, m.name, m.hasAccount, m.avatarImages])).toEqual([
       [7, "엄마", true, [`${BASE}/files/a.png`]],
@@ -78,7 +70,7 @@ describe("FamilyService.fetchMembers", () => {
     ["a failed envelope", { result: "fail", code: "X" }, "empty"],
   ])("gives the right result for %s", async (_name, answer, expected) => {
     useBackend(answer);
-    const members = await FamilyService.fetchMembers();
+    const members = await service.fetchMembers();
     expect(expected === "null" ? members : members?.length).toBe(expected === "null" ? null : 0);
   });
 
@@ -93,7 +85,7 @@ describe("FamilyService.fetchMembers", () => {
     ],
   ])("does not throw on %s: an empty list, logged", async (_name, answer) => {
     useBackend(answer);
-    await expect(FamilyService.fetchMembers()).resolves.toEqual([]);
+    await expect(service.fetchMembers()).resolves.toEqual([]);
     expect(lines.some((line) => line.startsWith("[FamilyService] fetchMembers"))).toBe(true);
   });
 });
@@ -101,8 +93,8 @@ describe("FamilyService.fetchMembers", () => {
 describe("FamilyService upload", () => {
   it("sends the record's fields and the member number as text, with a fresh client per call", async () => {
     const { calls, clients } = useBackend({ result: "ok", data: { testIdx: 41 } });
-    expect(await FamilyService.saveTestResult(record, { memberIdx: 12 })).toBe(41);
-    expect(await FamilyService.saveTestResult(record)).toBe(41);
+    expect(await service.saveTestResult(record, { memberIdx: 12 })).toBe(41);
+    expect(await service.saveTestResult(record)).toBe(41);
     expect(clients).toHaveLength(2);
     expect(calls[0]).toEqual({
       url: `${BASE}/tablet/test/urine`,
@@ -122,7 +114,7 @@ describe("FamilyService upload", () => {
     ["no answer", null, "unreachable", null],
   ])("%s", async (_name, answer, kind, number) => {
     useBackend(answer);
-    expect((await FamilyService.uploadTestResult(record)).kind).toBe(kind);
-    expect(await FamilyService.saveTestResult(record)).toBe(number);
+    expect((await service.uploadTestResult(record)).kind).toBe(kind);
+    expect(await service.saveTestResult(record)).toBe(number);
   });
 });

@@ -1,5 +1,3 @@
-import { HttpClient } from "../backend/http-client";
-import { Config } from "../config";
 import { errorText, log } from "../log";
 import { FamilyMember } from "./family-member";
 
@@ -25,17 +23,20 @@ function isMap(value: unknown): value is JsonMap {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+export interface FamilyServiceDeps {
+  readonly createClient: (baseUrl: string) => FamilyBackendClient;
+  readonly baseUrl: () => string;
+}
+
 /** The group's members and the upload of test records; a fresh client for every call. */
-// biome-ignore lint/complexity/noStaticOnlyClass: callers use it as FamilyService.fetchMembers(), as elsewhere
 export class FamilyService {
-  static createClient: (baseUrl: string) => FamilyBackendClient = (baseUrl) => new HttpClient(baseUrl);
-  static baseUrl: () => string = () => Config.backendBaseUrl;
+  constructor(private readonly deps: FamilyServiceDeps) {}
 
   /** The members in the backend's order; empty when not answered "ok" or unreadable; null without an answer. */
-  static async fetchMembers(): Promise<FamilyMember[] | null> {
+  async fetchMembers(): Promise<FamilyMember[] | null> {
     try {
-      const baseUrl = FamilyService.baseUrl();
-      const answer = await FamilyService.createClient(baseUrl).post(`${baseUrl}/tablet/members`, {});
+      const baseUrl = this.deps.baseUrl();
+      const answer = await this.deps.createClient(baseUrl).post(`${baseUrl}/tablet/members`, {});
       if (answer === null) return null;
       if (answer.result !== "ok") return [];
       const data = answer.data;
@@ -51,8 +52,8 @@ export class FamilyService {
    * Uploads a test record, for `memberIdx` when given, else for nobody. The test number,
    * 0 when the backend refused it or sent none; null without an answer.
    */
-  static async saveTestResult(record: JsonMap, options: { memberIdx?: number } = {}): Promise<number | null> {
-    const outcome = await FamilyService.uploadTestResult(record, options);
+  async saveTestResult(record: JsonMap, options: { memberIdx?: number } = {}): Promise<number | null> {
+    const outcome = await this.uploadTestResult(record, options);
     switch (outcome.kind) {
       case "saved":
         return outcome.testIdx;
@@ -67,7 +68,7 @@ export class FamilyService {
    * The upload, telling a refused record (with the backend's code) apart from a stored one.
    * `resultKey` names the result itself, so that the backend stores it once however often it comes.
    */
-  static async uploadTestResult(
+  async uploadTestResult(
     record: JsonMap,
     options: { memberIdx?: number; resultKey?: string } = {},
   ): Promise<UploadOutcome> {
@@ -78,8 +79,8 @@ export class FamilyService {
       }
       if (options.memberIdx !== undefined) body.familyGroupMemberIdx = String(options.memberIdx);
       if (options.resultKey !== undefined) body.resultKey = options.resultKey;
-      const baseUrl = FamilyService.baseUrl();
-      const answer = await FamilyService.createClient(baseUrl).post(`${baseUrl}/tablet/test/urine`, body);
+      const baseUrl = this.deps.baseUrl();
+      const answer = await this.deps.createClient(baseUrl).post(`${baseUrl}/tablet/test/urine`, body);
       if (answer === null) return { kind: "unreachable" };
       if (answer.result !== "ok") {
         log(TAG, `saveTestResult 거부됨 (result=${String(answer.result)}, code=${String(answer.code)})`);

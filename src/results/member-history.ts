@@ -1,6 +1,5 @@
 import { errorText, log } from "../log";
-import { createFacility, type Facility } from "../platform/facility";
-import { type PreferenceStore, Preferences } from "../platform/preferences";
+import type { PreferenceStore } from "../platform/preferences";
 import { parseLevels, type Trend, trendsOf, worstLevel } from "./trend";
 
 const TAG = "[MemberHistory]";
@@ -59,7 +58,7 @@ function read(store: PreferenceStore): Stored {
  * item moved and the home screen when a member last tested. Kept by the UI worker only.
  */
 export class MemberHistory {
-  constructor(private readonly openStore: () => Promise<PreferenceStore> = () => Preferences.instance) {}
+  constructor(private readonly openStore: () => Promise<PreferenceStore>) {}
 
   /** The latest result was chosen for `memberIdx` (null: skipped); `record` is its test record. */
   async noteChoice(
@@ -125,7 +124,3 @@ export class MemberHistory {
     return last;
   }
 }
-
-export const MemberHistories: Facility<MemberHistory> = createFacility("member history", {
-  makeDefault: () => new MemberHistory(),
-});

@@ -1,4 +1,4 @@
-import { DEVICE_ADDRESS_KEY, DEVICE_NAME_KEY } from "../link/device-keys";
+import { DEVICE_ADDRESS_KEY, DEVICE_NAME_KEY } from "./device-keys";
 /** The test record: what is uploaded for a family member and kept in the request history. */
 export interface TestRecord {
   rgb: string;

@@ -6,6 +6,9 @@ import { MemoryAssetLoader } from "../platform/testing/public-assets";
 import { logLines as lines } from "../testing/log-capture";
 import { ResultNotStored, TestResultStore } from "./test-result-store";
 import { resultTextsFixture } from "./testing/result-texts-fixture";
+import { UrineBase } from "./urine-base";
+
+const catalogue = new UrineBase();
 
 const colors = ["c1", "c2", "c3", "c4", "c5", "c6", "c7", "c8", "c9", "c10"];
 beforeEach(() => {});
@@ -22,6 +25,7 @@ function setup(outbox: MemoryOutboxStore) {
   };
   let keys = 0;
   const store = new TestResultStore({
+    grader: () => catalogue,
     preferences: async () => prefs,
     assets: new MemoryAssetLoader({ "assets/redis/lang_ko.json": JSON.stringify(resultTextsFixture) }),
     readLocaleKey: async () => "ko",
@@ -49,6 +53,7 @@ describe("the local save keeps every result in the outbox", () => {
   it("still saves locally when the outbox cannot be written, and says so", async () => {
     const prefs = new MemoryPreferenceStore();
     const store = new TestResultStore({
+      grader: () => catalogue,
       preferences: async () => prefs,
       assets: new MemoryAssetLoader({ "assets/redis/lang_ko.json": JSON.stringify(resultTextsFixture) }),
       readLocaleKey: async () => "ko",
@@ -66,6 +71,7 @@ describe("the local save keeps every result in the outbox", () => {
     const page = disk.open();
     const outbox = new MemoryOutboxStore();
     const store = new TestResultStore({
+      grader: () => catalogue,
       preferences: async () => worker,
       assets: new MemoryAssetLoader({ "assets/redis/lang_ko.json": JSON.stringify(resultTextsFixture) }),
       readLocaleKey: async () => "ko",
@@ -84,6 +90,7 @@ describe("the local save keeps every result in the outbox", () => {
 describe("a save that cannot write everything, and the bounded history", () => {
   function storeOver(prefs: MemoryPreferenceStore, outbox: MemoryOutboxStore | null, historyLimit?: number) {
     return new TestResultStore({
+      grader: () => catalogue,
       preferences: async () => prefs,
       assets: new MemoryAssetLoader({ "assets/redis/lang_ko.json": JSON.stringify(resultTextsFixture) }),
       readLocaleKey: async () => "ko",

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Assets } from "../platform/assets";
-import { DeviceLocale } from "../platform/device-locale";
-import { Preferences } from "../platform/preferences";
+import { MemoryOutboxStore } from "../platform/testing/memory-outbox-store";
 import { MemoryPreferenceStorage, MemoryPreferenceStore } from "../platform/testing/memory-preferences";
 import { MemoryAssetLoader, PublicAssetLoader } from "../platform/testing/public-assets";
 import { readResultTexts, resultTextsPath } from "./result-texts";
 import type { DisplayResult, TestRecord } from "./test-record";
-import { TestResultStore } from "./test-result-store";
+import { resultStoreDeps, TestResultStore } from "./test-result-store";
 import { resultTestNames, resultTextsFixture } from "./testing/result-texts-fixture";
+import { UrineBase } from "./urine-base";
 import { Util } from "./util";
+
+const catalogue = new UrineBase();
 
 const colors = ["c1", "c2", "c3", "c4", "c5", "c6", "c7", "c8", "c9", "c10"];
 const asset = JSON.stringify(resultTextsFixture);
@@ -18,6 +19,8 @@ function setup(files: Record<string, string> = { "assets/redis/lang_ko.json": as
   const prefs = storage.open();
   const assets = new MemoryAssetLoader(files);
   const store = new TestResultStore({
+    grader: () => catalogue,
+    outbox: async () => new MemoryOutboxStore(),
     preferences: async () => prefs,
     assets,
     readLocaleKey: async () => code,
@@ -130,6 +133,8 @@ describe("_saveTestResult", () => {
     }
     const prefs = new RecordingStore();
     const store = new TestResultStore({
+      grader: () => catalogue,
+      outbox: async () => new MemoryOutboxStore(),
       preferences: async () => prefs,
       assets: new MemoryAssetLoader({ "assets/redis/lang_ko.json": asset }),
       readLocaleKey: async () => "ko",
@@ -217,23 +222,23 @@ describe("_loadTestResult", () => {
     expect(s.assets.loaded).toEqual(["assets/redis/lang_ja.json"]);
   });
 
-  it("by default takes the language from the stored localeKey and the texts bundled with it, loading nothing", async () => {
+  it("over the worker's platform takes the language from the stored localeKey and the texts bundled with it, loading nothing", async () => {
     const prefs = new MemoryPreferenceStore();
     await prefs.setString("localeKey", "es");
     const assets = new MemoryAssetLoader({});
-    Preferences.install(Promise.resolve(prefs));
-    const previous = Assets.install(assets);
-    DeviceLocale.install(() => "ko_KR");
-    try {
-      const display = await new TestResultStore().load(record, 1);
-      const spanish = readResultTexts(await new PublicAssetLoader().loadString(resultTextsPath("es")));
-      expect(display.values.map((v) => v.name)).toEqual(spanish.names.slice(0, display.values.length));
-      expect(assets.loaded).toEqual([]);
-    } finally {
-      Preferences.reset();
-      Assets.install(previous);
-      DeviceLocale.install(null);
-    }
+    const store = new TestResultStore(
+      resultStoreDeps({
+        preferences: async () => prefs,
+        assets,
+        deviceLocale: () => "ko_KR",
+        outbox: async () => new MemoryOutboxStore(),
+        grader: () => catalogue,
+      }),
+    );
+    const display = await store.load(record, 1);
+    const spanish = readResultTexts(await new PublicAssetLoader().loadString(resultTextsPath("es")));
+    expect(display.values.map((v) => v.name)).toEqual(spanish.names.slice(0, display.values.length));
+    expect(assets.loaded).toEqual([]);
   });
 });
 
@@ -243,6 +248,8 @@ describe("with the kiosk's own result texts", () => {
     async (code) => {
       const prefs = new MemoryPreferenceStore();
       const store = new TestResultStore({
+        grader: () => catalogue,
+        outbox: async () => new MemoryOutboxStore(),
         preferences: async () => prefs,
         assets: new PublicAssetLoader(),
         readLocaleKey: async () => code,

@@ -2,10 +2,9 @@ import { format, parse } from "date-fns";
 import { Config } from "../config";
 import { MultiLanguages } from "../i18n/multi-languages";
 import { errorText, log } from "../log";
-import { Assets } from "../platform/assets";
-import { type PreferenceStore, Preferences } from "../platform/preferences";
+import type { PreferenceStore } from "../platform/preferences";
 import { newResultKey } from "../platform/result-key";
-import { type OutboxStore, OutboxStores } from "../platform/result-outbox-store";
+import type { OutboxStore } from "../platform/result-outbox-store";
 import { BundledResultTexts } from "./bundled-result-texts";
 import { keepInOutbox, newOutboxEntry } from "./outbox-entry";
 import { readResultTexts, resultTextsPath } from "./result-texts";
@@ -19,7 +18,6 @@ import {
   type TestRecord,
 } from "./test-record";
 import { isStorageFull, type UnsavedResult } from "./unsaved-result";
-import { UrineBase } from "./urine-base";
 
 /** What the store needs of the catalogue. */
 export interface Grader {
@@ -28,13 +26,13 @@ export interface Grader {
 }
 
 export interface TestResultStoreDeps {
-  preferences?: () => Promise<PreferenceStore>;
-  assets?: { loadString(path: string): Promise<string> };
+  preferences: () => Promise<PreferenceStore>;
+  assets: { loadString(path: string): Promise<string> };
   /** The selected language code (stored "localeKey", else the device language, else "en"). */
-  readLocaleKey?: () => Promise<string>;
-  grader?: () => Grader;
+  readLocaleKey: () => Promise<string>;
+  grader: () => Grader;
   /** Where the result waits until the backend acknowledges it. */
-  outbox?: () => Promise<Pick<OutboxStore, "add">>;
+  outbox: () => Promise<Pick<OutboxStore, "add">>;
   newKey?: () => string;
   /** How many records the history keeps; the oldest are dropped, the running number goes on. */
   historyLimit?: number;
@@ -61,6 +59,30 @@ function readIntOrZero(text: string | undefined): number {
   return Number.isSafeInteger(n) ? n : 0;
 }
 
+/** What the worker's store stands on: its preference store, assets, device locale, outbox and catalogue. */
+export interface ResultStorePlatform {
+  readonly preferences: () => Promise<PreferenceStore>;
+  readonly assets: { loadString(path: string): Promise<string> };
+  readonly deviceLocale: () => string;
+  readonly outbox: () => Promise<Pick<OutboxStore, "add">>;
+  readonly grader: () => Grader;
+}
+
+/** The store's deps: the result texts bundled with the build first, the language as stored or the device's. */
+export function resultStoreDeps(platform: ResultStorePlatform): TestResultStoreDeps {
+  const languages = new MultiLanguages(
+    { languageCode: "en" },
+    { assets: platform.assets, preferences: platform.preferences, deviceLocale: platform.deviceLocale },
+  );
+  return {
+    preferences: platform.preferences,
+    assets: new BundledResultTexts(platform.assets),
+    readLocaleKey: () => languages.readLocaleKey(),
+    grader: platform.grader,
+    outbox: platform.outbox,
+  };
+}
+
 /** Grades a finished test and keeps its record, history entry, date record and display result. */
 export class TestResultStore {
   private readonly preferences: () => Promise<PreferenceStore>;
@@ -71,13 +93,12 @@ export class TestResultStore {
   private readonly newKey: () => string;
   private readonly historyLimit: number;
 
-  constructor(deps: TestResultStoreDeps = {}) {
-    this.preferences = deps.preferences ?? (() => Preferences.instance);
-    this.assets = deps.assets ?? new BundledResultTexts(Assets);
-    this.readLocaleKey =
-      deps.readLocaleKey ?? (() => new MultiLanguages({ languageCode: "en" }).readLocaleKey());
-    this.grader = deps.grader ?? (() => UrineBase._instance);
-    this.outbox = deps.outbox ?? (() => OutboxStores.instance);
+  constructor(deps: TestResultStoreDeps) {
+    this.preferences = deps.preferences;
+    this.assets = deps.assets;
+    this.readLocaleKey = deps.readLocaleKey;
+    this.grader = deps.grader;
+    this.outbox = deps.outbox;
     this.newKey = deps.newKey ?? newResultKey;
     this.historyLimit = deps.historyLimit ?? Config.historyLimit;
   }

@@ -1,5 +1,4 @@
 import { errorText, log } from "../log";
-import { createFacility, type Facility } from "../platform/facility";
 import type { UnsavedResult } from "./unsaved-result";
 
 /**
@@ -37,17 +36,16 @@ export class UnsavedResults {
   }
 }
 
-export const UnsavedResultsHolder: Facility<UnsavedResults> = createFacility("unsaved results", {
-  makeDefault: () => new UnsavedResults(),
-});
-
 /** Holds a result the background worker could not keep, and hands it to the outbox to upload. */
-export async function holdUnsavedResult(result: UnsavedResult): Promise<void> {
-  UnsavedResultsHolder.instance.hold(result);
+export async function holdUnsavedResult(
+  result: UnsavedResult,
+  held: UnsavedResults,
+  outbox: () => Promise<{ keep(entry: UnsavedResult["entry"]): Promise<unknown> }>,
+): Promise<void> {
+  held.hold(result);
   if (result.kept) return;
   try {
-    const { ResultOutboxes } = await import("./result-outbox-instance");
-    await ResultOutboxes.instance.keep(result.entry);
+    await (await outbox()).keep(result.entry);
   } catch (error) {
     log("[ResultOutbox]", `저장되지 않은 결과 보관 실패: ${errorText(error)}`);
   }

@@ -28,16 +28,12 @@ function readDouble(text: string): number | null {
  * levels 0 to 3, level colours, icons and labels, and the Korean explanations. One per worker.
  */
 export class UrineBase {
-  private static instance: UrineBase | null = null;
+  private static shared: UrineBase | null = null;
 
-  /** This worker's catalogue, built on first use. */
+  /** One immutable catalogue for the screens and pages that draw with it; services take theirs by deps. */
   static get _instance(): UrineBase {
-    UrineBase.instance ??= UrineBase._privateConstructor();
-    return UrineBase.instance;
-  }
-
-  private static _privateConstructor(): UrineBase {
-    return new UrineBase();
+    UrineBase.shared ??= new UrineBase();
+    return UrineBase.shared;
   }
 
   readonly testItemConfigs: readonly TestItemConfig[] = testItemConfigs;
@@ -50,7 +46,7 @@ export class UrineBase {
   /** Level → "normal", "caution", "warning", "danger". */
   readonly levelNames: readonly string[] = levelNames;
 
-  private constructor() {
+  constructor() {
     this.rangeTable = Object.freeze(rangeTableTexts.map((text) => Object.freeze(text.split(","))));
     this.levelColors = Object.freeze([...levelColorValues]);
     this.levelIcons = Object.freeze([...levelIconNames]);

@@ -1,6 +1,6 @@
 import { errorText, log } from "../log";
-import { type PreferenceStore, Preferences } from "../platform/preferences";
-import { type SecureCredentialStore, SecureStore } from "../platform/secure-store";
+import type { PreferenceStore } from "../platform/preferences";
+import type { SecureCredentialStore } from "../platform/secure-store";
 
 /**
  * Where the login rests: the group identifier in the preference store, the token and the password
@@ -16,11 +16,6 @@ export interface LoginStores {
   readonly preferences: () => Promise<PreferenceStore>;
   readonly secureStore: () => SecureCredentialStore;
 }
-
-export const defaultLoginStores: LoginStores = {
-  preferences: () => Preferences.instance,
-  secureStore: () => SecureStore.instance,
-};
 
 export interface StoredLogin {
   readonly groupIdentifier: string;

@@ -1,10 +1,8 @@
-import { tabletLogout } from "../backend/tablet-logout";
-import { UserInfo } from "../backend/user-info";
 import { errorText, log } from "../log";
 import type { PreferenceStore } from "../platform/preferences";
 import type { SecureCredentialStore } from "../platform/secure-store";
 import { forgetKeptMembers } from "../results/family-member-cache";
-import { defaultLoginStores, removeStoredLogin } from "./login-store";
+import { removeStoredLogin } from "./login-store";
 
 export interface LogoutDeps {
   readonly secureStore: () => SecureCredentialStore;
@@ -15,14 +13,6 @@ export interface LogoutDeps {
   /** Asks the backend to revoke the token; best effort, never throws. */
   readonly revokeToken: (token: string) => Promise<unknown>;
 }
-
-export const defaultLogoutDeps: LogoutDeps = {
-  secureStore: defaultLoginStores.secureStore,
-  openPreferences: defaultLoginStores.preferences,
-  resetUserInfo: () => UserInfo.reset(),
-  currentToken: () => UserInfo.token,
-  revokeToken: (token) => tabletLogout(token),
-};
 
 /**
  * Ends the login: the backend is asked to revoke the token (not awaited: a backend that is down

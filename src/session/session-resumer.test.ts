@@ -24,8 +24,9 @@ async function setup(answers: Answer[]) {
   const onlineListeners = new Set<() => void>();
   const onResumed = vi.fn();
   const onRefused = vi.fn();
+  const login = new UserInfo();
   const resumer = new SessionResumer({
-    stores: { preferences: async () => prefs, secureStore: () => secure },
+    stores: { preferences: async () => prefs, secureStore: () => secure, login },
     makeClient: () => ({ tabletLogin }),
     timers: systemClock,
     onOnline: (listener) => {
@@ -40,7 +41,7 @@ async function setup(answers: Answer[]) {
   const goOnline = () => {
     for (const listener of [...onlineListeners]) listener();
   };
-  return { resumer, attempts, onResumed, onRefused, statuses, onlineListeners, goOnline, secure };
+  return { resumer, attempts, onResumed, onRefused, statuses, onlineListeners, goOnline, secure, login };
 }
 
 const seconds = (times: number[]) => times.map((t) => (t - (times[0] ?? 0)) / 1000);
@@ -54,9 +55,9 @@ afterEach(() => {
 
 describe("SessionResumer", () => {
   it("without an answer keeps the stored token and tries again after 5 s, doubling to 5 minutes", async () => {
-    const { resumer, attempts, statuses, onResumed } = await setup([null]);
+    const { resumer, attempts, statuses, onResumed, login } = await setup([null]);
     expect(await resumer.resume()).toBe("unanswered");
-    expect(UserInfo.token).toBe("stored");
+    expect(login.token).toBe("stored");
     await vi.advanceTimersByTimeAsync(615_000);
     expect(seconds(attempts)).toEqual([0, 5, 15, 35, 75, 155, 315, 615]);
     expect(resumer.status).toBe("offline");
@@ -69,7 +70,7 @@ describe("SessionResumer", () => {
   });
 
   it("once answered holds the new token, goes online, tells once and stops retrying", async () => {
-    const { resumer, attempts, statuses, onResumed, onlineListeners, secure } = await setup([
+    const { resumer, attempts, statuses, onResumed, onlineListeners, secure, login } = await setup([
       null,
       { result: "fail", code: "TOO_MANY_ATTEMPTS" },
       {},
@@ -80,7 +81,7 @@ describe("SessionResumer", () => {
     expect(seconds(attempts)).toEqual([0, 5, 15, 35]);
     expect(statuses).toEqual(["offline", "online"]);
     expect(onResumed).toHaveBeenCalledTimes(1);
-    expect(UserInfo.token).toBe("fresh");
+    expect(login.token).toBe("fresh");
     expect(await secure.read("tablet_token")).toBe("fresh");
     expect(vi.getTimerCount()).toBe(0);
     expect(onlineListeners.size).toBe(0);
@@ -100,7 +101,7 @@ describe("SessionResumer", () => {
   });
 
   it("a refusal in the background drops the token and tells it; nothing is tried after", async () => {
-    const { resumer, attempts, onRefused, onResumed, statuses } = await setup([
+    const { resumer, attempts, onRefused, onResumed, statuses, login } = await setup([
       null,
       { result: "fail", code: "PASSWORD_MISMATCH" },
     ]);
@@ -109,7 +110,7 @@ describe("SessionResumer", () => {
     expect(seconds(attempts)).toEqual([0, 5]);
     expect(onRefused).toHaveBeenCalledTimes(1);
     expect(onResumed).not.toHaveBeenCalled();
-    expect(UserInfo.token).toBe("");
+    expect(login.token).toBe("");
     expect(statuses).toEqual(["offline", "online"]);
     expect(vi.getTimerCount()).toBe(0);
   });

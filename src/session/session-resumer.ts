@@ -1,8 +1,7 @@
 import type { Clock, TimerHandle } from "../clock/clock";
 import { errorText, log } from "../log";
 import type { LoginClient } from "./login-answer";
-import type { LoginStores } from "./login-store";
-import { type ResumeOutcome, resumeSession } from "./session";
+import { type HeldLogin, type ResumeOutcome, resumeSession } from "./session";
 
 const TAG = "[Session]";
 
@@ -14,7 +13,7 @@ export const RESUME_LONGEST_MS = 300_000;
 export type SessionStatus = "online" | "offline";
 
 export interface SessionResumerDeps {
-  readonly stores: LoginStores;
+  readonly stores: HeldLogin;
   readonly makeClient: () => LoginClient;
   readonly timers: Pick<Clock, "setTimeout" | "clearTimeout">;
   /** Calls the listener whenever the device's network comes back; the result unregisters it. */

@@ -4,9 +4,9 @@ import { MemoryPreferenceStore } from "../platform/testing/memory-preferences";
 import { MemorySecureStore } from "../platform/testing/memory-secure-store";
 import { logLines as lines } from "../testing/log-capture";
 import type { LoginClient } from "./login-answer";
-import { type LoginStores, removeStoredLogin } from "./login-store";
+import { removeStoredLogin } from "./login-store";
 import { endSession, type LogoutDeps } from "./logout";
-import { dropRefusedToken, renewToken, resumeSession, startSession } from "./session";
+import { dropRefusedToken, type HeldLogin, renewToken, resumeSession, startSession } from "./session";
 
 /** A secure store whose named keys fail to be written or removed. */
 class FailingSecureStore extends MemorySecureStore {
@@ -39,7 +39,8 @@ const okAnswer = (token = "fresh", familyGroupIdx = 42) => ({
 
 let prefs: MemoryPreferenceStore;
 let secure: MemorySecureStore;
-let stores: LoginStores;
+let login: UserInfo;
+let stores: HeldLogin;
 
 /** A login as an installed kiosk stored it. */
 async function storeLogin(login: { group?: string; token?: string; password?: string } = {}) {
@@ -52,13 +53,14 @@ async function storeLogin(login: { group?: string; token?: string; password?: st
 beforeEach(() => {
   prefs = new MemoryPreferenceStore();
   secure = new MemorySecureStore();
-  stores = { preferences: async () => prefs, secureStore: () => secure };
+  login = new UserInfo();
+  stores = { preferences: async () => prefs, secureStore: () => secure, login };
 });
 
 describe("startSession", () => {
   it("holds the login and stores it under the keys installed kiosks read", async () => {
     await startSession(stores, { token: "t1", familyGroupIdx: 9 }, "101-1001", "1234");
-    expect([UserInfo.token, UserInfo.familyGroupIdx, UserInfo.groupIdx]).toEqual(["t1", 9, 9]);
+    expect([login.token, login.familyGroupIdx, login.groupIdx]).toEqual(["t1", 9, 9]);
     expect(prefs.getString("tablet_group_identifier")).toBe("101-1001");
     expect(Object.fromEntries(secure.data)).toEqual({ tablet_token: "t1", tablet_password: "1234" });
     // Secrets never rest in the preference store.
@@ -69,11 +71,12 @@ describe("startSession", () => {
     stores = {
       preferences: async () => prefs,
       secureStore: () => new FailingSecureStore(new Set(["tablet_token"])),
+      login,
     };
     await expect(
       startSession(stores, { token: "t1", familyGroupIdx: 9 }, "101-1001", "1234"),
     ).rejects.toThrow("tablet_token locked");
-    expect(UserInfo.token).toBe("t1");
+    expect(login.token).toBe("t1");
     expect(prefs.getString("tablet_group_identifier")).toBeNull();
   });
 });
@@ -95,10 +98,10 @@ describe("resumeSession", () => {
     ["no group identifier", { group: "" }],
     ["no token", { token: "" }],
     ["no password", { password: "" }],
-  ])("with %s asks nothing and holds no token", async (_case, login) => {
-    await storeLogin(login);
+  ])("with %s asks nothing and holds no token", async (_case, stored) => {
+    await storeLogin(stored);
     const { outcome, client, told } = await resume(okAnswer());
-    expect([outcome, client.bodies, told, UserInfo.token]).toEqual(["none", [], 0, ""]);
+    expect([outcome, client.bodies, told, login.token]).toEqual(["none", [], 0, ""]);
   });
 
   it("logs in with the stored login, then holds and stores the new token", async () => {
@@ -106,7 +109,7 @@ describe("resumeSession", () => {
     const { outcome, client, told } = await resume(okAnswer("fresh", 42));
     expect([outcome, told]).toEqual(["resumed", 1]);
     expect(client.bodies).toEqual([{ source: "HALVERN", groupIdentifier: "101-1001", password: "1234" }]);
-    expect([UserInfo.token, UserInfo.familyGroupIdx, UserInfo.groupIdx]).toEqual(["fresh", 42, 42]);
+    expect([login.token, login.familyGroupIdx, login.groupIdx]).toEqual(["fresh", 42, 42]);
     expect(await secure.read("tablet_token")).toBe("fresh");
   });
 
@@ -126,7 +129,7 @@ describe("resumeSession", () => {
   ])("after %s gives %s and holds the token %j", async (_case, answer, outcome, held) => {
     await storeLogin();
     expect(await resumeSession(stores, () => new ScriptedClient(answer))).toBe(outcome);
-    expect(UserInfo.token).toBe(held);
+    expect(login.token).toBe(held);
     // The stored login stays for the next start or the login screen.
     expect(await secure.read("tablet_token")).toBe("stored");
     expect(prefs.getString("tablet_group_identifier")).toBe("101-1001");
@@ -143,11 +146,11 @@ describe("resumeSession", () => {
 describe("renewToken", () => {
   it("takes a new token with the stored group identifier and password; the family group read since stays", async () => {
     await storeLogin({ token: "" });
-    UserInfo.groupIdx = 3;
+    login.groupIdx = 3;
     const client = new ScriptedClient(okAnswer("renewed", 42));
     expect(await renewToken(stores, client)).toBe(true);
     expect(client.bodies).toEqual([{ source: "HALVERN", groupIdentifier: "101-1001", password: "1234" }]);
-    expect([UserInfo.token, UserInfo.familyGroupIdx, UserInfo.groupIdx]).toEqual(["renewed", 42, 3]);
+    expect([login.token, login.familyGroupIdx, login.groupIdx]).toEqual(["renewed", 42, 3]);
     expect(await secure.read("tablet_token")).toBe("renewed");
   });
 
@@ -156,19 +159,19 @@ describe("renewToken", () => {
     ["no stored group identifier", { group: "" }, okAnswer()],
     ["a refusal", {}, { result: "fail" }],
     ["no answer", {}, null],
-  ])("with %s takes nothing", async (_case, login, answer) => {
-    await storeLogin(login);
-    UserInfo.token = "dead";
+  ])("with %s takes nothing", async (_case, stored, answer) => {
+    await storeLogin(stored);
+    login.token = "dead";
     expect(await renewToken(stores, new ScriptedClient(answer))).toBe(false);
-    expect(UserInfo.token).toBe("dead");
+    expect(login.token).toBe("dead");
     expect(await secure.read("tablet_token")).toBe("stored");
   });
 
   it("drops a refused token from memory and the secure store, and only the token", async () => {
     await storeLogin();
-    UserInfo.token = "stored";
+    login.token = "stored";
     await dropRefusedToken(stores);
-    expect(UserInfo.token).toBe("");
+    expect(login.token).toBe("");
     expect(Object.fromEntries(secure.data)).toEqual({ tablet_password: "1234" });
     expect(prefs.getString("tablet_group_identifier")).toBe("101-1001");
   });
@@ -179,8 +182,8 @@ describe("logout", () => {
     return {
       secureStore: () => secureStore,
       openPreferences: async () => prefs,
-      resetUserInfo: () => UserInfo.reset(),
-      currentToken: () => UserInfo.token,
+      resetUserInfo: () => login.reset(),
+      currentToken: () => login.token,
       revokeToken: async (token) => revoked.push(token),
     };
   }
@@ -189,8 +192,8 @@ describe("logout", () => {
     await storeLogin();
     await prefs.setString("device_address_urine", "AA:BB");
     await prefs.setString("family_members_kept", '{"groupIdentifier":"101-1001","members":[]}');
-    UserInfo.token = "stored";
-    UserInfo.groupIdx = 7;
+    login.token = "stored";
+    login.groupIdx = 7;
     const revoked: string[] = [];
     await endSession(logoutDeps(secure, revoked), "[Test]");
     expect(revoked).toEqual(["stored"]);
@@ -198,7 +201,7 @@ describe("logout", () => {
     expect(prefs.getString("tablet_group_identifier")).toBeNull();
     expect(prefs.getString("family_members_kept")).toBeNull();
     expect(prefs.getString("device_address_urine")).toBe("AA:BB");
-    expect([UserInfo.token, UserInfo.groupIdx]).toEqual(["", 0]);
+    expect([login.token, login.groupIdx]).toEqual(["", 0]);
   });
 
   it("removes what it can when one removal fails, logging the failure under the caller's tag", async () => {

@@ -1,4 +1,5 @@
-import { UserInfo } from "../backend/user-info";
+import type { TokenRenewal } from "../backend/http-client";
+import type { UserInfo } from "../backend/user-info";
 import {
   isRefusal,
   type LoginClient,
@@ -16,11 +17,16 @@ import {
   saveToken,
 } from "./login-store";
 
+/** The stores of the login and this run's login record. */
+export interface HeldLogin extends LoginStores {
+  readonly login: UserInfo;
+}
+
 /** This run's login from a login answer. */
-function holdLogin(data: LoginData): void {
-  UserInfo.token = data.token;
-  UserInfo.familyGroupIdx = data.familyGroupIdx;
-  UserInfo.groupIdx = data.familyGroupIdx;
+function holdLogin(login: UserInfo, data: LoginData): void {
+  login.token = data.token;
+  login.familyGroupIdx = data.familyGroupIdx;
+  login.groupIdx = data.familyGroupIdx;
 }
 
 /**
@@ -28,12 +34,12 @@ function holdLogin(data: LoginData): void {
  * the next start logs in again by itself. A store that fails throws; the login still holds.
  */
 export async function startSession(
-  stores: LoginStores,
+  stores: HeldLogin,
   data: LoginData,
   groupIdentifier: string,
   password: string,
 ): Promise<void> {
-  holdLogin(data);
+  holdLogin(stores.login, data);
   await saveLogin(stores, { token: data.token, groupIdentifier, password });
 }
 
@@ -50,23 +56,23 @@ export type ResumeOutcome = "resumed" | "refused" | "unanswered" | "none";
  * is found, before the backend is asked. A store that fails and a malformed answer throw.
  */
 export async function resumeSession(
-  stores: LoginStores,
+  stores: HeldLogin,
   makeClient: () => LoginClient,
   onStoredLogin?: () => void,
 ): Promise<ResumeOutcome> {
   const stored = await readStoredLogin(stores);
   if (stored.groupIdentifier === "" || stored.token === "" || stored.password === "") return "none";
   onStoredLogin?.();
-  UserInfo.token = stored.token;
+  stores.login.token = stored.token;
   const answer = await makeClient().tabletLogin(loginBody(stored.groupIdentifier, stored.password));
   if (isRefusal(answer)) {
-    UserInfo.token = "";
+    stores.login.token = "";
     return "refused";
   }
   const data = okData(answer);
   if (data === null) return "unanswered";
   const login = readLoginData(data);
-  holdLogin(login);
+  holdLogin(stores.login, login);
   await saveToken(stores, login.token);
   return "resumed";
 }
@@ -76,15 +82,15 @@ export async function resumeSession(
  * identifier and password; true when a new token was taken (held and stored). The family group
  * read since the login stays. A store that fails and a malformed answer throw.
  */
-export async function renewToken(stores: LoginStores, client: LoginClient): Promise<boolean> {
+export async function renewToken(stores: HeldLogin, client: LoginClient): Promise<boolean> {
   const groupIdentifier = (await stores.preferences()).getString(LoginKeys.groupIdentifier) ?? "";
   const password = (await stores.secureStore().read(LoginKeys.password)) ?? "";
   if (groupIdentifier === "" || password === "") return false;
   const data = okData(await client.tabletLogin(loginBody(groupIdentifier, password)));
   if (data === null) return false;
   const { token, familyGroupIdx } = readLoginData(data);
-  UserInfo.token = token;
-  UserInfo.familyGroupIdx = familyGroupIdx;
+  stores.login.token = token;
+  stores.login.familyGroupIdx = familyGroupIdx;
   await saveToken(stores, token);
   return true;
 }
@@ -94,7 +100,15 @@ export async function renewToken(stores: LoginStores, client: LoginClient): Prom
  * secure store (a failure there throws), so the start screen shows the login instead of going
  * straight back to "/idle". The group identifier and password stay for the login screen.
  */
-export async function dropRefusedToken(stores: LoginStores): Promise<void> {
-  UserInfo.token = "";
+export async function dropRefusedToken(stores: HeldLogin): Promise<void> {
+  stores.login.token = "";
   await forgetToken(stores);
+}
+
+/** What the backend client calls when the backend refuses the token held. */
+export function tokenRenewal(held: HeldLogin): TokenRenewal {
+  return {
+    renew: (client) => renewToken(held, client),
+    drop: () => dropRefusedToken(held),
+  };
 }

@@ -1,5 +1,6 @@
 import ko from "../../public/assets/languages/ko.json";
 import { MultiLanguages } from "../i18n/multi-languages";
+import { languagesDeps } from "../i18n/testing/languages-deps";
 import type { Translate } from "../i18n/translate";
 
 const table = MultiLanguages.flattenTranslations(ko);
@@ -11,7 +12,7 @@ export const koTranslate: Translate = (key) => table.get(key) ?? key;
 export async function loadedKoTable(): Promise<MultiLanguages> {
   const loaded = new MultiLanguages(
     { languageCode: "ko" },
-    { assets: { loadString: async () => JSON.stringify(ko) } },
+    languagesDeps({ assets: { loadString: async () => JSON.stringify(ko) } }),
   );
   await loaded.load();
   return loaded;

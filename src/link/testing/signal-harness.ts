@@ -1,8 +1,13 @@
 import { vi } from "vitest";
 import type { Clock } from "../../clock/clock";
 import { setLogSink } from "../../log";
+import { UrineBase } from "../../results/urine-base";
 import { BleSignalProcessor, type ResultStore } from "../ble-signal-processor";
 import { frameSentence } from "../protocol";
+import { catalogueSectionCounts } from "../reading-codes";
+
+/** Each item's number of section codes in the catalogue. */
+export const SECTION_COUNTS = catalogueSectionCounts(new UrineBase());
 
 /** A sentence as the analyzer frames it. */
 export function sentence(...fields: string[]): string {
@@ -34,7 +39,7 @@ export function signalHarness(resultStore?: ResultStore, clock?: Clock) {
   };
   const processor = new BleSignalProcessor(
     { writeData: (text) => void writes.push(text) },
-    { resultStore: store, clock },
+    { resultStore: store, clock, sectionCounts: SECTION_COUNTS },
   );
   processor.onEvent = (json) => events.push(json);
   processor.onPacket = () => {

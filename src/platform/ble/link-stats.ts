@@ -45,6 +45,3 @@ export class LinkStats {
     this.times.splice(0, reported.connectTimesMs.length);
   }
 }
-
-/** The page's link statistics. */
-export const pageLinkStats = new LinkStats();

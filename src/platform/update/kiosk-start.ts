@@ -1,17 +1,13 @@
 import { errorText, log } from "../../log";
 import { PackageInfo } from "../package-info";
-import { controllerPort, type SwPort } from "./sw-port";
-
-let reported = false;
+import type { SwPort } from "./sw-port";
 
 /**
  * The running build reached the start screen's decision: it is healthy. Stops the start guard of a
  * build on trial and tells the service worker, which then drops the previous build.
  */
-export function reportKioskStarted(port: SwPort = controllerPort()): void {
+export function reportKioskStarted(port: SwPort): void {
   if (typeof window !== "undefined") (window as Window & { __kioskStarted?: boolean }).__kioskStarted = true;
-  if (reported) return;
-  reported = true;
   void PackageInfo.fromPlatform()
     .then(async (info) => {
       const build = Number.parseInt(info.buildNumber, 10) || 0;

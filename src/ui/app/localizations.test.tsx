@@ -3,6 +3,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MultiLanguages } from "../../i18n/multi-languages";
+import { languagesDeps } from "../../i18n/testing/languages-deps";
 import { logLines as lines } from "../../testing/log-capture";
 import { Localizations, TABLE_WAIT_LIMIT_MS, useTranslate } from "./localizations";
 
@@ -33,7 +34,7 @@ function pendingDelegate() {
           }
           const table = new MultiLanguages(
             { languageCode: "ko" },
-            { assets: { loadString: async () => '{"setting":{"app_bar":"설정"}}' } },
+            languagesDeps({ assets: { loadString: async () => '{"setting":{"app_bar":"설정"}}' } }),
           );
           void table.load().then(() => resolve(table));
         };

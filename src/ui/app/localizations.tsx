@@ -1,7 +1,11 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from "react";
 import type { AppLocale } from "../../i18n/app-locale";
 import { BOOT_TEXTS } from "../../i18n/boot-texts";
-import { type LocalizationsContext, MultiLanguages } from "../../i18n/multi-languages";
+import {
+  type _MultiLanguagesDelegate,
+  type LocalizationsContext,
+  MultiLanguages,
+} from "../../i18n/multi-languages";
 import type { Translate } from "../../i18n/translate";
 import { errorText, log } from "../../log";
 
@@ -39,7 +43,7 @@ export interface LocalizationsProps {
   readonly children: ReactNode;
   /** Drawn until the first table is in (or has failed, or the wait ran out), so no screen shows bare keys. */
   readonly placeholder?: ReactNode;
-  readonly delegate?: Pick<typeof MultiLanguages.delegate, "load">;
+  readonly delegate: Pick<_MultiLanguagesDelegate, "load">;
 }
 
 /** Loads the translation table for the locale and hands it to the screens below. */
@@ -47,7 +51,7 @@ export function Localizations(props: LocalizationsProps) {
   const [value, setValue] = useState<LocalizationsContext>({ multiLanguages: null });
   const [ready, setReady] = useState(false);
   const { languageCode, scriptCode, countryCode } = props.locale;
-  const delegate = props.delegate ?? MultiLanguages.delegate;
+  const delegate = props.delegate;
   useEffect(() => {
     let live = true;
     const locale: AppLocale = { languageCode, scriptCode, countryCode };

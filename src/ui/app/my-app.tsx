@@ -1,7 +1,7 @@
 import { type CSSProperties, useEffect, useState } from "react";
 import { systemClock } from "../../clock/clock";
 import { MultiLanguages } from "../../i18n/multi-languages";
-import { BleNavigationController } from "../../link/ble-navigation-controller";
+import type { BleNavigationController } from "../../link/ble-navigation-controller";
 import { navigatorKey } from "../../navigator-contract";
 import { browserPageReload } from "../../platform/page-reload";
 import type { ScreenFaults } from "../../platform/screen-faults";
@@ -16,27 +16,30 @@ import styles from "./my-app.module.css";
 import { _MyAppState, type MyAppDeps } from "./my-app-state";
 import { ObserverUtil } from "./observer-util";
 import { sendOutboxAtIdle } from "./outbox-at-idle";
+import { type PageServices, usePageServices } from "./page-services";
 import { usePlatform } from "./platform-context";
 import { onGenerateRoute, preloadNamedRoutes, Routes } from "./routes";
 import { ScreenFaultNotice } from "./screen-fault-notice";
 import { ScreenFaultPolicy } from "./screen-fault-policy";
-import { SCREENS } from "./screen-loaders";
+import { screenTable } from "./screen-loaders";
 import { Theme } from "./theme";
 import { useDisplayScale } from "./use-display-scale";
 
-const defaultDeps: MyAppDeps = {
-  navigationController: () => BleNavigationController.instance,
-  readLocaleKey: () => new MultiLanguages({ languageCode: "ko" }).readLocaleKey(),
-  preloadRoutes: preloadNamedRoutes,
-};
+function defaultDeps(services: PageServices): MyAppDeps {
+  return {
+    navigationController: () => services.bleNavigation,
+    readLocaleKey: () => new MultiLanguages({ languageCode: "ko" }, services.languages).readLocaleKey(),
+    preloadRoutes: preloadNamedRoutes,
+  };
+}
 
-function makeScreenFaultPolicy(faults: ScreenFaults): ScreenFaultPolicy {
+function makeScreenFaultPolicy(faults: ScreenFaults, link: BleNavigationController): ScreenFaultPolicy {
   return new ScreenFaultPolicy({
     clock: systemClock,
     record: (route) => faults.record(route),
     goIdle: () => {
       void navigatorKey.currentState?.pushNamedAndRemoveUntil(Routes.idle, () => false);
-      BleNavigationController.instance.resumeTestScreen();
+      link.resumeTestScreen();
     },
     page: browserPageReload,
     startRoute: Routes.splash,
@@ -50,10 +53,12 @@ function makeScreenFaultPolicy(faults: ScreenFaults): ScreenFaultPolicy {
 /** The application root: theme, localisation and the navigator on "/". */
 export function MyApp(props: { deps?: MyAppDeps }) {
   const platform = usePlatform();
-  const state = useScreenState(() => new _MyAppState(props.deps ?? defaultDeps));
-  const [faults] = useState(() => makeScreenFaultPolicy(platform.screenFaults));
-  const [observers] = useState(() => [ObserverUtil.routeObserver, sendOutboxAtIdle()]);
+  const services = usePageServices();
+  const state = useScreenState(() => new _MyAppState(props.deps ?? defaultDeps(services)));
+  const [faults] = useState(() => makeScreenFaultPolicy(platform.screenFaults, services.bleNavigation));
+  const [observers] = useState(() => [ObserverUtil.routeObserver, sendOutboxAtIdle(services.resultOutbox)]);
   const [displayScale] = useState(() => new DisplayScale(platform.preferences));
+  const [screens] = useState(() => screenTable(services));
   useEffect(() => {
     faults.start();
     return () => faults.dispose();
@@ -72,8 +77,12 @@ export function MyApp(props: { deps?: MyAppDeps }) {
       data-display-scale={scale === 1 ? undefined : scale}
     >
       <DisplayScaleContext.Provider value={displayScale}>
-        <Localizations locale={locale} placeholder={<div className={styles.startCover} />}>
-          <ScreenTableContext.Provider value={SCREENS}>
+        <Localizations
+          locale={locale}
+          delegate={services.localeDelegate}
+          placeholder={<div className={styles.startCover} />}
+        >
+          <ScreenTableContext.Provider value={screens}>
             <Navigator
               navigatorKey={navigatorKey}
               initialRoute="/"

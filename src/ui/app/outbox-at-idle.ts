@@ -1,12 +1,12 @@
 import { errorText, log } from "../../log";
+import type { ResultOutbox } from "../../results/result-outbox";
 import { OutboxIdleObserver } from "./outbox-idle-observer";
 
 /** Results waiting for the backend go out whenever the kiosk is back at idle (and so at every start). */
-export function sendOutboxAtIdle(): OutboxIdleObserver {
+export function sendOutboxAtIdle(outbox: () => Promise<Pick<ResultOutbox, "onIdle">>): OutboxIdleObserver {
   return new OutboxIdleObserver(() => {
-    // Loaded on first use: the outbox stays out of the first load.
-    import("../../results/result-outbox-instance")
-      .then((m) => m.ResultOutboxes.instance.onIdle())
+    outbox()
+      .then((o) => o.onIdle())
       .catch((error: unknown) => log("[ResultOutbox]", `idle 전송 실패: ${errorText(error)}`));
   });
 }

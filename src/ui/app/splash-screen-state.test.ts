@@ -8,6 +8,12 @@ import { logLines as lines } from "../../testing/log-capture";
 import { RouteStack } from "../navigation/route-stack";
 import { _SplashScreenState, type SplashScreenDeps } from "./splash-screen-state";
 
+/** This run's login record, fresh for every test. */
+let login: UserInfo;
+beforeEach(() => {
+  login = new UserInfo();
+});
+
 interface Setup {
   stored?: { group?: string; token?: string; password?: string };
   /** What the stored login's answer gives, and when: never settles without one. */
@@ -25,12 +31,13 @@ async function setup(options: Setup = {}) {
   const key: NavigatorKey = { currentState: stack };
   const order: string[] = [];
   const resumeSession = vi.fn(() => {
-    order.push(`resume (token=${UserInfo.token})`);
+    order.push(`resume (token=${login.token})`);
     return options.outcome ?? new Promise<ResumeOutcome>(() => {});
   });
   const deps: SplashScreenDeps = {
     preferences: async () => prefs,
     secureStore: () => secure,
+    login,
     resumeSession,
     heartbeat: { start: vi.fn() },
     preloadHome: vi.fn(() => order.push("preload")),
@@ -65,7 +72,7 @@ describe("_SplashScreenState decision", () => {
     expect(state.decision).toBe("loggedIn");
     expect(order).toEqual(["preload", "resume (token=old-token)", "decision", "frame"]);
     expect(resumeSession).toHaveBeenCalledTimes(1);
-    expect(UserInfo.token).toBe("old-token");
+    expect(login.token).toBe("old-token");
     expect(names(stack)).toEqual(["/idle"]);
     expect(lines).toContain("[SplashScreen] → /idle (token=있음)");
     // The heartbeat waits for the backend's answer (the session starts it).
@@ -85,7 +92,7 @@ describe("_SplashScreenState decision", () => {
   });
 
   it("with a token in memory asks nothing, starts the heartbeat and goes to /idle", async () => {
-    UserInfo.token = "held";
+    login.token = "held";
     const { state, deps, stack, resumeSession } = await setup({ stored: allStored });
     state.mount();
     await vi.runAllTimersAsync();
@@ -108,7 +115,7 @@ describe("_SplashScreenState decision", () => {
     expect(resumeSession).not.toHaveBeenCalled();
     expect(deps.preloadHome).not.toHaveBeenCalled();
     expect(deps.onDecision).toHaveBeenCalledTimes(1);
-    expect(UserInfo.token).toBe("");
+    expect(login.token).toBe("");
     expect(names(stack)).toEqual(["/"]);
   });
 

@@ -1,4 +1,4 @@
-import { UserInfo } from "../../backend/user-info";
+import type { UserInfo } from "../../backend/user-info";
 import { errorText, log } from "../../log";
 import { type NavigatorKey, navigatorKey, removeAll } from "../../navigator-contract";
 import type { PreferenceStore } from "../../platform/preferences";
@@ -15,6 +15,8 @@ export type SplashDecision = "pending" | "loggedIn" | "loggedOut";
 export interface SplashScreenDeps {
   readonly preferences: () => Promise<PreferenceStore>;
   readonly secureStore: () => SecureCredentialStore;
+  /** This run's login record. */
+  readonly login: UserInfo;
   /**
    * Logs in with the stored login; one that gets no answer goes on in the background. Once
    * answered it starts the heartbeat; a refusal returns the application to "/".
@@ -72,14 +74,14 @@ export class _SplashScreenState extends ScreenState {
   }
 
   async _isLoggedIn(): Promise<boolean> {
-    if (UserInfo.token !== "") {
+    if (this.deps.login.token !== "") {
       this._startHeartbeat();
       return true;
     }
     try {
       const stored = await readStoredLogin(this.deps);
       if (stored.groupIdentifier === "" || stored.token === "" || stored.password === "") return false;
-      UserInfo.token = stored.token;
+      this.deps.login.token = stored.token;
       this.deps.preloadHome?.();
       void this._resume();
       return true;
@@ -108,7 +110,7 @@ export class _SplashScreenState extends ScreenState {
   _navigateToIdle(): void {
     if (this._navigationStarted || !this.mounted) return;
     this._navigationStarted = true;
-    log(TAG, `→ /idle (token=${UserInfo.token !== "" ? "있음" : "없음"})`);
+    log(TAG, `→ /idle (token=${this.deps.login.token !== "" ? "있음" : "없음"})`);
     const state = this.navigator.currentState;
     if (state) void state.pushNamedAndRemoveUntil("/idle", removeAll);
   }

@@ -1,7 +1,7 @@
 import { lazy, Suspense } from "react";
 import { useScreenState } from "../use-screen-state";
 import { CircularProgress } from "./circular-progress";
-import { defaultServices } from "./default-services";
+import { usePageServicesFor } from "./page-services";
 import styles from "./splash-screen.module.css";
 import { _SplashScreenState, type SplashScreenDeps } from "./splash-screen-state";
 
@@ -29,7 +29,8 @@ export function SplashScreen(props: { deps?: SplashScreenDeps }) {
 }
 
 function SplashDecision(props: { deps?: SplashScreenDeps }) {
-  const state = useScreenState(() => new _SplashScreenState(props.deps ?? defaultServices()));
+  const deps = usePageServicesFor(props.deps, (services) => services.start);
+  const state = useScreenState(() => new _SplashScreenState(deps()));
   if (state.decision === "loggedOut") {
     return (
       <Suspense fallback={<SplashProgressPage />}>

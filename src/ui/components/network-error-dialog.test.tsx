@@ -1,14 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, expect, it } from "vitest";
-import { HttpClient } from "../../backend/http-client";
 import type { NavigatorKey } from "../../navigator-contract";
+import { FakeNavigator } from "../../platform/testing/fake-navigator";
 import { Navigator } from "../navigation";
-import { installNetworkErrorDialog } from "./network-error-dialog";
+import { showNetworkErrorDialog } from "./network-error-dialog";
 
 afterEach(() => {
   cleanup();
-  HttpClient.networkErrorDialogBuilder = null;
 });
 
 it("shows the network-error dialog over the current screen and closes it with 확인", async () => {
@@ -20,11 +19,10 @@ it("shows the network-error dialog over the current screen and closes it with �
       onGenerateRoute={() => ({ builder: () => <p>page</p> })}
     />,
   );
-  installNetworkErrorDialog();
 
   let closed = false;
   await act(async () => {
-    void HttpClient.showNetworkErrorDialog(key).then(() => {
+    void showNetworkErrorDialog(key).then(() => {
       closed = true;
     });
   });
@@ -39,4 +37,13 @@ it("shows the network-error dialog over the current screen and closes it with �
   });
   expect(screen.queryByText("서버 연결 실패")).toBeNull();
   expect(closed).toBe(true);
+});
+
+it("opens the dialog dismissible, and nothing without a navigator", async () => {
+  const nav = new FakeNavigator("/idle");
+  const shown = showNetworkErrorDialog(nav.key());
+  await showNetworkErrorDialog({ currentState: null });
+  expect(nav.dialogs.map((d) => d.barrierDismissible)).toEqual([true]);
+  nav.pop();
+  await shown;
 });

@@ -1,5 +1,6 @@
 import wifiOffIcon from "@material-icons/svg/svg/wifi_off/baseline.svg";
-import { HttpClient } from "../../backend/http-client";
+import { errorText, log } from "../../log";
+import { type NavigatorKey, navigatorKey } from "../../navigator-contract";
 import { useTranslate } from "../app/localizations";
 import { useNavigator } from "../navigation";
 import { AlertButton, AlertCard } from "./alert-card";
@@ -24,7 +25,13 @@ export function NetworkErrorDialog() {
   );
 }
 
-/** Lets `HttpClient.showNetworkErrorDialog` draw this dialog; called once at start. */
-export function installNetworkErrorDialog(): void {
-  HttpClient.networkErrorDialogBuilder = () => <NetworkErrorDialog />;
+/** Shows the network-error dialog over the current screen; resolves when it closes. */
+export async function showNetworkErrorDialog(key: NavigatorKey = navigatorKey): Promise<void> {
+  const state = key.currentState;
+  if (!state) return;
+  try {
+    await state.showDialog({ builder: () => <NetworkErrorDialog />, barrierDismissible: true });
+  } catch (e) {
+    log("[HttpClient]", `showNetworkErrorDialog error: ${errorText(e)}`);
+  }
 }

@@ -1,4 +1,4 @@
-import { AppUpdateService, type AppVersionInfo } from "../../backend/app-update-service";
+import type { AppUpdateService, AppVersionInfo } from "../../backend/app-update-service";
 import { fillText, type Translate } from "../../i18n/translate";
 import { errorText, log } from "../../log";
 import type { AppLifecycleFacility } from "../../platform/app-lifecycle";
@@ -25,12 +25,12 @@ export const UpdateMessages = {
 
 /** What the dialog calls in the update service. */
 export type UpdateServiceCalls = Pick<
-  typeof AppUpdateService,
+  AppUpdateService,
   "checkInstallPermission" | "requestInstallPermission" | "downloadApk" | "installApk"
 >;
 
 export interface UpdateDialogDeps {
-  readonly service?: UpdateServiceCalls;
+  readonly service: UpdateServiceCalls;
   readonly lifecycle: AppLifecycleFacility;
   readonly packageInfo?: () => Promise<PackageInfoData>;
   /** Closes the dialog with its result. */
@@ -57,7 +57,7 @@ export class _UpdateDialogContentState extends ScreenState {
     private readonly deps: UpdateDialogDeps,
   ) {
     super();
-    this.service = deps.service ?? AppUpdateService;
+    this.service = deps.service;
     this.lifecycle = deps.lifecycle;
     this.packageInfo = deps.packageInfo ?? (() => PackageInfo.fromPlatform());
   }

@@ -6,7 +6,7 @@ import securityIcon from "@material-icons/svg/svg/security/baseline.svg";
 import systemUpdateIcon from "@material-icons/svg/svg/system_update/baseline.svg";
 import type { ReactNode } from "react";
 import type { AppVersionInfo } from "../../backend/app-update-service";
-import { type NavigatorKey, navigatorKey } from "../../navigator-contract";
+import type { NavigatorKey } from "../../navigator-contract";
 import { useTranslate } from "../app/localizations";
 import { usePlatform } from "../app/platform-context";
 import { useNavigator } from "../navigation";
@@ -125,10 +125,11 @@ function Body({ s }: { s: _UpdateDialogContentState }) {
   }
 }
 
-type DialogDeps = Partial<Omit<UpdateDialogDeps, "close">>;
+type DialogDeps = Omit<UpdateDialogDeps, "close" | "lifecycle"> &
+  Partial<Pick<UpdateDialogDeps, "lifecycle">>;
 
-/** The update dialog's content; `deps` replaces the services (tests). */
-export function UpdateDialogContent(props: { info: AppVersionInfo; deps?: DialogDeps }) {
+/** The update dialog's content over the update service in `deps`; the lifecycle is the platform's unless given. */
+export function UpdateDialogContent(props: { info: AppVersionInfo; deps: DialogDeps }) {
   const navigator = useNavigator();
   const { lifecycle } = usePlatform();
   const s = useScreenState(
@@ -167,8 +168,8 @@ export function UpdateDialogContent(props: { info: AppVersionInfo; deps?: Dialog
  */
 export async function showUpdateDialog(
   info: AppVersionInfo,
-  key: NavigatorKey = navigatorKey,
-  deps?: DialogDeps,
+  key: NavigatorKey,
+  deps: DialogDeps,
 ): Promise<boolean> {
   const state = key.currentState;
   if (!state) return false;

@@ -3,7 +3,7 @@ import { TestState } from "../../../link/test-state";
 import { errorText, log } from "../../../log";
 import { type NavigatorKey, navigatorKey, withName } from "../../../navigator-contract";
 import type { TaskData } from "../../../platform/foreground-service";
-import { VoiceGuides } from "../../../speech/voice-guide-instance";
+import type { VoiceGuide } from "../../../speech/voice-guide";
 import { ScreenState } from "../../screen-state";
 import type { TestFlow } from "../flow/test-flow";
 
@@ -17,6 +17,8 @@ export class _CupRemovalScreenState extends ScreenState {
     private readonly flow: TestFlow,
     private readonly sendToTask: (data: TaskData) => void,
     private readonly navigator: NavigatorKey = navigatorKey,
+    /** Asks for the cup aloud; silent without it. */
+    private readonly voice?: Pick<VoiceGuide, "say">,
   ) {
     super();
   }
@@ -28,7 +30,7 @@ export class _CupRemovalScreenState extends ScreenState {
   }
 
   override initState(): void {
-    if (this._isCupPresent) void VoiceGuides.instance.say({ kind: "cupRemoval" });
+    if (this._isCupPresent) void this.voice?.say({ kind: "cupRemoval" });
     this._statusTimer = setInterval(() => this._requestStatus(), STATUS_REQUEST_INTERVAL_MS);
     this._eventSubscription = this.flow.events.listen(() => {
       if (this.mounted) this.setState();

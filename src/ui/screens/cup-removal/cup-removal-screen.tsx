@@ -1,19 +1,26 @@
 import ejectIcon from "@material-icons/svg/svg/eject/baseline.svg";
 import { useEffect } from "react";
 import { useTranslate } from "../../app/localizations";
+import { usePageServices } from "../../app/page-services";
 import { usePlatform } from "../../app/platform-context";
 import { MaskedIcon } from "../../components/masked-icon";
 import { useScreenState } from "../../use-screen-state";
 import { FlowPage } from "../flow/flow-ui";
-import { defaultTestFlow } from "../flow/test-flow";
 import styles from "./cup-removal-screen.module.css";
 import { _CupRemovalScreenState } from "./cup-removal-screen-state";
 
 /** "/cup_removal": asks for the cup to be taken out; the navigator returns to idle afterwards. */
 export function CupRemovalScreen() {
   const { foregroundService } = usePlatform();
+  const services = usePageServices();
   const state = useScreenState(
-    () => new _CupRemovalScreenState(defaultTestFlow(), (data) => foregroundService.sendDataToTask(data)),
+    () =>
+      new _CupRemovalScreenState(
+        services.bleNavigation,
+        (data) => foregroundService.sendDataToTask(data),
+        undefined,
+        services.voiceGuide,
+      ),
   );
   useEffect(() => {
     const frame = requestAnimationFrame(() => state.onFirstFrame());

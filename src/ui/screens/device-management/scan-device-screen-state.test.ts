@@ -125,6 +125,7 @@ let prefs: MemoryPreferenceStore;
 let navigator: FakeNavigator;
 let releaseAnswer: boolean;
 let screen: _ScanDeviceScreenState | null;
+let bleUtil: BleUtil;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -135,7 +136,7 @@ beforeEach(() => {
   prefs = new MemoryPreferenceStore();
   navigator = new FakeNavigator("/idle");
   releaseAnswer = true;
-  BleUtil.use({ service: () => service, preferences: async () => prefs });
+  bleUtil = new BleUtil({ service: () => service, preferences: async () => prefs });
   screen = null;
 });
 
@@ -163,7 +164,7 @@ async function open(scanNeedsTap = false): Promise<_ScanDeviceScreenState> {
     navigation,
     service: () => service,
     preferences: async () => prefs,
-    initBackgroundTask: () => BleUtil.init(),
+    initBackgroundTask: () => bleUtil.init(),
     navigator: key,
     dialogs: { confirmRelease: async () => releaseAnswer },
     scanNeedsTap,

@@ -1,14 +1,11 @@
 import { Config } from "../../../config";
 import { Constants } from "../../../constants";
-import { BleConnectionManager } from "../../../link/ble-connection-manager";
-import { BleNavigationController } from "../../../link/ble-navigation-controller";
-import { BleUtil } from "../../../link/ble-util";
-import { DEVICE_ADDRESS_KEY, DEVICE_NAME_KEY } from "../../../link/device-keys";
 import { errorText, log } from "../../../log";
 import { type NavigatorKey, navigatorKey, removeAll } from "../../../navigator-contract";
 import type { BleCentral, BleDevice, BleSubscription, ScanResult } from "../../../platform/ble/types";
 import type { ForegroundServiceFacility, TaskData } from "../../../platform/foreground-service";
 import type { PreferenceStore } from "../../../platform/preferences";
+import { DEVICE_ADDRESS_KEY, DEVICE_NAME_KEY } from "../../../results/device-keys";
 import { ScreenState } from "../../screen-state";
 
 const TAG = "[ScanDeviceScreen]";
@@ -67,14 +64,14 @@ export interface ScanDeviceDialogs {
 }
 
 export interface ScanDeviceScreenDeps {
-  readonly connection?: ScanConnection;
+  readonly connection: ScanConnection;
   /** The BLE central whose scanning state the screen mirrors. */
   readonly central: () => ScanningStateSource;
-  readonly navigation?: ScanNavigationControl;
+  readonly navigation: ScanNavigationControl;
   readonly service: () => ForegroundServiceFacility;
   readonly preferences: () => Promise<PreferenceStore>;
   /** Starts the background link task when a device is registered. */
-  readonly initBackgroundTask?: () => Promise<void>;
+  readonly initBackgroundTask: () => Promise<void>;
   readonly navigator?: NavigatorKey;
   readonly dialogs: ScanDeviceDialogs;
   /** The scan opens the browser's device chooser, which needs a tap of the user. */
@@ -122,12 +119,12 @@ export class _ScanDeviceScreenState extends ScreenState {
 
   constructor(deps: ScanDeviceScreenDeps) {
     super();
-    this._connection = deps.connection ?? BleConnectionManager.instance;
+    this._connection = deps.connection;
     this.central = deps.central;
-    this.navigation = deps.navigation ?? BleNavigationController.instance;
+    this.navigation = deps.navigation;
     this.service = deps.service;
     this.preferences = deps.preferences;
-    this.initBackgroundTask = deps.initBackgroundTask ?? (() => BleUtil.init());
+    this.initBackgroundTask = deps.initBackgroundTask;
     this.navigator = deps.navigator ?? navigatorKey;
     this.dialogs = deps.dialogs;
     this.scanNeedsTap = deps.scanNeedsTap ?? Config.bleBackend === "web-bluetooth";

@@ -4,6 +4,7 @@ import bluetoothDisabledIcon from "@material-icons/svg/svg/bluetooth_disabled/ba
 import bluetoothSearchingIcon from "@material-icons/svg/svg/bluetooth_searching/baseline.svg";
 import { CircularProgress } from "../../app/circular-progress";
 import { useTranslate } from "../../app/localizations";
+import { usePageServices } from "../../app/page-services";
 import { usePlatform } from "../../app/platform-context";
 import { Theme } from "../../app/theme";
 import { classNames } from "../../components/class-names";
@@ -11,7 +12,12 @@ import { MaskedIcon } from "../../components/masked-icon";
 import { useScreenState } from "../../use-screen-state";
 import { scanDeviceDialogs } from "./scan-device-dialogs";
 import styles from "./scan-device-screen.module.css";
-import { _ScanDeviceScreenState, type BluetoothScanResult, type CardLook } from "./scan-device-screen-state";
+import {
+  _ScanDeviceScreenState,
+  type BluetoothScanResult,
+  type CardLook,
+  type ScanConnection,
+} from "./scan-device-screen-state";
 import { _StatusDot } from "./status-dot";
 
 const GREY_TEXT = "#8A8F99";
@@ -23,8 +29,9 @@ const cardLooks: Record<CardLook, string | undefined> = {
 };
 
 /** Registration and release of the tablet's analyzer. */
-export function ScanDeviceScreen() {
+export function ScanDeviceScreen(props: { connection: ScanConnection }) {
   const platform = usePlatform();
+  const services = usePageServices();
   const state = useScreenState(
     () =>
       new _ScanDeviceScreenState({
@@ -32,6 +39,9 @@ export function ScanDeviceScreen() {
         central: platform.central,
         service: () => platform.foregroundService,
         preferences: platform.preferences,
+        navigation: services.bleNavigation,
+        connection: props.connection,
+        initBackgroundTask: () => services.bleUtil.init(),
       }),
   );
   const translate = useTranslate();

@@ -18,7 +18,10 @@ describe("_AppSignupGuideScreenState", () => {
   ])("member %o, identifier %s: greets %s, code %s", async (member, identifier, title, code) => {
     const store = new MemoryPreferenceStore();
     if (identifier !== null) await store.setString("tablet_group_identifier", identifier);
-    const state = new _AppSignupGuideScreenState(member, async () => store);
+    const state = new _AppSignupGuideScreenState(member, async () => store, {
+      navigator: new FakeNavigator("/signup_guide").key(),
+      flow: () => new FakeWalkAwayFlow(),
+    });
     state.mount();
     await vi.runAllTimersAsync();
     expect([state.greetedName, state.familyCode]).toEqual([title, code]);

@@ -1,10 +1,10 @@
-import { type NavigatorKey, navigatorKey } from "../../../navigator-contract";
+import type { NavigatorKey } from "../../../navigator-contract";
 import type { PreferenceStore } from "../../../platform/preferences";
 import type { FamilyMember } from "../../../results/family-member";
 import { readGroupIdentifier } from "../../../session/login-store";
 import { ScreenState } from "../../screen-state";
 import { familyCode } from "../flow/family-code";
-import { defaultWalkAwayFlow, type WalkAwayFlow, WalkAwayTimer } from "../flow/walk-away";
+import { type WalkAwayFlow, WalkAwayTimer } from "../flow/walk-away";
 
 const TAG = "[AppSignupGuideScreen]";
 
@@ -13,8 +13,6 @@ export interface SignupGuideFlow {
   /** The test flow navigator's state and its reports of the cup out. */
   flow(): WalkAwayFlow;
 }
-
-const defaultSignupGuideFlow: SignupGuideFlow = { navigator: navigatorKey, flow: defaultWalkAwayFlow };
 
 export class _AppSignupGuideScreenState extends ScreenState {
   _groupIdentifier = "";
@@ -27,7 +25,7 @@ export class _AppSignupGuideScreenState extends ScreenState {
   constructor(
     readonly member: FamilyMember | null,
     private readonly openStore: () => Promise<PreferenceStore>,
-    testFlow: SignupGuideFlow = defaultSignupGuideFlow,
+    testFlow: SignupGuideFlow,
   ) {
     super();
     this._walkAway = new WalkAwayTimer({

@@ -1,6 +1,8 @@
 import { fillText } from "../../../i18n/translate";
+import { navigatorKey } from "../../../navigator-contract";
 import type { FamilyMember } from "../../../results/family-member";
 import { useTranslate } from "../../app/localizations";
+import { usePageServices } from "../../app/page-services";
 import { usePlatform } from "../../app/platform-context";
 import { useNavigator, useRouteArguments } from "../../navigation";
 import { useScreenState } from "../../use-screen-state";
@@ -14,7 +16,14 @@ export function AppSignupGuideScreen() {
   const member = useRouteArguments<FamilyMember>() ?? null;
   const navigator = useNavigator();
   const platform = usePlatform();
-  const state = useScreenState(() => new _AppSignupGuideScreenState(member, platform.preferences));
+  const services = usePageServices();
+  const state = useScreenState(
+    () =>
+      new _AppSignupGuideScreenState(member, platform.preferences, {
+        navigator: navigatorKey,
+        flow: () => services.bleNavigation,
+      }),
+  );
   useUserActivity(state);
   const translate = useTranslate();
   return (

@@ -1,4 +1,3 @@
-import { HttpClient } from "../../../backend/http-client";
 import { errorText, log } from "../../../log";
 import { type NavigatorKey, navigatorKey } from "../../../navigator-contract";
 import type { Platform } from "../../../platform/platform";
@@ -6,17 +5,16 @@ import type { PreferenceStore } from "../../../platform/preferences";
 import { type ConsentAnswer, keepsUnderMember, mustAskConsent } from "../../../results/consent-rule";
 import type { FamilyMember } from "../../../results/family-member";
 import { keepMembers, keptMembers } from "../../../results/family-member-cache";
-import { FamilyService, type UploadOutcome } from "../../../results/family-service";
+import type { UploadOutcome } from "../../../results/family-service";
 import type { MemberConsent } from "../../../results/member-data-service";
-import { MemberHistories } from "../../../results/member-history";
 import { initialsOf, readPrivateMode } from "../../../results/private-mode";
-import { UnsavedResultsHolder } from "../../../results/unsaved-results";
 import { readGroupIdentifier } from "../../../session/login-store";
-import { VoiceGuides } from "../../../speech/voice-guide-instance";
-import { SessionResumers } from "../../app/default-services";
+import type { VoiceGuide } from "../../../speech/voice-guide";
+import type { PageServices } from "../../app/page-services";
+import { showNetworkErrorDialog } from "../../components/network-error-dialog";
 import { ScreenState } from "../../screen-state";
 import { familyCode } from "../flow/family-code";
-import { defaultWalkAwayFlow, type WalkAwayFlow, WalkAwayTimer } from "../flow/walk-away";
+import { type WalkAwayFlow, WalkAwayTimer } from "../flow/walk-away";
 import { keepInOutbox, uploadThroughOutbox } from "./upload-through-outbox";
 
 const TAG = "[FamilySelectionScreen]";
@@ -65,24 +63,28 @@ export interface FamilySelectionDeps {
   noteChoice?(memberIdx: number | null, record: Readonly<Record<string, unknown>> | null): Promise<void>;
   /** Without it, every choice is kept under the member (no question). */
   consent?: ConsentDeps;
+  /** Asks whose test it was aloud; silent without it. */
+  voice?: Pick<VoiceGuide, "say">;
 }
 
 export function defaultFamilySelectionDeps(
   platform: Platform,
+  services: PageServices,
 ): Omit<FamilySelectionDeps, "askAfterRefusedUpload"> {
   return {
-    fetchMembers: () => FamilyService.fetchMembers(),
-    uploadTestResult: uploadThroughOutbox,
+    fetchMembers: async () => (await services.family()).fetchMembers(),
+    uploadTestResult: (record, options) => uploadThroughOutbox(services.resultOutbox, record, options),
     openStore: platform.preferences,
     navigator: navigatorKey,
-    showNetworkErrorDialog: () => HttpClient.showNetworkErrorDialog(),
-    flow: defaultWalkAwayFlow,
-    unsavedRecord: () => UnsavedResultsHolder.instance.current?.entry.record ?? null,
-    isOffline: () => SessionResumers.instance.status === "offline",
+    showNetworkErrorDialog: () => void showNetworkErrorDialog(),
+    flow: () => services.bleNavigation,
+    unsavedRecord: () => services.unsavedResults.current?.entry.record ?? null,
+    isOffline: () => services.sessionResumer.status === "offline",
     keptMembers: async (group) => keptMembers(await platform.preferences(), group),
     keepMembers: async (group, members) => keepMembers(await platform.preferences(), group, members),
-    keepForLater: keepInOutbox,
-    noteChoice: (memberIdx, record) => MemberHistories.instance.noteChoice(memberIdx, record),
+    keepForLater: (record, options) => keepInOutbox(services.resultOutbox, record, options),
+    noteChoice: async (memberIdx, record) => (await services.memberHistory()).noteChoice(memberIdx, record),
+    voice: services.voiceGuide,
   };
 }
 
@@ -122,7 +124,7 @@ export class _FamilySelectionScreenState extends ScreenState {
   }
 
   override initState(): void {
-    void VoiceGuides.instance.say({ kind: "whoseTest" });
+    void this.deps.voice?.say({ kind: "whoseTest" });
     void this._loadData();
     this._walkAway.start();
   }

@@ -1,6 +1,7 @@
-import type { NavigatorKey } from "../../../navigator-contract";
+import { navigatorKey } from "../../../navigator-contract";
 import type { FamilyMember } from "../../../results/family-member";
 import { useTranslate } from "../../app/localizations";
+import { type PageServices, usePageServices } from "../../app/page-services";
 import { usePlatform } from "../../app/platform-context";
 import { useScreenState } from "../../use-screen-state";
 import { AppGuideSection, FlowLoadingPage, FlowPage, Spinner, VerticalDivider } from "../flow/flow-ui";
@@ -44,12 +45,12 @@ function MemberCell(props: {
   );
 }
 
-function consentDeps(navigator: NavigatorKey) {
-  const service = memberDataService();
+function consentDeps(services: PageServices) {
+  const service = memberDataService(services);
   return {
     fetchConsents: () => service.fetchConsents(),
     askConsent: (_member: FamilyMember, shownName: string) =>
-      showConsentDialog(navigator.currentState, shownName),
+      showConsentDialog(navigatorKey.currentState, shownName),
     recordConsent: (memberIdx: number, granted: boolean) => service.recordConsent(memberIdx, granted),
   };
 }
@@ -57,15 +58,16 @@ function consentDeps(navigator: NavigatorKey) {
 /** "/family_selection": whose test this was; uploads the pending record for them. */
 export function FamilySelectionScreen() {
   const platform = usePlatform();
-  const state = useScreenState(() => {
-    const deps = defaultFamilySelectionDeps(platform);
-    return new _FamilySelectionScreenState({
-      ...deps,
-      askAfterRefusedUpload: (member) => showUploadRefusedDialog(deps.navigator.currentState, member),
-      askAfterUnansweredUpload: () => showUploadUnansweredDialog(deps.navigator.currentState),
-      consent: consentDeps(deps.navigator),
-    });
-  });
+  const services = usePageServices();
+  const state = useScreenState(
+    () =>
+      new _FamilySelectionScreenState({
+        ...defaultFamilySelectionDeps(platform, services),
+        askAfterRefusedUpload: (member) => showUploadRefusedDialog(navigatorKey.currentState, member),
+        askAfterUnansweredUpload: () => showUploadUnansweredDialog(navigatorKey.currentState),
+        consent: consentDeps(services),
+      }),
+  );
   useUserActivity(state);
   const translate = useTranslate();
   if (state._isLoading) {

@@ -1,20 +1,22 @@
 import type { UploadOutcome } from "../../../results/family-service";
-import { ResultOutboxes } from "../../../results/result-outbox-instance";
+import type { ResultOutbox } from "../../../results/result-outbox";
 
 /** The pending record's upload, kept in the outbox with the user's choice until it is acknowledged. */
-export function uploadThroughOutbox(
+export async function uploadThroughOutbox(
+  outbox: () => Promise<ResultOutbox>,
   record: Record<string, unknown>,
   options: { memberIdx?: number },
 ): Promise<UploadOutcome> {
-  return ResultOutboxes.instance.upload(formFields(record), options);
+  return (await outbox()).upload(formFields(record), options);
 }
 
 /** The choice kept in the outbox for the pending record, sent when the backend is back. */
-export function keepInOutbox(
+export async function keepInOutbox(
+  outbox: () => Promise<ResultOutbox>,
   record: Record<string, unknown>,
   options: { memberIdx?: number },
 ): Promise<void> {
-  return ResultOutboxes.instance.keepChoice(formFields(record), options);
+  return (await outbox()).keepChoice(formFields(record), options);
 }
 
 function formFields(record: Record<string, unknown>): Record<string, string> {

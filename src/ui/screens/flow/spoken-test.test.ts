@@ -4,7 +4,6 @@ import { FakeNavigator } from "../../../platform/testing/fake-navigator";
 import { FakeSpeech } from "../../../platform/testing/fake-speech";
 import { MemoryPreferenceStorage } from "../../../platform/testing/memory-preferences";
 import { VoiceGuide } from "../../../speech/voice-guide";
-import { VoiceGuides } from "../../../speech/voice-guide-instance";
 import { koTranslate } from "../../../testing/ko-translate";
 import { logLines as lines } from "../../../testing/log-capture";
 import { _CupRemovalScreenState } from "../cup-removal/cup-removal-screen-state";
@@ -18,17 +17,16 @@ import { FakeWalkAwayFlow } from "./testing/fake-walk-away-flow";
 
 let speech: FakeSpeech;
 let storage: MemoryPreferenceStorage;
+let guide: VoiceGuide;
 
 /** The guide over the fake, reading the settings stored so far. */
 function installGuide(): void {
   const store = storage.open();
-  VoiceGuides.install(
-    new VoiceGuide({
-      speech: () => speech,
-      openStore: async () => store,
-      translate: async () => koTranslate,
-    }),
-  );
+  guide = new VoiceGuide({
+    speech: () => speech,
+    openStore: async () => store,
+    translate: async () => koTranslate,
+  });
 }
 
 beforeEach(() => {
@@ -38,7 +36,6 @@ beforeEach(() => {
   installGuide();
 });
 afterEach(() => {
-  VoiceGuides.reset();
   vi.useRealTimers();
 });
 
@@ -49,7 +46,7 @@ async function runWholeTest(levels: readonly number[]): Promise<void> {
   const store = storage.open();
   const navigator = new FakeNavigator("/", "/idle", "/testing");
   const flow = new FakeTestFlow(TestState.cupIs);
-  const testing = new _TestingScreenState(flow, async () => store, navigator.key());
+  const testing = new _TestingScreenState(flow, async () => store, navigator.key(), guide);
   testing.mount();
   await vi.advanceTimersByTimeAsync(0);
   flow.emit(TestState.testing, 0);
@@ -67,6 +64,7 @@ async function runWholeTest(levels: readonly number[]): Promise<void> {
     showNetworkErrorDialog: () => {},
     askAfterRefusedUpload: async () => "continue",
     flow: () => new FakeWalkAwayFlow(),
+    voice: guide,
   });
   family.mount();
   await vi.advanceTimersByTimeAsync(0);
@@ -78,11 +76,12 @@ async function runWholeTest(levels: readonly number[]): Promise<void> {
     translate: (key) => key,
     openExplanation: () => {},
     cupOut: new FakeWalkAwayFlow(),
+    voice: guide,
   });
   result.mount();
   await vi.advanceTimersByTimeAsync(0);
 
-  const cupRemoval = new _CupRemovalScreenState(flow, () => {}, navigator.key());
+  const cupRemoval = new _CupRemovalScreenState(flow, () => {}, navigator.key(), guide);
   cupRemoval.mount();
   await vi.advanceTimersByTimeAsync(0);
   for (const screen of [cupRemoval, result, family, testing]) screen.unmount();

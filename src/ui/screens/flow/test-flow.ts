@@ -1,4 +1,3 @@
-import { BleNavigationController } from "../../../link/ble-navigation-controller";
 import type { BroadcastStream } from "../../../link/broadcast-stream";
 import type { TestFault } from "../../../link/test-fault";
 import type { TestState } from "../../../link/test-state";
@@ -16,8 +15,4 @@ export interface TestFlow {
   /** Why the current test ended without its result, if it did. */
   readonly testFault: TestFault | null;
   readonly events: BroadcastStream<FlowEvent>;
-}
-
-export function defaultTestFlow(): TestFlow {
-  return BleNavigationController.instance;
 }

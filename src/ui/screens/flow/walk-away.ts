@@ -1,4 +1,3 @@
-import { BleNavigationController } from "../../../link/ble-navigation-controller";
 import type { BroadcastStream, StreamSubscription } from "../../../link/broadcast-stream";
 import { TestState } from "../../../link/test-state";
 import { log } from "../../../log";
@@ -16,10 +15,6 @@ export interface CupOutReports {
 /** The test flow navigator's state and its reports of the cup out. */
 export interface WalkAwayFlow extends CupOutReports {
   readonly currentState: TestState;
-}
-
-export function defaultWalkAwayFlow(): WalkAwayFlow {
-  return BleNavigationController.instance;
 }
 
 /** Back to idle as the result screen's home button goes: through "/cup_removal" until the test is over. */

@@ -7,6 +7,12 @@ import { koTranslate } from "../../../testing/ko-translate";
 import { logLines as lines } from "../../../testing/log-capture";
 import { _HomeScreenState, gridCells, type HomeScreenDeps, parseMember, sexText } from "./home-screen-state";
 
+/** This run's login record, fresh for every test. */
+let login: UserInfo;
+beforeEach(() => {
+  login = new UserInfo();
+});
+
 const BASE = "http://127.0.0.1:9";
 
 function member(overrides: Record<string, unknown> = {}): Record<string, unknown> {
@@ -32,7 +38,7 @@ class FakeLifecycle implements AppLifecycleFacility {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  UserInfo.groupIdx = 0;
+  login.groupIdx = 0;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -54,6 +60,7 @@ function setUp(
   const deps: HomeScreenDeps = {
     client: { baseUrl: BASE, post },
     openPreferences: async () => store,
+    login,
     lifecycle,
     showNetworkErrorDialog,
     ...(lastTests ? { lastTests } : {}),
@@ -123,7 +130,7 @@ describe("_HomeScreenState", () => {
     expect(post).toHaveBeenCalledWith(`${BASE}/tablet/members`, {});
     expect(state.members.map((m) => m.name)).toEqual(["아빠", "엄마", "아이"]);
     expect(state.cells).toEqual([0, 1, 2]);
-    expect(UserInfo.groupIdx).toBe(42);
+    expect(login.groupIdx).toBe(42);
     expect(store.getInt("familyGroupIndex")).toBe(42);
     expect(state.familyCode).toBe("11011001");
     expect(state.downloadUrl).toBe(`${BASE}/app/download`);
@@ -164,7 +171,7 @@ describe("_HomeScreenState", () => {
     await vi.runAllTimersAsync();
     expect(state.members).toEqual([]);
     expect(showNetworkErrorDialog).not.toHaveBeenCalled();
-    expect(UserInfo.groupIdx).toBe(0);
+    expect(login.groupIdx).toBe(0);
     expect(store.getInt("familyGroupIndex")).toBeNull();
   });
 
@@ -189,7 +196,7 @@ describe("_HomeScreenState", () => {
     state.mount();
     state.unmount();
     await vi.runAllTimersAsync();
-    expect(UserInfo.groupIdx).toBe(42);
+    expect(login.groupIdx).toBe(42);
     expect(store.getInt("familyGroupIndex")).toBe(42);
     expect(state.members).toEqual([]);
   });

@@ -1,13 +1,14 @@
-import { HttpClient, isJsonMap, type JsonMap } from "../../../backend/http-client";
-import { UserInfo } from "../../../backend/user-info";
-import { Config } from "../../../config";
+import { isJsonMap, type JsonMap } from "../../../backend/http-client";
+import type { UserInfo } from "../../../backend/user-info";
 import { errorText, log } from "../../../log";
 import { shapeOf } from "../../../log-shape";
 import type { AppLifecycleFacility } from "../../../platform/app-lifecycle";
 import type { Platform } from "../../../platform/platform";
 import type { PreferenceStore } from "../../../platform/preferences";
-import { type LastTest, MemberHistories } from "../../../results/member-history";
+import type { LastTest } from "../../../results/member-history";
 import { readGroupIdentifier } from "../../../session/login-store";
+import type { PageServices } from "../../app/page-services";
+import { showNetworkErrorDialog } from "../../components/network-error-dialog";
 import { ScreenState } from "../../screen-state";
 import { appDownloadUrl, familyCode } from "../flow/family-code";
 
@@ -29,19 +30,22 @@ export interface HomeScreenDeps {
     post(url: string, body: Record<string, string>): Promise<JsonMap | null>;
   };
   readonly openPreferences: () => Promise<PreferenceStore>;
+  /** This run's login record: the group index the members answer gives is kept there. */
+  readonly login: Pick<UserInfo, "groupIdx">;
   readonly lifecycle: AppLifecycleFacility;
   readonly showNetworkErrorDialog: () => Promise<void>;
   /** The last test of each member this tablet knows, by member idx. */
   readonly lastTests?: () => Promise<ReadonlyMap<number, LastTest>>;
 }
 
-export function defaultHomeScreenDeps(platform: Platform): HomeScreenDeps {
+export function defaultHomeScreenDeps(platform: Platform, services: PageServices): HomeScreenDeps {
   return {
-    client: new HttpClient(Config.backendBaseUrl),
+    client: services.makeClient(),
     openPreferences: platform.preferences,
+    login: services.userInfo,
     lifecycle: platform.lifecycle,
-    showNetworkErrorDialog: () => HttpClient.showNetworkErrorDialog(),
-    lastTests: () => MemberHistories.instance.lastTests(),
+    showNetworkErrorDialog: () => showNetworkErrorDialog(),
+    lastTests: async () => (await services.memberHistory()).lastTests(),
   };
 }
 
@@ -122,7 +126,7 @@ export class _HomeScreenState extends ScreenState {
     }
     // The idle screen hands this index to the background task, so it is kept even when the screen is gone.
     log(TAG, `_initScreen : home ${groupIdx}`);
-    UserInfo.groupIdx = groupIdx;
+    this.deps.login.groupIdx = groupIdx;
     try {
       const store = await this.deps.openPreferences();
       await store.setInt("familyGroupIndex", groupIdx);
@@ -130,7 +134,7 @@ export class _HomeScreenState extends ScreenState {
       log(TAG, `familyGroupIndex not stored: ${errorText(error)}`);
     }
     const groupIdentifier = await readGroupIdentifier(this.deps.openPreferences, TAG);
-    log(TAG, `_initScreen : home2 ${UserInfo.groupIdx}`);
+    log(TAG, `_initScreen : home2 ${this.deps.login.groupIdx}`);
     if (!this.mounted) return;
     const members: FamilyMember[] = [];
     const entries = Array.isArray(data.members) ? data.members : [];

@@ -4,6 +4,7 @@ import type { NavigatorState } from "../../../navigator-contract";
 import type { LastTest } from "../../../results/member-history";
 import { UrineBase } from "../../../results/urine-base";
 import { useTranslate } from "../../app/localizations";
+import { usePageServices } from "../../app/page-services";
 import { usePlatform } from "../../app/platform-context";
 import { classNames } from "../../components/class-names";
 import { DialogShell } from "../../components/dialog-shell";
@@ -160,7 +161,8 @@ export function HomeScreen() {
   const navigator = useNavigator();
   const translate = useTranslate();
   const platform = usePlatform();
-  const state = useScreenState(() => new _HomeScreenState(defaultHomeScreenDeps(platform)));
+  const services = usePageServices();
+  const state = useScreenState(() => new _HomeScreenState(defaultHomeScreenDeps(platform, services)));
 
   const _buildItem = (index: number) => {
     const member = state.members[index];

@@ -1,8 +1,8 @@
 import { Constants } from "../../../constants";
-import { DEVICE_ADDRESS_KEY, DEVICE_NAME_KEY } from "../../../link/device-keys";
 import { errorText, log } from "../../../log";
 import type { BleDevice } from "../../../platform/ble/types";
 import type { PreferenceStore } from "../../../platform/preferences";
+import { DEVICE_ADDRESS_KEY, DEVICE_NAME_KEY } from "../../../results/device-keys";
 
 const TAG = "[IdleScreen]";
 

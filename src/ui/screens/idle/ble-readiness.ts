@@ -1,8 +1,8 @@
 import { systemClock } from "../../../clock/clock";
 import { isTimeout, withTimeout } from "../../../clock/with-timeout";
-import { DEVICE_ADDRESS_KEY } from "../../../link/device-keys";
 import { errorText, log } from "../../../log";
 import type { AdapterState, BleCentral, BleSubscription } from "../../../platform/ble/types";
+import { DEVICE_ADDRESS_KEY } from "../../../results/device-keys";
 import { type RepickOutcome, repickAnalyzer } from "./analyzer-repick";
 import type { IdleScreenDeps, IdleScreenHost, IdleWebView } from "./idle-screen-deps";
 

@@ -1,8 +1,8 @@
 import peopleIcon from "@material-icons/svg/svg/people/baseline.svg";
 import { errorText, log } from "../../../log";
 import type { FamilyMember } from "../../../results/family-member";
-import { FamilyService } from "../../../results/family-service";
 import { useTranslate } from "../../app/localizations";
+import { usePageServices } from "../../app/page-services";
 import { classNames } from "../../components/class-names";
 import { MaskedIcon } from "../../components/masked-icon";
 import { ScreenState } from "../../screen-state";
@@ -21,9 +21,7 @@ export class _FamilyListDialogState extends ScreenState {
   /** The fetch had no answer: the list could not be loaded (not an empty group). */
   _loadFailed = false;
 
-  constructor(
-    private readonly fetchMembers: () => Promise<FamilyMember[] | null> = () => FamilyService.fetchMembers(),
-  ) {
+  constructor(private readonly fetchMembers: () => Promise<FamilyMember[] | null>) {
     super();
   }
 
@@ -53,7 +51,10 @@ export class _FamilyListDialogState extends ScreenState {
 
 /** The family group's members with their avatars; members without an account are marked. */
 function FamilyListDialog() {
-  const s = useScreenState(() => new _FamilyListDialogState());
+  const services = usePageServices();
+  const s = useScreenState(
+    () => new _FamilyListDialogState(async () => (await services.family()).fetchMembers()),
+  );
   const translate = useTranslate();
   return (
     <GuideFrame

@@ -5,6 +5,7 @@ import { useTranslate } from "../../app/localizations";
 import { classNames } from "../../components/class-names";
 import { DialogActions, DialogShell, DialogText, DialogTitle } from "../../components/dialog-shell";
 import { showUpdateDialog } from "../../components/update-dialog";
+import type { UpdateServiceCalls } from "../../components/update-dialog-state";
 import { useNavigator } from "../../navigation";
 import { pushScreen, pushScreenUntilClosed, type ScreenTable } from "../../navigation/screen-table";
 import { BLE_UNSUPPORTED_KEY } from "./ble-readiness";
@@ -85,7 +86,11 @@ export async function preloadIdleDialogs(screens: ScreenTable): Promise<void> {
 }
 
 /** The idle screen's dialogs and pages over `navigator`. */
-export function idleDialogs(navigator: NavigatorState, screens: ScreenTable): IdleDialogs {
+export function idleDialogs(
+  navigator: NavigatorState,
+  screens: ScreenTable,
+  updateService: () => Promise<UpdateServiceCalls>,
+): IdleDialogs {
   return {
     permission: async () =>
       (await message(navigator, false, "idle_dialog.permission_title", "idle_dialog.permission_text", [
@@ -132,7 +137,8 @@ export function idleDialogs(navigator: NavigatorState, screens: ScreenTable): Id
         transitionDuration: GUIDE_TRANSITION_MS,
       });
     },
-    update: (info: AppVersionInfo) => showUpdateDialog(info, { currentState: navigator }),
+    update: async (info: AppVersionInfo) =>
+      showUpdateDialog(info, { currentState: navigator }, { service: await updateService() }),
     pushScanDevice: () => pushScreenUntilClosed(navigator, screens, "ScanDeviceScreen"),
     pushSetting: () => void pushScreen(navigator, screens, "SettingScreen"),
   };

@@ -8,17 +8,13 @@ import science from "@material-icons/svg/svg/science/outline.svg";
 import settingsIcon from "@material-icons/svg/svg/settings/baseline.svg";
 import wifiOff from "@material-icons/svg/svg/wifi_off/baseline.svg";
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
-import { AppUpdateService } from "../../../backend/app-update-service";
-import { BleConnectionManager } from "../../../link/ble-connection-manager";
-import { BleNavigationController } from "../../../link/ble-navigation-controller";
-import { BleUtil } from "../../../link/ble-util";
 import type { NavigatorState } from "../../../navigator-contract";
 import { PackageInfo } from "../../../platform/package-info";
 import type { Platform } from "../../../platform/platform";
 import { WebViewController } from "../../../platform/web-view/web-view-controller";
 import { CircularProgress } from "../../app/circular-progress";
-import { SessionResumers } from "../../app/default-services";
 import { useTranslate } from "../../app/localizations";
+import { type PageServices, usePageServices } from "../../app/page-services";
 import { usePlatform } from "../../app/platform-context";
 import { classNames } from "../../components/class-names";
 import { MaskedIcon } from "../../components/masked-icon";
@@ -44,27 +40,33 @@ const STATUS_COLOR = { connected: "#2F7BFF", disconnected: "#FFB300", unregister
 function defaultDeps(
   navigator: NavigatorState,
   platform: Platform,
+  services: PageServices,
   screens: ScreenTable,
 ): IdleScreenDeps<WebViewController> {
   return {
-    navigator: () => BleNavigationController.instance,
+    navigator: () => services.bleNavigation,
     preferences: platform.preferences,
-    permissions: BleConnectionManager.instance,
+    permissions: {
+      checkAndRequestPermissions: async () => (await services.bleConnection()).checkAndRequestPermissions(),
+    },
     openAppSettings: () => platform.permissions.openAppSettings(),
     central: platform.central,
     isServiceRunning: () => platform.foregroundService.isRunningService(),
     location: () => platform.location,
     packageInfo: () => PackageInfo.fromPlatform(),
-    updates: AppUpdateService,
+    updates: {
+      checkLatestVersion: async () => (await services.appUpdate()).checkLatestVersion(),
+      isUpdateAvailable: async (info) => (await services.appUpdate()).isUpdateAvailable(info),
+    },
     lifecycle: () => platform.lifecycle,
     createWebView: (options) => new WebViewController(options),
-    dialogs: idleDialogs(navigator, screens),
+    dialogs: idleDialogs(navigator, screens, services.appUpdate),
     startLink: async () => {
       const service = platform.foregroundService;
       if (await service.isRunningService()) service.sendDataToTask({ cmd: "restart_ble" });
-      else await BleUtil.init();
+      else await services.bleUtil.init();
     },
-    session: SessionResumers.instance,
+    session: services.sessionResumer,
   };
 }
 
@@ -263,8 +265,9 @@ export function IdleScreen() {
   const navigator = useNavigator();
   const screens = useScreenTable();
   const platform = usePlatform();
+  const services = usePageServices();
   const s = useScreenState(
-    () => new _IdleScreenState<WebViewController>(defaultDeps(navigator, platform, screens)),
+    () => new _IdleScreenState<WebViewController>(defaultDeps(navigator, platform, services, screens)),
   );
   const [origin] = useState(now);
   useEffect(() => s._onFrameDrawn());

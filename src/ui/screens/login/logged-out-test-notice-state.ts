@@ -1,5 +1,4 @@
 import type { BleEvent } from "../../../link/ble-event";
-import { BleNavigationController } from "../../../link/ble-navigation-controller";
 import type { BroadcastStream } from "../../../link/broadcast-stream";
 import { TestState } from "../../../link/test-state";
 import { ScreenState } from "../../screen-state";
@@ -17,7 +16,7 @@ export interface LoggedOutTestSource {
 export class _LoggedOutTestNoticeState extends ScreenState {
   shown = false;
 
-  constructor(private readonly source: LoggedOutTestSource = BleNavigationController.instance) {
+  constructor(private readonly source: LoggedOutTestSource) {
     super();
   }
 

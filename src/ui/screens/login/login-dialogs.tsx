@@ -1,8 +1,8 @@
-import { HttpClient } from "../../../backend/http-client";
 import { navigatorKey } from "../../../navigator-contract";
 import { AlertDialog } from "../../app/alert-dialog";
 import { useTranslate } from "../../app/localizations";
 import { DialogTextButton } from "../../components/dialog-shell";
+import { showNetworkErrorDialog } from "../../components/network-error-dialog";
 import { useNavigator } from "../../navigation/route-context";
 import type { LoginDialogs } from "./login-screen-state";
 
@@ -27,5 +27,5 @@ export const loginDialogs: LoginDialogs = {
       barrierDismissible: true,
     });
   },
-  showNetworkError: () => HttpClient.showNetworkErrorDialog(),
+  showNetworkError: () => showNetworkErrorDialog(),
 };

@@ -8,6 +8,12 @@ import { logLines as lines } from "../../../testing/log-capture";
 import { RouteStack } from "../../navigation/route-stack";
 import { _LoginScreenState, filterGroupId, filterPassword, type LoginScreenDeps } from "./login-screen-state";
 
+/** This run's login record, fresh for every test. */
+let login: UserInfo;
+beforeEach(() => {
+  login = new UserInfo();
+});
+
 type Answer = Record<string, unknown> | null;
 
 function deferred<T>() {
@@ -30,6 +36,7 @@ function setup(
   const deps: LoginScreenDeps = {
     preferences: async () => prefs,
     secureStore: () => secure,
+    login,
     makeClient: () => ({ tabletLogin }),
     updateCheck: {
       checkLatestVersion: vi.fn(async () => options.version ?? null),
@@ -104,7 +111,7 @@ describe("_LoginScreenState", () => {
       groupIdentifier: "101-1001",
       password: "0000",
     });
-    expect([UserInfo.token, UserInfo.familyGroupIdx, UserInfo.groupIdx]).toEqual(["tok-1", 42, 42]);
+    expect([login.token, login.familyGroupIdx, login.groupIdx]).toEqual(["tok-1", 42, 42]);
     expect(secure.data.get("tablet_token")).toBe("tok-1");
     expect(secure.data.get("tablet_password")).toBe("0000");
     expect(prefs.getString("tablet_group_identifier")).toBe("101-1001");
@@ -149,14 +156,14 @@ describe("_LoginScreenState", () => {
     [{}, "로그인에 실패했습니다."],
   ])("a refusal %j shows %j, stores nothing and keeps the fields", async (answer, message) => {
     const { state, secure, prefs, stack, shownFailures } = setup({ answer });
-    UserInfo.token = "held";
+    login.token = "held";
     state.groupId = "101-1001";
     state.password = "9999";
     await state._onClickLogin();
     expect(shownFailures.map(koTranslate)).toEqual([message]);
     expect(secure.data.size).toBe(0);
     expect(prefs.getString("tablet_group_identifier")).toBeNull();
-    expect(UserInfo.token).toBe("held");
+    expect(login.token).toBe("held");
     expect([state.groupId, state.password]).toEqual(["101-1001", "9999"]);
     expect(names(stack)).toEqual(["/"]);
   });

@@ -1,3 +1,4 @@
+import type { UserInfo } from "../../../backend/user-info";
 import { errorText, log } from "../../../log";
 import { type NavigatorKey, navigatorKey, removeAll } from "../../../navigator-contract";
 import type { PreferenceStore } from "../../../platform/preferences";
@@ -48,6 +49,8 @@ export interface LoginDialogs {
 export interface LoginScreenDeps {
   readonly preferences: () => Promise<PreferenceStore>;
   readonly secureStore: () => SecureCredentialStore;
+  /** This run's login record, which a login made here fills. */
+  readonly login: UserInfo;
   readonly makeClient: () => LoginClient;
   readonly updateCheck: UpdateCheck;
   readonly heartbeat: Heartbeat;

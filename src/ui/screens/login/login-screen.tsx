@@ -1,8 +1,8 @@
 import visibilityIcon from "@material-icons/svg/svg/visibility/outline.svg";
 import visibilityOffIcon from "@material-icons/svg/svg/visibility_off/outline.svg";
 import { CircularProgress } from "../../app/circular-progress";
-import { defaultServices, SessionResumers } from "../../app/default-services";
 import { useTranslate } from "../../app/localizations";
+import { type PageServices, usePageServicesFor } from "../../app/page-services";
 import { MaskedIcon } from "../../components/masked-icon";
 import { TextField } from "../../components/text-field";
 import { useScreenState } from "../../use-screen-state";
@@ -11,21 +11,21 @@ import { loginDialogs } from "./login-dialogs";
 import styles from "./login-screen.module.css";
 import { _LoginScreenState, type LoginScreenDeps } from "./login-screen-state";
 
-function defaultDeps(): LoginScreenDeps {
-  const services = defaultServices();
+function defaultDeps(services: PageServices): LoginScreenDeps {
   const heartbeat = {
     start: () => {
       // A login made here answers for the stored one too: nothing is left to retry.
-      SessionResumers.instance.markOnline();
+      services.sessionResumer.markOnline();
       return services.heartbeat.start();
     },
   };
-  return { ...services, heartbeat, dialogs: loginDialogs };
+  return { ...services.start, heartbeat, dialogs: loginDialogs };
 }
 
 /** The tablet login: group identifier and numeric password. */
 export function LoginScreen(props: { deps?: LoginScreenDeps }) {
-  const state = useScreenState(() => new _LoginScreenState(props.deps ?? defaultDeps()));
+  const deps = usePageServicesFor(props.deps, defaultDeps);
+  const state = useScreenState(() => new _LoginScreenState(deps()));
   const translate = useTranslate();
   return (
     <div data-screen="login" className={styles.screen}>

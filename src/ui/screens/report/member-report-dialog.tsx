@@ -1,17 +1,19 @@
 import { format } from "date-fns";
 import { QRCodeSVG } from "qrcode.react";
 import { useTranslate } from "../../app/localizations";
+import { usePageServicesFor } from "../../app/page-services";
 import { DialogShell } from "../../components/dialog-shell";
 import { useNavigator } from "../../navigation";
 import { useScreenState } from "../../use-screen-state";
 import styles from "./member-report-dialog.module.css";
-import { _MemberReportState, type MemberReportDeps } from "./member-report-state";
+import { _MemberReportState, defaultMemberReportDeps, type MemberReportDeps } from "./member-report-state";
 
 /** A member's report for the doctor: a QR code of a fresh link, mailed or revoked from here. */
 export function MemberReportDialog(props: { memberIdx: number; name?: string; deps?: MemberReportDeps }) {
   const translate = useTranslate();
   const navigator = useNavigator();
-  const state = useScreenState(() => new _MemberReportState(props.memberIdx, props.deps));
+  const deps = usePageServicesFor(props.deps, (services) => defaultMemberReportDeps(services.makeClient));
+  const state = useScreenState(() => new _MemberReportState(props.memberIdx, deps()));
   const { link, action } = state;
   return (
     <DialogShell role="dialog" label={translate("member_report.title")} className={styles.dialog}>

@@ -1,6 +1,9 @@
-import { HttpClient } from "../../../backend/http-client";
-import { type ReportAnswer, type ReportLink, ReportLinks } from "../../../backend/report-links";
-import { Config } from "../../../config";
+import {
+  type ReportAnswer,
+  type ReportLink,
+  type ReportLinkDeps,
+  ReportLinks,
+} from "../../../backend/report-links";
 import { ScreenState } from "../../screen-state";
 
 /** What the dialog shows about the link itself. */
@@ -19,8 +22,8 @@ export interface MemberReportDeps {
   readonly links: Pick<ReportLinks, "link" | "revoke" | "mail">;
 }
 
-export function defaultMemberReportDeps(): MemberReportDeps {
-  return { links: new ReportLinks(new HttpClient(Config.backendBaseUrl)) };
+export function defaultMemberReportDeps(makeClient: () => ReportLinkDeps): MemberReportDeps {
+  return { links: new ReportLinks(makeClient()) };
 }
 
 const failureKey = (answer: ReportAnswer<unknown>): string =>
@@ -33,7 +36,7 @@ export class _MemberReportState extends ScreenState {
 
   constructor(
     readonly memberIdx: number,
-    private readonly deps: MemberReportDeps = defaultMemberReportDeps(),
+    private readonly deps: MemberReportDeps,
   ) {
     super();
   }

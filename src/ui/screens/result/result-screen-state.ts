@@ -4,7 +4,6 @@ import { errorText, log } from "../../../log";
 import { type NavigatorKey, navigatorKey } from "../../../navigator-contract";
 import type { Platform } from "../../../platform/platform";
 import type { PreferenceStore } from "../../../platform/preferences";
-import { MemberHistories } from "../../../results/member-history";
 import {
   type TestPositiveDiseaseLong,
   type TestPositiveDiseaseShort,
@@ -13,19 +12,12 @@ import {
 } from "../../../results/test-result-info";
 import type { Trend } from "../../../results/trend";
 import type { NotStoredReason, UnsavedResult } from "../../../results/unsaved-result";
-import { UnsavedResultsHolder } from "../../../results/unsaved-results";
 import { type TestItemConfig, UrineBase } from "../../../results/urine-base";
 import { Util } from "../../../results/util";
-import { VoiceGuides } from "../../../speech/voice-guide-instance";
+import type { VoiceGuide } from "../../../speech/voice-guide";
+import type { PageServices } from "../../app/page-services";
 import { ScreenState } from "../../screen-state";
-import { defaultTestFlow } from "../flow/test-flow";
-import {
-  type CupOutReports,
-  defaultWalkAwayFlow,
-  goHome,
-  WALK_AWAY_TIMEOUT_MS,
-  WalkAwayTimer,
-} from "../flow/walk-away";
+import { type CupOutReports, goHome, WALK_AWAY_TIMEOUT_MS, WalkAwayTimer } from "../flow/walk-away";
 
 export type { CupOutReports } from "../flow/walk-away";
 
@@ -74,8 +66,10 @@ export interface ResultScreenDeps {
   translate(key: string): string;
   /** Opens the explanation sheet of one catalogue item. */
   openExplanation(config: TestItemConfig): void;
-  /** The test flow navigator's reports of the cup out; the navigator itself by default. */
-  cupOut?: CupOutReports;
+  /** The test flow navigator's reports of the cup out. */
+  cupOut: CupOutReports;
+  /** Says the result aloud; silent without it. */
+  voice?: Pick<VoiceGuide, "say">;
   /** The latest test's result when the tablet could not keep it; null when it did. */
   unsavedResult?(): UnsavedResult | null;
   /** Per item, how the latest result moved since its member's previous test; null: no marks. */
@@ -88,13 +82,16 @@ export interface ResultScreenDeps {
 
 export function defaultResultScreenDeps(
   platform: Platform,
+  services: PageServices,
 ): Omit<ResultScreenDeps, "translate" | "openExplanation"> {
   return {
     openStore: platform.preferences,
-    unsavedResult: () => UnsavedResultsHolder.instance.current,
-    trends: () => MemberHistories.instance.latestTrends(),
-    reportMember: () => MemberHistories.instance.latestMember(),
-    currentState: () => defaultTestFlow().currentState,
+    unsavedResult: () => services.unsavedResults.current,
+    trends: async () => (await services.memberHistory()).latestTrends(),
+    reportMember: async () => (await services.memberHistory()).latestMember(),
+    currentState: () => services.bleNavigation.currentState,
+    cupOut: services.bleNavigation,
+    voice: services.voiceGuide,
     navigator: navigatorKey,
   };
 }
@@ -137,7 +134,7 @@ export class _ResultScreenState extends ScreenState {
       tag: TAG,
       navigator: deps.navigator,
       flow: () => {
-        const cupOut = deps.cupOut ?? defaultWalkAwayFlow();
+        const cupOut = deps.cupOut;
         return {
           currentState: deps.currentState(),
           isCupOutReported: cupOut.isCupOutReported,
@@ -216,7 +213,7 @@ export class _ResultScreenState extends ScreenState {
     this.setState(() => {
       this._isLoading = false;
     });
-    void VoiceGuides.instance.say({ kind: "result", items: this._hasResult ? this._spokenItems() : null });
+    void this.deps.voice?.say({ kind: "result", items: this._hasResult ? this._spokenItems() : null });
   }
 
   /** The abnormal items, worst first, as the interpretation lists them. */

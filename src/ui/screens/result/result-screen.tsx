@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
 import { useTranslate } from "../../app/localizations";
+import { usePageServices } from "../../app/page-services";
 import { usePlatform } from "../../app/platform-context";
 import { MaskedIcon } from "../../components/masked-icon";
 import { useNavigator } from "../../navigation";
@@ -20,10 +21,11 @@ export function ResultScreen() {
   translateRef.current = translate;
   const navigator = useNavigator();
   const platform = usePlatform();
+  const services = usePageServices();
   const state = useScreenState(
     () =>
       new _ResultScreenState({
-        ...defaultResultScreenDeps(platform),
+        ...defaultResultScreenDeps(platform, services),
         translate: (key) => translateRef.current(key),
         openExplanation: (config) =>
           void navigator.showDialog({

@@ -1,4 +1,5 @@
 import { useTranslate } from "../../app/localizations";
+import { usePageServicesFor } from "../../app/page-services";
 import { useNavigator } from "../../navigation";
 import { pushScreen, pushScreenAlone, useScreenTable } from "../../navigation/screen-table";
 import { SettingsEntry } from "./settings-entry";
@@ -13,12 +14,10 @@ export function AccountScreen(props: { logoutDeps?: SettingsLogoutDeps }) {
   const _onClickResetPw = () => void pushScreen(navigator, screens, "ResetPwScreen");
   const _onClickMemberData = () => void pushScreen(navigator, screens, "MemberDataScreen");
   // The same logout as the settings screen's, without its confirmation.
-  const _onClickLogout = () =>
-    settingsLogout(
-      navigator,
-      props.logoutDeps ?? defaultLogoutDeps((nav) => pushScreenAlone(nav, screens, "LoginScreen")),
-      false,
-    );
+  const logoutDeps = usePageServicesFor(props.logoutDeps, (services) =>
+    defaultLogoutDeps(services.logout, (nav) => pushScreenAlone(nav, screens, "LoginScreen")),
+  );
+  const _onClickLogout = () => settingsLogout(navigator, logoutDeps(), false);
   return (
     <SettingsFrame titleKey="account.app_bar">
       <SettingsEntry label={translate("account.reset_pw")} onPressed={_onClickResetPw} />

@@ -1,4 +1,4 @@
-import { AccountRequests, answerStatus } from "../../../backend/account-requests";
+import { answerStatus } from "../../../backend/account-requests";
 import { HttpClient, type JsonMap } from "../../../backend/http-client";
 import { errorText, log } from "../../../log";
 import type { WindowMetricsFacility } from "../../../platform/window-metrics";
@@ -27,7 +27,7 @@ export interface InquiryDialogs {
 export interface EmailInquiryScreenDeps {
   readonly dialogs: InquiryDialogs;
   readonly translate: (key: string) => string;
-  readonly requests?: InquiryRequests;
+  readonly requests: InquiryRequests;
   readonly toast?: ToastController<string>;
   readonly metrics: WindowMetricsFacility;
   /** The bottom system padding in px. */
@@ -46,7 +46,7 @@ export class _EmailInquiryScreenState extends ScreenState {
 
   constructor(private readonly deps: EmailInquiryScreenDeps) {
     super();
-    this.requests = deps.requests ?? new AccountRequests();
+    this.requests = deps.requests;
     this.toast = deps.toast ?? new ToastController<string>();
     this.metrics = deps.metrics;
   }

@@ -1,7 +1,10 @@
 import { useLayoutEffect, useRef } from "react";
-import { HttpClient } from "../../../backend/http-client";
+import { AccountRequests } from "../../../backend/account-requests";
+import { Config } from "../../../config";
 import { useTranslate } from "../../app/localizations";
+import { usePageServices } from "../../app/page-services";
 import { usePlatform } from "../../app/platform-context";
+import { showNetworkErrorDialog } from "../../components/network-error-dialog";
 import { TextField } from "../../components/text-field";
 import { ToastOverlay } from "../../components/toast";
 import { CheckMarkAnimation } from "../../components/vector-animation";
@@ -18,7 +21,7 @@ const LINE_HEIGHT = 22;
 
 const inquiryDialogs: InquiryDialogs = {
   showError: showErrorCodeDialog,
-  showNetworkError: () => HttpClient.showNetworkErrorDialog(),
+  showNetworkError: () => showNetworkErrorDialog(),
 };
 
 function ToastBox(props: { text: string }) {
@@ -65,8 +68,15 @@ export function EmailInquiryScreen() {
   const navigator = useNavigator();
   const translate = useTranslate();
   const { windowMetrics } = usePlatform();
+  const services = usePageServices();
   const state = useScreenState(
-    () => new _EmailInquiryScreenState({ dialogs: inquiryDialogs, translate, metrics: windowMetrics }),
+    () =>
+      new _EmailInquiryScreenState({
+        dialogs: inquiryDialogs,
+        translate,
+        metrics: windowMetrics,
+        requests: new AccountRequests(Config.backendBaseUrl, services.makeClient()),
+      }),
   );
   return (
     <div data-screen="email_inquiry" className={form.page}>

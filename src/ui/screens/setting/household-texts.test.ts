@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { MultiLanguages } from "../../../i18n/multi-languages";
+import { languagesDeps } from "../../../i18n/testing/languages-deps";
 import { PublicAssetLoader } from "../../../platform/testing/public-assets";
 
 const here = import.meta.dirname;
@@ -14,7 +15,10 @@ const files = [
 
 describe("the household data screens' texts", () => {
   it("has every key they name in ko.json, each filled", async () => {
-    const table = new MultiLanguages({ languageCode: "ko" }, { assets: new PublicAssetLoader() });
+    const table = new MultiLanguages(
+      { languageCode: "ko" },
+      languagesDeps({ assets: new PublicAssetLoader() }),
+    );
     await table.load();
     const keys = new Set<string>();
     for (const file of files) {

@@ -1,11 +1,11 @@
 import { systemClock } from "../../../clock/clock";
 import type { NavigatorState } from "../../../navigator-contract";
 import type { FamilyMember } from "../../../results/family-member";
-import { FamilyService } from "../../../results/family-service";
 import type { CareAlert } from "../../../results/member-data-service";
 import { forgetWaitingResults } from "../../../results/outbox-forget";
 import { AlertDialog } from "../../app/alert-dialog";
 import { useTranslate } from "../../app/localizations";
+import { usePageServices } from "../../app/page-services";
 import { usePlatform } from "../../app/platform-context";
 import { DialogTextButton } from "../../components/dialog-shell";
 import { useNavigator } from "../../navigation";
@@ -93,10 +93,11 @@ export function MemberDataScreen() {
   const navigator = useNavigator();
   const translate = useTranslate();
   const platform = usePlatform();
+  const services = usePageServices();
   const state = useScreenState(() => {
-    const service = memberDataService();
+    const service = memberDataService(services);
     return new _MemberDataScreenState({
-      fetchMembers: () => FamilyService.fetchMembers(),
+      fetchMembers: async () => (await services.family()).fetchMembers(),
       fetchConsents: () => service.fetchConsents(),
       recordConsent: (memberIdx, granted) => service.recordConsent(memberIdx, granted),
       eraseMember: (memberIdx) => service.eraseMember(memberIdx),

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { SendCodeFields } from "../../../backend/account-requests";
 import type { JsonMap } from "../../../backend/http-client";
 import { Family, UserInfo } from "../../../backend/user-info";
@@ -10,6 +10,12 @@ import {
   maskEmail,
   type ResetPwRequests,
 } from "./password-reset-screen-state";
+
+/** This run's login record, fresh for every test. */
+let login: UserInfo;
+beforeEach(() => {
+  login = new UserInfo();
+});
 
 type Answer = JsonMap | null;
 
@@ -37,6 +43,7 @@ function setup(options: { locale?: string; answers?: Partial<Record<keyof ResetP
   const openLogin = vi.fn();
   const state = new _ResetPwScreenState({
     requests,
+    family: () => login.family,
     dialogs,
     openLogin,
     deviceLocale: () => options.locale ?? "ko_KR",
@@ -64,10 +71,6 @@ function typeCode(state: _ResetPwScreenState, digits: string): void {
     state.onCodeBoxChanged(i, CODE_BOX_EMPTY + d);
   });
 }
-
-afterEach(() => {
-  UserInfo.reset();
-});
 
 describe("maskEmail", () => {
   it.each([
@@ -131,7 +134,7 @@ describe("_ResetPwScreenState", () => {
   it("checks names against the family record only when it has names", async () => {
     const { state, sent } = setup();
     fillIdentify(state);
-    UserInfo.family = new Family("서연", "김");
+    login.family = new Family("서연", "김");
     await state._onClickSendCodePw();
     expect(state.firstNameError).toBe("sign_up.error_input_first_name");
     expect(state.lastNameError).toBeNull();
@@ -281,6 +284,7 @@ describe("_ResetPwScreenState", () => {
         verifyCode: async () => null,
         resetPassword: async () => null,
       },
+      family: () => login.family,
       dialogs: { showError, showSuccess: async () => {} },
       openLogin: () => {},
       deviceLocale: () => "ko_KR",

@@ -1,6 +1,6 @@
-import { AccountRequests, answerStatus, type SendCodeFields } from "../../../backend/account-requests";
+import { answerStatus, type SendCodeFields } from "../../../backend/account-requests";
 import { HttpClient, type JsonMap } from "../../../backend/http-client";
-import { UserInfo } from "../../../backend/user-info";
+import type { Family } from "../../../backend/user-info";
 import { errorText, log } from "../../../log";
 import { DeviceLocale } from "../../../platform/device-locale";
 import { type Country, countryOf, regionOfLocale } from "../../components/country-codes";
@@ -33,7 +33,9 @@ export interface ResetPwDialogs {
 }
 
 export interface ResetPwScreenDeps {
-  readonly requests?: ResetPwRequests;
+  readonly requests: ResetPwRequests;
+  /** The names of the family logged in, which the name fields are checked against. */
+  readonly family: () => Family;
   readonly dialogs: ResetPwDialogs;
   /** Pushes the login screen as a new page. */
   readonly openLogin: () => void;
@@ -76,7 +78,7 @@ export class _ResetPwScreenState extends ScreenState {
 
   constructor(private readonly deps: ResetPwScreenDeps) {
     super();
-    this.requests = deps.requests ?? new AccountRequests();
+    this.requests = deps.requests;
   }
 
   override initState(): void {
@@ -133,11 +135,11 @@ export class _ResetPwScreenState extends ScreenState {
   }
 
   _firstNameValidator(text: string): FieldError {
-    return nameError(text, UserInfo.family.firstName, "sign_up.error_input_first_name");
+    return nameError(text, this.deps.family().firstName, "sign_up.error_input_first_name");
   }
 
   _lastNameValidator(text: string): FieldError {
-    return nameError(text, UserInfo.family.lastName, "sign_up.error_input_last_name");
+    return nameError(text, this.deps.family().lastName, "sign_up.error_input_last_name");
   }
 
   _passwordValidator(text: string): FieldError {

@@ -2,10 +2,13 @@ import closeIcon from "@material-icons/svg/svg/close/baseline.svg";
 import visibilityIcon from "@material-icons/svg/svg/visibility/outline.svg";
 import visibilityOffIcon from "@material-icons/svg/svg/visibility_off/outline.svg";
 import { type ReactNode, useLayoutEffect, useRef } from "react";
+import { AccountRequests } from "../../../backend/account-requests";
+import { Config } from "../../../config";
 import { fillText } from "../../../i18n/translate";
 import { navigatorKey } from "../../../navigator-contract";
 import { AlertDialog } from "../../app/alert-dialog";
 import { useTranslate } from "../../app/localizations";
+import { usePageServices } from "../../app/page-services";
 import { CountryCodePicker } from "../../components/country-code-picker";
 import { DialogTextButton } from "../../components/dialog-shell";
 import { MaskedIcon } from "../../components/masked-icon";
@@ -246,7 +249,16 @@ function StepPassword(props: { state: _ResetPwScreenState; translate: Translate 
 export function ResetPwScreen() {
   const navigator = useNavigator();
   const translate = useTranslate();
-  const state = useScreenState(() => new _ResetPwScreenState({ dialogs: resetPwDialogs, openLogin }));
+  const services = usePageServices();
+  const state = useScreenState(
+    () =>
+      new _ResetPwScreenState({
+        dialogs: resetPwDialogs,
+        openLogin,
+        requests: new AccountRequests(Config.backendBaseUrl, services.makeClient()),
+        family: () => services.userInfo.family,
+      }),
+  );
   const Step = ([StepIdentify, StepCode, StepPassword] as const)[state.step];
   return (
     <div data-screen="reset_pw" data-step={state.step} className={`${form.page} ${styles.page}`}>

@@ -1,15 +1,15 @@
 import uploadIcon from "@material-icons/svg/svg/cloud_upload/baseline.svg";
 import { useTranslate } from "../../app/localizations";
+import { usePageServices } from "../../app/page-services";
 import { MaskedIcon } from "../../components/masked-icon";
 import { useScreenState } from "../../use-screen-state";
 import styles from "./pending-results-notice.module.css";
 import { _PendingResultsState } from "./pending-results-state";
 
-const source = () => import("../../../results/result-outbox-instance").then((m) => m.ResultOutboxes.instance);
-
 /** "전송 대기 중인 결과 n건", only while some results wait for the backend. */
 export function PendingResultsNotice() {
-  const state = useScreenState(() => new _PendingResultsState(source));
+  const services = usePageServices();
+  const state = useScreenState(() => new _PendingResultsState(services.resultOutbox));
   const translate = useTranslate();
   const text = state.text(translate);
   if (text === null) return null;

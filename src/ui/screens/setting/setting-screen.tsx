@@ -2,10 +2,11 @@ import logoutIcon from "@material-icons/svg/svg/logout/baseline.svg";
 import type { NavigatorState } from "../../../navigator-contract";
 import { AlertDialog } from "../../app/alert-dialog";
 import { useTranslate } from "../../app/localizations";
+import { usePageServices } from "../../app/page-services";
 import { DialogTextButton } from "../../components/dialog-shell";
 import { MaskedIcon } from "../../components/masked-icon";
 import { useNavigator } from "../../navigation";
-import { pushScreen, pushScreenAlone, type ScreenTable, useScreenTable } from "../../navigation/screen-table";
+import { pushScreen, pushScreenAlone, useScreenTable } from "../../navigation/screen-table";
 import { DisplayScalePanel } from "./display-scale-panel";
 import styles from "./logout-dialog.module.css";
 import { PendingResultsNotice } from "./pending-results-notice";
@@ -39,24 +40,25 @@ function LogoutDialog(props: { deps: SettingsLogoutDeps }) {
 }
 
 /** The logout confirmation; "확인" logs the tablet out, "취소" or a tap outside changes nothing. */
-export function showLogoutDialog(
-  navigator: NavigatorState,
-  screens: ScreenTable,
-  deps: SettingsLogoutDeps = defaultLogoutDeps((nav) => pushScreenAlone(nav, screens, "LoginScreen")),
-): Promise<unknown> {
+export function showLogoutDialog(navigator: NavigatorState, deps: SettingsLogoutDeps): Promise<unknown> {
   return navigator.showDialog({ builder: () => <LogoutDialog deps={deps} />, barrierDismissible: true });
 }
 
 /** The hub of the administrative screens. */
 export function SettingScreen() {
   const navigator = useNavigator();
+  const services = usePageServices();
   const translate = useTranslate();
   const screens = useScreenTable();
   const _onClickAccount = () => void pushScreen(navigator, screens, "AccountScreen");
   const _onClickDevice = () => void pushScreen(navigator, screens, "ScanDeviceScreen");
   const _onClickCustomerCenter = () => void pushScreen(navigator, screens, "CustomerCenterScreen");
   const _onClickApp = () => void pushScreen(navigator, screens, "AppInfoScreen");
-  const _onClickLogout = () => void showLogoutDialog(navigator, screens);
+  const _onClickLogout = () =>
+    void showLogoutDialog(
+      navigator,
+      defaultLogoutDeps(services.logout, (nav) => pushScreenAlone(nav, screens, "LoginScreen")),
+    );
   return (
     <div data-screen="setting" className={frame.page}>
       <SettingsAppBar titleKey="setting.app_bar" gear={false} />

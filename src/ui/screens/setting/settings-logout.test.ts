@@ -7,6 +7,12 @@ import { MemoryPreferenceStore } from "../../../platform/testing/memory-preferen
 import { logLines as lines } from "../../../testing/log-capture";
 import { type SettingsLogoutDeps, settingsLogout } from "./settings-logout";
 
+/** This run's login record, fresh for every test. */
+let login: UserInfo;
+beforeEach(() => {
+  login = new UserInfo();
+});
+
 class RecordingSecureStore implements SecureCredentialStore {
   readonly values = new Map<string, string>();
   constructor(
@@ -55,8 +61,8 @@ async function setUp(failing: ReadonlySet<string> = new Set(), preferencesFail =
   const prefs = new JournalPreferences(journal);
   await prefs.setString("tablet_group_identifier", "101-1001");
   await prefs.setString("device_address", "AA:BB");
-  UserInfo.token = "tok";
-  UserInfo.groupIdx = 7;
+  login.token = "tok";
+  login.groupIdx = 7;
   const navigator = new FakeNavigator("/", "/idle", "setting");
   void navigator.showDialog({ builder: () => null });
   const deps: SettingsLogoutDeps = {
@@ -67,9 +73,9 @@ async function setUp(failing: ReadonlySet<string> = new Set(), preferencesFail =
     },
     resetUserInfo: () => {
       journal.push(`reset(dialog open: ${navigator.routes.at(-1)?.isDialog})`);
-      UserInfo.reset();
+      login.reset();
     },
-    currentToken: () => UserInfo.token,
+    currentToken: () => login.token,
     revokeToken: async (token) => {
       journal.push(`revoke:${token}`);
       return revokeAnswer;
@@ -105,7 +111,7 @@ describe("settingsLogout", () => {
     expect(prefs.getString("tablet_group_identifier")).toBeNull();
     // The analyzer's registration stays.
     expect(prefs.getString("device_address")).toBe("AA:BB");
-    expect([UserInfo.token, UserInfo.groupIdx]).toEqual(["", 0]);
+    expect([login.token, login.groupIdx]).toEqual(["", 0]);
   });
 
   it("from the account screen: the same revoke and removals, nothing popped first, the login screen alone", async () => {
@@ -128,7 +134,7 @@ describe("settingsLogout", () => {
     expect(popped).not.toHaveBeenCalled();
     expect(navigator.names).toEqual(["login"]);
     expect([...secure.values.keys()]).toEqual([]);
-    expect(UserInfo.token).toBe("");
+    expect(login.token).toBe("");
   });
 
   it.each([
@@ -141,7 +147,7 @@ describe("settingsLogout", () => {
     await vi.runAllTimersAsync();
     await done;
     expect(navigator.names).toEqual(["login"]);
-    expect(UserInfo.token).toBe("");
+    expect(login.token).toBe("");
     expect(lines.some((l) => l.startsWith("[SettingScreen]") && l.includes(logged))).toBe(true);
   });
 });
@@ -168,7 +174,7 @@ describe("settingsLogout and the backend", () => {
 
   it("asks nothing of the backend without a token", async () => {
     const { journal, navigator, deps } = await setUp();
-    UserInfo.token = "";
+    login.token = "";
     const done = settingsLogout(navigator, deps);
     await vi.runAllTimersAsync();
     await done;

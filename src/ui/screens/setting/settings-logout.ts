@@ -1,5 +1,5 @@
 import type { NavigatorState } from "../../../navigator-contract";
-import { endSession, type LogoutDeps, defaultLogoutDeps as sessionLogoutDeps } from "../../../session/logout";
+import { endSession, type LogoutDeps } from "../../../session/logout";
 
 const TAG = "[SettingScreen]";
 
@@ -8,8 +8,11 @@ export interface SettingsLogoutDeps extends LogoutDeps {
   readonly pushLoginAlone: (navigator: NavigatorState) => Promise<unknown>;
 }
 
-export function defaultLogoutDeps(pushLoginAlone: SettingsLogoutDeps["pushLoginAlone"]): SettingsLogoutDeps {
-  return { ...sessionLogoutDeps, pushLoginAlone };
+export function defaultLogoutDeps(
+  session: LogoutDeps,
+  pushLoginAlone: SettingsLogoutDeps["pushLoginAlone"],
+): SettingsLogoutDeps {
+  return { ...session, pushLoginAlone };
 }
 
 /**

@@ -1,4 +1,5 @@
 import { useTranslate } from "../../app/localizations";
+import { usePageServices } from "../../app/page-services";
 import { usePlatform } from "../../app/platform-context";
 import { useScreenState } from "../../use-screen-state";
 import { SettingSwitch } from "./setting-switch";
@@ -8,7 +9,10 @@ import { _SpeechSettingsState, defaultSpeechSettingsDeps } from "./speech-settin
 /** The switch and the volume of the spoken guidance. */
 export function SpeechSettingsPanel() {
   const platform = usePlatform();
-  const state = useScreenState(() => new _SpeechSettingsState(defaultSpeechSettingsDeps(platform)));
+  const services = usePageServices();
+  const state = useScreenState(
+    () => new _SpeechSettingsState(defaultSpeechSettingsDeps(platform, services.voiceGuide)),
+  );
   const { enabled, volume } = state.settings;
   const translate = useTranslate();
   return (

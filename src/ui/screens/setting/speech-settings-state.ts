@@ -9,7 +9,6 @@ import {
   writeSpeechSettings,
 } from "../../../speech/speech-settings";
 import type { VoiceGuide } from "../../../speech/voice-guide";
-import { VoiceGuides } from "../../../speech/voice-guide-instance";
 import { ScreenState } from "../../screen-state";
 
 export interface SpeechSettingsDeps {
@@ -18,10 +17,13 @@ export interface SpeechSettingsDeps {
   speech(): Pick<SpeechFacility, "availability" | "checkAvailability" | "onAvailabilityChange">;
 }
 
-export function defaultSpeechSettingsDeps(platform: Platform): SpeechSettingsDeps {
+export function defaultSpeechSettingsDeps(
+  platform: Platform,
+  guide: Pick<VoiceGuide, "say" | "stop">,
+): SpeechSettingsDeps {
   return {
     openStore: platform.preferences,
-    guide: () => VoiceGuides.instance,
+    guide: () => guide,
     speech: () => platform.speech,
   };
 }

@@ -5,7 +5,7 @@ import { log } from "../../../log";
 import { type NavigatorKey, navigatorKey, withName } from "../../../navigator-contract";
 import type { PreferenceStore } from "../../../platform/preferences";
 import { readGroupIdentifier } from "../../../session/login-store";
-import { VoiceGuides } from "../../../speech/voice-guide-instance";
+import type { VoiceGuide } from "../../../speech/voice-guide";
 import { ScreenState } from "../../screen-state";
 import { familyCode } from "../flow/family-code";
 import type { TestFlow } from "../flow/test-flow";
@@ -30,6 +30,8 @@ export class _TestingScreenState extends ScreenState {
     private readonly flow: TestFlow,
     private readonly openStore: () => Promise<PreferenceStore>,
     private readonly navigator: NavigatorKey = navigatorKey,
+    /** Says the test's start and its analysis; silent without it. */
+    private readonly voice?: Pick<VoiceGuide, "say">,
   ) {
     super();
   }
@@ -66,8 +68,8 @@ export class _TestingScreenState extends ScreenState {
   /** The test's start and its analysis are said once each, when the screen first shows them. */
   private _speakFor(state: TestState): void {
     if (state === this._spokenState) return;
-    if (state === TestState.testing) void VoiceGuides.instance.say({ kind: "testStarted" });
-    else if (state === TestState.finish) void VoiceGuides.instance.say({ kind: "analysing" });
+    if (state === TestState.testing) void this.voice?.say({ kind: "testStarted" });
+    else if (state === TestState.finish) void this.voice?.say({ kind: "analysing" });
     else return;
     this._spokenState = state;
   }

@@ -4,12 +4,12 @@ import scienceIcon from "@material-icons/svg/svg/science/baseline.svg";
 import type { TestFault } from "../../../link/test-fault";
 import { TestState } from "../../../link/test-state";
 import { useTranslate } from "../../app/localizations";
+import { usePageServices } from "../../app/page-services";
 import { usePlatform } from "../../app/platform-context";
 import { DottedProgressIndicator } from "../../components/dotted-progress-indicator";
 import { MaskedIcon } from "../../components/masked-icon";
 import { useScreenState } from "../../use-screen-state";
 import { AppGuideSection, assetUrl, FlowPage, Spinner, VerticalDivider } from "../flow/flow-ui";
-import { defaultTestFlow } from "../flow/test-flow";
 import { ProgressRing } from "./progress-ring";
 import styles from "./testing-screen.module.css";
 import { _TestingScreenState } from "./testing-screen-state";
@@ -77,7 +77,11 @@ function ProgressSection(props: { state: _TestingScreenState }) {
 /** "/testing": follows the test from the confirmed cup to the analysis of the readings. */
 export function TestingScreen() {
   const platform = usePlatform();
-  const state = useScreenState(() => new _TestingScreenState(defaultTestFlow(), platform.preferences));
+  const services = usePageServices();
+  const state = useScreenState(
+    () =>
+      new _TestingScreenState(services.bleNavigation, platform.preferences, undefined, services.voiceGuide),
+  );
   const translate = useTranslate();
   return (
     <FlowPage label={translate("testing.screen")}>

@@ -1,7 +1,8 @@
 import type { ScreenTable } from "../navigation/screen-table";
+import type { PageServices } from "./page-services";
 
 /** Each screen's code, fetched on first use: the only place that knows where the screens live. */
-export const SCREENS: ScreenTable = {
+export const screenTable = (services: PageServices): ScreenTable => ({
   HomeScreen: { load: () => import("../screens/home/home-screen").then((m) => m.HomeScreen) },
   SettingScreen: { load: () => import("../screens/setting/setting-screen").then((m) => m.SettingScreen) },
   AccountScreen: { load: () => import("../screens/setting/account-screen").then((m) => m.AccountScreen) },
@@ -16,7 +17,13 @@ export const SCREENS: ScreenTable = {
     load: () => import("../screens/setting/member-data-screen").then((m) => m.MemberDataScreen),
   },
   ScanDeviceScreen: {
-    load: () => import("../screens/device-management/scan-device-screen").then((m) => m.ScanDeviceScreen),
+    load: async () => {
+      const [{ ScanDeviceScreen }, connection] = await Promise.all([
+        import("../screens/device-management/scan-device-screen"),
+        services.bleConnection(),
+      ]);
+      return () => <ScanDeviceScreen connection={connection} />;
+    },
     transitionDuration: 300,
   },
   FaqScreen: { load: () => import("../screens/setting/faq-screen").then((m) => m.FaqScreen) },
@@ -24,4 +31,4 @@ export const SCREENS: ScreenTable = {
     load: () => import("../screens/setting/email-inquiry-screen").then((m) => m.EmailInquiryScreen),
   },
   LoginScreen: { load: () => import("../screens/login/login-screen").then((m) => m.LoginScreen) },
-};
+});
