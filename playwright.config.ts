@@ -6,7 +6,7 @@ export default defineConfig({
   testMatch: "**/*.e2e.ts",
   timeout: 180_000,
   fullyParallel: true,
-  workers: 4,
+  workers: 15,
   retries: 0,
   forbidOnly: Boolean(process.env.CI),
   reporter: [["list"]],

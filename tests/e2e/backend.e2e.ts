@@ -41,14 +41,31 @@ test("the idle page posts its bridge messages to the framing kiosk", async ({ pa
   await page.goto(`${backend.url}/`);
   const received = await page.evaluate(async (channel) => {
     const messages: unknown[] = [];
-    window.addEventListener("message", (event) => messages.push(event.data));
+    let threeArrived = () => {};
+    const three = new Promise<void>((resolve) => {
+      threeArrived = resolve;
+    });
+    window.addEventListener("message", (event) => {
+      if (event.data !== "e2e-turn" && messages.push(event.data) === 3) threeArrived();
+    });
     const frame = document.createElement("iframe");
     frame.src = "/tablet/idle?lat=37.5665&lng=126.9780";
     document.body.append(frame);
     await new Promise((done) => frame.addEventListener("load", done));
     const inner = frame.contentDocument;
     for (const id of ["video-guide", "app-install-guide", "health-guide"]) inner?.getElementById(id)?.click();
-    await new Promise((done) => setTimeout(done, 200));
+    await three;
+    // One more turn of the message queue: a fourth message posted with the three would show.
+    const turn = "e2e-turn";
+    await new Promise<void>((resolve) => {
+      const onTurn = (event: MessageEvent) => {
+        if (event.data !== turn) return;
+        window.removeEventListener("message", onTurn);
+        resolve();
+      };
+      window.addEventListener("message", onTurn);
+      window.postMessage(turn, "*");
+    });
     return { messages, channel };
   }, backend.settings.bridgeChannel);
   expect(received.messages).toEqual(

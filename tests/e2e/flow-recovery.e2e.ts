@@ -15,8 +15,10 @@ test("a result left on the screen with the cup out goes home after two minutes; 
   backend,
   kioskLog,
 }) => {
-  // 20 s grace, 10 s debounce, the measurement, two minutes untouched, 15 s removal debounce.
-  test.setTimeout(360_000);
+  // 20 s grace, 10 s debounce, the measurement, 15 s removal debounce; the two minutes untouched
+  // pass on the page's clock, which runs in real time between its jumps.
+  test.setTimeout(300_000);
+  await kiosk.clock.install();
   await startKiosk(kiosk, backend);
   await simulator(kiosk, "insertCup");
   await expect(topRoute(kiosk, "/testing")).toBeVisible(LONG);
@@ -35,9 +37,11 @@ test("a result left on the screen with the cup out goes home after two minutes; 
   // The member takes the cup out and walks away without a tap.
   await simulator(kiosk, "removeCup");
   await expectLogged(kioskLog, "[BLE_UI] cupRemovalRequested 무시 (route=/result");
-  const outAt = Date.now();
-  await expect(topRoute(kiosk, "/cup_removal")).toBeVisible({ timeout: 150_000 });
-  expect(Date.now() - outAt).toBeGreaterThan(110_000);
+  await kiosk.clock.fastForward(110_000);
+  await expect(result).toBeVisible();
+  expect(kioskLog.some((l) => l.includes("초간 입력 없음"))).toBe(false);
+  await kiosk.clock.fastForward(10_000);
+  await expect(topRoute(kiosk, "/cup_removal")).toBeVisible();
   expect(kioskLog).toContain("[ResultScreen] 120초간 입력 없음 (컵 제거됨) → 홈으로");
   await expect(topRoute(kiosk, "/idle")).toBeVisible(LONG);
   await expect(kiosk.locator("[data-route]")).toHaveCount(1);

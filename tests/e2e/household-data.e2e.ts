@@ -3,7 +3,7 @@ import { runCli } from "../../server/cli";
 import { type BackendHandle, expect, test } from "./fixtures";
 import { logIn, registerAnalyzer, settledScreenshot, topRoute } from "./kiosk-steps";
 
-// Three whole measurements in real time.
+// Three whole measurements: the kiosk's timers in real time, the analyzer ten times faster.
 test.describe.configure({ timeout: 480_000 });
 test.use({ locale: "ko-KR" });
 
@@ -17,6 +17,7 @@ function admin(backend: BackendHandle, ...args: string[]): Promise<number> {
 /** A measurement from "/idle" to the family selection. */
 async function measure(page: Page) {
   await page.evaluate(() => window.analyzerSimulator?.setResultProfile("abnormal"));
+  await page.evaluate(() => window.analyzerSimulator?.setTimeScale(10));
   await page.evaluate(() => window.analyzerSimulator?.insertCup());
   const family = topRoute(page, "/family_selection");
   await expect(family.getByRole("button", { name: "김민준" })).toBeVisible(LONG);

@@ -124,6 +124,7 @@ test("the backend down while the result is analysed: the result is saved all the
 test("the analyzer powered off mid-test: the kiosk says the link was lost and the test ended, never shows it connected", async ({
   kiosk,
   backend,
+  kioskLog,
 }) => {
   await startKiosk(kiosk, backend);
   // Read under any dialog over the idle screen (the readiness check may ask for a permission).
@@ -131,6 +132,7 @@ test("the analyzer powered off mid-test: the kiosk says the link was lost and th
   await expect(bluetooth).toHaveAttribute("data-status", "connected", LONG);
   await measureUntil(kiosk, 40);
   await simulator(kiosk, "powerOff");
+  const offFrom = kioskLog.length;
   await simulator(kiosk, "removeCup");
   const fault = topRoute(kiosk, "/testing").getByTestId("test-fault");
   await expect(fault).toHaveAttribute("data-fault", "linkLost", { timeout: 30_000 });
@@ -149,14 +151,24 @@ test("the analyzer powered off mid-test: the kiosk says the link was lost and th
       if (status) seen.push(status);
     }, 250);
   });
-  await kiosk.waitForTimeout(40_000);
-  const statuses = await kiosk.evaluate(() => (window as unknown as { bleStatuses: string[] }).bleStatuses);
-  expect(statuses.length).toBeGreaterThan(100);
+  const sampled = () => kiosk.evaluate(() => (window as unknown as { bleStatuses: string[] }).bleStatuses);
+  await expect
+    .poll(async () => {
+      const since = kioskLog.slice(offFrom);
+      const check = since.findIndex((l) => l.includes("[BLE_TASK] HealthCheck: 연결 끊김 감지 → 재연결"));
+      const tried = check >= 0 && since.slice(check).some((l) => l.startsWith("[BLE_CONN] 연결 시도"));
+      return tried && (await sampled()).length > 100;
+    }, LONG)
+    .toBe(true);
+  const statuses = await sampled();
   expect(statuses).not.toContain("connected");
   expect(statuses).toContain("disconnected");
 
+  const onFrom = kioskLog.length;
   await simulator(kiosk, "powerOn");
   await expect(bluetooth).toHaveAttribute("data-status", "connected", LONG);
-  await kiosk.waitForTimeout(21_000); // the grace period of the new connection
+  await expect
+    .poll(() => kioskLog.slice(onFrom).some((l) => l.includes("[BLE_SIG] ── grace period 종료")), LONG)
+    .toBe(true);
   await nextCupStartsTest(kiosk);
 });

@@ -195,9 +195,13 @@ test("an update that arrives while a test is under way is applied only once the 
       },
     ),
   ).toBe(0);
-  // The package takes 20 s to arrive: the test starts while it downloads.
+  // The package arrives only once the test has started: it starts while the package downloads.
+  let testStarted = () => {};
+  const started = new Promise<void>((resolve) => {
+    testStarted = resolve;
+  });
   await kiosk.route("**/tablet/app/download/**", async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 20_000));
+    await started;
     await route.continue();
   });
   // The kiosk comes back to the foreground: the idle screen checks for an update.
@@ -206,6 +210,7 @@ test("an update that arrives while a test is under way is applied only once the 
   await update.getByRole("button", { name: "업데이트" }).click(LONG);
   await simulator(kiosk, "insertCup");
   await expect(topRoute(kiosk, "/testing")).toBeVisible(LONG);
+  testStarted();
 
   await expect
     .poll(() => kioskLog.includes("[WebInstaller] 새 빌드 준비됨 → 대기 상태가 되면 전환"), LONG)

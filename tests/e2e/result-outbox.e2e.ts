@@ -8,7 +8,8 @@ import { pendingRecord } from "./fault-steps";
 import { type BackendHandle, expect, test } from "./fixtures";
 import { keepHealthData, logIn, registerAnalyzer, settledScreenshot, topRoute } from "./kiosk-steps";
 
-// Every test runs whole measurements in real time (grace period, insertion and removal debounces).
+// Every test runs whole measurements with the kiosk's timers in real time (grace period, insertion and
+// removal debounces); the analyzer measures ten times faster.
 test.describe.configure({ timeout: 480_000 });
 test.use({ locale: "ko-KR" });
 
@@ -24,6 +25,7 @@ async function startKiosk(page: Page, backend: BackendHandle): Promise<void> {
 
 /** From a cup put in on "/idle" to the family selection with its members. */
 async function measure(page: Page): Promise<void> {
+  await page.evaluate(() => window.analyzerSimulator?.setTimeScale(10));
   await page.evaluate(() => window.analyzerSimulator?.insertCup());
   const family = topRoute(page, "/family_selection");
   await expect(family).toBeVisible(LONG);

@@ -7,8 +7,10 @@ test("a test left on the family selection with the cup out ends at idle, its res
   backend,
   kioskLog,
 }) => {
-  // 20 s grace, 10 s debounce, the measurement, two minutes untouched, a status request, 15 s removal debounce.
-  test.setTimeout(420_000);
+  // 20 s grace, 10 s debounce, the measurement, a status request, 15 s removal debounce; the two
+  // minutes untouched pass on the page's clock, which runs in real time between its jumps.
+  test.setTimeout(300_000);
+  await kiosk.clock.install();
   await startKiosk(kiosk, backend);
   await simulator(kiosk, "insertCup");
   await expect(topRoute(kiosk, "/testing")).toBeVisible(LONG);
@@ -19,9 +21,11 @@ test("a test left on the family selection with the cup out ends at idle, its res
   // The member takes the cup out and walks away without choosing anyone.
   await simulator(kiosk, "removeCup");
   await expectLogged(kioskLog, "[BLE_UI] cupRemovalRequested 무시 (route=/family_selection");
-  const outAt = Date.now();
-  await expect(topRoute(kiosk, "/cup_removal")).toBeVisible({ timeout: 150_000 });
-  expect(Date.now() - outAt).toBeGreaterThan(110_000);
+  await kiosk.clock.fastForward(110_000);
+  await expect(family).toBeVisible();
+  expect(kioskLog.some((l) => l.includes("초간 입력 없음"))).toBe(false);
+  await kiosk.clock.fastForward(10_000);
+  await expect(topRoute(kiosk, "/cup_removal")).toBeVisible();
   expect(kioskLog).toContain("[FamilySelectionScreen] 120초간 입력 없음 (컵 제거됨) → 홈으로");
   // The screen itself uploaded for nobody.
   expect(backend.urineTests()).toEqual([]);
