@@ -26,7 +26,7 @@ export class AnalyzerSimulator {
   private readonly timing: Partial<AnalyzerTiming>;
   private timeScale = 1;
   private readonly _devices: VirtualAnalyzer[] = [];
-  private readonly _log: LogEntry[] = [];
+  private readonly logValue: LogEntry[] = [];
   private readonly logListeners = new Set<(entry: LogEntry) => void>();
   private readonly deviceListeners = new Set<() => void>();
 
@@ -50,11 +50,11 @@ export class AnalyzerSimulator {
 
   /** The sentences both ways (and power/link events), oldest first. */
   get log(): readonly LogEntry[] {
-    return [...this._log];
+    return [...this.logValue];
   }
 
   clearLog(): void {
-    this._log.length = 0;
+    this.logValue.length = 0;
   }
 
   status(): SimulatorStatus {
@@ -148,7 +148,7 @@ export class AnalyzerSimulator {
   }
 
   private append(entry: LogEntry): void {
-    keepRecent(this._log, entry, SIMULATOR_LOG_LIMIT);
+    keepRecent(this.logValue, entry, SIMULATOR_LOG_LIMIT);
     for (const listener of this.logListeners) listener(entry);
   }
 }

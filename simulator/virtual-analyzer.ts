@@ -91,16 +91,16 @@ export class VirtualAnalyzer {
   private readonly baseTiming: AnalyzerTiming;
   /** The timings in use: the base ones divided by the time scale. */
   private timing: AnalyzerTiming;
-  private _timeScale = 1;
+  private timeScaleValue = 1;
   private readonly onLog: (entry: LogEntry) => void;
 
   private radio: AnalyzerRadio | null = null;
-  private _powered = true;
-  private _cupIn = false;
-  private _profile: ResultProfile = "normal";
-  private _linkUp = false;
-  private _notifying = false;
-  private _mtu = DEFAULT_MTU;
+  private poweredValue = true;
+  private cupInValue = false;
+  private profileValue: ResultProfile = "normal";
+  private linkUpValue = false;
+  private notifyingValue = false;
+  private mtuValue = DEFAULT_MTU;
   private statusTimer: TimerHandle | null = null;
   private readonly pending = new Set<TimerHandle>();
   private measurementTimers: TimerHandle[] = [];
@@ -122,11 +122,11 @@ export class VirtualAnalyzer {
   }
 
   get powered(): boolean {
-    return this._powered;
+    return this.poweredValue;
   }
 
   get timeScale(): number {
-    return this._timeScale;
+    return this.timeScaleValue;
   }
 
   /**
@@ -135,7 +135,7 @@ export class VirtualAnalyzer {
    */
   setTimeScale(scale: number): void {
     if (!Number.isFinite(scale) || scale <= 0) throw new RangeError(`time scale must be above 0: ${scale}`);
-    this._timeScale = scale;
+    this.timeScaleValue = scale;
     const scaled = {} as AnalyzerTiming;
     for (const key of Object.keys(this.baseTiming) as (keyof AnalyzerTiming)[]) {
       scaled[key] = this.baseTiming[key] / scale;
@@ -144,39 +144,39 @@ export class VirtualAnalyzer {
     if (this.statusTimer !== null) this.startStatusTimer();
   }
   get cupIn(): boolean {
-    return this._cupIn;
+    return this.cupInValue;
   }
   get measuring(): boolean {
     return this.measurementTimers.length > 0;
   }
   get linkUp(): boolean {
-    return this._linkUp;
+    return this.linkUpValue;
   }
   get notifying(): boolean {
-    return this._notifying;
+    return this.notifyingValue;
   }
   get mtu(): number {
-    return this._mtu;
+    return this.mtuValue;
   }
   get profile(): ResultProfile {
-    return this._profile;
+    return this.profileValue;
   }
   /** Connected peripherals stop advertising. */
   get advertising(): boolean {
-    return this._powered && !this._linkUp;
+    return this.poweredValue && !this.linkUpValue;
   }
 
   status(): AnalyzerStatus {
     return {
       remoteId: this.remoteId,
       name: this.name,
-      powered: this._powered,
-      cupIn: this._cupIn,
+      powered: this.poweredValue,
+      cupIn: this.cupInValue,
       measuring: this.measuring,
-      linkUp: this._linkUp,
-      notifying: this._notifying,
-      mtu: this._mtu,
-      profile: this._profile,
+      linkUp: this.linkUpValue,
+      notifying: this.notifyingValue,
+      mtu: this.mtuValue,
+      profile: this.profileValue,
     };
   }
 
@@ -189,9 +189,9 @@ export class VirtualAnalyzer {
   /** A central asks for the link; refused unless advertising. */
   acceptLink(): boolean {
     if (!this.advertising) return false;
-    this._linkUp = true;
-    this._notifying = false;
-    this._mtu = DEFAULT_MTU;
+    this.linkUpValue = true;
+    this.notifyingValue = false;
+    this.mtuValue = DEFAULT_MTU;
     this.inbound = "";
     this.event("link up");
     this.startStatusTimer();
@@ -200,20 +200,20 @@ export class VirtualAnalyzer {
 
   /** The central ended the link. */
   releaseLink(): void {
-    if (!this._linkUp) return;
+    if (!this.linkUpValue) return;
     this.endLink("link closed by the kiosk", false);
   }
 
   negotiateMtu(requested: number): number {
-    this._mtu = Math.max(DEFAULT_MTU, Math.min(requested, MAX_MTU));
-    this.event(`MTU ${this._mtu}`);
-    return this._mtu;
+    this.mtuValue = Math.max(DEFAULT_MTU, Math.min(requested, MAX_MTU));
+    this.event(`MTU ${this.mtuValue}`);
+    return this.mtuValue;
   }
 
   setNotifying(enabled: boolean): void {
-    this._notifying = enabled && this._linkUp;
-    this.event(this._notifying ? "notifications on" : "notifications off");
-    if (!this._notifying) return;
+    this.notifyingValue = enabled && this.linkUpValue;
+    this.event(this.notifyingValue ? "notifications on" : "notifications off");
+    if (!this.notifyingValue) return;
     const queued = this.outbox;
     this.outbox = [];
     for (const sentence of queued) this.later(0, () => this.send(sentence, true));
@@ -221,7 +221,7 @@ export class VirtualAnalyzer {
 
   /** Bytes written by the kiosk; sentences end with LF. */
   receiveWrite(bytes: readonly number[]): void {
-    if (!this._linkUp) return;
+    if (!this.linkUpValue) return;
     this.inbound += String.fromCharCode(...bytes);
     let end = this.inbound.indexOf("\n");
     while (end >= 0) {
@@ -235,30 +235,30 @@ export class VirtualAnalyzer {
   // ---- the operator side ----
 
   powerOn(): void {
-    if (this._powered) return;
-    this._powered = true;
+    if (this.poweredValue) return;
+    this.poweredValue = true;
     this.event("power on");
   }
 
   powerOff(): void {
-    if (!this._powered) return;
+    if (!this.poweredValue) return;
     this.abortMeasurement();
     this.outbox = [];
-    if (this._linkUp) this.endLink("power off");
-    this._powered = false;
+    if (this.linkUpValue) this.endLink("power off");
+    this.poweredValue = false;
     this.event("power off");
   }
 
   insertCup(): void {
-    if (this._cupIn) return;
-    this._cupIn = true;
+    if (this.cupInValue) return;
+    this.cupInValue = true;
     this.event("cup inserted");
     this.sendStatus();
   }
 
   removeCup(): void {
-    if (!this._cupIn) return;
-    this._cupIn = false;
+    if (!this.cupInValue) return;
+    this.cupInValue = false;
     this.event("cup removed");
     if (this.measuring) this.resetMeasurement();
     this.sendStatus();
@@ -268,13 +268,13 @@ export class VirtualAnalyzer {
     if (!isResultProfile(profile)) {
       throw new Error('profile must be "normal", "abnormal", "random" or ten section numbers');
     }
-    this._profile = Array.isArray(profile) ? [...profile] : profile;
-    this.event(`result profile ${JSON.stringify(this._profile)}`);
+    this.profileValue = Array.isArray(profile) ? [...profile] : profile;
+    this.event(`result profile ${JSON.stringify(this.profileValue)}`);
   }
 
   /** The reset button: the measurement (if any) stops and the analyzer reports itself idle. */
   resetMeasurement(): void {
-    if (!this._powered) return;
+    if (!this.poweredValue) return;
     this.abortMeasurement();
     this.event("reset");
     this.send(this.cact("B", 0), true);
@@ -282,7 +282,7 @@ export class VirtualAnalyzer {
 
   /** The radio link breaks; the analyzer stays on and a measurement goes on. */
   dropLink(): void {
-    if (!this._linkUp) return;
+    if (!this.linkUpValue) return;
     this.endLink("link dropped");
   }
 
@@ -337,11 +337,11 @@ export class VirtualAnalyzer {
   /** Returns a note when the command is not obeyed. */
   private startMeasurement(): string | undefined {
     if (this.measuring) return "already measuring, ignored";
-    if (!this._cupIn) {
+    if (!this.cupInValue) {
       this.later(this.timing.replyMs, () => this.send(this.cact("B", 0), true));
       return "no cup, stays idle";
     }
-    const sections = sectionsFor(this._profile, this.random);
+    const sections = sectionsFor(this.profileValue, this.random);
     const t = this.timing;
     const plan: [number, string][] = [];
     let at = t.startMs;
@@ -383,14 +383,14 @@ export class VirtualAnalyzer {
   }
 
   private sendStatus(): void {
-    if (!this._powered) return;
-    this.send(frame(`$CSTS,${this._cupIn ? "Y" : "N"}`), false);
+    if (!this.poweredValue) return;
+    this.send(frame(`$CSTS,${this.cupInValue ? "Y" : "N"}`), false);
   }
 
   /** One sentence, one notification. A sentence of the measurement is kept while nobody listens. */
   private send(sentence: string, keep: boolean, recorded = false): void {
     const text = sentence.replace(/\r\n$/, "");
-    if (!this._powered) return;
+    if (!this.poweredValue) return;
     if (this.replaying && !recorded) {
       this.record("toKiosk", text, "held back: a recording is playing");
       return;
@@ -400,7 +400,7 @@ export class VirtualAnalyzer {
       this.record("toKiosk", text, "lost on the air (fault)");
       return;
     }
-    if (!this._linkUp || !this._notifying || !this.radio) {
+    if (!this.linkUpValue || !this.notifyingValue || !this.radio) {
       if (keep && this.outbox.length < OUTBOX_LIMIT) {
         this.outbox.push(sentence);
         this.record("toKiosk", text, "queued until the kiosk listens again");
@@ -410,11 +410,11 @@ export class VirtualAnalyzer {
       return;
     }
     let bytes = Array.from(sentence, (c) => c.charCodeAt(0));
-    const room = this._mtu - 3;
+    const room = this.mtuValue - 3;
     let note: string | undefined;
     if (bytes.length > room) {
       bytes = bytes.slice(0, room);
-      note = `truncated to ${room} bytes by MTU ${this._mtu}`;
+      note = `truncated to ${room} bytes by MTU ${this.mtuValue}`;
     }
     this.record("toKiosk", text, note);
     this.radio.notified(bytes);
@@ -422,8 +422,8 @@ export class VirtualAnalyzer {
 
   /** The radio hears of it only when the analyzer side ended the link. */
   private endLink(reason: string, tellRadio = true): void {
-    this._linkUp = false;
-    this._notifying = false;
+    this.linkUpValue = false;
+    this.notifyingValue = false;
     this.stopStatusTimer();
     this.event(reason);
     if (tellRadio) this.radio?.linkLost();
@@ -433,7 +433,7 @@ export class VirtualAnalyzer {
     this.stopStatusTimer();
     const tick = () => {
       this.statusTimer = this.clock.setTimeout(tick, this.timing.statusIntervalMs);
-      if (this._notifying) this.sendStatus();
+      if (this.notifyingValue) this.sendStatus();
     };
     this.statusTimer = this.clock.setTimeout(tick, this.timing.statusIntervalMs);
   }

@@ -140,7 +140,7 @@ describe("report links", () => {
         expect(out).toEqual([`2 report link(s) of member ${idxOf("김민준")} revoked`]);
       },
     ],
-  ])("is refused %s, and the other member's link still opens", async (_what, close) => {
+  ])("is refused %s, and the other member's link still opens", async (what, close) => {
     const path = await link(idxOf("김민준"));
     await link(idxOf("김민준"));
     const other = await link(idxOf("이서연"));
@@ -150,7 +150,7 @@ describe("report links", () => {
     expect(refused.statusCode).toBe(410);
     expect(refused.body).toContain("이 리포트 링크는 만료되었거나 해지되었습니다");
     expect(refused.body).not.toContain("김민준");
-    if (_what.includes("revoke")) expect((await h.get(other)).statusCode).toBe(200);
+    if (what.includes("revoke")) expect((await h.get(other)).statusCode).toBe(200);
   });
 
   it("one link is revoked by its number; the listing shows states, never a secret", async () => {

@@ -95,7 +95,7 @@ function sameOrigin(a: string, b: string): boolean {
 
 /** The version check, the package download and the installer calls; none throws. */
 export class AppUpdateService {
-  private _refused: { buildNumber: number; sha256: string; at: number } | null = null;
+  private refused: { buildNumber: number; sha256: string; at: number } | null = null;
 
   constructor(private readonly deps: AppUpdateDependencies) {}
 
@@ -133,7 +133,7 @@ export class AppUpdateService {
     }
     let available = current < info.buildNumber;
     log(TAG, `isUpdateAvailable: current=${current} server=${info.buildNumber} → ${available}`);
-    const refused = this._refused;
+    const refused = this.refused;
     if (
       available &&
       refused !== null &&
@@ -144,14 +144,14 @@ export class AppUpdateService {
       log(TAG, `isUpdateAvailable: build ${info.buildNumber} was refused at install → next periodic check`);
       available = false;
     }
-    if (available && (await this._wasRolledBack(info.buildNumber))) {
+    if (available && (await this.wasRolledBack(info.buildNumber))) {
       log(TAG, `isUpdateAvailable: build ${info.buildNumber} was rolled back → false`);
       available = false;
     }
     return available;
   }
 
-  private async _wasRolledBack(build: number): Promise<boolean> {
+  private async wasRolledBack(build: number): Promise<boolean> {
     try {
       const rolledBack = (await this.deps.installer().rolledBackBuilds?.()) ?? [];
       return rolledBack.includes(build);
@@ -253,7 +253,7 @@ export class AppUpdateService {
         ? { filePath: path, sha256: info.sha256, fileSize: info.fileSize }
         : { filePath: path };
       const started = (await this.deps.installer().installApk(args)) === true;
-      this._refused =
+      this.refused =
         !started && info ? { buildNumber: info.buildNumber, sha256: info.sha256, at: this.deps.now() } : null;
       return started;
     } catch (e) {

@@ -30,10 +30,10 @@ export interface HeartbeatDependencies {
 
 /** Tells the backend every six hours that this tablet is alive and which build it runs. */
 export class HeartbeatService {
-  private _timer: unknown = null;
-  private _retryTimer: unknown = null;
-  private _failures = 0;
-  private _deviceId: string | null = null;
+  private timer: unknown = null;
+  private retryTimer: unknown = null;
+  private failures = 0;
+  private deviceId: string | null = null;
 
   constructor(private readonly deps: HeartbeatDependencies) {}
 
@@ -43,27 +43,27 @@ export class HeartbeatService {
    */
   async start(): Promise<void> {
     const { timers } = this.deps;
-    this._cancelRetry();
-    this._failures = 0;
-    const beat = this._beat();
-    if (this._timer !== null) timers.clearInterval(this._timer);
-    this._timer = timers.setInterval(() => {
-      void this._beat();
+    this.cancelRetry();
+    this.failures = 0;
+    const beat = this.beat();
+    if (this.timer !== null) timers.clearInterval(this.timer);
+    this.timer = timers.setInterval(() => {
+      void this.beat();
     }, HEARTBEAT_PERIOD_MS);
     await beat;
   }
 
   /** One heartbeat; never fails to its caller. */
   async send(): Promise<void> {
-    await this._sendOnce();
+    await this.sendOnce();
   }
 
   /**
    * One heartbeat as the timer sends it: a refused token is renewed with the stored login and the
    * heartbeat sent once more with the new one; no answer at all schedules the next try.
    */
-  private async _beat(): Promise<void> {
-    let beat = await this._sendOnce();
+  private async beat(): Promise<void> {
+    let beat = await this.sendOnce();
     if (beat === "refused") {
       let renewed = false;
       try {
@@ -72,40 +72,40 @@ export class HeartbeatService {
         log(TAG, `relogin error: ${errorText(e)}`);
       }
       log(TAG, renewed ? "토큰 거부 → 재로그인 → 다시 전송" : "토큰 거부 → 재로그인 불가");
-      if (renewed) beat = await this._sendOnce();
+      if (renewed) beat = await this.sendOnce();
     }
-    if (beat === "failed") this._retryLater();
+    if (beat === "failed") this.retryLater();
     else {
-      this._failures = 0;
-      this._cancelRetry();
+      this.failures = 0;
+      this.cancelRetry();
     }
   }
 
-  private _retryLater(): void {
-    if (this._retryTimer !== null) return;
-    const pause = Math.min(HEARTBEAT_RETRY_FIRST_MS * 2 ** this._failures, HEARTBEAT_RETRY_LONGEST_MS);
-    this._failures++;
+  private retryLater(): void {
+    if (this.retryTimer !== null) return;
+    const pause = Math.min(HEARTBEAT_RETRY_FIRST_MS * 2 ** this.failures, HEARTBEAT_RETRY_LONGEST_MS);
+    this.failures++;
     log(TAG, `다시 전송 ${Math.round(pause / 1000)}초 후`);
-    this._retryTimer = this.deps.timers.setTimeout(() => {
-      this._retryTimer = null;
-      void this._beat();
+    this.retryTimer = this.deps.timers.setTimeout(() => {
+      this.retryTimer = null;
+      void this.beat();
     }, pause);
   }
 
-  private _cancelRetry(): void {
-    if (this._retryTimer === null) return;
-    this.deps.timers.clearTimeout(this._retryTimer);
-    this._retryTimer = null;
+  private cancelRetry(): void {
+    if (this.retryTimer === null) return;
+    this.deps.timers.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
   }
 
-  private async _sendOnce(): Promise<Beat> {
+  private async sendOnce(): Promise<Beat> {
     const deps = this.deps;
     try {
-      if (this._deviceId === null) this._deviceId = await this._getDeviceId();
+      if (this.deviceId === null) this.deviceId = await this._getDeviceId();
       const pkg = await deps.packageInfo();
       const os = await deps.deviceInfo().osVersion();
       const body = {
-        deviceId: this._deviceId ?? "unknown",
+        deviceId: this.deviceId ?? "unknown",
         appVersion: pkg.version,
         buildNumber: pkg.buildNumber,
         osVersion: `Android ${os}`,

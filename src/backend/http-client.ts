@@ -130,13 +130,13 @@ export class HttpClient {
     }
     for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
       try {
-        const answer = await this._send(requestUrl, { method: "GET", headers });
+        const answer = await this.send(requestUrl, { method: "GET", headers });
         if (answer.status !== 200) return {};
         return decode(answer.text);
       } catch (e) {
         if (isTimeout(e)) log(TAG, `GET timeout (attempt ${attempt}/${MAX_ATTEMPTS}): ${url}`);
         else log(TAG, `GET error (attempt ${attempt}/${MAX_ATTEMPTS}): ${errorText(e)}`);
-        await this._waitAfter(attempt);
+        await this.waitAfter(attempt);
       }
     }
     log(TAG, `GET failed after ${MAX_ATTEMPTS} attempts: ${url}`);
@@ -151,7 +151,7 @@ export class HttpClient {
     const form = encodeForm(body);
     for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
       try {
-        const answer = await this._send(url, { method: "POST", headers, body: form });
+        const answer = await this.send(url, { method: "POST", headers, body: form });
         log(TAG, `Response status: ${answer.status}`);
         log(TAG, `Response body: ${loggedAnswer(answer.text)}`);
         let refused = false;
@@ -170,17 +170,17 @@ export class HttpClient {
         let tokenRefused = true;
         if (await this._tryRelogin()) {
           headers = this._buildHeaders();
-          const again = await this._send(url, { method: "POST", headers, body: form });
+          const again = await this.send(url, { method: "POST", headers, body: form });
           if (again.status === 200 || again.status === 400 || again.status === 404) return decode(again.text);
           tokenRefused = again.status === 401;
         }
-        if (tokenRefused) await this._forgetRefusedToken();
+        if (tokenRefused) await this.forgetRefusedToken();
         this._navigateToLogin();
         return {};
       } catch (e) {
         if (isTimeout(e)) log(TAG, `POST timeout (attempt ${attempt}/${MAX_ATTEMPTS}): ${url}`);
         else log(TAG, `POST error (attempt ${attempt}/${MAX_ATTEMPTS}): ${errorText(e)}`);
-        await this._waitAfter(attempt);
+        await this.waitAfter(attempt);
       }
     }
     log(TAG, `POST failed after ${MAX_ATTEMPTS} attempts: ${url}`);
@@ -195,7 +195,7 @@ export class HttpClient {
     const form = encodeForm(body);
     for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
       try {
-        const answer = await this._send(url, { method: "POST", headers, body: form });
+        const answer = await this.send(url, { method: "POST", headers, body: form });
         log(TAG, `tabletLogin status: ${answer.status}`);
         log(TAG, `tabletLogin body: ${loggedAnswer(answer.text)}`);
         if ([200, 400, 401, 404].includes(answer.status)) return decode(answer.text);
@@ -203,7 +203,7 @@ export class HttpClient {
       } catch (e) {
         if (isTimeout(e)) log(TAG, `tabletLogin timeout (attempt ${attempt}/${MAX_ATTEMPTS})`);
         else log(TAG, `tabletLogin error (attempt ${attempt}/${MAX_ATTEMPTS}): ${errorText(e)}`);
-        await this._waitAfter(attempt);
+        await this.waitAfter(attempt);
       }
     }
     log(TAG, `tabletLogin failed after ${MAX_ATTEMPTS} attempts`);
@@ -224,7 +224,7 @@ export class HttpClient {
    * The token was refused and no new one could be taken: it is dropped (memory and secure
    * store), so the start screen shows the login instead of going straight back to "/idle".
    */
-  async _forgetRefusedToken(): Promise<void> {
+  async forgetRefusedToken(): Promise<void> {
     log(TAG, "재로그인 실패 → 토큰 삭제");
     try {
       await this.tokens.drop();
@@ -250,7 +250,7 @@ export class HttpClient {
   }
 
   /** One send with the time limit running until the whole body is read. */
-  private _send(url: string, init: RequestInit): Promise<Answer> {
+  private send(url: string, init: RequestInit): Promise<Answer> {
     return withTimeout(this.timers, SEND_TIMEOUT_MS, async (signal) => {
       const response = await this.fetchFn(url, { ...init, signal });
       const bytes = await response.arrayBuffer();
@@ -259,7 +259,7 @@ export class HttpClient {
   }
 
   /** After failed attempt i, wait i seconds unless it was the last. */
-  private _waitAfter(attempt: number): Promise<void> {
+  private waitAfter(attempt: number): Promise<void> {
     if (attempt >= MAX_ATTEMPTS) return Promise.resolve();
     return new Promise((resolve) => this.timers.setTimeout(resolve, attempt * 1000));
   }

@@ -39,16 +39,16 @@ export interface BleNavigationControllerDeps {
 
 /** The UI worker's end of the analyzer link: follows the background task and moves the screens of a test. */
 export class BleNavigationController {
-  private readonly _events = new BroadcastController<BleEvent>("[BLE_UI]");
-  private readonly _cupOutChanges = new BroadcastController<boolean>("[BLE_UI]");
-  private readonly _loggedOutTests = new BroadcastController<TestState>("[BLE_UI]");
+  private readonly eventsValue = new BroadcastController<BleEvent>("[BLE_UI]");
+  private readonly cupOutChangesValue = new BroadcastController<boolean>("[BLE_UI]");
+  private readonly loggedOutTests = new BroadcastController<TestState>("[BLE_UI]");
   currentState: TestState = TestState.cupNone;
   progress = 0;
   isCupDetecting = false;
   isDeviceInitializing = false;
   lastDataAt: Date | null = null;
   /** `lastDataAt` on the monotonic clock, which the connected window is measured on. */
-  private _lastDataMonotonic: number | null = null;
+  private lastDataMonotonic: number | null = null;
   /** Why the current test ended without its result; cleared when a test starts or completes. */
   testFault: TestFault | null = null;
   /** A test ended without its result: the next test waits until the analyzer has reported the cup out. */
@@ -80,17 +80,17 @@ export class BleNavigationController {
   }
 
   get events(): BroadcastStream<BleEvent> {
-    return this._events.stream;
+    return this.eventsValue.stream;
   }
 
   /** A test that began while the tablet was logged out, so no test screen opened for it. */
   get testsWhileLoggedOut(): BroadcastStream<TestState> {
-    return this._loggedOutTests.stream;
+    return this.loggedOutTests.stream;
   }
 
   /** Each change of `isCupOutReported`. */
   get cupOutChanges(): BroadcastStream<boolean> {
-    return this._cupOutChanges.stream;
+    return this.cupOutChangesValue.stream;
   }
 
   get isNavigationSuppressed(): boolean {
@@ -104,8 +104,8 @@ export class BleNavigationController {
   }
 
   get isDeviceConnected(): boolean {
-    if (!this.lastDataAt || this._lastDataMonotonic === null) return false;
-    return Math.floor((this.clock.monotonic() - this._lastDataMonotonic) / 1000) < CONNECTED_WINDOW_SECONDS;
+    if (!this.lastDataAt || this.lastDataMonotonic === null) return false;
+    return Math.floor((this.clock.monotonic() - this.lastDataMonotonic) / 1000) < CONNECTED_WINDOW_SECONDS;
   }
 
   suppressNavigation(): void {
@@ -117,12 +117,12 @@ export class BleNavigationController {
   }
 
   reset(): void {
-    this._cancelCupRemovalTimer();
+    this.cancelCupRemovalTimer();
     this.isCupDetecting = false;
     this.isDeviceInitializing = false;
     this.currentState = TestState.cupNone;
     this.progress = 0;
-    this._setCupOutReported(false);
+    this.setCupOutReported(false);
     this._emit();
   }
 
@@ -132,7 +132,7 @@ export class BleNavigationController {
     // before each connect try) also come while it is down.
     if (data === "heartbeat") {
       this.lastDataAt = new Date(this.clock.now());
-      this._lastDataMonotonic = this.clock.monotonic();
+      this.lastDataMonotonic = this.clock.monotonic();
       if (this.isDevicePickRequired) {
         log("[BLE_UI]", "분석기 다시 연결됨");
         this.isDevicePickRequired = false;
@@ -160,10 +160,10 @@ export class BleNavigationController {
         const old = this.currentState;
         if (event.state !== TestState.cupNone && event.state !== TestState.finish) this.testFault = null;
         if (old !== event.state && (event.state === TestState.cupIs || event.state === TestState.testing))
-          this._callOut(this.onTestStart);
+          this.callOut(this.onTestStart);
         this.currentState = event.state;
         this.progress = event.progress;
-        if (old !== event.state) this._setCupOutReported(false);
+        if (old !== event.state) this.setCupOutReported(false);
         this._updateWakelock(event.state);
         this._emit();
         this._navigateForState(old, event.state);
@@ -199,10 +199,10 @@ export class BleNavigationController {
         break;
       case "cupRemovalCancelled":
         if (this._cupRemovalTimer !== null) log("[BLE_UI]", "컵 제거 디바운스 진행 중 → 단발성 Y 무시");
-        this._setCupOutReported(false);
+        this.setCupOutReported(false);
         break;
       case "deviceDisconnected":
-        this._handleDisconnected();
+        this.handleDisconnected();
         break;
       case "resultFailed":
         log("[BLE_UI]", "검사 결과 없음 (결과를 읽지 못함)");
@@ -210,7 +210,7 @@ export class BleNavigationController {
         this._emit();
         break;
       case "linkLost":
-        this._handleLinkLost();
+        this.handleLinkLost();
         break;
       case RESULT_NOT_STORED: {
         const result = readUnsavedResult(data);
@@ -219,7 +219,7 @@ export class BleNavigationController {
           break;
         }
         log("[BLE_UI]", `검사 결과 기기 저장 실패 (${result.reason}) → 메모리의 결과로 진행`);
-        this._callOut(() => this.onResultNotStored(result));
+        this.callOut(() => this.onResultNotStored(result));
         break;
       }
       case "cupOutRequired":
@@ -244,7 +244,7 @@ export class BleNavigationController {
     }
   }
 
-  private _callOut(call: () => void): void {
+  private callOut(call: () => void): void {
     try {
       call();
     } catch (error) {
@@ -253,7 +253,7 @@ export class BleNavigationController {
   }
 
   private _emit(): void {
-    this._events.add({ state: this.currentState, progress: this.progress });
+    this.eventsValue.add({ state: this.currentState, progress: this.progress });
   }
 
   private _updateWakelock(state: TestState): void {
@@ -261,7 +261,7 @@ export class BleNavigationController {
     void (state === TestState.cupNone ? lock.disable() : lock.enable());
   }
 
-  private _handleDisconnected(): void {
+  private handleDisconnected(): void {
     this.lastDataAt = null;
     const route = this._getCurrentRouteName();
     if (route === "/testing") {
@@ -272,7 +272,7 @@ export class BleNavigationController {
     log("[BLE_UI]", "기기 연결 끊김 (전원 꺼짐 추정)");
     this.currentState = TestState.cupNone;
     this.progress = 0;
-    this._setCupOutReported(false);
+    this.setCupOutReported(false);
     void this.wakeLock().disable();
     this._emit();
     if (this._navigationSuppressed) {
@@ -286,7 +286,7 @@ export class BleNavigationController {
   }
 
   /** The worker ended a running test whose link did not come back. */
-  private _handleLinkLost(): void {
+  private handleLinkLost(): void {
     log("[BLE_UI]", "기기 연결 끊김 (검사 종료)");
     this.lastDataAt = null;
     this.testFault = "linkLost";
@@ -298,17 +298,17 @@ export class BleNavigationController {
     if (this._navigationSuppressed || !this.navigatorKey.currentState || route === "/idle" || route === "/")
       return;
     log("[BLE_UI]", `→ /idle 예정 (${LINK_LOST_NOTICE_SECONDS}초 후, from=${route})`);
-    this.clock.setTimeout(() => this._returnToIdle(), LINK_LOST_NOTICE_SECONDS * 1000);
+    this.clock.setTimeout(() => this.returnToIdle(), LINK_LOST_NOTICE_SECONDS * 1000);
   }
 
   private _handleCupRemovalRequest(): void {
     const route = this._getCurrentRouteName();
     log("[BLE_UI]", `cupRemovalRequested | route=${route}`);
     if (route !== "/cup_removal") {
-      if (this._isInTestFlow()) {
+      if (this.isInTestFlow()) {
         // The result screens leave it to the cup-removal screen, which their home button opens.
         log("[BLE_UI]", `cupRemovalRequested 무시 (route=${route}, /cup_removal 아님)`);
-        this._setCupOutReported(true);
+        this.setCupOutReported(true);
         return;
       }
       // Outside the test flow no screen would ever confirm it, and the next cup would be ignored.
@@ -326,19 +326,19 @@ export class BleNavigationController {
     }, CUP_REMOVAL_DEBOUNCE_MS);
   }
 
-  private _setCupOutReported(value: boolean): void {
+  private setCupOutReported(value: boolean): void {
     if (this.isCupOutReported === value) return;
     this.isCupOutReported = value;
-    this._cupOutChanges.add(value);
+    this.cupOutChangesValue.add(value);
   }
 
   /** Whether a screen of the test flow is on the stack (under a dialog, say). */
-  private _isInTestFlow(): boolean {
+  private isInTestFlow(): boolean {
     const routes = this.navigatorKey.currentState?.routes ?? [];
     return routes.some((r) => r.settings.name !== null && TEST_FLOW_ROUTES.has(r.settings.name));
   }
 
-  private _cancelCupRemovalTimer(): void {
+  private cancelCupRemovalTimer(): void {
     if (this._cupRemovalTimer !== null) this.clock.clearTimeout(this._cupRemovalTimer);
     this._cupRemovalTimer = null;
   }
@@ -362,10 +362,10 @@ export class BleNavigationController {
     const route = this._getCurrentRouteName();
     log("[BLE_UI]", `★ 전이: ${old} → ${next}, route=${route}`);
     const starts = next === TestState.cupIs || next === TestState.testing || next === TestState.complete;
-    if (starts && !this._isInTestFlow() && !this.isLoggedIn()) {
+    if (starts && !this.isInTestFlow() && !this.isLoggedIn()) {
       // No member could be picked nor the result uploaded; the removal of the cup is still confirmed.
       log("[BLE_UI]", `→ 검사 화면 스킵 (로그아웃 상태, route=${route})`);
-      this._loggedOutTests.add(next);
+      this.loggedOutTests.add(next);
       return;
     }
     switch (next) {
@@ -376,7 +376,7 @@ export class BleNavigationController {
         }
         const seconds = route === "/cup_removal" ? 1 : 2;
         log("[BLE_UI]", `→ /idle 예정 (${seconds}초 후, from=${route})`);
-        this.clock.setTimeout(() => this._returnToIdle(), seconds * 1000);
+        this.clock.setTimeout(() => this.returnToIdle(), seconds * 1000);
         return;
       }
       case TestState.cupIs:
@@ -416,7 +416,7 @@ export class BleNavigationController {
     void navigator.pushNamed("/testing");
   }
 
-  private _returnToIdle(): void {
+  private returnToIdle(): void {
     const navigator = this.navigatorKey.currentState;
     if (!navigator || this.currentState !== TestState.cupNone) {
       log("[BLE_UI]", `→ /idle 취소 (state=${this.currentState})`);

@@ -72,43 +72,43 @@ export class BleSignalProcessor {
   /** Called first thing for every notification. */
   onPacket: (() => void) | null = null;
 
-  private _debounceLabel = "";
+  private debounceLabel = "";
   /** `graceStart` on the monotonic clock: the grace period is a duration, whatever the wall clock does. */
-  private _graceStartedAt: number | null = null;
-  private _handOffTimer: TimerHandle | null = null;
+  private graceStartedAt: number | null = null;
+  private handOffTimer: TimerHandle | null = null;
   /** Bumped by every reset, so work begun before it cannot finish into the new connection. */
-  private _generation = 0;
+  private generation = 0;
   /** Which halves of the current test's readings have arrived (CRGA items 1-5, CRGB items 6-10). */
-  private _hasFirstHalf = false;
-  private _hasSecondHalf = false;
+  private hasFirstHalf = false;
+  private hasSecondHalf = false;
   /** The current test's readings have gone to the result store: later ones belong to no test. */
-  private _readingsSaved = false;
+  private readingsSaved = false;
   /** The running test will give no result; the cup coming out ends it. */
-  private _resultFailed = false;
+  private resultFailed = false;
   /** The start command was written and the analyzer has not answered it with any activity yet. */
-  private _startPending = false;
-  private _silenceTimer: TimerHandle | null = null;
-  private _failedStatusTimer: TimerHandle | null = null;
-  private _failedRemovalTimer: TimerHandle | null = null;
-  private readonly _resultStore: ResultStore;
-  private readonly _clock: Clock;
-  private readonly _sectionCounts: readonly number[];
+  private startPending = false;
+  private silenceTimer: TimerHandle | null = null;
+  private failedStatusTimer: TimerHandle | null = null;
+  private failedRemovalTimer: TimerHandle | null = null;
+  private readonly resultStore: ResultStore;
+  private readonly clock: Clock;
+  private readonly sectionCounts: readonly number[];
 
   constructor(
     readonly connection: SignalConnection,
     options: BleSignalProcessorOptions,
   ) {
-    this._resultStore = options.resultStore;
-    this._clock = options.clock ?? systemClock;
-    this._sectionCounts = options.sectionCounts;
+    this.resultStore = options.resultStore;
+    this.clock = options.clock ?? systemClock;
+    this.sectionCounts = options.sectionCounts;
   }
 
   processRawBytes(bytes: ArrayLike<number>): void {
     const raw = Uint8Array.from(bytes);
-    this._callOut("onPacket", () => this.onPacket?.());
+    this.callOut("onPacket", () => this.onPacket?.());
     if (!this.graceDone && !this.initializingSent) {
       this.initializingSent = true;
-      this._emit(this._event("deviceInitializing"));
+      this._emit(this.event("deviceInitializing"));
     }
     const text = bytesToText(applyBackspaces(raw));
     // Readings are health data: their packets are logged by their size only.
@@ -123,14 +123,14 @@ export class BleSignalProcessor {
 
   reset(): void {
     log(SIG, "── reset (새 연결 준비)");
-    this._cancelDebounce();
-    if (this._handOffTimer !== null) {
-      this._clock.clearTimeout(this._handOffTimer);
-      this._handOffTimer = null;
+    this.cancelDebounce();
+    if (this.handOffTimer !== null) {
+      this.clock.clearTimeout(this.handOffTimer);
+      this.handOffTimer = null;
     }
-    this._generation++;
-    this.graceStart = new Date(this._clock.now());
-    this._graceStartedAt = this._clock.monotonic();
+    this.generation++;
+    this.graceStart = new Date(this.clock.now());
+    this.graceStartedAt = this.clock.monotonic();
     this.hasReceivedN = false;
     this.graceDone = false;
     this.initializingSent = false;
@@ -138,29 +138,29 @@ export class BleSignalProcessor {
     this.progress = 0;
     this.colors = [];
     this.results = [];
-    this._forgetReadings();
-    this._readingsSaved = false;
-    this._startPending = false;
-    this._cancelSilenceTimer();
-    this._endFailure();
+    this.forgetReadings();
+    this.readingsSaved = false;
+    this.startPending = false;
+    this.cancelSilenceTimer();
+    this.endFailure();
     this._emit(new BleProcessedEvent("stateChange", TestState.cupNone, null, 0));
   }
 
   sendCheckStatus(): void {
     log(SIG, "상태 체크 명령 전송");
-    this._write(new CREQ().createPacket(new Date(this._clock.now())));
+    this.write(new CREQ().createPacket(new Date(this.clock.now())));
   }
 
   sendStartTest(): void {
     log(SIG, "검사 시작 명령 전송");
-    this._write(new CSYS().createPacket(new Date(this._clock.now())));
+    this.write(new CSYS().createPacket(new Date(this.clock.now())));
   }
 
   /** A new test needs the cup out first; the UI is told so. */
   requireCupOut(reason: string): void {
     this.needsCupOut = true;
     log(SIG, `컵 제거 필요 (${reason}) → 컵이 빠진 뒤에 새 검사`);
-    this._emit(this._event("cupOutRequired"));
+    this._emit(this.event("cupOutRequired"));
   }
 
   /**
@@ -168,9 +168,9 @@ export class BleSignalProcessor {
    * as long as the analyzer has not begun the test.
    */
   onLinkRestored(): void {
-    if (this.state !== TestState.cupIs || !this._startPending || this._resultFailed) return;
+    if (this.state !== TestState.cupIs || !this.startPending || this.resultFailed) return;
     log(SIG, "연결 복구 ── 검사 시작 전 (TestState.cupIs) → 검사 시작 명령 재전송");
-    this._armSilenceTimer();
+    this.armSilenceTimer();
     this.sendStartTest();
   }
 
@@ -183,12 +183,12 @@ export class BleSignalProcessor {
 
   /** Grades the collected readings and writes the test record, history, date and display result. */
   _saveTestResult(): Promise<void> {
-    return this._resultStore.save(this.colors, this.results);
+    return this.resultStore.save(this.colors, this.results);
   }
 
   /** The display result of a test record. */
   _loadTestResult(record: TestRecord, idx: number): Promise<DisplayResult> {
-    return this._resultStore.load(record, idx);
+    return this.resultStore.load(record, idx);
   }
 
   _parsePacket(text: string): void {
@@ -205,13 +205,13 @@ export class BleSignalProcessor {
       log(SIG, "CSTS 파싱 실패");
       return;
     }
-    if (!(record instanceof CSTS) || !this._checksumHolds("CSTS", text)) return;
-    this._checkGrace();
+    if (!(record instanceof CSTS) || !this.checksumHolds("CSTS", text)) return;
+    this.checkGrace();
     if (record.cupStatus === null) return;
     const status = record.cupStatus;
     log(SIG, `CSTS ${status} | state=${this.state} graceDone=${this.graceDone} hasN=${this.hasReceivedN}`);
-    if (status === "Y") this._onCupPresent();
-    else if (status === "N") this._onCupAbsent();
+    if (status === "Y") this.onCupPresent();
+    else if (status === "N") this.onCupAbsent();
   }
 
   _handleCACT(text: string): void {
@@ -221,9 +221,9 @@ export class BleSignalProcessor {
       return;
     }
     if (!(record instanceof CACT) || record.status === null) return;
-    if (!this._checksumHolds("CACT", text)) return;
-    this._startPending = false;
-    this._armSilenceTimer();
+    if (!this.checksumHolds("CACT", text)) return;
+    this.startPending = false;
+    this.armSilenceTimer();
     const status = record.status;
     let step = 0;
     let shown = 0;
@@ -243,7 +243,7 @@ export class BleSignalProcessor {
         }
         break;
       case "G":
-        if (this.state === TestState.testing) this._emit(this._event("progress"));
+        if (this.state === TestState.testing) this._emit(this.event("progress"));
         else if (this.state === TestState.cupIs) this._transition(TestState.testing);
         break;
       case "T":
@@ -264,38 +264,38 @@ export class BleSignalProcessor {
   }
 
   _handleCRGA(text: string): void {
-    const record = this._readReadings(text, "CRGA", CRGA);
+    const record = this.readReadings(text, "CRGA", CRGA);
     if (record === null) return;
-    if (!this._isHalfSound("CRGA", text, record, 0)) {
-      this._hasFirstHalf = false;
+    if (!this.isHalfSound("CRGA", text, record, 0)) {
+      this.hasFirstHalf = false;
       return;
     }
-    this._armSilenceTimer();
+    this.armSilenceTimer();
     // Items 1-5 always go to positions 0-4, whichever half came first.
     for (const [i, color] of record.colors.entries()) this.colors[i] = color;
     for (const [i, result] of record.results.entries()) this.results[i] = result;
-    this._hasFirstHalf = true;
+    this.hasFirstHalf = true;
     log(SIG, `CRGA ── 저장 완료 (colors.length=${this.colors.length})`);
   }
 
   _handleCRGB(text: string): void {
-    const record = this._readReadings(text, "CRGB", CRGB);
+    const record = this.readReadings(text, "CRGB", CRGB);
     if (record === null) return;
-    if (!this._isHalfSound("CRGB", text, record, 5)) {
+    if (!this.isHalfSound("CRGB", text, record, 5)) {
       // Refused as if it had been lost: the hand-off finds the half missing and the test gives no result.
-      this._hasSecondHalf = false;
-      this._scheduleHandOff();
+      this.hasSecondHalf = false;
+      this.scheduleHandOff();
       return;
     }
-    this._armSilenceTimer();
+    this.armSilenceTimer();
     // Items 6-10 always go to positions 5-9; a CRGB before its CRGA leaves 0-4 empty for it.
     while (this.colors.length < 5) this.colors.push("");
     while (this.results.length < 5) this.results.push("");
     for (const [i, color] of record.colors.entries()) this.colors[i + 5] = color;
     for (const [i, result] of record.results.entries()) this.results[i + 5] = result;
-    this._hasSecondHalf = true;
+    this.hasSecondHalf = true;
     log(SIG, `CRGB ── 저장 완료 (colors.length=${this.colors.length}), 2초 후 결과 저장`);
-    this._scheduleHandOff();
+    this.scheduleHandOff();
   }
 
   _transition(next: TestState): void {
@@ -303,38 +303,38 @@ export class BleSignalProcessor {
     const previous = this.state;
     log(SIG, `★ 전이: ${previous} → ${next}`);
     this.state = next;
-    if (next !== TestState.cupIs) this._startPending = false;
+    if (next !== TestState.cupIs) this.startPending = false;
     // A test starts and ends with no readings: none carried over into another test's record.
     const startsTest = next === TestState.testing && previous === TestState.cupNone;
-    if (next === TestState.cupIs || next === TestState.cupNone || startsTest) this._forgetReadings();
-    if (next === TestState.cupIs || startsTest) this._readingsSaved = false;
-    if (next === TestState.cupNone || next === TestState.complete) this._endFailure();
-    this._armSilenceTimer();
+    if (next === TestState.cupIs || next === TestState.cupNone || startsTest) this.forgetReadings();
+    if (next === TestState.cupIs || startsTest) this.readingsSaved = false;
+    if (next === TestState.cupNone || next === TestState.complete) this.endFailure();
+    this.armSilenceTimer();
     const type = next === TestState.complete ? "testReady" : "stateChange";
     this._emit(new BleProcessedEvent(type, next, previous, this.progress));
   }
 
   _emit(event: BleProcessedEvent): void {
     const json = event.toJson();
-    this._callOut("onEvent", () => this.onEvent?.(json));
+    this.callOut("onEvent", () => this.onEvent?.(json));
   }
 
-  private _checkGrace(): void {
+  private checkGrace(): void {
     if (this.graceDone || this.graceStart === null) return;
-    if (this._sinceGraceStartMs() < GRACE_PERIOD_MS) return;
+    if (this.sinceGraceStartMs() < GRACE_PERIOD_MS) return;
     this.graceDone = true;
     log(SIG, `── grace period 종료 (hasReceivedN=${this.hasReceivedN})`);
-    this._emit(this._event("deviceReady"));
+    this._emit(this.event("deviceReady"));
   }
 
-  private _onCupPresent(): void {
+  private onCupPresent(): void {
     if (this.state !== TestState.cupNone) {
       log(SIG, `CSTS Y ── 무시 (state=${this.state})`);
-      if (this._isAwaitingRemoval()) this._emit(this._event("cupRemovalCancelled"));
+      if (this.isAwaitingRemoval()) this._emit(this.event("cupRemovalCancelled"));
       return;
     }
     if (!this.graceDone) {
-      const seconds = Math.floor(this._sinceGraceStartMs() / 1000);
+      const seconds = Math.floor(this.sinceGraceStartMs() / 1000);
       log(SIG, `CSTS Y ── grace period 중 (${seconds}s/${GRACE_PERIOD_MS / 1000}s), 무시`);
       return;
     }
@@ -344,48 +344,48 @@ export class BleSignalProcessor {
     }
     if (this.cupDebounceTimer !== null) return;
     const label = this.hasReceivedN ? "N→Y 전환 감지" : "부팅 시 컵 있음 추정";
-    this._debounceLabel = label;
+    this.debounceLabel = label;
     log(SIG, `CSTS Y ── 컵 삽입 디바운스 시작 (10초) [${label}]`);
-    this._emit(this._event("cupDetecting"));
-    this.cupDebounceTimer = this._clock.setTimeout(() => this._onDebounceDone(), CUP_DEBOUNCE_MS);
+    this._emit(this.event("cupDetecting"));
+    this.cupDebounceTimer = this.clock.setTimeout(() => this.onDebounceDone(), CUP_DEBOUNCE_MS);
   }
 
-  private _onDebounceDone(): void {
-    log(SIG, `CSTS Y ── 디바운스 완료 → cupIs 확정 [${this._debounceLabel}]`);
+  private onDebounceDone(): void {
+    log(SIG, `CSTS Y ── 디바운스 완료 → cupIs 확정 [${this.debounceLabel}]`);
     this.cupDebounceTimer = null;
     this._transition(TestState.cupIs);
-    this._startPending = true;
+    this.startPending = true;
     this.sendStartTest();
   }
 
-  private _onCupAbsent(): void {
+  private onCupAbsent(): void {
     if (!this.hasReceivedN && this.graceDone) log(SIG, "CSTS N ── 첫 N 수신 (idle 안정화 확인)");
     this.hasReceivedN = true;
     if (this.needsCupOut) {
       this.needsCupOut = false;
       log(SIG, "CSTS N ── 컵 제거 확인 → 새 검사 가능");
-      this._emit(this._event("cupOutDone"));
+      this._emit(this.event("cupOutDone"));
     }
     if (this.cupDebounceTimer !== null) {
       log(SIG, "CSTS N ── 컵 삽입 디바운스 취소");
-      this._cancelDebounce();
-      this._emit(this._event("cupDetectingCancelled"));
+      this.cancelDebounce();
+      this._emit(this.event("cupDetectingCancelled"));
     }
-    if (this._resultFailed && this.state !== TestState.cupNone) {
+    if (this.resultFailed && this.state !== TestState.cupNone) {
       log(SIG, `CSTS N ── 결과 없는 검사, 컵 제거 (state=${this.state}) → cupNone`);
       this._transition(TestState.cupNone);
       return;
     }
-    if (this._isAwaitingRemoval()) {
+    if (this.isAwaitingRemoval()) {
       log(SIG, `CSTS N ── cupRemovalRequested (state=${this.state})`);
-      this._emit(this._event("cupRemovalRequested"));
+      this._emit(this.event("cupRemovalRequested"));
     } else if (this.state !== TestState.cupNone && this.state !== TestState.testing) {
       log(SIG, `CSTS N ── ${this.state} → cupNone`);
       this._transition(TestState.cupNone);
     }
   }
 
-  private _readReadings<T extends ColorResultSentence>(
+  private readReadings<T extends ColorResultSentence>(
     text: string,
     name: "CRGA" | "CRGB",
     type: new () => T,
@@ -399,7 +399,7 @@ export class BleSignalProcessor {
     if (logsPersonalData())
       log(SIG, `${name} ── colors=${listText(record.colors)} results=${listText(record.results)}`);
     else log(SIG, `${name} ── colors ${record.colors.length}개, results ${record.results.length}개`);
-    if (this._readingsSaved) {
+    if (this.readingsSaved) {
       log(SIG, `${name} ── 이미 저장된 검사 뒤의 결과 (state=${this.state}) → 무시`);
       return null;
     }
@@ -407,7 +407,7 @@ export class BleSignalProcessor {
   }
 
   /** Whether a sentence's checksum holds; one that fails is logged with its text. */
-  private _checksumHolds(name: string, text: string): boolean {
+  private checksumHolds(name: string, text: string): boolean {
     const fault = checksumFault(text);
     if (fault === null) return true;
     log(SIG, `${name} 체크섬 오류: ${fault} packet="${escapeLineEnds(text)}" → 무시`);
@@ -415,13 +415,13 @@ export class BleSignalProcessor {
   }
 
   /** A half is graded only if it arrived intact and every result is one of its item's codes. */
-  private _isHalfSound(
+  private isHalfSound(
     name: "CRGA" | "CRGB",
     text: string,
     record: ColorResultSentence,
     firstItem: number,
   ): boolean {
-    const fault = checksumFault(text) ?? readingCodesFault(record.results, firstItem, this._sectionCounts);
+    const fault = checksumFault(text) ?? readingCodesFault(record.results, firstItem, this.sectionCounts);
     if (fault === null) return true;
     const packet = logsPersonalData() ? `"${escapeLineEnds(text)}"` : `(검사값 ${text.length}자)`;
     log(SIG, `${name} ── 거부: ${fault} packet=${packet} → 누락으로 처리`);
@@ -429,52 +429,49 @@ export class BleSignalProcessor {
   }
 
   /** Two seconds after the last CRGB (a repeated CRGB restarts the wait, so one test is stored once). */
-  private _scheduleHandOff(): void {
-    if (this._handOffTimer !== null) this._clock.clearTimeout(this._handOffTimer);
-    const generation = this._generation;
-    this._handOffTimer = this._clock.setTimeout(() => {
-      this._handOffTimer = null;
-      void this._handOff(generation);
+  private scheduleHandOff(): void {
+    if (this.handOffTimer !== null) this.clock.clearTimeout(this.handOffTimer);
+    const generation = this.generation;
+    this.handOffTimer = this.clock.setTimeout(() => {
+      this.handOffTimer = null;
+      void this.handOff(generation);
     }, HAND_OFF_DELAY_MS);
   }
 
-  private async _handOff(generation: number): Promise<void> {
+  private async handOff(generation: number): Promise<void> {
     // No test is under way (it ended, e.g. on a lost link): late readings are no one's result.
     if (this.state === TestState.cupNone) {
       log(SIG, "CRGB ── 진행 중인 검사 없음 (TestState.cupNone) → 저장 안 함");
       return;
     }
-    if (!this._hasFirstHalf || !this._hasSecondHalf) {
-      log(
-        SIG,
-        `CRGB ── 결과 일부 누락 (CRGA=${this._hasFirstHalf}, CRGB=${this._hasSecondHalf}) → 저장 안 함`,
-      );
-      if (generation === this._generation) this._failTest("결과 일부 누락");
+    if (!this.hasFirstHalf || !this.hasSecondHalf) {
+      log(SIG, `CRGB ── 결과 일부 누락 (CRGA=${this.hasFirstHalf}, CRGB=${this.hasSecondHalf}) → 저장 안 함`);
+      if (generation === this.generation) this.failTest("결과 일부 누락");
       return;
     }
-    this._readingsSaved = true;
+    this.readingsSaved = true;
     let unsaved: UnsavedResult | null = null;
     try {
       await this._saveTestResult();
     } catch (e) {
       if (!(e instanceof ResultNotStored)) {
         log(SIG, `결과 저장 실패: ${errorText(e)}`);
-        if (generation === this._generation) this._failTest("결과 저장 실패");
+        if (generation === this.generation) this.failTest("결과 저장 실패");
         return;
       }
       // The result is graded: it is shown and uploaded from memory all the same.
       unsaved = e.result;
       log(SIG, `로컬 결과 저장 실패 (${unsaved.reason}) → 결과 표시, 메모리에서 전송: ${errorText(e.cause)}`);
     }
-    if (generation !== this._generation) {
+    if (generation !== this.generation) {
       log(SIG, "CRGB ── 저장 중 reset → complete 생략");
       return;
     }
     if (unsaved) {
       const json = unsavedResultMessage(this.state.index, unsaved);
-      this._callOut("onEvent", () => this.onEvent?.(json));
+      this.callOut("onEvent", () => this.onEvent?.(json));
     }
-    this._forgetReadings();
+    this.forgetReadings();
     log(SIG, `CRGB ── ${this.state} → complete (결과 저장 완료)`);
     this._transition(TestState.complete);
     this.sendCheckStatus();
@@ -484,75 +481,72 @@ export class BleSignalProcessor {
    * The test gives no result: the UI is told, and the cup's removal (asked for now and every 30 s,
    * awaited three minutes at most) brings the processor back to cupNone for the next test.
    */
-  private _failTest(reason: string): void {
-    if (this._resultFailed || this.state === TestState.cupNone || this.state === TestState.complete) return;
-    this._resultFailed = true;
-    this._cancelSilenceTimer();
+  private failTest(reason: string): void {
+    if (this.resultFailed || this.state === TestState.cupNone || this.state === TestState.complete) return;
+    this.resultFailed = true;
+    this.cancelSilenceTimer();
     log(SIG, `결과 없음 (${reason}) → 컵 제거 후 cupNone (state=${this.state})`);
-    this._emit(this._event("resultFailed"));
+    this._emit(this.event("resultFailed"));
     this.requireCupOut("결과 없음");
     this.sendCheckStatus();
-    this._failedStatusTimer = this._clock.setInterval(
-      () => this.sendCheckStatus(),
-      FAILED_STATUS_INTERVAL_MS,
-    );
-    this._failedRemovalTimer = this._clock.setTimeout(() => {
-      this._failedRemovalTimer = null;
+    this.failedStatusTimer = this.clock.setInterval(() => this.sendCheckStatus(), FAILED_STATUS_INTERVAL_MS);
+    this.failedRemovalTimer = this.clock.setTimeout(() => {
+      this.failedRemovalTimer = null;
       log(SIG, "결과 없음 ── 컵 제거 대기 시간 초과 → cupNone");
       this._transition(TestState.cupNone);
     }, FAILED_REMOVAL_LIMIT_MS);
   }
 
-  private _endFailure(): void {
-    this._resultFailed = false;
-    if (this._failedStatusTimer !== null) this._clock.clearInterval(this._failedStatusTimer);
-    if (this._failedRemovalTimer !== null) this._clock.clearTimeout(this._failedRemovalTimer);
-    this._failedStatusTimer = null;
-    this._failedRemovalTimer = null;
+  private endFailure(): void {
+    this.resultFailed = false;
+    if (this.failedStatusTimer !== null) this.clock.clearInterval(this.failedStatusTimer);
+    if (this.failedRemovalTimer !== null) this.clock.clearTimeout(this.failedRemovalTimer);
+    this.failedStatusTimer = null;
+    this.failedRemovalTimer = null;
   }
 
   /** (Re)starts the silence limit while a test is under way and not yet known to have failed. */
-  private _armSilenceTimer(): void {
-    this._cancelSilenceTimer();
+  private armSilenceTimer(): void {
+    this.cancelSilenceTimer();
     const state = this.state;
     const measuring = state === TestState.cupIs || state === TestState.testing;
-    if (this._resultFailed || (!measuring && state !== TestState.finish)) return;
+    if (this.resultFailed || (!measuring && state !== TestState.finish)) return;
     const limit = measuring ? MEASURING_SILENCE_LIMIT_MS : READINGS_SILENCE_LIMIT_MS;
-    this._silenceTimer = this._clock.setTimeout(() => {
-      this._silenceTimer = null;
-      this._failTest(`기기 응답 없음 ${limit / 1000}초`);
+    this.silenceTimer = this.clock.setTimeout(() => {
+      this.silenceTimer = null;
+      this.failTest(`기기 응답 없음 ${limit / 1000}초`);
     }, limit);
   }
 
-  private _cancelSilenceTimer(): void {
-    if (this._silenceTimer !== null) this._clock.clearTimeout(this._silenceTimer);
-    this._silenceTimer = null;
+  private cancelSilenceTimer(): void {
+    if (this.silenceTimer !== null) this.clock.clearTimeout(this.silenceTimer);
+    this.silenceTimer = null;
   }
 
-  private _forgetReadings(): void {
-    this._hasFirstHalf = false;
-    this._hasSecondHalf = false;
+  private forgetReadings(): void {
+    this.hasFirstHalf = false;
+    this.hasSecondHalf = false;
   }
 
-  private _cancelDebounce(): void {
+  private cancelDebounce(): void {
     if (this.cupDebounceTimer === null) return;
-    this._clock.clearTimeout(this.cupDebounceTimer);
+    this.clock.clearTimeout(this.cupDebounceTimer);
     this.cupDebounceTimer = null;
   }
 
-  private _isAwaitingRemoval(): boolean {
+  private isAwaitingRemoval(): boolean {
     return this.state === TestState.finish || this.state === TestState.complete;
   }
 
-  private _sinceGraceStartMs(): number {
-    return this._graceStartedAt === null ? 0 : this._clock.monotonic() - this._graceStartedAt;
+  private sinceGraceStartMs(): number {
+    return this.graceStartedAt === null ? 0 : this.clock.monotonic() - this.graceStartedAt;
   }
 
-  private _event(type: string): BleProcessedEvent {
+  private event(type: string): BleProcessedEvent {
     return new BleProcessedEvent(type, this.state, null, this.progress);
   }
 
-  private _write(packet: string): void {
+  private write(packet: string): void {
     try {
       void Promise.resolve(this.connection.writeData(packet)).catch((e: unknown) => {
         log(SIG, `전송 실패: ${errorText(e)}`);
@@ -562,7 +556,7 @@ export class BleSignalProcessor {
     }
   }
 
-  private _callOut(name: string, call: () => void): void {
+  private callOut(name: string, call: () => void): void {
     try {
       call();
     } catch (e) {

@@ -38,11 +38,11 @@ export class FirstTaskHandler implements TaskHandler {
   private readonly preferences: () => Promise<PreferenceStore>;
   private readonly sendDataToMain: (data: TaskData) => void;
   private readonly clock: Clock;
-  private _stableTicks = 0;
-  private _linkLossTimer: TimerHandle | null = null;
-  private _lastState: TestState = TestState.cupNone;
+  private stableTicks = 0;
+  private linkLossTimer: TimerHandle | null = null;
+  private lastState: TestState = TestState.cupNone;
   /** The browser no longer knows the analyzer: no automatic connect until the UI's "restart_ble" after a pick. */
-  private _awaitingPick = false;
+  private awaitingPick = false;
 
   constructor(deps: FirstTaskHandlerDeps) {
     this.clock = deps.clock ?? systemClock;
@@ -52,11 +52,11 @@ export class FirstTaskHandler implements TaskHandler {
     this.sendDataToMain = deps.sendDataToMain;
 
     this._signalProcessor.onEvent = (json) => {
-      this._noteTestEnd();
+      this.noteTestEnd();
       this.send(json);
     };
     this._signalProcessor.onPacket = () => this.send("heartbeat");
-    this.connection.onDisconnected = () => this._onDisconnected();
+    this.connection.onDisconnected = () => this.onDisconnected();
     this.connection.onData = (bytes) => this._signalProcessor.processRawBytes(bytes);
   }
 
@@ -66,15 +66,15 @@ export class FirstTaskHandler implements TaskHandler {
 
   async onRepeatEvent(): Promise<void> {
     if (this.stopped) return;
-    this._noteStableLink();
+    this.noteStableLink();
     this.healthTicks++;
     if (this.healthTicks < HEALTH_CHECK_TICKS) return;
     this.healthTicks = 0;
     const connected = await this.connection.isConnected;
-    if (!connected && this._awaitingPick) {
+    if (!connected && this.awaitingPick) {
       // Told again at every check: the UI may have started listening only after the first time.
       log(TAG, "HealthCheck: 분석기 선택 대기 중 (devicePickRequired)");
-      this._sendPickRequired();
+      this.sendPickRequired();
     } else if (!connected && !this.reconnecting) {
       log(TAG, "HealthCheck: 연결 끊김 감지 → 재연결");
       this.reconnectAttempts = 0;
@@ -87,7 +87,7 @@ export class FirstTaskHandler implements TaskHandler {
     switch (cmd) {
       case "restart_ble":
         this.stopped = false;
-        this._awaitingPick = false;
+        this.awaitingPick = false;
         this.reconnectAttempts = 0;
         if (!this.reconnecting) void this._connectBle();
         break;
@@ -95,7 +95,7 @@ export class FirstTaskHandler implements TaskHandler {
         log(TAG, "stop_ble");
         this.stopped = true;
         this.reconnecting = false;
-        this._cancelLinkLossTimer();
+        this.cancelLinkLossTimer();
         this._signalProcessor.reset();
         await this.connection.disconnect();
         break;
@@ -114,7 +114,7 @@ export class FirstTaskHandler implements TaskHandler {
 
   async onDestroy(): Promise<void> {
     log(TAG, "onDestroy");
-    this._cancelLinkLossTimer();
+    this.cancelLinkLossTimer();
     await this.connection.disconnect();
   }
 
@@ -136,7 +136,7 @@ export class FirstTaskHandler implements TaskHandler {
     try {
       if (fresh) {
         // A fresh connection starts over: a test still running on the old link has ended.
-        if (isRunning(this._signalProcessor.state)) this._endTestOnLinkLoss();
+        if (isRunning(this._signalProcessor.state)) this.endTestOnLinkLoss();
         this._signalProcessor.reset();
       }
       const prefs = await this.preferences();
@@ -148,14 +148,14 @@ export class FirstTaskHandler implements TaskHandler {
       }
       const ok = await this.connection.connect({ remoteId: address, platformName: "" }, () => this.stopped);
       log(TAG, `${prefix}연결 결과: ${ok}`);
-      if (!ok && this.connection.needsUserPick) this._askForPick();
+      if (!ok && this.connection.needsUserPick) this.askForPick();
       // Only a fresh connection clears the drop count: were a reconnect to clear it, a link that
       // keeps dropping and coming back would never reach the limit.
       if (ok && fresh) this.reconnectAttempts = 0;
       if (ok) {
-        this._cancelLinkLossTimer();
+        this.cancelLinkLossTimer();
         if (!fresh) this._signalProcessor.onLinkRestored();
-      } else if (!fresh) this._endTestOnLinkLoss();
+      } else if (!fresh) this.endTestOnLinkLoss();
     } catch (e) {
       log(TAG, `BLE ${prefix}연결 오류: ${errorText(e)}`);
       log(TAG, e instanceof Error && e.stack ? e.stack : "(no stack)");
@@ -164,16 +164,16 @@ export class FirstTaskHandler implements TaskHandler {
     }
   }
 
-  private _onDisconnected(): void {
+  private onDisconnected(): void {
     if (this.stopped) return;
     this.reconnectAttempts++;
-    this._stableTicks = 0;
+    this.stableTicks = 0;
     const state = this._signalProcessor.state;
     const running = isRunning(state);
-    if (running && this._linkLossTimer === null) {
-      this._linkLossTimer = this.clock.setTimeout(() => {
-        this._linkLossTimer = null;
-        this._endTestOnLinkLoss();
+    if (running && this.linkLossTimer === null) {
+      this.linkLossTimer = this.clock.setTimeout(() => {
+        this.linkLossTimer = null;
+        this.endTestOnLinkLoss();
       }, TEST_LINK_LOSS_LIMIT_MS);
     }
     const limit = running ? DROP_LIMIT_TESTING : DROP_LIMIT_IDLE;
@@ -187,23 +187,23 @@ export class FirstTaskHandler implements TaskHandler {
   }
 
   /** A link that has stayed up for a health-check period forgets its earlier drops. */
-  private _noteStableLink(): void {
+  private noteStableLink(): void {
     if (!this.connection.connected) {
-      this._stableTicks = 0;
+      this.stableTicks = 0;
       return;
     }
-    this._stableTicks++;
-    if (this._stableTicks >= STABLE_LINK_TICKS && this.reconnectAttempts > 0) {
+    this.stableTicks++;
+    if (this.stableTicks >= STABLE_LINK_TICKS && this.reconnectAttempts > 0) {
       log(TAG, `연결 ${STABLE_LINK_TICKS}초 유지 → 끊김 횟수 초기화 (${this.reconnectAttempts} → 0)`);
       this.reconnectAttempts = 0;
     }
   }
 
   /** The end of a test (its result stored, or back to no cup) forgets the drops it had. */
-  private _noteTestEnd(): void {
+  private noteTestEnd(): void {
     const state = this._signalProcessor.state;
-    const previous = this._lastState;
-    this._lastState = state;
+    const previous = this.lastState;
+    this.lastState = state;
     if (state === previous || this.reconnectAttempts === 0) return;
     if (state === TestState.complete || state === TestState.cupNone) {
       log(TAG, `검사 종료 → 끊김 횟수 초기화 (${this.reconnectAttempts} → 0)`);
@@ -212,8 +212,8 @@ export class FirstTaskHandler implements TaskHandler {
   }
 
   /** The link of a running test did not come back: the UI is told, and the test ends. */
-  private _endTestOnLinkLoss(): void {
-    this._cancelLinkLossTimer();
+  private endTestOnLinkLoss(): void {
+    this.cancelLinkLossTimer();
     const state = this._signalProcessor.state;
     if (this.connection.connected || !isRunning(state)) return;
     log(TAG, `검사 중 연결 복구 실패 → 검사 종료 (state=${state})`);
@@ -223,20 +223,20 @@ export class FirstTaskHandler implements TaskHandler {
   }
 
   /** Trying again cannot help; the UI asks the user to pick the analyzer in the browser's chooser. */
-  private _askForPick(): void {
-    if (this._awaitingPick) return;
-    this._awaitingPick = true;
+  private askForPick(): void {
+    if (this.awaitingPick) return;
+    this.awaitingPick = true;
     log(TAG, "브라우저가 분석기를 모름 → 자동 재연결 중지, 사용자 선택 요청 (devicePickRequired)");
-    this._sendPickRequired();
+    this.sendPickRequired();
   }
 
-  private _sendPickRequired(): void {
+  private sendPickRequired(): void {
     this.send(new BleProcessedEvent("devicePickRequired", this._signalProcessor.state, null, 0).toJson());
   }
 
-  private _cancelLinkLossTimer(): void {
-    if (this._linkLossTimer !== null) this.clock.clearTimeout(this._linkLossTimer);
-    this._linkLossTimer = null;
+  private cancelLinkLossTimer(): void {
+    if (this.linkLossTimer !== null) this.clock.clearTimeout(this.linkLossTimer);
+    this.linkLossTimer = null;
   }
 
   private send(data: TaskData): void {

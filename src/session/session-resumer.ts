@@ -30,7 +30,7 @@ export interface SessionResumerDeps {
  * Only an answer ends it: taken (resumed) or refused.
  */
 export class SessionResumer {
-  private _status: SessionStatus = "online";
+  private statusValue: SessionStatus = "online";
   private failures = 0;
   private timer: TimerHandle | null = null;
   private running: Promise<ResumeOutcome> | null = null;
@@ -41,7 +41,7 @@ export class SessionResumer {
   constructor(private readonly deps: SessionResumerDeps) {}
 
   get status(): SessionStatus {
-    return this._status;
+    return this.statusValue;
   }
 
   /** Told whenever the status changes. */
@@ -84,7 +84,7 @@ export class SessionResumer {
     if (this.disposed) return outcome;
     switch (outcome) {
       case "resumed":
-        if (this._status === "offline") log(TAG, "서버 응답 → 로그인 복귀");
+        if (this.statusValue === "offline") log(TAG, "서버 응답 → 로그인 복귀");
         this.markOnline();
         this.report(this.deps.onResumed);
         break;
@@ -133,8 +133,8 @@ export class SessionResumer {
   }
 
   private setStatus(status: SessionStatus): void {
-    if (this._status === status) return;
-    this._status = status;
+    if (this.statusValue === status) return;
+    this.statusValue = status;
     for (const listener of [...this.listeners]) this.report(listener);
   }
 

@@ -4,13 +4,13 @@
  * After every await, check `mounted` before touching state or opening a dialog.
  */
 export abstract class ScreenState {
-  private _mounted = false;
+  private mountedValue = false;
   private readonly listeners = new Set<() => void>();
   private readonly disposers: Array<() => void> = [];
   private version = 0;
 
   get mounted(): boolean {
-    return this._mounted;
+    return this.mountedValue;
   }
 
   /** Called once when the screen is first shown. */
@@ -21,7 +21,7 @@ export abstract class ScreenState {
 
   /** Applies a change (if any) and asks the component to draw again; ignored once disposed. */
   setState(change?: () => void): void {
-    if (!this._mounted) return;
+    if (!this.mountedValue) return;
     change?.();
     this.version++;
     for (const listener of [...this.listeners]) listener();
@@ -34,15 +34,15 @@ export abstract class ScreenState {
 
   /** @internal used by useScreenState */
   mount(): void {
-    if (this._mounted) return;
-    this._mounted = true;
+    if (this.mountedValue) return;
+    this.mountedValue = true;
     this.initState();
   }
 
   /** @internal used by useScreenState */
   unmount(): void {
-    if (!this._mounted) return;
-    this._mounted = false;
+    if (!this.mountedValue) return;
+    this.mountedValue = false;
     this.dispose();
     for (const release of this.disposers.splice(0).reverse()) release();
     this.listeners.clear();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MemoryPreferenceStorage } from "../../platform/testing/memory-preferences";
 import { logLines } from "../../testing/log-capture";
-import { _DisplayScaleSettingsState } from "../screens/setting/display-scale-state";
+import { DisplayScaleSettingsState } from "../screens/setting/display-scale-state";
 import {
   DISPLAY_SCALE_KEY,
   DisplayScale,
@@ -57,7 +57,7 @@ describe("the display scale", () => {
 
   it("the settings switch shows the scale, changes it, and lets go of it when closed", async () => {
     const { scale } = scaleOver();
-    const state = new _DisplayScaleSettingsState(() => scale);
+    const state = new DisplayScaleSettingsState(() => scale);
     state.mount();
     expect(state.large).toBe(false);
     await state.setLarge(true);

@@ -22,40 +22,40 @@ type Listener = (percent: number) => void;
  * change it, stored at once, and every screen follows without a reload.
  */
 export class DisplayScale {
-  private _percent = NORMAL_DISPLAY_PERCENT;
+  private percentValue = NORMAL_DISPLAY_PERCENT;
   private readonly listeners = new Set<Listener>();
-  private _saving: Promise<unknown> = Promise.resolve();
+  private saving: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly openStore: () => Promise<PreferenceStore>) {}
 
   get percent(): number {
-    return this._percent;
+    return this.percentValue;
   }
 
   /** Reads the stored scale; a failure leaves the normal one, logged. */
   async load(): Promise<number> {
     try {
       // A change made meanwhile is stored first, so it is what this reads.
-      await this._saving;
+      await this.saving;
       this.apply(readDisplayScale(await this.openStore()));
     } catch (error) {
       log(TAG, `설정 읽기 실패: ${errorText(error)}`);
     }
-    return this._percent;
+    return this.percentValue;
   }
 
   /** Draws at `percent` at once and stores it; a failed write is logged and the scale stays for this run. */
   set(percent: number): Promise<void> {
     const next = percent === LARGE_DISPLAY_PERCENT ? LARGE_DISPLAY_PERCENT : NORMAL_DISPLAY_PERCENT;
     this.apply(next);
-    const saving = this._saving.then(async () => {
+    const saving = this.saving.then(async () => {
       try {
         await (await this.openStore()).setInt(DISPLAY_SCALE_KEY, next);
       } catch (error) {
         log(TAG, `설정 저장 실패: ${errorText(error)}`);
       }
     });
-    this._saving = saving;
+    this.saving = saving;
     return saving;
   }
 
@@ -65,8 +65,8 @@ export class DisplayScale {
   }
 
   private apply(percent: number): void {
-    if (percent === this._percent) return;
-    this._percent = percent;
+    if (percent === this.percentValue) return;
+    this.percentValue = percent;
     for (const listener of [...this.listeners]) listener(percent);
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { logLines as lines } from "../../testing/log-capture";
 import { resolveLocale } from "./localizations";
-import { _MyAppState, PRELOAD_DELAY_MS } from "./my-app-state";
+import { MyAppState, PRELOAD_DELAY_MS } from "./my-app-state";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -12,11 +12,11 @@ afterEach(() => {
 
 function setup(readLocaleKey: () => Promise<string>, start = vi.fn()) {
   const preloadRoutes = vi.fn(async () => undefined);
-  const state = new _MyAppState({ navigationController: () => ({ start }), readLocaleKey, preloadRoutes });
+  const state = new MyAppState({ navigationController: () => ({ start }), readLocaleKey, preloadRoutes });
   return { state, start, preloadRoutes };
 }
 
-describe("_MyAppState", () => {
+describe("MyAppState", () => {
   it.each([
     ["ko", { languageCode: "ko" }],
     ["zh_Hant", { languageCode: "zh", scriptCode: "Hant" }],

@@ -13,7 +13,7 @@ export interface MyAppDeps {
 }
 
 /** The application root's state: the locale, and the test flow navigator started once. */
-export class _MyAppState extends ScreenState {
+export class MyAppState extends ScreenState {
   locale: AppLocale = { languageCode: "ko" };
 
   constructor(private readonly deps: MyAppDeps) {
@@ -26,7 +26,7 @@ export class _MyAppState extends ScreenState {
     } catch (e) {
       log(TAG, `BleNavigationController.start failed: ${errorText(e)}`);
     }
-    void this._readLocale();
+    void this.readLocale();
     const preload = this.deps.preloadRoutes;
     if (preload) {
       const timer = setTimeout(() => void preload(), PRELOAD_DELAY_MS);
@@ -34,7 +34,7 @@ export class _MyAppState extends ScreenState {
     }
   }
 
-  private async _readLocale(): Promise<void> {
+  private async readLocale(): Promise<void> {
     try {
       const key = await this.deps.readLocaleKey();
       if (!this.mounted) return;

@@ -13,7 +13,7 @@ import { DisplayScale } from "./display-scale";
 import { DisplayScaleContext } from "./display-scale-context";
 import { Localizations, resolveLocale } from "./localizations";
 import styles from "./my-app.module.css";
-import { _MyAppState, type MyAppDeps } from "./my-app-state";
+import { type MyAppDeps, MyAppState } from "./my-app-state";
 import { ObserverUtil } from "./observer-util";
 import { sendOutboxAtIdle } from "./outbox-at-idle";
 import { type PageServices, usePageServices } from "./page-services";
@@ -54,7 +54,7 @@ function makeScreenFaultPolicy(faults: ScreenFaults, link: BleNavigationControll
 export function MyApp(props: { deps?: MyAppDeps }) {
   const platform = usePlatform();
   const services = usePageServices();
-  const state = useScreenState(() => new _MyAppState(props.deps ?? defaultDeps(services)));
+  const state = useScreenState(() => new MyAppState(props.deps ?? defaultDeps(services)));
   const [faults] = useState(() => makeScreenFaultPolicy(platform.screenFaults, services.bleNavigation));
   const [observers] = useState(() => [ObserverUtil.routeObserver, sendOutboxAtIdle(services.resultOutbox)]);
   const [displayScale] = useState(() => new DisplayScale(platform.preferences));

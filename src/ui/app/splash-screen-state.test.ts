@@ -6,7 +6,7 @@ import { MemorySecureStore } from "../../platform/testing/memory-secure-store";
 import type { ResumeOutcome } from "../../session/session";
 import { logLines as lines } from "../../testing/log-capture";
 import { RouteStack } from "../navigation/route-stack";
-import { _SplashScreenState, type SplashScreenDeps } from "./splash-screen-state";
+import { type SplashScreenDeps, SplashScreenState } from "./splash-screen-state";
 
 /** This run's login record, fresh for every test. */
 let login: UserInfo;
@@ -50,7 +50,7 @@ async function setup(options: Setup = {}) {
       }, 0);
     },
   };
-  const state = new _SplashScreenState(deps);
+  const state = new SplashScreenState(deps);
   return { state, deps, prefs, secure, stack, resumeSession, order };
 }
 
@@ -64,7 +64,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe("_SplashScreenState decision", () => {
+describe("SplashScreenState decision", () => {
   it("with a stored login: the stored token current, the idle code fetched, then /idle after one frame, the answer not awaited", async () => {
     const { state, stack, order, resumeSession, deps } = await setup({ stored: allStored });
     state.mount();
@@ -121,7 +121,7 @@ describe("_SplashScreenState decision", () => {
 
   it("a store that cannot be read: the login screen", async () => {
     const { deps, stack } = await setup({ stored: allStored });
-    const state = new _SplashScreenState({
+    const state = new SplashScreenState({
       ...deps,
       secureStore: () => {
         throw new Error("locked");

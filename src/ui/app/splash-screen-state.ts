@@ -38,9 +38,9 @@ export interface SplashScreenDeps {
  * behind the idle screen, and only a refusal leads to the login screen (by the session's own
  * report). The update check runs on the idle screen, which checks as it opens.
  */
-export class _SplashScreenState extends ScreenState {
+export class SplashScreenState extends ScreenState {
   decision: SplashDecision = "pending";
-  _navigationStarted = false;
+  navigationStarted = false;
   private readonly navigator: NavigatorKey;
   private readonly afterFrame: (callback: () => void) => void;
 
@@ -56,11 +56,11 @@ export class _SplashScreenState extends ScreenState {
   }
 
   override initState(): void {
-    void this._decide();
+    void this.decide();
   }
 
-  private async _decide(): Promise<void> {
-    const loggedIn = await this._isLoggedIn();
+  private async decide(): Promise<void> {
+    const loggedIn = await this.isLoggedIn();
     if (!this.mounted) return;
     this.setState(() => {
       this.decision = loggedIn ? "loggedIn" : "loggedOut";
@@ -70,12 +70,12 @@ export class _SplashScreenState extends ScreenState {
     } catch (e) {
       log(TAG, `start report error: ${errorText(e)}`);
     }
-    if (loggedIn) this.afterFrame(() => this._navigateToIdle());
+    if (loggedIn) this.afterFrame(() => this.navigateToIdle());
   }
 
-  async _isLoggedIn(): Promise<boolean> {
+  async isLoggedIn(): Promise<boolean> {
     if (this.deps.login.token !== "") {
-      this._startHeartbeat();
+      this.startHeartbeat();
       return true;
     }
     try {
@@ -83,7 +83,7 @@ export class _SplashScreenState extends ScreenState {
       if (stored.groupIdentifier === "" || stored.token === "" || stored.password === "") return false;
       this.deps.login.token = stored.token;
       this.deps.preloadHome?.();
-      void this._resume();
+      void this.resume();
       return true;
     } catch (e) {
       log(TAG, `login check error: ${errorText(e)}`);
@@ -92,7 +92,7 @@ export class _SplashScreenState extends ScreenState {
   }
 
   /** The stored login's answer, behind the idle screen. */
-  private async _resume(): Promise<void> {
+  private async resume(): Promise<void> {
     try {
       const outcome = await this.deps.resumeSession();
       if (outcome === "refused") log(TAG, "로그인 거부 → 토큰 사용 안 함");
@@ -101,15 +101,15 @@ export class _SplashScreenState extends ScreenState {
     }
   }
 
-  private _startHeartbeat(): void {
+  private startHeartbeat(): void {
     void Promise.resolve()
       .then(() => this.deps.heartbeat.start())
       .catch((e: unknown) => log(TAG, `heartbeat start error: ${errorText(e)}`));
   }
 
-  _navigateToIdle(): void {
-    if (this._navigationStarted || !this.mounted) return;
-    this._navigationStarted = true;
+  navigateToIdle(): void {
+    if (this.navigationStarted || !this.mounted) return;
+    this.navigationStarted = true;
     log(TAG, `→ /idle (token=${this.deps.login.token !== "" ? "있음" : "없음"})`);
     const state = this.navigator.currentState;
     if (state) void state.pushNamedAndRemoveUntil("/idle", removeAll);

@@ -3,7 +3,7 @@ import { useScreenState } from "../use-screen-state";
 import { CircularProgress } from "./circular-progress";
 import { usePageServicesFor } from "./page-services";
 import styles from "./splash-screen.module.css";
-import { _SplashScreenState, type SplashScreenDeps } from "./splash-screen-state";
+import { type SplashScreenDeps, SplashScreenState } from "./splash-screen-state";
 
 const LoginScreen = lazy(() =>
   import("../screens/login/login-screen").then((m) => ({ default: m.LoginScreen })),
@@ -30,7 +30,7 @@ export function SplashScreen(props: { deps?: SplashScreenDeps }) {
 
 function SplashDecision(props: { deps?: SplashScreenDeps }) {
   const deps = usePageServicesFor(props.deps, (services) => services.start);
-  const state = useScreenState(() => new _SplashScreenState(deps()));
+  const state = useScreenState(() => new SplashScreenState(deps()));
   if (state.decision === "loggedOut") {
     return (
       <Suspense fallback={<SplashProgressPage />}>

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { _DottedProgressIndicatorState } from "./dotted-progress-indicator-state";
+import { DottedProgressIndicatorState } from "./dotted-progress-indicator-state";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-describe("_DottedProgressIndicatorState", () => {
+describe("DottedProgressIndicatorState", () => {
   it("moves the lit dot every 300 ms, wraps after the fifth and stops when removed", () => {
-    const state = new _DottedProgressIndicatorState();
+    const state = new DottedProgressIndicatorState();
     state.mount();
     const seen = [state.activeIndex];
     for (let i = 0; i < 6; i++) {

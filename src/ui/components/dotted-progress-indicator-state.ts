@@ -1,7 +1,7 @@
 import { ScreenState } from "../screen-state";
 
 /** The five-dot indicator's moving index. */
-export class _DottedProgressIndicatorState extends ScreenState {
+export class DottedProgressIndicatorState extends ScreenState {
   activeIndex = 0;
   private timer: ReturnType<typeof setInterval> | null = null;
 

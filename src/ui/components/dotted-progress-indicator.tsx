@@ -1,7 +1,7 @@
 import { useTranslate } from "../app/localizations";
 import { useScreenState } from "../use-screen-state";
 import styles from "./dotted-progress-indicator.module.css";
-import { _DottedProgressIndicatorState } from "./dotted-progress-indicator-state";
+import { DottedProgressIndicatorState } from "./dotted-progress-indicator-state";
 
 /** A row of dots with one lit dot that moves on every `duration` ms. */
 export function DottedProgressIndicator(props: {
@@ -14,7 +14,7 @@ export function DottedProgressIndicator(props: {
   const spacing = props.spacing ?? 10;
   const translate = useTranslate();
   const state = useScreenState(
-    () => new _DottedProgressIndicatorState(props.dotCount ?? 5, props.duration ?? 300),
+    () => new DottedProgressIndicatorState(props.dotCount ?? 5, props.duration ?? 300),
   );
   return (
     <div role="progressbar" aria-label={translate("testing.analyzing_label")} className={styles.row}>

@@ -170,10 +170,10 @@ describe("_UpdateDialogContentState", () => {
     expect(calls).toEqual(["check"]);
 
     await s.onClickOpenSettings();
-    expect(s._isWaitingPermission).toBe(true);
+    expect(s.isWaitingPermission).toBe(true);
     lifecycle.resume();
     await flush();
-    expect(s._isWaitingPermission).toBe(false);
+    expect(s.isWaitingPermission).toBe(false);
     expect(calls.slice(0, 3)).toEqual(["check", "request", "check"]);
     expect(s.state).toBe(next);
     if (!granted) expect(s.errorMessage).toBe(UpdateMessages.permissionDenied);

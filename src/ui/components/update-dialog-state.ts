@@ -44,10 +44,10 @@ export class _UpdateDialogContentState extends ScreenState {
   progress = 0;
   errorMessage = "";
   /** Set while the user is in the permission settings. */
-  _isWaitingPermission = false;
+  isWaitingPermission = false;
   /** The running package's version + "+" + build number, once read. */
   installedVersion = "";
-  private _updating = false;
+  private updating = false;
   private readonly service: UpdateServiceCalls;
   private readonly lifecycle: AppLifecycleFacility;
   private readonly packageInfo: () => Promise<PackageInfoData>;
@@ -63,8 +63,8 @@ export class _UpdateDialogContentState extends ScreenState {
   }
 
   override initState(): void {
-    this.onDispose(this.lifecycle.onResumed(() => void this._onResumed()));
-    void this._readInstalledVersion();
+    this.onDispose(this.lifecycle.onResumed(() => void this.onResumed()));
+    void this.readInstalledVersion();
   }
 
   get forced(): boolean {
@@ -78,39 +78,39 @@ export class _UpdateDialogContentState extends ScreenState {
 
   /** "업데이트" and "재시도". */
   async startUpdate(): Promise<void> {
-    if (this._updating) return;
-    this._updating = true;
+    if (this.updating) return;
+    this.updating = true;
     try {
       const allowed = await this.service.checkInstallPermission();
       if (!this.mounted) return;
-      if (allowed) await this._startDownload();
+      if (allowed) await this.startDownload();
       else this.setState(() => (this.state = _UpdateState.permissionGuide));
     } finally {
-      this._updating = false;
+      this.updating = false;
     }
   }
 
   /** "설정으로 이동". */
   async onClickOpenSettings(): Promise<void> {
-    this._isWaitingPermission = true;
+    this.isWaitingPermission = true;
     await this.service.requestInstallPermission();
   }
 
-  async _onResumed(): Promise<void> {
-    if (!this._isWaitingPermission || this._updating) return;
-    this._isWaitingPermission = false;
-    this._updating = true;
+  async onResumed(): Promise<void> {
+    if (!this.isWaitingPermission || this.updating) return;
+    this.isWaitingPermission = false;
+    this.updating = true;
     try {
       const allowed = await this.service.checkInstallPermission();
       if (!this.mounted) return;
-      if (allowed) await this._startDownload();
-      else this._fail(UpdateMessages.permissionDenied);
+      if (allowed) await this.startDownload();
+      else this.fail(UpdateMessages.permissionDenied);
     } finally {
-      this._updating = false;
+      this.updating = false;
     }
   }
 
-  private async _startDownload(): Promise<void> {
+  private async startDownload(): Promise<void> {
     this.setState(() => {
       this.state = _UpdateState.downloading;
       this.progress = 0;
@@ -120,7 +120,7 @@ export class _UpdateDialogContentState extends ScreenState {
     });
     if (!this.mounted) return;
     if (path === null) {
-      this._fail(UpdateMessages.downloadFailed);
+      this.fail(UpdateMessages.downloadFailed);
       return;
     }
     this.setState(() => (this.state = _UpdateState.installing));
@@ -135,17 +135,17 @@ export class _UpdateDialogContentState extends ScreenState {
       this.deps.close(false);
       return;
     }
-    this._fail(UpdateMessages.installFailed);
+    this.fail(UpdateMessages.installFailed);
   }
 
-  private _fail(message: string): void {
+  private fail(message: string): void {
     this.setState(() => {
       this.state = _UpdateState.error;
       this.errorMessage = message;
     });
   }
 
-  private async _readInstalledVersion(): Promise<void> {
+  private async readInstalledVersion(): Promise<void> {
     try {
       const pkg = await this.packageInfo();
       if (!this.mounted) return;

@@ -31,7 +31,7 @@ export class _CupRemovalScreenState extends ScreenState {
 
   override initState(): void {
     if (this._isCupPresent) void this.voice?.say({ kind: "cupRemoval" });
-    this._statusTimer = setInterval(() => this._requestStatus(), STATUS_REQUEST_INTERVAL_MS);
+    this._statusTimer = setInterval(() => this.requestStatus(), STATUS_REQUEST_INTERVAL_MS);
     this._eventSubscription = this.flow.events.listen(() => {
       if (this.mounted) this.setState();
     });
@@ -50,7 +50,7 @@ export class _CupRemovalScreenState extends ScreenState {
     this._eventSubscription = null;
   }
 
-  private _requestStatus(): void {
+  private requestStatus(): void {
     try {
       this.sendToTask({ cmd: "check_status" });
     } catch (error) {

@@ -145,7 +145,7 @@ export class _ScanDeviceScreenState extends ScreenState {
 
   override dispose(): void {
     this.navigation.resumeNavigation();
-    this._stopWatching();
+    this.stopWatching();
     const subscription = this._scanStateSubscription;
     this._scanStateSubscription = null;
     void this.cancel(subscription);
@@ -221,7 +221,7 @@ export class _ScanDeviceScreenState extends ScreenState {
         return;
       }
       this.showScanNotice(null);
-      await this._connection.startScan((result) => this._onScanResult(result));
+      await this._connection.startScan((result) => this.onScanResult(result));
     } catch (e) {
       log(TAG, `블루투스 준비 실패 → 스캔 안 함: ${errorText(e)}`);
       this.showScanNotice(BLUETOOTH_OFF_NOTICE);
@@ -244,12 +244,12 @@ export class _ScanDeviceScreenState extends ScreenState {
     });
   }
 
-  _onScanResult(result: ScanResult): void {
+  onScanResult(result: ScanResult): void {
     if (!this.mounted) return;
     const name = result.device.platformName;
     if (!isAcceptedName(name)) {
       // In the chooser every result is the user's own pick: say why it is not listed.
-      if (this.scanNeedsTap) this._showSnackBar(NOT_AN_ANALYZER_MESSAGE);
+      if (this.scanNeedsTap) this.showSnackBar(NOT_AN_ANALYZER_MESSAGE);
       return;
     }
     if (this._devices.some((d) => d.name === name)) return;
@@ -282,7 +282,7 @@ export class _ScanDeviceScreenState extends ScreenState {
     }
   }
 
-  private _stopWatching(): void {
+  private stopWatching(): void {
     if (!this.watching) return;
     this.watching = false;
     try {
@@ -300,7 +300,7 @@ export class _ScanDeviceScreenState extends ScreenState {
     if (!isAnalyzerName(result.device.platformName)) {
       // The link only ever speaks to the analyzer: registering another device would lose it.
       log(TAG, `분석기가 아닌 장치 → 등록 안 함: ${result.device.platformName}`);
-      this._showSnackBar(NOT_AN_ANALYZER_MESSAGE);
+      this.showSnackBar(NOT_AN_ANALYZER_MESSAGE);
       return;
     }
     this._selectedIndex = index;
@@ -323,7 +323,7 @@ export class _ScanDeviceScreenState extends ScreenState {
       this._connectStatus = ConnectStatus.idle;
       this._selectedIndex = -1;
     });
-    this._showSnackBar(CONNECT_FAILED_MESSAGE);
+    this.showSnackBar(CONNECT_FAILED_MESSAGE);
   }
 
   /** False when the device could not be stored (it is then not registered). */
@@ -371,7 +371,7 @@ export class _ScanDeviceScreenState extends ScreenState {
       log(TAG, `해제 확인 창 실패: ${errorText(e)}`);
     }
     if (answer !== true) return;
-    this._stopWatching();
+    this.stopWatching();
     try {
       const prefs = await this.preferences();
       await prefs.remove(DEVICE_ADDRESS_KEY);
@@ -431,7 +431,7 @@ export class _ScanDeviceScreenState extends ScreenState {
     this.navigator.currentState?.pop();
   }
 
-  private _showSnackBar(message: string): void {
+  private showSnackBar(message: string): void {
     if (this.snackBarTimer !== null) clearTimeout(this.snackBarTimer);
     this.setState(() => {
       this.snackBarMessage = message;

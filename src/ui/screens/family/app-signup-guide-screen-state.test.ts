@@ -45,7 +45,7 @@ describe("_AppSignupGuideScreenState left alone after the test", () => {
   it.each(WALK_AWAY_CASES)("$name", async (c) => {
     await runWalkAwayCase(c, (flow) => {
       const { state, navigator } = openGuide(flow);
-      return { navigator, route: "/signup_guide", touch: () => state._onUserActivity() };
+      return { navigator, route: "/signup_guide", touch: () => state.onUserActivity() };
     });
     expect(lines.includes("[AppSignupGuideScreen] 120초간 입력 없음 (컵 제거됨) → 홈으로")).toBe(
       c.leaves !== null,

@@ -20,7 +20,7 @@ export class _AppSignupGuideScreenState extends ScreenState {
    * Left alone with the cup out, the guide goes back to idle rather than on to the result: the
    * result is already kept for the chosen member, and the next person would read it.
    */
-  private readonly _walkAway: WalkAwayTimer;
+  private readonly walkAway: WalkAwayTimer;
 
   constructor(
     readonly member: FamilyMember | null,
@@ -28,7 +28,7 @@ export class _AppSignupGuideScreenState extends ScreenState {
     testFlow: SignupGuideFlow,
   ) {
     super();
-    this._walkAway = new WalkAwayTimer({
+    this.walkAway = new WalkAwayTimer({
       route: "/signup_guide",
       tag: TAG,
       navigator: testFlow.navigator,
@@ -38,16 +38,16 @@ export class _AppSignupGuideScreenState extends ScreenState {
 
   override initState(): void {
     void this._loadGroupIdentifier();
-    this._walkAway.start();
+    this.walkAway.start();
   }
 
   override dispose(): void {
-    this._walkAway.stop();
+    this.walkAway.stop();
   }
 
   /** Any touch on the screen: the two minutes start again. */
-  _onUserActivity(): void {
-    this._walkAway.restart();
+  onUserActivity(): void {
+    this.walkAway.restart();
   }
 
   /** The name the title line greets, or none without a member. */

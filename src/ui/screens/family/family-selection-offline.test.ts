@@ -101,7 +101,7 @@ describe("a test offline", () => {
     await k.prefs.setString("pending_test_data", PENDING);
     const state = k.open([withAccount, child]);
     await vi.advanceTimersByTimeAsync(0);
-    expect([state._isLoading, state._offline, state._offlineNotice]).toEqual([false, true, false]);
+    expect([state._isLoading, state.offline, state.offlineNotice]).toEqual([false, true, false]);
     expect(state._members).toEqual([withAccount, child]);
     expect(k.showNetworkErrorDialog).not.toHaveBeenCalled();
 
@@ -128,7 +128,7 @@ describe("a test offline", () => {
     k.goOffline();
     const state = k.open([withAccount]);
     await vi.advanceTimersByTimeAsync(0);
-    expect([state._offline, state._offlineNotice, state._members]).toEqual([true, true, []]);
+    expect([state.offline, state.offlineNotice, state._members]).toEqual([true, true, []]);
     expect(k.showNetworkErrorDialog).not.toHaveBeenCalled();
     await state._onSkip();
     expect(k.navigator.names.at(-1)).toBe("/result");
@@ -146,7 +146,7 @@ describe("a test offline", () => {
     k.goOffline();
     const state = k.open([child]);
     await vi.advanceTimersByTimeAsync(0);
-    expect([state._offlineNotice, state._members]).toEqual([true, []]);
+    expect([state.offlineNotice, state._members]).toEqual([true, []]);
     k.outbox.dispose();
   });
 
@@ -158,7 +158,7 @@ describe("a test offline", () => {
     const state = k.open([withAccount]);
     await vi.advanceTimersByTimeAsync(0);
     expect(k.showNetworkErrorDialog).toHaveBeenCalledTimes(1);
-    expect([state._offline, state._members]).toEqual([false, []]);
+    expect([state.offline, state._members]).toEqual([false, []]);
     k.outbox.dispose();
   });
 });

@@ -244,7 +244,7 @@ describe("_FamilySelectionScreenState left alone after the test", () => {
       return {
         navigator: opened.navigator,
         route: "/family_selection",
-        touch: () => opened.state._onUserActivity(),
+        touch: () => opened.state.onUserActivity(),
       };
     });
     // Nobody was chosen: nothing goes out from here (the outbox sends it as a skip at idle).
@@ -264,7 +264,7 @@ describe("_FamilySelectionScreenState left alone after the test", () => {
       });
     });
     await vi.advanceTimersByTimeAsync(60_000);
-    state._onUserActivity();
+    state.onUserActivity();
     const done = state._onSelectMember(withAccount, 0);
     await vi.advanceTimersByTimeAsync(WALK_AWAY_TIMEOUT_MS * 3);
     expect(state._isSaving).toBe(true);
@@ -312,7 +312,7 @@ describe("_FamilySelectionScreenState left alone after the test", () => {
         };
       }
       await vi.advanceTimersByTimeAsync(1000);
-      state._onUserActivity();
+      state.onUserActivity();
       const done = state._onSelectMember(withAccount, 0);
       await vi.advanceTimersByTimeAsync(1000);
       expect(ask).toHaveBeenCalledTimes(1);
@@ -352,7 +352,7 @@ describe("_FamilySelectionScreenState left alone after the test", () => {
     state.unmount();
     expect(flow.listenerCount).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
-    state._onUserActivity();
+    state.onUserActivity();
     flow.reportCupOut(false);
     flow.reportCupOut(true);
     expect(vi.getTimerCount()).toBe(0);

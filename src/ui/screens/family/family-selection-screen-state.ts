@@ -95,30 +95,30 @@ export class _FamilySelectionScreenState extends ScreenState {
   _selectedIndex = -1;
   _groupIdentifier = "";
   /** Offline: the grid shows the list kept from the last fetch, and a choice waits in the outbox. */
-  _offline = false;
+  offline = false;
   /** Offline with no list ever fetched: the screen says the result is kept and will be sent. */
-  _offlineNotice = false;
+  offlineNotice = false;
   /** The kiosk's private mode: the grid shows initials instead of names. */
-  _isPrivate = false;
+  isPrivate = false;
   /** Nobody chose with the cup out: back to idle, uploading for nobody (the outbox sends it as a skip there). */
-  private readonly _walkAway: WalkAwayTimer;
+  private readonly walkAway: WalkAwayTimer;
   /** A question about the upload is open: the upload itself is over, so walking away may close it. */
-  private _isAsking = false;
+  private isAsking = false;
   /** The screen went back towards idle by itself; a question it closed leads nowhere. */
-  private _leftAlone = false;
+  private leftAlone = false;
   /** Each member's answer, as the backend keeps it; a member missing here counts as never asked. */
-  private readonly _consents = new Map<number, boolean | null>();
+  private readonly consents = new Map<number, boolean | null>();
 
   constructor(private readonly deps: FamilySelectionDeps) {
     super();
-    this._walkAway = new WalkAwayTimer({
+    this.walkAway = new WalkAwayTimer({
       route: "/family_selection",
       tag: TAG,
       navigator: deps.navigator,
       flow: () => deps.flow(),
-      mayLeave: () => !this._isSaving || this._isAsking,
+      mayLeave: () => !this._isSaving || this.isAsking,
       onLeave: () => {
-        this._leftAlone = true;
+        this.leftAlone = true;
       },
     });
   }
@@ -126,16 +126,16 @@ export class _FamilySelectionScreenState extends ScreenState {
   override initState(): void {
     void this.deps.voice?.say({ kind: "whoseTest" });
     void this._loadData();
-    this._walkAway.start();
+    this.walkAway.start();
   }
 
   override dispose(): void {
-    this._walkAway.stop();
+    this.walkAway.stop();
   }
 
   /** Any touch on the screen or a dialog over it: the two minutes start again. */
-  _onUserActivity(): void {
-    this._walkAway.restart();
+  onUserActivity(): void {
+    this.walkAway.restart();
   }
 
   get familyCode(): string {
@@ -144,7 +144,7 @@ export class _FamilySelectionScreenState extends ScreenState {
 
   /** A member's name as the grid shows it. */
   displayName(member: FamilyMember): string {
-    return this._isPrivate ? initialsOf(member.name) : member.name;
+    return this.isPrivate ? initialsOf(member.name) : member.name;
   }
 
   /** The members the grid shows. */
@@ -155,8 +155,8 @@ export class _FamilySelectionScreenState extends ScreenState {
   async _loadData(): Promise<void> {
     let members: FamilyMember[] | null = [];
     this._groupIdentifier = await readGroupIdentifier(() => this.deps.openStore(), TAG);
-    await this._readPrivateMode();
-    const consents = this._loadConsents();
+    await this.readPrivateMode();
+    const consents = this.loadConsents();
     try {
       members = await this.deps.fetchMembers();
     } catch (error) {
@@ -167,7 +167,7 @@ export class _FamilySelectionScreenState extends ScreenState {
     let offline = false;
     if (members === null && this.deps.isOffline?.()) {
       offline = true;
-      members = await this._keptMembers();
+      members = await this.keptMembers();
       if (!this.mounted) return;
       log(
         TAG,
@@ -176,17 +176,17 @@ export class _FamilySelectionScreenState extends ScreenState {
     } else if (members === null) {
       this.deps.showNetworkErrorDialog();
     } else if (members.length > 0) {
-      void this._keepMembers(members);
+      void this.keepMembers(members);
     }
     this.setState(() => {
-      this._offline = offline;
-      this._offlineNotice = offline && members === null;
+      this.offline = offline;
+      this.offlineNotice = offline && members === null;
       this._members = members ?? [];
       this._isLoading = false;
     });
   }
 
-  private async _keptMembers(): Promise<FamilyMember[] | null> {
+  private async keptMembers(): Promise<FamilyMember[] | null> {
     try {
       return (await this.deps.keptMembers?.(this._groupIdentifier)) ?? null;
     } catch (error) {
@@ -195,7 +195,7 @@ export class _FamilySelectionScreenState extends ScreenState {
     }
   }
 
-  private async _keepMembers(members: readonly FamilyMember[]): Promise<void> {
+  private async keepMembers(members: readonly FamilyMember[]): Promise<void> {
     try {
       await this.deps.keepMembers?.(this._groupIdentifier, members);
     } catch (error) {
@@ -209,35 +209,35 @@ export class _FamilySelectionScreenState extends ScreenState {
       this._isSaving = true;
       this._selectedIndex = position;
     });
-    if (!(await this._keepsUnder(member))) {
+    if (!(await this.keepsUnder(member))) {
       if (!this.mounted) return;
-      if (this._leftAlone) {
-        this._endSaving();
+      if (this.leftAlone) {
+        this.endSaving();
         return;
       }
       // Shown, and sent as a skip: nothing is kept under the member.
       log(TAG, "건강 데이터 보관 동의 없음 → 가족 지정 없이 저장");
-      return this._saveAndGoOn(null, () => {
+      return this.saveAndGoOn(null, () => {
         void this.deps.navigator.currentState?.pushNamed("/result");
       });
     }
-    return this._saveAndGoOn(member, () => {
+    return this.saveAndGoOn(member, () => {
       if (member.hasAccount) void this.deps.navigator.currentState?.pushNamed("/result");
       else void this.deps.navigator.currentState?.pushNamed("/signup_guide", member);
     });
   }
 
-  private async _readPrivateMode(): Promise<void> {
+  private async readPrivateMode(): Promise<void> {
     try {
-      this._isPrivate = readPrivateMode(await this.deps.openStore());
+      this.isPrivate = readPrivateMode(await this.deps.openStore());
     } catch (error) {
       // Unknown: names stay hidden rather than shown by mistake.
-      this._isPrivate = true;
+      this.isPrivate = true;
       log(TAG, `개인 보호 모드 읽기 실패 → 이니셜로 표시: ${errorText(error)}`);
     }
   }
 
-  private async _loadConsents(): Promise<void> {
+  private async loadConsents(): Promise<void> {
     if (!this.deps.consent) return;
     try {
       const consents = await this.deps.consent.fetchConsents();
@@ -245,27 +245,27 @@ export class _FamilySelectionScreenState extends ScreenState {
         log(TAG, "동의 정보 없음 → 선택 시 확인");
         return;
       }
-      for (const consent of consents) this._consents.set(consent.idx, consent.healthData);
+      for (const consent of consents) this.consents.set(consent.idx, consent.healthData);
     } catch (error) {
       log(TAG, `fetchConsents 실패: ${errorText(error)}`);
     }
   }
 
   /** Asks the consent question when the member was never asked; whether the result is kept under them. */
-  private async _keepsUnder(member: FamilyMember): Promise<boolean> {
+  private async keepsUnder(member: FamilyMember): Promise<boolean> {
     const deps = this.deps.consent;
     if (!deps) return true;
-    const consent = this._consents.get(member.idx) ?? null;
+    const consent = this.consents.get(member.idx) ?? null;
     if (!mustAskConsent(consent)) return keepsUnderMember(consent, null);
     let answer: ConsentAnswer = null;
     try {
-      answer = await this._ask(() => this._askConsentWithLimit(deps, member));
+      answer = await this.ask(() => this.askConsentWithLimit(deps, member));
     } catch (error) {
       log(TAG, `동의 확인 실패: ${errorText(error)}`);
     }
     if (answer !== null) {
       const granted = answer === "agree";
-      this._consents.set(member.idx, granted);
+      this.consents.set(member.idx, granted);
       try {
         if (!(await deps.recordConsent(member.idx, granted))) log(TAG, "동의 기록 실패 → 이번 결과에만 적용");
       } catch (error) {
@@ -275,7 +275,7 @@ export class _FamilySelectionScreenState extends ScreenState {
     return keepsUnderMember(consent, answer);
   }
 
-  private _askConsentWithLimit(deps: ConsentDeps, member: FamilyMember): Promise<ConsentAnswer> {
+  private askConsentWithLimit(deps: ConsentDeps, member: FamilyMember): Promise<ConsentAnswer> {
     return new Promise<ConsentAnswer>((resolve) => {
       let timer: ReturnType<typeof setTimeout> | null = setTimeout(() => {
         timer = null;
@@ -302,21 +302,21 @@ export class _FamilySelectionScreenState extends ScreenState {
     this.setState(() => {
       this._isSaving = true;
     });
-    return this._saveAndGoOn(null, () => {
+    return this.saveAndGoOn(null, () => {
       void this.deps.navigator.currentState?.pushNamed("/result");
     });
   }
 
-  private async _saveAndGoOn(member: FamilyMember | null, goOn: () => void): Promise<void> {
+  private async saveAndGoOn(member: FamilyMember | null, goOn: () => void): Promise<void> {
     let record: Record<string, unknown> | null = null;
     try {
-      record = await this._readPendingRecord();
-      if (record !== null && this._offline && (await this._keepForLater(record, member))) {
+      record = await this.readPendingRecord();
+      if (record !== null && this.offline && (await this.keepForLater(record, member))) {
         log(TAG, `saveTestResult ${member === null ? "(skip) " : ""}오프라인 → 전송 대기, 결과로 진행`);
         if (!this.mounted) return;
         await this.deps.noteChoice?.(member?.idx ?? null, record);
         if (!this.mounted) return;
-        this._endSaving();
+        this.endSaving();
         goOn();
         return;
       }
@@ -327,27 +327,27 @@ export class _FamilySelectionScreenState extends ScreenState {
         );
         if (outcome.kind === "unreachable") {
           if (!this.mounted) return;
-          const choice = await this._ask(() => this._askAfterUnanswered());
+          const choice = await this.ask(() => this.askAfterUnanswered());
           if (!this.mounted) return;
-          if (choice === "continue" && !this._leftAlone) {
+          if (choice === "continue" && !this.leftAlone) {
             log(TAG, `saveTestResult ${member === null ? "(skip) " : ""}응답 없음 → 전송 대기, 결과로 진행`);
             break;
           }
-          this._endSaving();
+          this.endSaving();
           return;
         }
         if (outcome.kind === "saved") {
-          await this._storeTestIdx(outcome.testIdx);
+          await this.storeTestIdx(outcome.testIdx);
           log(TAG, `saveTestResult ${member === null ? "(skip) " : ""}OK, testIdx=${outcome.testIdx}`);
           break;
         }
         log(TAG, `saveTestResult ${member === null ? "(skip) " : ""}거부됨 → 사용자 확인`);
         if (!this.mounted) return;
-        const choice = await this._ask(() => this.deps.askAfterRefusedUpload(member));
+        const choice = await this.ask(() => this.deps.askAfterRefusedUpload(member));
         if (!this.mounted) return;
-        if (this._leftAlone) {
+        if (this.leftAlone) {
           // Closed by the walk-away: the outbox keeps the result for the member chosen.
-          this._endSaving();
+          this.endSaving();
           return;
         }
         if (choice === "continue") break;
@@ -355,22 +355,19 @@ export class _FamilySelectionScreenState extends ScreenState {
     } catch (error) {
       log(TAG, `saveTestResult 실패: ${errorText(error)}`);
       if (this.mounted) {
-        this._endSaving();
+        this.endSaving();
       }
       return;
     }
     if (!this.mounted) return;
     await this.deps.noteChoice?.(member?.idx ?? null, record);
     if (!this.mounted) return;
-    this._endSaving();
+    this.endSaving();
     goOn();
   }
 
   /** True once the choice waits in the outbox; false when it cannot be kept there (then it is uploaded). */
-  private async _keepForLater(
-    record: Record<string, unknown>,
-    member: FamilyMember | null,
-  ): Promise<boolean> {
+  private async keepForLater(record: Record<string, unknown>, member: FamilyMember | null): Promise<boolean> {
     const keep = this.deps.keepForLater;
     if (!keep) return false;
     try {
@@ -382,30 +379,30 @@ export class _FamilySelectionScreenState extends ScreenState {
     }
   }
 
-  private async _ask<T>(question: () => Promise<T>): Promise<T> {
-    this._isAsking = true;
+  private async ask<T>(question: () => Promise<T>): Promise<T> {
+    this.isAsking = true;
     try {
       return await question();
     } finally {
-      this._isAsking = false;
+      this.isAsking = false;
     }
   }
 
   /** The upload is over; an untouched screen counts its two minutes from here. */
-  private _endSaving(): void {
+  private endSaving(): void {
     this.setState(() => {
       this._isSaving = false;
     });
-    this._walkAway.restart();
+    this.walkAway.restart();
   }
 
-  private async _askAfterUnanswered(): Promise<UnansweredUploadChoice> {
+  private async askAfterUnanswered(): Promise<UnansweredUploadChoice> {
     if (this.deps.askAfterUnansweredUpload) return this.deps.askAfterUnansweredUpload();
     this.deps.showNetworkErrorDialog();
     return "stay";
   }
 
-  private async _storeTestIdx(testIdx: number): Promise<void> {
+  private async storeTestIdx(testIdx: number): Promise<void> {
     try {
       const store = await this.deps.openStore();
       await store.setInt("testIdx", testIdx);
@@ -416,7 +413,7 @@ export class _FamilySelectionScreenState extends ScreenState {
   }
 
   /** The pending test record, or null when there is none or it cannot be read. */
-  private async _readPendingRecord(): Promise<Record<string, unknown> | null> {
+  private async readPendingRecord(): Promise<Record<string, unknown> | null> {
     // Not kept on the tablet: the stored pending record is an older test's.
     const unsaved = this.deps.unsavedRecord?.() ?? null;
     if (unsaved !== null) return { ...unsaved };

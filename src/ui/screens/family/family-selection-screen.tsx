@@ -93,7 +93,7 @@ export function FamilySelectionScreen() {
               />
             ))}
           </div>
-          {state._offline && (
+          {state.offline && (
             <div data-testid="offline-notice" role="status" className={styles.offlineNotice}>
               {translate("family_selection.offline_notice")}
             </div>

@@ -56,16 +56,16 @@ export class _AppInstallGuideDialogState extends ScreenState {
   }
 
   override initState(): void {
-    void this._load();
+    void this.load();
   }
 
-  private async _load(): Promise<void> {
+  private async load(): Promise<void> {
     const value = await readGroupIdentifier(this.preferences, "[AppInstallGuideDialog]");
     if (this.mounted) this.setState(() => (this._groupIdentifier = value));
   }
 
   /** "..." until an identifier is known. */
-  get _familyCode(): string {
+  get familyCode(): string {
     return this._groupIdentifier === "" ? "..." : familyCode(this._groupIdentifier);
   }
 }
@@ -89,7 +89,7 @@ function AppInstallGuideDialog() {
         <div className={styles.qrHint}>{translate("app_install_guide.code_hint")}</div>
         <div className={styles.codeBox}>
           <span data-testid="family-code" className={styles.code}>
-            {s._familyCode}
+            {s.familyCode}
           </span>
         </div>
         <div className={styles.warning}>{translate("app_guide.code_warning")}</div>

@@ -46,10 +46,10 @@ export class BleReadiness {
   _bleStatus: _BleStatus = "loading";
   _isBleOffDialogShowing = false;
   /** The browser has no Bluetooth: the check found the adapter unavailable. */
-  _bleUnsupported = false;
+  bleUnsupported = false;
   /** The chooser of the reconnect prompt is open, or its pick is being handed on. */
-  _isRepicking = false;
-  _repickOutcome: RepickOutcome | null = null;
+  isRepicking = false;
+  repickOutcome: RepickOutcome | null = null;
   private _adapterStateSubscription: Promise<BleSubscription | null> | null = null;
   private _connectionPollTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -61,14 +61,14 @@ export class BleReadiness {
   dispose(): void {
     if (this._connectionPollTimer !== null) clearInterval(this._connectionPollTimer);
     this._connectionPollTimer = null;
-    this._cancelAdapterSubscription();
+    this.cancelAdapterSubscription();
   }
 
   get _idleTitle(): string {
     const navigator = this.deps.navigator();
     if (navigator.isCupDetecting) return "idle.cup_detecting";
-    if (this._bleUnsupported) return BLE_UNSUPPORTED_KEY;
-    if (this._showRepickPrompt) return REPICK_PROMPT_KEY;
+    if (this.bleUnsupported) return BLE_UNSUPPORTED_KEY;
+    if (this.showRepickPrompt) return REPICK_PROMPT_KEY;
     if (navigator.isCupOutRequired) return CUP_OUT_TITLE_KEY;
     if (navigator.isDeviceInitializing) return "idle.device_initializing";
     if (this._bleStatus === "connected") return "idle.insert_cup";
@@ -76,28 +76,26 @@ export class BleReadiness {
   }
 
   /** The registered analyzer can only come back through the user's pick in the browser's chooser. */
-  get _showRepickPrompt(): boolean {
+  get showRepickPrompt(): boolean {
     return (
-      this._bleStatus !== "unregistered" &&
-      !this._bleUnsupported &&
-      this.deps.navigator().isDevicePickRequired
+      this._bleStatus !== "unregistered" && !this.bleUnsupported && this.deps.navigator().isDevicePickRequired
     );
   }
 
-  get _repickText(): string {
-    return REPICK_TEXTS[this._isRepicking ? "linked" : (this._repickOutcome ?? "idle")];
+  get repickText(): string {
+    return REPICK_TEXTS[this.isRepicking ? "linked" : (this.repickOutcome ?? "idle")];
   }
 
   /** The prompt's button: must run from the tap itself, the chooser opens only then. */
-  async _onTapRepick(): Promise<void> {
+  async onTapRepick(): Promise<void> {
     const central = this.deps.central();
-    if (this._isRepicking) return;
+    if (this.isRepicking) return;
     if (!central.chooseDevice) {
       log(TAG, "분석기 선택 창 없음 (이 연결 방식에는 없음)");
       return;
     }
     this.host.setState(() => {
-      this._isRepicking = true;
+      this.isRepicking = true;
     });
     const outcome = await repickAnalyzer({
       chooseDevice: () => central.chooseDevice?.() ?? Promise.resolve(null),
@@ -106,8 +104,8 @@ export class BleReadiness {
     });
     if (!this.host.mounted) return;
     this.host.setState(() => {
-      this._isRepicking = false;
-      this._repickOutcome = outcome;
+      this.isRepicking = false;
+      this.repickOutcome = outcome;
     });
   }
 
@@ -146,10 +144,10 @@ export class BleReadiness {
 
   async _checkBleReadiness(): Promise<void> {
     if (!this.host.mounted) return;
-    if (await this._isBluetoothMissing()) {
+    if (await this.isBluetoothMissing()) {
       if (!this.host.mounted) return;
       this.host.setState(() => {
-        this._bleUnsupported = true;
+        this.bleUnsupported = true;
       });
       await this.deps.dialogs.bleUnsupported();
       return;
@@ -163,17 +161,17 @@ export class BleReadiness {
     }
     if (!this.host.mounted) return;
     if (!granted) {
-      if (await this.deps.dialogs.permission()) await this._openAppSettings();
+      if (await this.deps.dialogs.permission()) await this.openAppSettings();
       return;
     }
-    if (!(await this._ensureAdapterOn())) {
+    if (!(await this.ensureAdapterOn())) {
       if (this.host.mounted) await this.deps.dialogs.bleOffAtStart();
       return;
     }
     if (!this.host.mounted) return;
     if ((await this._registeredAddress()) === "") {
       if (!this.host.mounted) return;
-      if ((await this.deps.dialogs.notRegistered()) === "connect") void this._openScanDevice(true);
+      if ((await this.deps.dialogs.notRegistered()) === "connect") void this.openScanDevice(true);
       return;
     }
     if (!this.host.mounted) return;
@@ -186,7 +184,7 @@ export class BleReadiness {
     await this._pollDeviceConnection();
   }
 
-  private async _isBluetoothMissing(): Promise<boolean> {
+  private async isBluetoothMissing(): Promise<boolean> {
     try {
       return (await this.deps.central().adapterState()) === "unavailable";
     } catch (error) {
@@ -195,7 +193,7 @@ export class BleReadiness {
     }
   }
 
-  private async _openAppSettings(): Promise<void> {
+  private async openAppSettings(): Promise<void> {
     try {
       await this.deps.openAppSettings();
     } catch (error) {
@@ -204,19 +202,19 @@ export class BleReadiness {
   }
 
   /** False when the adapter stays off (or the attempt to switch it on fails). */
-  private async _ensureAdapterOn(): Promise<boolean> {
+  private async ensureAdapterOn(): Promise<boolean> {
     try {
       const central = this.deps.central();
       if ((await central.adapterState()) !== "off") return true;
       await central.turnOn();
-      return await this._waitForAdapterOn(central);
+      return await this.waitForAdapterOn(central);
     } catch (error) {
       log(TAG, `adapter check failed: ${errorText(error)}`);
       return false;
     }
   }
 
-  private async _waitForAdapterOn(central: Pick<BleCentral, "onAdapterStateChanged">): Promise<boolean> {
+  private async waitForAdapterOn(central: Pick<BleCentral, "onAdapterStateChanged">): Promise<boolean> {
     let subscribing: Promise<BleSubscription> | undefined;
     try {
       return await withTimeout(
@@ -242,7 +240,7 @@ export class BleReadiness {
   }
 
   _startAdapterStateListener(): void {
-    this._cancelAdapterSubscription();
+    this.cancelAdapterSubscription();
     const subscription = this.deps
       .central()
       .onAdapterStateChanged((state: AdapterState) => {
@@ -265,7 +263,7 @@ export class BleReadiness {
     this._adapterStateSubscription = subscription;
   }
 
-  private _cancelAdapterSubscription(): void {
+  private cancelAdapterSubscription(): void {
     const previous = this._adapterStateSubscription;
     this._adapterStateSubscription = null;
     void previous?.then((s) => s?.cancel());
@@ -293,7 +291,7 @@ export class BleReadiness {
   }
 
   /** The Bluetooth button and "장치 연결"; only the latter checks again once the screen is popped. */
-  async _openScanDevice(recheck = false): Promise<void> {
+  async openScanDevice(recheck = false): Promise<void> {
     try {
       await this.deps.dialogs.pushScanDevice();
     } catch (error) {

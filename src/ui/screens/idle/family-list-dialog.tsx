@@ -19,17 +19,17 @@ export class _FamilyListDialogState extends ScreenState {
   _members: readonly FamilyMember[] = [];
   _isLoading = true;
   /** The fetch had no answer: the list could not be loaded (not an empty group). */
-  _loadFailed = false;
+  loadFailed = false;
 
   constructor(private readonly fetchMembers: () => Promise<FamilyMember[] | null>) {
     super();
   }
 
   override initState(): void {
-    void this._load();
+    void this.load();
   }
 
-  private async _load(): Promise<void> {
+  private async load(): Promise<void> {
     let members: FamilyMember[] | null = null;
     try {
       members = await this.fetchMembers();
@@ -39,12 +39,12 @@ export class _FamilyListDialogState extends ScreenState {
     if (!this.mounted) return;
     this.setState(() => {
       this._members = members ?? [];
-      this._loadFailed = members === null;
+      this.loadFailed = members === null;
       this._isLoading = false;
     });
   }
 
-  get _shownMembers(): readonly FamilyMember[] {
+  get shownMembers(): readonly FamilyMember[] {
     return this._members.slice(0, MAX_LISTED_MEMBERS);
   }
 }
@@ -68,7 +68,7 @@ function FamilyListDialog() {
       <div className={classNames(styles.body, !s._isLoading && s._members.length > 0 && styles.listed)}>
         {s._isLoading ? (
           <Spinner label={translate("family_list.loading")} />
-        ) : s._loadFailed ? (
+        ) : s.loadFailed ? (
           <div role="status" className={styles.failed}>
             <p className={styles.failedTitle}>{translate("family_list.load_failed")}</p>
             <p className={styles.failedText}>{translate("network_error.message")}</p>
@@ -77,7 +77,7 @@ function FamilyListDialog() {
           <p className={styles.empty}>{translate("family_list.empty")}</p>
         ) : (
           <ul aria-label={translate("family_list.members")} className={styles.members}>
-            {s._shownMembers.map((member, i) => (
+            {s.shownMembers.map((member, i) => (
               <li
                 // biome-ignore lint/suspicious/noArrayIndexKey: members may share a number when the backend sends none
                 key={`${i}:${member.idx}`}

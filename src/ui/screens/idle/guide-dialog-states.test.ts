@@ -76,7 +76,7 @@ describe("usage video dialog", () => {
     expect(video.volume).toBe(0);
     expect(video.play).toHaveBeenCalledOnce();
     expect(state._controller.aspectRatio).toBeCloseTo(16 / 9);
-    state._onTapVideo();
+    state.onTapVideo();
     expect(video.pause).toHaveBeenCalledOnce();
     state._controller.seekTo(0.5);
     expect(video.currentTime).toBe(4);
@@ -123,7 +123,7 @@ describe("app install guide", () => {
     const state = new _AppInstallGuideDialogState(async () => prefs);
     state.mount();
     await flush();
-    expect(state._familyCode).toBe(code);
+    expect(state.familyCode).toBe(code);
   });
 });
 
@@ -140,9 +140,9 @@ describe("family list", () => {
     state.mount();
     await flush();
     expect(state._isLoading).toBe(false);
-    expect(state._loadFailed).toBe(failed);
-    expect(state._shownMembers).toHaveLength(shown);
-    if (shown > 0) expect(state._shownMembers[11]?.name).toBe("구성원12");
+    expect(state.loadFailed).toBe(failed);
+    expect(state.shownMembers).toHaveLength(shown);
+    if (shown > 0) expect(state.shownMembers[11]?.name).toBe("구성원12");
   });
 
   it("a failing fetch ends the spinner with an empty list", async () => {

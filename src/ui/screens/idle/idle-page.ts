@@ -43,18 +43,18 @@ export class IdlePage<W extends IdleWebView> {
     this._webViewController = null;
   }
 
-  get _coverShown(): boolean {
+  get coverShown(): boolean {
     return this._useWebView ? !this._webPageLoaded : !this._contentReady;
   }
 
   /** The back gesture: true lets the route be popped; otherwise the web view goes back one page. */
-  _onWillPop(): boolean {
+  onWillPop(): boolean {
     if (!this._webCanGoBack) return true;
     void this._webViewController?.goBack();
     return false;
   }
 
-  _goBack(): void {
+  goBack(): void {
     void this._webViewController?.goBack();
   }
 
@@ -72,14 +72,14 @@ export class IdlePage<W extends IdleWebView> {
         navigationDelegate: {
           onPageStarted: (url) => {
             log(TAG, `WebView onPageStarted: ${url}`);
-            if (current()) void this._refreshCanGoBack(controller);
+            if (current()) void this.refreshCanGoBack(controller);
           },
           onUrlChange: (url) => {
             log(TAG, `WebView onUrlChange: ${url}`);
-            if (current()) void this._refreshCanGoBack(controller);
+            if (current()) void this.refreshCanGoBack(controller);
           },
-          onPageFinished: (url) => void this._onPageFinished(controller, url),
-          onWebResourceError: (error) => this._onWebResourceError(controller, error),
+          onPageFinished: (url) => void this.onPageFinished(controller, url),
+          onWebResourceError: (error) => this.onWebResourceError(controller, error),
         },
         javaScriptChannel: { name: channel, onMessageReceived: (text) => this._onJsBridgeMessage(text) },
       });
@@ -107,7 +107,7 @@ export class IdlePage<W extends IdleWebView> {
   }
 
   /** Loads the idle page once the web view is on screen. */
-  _onFrameDrawn(): void {
+  onFrameDrawn(): void {
     if (!this.host.mounted || !this._useWebView || this._pendingWebUri === null) return;
     const uri = this._pendingWebUri;
     this._pendingWebUri = null;
@@ -137,14 +137,14 @@ export class IdlePage<W extends IdleWebView> {
     }
   }
 
-  private async _refreshCanGoBack(controller: W | null): Promise<void> {
+  private async refreshCanGoBack(controller: W | null): Promise<void> {
     if (!controller) return;
     const canGoBack = await controller.canGoBack();
     if (!this.host.mounted || this._webViewController !== controller) return;
     if (canGoBack !== this._webCanGoBack) this.host.setState(() => (this._webCanGoBack = canGoBack));
   }
 
-  private async _onPageFinished(controller: W | null, url: string): Promise<void> {
+  private async onPageFinished(controller: W | null, url: string): Promise<void> {
     const live = () => controller !== null && this.host.mounted && this._webViewController === controller;
     let canGoBack = false;
     try {
@@ -165,7 +165,7 @@ export class IdlePage<W extends IdleWebView> {
     }
   }
 
-  private _onWebResourceError(controller: W | null, error: WebResourceError): void {
+  private onWebResourceError(controller: W | null, error: WebResourceError): void {
     log(
       TAG,
       `WebView 에러: code=${error.errorCode}, type=${error.errorType}, desc=${error.description}, ` +

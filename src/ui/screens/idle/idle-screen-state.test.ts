@@ -536,14 +536,14 @@ describe("update check", () => {
     s.updates.checkLatestVersion.mockResolvedValueOnce(null);
     s.state.mount();
     await settle();
-    expect(s.state._offline).toBe(true);
+    expect(s.state.offline).toBe(true);
     expect(s.dialogs.count("update")).toBe(0);
     s.session.set("offline");
     await settle();
     expect(s.updates.checkLatestVersion).toHaveBeenCalledTimes(1);
     s.session.set("online");
     await settle();
-    expect(s.state._offline).toBe(false);
+    expect(s.state.offline).toBe(false);
     expect(s.dialogs.count("update")).toBe(1);
     s.state.unmount();
     expect(s.session.listeners.size).toBe(0);
@@ -563,18 +563,18 @@ describe("idle content", () => {
   it("loads the idle page after the frame, without a query when there is no position", async () => {
     const s = setup({ address: ADDRESS });
     s.state.mount();
-    expect(s.state._coverShown).toBe(true);
+    expect(s.state.coverShown).toBe(true);
     await settle();
     expect(s.state._useWebView).toBe(true);
     expect(s.webViews[0]?.loads).toEqual([]);
-    s.state._onFrameDrawn();
-    s.state._onFrameDrawn();
+    s.state.onFrameDrawn();
+    s.state.onFrameDrawn();
     expect(s.webViews[0]?.loads).toEqual([`${BASE}/tablet/idle`]);
-    expect(s.state._coverShown).toBe(true);
+    expect(s.state.coverShown).toBe(true);
     s.webView().finish(`${BASE}/tablet/idle`);
     await settle();
     expect(s.state._webPageLoaded).toBe(true);
-    expect(s.state._coverShown).toBe(false);
+    expect(s.state.coverShown).toBe(false);
     expect(s.webViews[0]?.scripts).toEqual(["document.body.style.paddingTop='48px';"]);
   });
 
@@ -600,7 +600,7 @@ describe("idle content", () => {
     const s = setup({ address: ADDRESS, location });
     s.state.mount();
     await settle();
-    s.state._onFrameDrawn();
+    s.state.onFrameDrawn();
     expect(s.webViews[0]?.loads).toEqual([`${BASE}/tablet/idle${query}`]);
   });
 
@@ -608,13 +608,13 @@ describe("idle content", () => {
     const s = setup({ address: ADDRESS });
     s.state.mount();
     await settle();
-    s.state._onFrameDrawn();
+    s.state.onFrameDrawn();
     s.webView().error({ isForMainFrame: false, url: `${BASE}/x.png` });
     expect(s.state._useWebView).toBe(true);
     s.webView().error({});
     expect(s.state._useWebView).toBe(false);
     expect(s.state._contentReady).toBe(true);
-    expect(s.state._coverShown).toBe(false);
+    expect(s.state.coverShown).toBe(false);
     expect(s.state._webViewController).toBeNull();
     expect(s.webViews[0]?.disposed).toBe(true);
     expect(lines).toContain("[IdleScreen] WebView 메인프레임 에러 → 캐러셀 fallback");
@@ -625,7 +625,7 @@ describe("idle content", () => {
     expect(s.state._webPageLoaded).toBe(false);
     // Cards and buttons keep working.
     s.state._showDetailDialog(1);
-    s.state._onTapFamily();
+    s.state.onTapFamily();
     expect(s.dialogs.kinds()).toEqual(["appInstall", "familyList"]);
   });
 
@@ -642,16 +642,16 @@ describe("idle content", () => {
     const s = setup({ address: ADDRESS });
     s.state.mount();
     await settle();
-    s.state._onFrameDrawn();
+    s.state.onFrameDrawn();
     const web = s.webView();
     web.finish(`${BASE}/tablet/idle`);
     await settle();
-    expect(s.state._onWillPop()).toBe(true);
+    expect(s.state.onWillPop()).toBe(true);
     web.back = true;
     web.finish(`${BASE}/tablet/idle/tips`);
     await settle();
     expect(s.state._webCanGoBack).toBe(true);
-    expect(s.state._onWillPop()).toBe(false);
+    expect(s.state.onWillPop()).toBe(false);
     expect(web.goBack).toHaveBeenCalledOnce();
   });
 
@@ -693,17 +693,17 @@ describe("an analyzer the browser no longer knows", () => {
 
   it("is asked for with one prompt on idle, and only while an analyzer is registered", async () => {
     const s = await forgotten();
-    expect(s.state._readiness._showRepickPrompt).toBe(true);
+    expect(s.state.readiness.showRepickPrompt).toBe(true);
     expect(koTranslate(s.state._idleTitle)).toBe("분석기를 다시 연결해주세요");
     s.navigator.isDevicePickRequired = false;
-    expect(s.state._readiness._showRepickPrompt).toBe(false);
+    expect(s.state.readiness.showRepickPrompt).toBe(false);
     expect(koTranslate(s.state._idleTitle)).toBe("소변 검사를 시작하려면 전원을 켜고 컵을 기기에 넣어주세요");
 
     const unregistered = setup({ connected: false });
     unregistered.navigator.isDevicePickRequired = true;
     unregistered.state.mount();
     await settle();
-    expect(unregistered.state._readiness._showRepickPrompt).toBe(false);
+    expect(unregistered.state.readiness.showRepickPrompt).toBe(false);
   });
 
   it.each([
@@ -727,8 +727,8 @@ describe("an analyzer the browser no longer knows", () => {
   ] as const)("a pick of %s: %s", async (_name, pick, outcome, storedId, links) => {
     const s = await forgotten();
     s.central.picks.push(pick);
-    await s.state._readiness._onTapRepick();
-    expect(s.state._readiness._repickOutcome).toBe(outcome);
+    await s.state.readiness.onTapRepick();
+    expect(s.state.readiness.repickOutcome).toBe(outcome);
     expect(s.prefs.getString("device_address_urine")).toBe(storedId);
     expect(s.prefs.getString("device_name_urine")).toBe(NAME);
     expect(s.startLink).toHaveBeenCalledTimes(links);
@@ -738,13 +738,13 @@ describe("an analyzer the browser no longer knows", () => {
     const s = await forgotten();
     let answer: (device: BleDevice | null) => void = () => undefined;
     s.central.picks.push(new Promise((resolve) => (answer = resolve)));
-    const first = s.state._readiness._onTapRepick();
-    void s.state._readiness._onTapRepick();
+    const first = s.state.readiness.onTapRepick();
+    void s.state.readiness.onTapRepick();
     expect(s.central.chooseDevice).toHaveBeenCalledTimes(1);
-    expect(koTranslate(s.state._readiness._repickText)).toBe("분석기에 연결하고 있습니다");
+    expect(koTranslate(s.state.readiness.repickText)).toBe("분석기에 연결하고 있습니다");
     answer({ remoteId: "NEW-ID", platformName: NAME });
     await first;
-    expect(s.state._readiness._isRepicking).toBe(false);
+    expect(s.state.readiness.isRepicking).toBe(false);
     expect(s.startLink).toHaveBeenCalledTimes(1);
   });
 });
@@ -761,7 +761,7 @@ describe("a browser without Bluetooth", () => {
         "이 브라우저에서는 블루투스 기기를 쓸 수 없습니다. Chrome에서 열어주세요",
       );
       s.navigator.isDevicePickRequired = true;
-      expect(s.state._readiness._showRepickPrompt).toBe(false);
+      expect(s.state.readiness.showRepickPrompt).toBe(false);
       s.dialogs.last("bleUnsupported").close(undefined);
       await settle();
       expect(s.dialogs.kinds()).toEqual(["bleUnsupported"]);

@@ -17,58 +17,58 @@ export class _IdleScreenState<W extends IdleWebView = IdleWebView> extends Scree
   _currentPage = 0;
   _appVersion = "";
   /** The backend has not answered the stored login yet: the screen shows a small offline mark. */
-  _offline = false;
+  offline = false;
   readonly _cards = IDLE_CARDS;
-  readonly _readiness: BleReadiness;
-  readonly _page: IdlePage<W>;
-  readonly _updates: IdleUpdateCheck;
+  readonly readiness: BleReadiness;
+  readonly page: IdlePage<W>;
+  readonly updates: IdleUpdateCheck;
 
   private _bleEventSubscription: StreamSubscription | null = null;
-  private _removeLifecycleObserver: (() => void) | null = null;
-  private _stopSession: (() => void) | null = null;
+  private removeLifecycleObserver: (() => void) | null = null;
+  private stopSession: (() => void) | null = null;
 
   constructor(private readonly deps: IdleScreenDeps<W>) {
     super();
-    this._readiness = new BleReadiness(this, deps);
-    this._page = new IdlePage(this, deps);
-    this._updates = new IdleUpdateCheck(this, deps);
+    this.readiness = new BleReadiness(this, deps);
+    this.page = new IdlePage(this, deps);
+    this.updates = new IdleUpdateCheck(this, deps);
   }
 
   override initState(): void {
     this._bleEventSubscription = this.deps.navigator().events.listen(() => {
       if (!this.mounted) return;
-      void this._readiness._pollDeviceConnection();
+      void this.readiness._pollDeviceConnection();
       this.setState();
     });
-    this._removeLifecycleObserver = this.deps.lifecycle().onResumed(() => {
-      void this._updates._checkForUpdate();
+    this.removeLifecycleObserver = this.deps.lifecycle().onResumed(() => {
+      void this.updates._checkForUpdate();
     });
     const session = this.deps.session;
-    this._offline = session?.status === "offline";
-    this._stopSession =
+    this.offline = session?.status === "offline";
+    this.stopSession =
       session?.subscribe(() => {
         const offline = session.status === "offline";
-        if (offline === this._offline) return;
-        this.setState(() => (this._offline = offline));
+        if (offline === this.offline) return;
+        this.setState(() => (this.offline = offline));
         // The check at start found no backend: it runs again as soon as the backend answers.
-        if (!offline) void this._updates._checkForUpdate();
+        if (!offline) void this.updates._checkForUpdate();
       }) ?? null;
-    void this._readiness._initBle();
-    this._updates._startUpdateCheckTimer();
+    void this.readiness._initBle();
+    this.updates._startUpdateCheckTimer();
     void this._loadAppVersion();
-    void this._page._checkWebViewUrl();
+    void this.page._checkWebViewUrl();
   }
 
   override dispose(): void {
-    this._removeLifecycleObserver?.();
-    this._removeLifecycleObserver = null;
-    this._stopSession?.();
-    this._stopSession = null;
+    this.removeLifecycleObserver?.();
+    this.removeLifecycleObserver = null;
+    this.stopSession?.();
+    this.stopSession = null;
     this._bleEventSubscription?.cancel();
     this._bleEventSubscription = null;
-    this._readiness.dispose();
-    this._updates.dispose();
-    this._page.dispose();
+    this.readiness.dispose();
+    this.updates.dispose();
+    this.page.dispose();
   }
 
   async _loadAppVersion(): Promise<void> {
@@ -83,45 +83,45 @@ export class _IdleScreenState<W extends IdleWebView = IdleWebView> extends Scree
   // ---- what the screen draws ----
 
   get _bleStatus(): _BleStatus {
-    return this._readiness._bleStatus;
+    return this.readiness._bleStatus;
   }
 
   get _idleTitle(): string {
-    return this._readiness._idleTitle;
+    return this.readiness._idleTitle;
   }
 
   get _useWebView(): boolean {
-    return this._page._useWebView;
+    return this.page._useWebView;
   }
 
   get _contentReady(): boolean {
-    return this._page._contentReady;
+    return this.page._contentReady;
   }
 
   get _webPageLoaded(): boolean {
-    return this._page._webPageLoaded;
+    return this.page._webPageLoaded;
   }
 
   get _webCanGoBack(): boolean {
-    return this._page._webCanGoBack;
+    return this.page._webCanGoBack;
   }
 
   get _webViewController(): W | null {
-    return this._page._webViewController;
+    return this.page._webViewController;
   }
 
-  get _coverShown(): boolean {
-    return this._page._coverShown;
+  get coverShown(): boolean {
+    return this.page.coverShown;
   }
 
   /** Pages of three cards each. */
-  get _pageCount(): number {
+  get pageCount(): number {
     return Math.ceil(this._cards.length / 3);
   }
 
   /** Called after every drawn frame: loads the idle page once the web view is on screen. */
-  _onFrameDrawn(): void {
-    this._page._onFrameDrawn();
+  onFrameDrawn(): void {
+    this.page.onFrameDrawn();
   }
 
   // ---- taps ----
@@ -131,28 +131,28 @@ export class _IdleScreenState<W extends IdleWebView = IdleWebView> extends Scree
     if (dialog && this.mounted) void this.deps.dialogs.guide(dialog);
   }
 
-  _onTapBluetooth(): void {
-    void this._readiness._openScanDevice(false);
+  onTapBluetooth(): void {
+    void this.readiness.openScanDevice(false);
   }
 
-  _onTapFamily(): void {
+  onTapFamily(): void {
     if (this.mounted) void this.deps.dialogs.guide("familyList");
   }
 
-  _onTapSetting(): void {
+  onTapSetting(): void {
     this.deps.dialogs.pushSetting();
   }
 
-  _onPageChanged(page: number): void {
+  onPageChanged(page: number): void {
     if (page !== this._currentPage) this.setState(() => (this._currentPage = page));
   }
 
   /** The back gesture: true lets the route be popped; otherwise the web view goes back one page. */
-  _onWillPop(): boolean {
-    return this._page._onWillPop();
+  onWillPop(): boolean {
+    return this.page.onWillPop();
   }
 
-  _onTapWebBack(): void {
-    this._page._goBack();
+  onTapWebBack(): void {
+    this.page.goBack();
   }
 }

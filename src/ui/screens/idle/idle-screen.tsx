@@ -132,14 +132,14 @@ function Card(props: { s: _IdleScreenState; position: number; origin: AnimationO
 
 function Carousel(props: { s: _IdleScreenState; origin: AnimationOrigin }) {
   const { s } = props;
-  const pages = Array.from({ length: s._pageCount }, (_, page) => page);
+  const pages = Array.from({ length: s.pageCount }, (_, page) => page);
   return (
     <div className={styles.carousel}>
       <div
         data-testid="idle-carousel"
         onScroll={(e) => {
           const el = e.currentTarget;
-          if (el.clientWidth > 0) s._onPageChanged(Math.round(el.scrollLeft / el.clientWidth));
+          if (el.clientWidth > 0) s.onPageChanged(Math.round(el.scrollLeft / el.clientWidth));
         }}
         className={styles.pages}
       >
@@ -154,7 +154,7 @@ function Carousel(props: { s: _IdleScreenState; origin: AnimationOrigin }) {
           </div>
         ))}
       </div>
-      {s._pageCount > 1 ? (
+      {s.pageCount > 1 ? (
         <div className={styles.dots}>
           {pages.map((page) => (
             <span
@@ -224,22 +224,22 @@ function BluetoothIcon({ s }: { s: _IdleScreenState }) {
 
 /** The browser forgot the analyzer: one large button that opens its chooser. */
 function RepickPrompt({ s }: { s: _IdleScreenState }) {
-  const r = s._readiness;
+  const r = s.readiness;
   const translate = useTranslate();
-  if (!r._showRepickPrompt) return null;
+  if (!r.showRepickPrompt) return null;
   return (
     <section aria-label={translate("idle.repick")} className={styles.repick}>
       <button
         type="button"
-        disabled={r._isRepicking}
-        onClick={() => void r._onTapRepick()}
+        disabled={r.isRepicking}
+        onClick={() => void r.onTapRepick()}
         className={styles.repickButton}
       >
         <MaskedIcon src={bluetoothSearching} size={32} color="#FFFFFF" />
         {translate(REPICK_PROMPT_KEY)}
       </button>
       <p role="status" className={styles.repickText}>
-        {translate(r._repickText)}
+        {translate(r.repickText)}
       </p>
     </section>
   );
@@ -270,7 +270,7 @@ export function IdleScreen() {
     () => new _IdleScreenState<WebViewController>(defaultDeps(navigator, platform, services, screens)),
   );
   const [origin] = useState(now);
-  useEffect(() => s._onFrameDrawn());
+  useEffect(() => s.onFrameDrawn());
   useEffect(() => {
     const timer = setTimeout(() => void preloadIdleDialogs(screens), PRELOAD_DELAY_MS);
     return () => clearTimeout(timer);
@@ -298,7 +298,7 @@ export function IdleScreen() {
           <button
             type="button"
             aria-label={translate("common.back")}
-            onClick={() => s._onTapWebBack()}
+            onClick={() => s.onTapWebBack()}
             className={styles.webBack}
           >
             <MaskedIcon src={arrowBack} size={24} color="#FFFFFF" />
@@ -307,20 +307,20 @@ export function IdleScreen() {
         <img src={assetUrl("assets/images/app_bar_logo_white.png")} alt="KALIMO" className={styles.logo} />
       </div>
 
-      {s._useWebView && !s._readiness._showRepickPrompt && <FloatingTitle s={s} origin={origin} />}
+      {s._useWebView && !s.readiness.showRepickPrompt && <FloatingTitle s={s} origin={origin} />}
 
       <div className={styles.topRight}>
         <IconButton
           label={translate("idle.bluetooth")}
           status={s._bleStatus}
-          onClick={() => s._onTapBluetooth()}
+          onClick={() => s.onTapBluetooth()}
         >
           <BluetoothIcon s={s} />
         </IconButton>
-        <IconButton label={translate("idle.family")} onClick={() => s._onTapFamily()}>
+        <IconButton label={translate("idle.family")} onClick={() => s.onTapFamily()}>
           <MaskedIcon src={peopleOutline} size={28} color={WHITE_70} />
         </IconButton>
-        <IconButton label={translate("idle.setting")} onClick={() => s._onTapSetting()}>
+        <IconButton label={translate("idle.setting")} onClick={() => s.onTapSetting()}>
           <MaskedIcon src={settingsIcon} size={28} color={WHITE_70} />
         </IconButton>
       </div>
@@ -328,7 +328,7 @@ export function IdleScreen() {
       <div data-testid="app-version" className={styles.version}>
         v{s._appVersion}
       </div>
-      {s._offline && (
+      {s.offline && (
         <div data-testid="offline-mark" role="status" className={styles.offline}>
           <MaskedIcon src={wifiOff} size={14} color={WHITE_70} />
           {translate("idle.offline")}
@@ -337,7 +337,7 @@ export function IdleScreen() {
 
       <RepickPrompt s={s} />
 
-      <LoadingCover shown={s._coverShown} />
+      <LoadingCover shown={s.coverShown} />
     </main>
   );
 }

@@ -32,7 +32,7 @@ export class IdleUpdateCheck {
   }
 
   /** No dialog while a test runs: true (and logged) unless the navigator is at cupNone. */
-  private _testUnderWay(): boolean {
+  private testUnderWay(): boolean {
     const state = this.deps.navigator().currentState;
     if (state === TestState.cupNone) return false;
     log(TAG, `_checkForUpdate: BLE state=${state.toString()} (cupNone 아님) → skip`);
@@ -45,7 +45,7 @@ export class IdleUpdateCheck {
       log(TAG, "_checkForUpdate: 다이얼로그 이미 표시 중 → skip");
       return;
     }
-    if (this._testUnderWay()) return;
+    if (this.testUnderWay()) return;
     try {
       const info = await this.deps.updates.checkLatestVersion();
       if (!info) {
@@ -53,7 +53,7 @@ export class IdleUpdateCheck {
         return;
       }
       // A cup may have gone in while the answer was on its way.
-      if (this._testUnderWay()) return;
+      if (this.testUnderWay()) return;
       if ((await this.deps.updates.isUpdateAvailable(info)) !== true) {
         log(TAG, "_checkForUpdate: 업데이트 불필요 → skip");
         return;
@@ -62,7 +62,7 @@ export class IdleUpdateCheck {
         log(TAG, "_checkForUpdate: not mounted → skip");
         return;
       }
-      if (this._testUnderWay()) return;
+      if (this.testUnderWay()) return;
       // A check that started before the dialog opened may reach this point while it is open.
       if (this._isUpdateDialogShowing) {
         log(TAG, "_checkForUpdate: 다이얼로그 이미 표시 중 → skip");

@@ -17,14 +17,14 @@ export class _UsageVideoDialogState extends ScreenState {
 
   override initState(): void {
     this.onDispose(this._controller.onChange(() => this.setState()));
-    void this._open();
+    void this.open();
   }
 
   override dispose(): void {
     this._controller.dispose();
   }
 
-  private async _open(): Promise<void> {
+  private async open(): Promise<void> {
     try {
       await this._controller.initialize();
     } catch (error) {
@@ -40,7 +40,7 @@ export class _UsageVideoDialogState extends ScreenState {
   }
 
   /** A tap on the video: pause while it plays, play otherwise. */
-  _onTapVideo(): void {
+  onTapVideo(): void {
     if (this._controller.isPlaying) this._controller.pause();
     else void this._controller.play();
   }

@@ -105,7 +105,7 @@ function VideoPane({ s }: { s: _UsageVideoDialogState }) {
       <button
         type="button"
         aria-label={translate("usage_guide.video")}
-        onClick={() => s._onTapVideo()}
+        onClick={() => s.onTapVideo()}
         className={classNames(styles.videoButton, ready && styles.ready)}
         style={{ aspectRatio: String(s._controller.aspectRatio) }}
       >

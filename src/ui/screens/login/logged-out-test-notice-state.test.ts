@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { BleEvent } from "../../../link/ble-event";
 import { BroadcastController } from "../../../link/broadcast-stream";
 import { TestState } from "../../../link/test-state";
-import { _LoggedOutTestNoticeState } from "./logged-out-test-notice-state";
+import { LoggedOutTestNoticeState } from "./logged-out-test-notice-state";
 
 function source() {
   const refused = new BroadcastController<TestState>();
@@ -10,10 +10,10 @@ function source() {
   return { refused, events, facade: { testsWhileLoggedOut: refused.stream, events: events.stream } };
 }
 
-describe("_LoggedOutTestNoticeState", () => {
+describe("LoggedOutTestNoticeState", () => {
   it("shows from a refused test until the analyzer is back at cupNone, and lets go of both streams", () => {
     const { refused, events, facade } = source();
-    const state = new _LoggedOutTestNoticeState(facade);
+    const state = new LoggedOutTestNoticeState(facade);
     state.mount();
     events.add({ state: TestState.cupNone, progress: 0 });
     expect(state.shown).toBe(false);

@@ -13,7 +13,7 @@ export interface LoggedOutTestSource {
  * A test the analyzer began while the tablet is logged out opens no test screen: the login
  * screen says so, until the cup is out and the analyzer is ready again.
  */
-export class _LoggedOutTestNoticeState extends ScreenState {
+export class LoggedOutTestNoticeState extends ScreenState {
   shown = false;
 
   constructor(private readonly source: LoggedOutTestSource) {

@@ -149,13 +149,13 @@ export class _LoginScreenState extends ScreenState {
         await this.deps.dialogs.showLoginFailure(DEFAULT_FAILURE_MESSAGE);
         return;
       }
-      await this._onLoggedIn(data, groupIdentifier, password);
+      await this.onLoggedIn(data, groupIdentifier, password);
       return;
     }
     await this.deps.dialogs.showLoginFailure(loginFailureMessage(answer.code));
   }
 
-  private async _onLoggedIn(data: LoginData, groupIdentifier: string, password: string): Promise<void> {
+  private async onLoggedIn(data: LoginData, groupIdentifier: string, password: string): Promise<void> {
     try {
       await startSession(this.deps, data, groupIdentifier, password);
     } catch (e) {

@@ -6,14 +6,14 @@ import { DialogShell } from "../../components/dialog-shell";
 import { useNavigator } from "../../navigation";
 import { useScreenState } from "../../use-screen-state";
 import styles from "./member-report-dialog.module.css";
-import { _MemberReportState, defaultMemberReportDeps, type MemberReportDeps } from "./member-report-state";
+import { defaultMemberReportDeps, type MemberReportDeps, MemberReportState } from "./member-report-state";
 
 /** A member's report for the doctor: a QR code of a fresh link, mailed or revoked from here. */
 export function MemberReportDialog(props: { memberIdx: number; name?: string; deps?: MemberReportDeps }) {
   const translate = useTranslate();
   const navigator = useNavigator();
   const deps = usePageServicesFor(props.deps, (services) => defaultMemberReportDeps(services.makeClient));
-  const state = useScreenState(() => new _MemberReportState(props.memberIdx, deps()));
+  const state = useScreenState(() => new MemberReportState(props.memberIdx, deps()));
   const { link, action } = state;
   return (
     <DialogShell role="dialog" label={translate("member_report.title")} className={styles.dialog}>
@@ -35,7 +35,7 @@ export function MemberReportDialog(props: { memberIdx: number; name?: string; de
           {link.kind === "failed" && (
             <div role="alert" className={styles.placeholder}>
               {translate(link.message)}
-              <button type="button" className={styles.secondary} onClick={() => void state._makeLink()}>
+              <button type="button" className={styles.secondary} onClick={() => void state.makeLink()}>
                 {translate("member_report.retry")}
               </button>
             </div>
@@ -57,7 +57,7 @@ export function MemberReportDialog(props: { memberIdx: number; name?: string; de
               type="button"
               className={styles.secondary}
               disabled={state.busy}
-              onClick={() => void state._onMail()}
+              onClick={() => void state.onMail()}
             >
               {translate("member_report.mail")}
             </button>
@@ -65,7 +65,7 @@ export function MemberReportDialog(props: { memberIdx: number; name?: string; de
               type="button"
               className={styles.danger}
               disabled={state.busy || link.kind === "revoked"}
-              onClick={() => void state._onRevoke()}
+              onClick={() => void state.onRevoke()}
             >
               {translate("member_report.revoke")}
             </button>

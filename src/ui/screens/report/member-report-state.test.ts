@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ReportAnswer, ReportLink } from "../../../backend/report-links";
-import { _MemberReportState } from "./member-report-state";
+import { MemberReportState } from "./member-report-state";
 
 const LINK: ReportLink = { url: "http://127.0.0.1:9/report/x", expiresAt: 1_700_000_000_000 };
 
@@ -16,7 +16,7 @@ function open(answers: {
     mail: vi.fn(async () => slow(answers.mail ?? ({ kind: "ok", value: 1 } as const))),
     revoke: vi.fn(async () => slow(answers.revoke ?? ({ kind: "ok", value: 1 } as const))),
   };
-  const state = new _MemberReportState(7, { links });
+  const state = new MemberReportState(7, { links });
   state.mount();
   return { state, links };
 }
@@ -28,7 +28,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe("_MemberReportState", () => {
+describe("MemberReportState", () => {
   it("makes a fresh link for the member when it opens, and shows it", async () => {
     const { state, links } = open({});
     expect(state.link).toEqual({ kind: "loading" });
@@ -41,7 +41,7 @@ describe("_MemberReportState", () => {
     const { state } = open({ link: [{ kind: "unreachable" }, { kind: "ok", value: LINK }] });
     await vi.runAllTimersAsync();
     expect(state.link).toEqual({ kind: "failed", message: "member_report.unreachable" });
-    void state._makeLink();
+    void state.makeLink();
     await vi.runAllTimersAsync();
     expect(state.link.kind).toBe("shown");
   });
@@ -57,8 +57,8 @@ describe("_MemberReportState", () => {
     async (answer, message) => {
       const { state, links } = open({ mail: answer });
       await vi.runAllTimersAsync();
-      void state._onMail();
-      void state._onMail();
+      void state.onMail();
+      void state.onMail();
       expect(state.busy).toBe(true);
       await vi.runAllTimersAsync();
       expect(links.mail).toHaveBeenCalledTimes(1);
@@ -70,7 +70,7 @@ describe("_MemberReportState", () => {
   it("a revoke hides the code; a failed one keeps it and says so", async () => {
     const done = open({});
     await vi.runAllTimersAsync();
-    void done.state._onRevoke();
+    void done.state.onRevoke();
     await vi.runAllTimersAsync();
     expect([done.state.link, done.state.action]).toEqual([
       { kind: "revoked" },
@@ -78,7 +78,7 @@ describe("_MemberReportState", () => {
     ]);
     const failed = open({ revoke: { kind: "unreachable" } });
     await vi.runAllTimersAsync();
-    void failed.state._onRevoke();
+    void failed.state.onRevoke();
     await vi.runAllTimersAsync();
     expect(failed.state.link.kind).toBe("shown");
     expect(failed.state.action).toEqual({ kind: "said", message: "member_report.unreachable" });

@@ -30,7 +30,7 @@ const failureKey = (answer: ReportAnswer<unknown>): string =>
   answer.kind === "unreachable" ? "member_report.unreachable" : "member_report.refused";
 
 /** The report dialog of one member: a fresh link as a QR code, a mail of it, a revoke. */
-export class _MemberReportState extends ScreenState {
+export class MemberReportState extends ScreenState {
   link: LinkView = { kind: "loading" };
   action: ActionView = { kind: "idle" };
 
@@ -42,10 +42,10 @@ export class _MemberReportState extends ScreenState {
   }
 
   override initState(): void {
-    void this._makeLink();
+    void this.makeLink();
   }
 
-  async _makeLink(): Promise<void> {
+  async makeLink(): Promise<void> {
     this.setState(() => {
       this.link = { kind: "loading" };
     });
@@ -63,7 +63,7 @@ export class _MemberReportState extends ScreenState {
     return this.action.kind === "busy";
   }
 
-  async _onMail(): Promise<void> {
+  async onMail(): Promise<void> {
     if (this.busy) return;
     this.setState(() => {
       this.action = { kind: "busy" };
@@ -81,7 +81,7 @@ export class _MemberReportState extends ScreenState {
   }
 
   /** Every open link of the member, the one shown and those mailed, stops opening the report. */
-  async _onRevoke(): Promise<void> {
+  async onRevoke(): Promise<void> {
     if (this.busy) return;
     this.setState(() => {
       this.action = { kind: "busy" };

@@ -53,8 +53,8 @@ export function ResultPanel(props: { state: _ResultScreenState }) {
         <span data-testid="result-date" className={styles.date}>
           {state._result.date}
         </span>
-        {state._reportMember !== null && (
-          <button type="button" className={styles.reportButton} onClick={() => state._onOpenReport()}>
+        {state.reportMember !== null && (
+          <button type="button" className={styles.reportButton} onClick={() => state.onOpenReport()}>
             <MaskedIcon src={iconUrl("qr_code_2")} size={18} color="#FFFFFF" />
             {translate("member_report.open")}
           </button>

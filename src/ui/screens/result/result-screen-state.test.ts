@@ -274,7 +274,7 @@ describe("_ResultScreenState left alone with the cup out", () => {
     expect(navigator.names.at(-1)).toBe("/result");
     cupOut.set(true);
     await vi.advanceTimersByTimeAsync(RESULT_IDLE_TIMEOUT_MS - 1000);
-    screen._onUserActivity();
+    screen.onUserActivity();
     await vi.advanceTimersByTimeAsync(RESULT_IDLE_TIMEOUT_MS - 1000);
     screen.scrolled();
     screen._onScrollNotification("end");
@@ -374,10 +374,10 @@ describe("_ResultScreenState report of the member", () => {
     const chosen = screenFor(12);
     const skipped = screenFor(null);
     await vi.runAllTimersAsync();
-    expect([chosen._reportMember, skipped._reportMember]).toEqual([12, null]);
-    skipped._onOpenReport();
+    expect([chosen.reportMember, skipped.reportMember]).toEqual([12, null]);
+    skipped.onOpenReport();
     expect(openReport).not.toHaveBeenCalled();
-    chosen._onOpenReport();
+    chosen.onOpenReport();
     expect(openReport).toHaveBeenCalledWith(12);
   });
 });

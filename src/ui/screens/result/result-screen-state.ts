@@ -110,26 +110,26 @@ const NOT_STORED_NOTICES: Readonly<Record<NotStoredReason, string>> = {
 export class _ResultScreenState extends ScreenState {
   _result = new TestResultInfo();
   /** Why this result is not kept on the tablet; null when it is. */
-  _notStored: NotStoredReason | null = null;
+  notStored: NotStoredReason | null = null;
   _positiveShorts: TestPositiveDiseaseShort[] = [];
   _positiveLongs: TestPositiveDiseaseLong[] = [];
   _hasResult = false;
   /** Per item, the move since the member's previous test (empty: no marks). */
-  _trends: readonly (Trend | null)[] = [];
+  trends: readonly (Trend | null)[] = [];
   /** Whose report the screen offers; null: none (a skipped choice). */
-  _reportMember: number | null = null;
+  reportMember: number | null = null;
   _isLoading = true;
   _showHomeButton = true;
   private _scrollEndTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly _walkAway: WalkAwayTimer;
-  private _scrolling = false;
+  private readonly walkAway: WalkAwayTimer;
+  private scrolling = false;
   readonly _itemKeys: readonly string[];
   private readonly urineBase = UrineBase._instance;
 
   constructor(private readonly deps: ResultScreenDeps) {
     super();
     this._itemKeys = this.urineBase.testItemConfigs.map((config) => config.key);
-    this._walkAway = new WalkAwayTimer({
+    this.walkAway = new WalkAwayTimer({
       route: "/result",
       tag: TAG,
       navigator: deps.navigator,
@@ -146,28 +146,28 @@ export class _ResultScreenState extends ScreenState {
 
   override initState(): void {
     void this._loadResults();
-    this._walkAway.start();
+    this.walkAway.start();
   }
 
   override dispose(): void {
-    this._cancelScrollEndTimer();
-    this._walkAway.stop();
+    this.cancelScrollEndTimer();
+    this.walkAway.stop();
   }
 
   /** Any touch (or scroll) on the screen or a sheet over it: the two minutes start again. */
-  _onUserActivity(): void {
-    this._walkAway.restart();
+  onUserActivity(): void {
+    this.walkAway.restart();
   }
 
   /** Said over the result when the tablet could not keep it (it is uploaded all the same). */
   get notStoredNotice(): string | null {
-    return this._notStored === null ? null : this.deps.translate(NOT_STORED_NOTICES[this._notStored]);
+    return this.notStored === null ? null : this.deps.translate(NOT_STORED_NOTICES[this.notStored]);
   }
 
   async _loadResults(): Promise<void> {
     try {
       const unsaved = this.deps.unsavedResult?.() ?? null;
-      this._notStored = unsaved?.reason ?? null;
+      this.notStored = unsaved?.reason ?? null;
       let latest: unknown;
       if (unsaved !== null) {
         // Not kept on the tablet: the stored display result is an older test's.
@@ -197,8 +197,8 @@ export class _ResultScreenState extends ScreenState {
           ...result.positiveDiseaseLong3,
         ];
         this._hasResult = true;
-        this._trends = (await this.deps.trends?.()) ?? [];
-        this._reportMember = (await this.deps.reportMember?.()) ?? null;
+        this.trends = (await this.deps.trends?.()) ?? [];
+        this.reportMember = (await this.deps.reportMember?.()) ?? null;
       }
     } catch (error) {
       // An unreadable result is shown as no result; the rest of the screen works as usual.
@@ -207,30 +207,30 @@ export class _ResultScreenState extends ScreenState {
       this._positiveShorts = [];
       this._positiveLongs = [];
       this._hasResult = false;
-      this._trends = [];
+      this.trends = [];
     }
     if (!this.mounted) return;
     this.setState(() => {
       this._isLoading = false;
     });
-    void this.deps.voice?.say({ kind: "result", items: this._hasResult ? this._spokenItems() : null });
+    void this.deps.voice?.say({ kind: "result", items: this._hasResult ? this.spokenItems() : null });
   }
 
   /** The abnormal items, worst first, as the interpretation lists them. */
-  private _spokenItems(): { name: string; level: number }[] {
-    return [3, 2, 1].flatMap((level) => this._shortsOf(level).map((note) => ({ name: note.name, level })));
+  private spokenItems(): { name: string; level: number }[] {
+    return [3, 2, 1].flatMap((level) => this.shortsOf(level).map((note) => ({ name: note.name, level })));
   }
 
   /** Every scroll event of either panel; the first of a gesture counts as its start. */
   scrolled(): void {
-    this._onUserActivity();
-    if (this._scrolling) return;
+    this.onUserActivity();
+    if (this.scrolling) return;
     this._onScrollNotification("start");
   }
 
   _onScrollNotification(kind: "start" | "end"): void {
-    this._cancelScrollEndTimer();
-    this._scrolling = kind === "start";
+    this.cancelScrollEndTimer();
+    this.scrolling = kind === "start";
     if (kind === "start") {
       if (this._showHomeButton) {
         this.setState(() => {
@@ -255,8 +255,8 @@ export class _ResultScreenState extends ScreenState {
     goHome(navigator, this.deps.currentState());
   }
 
-  _onOpenReport(): void {
-    if (this._reportMember !== null) this.deps.openReport?.(this._reportMember);
+  onOpenReport(): void {
+    if (this.reportMember !== null) this.deps.openReport?.(this.reportMember);
   }
 
   _onClickColdIndexForItem(key: string | null | undefined): void {
@@ -277,23 +277,23 @@ export class _ResultScreenState extends ScreenState {
     return index < 0 ? null : (this._itemKeys[index] ?? null);
   }
 
-  private _shortsOf(level: number): TestPositiveDiseaseShort[] {
+  private shortsOf(level: number): TestPositiveDiseaseShort[] {
     const r = this._result;
     return [[], r.positiveDiseaseShort1, r.positiveDiseaseShort2, r.positiveDiseaseShort3][level] ?? [];
   }
 
   get countChips(): CountChip[] {
     return ([3, 2, 1] as const)
-      .filter((level) => this._shortsOf(level).length > 0)
+      .filter((level) => this.shortsOf(level).length > 0)
       .map((level) => ({
         level,
-        text: this.deps.translate(COUNT_KEYS[level]).replace("{count}", String(this._shortsOf(level).length)),
+        text: this.deps.translate(COUNT_KEYS[level]).replace("{count}", String(this.shortsOf(level).length)),
       }));
   }
 
   get interpretationEntries(): InterpretationEntry[] {
     return [3, 2, 1].flatMap((level) =>
-      this._shortsOf(level).map((note) => {
+      this.shortsOf(level).map((note) => {
         const key = this._getTestItemKey(note.name);
         const config = key ? this.urineBase.getConfigByKey(key) : null;
         const body = config?.causes
@@ -323,11 +323,11 @@ export class _ResultScreenState extends ScreenState {
       level: clampLevel(value.range),
       positive: this._checkItemPositive(value.name) !== null,
       itemKey: this._itemKeys[n] ?? null,
-      trend: this._trends[n] ?? null,
+      trend: this.trends[n] ?? null,
     }));
   }
 
-  private _cancelScrollEndTimer(): void {
+  private cancelScrollEndTimer(): void {
     if (this._scrollEndTimer !== null) clearTimeout(this._scrollEndTimer);
     this._scrollEndTimer = null;
   }

@@ -44,7 +44,7 @@ export function ResultScreen() {
   );
   useEffect(() => {
     // A touch anywhere (a sheet over the screen included) counts as someone reading.
-    const touched = () => state._onUserActivity();
+    const touched = () => state.onUserActivity();
     document.addEventListener("pointerdown", touched, true);
     return () => document.removeEventListener("pointerdown", touched, true);
   }, [state]);

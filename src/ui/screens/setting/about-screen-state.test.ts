@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { PackageInfoData } from "../../../platform/package-info";
 import { logLines } from "../../../testing/log-capture";
-import { _AboutScreenState } from "./about-screen-state";
+import { AboutScreenState } from "./about-screen-state";
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -18,10 +18,10 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
-describe("_AboutScreenState", () => {
+describe("AboutScreenState", () => {
   it("shows an empty version until the package information answers, then the version", async () => {
     const answer = deferred<PackageInfoData>();
-    const state = new _AboutScreenState(() => answer.promise);
+    const state = new AboutScreenState(() => answer.promise);
     const redraw = vi.fn();
     state.subscribe(redraw);
     state.mount();
@@ -38,7 +38,7 @@ describe("_AboutScreenState", () => {
 
   it("leaves a screen removed before the answer untouched", async () => {
     const answer = deferred<PackageInfoData>();
-    const state = new _AboutScreenState(() => answer.promise);
+    const state = new AboutScreenState(() => answer.promise);
     const redraw = vi.fn();
     state.mount();
     state.subscribe(redraw);
@@ -50,7 +50,7 @@ describe("_AboutScreenState", () => {
   });
 
   it("logs a failed read and keeps the version line empty", async () => {
-    const state = new _AboutScreenState(() => Promise.reject(new Error("no info")));
+    const state = new AboutScreenState(() => Promise.reject(new Error("no info")));
     state.mount();
     await settle();
     expect(logLines).toEqual(["[AboutScreen] package info not read: Error: no info"]);

@@ -5,7 +5,7 @@ import { ScreenState } from "../../screen-state";
 const TAG = "[AboutScreen]";
 
 /** The state of `AboutScreen`: the installed version, empty until the package information answers. */
-export class _AboutScreenState extends ScreenState {
+export class AboutScreenState extends ScreenState {
   _version = "";
 
   constructor(
@@ -15,10 +15,10 @@ export class _AboutScreenState extends ScreenState {
   }
 
   override initState(): void {
-    void this._loadVersion();
+    void this.loadVersion();
   }
 
-  private async _loadVersion(): Promise<void> {
+  private async loadVersion(): Promise<void> {
     let info: PackageInfoData;
     try {
       info = await this.readPackageInfo();

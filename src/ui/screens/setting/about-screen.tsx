@@ -1,12 +1,12 @@
 import { useTranslate } from "../../app/localizations";
 import { useScreenState } from "../../use-screen-state";
 import styles from "./about-screen.module.css";
-import { _AboutScreenState } from "./about-screen-state";
+import { AboutScreenState } from "./about-screen-state";
 import { SettingsFrame } from "./settings-frame";
 
 export function AboutScreen() {
   const translate = useTranslate();
-  const s = useScreenState(() => new _AboutScreenState());
+  const s = useScreenState(() => new AboutScreenState());
   const infoLines = [
     "about.app_info1",
     "about.app_info2",

@@ -12,7 +12,7 @@ export function AccountScreen(props: { logoutDeps?: SettingsLogoutDeps }) {
   const translate = useTranslate();
   const screens = useScreenTable();
   const _onClickResetPw = () => void pushScreen(navigator, screens, "ResetPwScreen");
-  const _onClickMemberData = () => void pushScreen(navigator, screens, "MemberDataScreen");
+  const onClickMemberData = () => void pushScreen(navigator, screens, "MemberDataScreen");
   // The same logout as the settings screen's, without its confirmation.
   const logoutDeps = usePageServicesFor(props.logoutDeps, (services) =>
     defaultLogoutDeps(services.logout, (nav) => pushScreenAlone(nav, screens, "LoginScreen")),
@@ -21,7 +21,7 @@ export function AccountScreen(props: { logoutDeps?: SettingsLogoutDeps }) {
   return (
     <SettingsFrame titleKey="account.app_bar">
       <SettingsEntry label={translate("account.reset_pw")} onPressed={_onClickResetPw} />
-      <SettingsEntry label={translate("account.member_data")} onPressed={_onClickMemberData} />
+      <SettingsEntry label={translate("account.member_data")} onPressed={onClickMemberData} />
       <SettingsEntry label={translate("account.log_out")} onPressed={() => void _onClickLogout()} />
     </SettingsFrame>
   );

@@ -2,14 +2,14 @@ import { useDisplayScaleSource } from "../../app/display-scale-context";
 import { useTranslate } from "../../app/localizations";
 import { useScreenState } from "../../use-screen-state";
 import own from "./display-scale-panel.module.css";
-import { _DisplayScaleSettingsState } from "./display-scale-state";
+import { DisplayScaleSettingsState } from "./display-scale-state";
 import { SettingSwitch } from "./setting-switch";
 import styles from "./speech-settings-panel.module.css";
 
 /** The switch that draws the kiosk's text and buttons larger. */
 export function DisplayScalePanel() {
   const scale = useDisplayScaleSource();
-  const state = useScreenState(() => new _DisplayScaleSettingsState(() => scale));
+  const state = useScreenState(() => new DisplayScaleSettingsState(() => scale));
   const translate = useTranslate();
   return (
     <section

@@ -2,7 +2,7 @@ import { type DisplayScale, LARGE_DISPLAY_PERCENT, NORMAL_DISPLAY_PERCENT } from
 import { ScreenState } from "../../screen-state";
 
 /** The large-display switch of the settings hub; the whole kiosk follows it at once. */
-export class _DisplayScaleSettingsState extends ScreenState {
+export class DisplayScaleSettingsState extends ScreenState {
   large = false;
 
   constructor(private readonly scale: () => DisplayScale) {

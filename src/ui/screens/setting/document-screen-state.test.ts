@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { DocumentWebViewOptions } from "../../../platform/web-view/document-web-view-controller";
-import { _DocumentScreenState, type DocumentKind, type DocumentWebView } from "./document-screen-state";
+import { type DocumentKind, DocumentScreenState, type DocumentWebView } from "./document-screen-state";
 
 const BASE = "https://backend.example.com";
 
@@ -24,7 +24,7 @@ class FakeWebView implements DocumentWebView {
 
 function open(kind: DocumentKind, languageCode: string | null) {
   let view: FakeWebView | null = null;
-  const state = new _DocumentScreenState(kind, languageCode, {
+  const state = new DocumentScreenState(kind, languageCode, {
     baseUrl: BASE,
     createController: (options) => {
       view = new FakeWebView(options);
@@ -35,7 +35,7 @@ function open(kind: DocumentKind, languageCode: string | null) {
   return { state, view: view as FakeWebView };
 }
 
-describe("_DocumentScreenState", () => {
+describe("DocumentScreenState", () => {
   it.each([
     ["privacy_policy", "ko", `${BASE}/static/privacy_policy_ko.html`],
     ["terms_to_use", "ko", `${BASE}/static/terms_to_use_ko.html`],

@@ -51,7 +51,7 @@ function defaultDeps(): DocumentScreenDeps {
  * The state of `PrivacyPolicyScreen` and `TermsOfUseScreen`: the web view's controller, made and
  * pointed at the document once, when the screen is created, before it is first drawn.
  */
-export class _DocumentScreenState extends ScreenState {
+export class DocumentScreenState extends ScreenState {
   readonly documentUrl: string;
   readonly controller: DocumentWebView;
 

@@ -3,9 +3,9 @@ import type { JsonMap } from "../../../backend/http-client";
 import type { WindowMetricsFacility } from "../../../platform/window-metrics";
 import { TOAST_DURATION_MS, ToastController } from "../../components/toast";
 import {
-  _EmailInquiryScreenState,
   CONTENT_REQUIRED,
   EMAIL_REQUIRED,
+  EmailInquiryScreenState,
   type InquiryRequests,
 } from "./email-inquiry-screen-state";
 
@@ -39,7 +39,7 @@ function setup(answer: JsonMap | null | (() => Promise<JsonMap | null>) = { stat
   };
   const metrics = new FakeMetrics();
   const toast = new ToastController<string>();
-  const state = new _EmailInquiryScreenState({
+  const state = new EmailInquiryScreenState({
     requests,
     dialogs,
     metrics,
@@ -58,7 +58,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe("_EmailInquiryScreenState", () => {
+describe("EmailInquiryScreenState", () => {
   it("with both fields empty shows both messages and sends nothing", async () => {
     const { state, sent } = setup();
     await state._onClickSend();

@@ -34,7 +34,7 @@ export interface EmailInquiryScreenDeps {
   readonly bottomPadding?: () => number;
 }
 
-export class _EmailInquiryScreenState extends ScreenState {
+export class EmailInquiryScreenState extends ScreenState {
   content = "";
   email = "";
   contentError: string | null = null;

@@ -11,7 +11,7 @@ import { CheckMarkAnimation } from "../../components/vector-animation";
 import { useNavigator } from "../../navigation";
 import { useScreenState } from "../../use-screen-state";
 import styles from "./email-inquiry-screen.module.css";
-import { _EmailInquiryScreenState, type InquiryDialogs } from "./email-inquiry-screen-state";
+import { EmailInquiryScreenState, type InquiryDialogs } from "./email-inquiry-screen-state";
 import { showErrorCodeDialog } from "./error-code-dialog";
 import { FieldError, FormHeader, PrimaryButton } from "./setting-form";
 import form from "./setting-form.module.css";
@@ -71,7 +71,7 @@ export function EmailInquiryScreen() {
   const services = usePageServices();
   const state = useScreenState(
     () =>
-      new _EmailInquiryScreenState({
+      new EmailInquiryScreenState({
         dialogs: inquiryDialogs,
         translate,
         metrics: windowMetrics,

@@ -1,16 +1,16 @@
 import { assert, describe, expect, it, vi } from "vitest";
-import { _FaqScreenState } from "./faq-screen-state";
+import { FaqScreenState } from "./faq-screen-state";
 
 function setup() {
   const openEmailInquiry = vi.fn();
-  const state = new _FaqScreenState({ translate: (key) => `<${key}>`, openEmailInquiry });
+  const state = new FaqScreenState({ translate: (key) => `<${key}>`, openEmailInquiry });
   state.mount();
   return { state, openEmailInquiry };
 }
 
-const view = (state: _FaqScreenState) => state._items.map((i) => `${i.question}${i.expanded ? "+" : ""}`);
+const view = (state: FaqScreenState) => state._items.map((i) => `${i.question}${i.expanded ? "+" : ""}`);
 
-describe("_FaqScreenState", () => {
+describe("FaqScreenState", () => {
   it("starts with the six translated questions and answers, in order, all closed", () => {
     const { state } = setup();
     expect(state._items.map((i) => [i.question, i.answer, i.expanded])).toEqual(

@@ -17,7 +17,7 @@ export interface FaqScreenDeps {
   readonly openEmailInquiry: () => void;
 }
 
-export class _FaqScreenState extends ScreenState {
+export class FaqScreenState extends ScreenState {
   readonly _items: Item[] = [];
 
   constructor(private readonly deps: FaqScreenDeps) {

@@ -10,13 +10,13 @@ import { useNavigator } from "../../navigation";
 import { pushScreen, useScreenTable } from "../../navigation/screen-table";
 import { useScreenState } from "../../use-screen-state";
 import styles from "./faq-screen.module.css";
-import { _FaqScreenState, type Item } from "./faq-screen-state";
+import { FaqScreenState, type Item } from "./faq-screen-state";
 import frame from "./settings-frame.module.css";
 
 const GREY = "#62676C";
 const ICON_BLUE = "#0049FF";
 
-function Panel(props: { item: Item; state: _FaqScreenState; index: number }) {
+function Panel(props: { item: Item; state: FaqScreenState; index: number }) {
   const { item, state, index } = props;
   const bodyId = `faq-answer-${index}`;
   const translate = useTranslate();
@@ -65,7 +65,7 @@ export function FaqScreen() {
   const screens = useScreenTable();
   const state = useScreenState(
     () =>
-      new _FaqScreenState({
+      new FaqScreenState({
         translate,
         openEmailInquiry: () => void pushScreen(navigator, screens, "EmailInquiryScreen"),
       }),

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { FamilyMember } from "../../../results/family-member";
 import type { MemberConsent } from "../../../results/member-data-service";
-import { _MemberDataScreenState, type MemberDataDeps } from "./member-data-screen-state";
+import { type MemberDataDeps, MemberDataScreenState } from "./member-data-screen-state";
 
 const mom = new FamilyMember(12, "엄마", true, []);
 const kid = new FamilyMember(13, "아이", false, []);
@@ -25,17 +25,17 @@ function open(overrides: Partial<MemberDataDeps> = {}) {
     now: () => 99,
     ...overrides,
   };
-  const state = new _MemberDataScreenState(deps);
+  const state = new MemberDataScreenState(deps);
   state.mount();
   return { state, deps };
 }
 
 const settle = () => new Promise<void>((resolve) => queueMicrotask(resolve)).then(() => Promise.resolve());
 
-describe("_MemberDataScreenState", () => {
+describe("MemberDataScreenState", () => {
   it("lists every member with their consent (a member the backend does not list counts as never asked)", async () => {
     const { state } = open();
-    await state._load();
+    await state.load();
     expect(
       state.rows.map((row) => [row.member.name, row.consent.healthData, row.consent.alerts.length]),
     ).toEqual([
@@ -50,17 +50,17 @@ describe("_MemberDataScreenState", () => {
     ["consents", { fetchConsents: async () => null }],
   ])("says so when the %s could not be fetched", async (_name, overrides) => {
     const { state } = open(overrides);
-    await state._load();
+    await state.load();
     expect([state.isLoading, state.loadFailed]).toEqual([false, true]);
   });
 
   it("withdraws a given consent and gives a missing one, with the time of the change", async () => {
     const { state, deps } = open();
-    await state._load();
+    await state.load();
     const [mine, theirs] = state.rows;
     if (!mine || !theirs) throw new Error("rows missing");
-    await state._onToggleConsent(mine);
-    await state._onToggleConsent(theirs);
+    await state.onToggleConsent(mine);
+    await state.onToggleConsent(theirs);
     expect(vi.mocked(deps.recordConsent).mock.calls).toEqual([
       [12, false],
       [13, true],
@@ -75,18 +75,18 @@ describe("_MemberDataScreenState", () => {
     const confirm = vi.fn<(member: FamilyMember) => Promise<boolean>>();
     const erase = vi.fn<(idx: number) => Promise<number | null>>();
     const { state, deps } = open({ confirmErase: confirm, eraseMember: erase });
-    await state._load();
+    await state.load();
     const row = state.rows[0];
     if (!row) throw new Error("row missing");
     confirm.mockResolvedValueOnce(false);
-    await state._onErase(row);
+    await state.onErase(row);
     expect(erase).not.toHaveBeenCalled();
     confirm.mockResolvedValue(true);
     erase.mockResolvedValueOnce(3).mockResolvedValueOnce(null);
-    await state._onErase(row);
+    await state.onErase(row);
     expect(state.notice).toEqual({ kind: "erased", name: "엄마", count: 3 });
     expect(vi.mocked(deps.forgetWaiting).mock.calls).toEqual([[12]]);
-    await state._onErase(row);
+    await state.onErase(row);
     expect(state.notice).toEqual({ kind: "eraseFailed", name: "엄마" });
     expect(state.busyIdx).toBeNull();
   });
@@ -95,13 +95,13 @@ describe("_MemberDataScreenState", () => {
     let finish: (ok: boolean) => void = () => {};
     const recordConsent = vi.fn(() => new Promise<boolean>((resolve) => (finish = resolve)));
     const { state, deps } = open({ recordConsent });
-    await state._load();
+    await state.load();
     const row = state.rows[0];
     if (!row) throw new Error("row missing");
-    const first = state._onToggleConsent(row);
+    const first = state.onToggleConsent(row);
     await settle();
-    await state._onToggleConsent(row);
-    await state._onErase(row);
+    await state.onToggleConsent(row);
+    await state.onErase(row);
     expect([recordConsent.mock.calls.length, vi.mocked(deps.confirmErase).mock.calls.length]).toEqual([1, 0]);
     finish(false);
     await first;

@@ -30,7 +30,7 @@ export type MemberDataNotice =
   | null;
 
 /** The household's members with their consent and alert recipients; consent changes and erasure. */
-export class _MemberDataScreenState extends ScreenState {
+export class MemberDataScreenState extends ScreenState {
   rows: MemberDataRow[] = [];
   isLoading = true;
   loadFailed = false;
@@ -43,10 +43,10 @@ export class _MemberDataScreenState extends ScreenState {
   }
 
   override initState(): void {
-    void this._load();
+    void this.load();
   }
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     let members: FamilyMember[] | null = null;
     let consents: MemberConsent[] | null = null;
     try {
@@ -67,7 +67,7 @@ export class _MemberDataScreenState extends ScreenState {
   }
 
   /** Gives or withdraws the consent to keep the member's results. */
-  async _onToggleConsent(row: MemberDataRow): Promise<void> {
+  async onToggleConsent(row: MemberDataRow): Promise<void> {
     if (this.busyIdx !== null) return;
     const granted = row.consent.healthData !== true;
     this.setState(() => {
@@ -96,7 +96,7 @@ export class _MemberDataScreenState extends ScreenState {
   }
 
   /** Erases the member's results at the backend after a confirmation. */
-  async _onErase(row: MemberDataRow): Promise<void> {
+  async onErase(row: MemberDataRow): Promise<void> {
     if (this.busyIdx !== null) return;
     let confirmed = false;
     try {

@@ -13,11 +13,7 @@ import { useScreenState } from "../../use-screen-state";
 import { memberDataService } from "../family/member-data";
 import logoutStyles from "./logout-dialog.module.css";
 import styles from "./member-data-screen.module.css";
-import {
-  _MemberDataScreenState,
-  type MemberDataNotice,
-  type MemberDataRow,
-} from "./member-data-screen-state";
+import { type MemberDataNotice, type MemberDataRow, MemberDataScreenState } from "./member-data-screen-state";
 import { PrivateModePanel } from "./private-mode-panel";
 import { SettingsFrame } from "./settings-frame";
 
@@ -96,7 +92,7 @@ export function MemberDataScreen() {
   const services = usePageServices();
   const state = useScreenState(() => {
     const service = memberDataService(services);
-    return new _MemberDataScreenState({
+    return new MemberDataScreenState({
       fetchMembers: async () => (await services.family()).fetchMembers(),
       fetchConsents: () => service.fetchConsents(),
       recordConsent: (memberIdx, granted) => service.recordConsent(memberIdx, granted),
@@ -125,7 +121,7 @@ export function MemberDataScreen() {
               type="button"
               disabled={busy}
               className={styles.button}
-              onClick={() => void state._onToggleConsent(row)}
+              onClick={() => void state.onToggleConsent(row)}
             >
               {translate(row.consent.healthData === true ? "member_data.withdraw" : "member_data.give")}
             </button>
@@ -133,7 +129,7 @@ export function MemberDataScreen() {
               type="button"
               disabled={busy}
               className={styles.danger}
-              onClick={() => void state._onErase(row)}
+              onClick={() => void state.onErase(row)}
             >
               {translate("member_data.erase")}
             </button>

@@ -4,12 +4,12 @@ import { usePageServices } from "../../app/page-services";
 import { MaskedIcon } from "../../components/masked-icon";
 import { useScreenState } from "../../use-screen-state";
 import styles from "./pending-results-notice.module.css";
-import { _PendingResultsState } from "./pending-results-state";
+import { PendingResultsState } from "./pending-results-state";
 
 /** "전송 대기 중인 결과 n건", only while some results wait for the backend. */
 export function PendingResultsNotice() {
   const services = usePageServices();
-  const state = useScreenState(() => new _PendingResultsState(services.resultOutbox));
+  const state = useScreenState(() => new PendingResultsState(services.resultOutbox));
   const translate = useTranslate();
   const text = state.text(translate);
   if (text === null) return null;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { koTranslate } from "../../../testing/ko-translate";
-import { _PendingResultsState, type PendingResultsSource } from "./pending-results-state";
+import { type PendingResultsSource, PendingResultsState } from "./pending-results-state";
 
 function source(counts: number[]) {
   const listeners = new Set<() => void>();
@@ -26,7 +26,7 @@ const settle = () => vi.runAllTimersAsync();
 describe("the settings hub's pending results line", () => {
   it("shows nothing while nothing waits, the count once some wait, and follows the outbox", async () => {
     const s = source([0]);
-    const state = new _PendingResultsState(async () => s.outbox);
+    const state = new PendingResultsState(async () => s.outbox);
     state.mount();
     await settle();
     expect(state.text(koTranslate)).toBeNull();
@@ -39,7 +39,7 @@ describe("the settings hub's pending results line", () => {
   });
 
   it("shows nothing when the outbox cannot be read", async () => {
-    const state = new _PendingResultsState(() => Promise.reject(new Error("no db")));
+    const state = new PendingResultsState(() => Promise.reject(new Error("no db")));
     state.mount();
     await settle();
     expect(state.text(koTranslate)).toBeNull();

@@ -9,7 +9,7 @@ export interface PendingResultsSource {
 }
 
 /** How many results wait for the backend, read at start and after every change of the outbox. */
-export class _PendingResultsState extends ScreenState {
+export class PendingResultsState extends ScreenState {
   count = 0;
 
   constructor(private readonly source: () => Promise<PendingResultsSource>) {
@@ -17,21 +17,21 @@ export class _PendingResultsState extends ScreenState {
   }
 
   override initState(): void {
-    void this._follow();
+    void this.follow();
   }
 
-  private async _follow(): Promise<void> {
+  private async follow(): Promise<void> {
     try {
       const source = await this.source();
       if (!this.mounted) return;
-      this.onDispose(source.subscribe(() => void this._read(source)));
-      await this._read(source);
+      this.onDispose(source.subscribe(() => void this.read(source)));
+      await this.read(source);
     } catch (error) {
       log("[SettingScreen]", `전송 대기 건수 읽기 실패: ${errorText(error)}`);
     }
   }
 
-  private async _read(source: PendingResultsSource): Promise<void> {
+  private async read(source: PendingResultsSource): Promise<void> {
     const count = await source.waitingCount();
     if (!this.mounted) return;
     this.setState(() => {

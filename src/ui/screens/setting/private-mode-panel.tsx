@@ -1,14 +1,14 @@
 import { useTranslate } from "../../app/localizations";
 import { usePlatform } from "../../app/platform-context";
 import { useScreenState } from "../../use-screen-state";
-import { _PrivateModeState } from "./private-mode-state";
+import { PrivateModeState } from "./private-mode-state";
 import { SettingSwitch } from "./setting-switch";
 import styles from "./speech-settings-panel.module.css";
 
 /** The switch that hides the names on the family grid behind initials. */
 export function PrivateModePanel() {
   const platform = usePlatform();
-  const state = useScreenState(() => new _PrivateModeState(platform.preferences));
+  const state = useScreenState(() => new PrivateModeState(platform.preferences));
   const translate = useTranslate();
   return (
     <section className={styles.panel} aria-label={translate("member_data.private_mode")}>

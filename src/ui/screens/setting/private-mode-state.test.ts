@@ -2,16 +2,16 @@ import { describe, expect, it } from "vitest";
 import type { PreferenceStore } from "../../../platform/preferences";
 import { MemoryPreferenceStorage } from "../../../platform/testing/memory-preferences";
 import { PRIVATE_MODE_KEY } from "../../../results/private-mode";
-import { _PrivateModeState } from "./private-mode-state";
+import { PrivateModeState } from "./private-mode-state";
 
-describe("_PrivateModeState", () => {
+describe("PrivateModeState", () => {
   it("shows the stored mode and stores each switch at once", async () => {
     const storage = new MemoryPreferenceStorage();
     storage.data.set(PRIVATE_MODE_KEY, 1);
     const store = storage.open();
-    const state = new _PrivateModeState(async () => store);
+    const state = new PrivateModeState(async () => store);
     state.mount();
-    await state._load();
+    await state.load();
     expect(state.isOn).toBe(true);
     await state.toggle();
     expect([state.isOn, storage.data.get(PRIVATE_MODE_KEY)]).toEqual([false, 0]);
@@ -24,9 +24,9 @@ describe("_PrivateModeState", () => {
         throw new Error("quota");
       },
     });
-    const state = new _PrivateModeState(async () => failing);
+    const state = new PrivateModeState(async () => failing);
     state.mount();
-    await state._load();
+    await state.load();
     await state.toggle();
     expect([state.isOn, state.saveFailed]).toEqual([false, true]);
   });

@@ -6,7 +6,7 @@ import { ScreenState } from "../../screen-state";
 const TAG = "[PrivateMode]";
 
 /** The private mode's switch: stored at once, read by the family screen when it opens. */
-export class _PrivateModeState extends ScreenState {
+export class PrivateModeState extends ScreenState {
   isOn = false;
   loaded = false;
   saveFailed = false;
@@ -16,10 +16,10 @@ export class _PrivateModeState extends ScreenState {
   }
 
   override initState(): void {
-    void this._load();
+    void this.load();
   }
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     try {
       const on = readPrivateMode(await this.openStore());
       if (!this.mounted) return;

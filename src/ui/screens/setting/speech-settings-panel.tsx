@@ -4,14 +4,14 @@ import { usePlatform } from "../../app/platform-context";
 import { useScreenState } from "../../use-screen-state";
 import { SettingSwitch } from "./setting-switch";
 import styles from "./speech-settings-panel.module.css";
-import { _SpeechSettingsState, defaultSpeechSettingsDeps } from "./speech-settings-state";
+import { defaultSpeechSettingsDeps, SpeechSettingsState } from "./speech-settings-state";
 
 /** The switch and the volume of the spoken guidance. */
 export function SpeechSettingsPanel() {
   const platform = usePlatform();
   const services = usePageServices();
   const state = useScreenState(
-    () => new _SpeechSettingsState(defaultSpeechSettingsDeps(platform, services.voiceGuide)),
+    () => new SpeechSettingsState(defaultSpeechSettingsDeps(platform, services.voiceGuide)),
   );
   const { enabled, volume } = state.settings;
   const translate = useTranslate();

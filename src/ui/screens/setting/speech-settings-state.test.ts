@@ -5,7 +5,7 @@ import { MemoryPreferenceStorage } from "../../../platform/testing/memory-prefer
 import { VoiceGuide } from "../../../speech/voice-guide";
 import { koTranslate } from "../../../testing/ko-translate";
 import { logLines as lines } from "../../../testing/log-capture";
-import { _SpeechSettingsState } from "./speech-settings-state";
+import { SpeechSettingsState } from "./speech-settings-state";
 
 function open(storage = new MemoryPreferenceStorage(), store: PreferenceStore = storage.open()) {
   const speech = new FakeSpeech();
@@ -14,7 +14,7 @@ function open(storage = new MemoryPreferenceStorage(), store: PreferenceStore = 
     openStore: async () => store,
     translate: async () => koTranslate,
   });
-  const state = new _SpeechSettingsState({
+  const state = new SpeechSettingsState({
     openStore: async () => store,
     guide: () => guide,
     speech: () => speech,
@@ -23,7 +23,7 @@ function open(storage = new MemoryPreferenceStorage(), store: PreferenceStore = 
   return { state, storage, speech };
 }
 
-describe("_SpeechSettingsState", () => {
+describe("SpeechSettingsState", () => {
   it("starts on at 80 %, stores each change, and a fresh store reads it back", async () => {
     const { state, storage, speech } = open();
     await vi.waitFor(() => expect(state.loaded).toBe(true));
@@ -59,7 +59,7 @@ describe("_SpeechSettingsState", () => {
   });
 
   it("a store that cannot be opened leaves the panel disabled and is logged", async () => {
-    const state = new _SpeechSettingsState({
+    const state = new SpeechSettingsState({
       openStore: async () => {
         throw new Error("no disk");
       },

@@ -32,21 +32,21 @@ export function defaultSpeechSettingsDeps(
 export const NO_KOREAN_VOICE_NOTE = "speech_settings.no_korean_voice";
 
 /** The spoken guidance's switch and volume in the settings hub; every change is stored at once. */
-export class _SpeechSettingsState extends ScreenState {
+export class SpeechSettingsState extends ScreenState {
   settings: SpeechSettings = DEFAULT_SPEECH_SETTINGS;
   loaded = false;
   availability: SpeechAvailability = "unknown";
   private store: PreferenceStore | null = null;
   /** Writes run in turn, so the last change is the one stored. */
-  private _saving: Promise<unknown> = Promise.resolve();
+  private saving: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: SpeechSettingsDeps) {
     super();
   }
 
   override initState(): void {
-    void this._load();
-    void this._readAvailability();
+    void this.load();
+    void this.readAvailability();
   }
 
   /** The translation key of the note beside the switch, or null while something may speak. */
@@ -54,7 +54,7 @@ export class _SpeechSettingsState extends ScreenState {
     return this.availability === "none" ? NO_KOREAN_VOICE_NOTE : null;
   }
 
-  private async _readAvailability(): Promise<void> {
+  private async readAvailability(): Promise<void> {
     try {
       const speech = this.deps.speech();
       this.onDispose(
@@ -75,7 +75,7 @@ export class _SpeechSettingsState extends ScreenState {
     }
   }
 
-  private async _load(): Promise<void> {
+  private async load(): Promise<void> {
     try {
       const store = await this.deps.openStore();
       if (!this.mounted) return;
@@ -91,25 +91,25 @@ export class _SpeechSettingsState extends ScreenState {
 
   setEnabled(enabled: boolean): void {
     if (!enabled) this.deps.guide().stop();
-    this._change({ ...this.settings, enabled });
+    this.change({ ...this.settings, enabled });
   }
 
   setVolume(volume: number): void {
-    this._change({ ...this.settings, volume });
+    this.change({ ...this.settings, volume });
   }
 
   /** Says a sample sentence at the chosen volume (after it is stored, so the guide reads it). */
   async preview(): Promise<void> {
-    await this._saving;
+    await this.saving;
     await this.deps.guide().say({ kind: "sample" });
   }
 
-  private _change(next: SpeechSettings): void {
+  private change(next: SpeechSettings): void {
     const store = this.store;
     if (!store) return;
     this.setState(() => {
       this.settings = next;
     });
-    this._saving = this._saving.then(() => writeSpeechSettings(store, next));
+    this.saving = this.saving.then(() => writeSpeechSettings(store, next));
   }
 }

@@ -92,13 +92,13 @@ describe("_TestingScreenState", () => {
     const flow = new FakeTestFlow(TestState.finish, 100);
     flow.testFault = "resultFailed";
     const { state } = open(flow);
-    expect(state._fault).toBe("resultFailed");
+    expect(state.fault).toBe("resultFailed");
     flow.testFault = "linkLost";
     flow.emit(TestState.cupNone, 0);
-    expect([state._state, state._fault]).toEqual([TestState.cupNone, "linkLost"]);
+    expect([state._state, state.fault]).toEqual([TestState.cupNone, "linkLost"]);
     flow.testFault = null;
     flow.emit(TestState.cupIs, 0);
-    expect(state._fault).toBeNull();
+    expect(state.fault).toBeNull();
   });
 
   it("goes back to idle after five minutes without a word from the flow, each event starting them again", () => {

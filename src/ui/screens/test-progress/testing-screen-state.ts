@@ -21,10 +21,10 @@ export class _TestingScreenState extends ScreenState {
   readonly ring = new ProgressValue(0);
   _groupIdentifier = "";
   /** Why the test ended without its result; the screen says so instead of its progress. */
-  _fault: TestFault | null = null;
+  fault: TestFault | null = null;
   private _eventSubscription: StreamSubscription | null = null;
-  private _silenceTimer: ReturnType<typeof setTimeout> | null = null;
-  private _spokenState: TestState | null = null;
+  private silenceTimer: ReturnType<typeof setTimeout> | null = null;
+  private spokenState: TestState | null = null;
 
   constructor(
     private readonly flow: TestFlow,
@@ -41,53 +41,53 @@ export class _TestingScreenState extends ScreenState {
     this._state = this.flow.currentState;
     this._progress = this.flow.progress;
     this.ring.set(this._progress);
-    this._fault = this.flow.testFault;
-    this._speakFor(this._state);
+    this.fault = this.flow.testFault;
+    this.speakFor(this._state);
     this._eventSubscription = this.flow.events.listen((event) => {
       if (!this.mounted) return;
-      this._startSilenceTimer();
-      this._speakFor(event.state);
+      this.startSilenceTimer();
+      this.speakFor(event.state);
       this._progress = event.progress;
       this.ring.set(event.progress);
-      if (event.state === this._state && this.flow.testFault === this._fault) return;
+      if (event.state === this._state && this.flow.testFault === this.fault) return;
       this.setState(() => {
         this._state = event.state;
         this._progress = event.progress;
-        this._fault = this.flow.testFault;
+        this.fault = this.flow.testFault;
       });
     });
-    this._startSilenceTimer();
+    this.startSilenceTimer();
   }
 
   override dispose(): void {
     this._eventSubscription?.cancel();
     this._eventSubscription = null;
-    this._cancelSilenceTimer();
+    this.cancelSilenceTimer();
   }
 
   /** The test's start and its analysis are said once each, when the screen first shows them. */
-  private _speakFor(state: TestState): void {
-    if (state === this._spokenState) return;
+  private speakFor(state: TestState): void {
+    if (state === this.spokenState) return;
     if (state === TestState.testing) void this.voice?.say({ kind: "testStarted" });
     else if (state === TestState.finish) void this.voice?.say({ kind: "analysing" });
     else return;
-    this._spokenState = state;
+    this.spokenState = state;
   }
 
   /** The test flow ends every test itself; this only guards against a background worker gone quiet. */
-  private _startSilenceTimer(): void {
-    this._cancelSilenceTimer();
-    this._silenceTimer = setTimeout(() => {
-      this._silenceTimer = null;
+  private startSilenceTimer(): void {
+    this.cancelSilenceTimer();
+    this.silenceTimer = setTimeout(() => {
+      this.silenceTimer = null;
       if (!this.mounted) return;
       log("[TestingScreen]", `${TESTING_SCREEN_SILENCE_LIMIT_MS / 1000}초 동안 검사 소식 없음 → /idle`);
       this.navigator.currentState?.popUntil(withName("/idle"));
     }, TESTING_SCREEN_SILENCE_LIMIT_MS);
   }
 
-  private _cancelSilenceTimer(): void {
-    if (this._silenceTimer !== null) clearTimeout(this._silenceTimer);
-    this._silenceTimer = null;
+  private cancelSilenceTimer(): void {
+    if (this.silenceTimer !== null) clearTimeout(this.silenceTimer);
+    this.silenceTimer = null;
   }
 
   async _loadGroupIdentifier(): Promise<void> {

@@ -37,7 +37,7 @@ function FaultSection(props: { fault: TestFault }) {
 }
 
 function ProgressSection(props: { state: _TestingScreenState }) {
-  const { _state: state, _fault: fault } = props.state;
+  const { _state: state, fault } = props.state;
   const translate = useTranslate();
   if (fault !== null) return <FaultSection fault={fault} />;
   if (state === TestState.cupIs) {
