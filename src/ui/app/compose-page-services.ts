@@ -1,8 +1,6 @@
 // The page's composition root: its services, built once by main.tsx.
 import type { AppVersionInfo } from "../../backend/app-update-service";
-import { HeartbeatService } from "../../backend/heartbeat-service";
 import { HttpClient } from "../../backend/http-client";
-import { tabletLogout } from "../../backend/tablet-logout";
 import { UserInfo } from "../../backend/user-info";
 import { systemClock } from "../../clock/clock";
 import { Config } from "../../config";
@@ -150,22 +148,28 @@ export function composePageServices(platform: Platform, updates: PageUpdates): P
     onTestStart: () => unsavedResults.clear(),
   });
 
-  const heartbeatService = new HeartbeatService({
-    fetch: (input, init) => globalThis.fetch(input, init),
-    timers: systemClock,
-    baseUrl: () => Config.backendBaseUrl,
-    deviceInfo: () => platform.deviceInfo,
-    packageInfo: () => PackageInfo.fromPlatform(),
-    token: () => userInfo.token,
-    relogin: () => makeClient()._tryRelogin(),
-  });
+  // Needed once logged in, so its code stays out of the first load.
+  const heartbeatService = once(() =>
+    import("../../backend/heartbeat-service").then(
+      (m) =>
+        new m.HeartbeatService({
+          fetch: (input, init) => globalThis.fetch(input, init),
+          timers: systemClock,
+          baseUrl: () => Config.backendBaseUrl,
+          deviceInfo: () => platform.deviceInfo,
+          packageInfo: () => PackageInfo.fromPlatform(),
+          token: () => userInfo.token,
+          relogin: () => makeClient()._tryRelogin(),
+        }),
+    ),
+  );
   // The diagnostics report goes on the heartbeat's schedule; its code loads only then.
   const heartbeat: Heartbeat = {
     start: async () => {
       void diagnostics()
         .then((d) => d.start())
         .catch((e: unknown) => log("[Diagnostics]", `start error: ${errorText(e)}`));
-      await heartbeatService.start();
+      await (await heartbeatService()).start();
     },
   };
 
@@ -204,7 +208,7 @@ export function composePageServices(platform: Platform, updates: PageUpdates): P
     openPreferences: login.preferences,
     resetUserInfo: () => userInfo.reset(),
     currentToken: () => userInfo.token,
-    revokeToken: (token) => tabletLogout(token),
+    revokeToken: (token) => import("../../backend/tablet-logout").then((m) => m.tabletLogout(token)),
   };
 
   return {
