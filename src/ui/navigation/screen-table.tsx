@@ -45,6 +45,15 @@ export async function loadScreen(table: ScreenTable, name: ScreenName): Promise<
   }
 }
 
+/** Pushes the loaded screen; the promise is the navigator's, settled when the screen is closed. */
+function pushLoaded(navigator: NavigatorState, table: ScreenTable, name: ScreenName, Screen: ComponentType) {
+  const { transitionDuration } = table[name];
+  return navigator.push({
+    builder: () => <Screen />,
+    ...(transitionDuration === undefined ? {} : { transitionDuration }),
+  });
+}
+
 /** Pushes the named screen on top; resolves once pushed, not when the screen is closed. */
 export async function pushScreen(
   navigator: NavigatorState,
@@ -52,12 +61,7 @@ export async function pushScreen(
   name: ScreenName,
 ): Promise<void> {
   const Screen = await loadScreen(table, name);
-  if (!Screen) return;
-  const { transitionDuration } = table[name];
-  void navigator.push({
-    builder: () => <Screen />,
-    ...(transitionDuration === undefined ? {} : { transitionDuration }),
-  });
+  if (Screen) void pushLoaded(navigator, table, name, Screen);
 }
 
 /** Pushes the named screen and resolves once it is closed; a load that fails rejects. */
@@ -66,12 +70,7 @@ export async function pushScreenUntilClosed(
   table: ScreenTable,
   name: ScreenName,
 ): Promise<void> {
-  const Screen = await table[name].load();
-  const { transitionDuration } = table[name];
-  await navigator.push({
-    builder: () => <Screen />,
-    ...(transitionDuration === undefined ? {} : { transitionDuration }),
-  });
+  await pushLoaded(navigator, table, name, await table[name].load());
 }
 
 /** The named screen as the only route left; resolves once pushed. */
