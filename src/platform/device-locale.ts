@@ -1,5 +1,5 @@
 /** The device's language setting as a locale name such as "ko_KR". */
-export type DeviceLocaleSource = () => string;
+type DeviceLocaleSource = () => string;
 
 const fromNavigator: DeviceLocaleSource = () => (globalThis.navigator?.language ?? "en").replaceAll("-", "_");
 

@@ -6,7 +6,7 @@ export interface PackageInfoData {
   readonly buildNumber: string;
 }
 
-export type PackageInfoReader = () => Promise<PackageInfoData>;
+type PackageInfoReader = () => Promise<PackageInfoData>;
 
 function buildNumberSetting(): string {
   const value: unknown = import.meta.env?.VITE_BUILD_NUMBER;

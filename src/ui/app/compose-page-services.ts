@@ -11,6 +11,7 @@ import { BleUtil } from "../../link/ble-util";
 import { errorText, log } from "../../log";
 import { navigatorKey, removeAll } from "../../navigator-contract";
 import { DeviceLocale } from "../../platform/device-locale";
+import { onceUntilFailure } from "../../platform/once-until-failure";
 import { PackageInfo } from "../../platform/package-info";
 import type { Platform } from "../../platform/platform";
 import type { PageUpdates } from "../../platform/update/boot";
@@ -21,18 +22,6 @@ import { SessionResumer } from "../../session/session-resumer";
 import type { Heartbeat, UpdateCheck } from "./app-services";
 import { preloadIdleScreen } from "./idle-loader";
 import type { PageServices } from "./page-services";
-
-/** Made once on first use (a dynamic import keeps its code out of the first load). */
-function once<T>(make: () => Promise<T>): () => Promise<T> {
-  let made: Promise<T> | null = null;
-  return () => {
-    made ??= make();
-    made.catch(() => {
-      made = null;
-    });
-    return made;
-  };
-}
 
 /** Builds the page's services; the page's composition root calls it once. */
 export function composePageServices(platform: Platform, updates: PageUpdates): PageServices {
@@ -48,15 +37,17 @@ export function composePageServices(platform: Platform, updates: PageUpdates): P
     login: userInfo,
   };
   const tokens = tokenRenewal(login);
-  const makeClient = () => new HttpClient(Config.backendBaseUrl, { login: userInfo, tokens });
+  const clientAt = (baseUrl: string) => new HttpClient(baseUrl, { login: userInfo, tokens });
+  const makeClient = () => clientAt(Config.backendBaseUrl);
 
-  const appUpdate = once(() =>
+  // The services below load their code on first use, out of the first load; a failed load is tried again.
+  const appUpdate = onceUntilFailure(() =>
     import("../../backend/app-update-service").then(
       (m) =>
         new m.AppUpdateService({
           fetch: (input, init) => globalThis.fetch(input, init),
           baseUrl: () => Config.backendBaseUrl,
-          makeClient: (baseUrl) => new HttpClient(baseUrl, { login: userInfo, tokens }),
+          makeClient: clientAt,
           files: () => platform.files,
           installer: () => updates.installer(),
           packageInfo: () => PackageInfo.fromPlatform(),
@@ -80,36 +71,36 @@ export function composePageServices(platform: Platform, updates: PageUpdates): P
     },
   };
 
-  const family = once(() =>
+  const family = onceUntilFailure(() =>
     import("../../results/family-service").then(
       (m) =>
         new m.FamilyService({
-          createClient: (baseUrl) => new HttpClient(baseUrl, { login: userInfo, tokens }),
+          createClient: clientAt,
           baseUrl: () => Config.backendBaseUrl,
         }),
     ),
   );
-  const resultOutbox = once(() =>
+  const resultOutbox = onceUntilFailure(() =>
     import("./page-outbox").then((m) =>
       m.makeResultOutbox(platform, { family, isLoggedIn: () => userInfo.isLoggedIn }),
     ),
   );
-  const memberHistory = once(() =>
+  const memberHistory = onceUntilFailure(() =>
     import("../../results/member-history").then((m) => new m.MemberHistory(platform.preferences)),
   );
   const unsavedResults = new UnsavedResults();
-  const diagnostics = once(() =>
+  const diagnostics = onceUntilFailure(() =>
     import("./page-diagnostics").then((m) =>
       m.makeDiagnostics(platform, { token: () => userInfo.token, resultOutbox, unsavedResults }),
     ),
   );
   // The spoken sentences' table, loaded on the first sentence; a failed load is tried again next time.
-  const spokenTable = once(async (): Promise<Translate> => {
+  const spokenTable = onceUntilFailure(async (): Promise<Translate> => {
     const table = new MultiLanguages({ languageCode: "ko" }, languages);
     await table.load();
     return (key: string) => table.translate(key);
   });
-  const loadVoiceGuide = once(() =>
+  const loadVoiceGuide = onceUntilFailure(() =>
     import("../../speech/voice-guide").then(
       (m) =>
         new m.VoiceGuide({
@@ -127,7 +118,7 @@ export function composePageServices(platform: Platform, updates: PageUpdates): P
         .catch((e: unknown) => log("[VoiceGuide]", `중지 실패: ${errorText(e)}`));
     },
   };
-  const bleConnection = once(() =>
+  const bleConnection = onceUntilFailure(() =>
     import("../../link/ble-connection-manager").then(
       (m) =>
         new m.BleConnectionManager(
@@ -149,7 +140,7 @@ export function composePageServices(platform: Platform, updates: PageUpdates): P
   });
 
   // Needed once logged in, so its code stays out of the first load.
-  const heartbeatService = once(() =>
+  const heartbeatService = onceUntilFailure(() =>
     import("../../backend/heartbeat-service").then(
       (m) =>
         new m.HeartbeatService({
